@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config';
+
+// The app's own unit tests run under `ng test`; these projects cover the Node side.
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'art', include: ['art/**/*.test.ts'], environment: 'node', testTimeout: 120_000 } },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 240_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
