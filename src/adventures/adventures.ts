@@ -1,0 +1,19 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
+import { FrameTabs, type FrameTab } from '../app/frame-tabs';
+import { ScreenHeader } from '../app/screen-header';
+
+/** The `adventures` frame: its header and tab strip, with the shown child inside. */
+@Component({
+  selector: 'tibbo-adventures-frame',
+  imports: [ScreenHeader, FrameTabs, RouterOutlet],
+  templateUrl: '../templates/adventures/adventures.html',
+  styleUrl: '../templates/shared/frame.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Adventures {
+  protected readonly tabs: FrameTab[] = [
+    { title: 'Квесты', link: '/adventures/quests', icon: 'quest-icon' },
+    { title: 'Школа магов', link: '/adventures/mschool', icon: 'mschool-icon' },
+  ];
+}

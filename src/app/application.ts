@@ -1,0 +1,138 @@
+import { provideZonelessChangeDetection, type ApplicationConfig, type EnvironmentProviders, type Provider, type Type, Injector, inject, provideAppInitializer } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withHashLocation } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Auth as AuthService } from '../net/auth';
+import { Chats as ChatsService } from '../net/chats';
+import { Connect } from '../net/connect';
+import { Magic } from '../net/magic';
+import { User } from '../net/user';
+import { Permissions } from '../platform/permissions';
+import { Store } from '../platform/store';
+import { DeviceInfo } from '../platform/device-info';
+import { Text } from '../account/text';
+import { AssetLoader } from './asset-loader';
+import { NeverReuseStrategy, toAngularRoutes } from './angular-routes';
+import { EMOJI_CONVERTER, type EmojiConverterConfig } from './emoji-config';
+import { ROUTES, type RouteRow } from './routes';
+import { Startup } from './startup';
+
+type Providers = (Provider | EnvironmentProviders)[];
+type Loader = () => Promise<unknown>;
+
+export const ANDROID_PERMISSIONS = [
+  'ACCESS_NETWORK_STATE',
+  'ACCESS_WIFI_STATE',
+  'GET_ACCOUNTS',
+  'INTERNET',
+  'MODIFY_AUDIO_SETTINGS',
+  'READ_CONTACTS',
+  'READ_EXTERNAL_STORAGE',
+  'READ_PHONE_STATE',
+  'VIBRATE',
+  'WAKE_LOCK',
+  'WRITE_EXTERNAL_STORAGE',
+] as const;
+
+/** The application object: registers every name, configures the host and hands over to the start-up block. */
+export class Application {
+  /** The platform modules the app stands on, in order: navigation host, device bridge, store, input masks. */
+  readonly injectedModules: { name: string; providers: Providers }[] = [
+    { name: 'navigation host', providers: [provideIonicAngular({ hardwareBackButton: true, mode: 'md' })] },
+    { name: 'device bridge', providers: [DeviceInfo] },
+    { name: 'store', providers: [Store] },
+    // imask is imported by the screens that mask a field; it needs no providers.
+    { name: 'input masks', providers: [] },
+  ];
+
+  readonly controllers = new Map<string, RouteRow>();
+  readonly directives = new Map<string, Loader>();
+  readonly services = new Map<string, Type<unknown> | object | Loader>();
+  readonly filters = new Map<string, Loader>();
+  readonly steps: string[] = [];
+
+  ngModule!: ApplicationConfig & { name: 'tibbo' };
+  private injector: Injector | null = null;
+
+  constructor() {
+    this.createModule();
+    this.registerController();
+    this.registerDirectives();
+    this.registerServices();
+    this.registerFilters();
+    this.config();
+    this.run();
+  }
+
+  get appConfig(): ApplicationConfig {
+    return this.ngModule;
+  }
+
+  /** Asks for each Android permission in turn; a refusal is only a warning. */
+  checkPermissions(): void {
+    const permissions = this.injector?.get(Permissions);
+    if (!permissions?.present) return;
+    for (const name of ANDROID_PERMISSIONS) {
+      const permission = `android.permission.${name}`;
+      void permissions
+        .check(permission)
+        .then((granted) => granted || permissions.request(permission))
+        .then((granted) => {
+          if (!granted) console.warn(`[permissions] ${name} refused`);
+        })
+        .catch(() => console.warn(`[permissions] ${name} request failed`));
+    }
+  }
+
+  private createModule(): void {
+    this.steps.push('module');
+    this.ngModule = {
+      name: 'tibbo',
+      providers: [provideZonelessChangeDetection(), ...this.injectedModules.flatMap((m) => m.providers)],
+    };
+  }
+
+  private registerController(): void {
+    this.steps.push('controllers');
+    for (const row of ROUTES) this.controllers.set(row.controller, row);
+  }
+
+  private registerDirectives(): void {
+    this.steps.push('directives');
+    // Display components load with the screens that place them; later areas add theirs here.
+  }
+
+  private registerServices(): void {
+    this.steps.push('services');
+    this.services.set('Text', Text);
+    this.services.set('Chats', ChatsService);
+    this.services.set('Auth', AuthService);
+    this.services.set('User', User);
+    this.services.set('Magic', Magic);
+    this.services.set('connect', Connect);
+    this.services.set('AssetLoader', AssetLoader);
+  }
+
+  private registerFilters(): void {
+    this.steps.push('filters');
+  }
+
+  private config(): void {
+    this.steps.push('config');
+    const emoji: EmojiConverterConfig = { imageType: 'png', sprites: true, replaceAscii: true, replaceShortNames: true };
+    this.ngModule.providers.push(
+      { provide: EMOJI_CONVERTER, useValue: emoji },
+      { provide: RouteReuseStrategy, useClass: NeverReuseStrategy },
+      provideRouter(toAngularRoutes(ROUTES), withHashLocation(), withComponentInputBinding()),
+    );
+  }
+
+  private run(): void {
+    this.steps.push('run');
+    this.ngModule.providers.push(
+      provideAppInitializer(() => {
+        this.injector = inject(Injector);
+        inject(Startup).run(() => this.checkPermissions());
+      }),
+    );
+  }
+}

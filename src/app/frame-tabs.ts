@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { RouterLink, RouterLinkActive } from '@angular/router';
+
+export interface FrameTab {
+  title: string;
+  /** The tab's address, as layout links write it (`/friends/list`). */
+  link: string;
+  icon?: string;
+  badge?: number;
+}
+
+/** The tab strip of a frame: one link per child screen, the shown one marked. */
+@Component({
+  selector: 'tibbo-frame-tabs',
+  imports: [RouterLink, RouterLinkActive],
+  template: `
+    <nav class="tabs" role="tablist">
+      @for (tab of tabs(); track tab.link) {
+        <a class="tab" role="tab" [routerLink]="tab.link" routerLinkActive="active" [attr.data-tab]="tab.link">
+          @if (tab.icon) {
+            <span class="tab-icon" [class]="'tab-icon ' + tab.icon" aria-hidden="true"></span>
+          }
+          <span class="tab-title">{{ tab.title }}</span>
+          @if (tab.badge) {
+            <span class="badge">{{ tab.badge }}</span>
+          }
+        </a>
+      }
+    </nav>
+  `,
+  styleUrl: '../templates/shared/frame-tabs.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FrameTabs {
+  readonly tabs = input.required<FrameTab[]>();
+}

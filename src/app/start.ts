@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { Connect } from '../net/connect';
+import { Session } from '../net/session';
+import { User } from '../net/user';
+import type { UpdateReply } from '../net/protocol';
+import { DeviceServices } from '../platform/device-services';
+import { Push } from '../platform/push';
+import { SETTINGS } from '../platform/settings';
+import { Store } from '../platform/store';
+import { AssetLoader } from './asset-loader';
+import { Shell } from './shell';
+import { Startup } from './startup';
+
+/** Resumes the session on every entry: channel, user, asset pack, then the first real screen. */
+@Component({
+  selector: 'tibbo-start',
+  imports: [IonProgressBar],
+  templateUrl: '../templates/start/start.html',
+  styleUrl: '../templates/start/start.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Start implements OnInit {
+  private readonly connect = inject(Connect);
+  private readonly user = inject(User);
+  private readonly session = inject(Session);
+  private readonly store = inject(Store);
+  private readonly device = inject(DeviceServices);
+  private readonly push = inject(Push);
+  private readonly assets = inject(AssetLoader);
+  private readonly settings = inject(SETTINGS);
+  private readonly startup = inject(Startup);
+  private readonly shell = inject(Shell);
+
+  /** The asset pack's progress from 0 to 1 while it downloads and unpacks; null otherwise. */
+  protected readonly progress = signal<number | null>(null);
+
+  ngOnInit(): void {
+    void this.resume();
+  }
+
+  private async resume(): Promise<void> {
+    try {
+      await this.connect.ready();
+    } catch {
+      void this.shell.goTo(null, 'error');
+      return;
+    }
+    let data: UpdateReply;
+    try {
+      data = await this.user.update();
+    } catch {
+      void this.shell.goTo(null, this.store.has('moppyShown') ? 'login' : 'auth');
+      return;
+    }
+    if (this.device.present) void this.push.register(this.settings.pushSenderId).catch(() => undefined);
+    void this.user.getNotifications();
+    this.startup.subscribeUserUpdates();
+    await this.refreshAssets(data?.assetsRev);
+    if (this.session.char()) void this.shell.goTo(null, 'home');
+    else void this.shell.goTo(null, 'register.char', { type: 'korvano' });
+  }
+
+  /** A failed download or unpack keeps the stored revision, so the next start tries again. */
+  private async refreshAssets(revision: unknown): Promise<void> {
+    if (revision == null || revision === this.store.get('assetsRev') || !this.device.present) return;
+    try {
+      this.progress.set(0);
+      await this.assets.loadAssets((p) => this.progress.set(p * 0.8));
+      await this.assets.unzipAssets((p) => this.progress.set(0.8 + p * 0.2));
+      this.store.set('assetsRev', revision);
+    } catch (error) {
+      console.warn('[start] asset pack not refreshed', error);
+    } finally {
+      this.progress.set(null);
+    }
+  }
+}

@@ -1,0 +1,99 @@
+import { Injectable, inject } from '@angular/core';
+import { Connect } from '../net/connect';
+import { ServerEvents } from '../net/protocol';
+import { Session } from '../net/session';
+import { User } from '../net/user';
+import { Analytics } from '../platform/analytics';
+import { AppExit } from '../platform/app-exit';
+import { AppMetrics } from '../platform/app-metrics';
+import { BackButton } from '../platform/back-button';
+import { DeviceServices } from '../platform/device-services';
+import { Keyboard } from '../platform/keyboard';
+import { Network } from '../platform/network';
+import { Orientation } from '../platform/orientation';
+import { PlatformReady } from '../platform/platform-ready';
+import { SETTINGS } from '../platform/settings';
+import { Store } from '../platform/store';
+import { Toast } from '../platform/toast';
+import { Popups } from './popups';
+import { PushHandler } from './push-handler';
+import { RatingPrompt } from './rating-prompt';
+import { Shell } from './shell';
+import { Sound } from './sound';
+import { UiEvents } from './ui-events';
+
+export const BACK_BUTTON_PRIORITY = 100;
+
+/** The start-up block: the shell's defaults, then, once the platform is ready, the channel and app-wide reactions. */
+@Injectable({ providedIn: 'root' })
+export class Startup {
+  private readonly session = inject(Session);
+  private readonly store = inject(Store);
+  private readonly platform = inject(PlatformReady);
+  private readonly device = inject(DeviceServices);
+  private readonly connect = inject(Connect);
+  private readonly user = inject(User);
+  private readonly shell = inject(Shell);
+  private readonly ui = inject(UiEvents);
+  private readonly backButton = inject(BackButton);
+  private readonly exit = inject(AppExit);
+  private readonly keyboard = inject(Keyboard);
+  private readonly network = inject(Network);
+  private readonly orientation = inject(Orientation);
+  private readonly toast = inject(Toast);
+  private readonly analytics = inject(Analytics);
+  private readonly metrics = inject(AppMetrics);
+  private readonly rating = inject(RatingPrompt);
+  private readonly sound = inject(Sound);
+  private readonly popups = inject(Popups);
+  private readonly push = inject(PushHandler);
+  private readonly settings = inject(SETTINGS);
+  private userUpdates = false;
+
+  run(checkPermissions: () => void): void {
+    this.session.setStart(Date.now());
+    if (!this.store.has('music')) this.store.set('music', true);
+    this.rating.initTimestamps();
+    this.session.setLang('ru');
+    this.rating.install();
+    void this.platform.ready().then(() => this.whenReady(checkPermissions));
+  }
+
+  /** The start screen subscribes once per run; each pushed `user:update` reloads the user. */
+  subscribeUserUpdates(): void {
+    if (this.userUpdates) return;
+    this.userUpdates = true;
+    this.connect.on(ServerEvents.userUpdate, () => void this.user.update().catch(() => undefined));
+  }
+
+  private whenReady(checkPermissions: () => void): void {
+    this.session.setPlayingSound(null);
+    this.sound.install();
+    checkPermissions();
+    this.backButton.subscribe(BACK_BUTTON_PRIORITY, () => this.back());
+    void this.connect.connect();
+    this.keyboard.onShow(() => {
+      this.ui.emit('tibboCloseMagic');
+      this.ui.emit('hideStickers');
+    });
+    this.shell.onScreenChange((name) => {
+      this.analytics.screenView(name);
+      this.rating.onScreenChange(name);
+    });
+    this.popups.install();
+    if (this.device.present) {
+      this.orientation.lockPortrait();
+      this.network.onOffline(() => void this.toast.show('Отсутствует интернет соединение', 'long', 'bottom'));
+      this.analytics.start(this.settings.analyticsTrackerId);
+      this.metrics.start(this.settings.appMetricsKey);
+      this.push.install();
+    }
+  }
+
+  private back(): void {
+    const name = this.shell.current();
+    if (name === 'home' || name === 'login') this.exit.exit();
+    else if (name === 'friends.list') void this.shell.goHome(null);
+    else this.shell.goBack(null);
+  }
+}

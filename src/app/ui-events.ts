@@ -1,0 +1,39 @@
+import { Injectable } from '@angular/core';
+
+export type UiEventName =
+  | 'stageReady'
+  | 'hideStage'
+  | 'showStage'
+  | 'toggleStickers'
+  | 'hideStickers'
+  | 'tibboShowMagic'
+  | 'tibboCloseMagic'
+  | 'hideChatInput'
+  | 'showChatInput'
+  | 'useMagic'
+  | 'useSticker'
+  | 'useEmotion';
+
+type Handler = (payload?: any) => void;
+
+/** App-wide UI events, sent and received at the app root; `on` returns the removal. */
+@Injectable({ providedIn: 'root' })
+export class UiEvents {
+  private readonly handlers = new Map<UiEventName, Set<Handler>>();
+
+  on(name: UiEventName, handler: Handler): () => void {
+    const set = this.handlers.get(name) ?? new Set<Handler>();
+    set.add(handler);
+    this.handlers.set(name, set);
+    return () => set.delete(handler);
+  }
+
+  emit(name: UiEventName, payload?: unknown): void {
+    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(payload);
+  }
+
+  /** How many handlers listen to an event; leak checks read it. */
+  count(name: UiEventName): number {
+    return this.handlers.get(name)?.size ?? 0;
+  }
+}

@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
+import { FrameTabs, type FrameTab } from '../app/frame-tabs';
+import { ScreenHeader } from '../app/screen-header';
+import { Session } from '../net/session';
+
+/** The `chats` frame: its header and tab strip, with the shown child inside. */
+@Component({
+  selector: 'tibbo-chats-frame',
+  imports: [ScreenHeader, FrameTabs, RouterOutlet],
+  templateUrl: '../templates/chats/chats.html',
+  styleUrl: '../templates/shared/frame.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Chats {
+  private readonly session = inject(Session);
+  protected readonly hidden = this.session.hideChatTabs;
+  protected readonly tabs = computed<FrameTab[]>(() => [
+    { title: 'Общие чаты', link: '/chats/group' },
+    { title: 'Чаты с другом', link: '/chats/user', badge: this.session.unread() > 0 ? this.session.unread() : undefined },
+  ]);
+}

@@ -1,0 +1,9 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+/** The `friends.list` screen. */
+@Component({
+  selector: 'tibbo-friends-list',
+  templateUrl: '../templates/friends/list.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FriendsList {}

@@ -1,0 +1,20 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { RouterOutlet } from '@angular/router';
+import { FrameTabs, type FrameTab } from '../app/frame-tabs';
+import { ScreenHeader } from '../app/screen-header';
+
+/** The `friends` frame: its header and tab strip, with the shown child inside. */
+@Component({
+  selector: 'tibbo-friends-frame',
+  imports: [ScreenHeader, FrameTabs, RouterOutlet],
+  templateUrl: '../templates/friends/friends.html',
+  styleUrl: '../templates/shared/frame.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Friends {
+  protected readonly tabs: FrameTab[] = [
+    { title: 'Друзья', link: '/friends/list', icon: 'friends-tab' },
+    { title: 'Новости', link: '/friends/news', icon: 'news-tab' },
+    { title: 'Позвать', link: '/friends/invite', icon: 'invite-tab' },
+  ];
+}

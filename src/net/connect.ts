@@ -1,0 +1,176 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { Analytics } from '../platform/analytics';
+import { DeviceInfo } from '../platform/device-info';
+import { PlatformReady } from '../platform/platform-ready';
+import { SETTINGS } from '../platform/settings';
+import { Store } from '../platform/store';
+import { SOCKET_PATH, type Envelope } from './protocol';
+
+export const SLOW_CONNECT_MS = 4000;
+export const RESEND_MS = 3000;
+export const INTERNET = 'internet';
+
+export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+/** How the channel client is made; tests pass their own options through it. */
+export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY', {
+  providedIn: 'root',
+  factory: () => io,
+});
+
+/** One copy chain of a request: every resend settles the same caller, and the first answer stops the chain. */
+interface Chain {
+  settled: boolean;
+  timers: Set<ReturnType<typeof setTimeout>>;
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+}
+
+/** The one event channel to the app server, opened once per run. */
+@Injectable({ providedIn: 'root' })
+export class Connect {
+  private readonly store = inject(Store);
+  private readonly device = inject(DeviceInfo);
+  private readonly analytics = inject(Analytics);
+  private readonly platform = inject(PlatformReady);
+  private readonly settings = inject(SETTINGS);
+  private readonly makeSocket = inject(SOCKET_FACTORY);
+
+  readonly storage: string = this.settings.api;
+  socket: Socket | null = null;
+  private connected: Promise<void> | null = null;
+  private connection = false;
+  private failed = false;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** True while the channel is connected. */
+  get up(): boolean {
+    return this.connection;
+  }
+
+  /** Readiness was settled as failed: nothing goes through for the rest of the run. */
+  get readinessFailed(): boolean {
+    return this.failed;
+  }
+
+  /** Opens the channel; only the first call in a run does anything. */
+  connect(): Promise<void> | undefined {
+    if (this.connected) return undefined;
+    let fulfil!: () => void;
+    let fail!: (reason?: unknown) => void;
+    let pending = true;
+    this.connected = new Promise<void>((resolve, reject) => {
+      fulfil = () => {
+        if (pending) (pending = false), resolve();
+      };
+      fail = () => {
+        if (pending) (pending = false), (this.failed = true), reject(undefined);
+      };
+    });
+    this.connected.catch(() => undefined);
+    void this.open(fulfil, fail);
+    return this.connected;
+  }
+
+  /** The readiness promise, opening the channel first when nobody has. */
+  ready(): Promise<void> {
+    return this.connected ?? this.connect()!;
+  }
+
+  emit<T = unknown>(name: string, payload?: unknown): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const chain: Chain = { settled: false, timers: new Set(), resolve: resolve as (v: unknown) => void, reject };
+      this.send(name, payload, chain);
+    });
+  }
+
+  on(event: string, handler: (payload: any) => void): void {
+    this.socket?.on(event, handler);
+  }
+
+  off(event: string, handler: (payload: any) => void): void {
+    this.socket?.off(event, handler);
+  }
+
+  private async open(fulfil: () => void, fail: () => void): Promise<void> {
+    await this.platform.ready();
+    const token = this.store.get<string>('access_token');
+    const deviceID = await this.device.identifier();
+    const query = { access_token: token ?? 'null', deviceID };
+    const socket = this.makeSocket(this.settings.server, { path: SOCKET_PATH, query });
+    this.socket = socket;
+
+    if (this.analytics.present) {
+      this.connectTimer = setTimeout(() => {
+        this.connectTimer = null;
+        if (!this.connection) this.analytics.event('Error', 'SlowConnect');
+      }, SLOW_CONNECT_MS);
+    }
+
+    socket.on('connect', () => {
+      if (this.connectTimer) clearTimeout(this.connectTimer);
+      this.connectTimer = null;
+      this.connection = true;
+      fulfil();
+    });
+    socket.io.on('reconnect', () => {
+      this.connection = true;
+      fulfil();
+    });
+    socket.on('disconnect', () => {
+      this.connection = false;
+      fail();
+    });
+    socket.on('connect_error', (error: Error) => {
+      // This client reports a connect timeout as a connect error named "timeout"; it keeps trying either way.
+      if (error?.message === 'timeout') {
+        if (this.analytics.present) this.analytics.event('Error', 'ConnectTimeoutError');
+        return;
+      }
+      if (this.analytics.present) this.analytics.event('Error', 'ConnectError');
+      this.connection = false;
+      fail();
+    });
+    socket.io.on('reconnect_error', () => console.debug('[connect] reconnect failed'));
+  }
+
+  private send(name: string, payload: unknown, chain: Chain): void {
+    const settle = (ok: boolean, value: unknown) => {
+      if (chain.settled) return;
+      chain.settled = true;
+      for (const t of chain.timers) clearTimeout(t);
+      chain.timers.clear();
+      if (ok) chain.resolve(value);
+      else chain.reject(value);
+    };
+
+    this.ready().then(
+      () => {
+        if (chain.settled) return;
+        if (!this.connection || !this.socket) return settle(false, INTERNET);
+        let timer: ReturnType<typeof setTimeout> | null = null;
+        if (!name.includes('rt:')) {
+          timer = setTimeout(() => {
+            chain.timers.delete(timer!);
+            timer = null;
+            if (chain.settled) return;
+            if (this.analytics.present) this.analytics.event('Error', 'SlowResponse', name);
+            this.send(name, payload, chain);
+          }, RESEND_MS);
+          chain.timers.add(timer);
+        }
+        this.socket.emit(name, payload ?? {}, (reply?: Envelope) => {
+          if (timer) {
+            clearTimeout(timer);
+            chain.timers.delete(timer);
+          }
+          if (reply == null || typeof reply !== 'object') return settle(false, undefined);
+          if (reply.status === 'error') return settle(false, reply.err);
+          settle(true, reply.data);
+        });
+      },
+      () => settle(false, undefined),
+    );
+  }
+}

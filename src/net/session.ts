@@ -1,0 +1,86 @@
+import { Injectable, signal } from '@angular/core';
+import type { CharRecord, UserRecord } from './protocol';
+
+/** A friend shown in the friend popup. */
+export interface FriendRef {
+  id: string | number;
+  [field: string]: unknown;
+}
+
+/** App-wide state of the run: a signal per field, changed through methods. */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly _user = signal<UserRecord | null>(null);
+  private readonly _char = signal<CharRecord | null>(null);
+  private readonly _unread = signal(0);
+  private readonly _start = signal(0);
+  private readonly _lang = signal('ru');
+  private readonly _playingSound = signal<string | null>(null);
+  private readonly _friend = signal<FriendRef | null>(null);
+  private readonly _promo = signal<unknown>(null);
+  private readonly _promoMessage = signal<string | null>(null);
+  private readonly _hideChatTabs = signal(false);
+  private readonly _hideRegisterTabs = signal(false);
+
+  readonly user = this._user.asReadonly();
+  readonly char = this._char.asReadonly();
+  readonly unread = this._unread.asReadonly();
+  readonly start = this._start.asReadonly();
+  readonly lang = this._lang.asReadonly();
+  readonly playingSound = this._playingSound.asReadonly();
+  readonly friend = this._friend.asReadonly();
+  readonly promo = this._promo.asReadonly();
+  readonly promoMessage = this._promoMessage.asReadonly();
+  readonly hideChatTabs = this._hideChatTabs.asReadonly();
+  readonly hideRegisterTabs = this._hideRegisterTabs.asReadonly();
+
+  /** Whether the analytics tracker was given the user id in this run; survives sign-out. */
+  setGA = false;
+
+  setUser(user: UserRecord | null): void {
+    this._user.set(user);
+  }
+
+  setChar(char: CharRecord | null): void {
+    this._char.set(char);
+  }
+
+  setUnread(count: number): void {
+    this._unread.set(count);
+  }
+
+  setStart(time: number): void {
+    this._start.set(time);
+  }
+
+  setLang(lang: string): void {
+    this._lang.set(lang);
+  }
+
+  setPlayingSound(id: string | null): void {
+    this._playingSound.set(id);
+  }
+
+  setFriend(friend: FriendRef | null): void {
+    this._friend.set(friend);
+  }
+
+  setPromo(promo: unknown, message: string | null): void {
+    this._promo.set(promo);
+    this._promoMessage.set(message);
+  }
+
+  setHideChatTabs(hide: boolean): void {
+    this._hideChatTabs.set(hide);
+  }
+
+  setHideRegisterTabs(hide: boolean): void {
+    this._hideRegisterTabs.set(hide);
+  }
+
+  /** Sign-out: the user and the avatar go, `setGA` stays. */
+  signOut(): void {
+    this._user.set(null);
+    this._char.set(null);
+  }
+}

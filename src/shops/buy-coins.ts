@@ -1,0 +1,9 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+/** The `buy.coins` screen. */
+@Component({
+  selector: 'tibbo-buy-coins',
+  templateUrl: '../templates/buy/coins.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BuyCoins {}

@@ -1,0 +1,27 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ScreenHeader } from '../app/screen-header';
+import { Shell } from '../app/shell';
+
+interface ShopLink {
+  caption: string;
+  picture: string;
+  route: string;
+}
+
+/** The shops hub: a picture link to every shop. */
+@Component({
+  selector: 'tibbo-shops',
+  imports: [ScreenHeader],
+  templateUrl: '../templates/shops/shops.html',
+  styleUrl: '../templates/shops/shops.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Shops {
+  protected readonly shell = inject(Shell);
+  protected readonly links: ShopLink[] = [
+    { caption: 'Одежда', picture: 'img/sh-dress-icon.png', route: 'wear' },
+    { caption: 'Образ', picture: 'img/sh-look-icon.png', route: 'shop-char' },
+    { caption: 'Стикеры', picture: 'img/sh-stiker-icon.png', route: 'sticker' },
+    { caption: 'Эффекты<br/>для чата', picture: 'img/sh-effects-icon.png', route: 'magic' },
+  ];
+}
