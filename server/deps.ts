@@ -1,0 +1,18 @@
+import type { Logger } from 'pino';
+import type { Hub } from './channel';
+import type { Catalog } from './content';
+import type { Db } from './db';
+
+/** What every family of requests is given. */
+export interface Deps {
+  db: Db;
+  hub: Hub;
+  log: Logger;
+  catalog: Catalog;
+  /** The asset pack's revision, sent with the user record. */
+  assetsRev: () => string | null;
+  /** Dev mode: the SMS outbox is readable over HTTP. */
+  dev: boolean;
+  /** Where the built art lies (catalog, pack, server pictures). */
+  artDir: string;
+}

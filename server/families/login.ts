@@ -1,0 +1,34 @@
+import { z } from 'zod';
+import { findAccounts, issueToken } from '../accounts';
+import type { Deps } from '../deps';
+import { refuse, type Router } from '../router';
+import { verifyPassword } from '../secrets';
+
+const signIn = z.object({
+  login: z.string().max(64),
+  password: z.string().max(256),
+  device: z.unknown().optional(),
+});
+
+/** Sign-in by name; the type says which of two same-named accounts is meant. */
+export function loginFamily(router: Router, deps: Deps): void {
+  const { db } = deps;
+
+  const handler = (type: 'login' | 'tibbo' | 'korvano') =>
+    async (payload: z.infer<typeof signIn>, { channel }: { channel: import('../channel').Channel }) => {
+      const accounts = findAccounts(db, payload.login).filter((a) =>
+        type === 'login' ? true : type === 'korvano' ? a.korvano_id != null : a.korvano_id == null,
+      );
+      if (type === 'login' && accounts.length !== 1) refuse('invalid');
+      const account = accounts[0] ?? refuse('invalid');
+      if (!(await verifyPassword(payload.password, account.password_hash))) refuse('invalid');
+      const access_token = issueToken(db, account.id, channel.deviceID);
+      channel.token = access_token;
+      channel.signIn(account.id);
+      return { access_token };
+    };
+
+  router.handle('login:login', signIn, handler('login'), { public: true });
+  router.handle('login:tibbo', signIn, handler('tibbo'), { public: true });
+  router.handle('login:korvano', signIn, handler('korvano'), { public: true });
+}

@@ -1,0 +1,47 @@
+import { z } from 'zod';
+import { createAccount, issueToken, nameTaken } from '../accounts';
+import type { Deps } from '../deps';
+import { isForbiddenName, isValidName, PASSWORD_MIN } from '../names';
+import { refuse, type Router } from '../router';
+import { suggestNames } from './helpers';
+
+const registerUser = z.object({
+  username: z.string().max(64),
+  password: z.string().max(256),
+  defaultCharID: z.union([z.number(), z.string()]),
+  device: z.unknown().optional(),
+});
+
+/** Crystals a newcomer gets for choosing a character. */
+export const WELCOME_CRYSTALS = 10;
+
+export function registerFamily(router: Router, deps: Deps): void {
+  const { db } = deps;
+
+  router.handle(
+    'register:user',
+    registerUser,
+    async (payload, { channel }) => {
+      const username = payload.username.trim();
+      if (!isValidName(username)) refuse('invalid');
+      if (isForbiddenName(username)) refuse('mat');
+      if (nameTaken(db, username)) refuse({ suggestedNames: suggestNames(db, username) });
+      if (payload.password.length < PASSWORD_MIN) refuse('password');
+      const base = db.prepare(`SELECT parts FROM default_chars WHERE id = ?`).get(Number(payload.defaultCharID)) as
+        | { parts: string }
+        | undefined;
+      if (!base) refuse('char');
+      const userId = await createAccount(db, {
+        username,
+        password: payload.password,
+        parts: JSON.parse(base.parts) as number[],
+        hard: WELCOME_CRYSTALS,
+      }).catch(() => refuse({ suggestedNames: suggestNames(db, username) }));
+      const access_token = issueToken(db, userId, channel.deviceID);
+      channel.token = access_token;
+      channel.signIn(userId);
+      return { access_token };
+    },
+    { public: true },
+  );
+}

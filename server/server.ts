@@ -1,0 +1,131 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { Logger } from 'pino';
+import { Server as SocketServer } from 'socket.io';
+import { tokenOwner } from './accounts';
+import { Channel, Hub } from './channel';
+import { loadCatalog, seedContent, type Catalog } from './content';
+import { openDatabase, type Db } from './db';
+import type { Deps } from './deps';
+import { FAMILIES } from './families/index';
+import { createLogger } from './logger';
+import { Router } from './router';
+import { EMPTY_ZIP } from './zip';
+
+export const SOCKET_PATH = '/test/socket.io';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** A database file, or `:memory:`. */
+  db?: string;
+  /** The SMS outbox is readable over HTTP. */
+  dev?: boolean;
+  /** The built app, served at `/`. */
+  appDir?: string;
+  /** The art build: catalog, asset pack, server pictures. */
+  artDir?: string;
+  logger?: Logger;
+}
+
+export interface TibboServer {
+  db: Db;
+  hub: Hub;
+  http: FastifyInstance;
+  io: SocketServer;
+  catalog: Catalog;
+  log: Logger;
+  /** Starts listening; resolves with the bound port. */
+  listen(): Promise<number>;
+  url(): string;
+  close(): Promise<void>;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export function createServer(options: ServerOptions = {}): TibboServer {
+  const log = options.logger ?? createLogger();
+  const artDir = options.artDir ?? join(ROOT, 'build/art');
+  const appDir = options.appDir ?? join(ROOT, 'dist/app/browser');
+  const db = openDatabase(options.db ?? ':memory:');
+  const catalog = loadCatalog(join(artDir, 'catalog.json'));
+  seedContent(db, catalog);
+
+  const packFile = join(artDir, 'assets.zip');
+  const pack = () => (existsSync(packFile) ? readFileSync(packFile) : EMPTY_ZIP);
+  let revision: string | null = null;
+  const assetsRev = () =>
+    (revision ??= catalog.assetsRev ?? createHash('sha256').update(pack()).digest('hex').slice(0, 16));
+
+  const hub = new Hub();
+  const router = new Router(log);
+  const deps: Deps = { db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir };
+  for (const family of FAMILIES) family(router, deps);
+
+  const http = Fastify({ logger: false });
+  http.get('/api/assets.zip', async (_req, reply) => reply.type('application/zip').header('x-assets-rev', assetsRev()).send(pack()));
+  const serverArt = join(artDir, 'server');
+  if (existsSync(join(serverArt, 'api'))) {
+    void http.register(fastifyStatic, { root: join(serverArt, 'api'), prefix: '/api/', decorateReply: false, index: false });
+  }
+  if (existsSync(join(serverArt, 'img'))) {
+    void http.register(fastifyStatic, { root: join(serverArt, 'img'), prefix: '/img/korvano/', decorateReply: false, index: false, allowedPath: (p) => !p.includes('..') });
+  }
+  if (deps.dev) {
+    http.get('/dev/outbox', async () =>
+      db.prepare(`SELECT id, phone, text, created_at FROM outbox ORDER BY id DESC LIMIT 50`).all(),
+    );
+  }
+  if (existsSync(appDir)) {
+    void http.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
+  } else {
+    http.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run npm start.'));
+  }
+  http.setErrorHandler((error: { message?: string; statusCode?: number }, _req, reply) => {
+    log.error({ error: error.message }, 'http request failed');
+    void reply.status(error.statusCode ?? 500).send({ error: 'failed' });
+  });
+
+  const io = new SocketServer(http.server, { path: SOCKET_PATH, serveClient: false, cors: { origin: true } });
+  io.on('connection', (socket) => {
+    const query = socket.handshake.query;
+    const token = typeof query['access_token'] === 'string' ? query['access_token'] : null;
+    const deviceID = typeof query['deviceID'] === 'string' ? query['deviceID'].slice(0, 128) : '';
+    const channel = new Channel(socket, deviceID, tokenOwner(db, token), (c, previous) => hub.moved(c, previous));
+    channel.token = channel.userId != null ? token : null;
+    hub.moved(channel, null);
+    socket.onAny((name: unknown, ...args: unknown[]) => {
+      const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (reply: unknown) => void) : null;
+      if (typeof name !== 'string') return;
+      void router.dispatch(channel, name, args[0]).then((reply) => ack?.(reply));
+    });
+    socket.on('disconnect', () => hub.left(channel));
+  });
+
+  let port = options.port ?? 0;
+  return {
+    db,
+    hub,
+    http,
+    io,
+    catalog,
+    log,
+    async listen() {
+      await http.listen({ port, host: options.host ?? '127.0.0.1' });
+      port = (http.server.address() as AddressInfo).port;
+      log.info({ port }, 'tibbo dev server listening');
+      return port;
+    },
+    url: () => `http://127.0.0.1:${port}`,
+    async close() {
+      io.disconnectSockets(true);
+      await new Promise<void>((done) => io.close(() => done()));
+      await http.close().catch(() => undefined);
+      db.close();
+    },
+  };
+}
