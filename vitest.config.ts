@@ -14,6 +14,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 240_000,
           fileParallelism: true,
+          globalSetup: ['e2e/global-setup.ts'],
         },
       },
     ],

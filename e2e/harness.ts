@@ -1,0 +1,119 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createAccount, issueToken } from '../server/accounts';
+import { createLogger } from '../server/logger';
+import { createServer, type ServerOptions, type TibboServer } from '../server/server';
+import { chromiumPath } from './chromium';
+
+const ROOT = resolve(import.meta.dirname, '..');
+export const SHOTS = join(ROOT, 'e2e/shots');
+
+export interface Harness {
+  server: TibboServer;
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The built app and a dev server on a free port with a temporary database, and one Chromium. */
+export async function startHarness(options: Partial<ServerOptions> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'tibbo-e2e-'));
+  const server = createServer({ port: 0, db: join(dir, 'tibbo.db'), dev: true, logger: createLogger('warn'), ...options });
+  await server.listen();
+  const browser = await launchChromium();
+  return {
+    server,
+    url: server.url(),
+    browser,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+export interface OpenOptions {
+  /** Store keys set before the app's script runs (the access token among them). */
+  store?: Record<string, unknown>;
+  /** The address after `#`, such as `/home`. */
+  hash?: string;
+  /** Another base address (a server that is down, say). */
+  url?: string;
+}
+
+/** A fresh phone (390 x 844, touch) opening the app. */
+export async function openApp(h: Pick<Harness, 'browser' | 'url'>, options: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await h.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  const store = options.store ?? {};
+  await context.addInitScript((entries: Record<string, unknown>) => {
+    if (sessionStorage.getItem('tibbo:e2e-seeded')) return;
+    sessionStorage.setItem('tibbo:e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, store);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  await page.goto(`${options.url ?? h.url}/${options.hash ? `#${options.hash}` : ''}`);
+  return { page, context };
+}
+
+export interface SeedUser {
+  username: string;
+  password?: string;
+  /** Part ids of the avatar; `null` leaves the account without one. Default: the first default character. */
+  parts?: number[] | null;
+  hard?: number;
+  soft?: number;
+  korvanoId?: string | null;
+}
+
+/** An account straight in the database, and a token for it. */
+export async function seedUser(h: Pick<Harness, 'server'>, user: SeedUser): Promise<{ id: number; token: string }> {
+  const db = h.server.db;
+  const first = db.prepare(`SELECT parts FROM default_chars ORDER BY id LIMIT 1`).get() as { parts: string };
+  const id = await createAccount(db, {
+    username: user.username,
+    password: user.password ?? 'secret1',
+    origin: user.korvanoId ? 'korvano' : 'tibbo',
+    korvanoId: user.korvanoId ?? null,
+    parts: user.parts === undefined ? (JSON.parse(first.parts) as number[]) : user.parts,
+    hard: user.hard ?? 10,
+    soft: user.soft ?? 100,
+  });
+  return { id, token: issueToken(db, id, null) };
+}
+
+/** Waits for a screen by its route name. */
+export async function screen(page: Page, name: string, timeout = 15_000): Promise<void> {
+  await page.locator(`[data-screen="${name}"]`).first().waitFor({ state: 'visible', timeout });
+}
+
+/** The current address after `#`. */
+export async function route(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash.replace(/^#/, ''));
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** The hardware back button as Ionic hears it in a browser. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

@@ -1,0 +1,19 @@
+// Builds what the app needs: the art when its output is missing, then the app itself.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const bin = (name) => join(root, 'node_modules/.bin', name);
+const run = (cmd, args) => {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+
+const ifMissing = process.argv.includes('--if-missing');
+if (existsSync(join(root, 'art/build.ts')) && !existsSync(join(root, 'build/art/catalog.json'))) {
+  run(bin('tsx'), ['art/build.ts']);
+}
+if (!ifMissing || !existsSync(join(root, 'dist/app/browser/index.html'))) {
+  run(bin('ng'), ['build', '--configuration', 'production']);
+}
