@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
+      { test: { name: 'net', include: ['src/**/*.socket.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'art', include: ['art/**/*.test.ts'], environment: 'node', testTimeout: 120_000 } },
       {

@@ -11,6 +11,17 @@ export const SLOW_CONNECT_MS = 4000;
 export const RESEND_MS = 3000;
 export const INTERNET = 'internet';
 
+export interface ChannelTiming {
+  slowConnectMs: number;
+  resendMs: number;
+}
+
+/** The channel's two timers; tests shorten them. */
+export const CHANNEL_TIMING = new InjectionToken<ChannelTiming>('CHANNEL_TIMING', {
+  providedIn: 'root',
+  factory: () => ({ slowConnectMs: SLOW_CONNECT_MS, resendMs: RESEND_MS }),
+});
+
 export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
 
 /** How the channel client is made; tests pass their own options through it. */
@@ -36,6 +47,7 @@ export class Connect {
   private readonly platform = inject(PlatformReady);
   private readonly settings = inject(SETTINGS);
   private readonly makeSocket = inject(SOCKET_FACTORY);
+  private readonly timing = inject(CHANNEL_TIMING);
 
   readonly storage: string = this.settings.api;
   socket: Socket | null = null;
@@ -105,7 +117,7 @@ export class Connect {
       this.connectTimer = setTimeout(() => {
         this.connectTimer = null;
         if (!this.connection) this.analytics.event('Error', 'SlowConnect');
-      }, SLOW_CONNECT_MS);
+      }, this.timing.slowConnectMs);
     }
 
     socket.on('connect', () => {
@@ -157,7 +169,7 @@ export class Connect {
             if (chain.settled) return;
             if (this.analytics.present) this.analytics.event('Error', 'SlowResponse', name);
             this.send(name, payload, chain);
-          }, RESEND_MS);
+          }, this.timing.resendMs);
           chain.timers.add(timer);
         }
         this.socket.emit(name, payload ?? {}, (reply?: Envelope) => {
