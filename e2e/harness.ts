@@ -7,6 +7,12 @@ import { createLogger } from '../server/logger';
 import { createServer, type ServerOptions, type TibboServer } from '../server/server';
 import { chromiumPath } from './chromium';
 
+declare global {
+  interface Window {
+    TIBBO_SERVER?: string;
+  }
+}
+
 const ROOT = resolve(import.meta.dirname, '..');
 export const SHOTS = join(ROOT, 'e2e/shots');
 
@@ -47,8 +53,10 @@ export interface OpenOptions {
   store?: Record<string, unknown>;
   /** The address after `#`, such as `/home`. */
   hash?: string;
-  /** Another base address (a server that is down, say). */
+  /** Another base address for the page. */
   url?: string;
+  /** Another app server for the channel (one that is down, say). */
+  server?: string;
 }
 
 /** A fresh phone (390 x 844, touch) opening the app. */
@@ -66,6 +74,9 @@ export async function openApp(h: Pick<Harness, 'browser' | 'url'>, options: Open
     sessionStorage.setItem('tibbo:e2e-seeded', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
   }, store);
+  if (options.server) {
+    await context.addInitScript((server: string) => (window.TIBBO_SERVER = server), options.server);
+  }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(`${options.url ?? h.url}/${options.hash ? `#${options.hash}` : ''}`);

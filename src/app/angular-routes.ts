@@ -12,7 +12,11 @@ export function toAngularRoutes(rows: readonly RouteRow[] = ROUTES): Routes {
     const path = row.url.slice(prefix.length).replace(/^\//, '');
     const base: Route = { data: { name: row.name, view: row.view }, loadComponent: row.load };
     if (row.abstract) {
-      const children = (byParent.get(row.name) ?? []).flatMap((child) => build(child, row.url));
+      // A frame alone is no screen: its bare address counts as unknown.
+      const children: Route[] = [
+        ...(byParent.get(row.name) ?? []).flatMap((child) => build(child, row.url)),
+        { path: '', pathMatch: 'full', redirectTo: '/start' },
+      ];
       return [{ ...base, path, children }];
     }
     const variants = [path];

@@ -1,0 +1,154 @@
+import { createServer as createNetServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES, urlFor } from '../src/app/routes';
+import { createLogger } from '../server/logger';
+import { createServer } from '../server/server';
+import { openApp, pressBack, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+
+/** Resolves once the app announces that it leaves. */
+async function watchExit(page: import('playwright-core').Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { exited: boolean }).exited = false;
+    window.addEventListener('tibbo:exit', () => ((window as unknown as { exited: boolean }).exited = true));
+  });
+}
+const exited = (page: import('playwright-core').Page) => page.evaluate(() => (window as unknown as { exited: boolean }).exited);
+
+describe('start-up', () => {
+  it('shows the first-run screen to a newcomer, and sign-in on the next failed resume', async () => {
+    const { page, context } = await openApp(h);
+    await screen(page, 'auth');
+    await shot(page, 'auth');
+    expect(await page.evaluate(() => localStorage.getItem('moppyShown'))).toBe('true');
+    await page.evaluate(() => (location.hash = '#/start'));
+    await screen(page, 'login');
+    await context.close();
+  });
+
+  it('leads a signed-in user with an avatar home', async () => {
+    const { token } = await seedUser(h, { username: 'Ромашка' });
+    const { page, context } = await openApp(h, { store: { access_token: token } });
+    await screen(page, 'home');
+    expect(await route(page)).toBe('/home');
+    await context.close();
+  });
+
+  it('leads a signed-in user without an avatar to the character choice of the sister game', async () => {
+    const { token } = await seedUser(h, { username: 'Безобраза', parts: null, korvanoId: 'k-1' });
+    const { page, context } = await openApp(h, { store: { access_token: token } });
+    await screen(page, 'register.char');
+    expect(await route(page)).toBe('/register/char/korvano');
+    await expect(page.locator('[data-screen="register.char"] [data-param="type"]').textContent()).resolves.toBe('korvano');
+    await context.close();
+  });
+
+  it('shows the error screen when the server is down, and recovers with "Обновить" once it is up', async () => {
+    const port = await freePort();
+    const { page, context } = await openApp(h, { server: `http://127.0.0.1:${port}` });
+    await screen(page, 'error');
+    await shot(page, 'error');
+    await expect(page.getByText('Упс!').isVisible()).resolves.toBe(true);
+
+    const late = createServer({ port, db: ':memory:', logger: createLogger('warn') });
+    await late.listen();
+    try {
+      await page.getByRole('button', { name: 'Обновить' }).click();
+      await screen(page, 'auth');
+    } finally {
+      await context.close();
+      await late.close();
+    }
+  });
+});
+
+describe('back button', () => {
+  it.each(['home', 'login'])('leaves the app on %s', async (name) => {
+    const { token } = await seedUser(h, { username: `Назад${name}` });
+    const { page, context } = await openApp(h, { store: { access_token: token }, hash: urlFor(name) });
+    await screen(page, name);
+    await watchExit(page);
+    await pressBack(page);
+    await expect.poll(() => exited(page)).toBe(true);
+    await context.close();
+  });
+
+  it('goes home from the friends list, and back a step elsewhere', async () => {
+    const { token } = await seedUser(h, { username: 'Дружок' });
+    const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/shops' });
+    await screen(page, 'shops');
+    await page.evaluate(() => (location.hash = '#/friends/list'));
+    await screen(page, 'friends.list');
+    await pressBack(page);
+    await screen(page, 'home');
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await screen(page, 'settings');
+    await pressBack(page);
+    await screen(page, 'home');
+    await context.close();
+  });
+});
+
+describe('routes', () => {
+  const sample: Record<string, string> = {
+    username: 'Ромашка',
+    type: 'tibbo',
+    userID: '1',
+    groupID: '1',
+    lessonID: '1',
+    packID: '1',
+    register: '1',
+    fromState: 'home',
+  };
+  const shown = ROUTES.filter((r) => !r.abstract);
+
+  it('opens every screen of the table by its address, frames through their children', async () => {
+    const { token } = await seedUser(h, { username: 'Путник' });
+    const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/menu' });
+    await screen(page, 'menu');
+    for (const row of shown) {
+      const params = Object.fromEntries(row.url.match(/:\w+/g)?.map((p) => [p.slice(1), sample[p.slice(1)]]) ?? []);
+      const url = urlFor(row.name, params);
+      await page.evaluate((u) => (location.hash = `#${u}`), url);
+      await screen(page, row.name);
+      const parent = row.name.includes('.') ? row.name.split('.')[0] : null;
+      if (parent) await screen(page, parent);
+      await shot(page, `route-${row.name}`);
+    }
+    await context.close();
+  });
+
+  it.each([
+    ['/phone-add', 'phone-add'],
+    ['/invite-sms', 'invite-sms'],
+    ['/shop-magic', 'magic'],
+    ['/shop-stickers', 'sticker'],
+    ['/register/char/', 'register.char'],
+  ])('opens %s without its parameter', async (url, name) => {
+    const { page, context } = await openApp(h, { hash: url });
+    await screen(page, name);
+    await context.close();
+  });
+
+  it.each(['/nowhere', '/chats', ''])('sends %s to the start screen', async (url) => {
+    const { page, context } = await openApp(h, { hash: url });
+    await screen(page, 'auth');
+    await context.close();
+  });
+});

@@ -1,0 +1,47 @@
+// `npm test`: unit tests of the app, the Node-side tests (channel, server, art), then the browser tests;
+// prints one closing line summing every runner.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const results = join(root, 'build/test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+const bin = (name) => join(root, 'node_modules/.bin', name);
+
+const run = (label, cmd, args, env = {}) => {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+};
+
+// The browser tests need the art and the built app; build them once here.
+const build = run('build', process.execPath, [join(root, 'scripts/build.mjs')]);
+
+const runners = [
+  ['unit', bin('ng'), ['test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${join(results, 'unit.json')}`]],
+  ['node', bin('vitest'), ['run', '--project', 'net', '--project', 'server', '--project', 'art', '--reporter=default', '--reporter=json', `--outputFile=${join(results, 'node.json')}`, '--passWithNoTests']],
+  ['e2e', bin('vitest'), ['run', '--project', 'e2e', '--reporter=default', '--reporter=json', `--outputFile=${join(results, 'e2e.json')}`, '--passWithNoTests'], { TIBBO_SKIP_BUILD: '1' }],
+];
+
+let passed = 0;
+let failed = 0;
+let broken = build !== 0;
+for (const [label, cmd, args, env] of runners) {
+  const status = run(label, cmd, args, env);
+  const file = join(results, `${label}.json`);
+  if (!existsSync(file)) {
+    console.error(`${label}: the runner wrote no results (exit ${status})`);
+    broken = true;
+    continue;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  const suitesFailed = report.numFailedTestSuites ?? 0;
+  if (status !== 0 || suitesFailed > 0) broken = true;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(broken || failed > 0 ? 1 : 0);
