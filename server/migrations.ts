@@ -67,4 +67,48 @@ export const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('restore', 'phone')),
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_user ON sms_codes (user_id, purpose);
+  CREATE TABLE invite_codes (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    code TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE invite_redeems (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL UNIQUE,
+    inviter_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE korvano_news (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,
+    date INTEGER NOT NULL,
+    avatar_img TEXT,
+    text TEXT,
+    img TEXT,
+    hint TEXT,
+    bonus INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE korvano_bonuses (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    news_id INTEGER NOT NULL REFERENCES korvano_news (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, news_id)
+  );
+  CREATE TABLE push_tokens (
+    device_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    push_token TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];

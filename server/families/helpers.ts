@@ -3,7 +3,7 @@ import { nameTaken } from '../accounts';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { isForbiddenName, NAME_MAX } from '../names';
-import { refuse, type Router } from '../router';
+import { none, refuse, type Router } from '../router';
 
 /** Free names near the one asked for: the name with a number or an underscore. */
 export function suggestNames(db: Db, name: string, count = 3): string[] {
@@ -17,6 +17,7 @@ export function suggestNames(db: Db, name: string, count = 3): string[] {
 }
 
 export function helpersFamily(router: Router, deps: Deps): void {
+  const { db } = deps;
   router.handle(
     'helpers:check-login',
     z.object({ login: z.string().max(64) }),
@@ -28,4 +29,12 @@ export function helpersFamily(router: Router, deps: Deps): void {
     },
     { public: true },
   );
+
+  router.handle('helpers:remove_push_token', z.object({ device: z.unknown().optional() }), (_p, { userId, channel }) => {
+    db.prepare(`DELETE FROM push_tokens WHERE device_id = ? AND user_id = ?`).run(channel.deviceID, userId);
+    return {};
+  });
+
+  // No special offer runs on the dev server: the invitations tab shows its standing reward.
+  router.handle('helpers:invite_prize', none, () => ({}));
 }

@@ -1,9 +1,14 @@
 import type { Deps } from '../deps';
 import type { Router } from '../router';
+import { authFamily } from './auth';
+import { charFamily } from './char';
 import { helpersFamily } from './helpers';
+import { inviteFamily } from './invite';
+import { korvanoFamily } from './korvano';
 import { loginFamily } from './login';
+import { phoneFamily } from './phone';
 import { registerFamily } from './register';
 import { userFamily } from './user';
 
 /** Every family of requests the server answers; a new family adds one line here. */
-export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily];
+export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily];

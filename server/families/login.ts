@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { findAccounts, issueToken } from '../accounts';
+import { charRecord, findAccounts, issueToken } from '../accounts';
 import type { Deps } from '../deps';
 import { refuse, type Router } from '../router';
 import { verifyPassword } from '../secrets';
@@ -27,6 +27,30 @@ export function loginFamily(router: Router, deps: Deps): void {
       channel.signIn(account.id);
       return { access_token };
     };
+
+  router.handle(
+    'login:username',
+    z.object({ login: z.string().max(64) }),
+    ({ login }) => {
+      const accounts = findAccounts(db, login);
+      if (accounts.length === 0) refuse('invalid');
+      if (accounts.length === 1) return { count: 1, user: { korvano_id: accounts[0]!.korvano_id } };
+      return { count: accounts.length };
+    },
+    { public: true },
+  );
+
+  router.handle(
+    'login:get_chars_by_login',
+    z.object({ login: z.string().max(64) }),
+    ({ login }) =>
+      findAccounts(db, login).map((account) => {
+        const char = charRecord(db, account.id);
+        const row = db.prepare(`SELECT username FROM users WHERE id = ?`).get(account.id) as { username: string };
+        return { id: char?.id ?? null, login: row.username, parts: char?.parts ?? [], korvano_id: account.korvano_id };
+      }),
+    { public: true },
+  );
 
   router.handle('login:login', signIn, handler('login'), { public: true });
   router.handle('login:tibbo', signIn, handler('tibbo'), { public: true });

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TibboServer } from '../server';
+import { KORVANO_ACCOUNTS, NAMESAKE } from '../korvano-directory';
+import { connectClient, signedIn, startServer, type Client } from './testing';
+
+let server: TibboServer;
+const clients: Client[] = [];
+const connect = async (query = {}) => {
+  const c = await connectClient(server, query);
+  clients.push(c);
+  return c;
+};
+beforeEach(async () => ({ server } = await startServer()));
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.socket.close();
+  await server.close();
+});
+
+const starGazer = KORVANO_ACCOUNTS.find((a) => !a.withChar)!;
+
+describe('name lookup', () => {
+  it('counts the accounts of a name and tells a sister-game one by its korvano_id', async () => {
+    const c = await connect();
+    clients.push(await signedIn(server, { username: 'Тимоша' }));
+    expect(await c.ask('login:username', { login: 'нет_такого' })).toMatchObject({ status: 'error', err: 'invalid' });
+    expect((await c.ask('login:username', { login: 'тимоша' })).data).toEqual({ count: 1, user: { korvano_id: null } });
+    expect((await c.ask('login:username', { login: starGazer.username })).data).toEqual({ count: 1, user: { korvano_id: starGazer.korvanoId } });
+    expect((await c.ask('login:username', { login: NAMESAKE.username })).data).toEqual({ count: 2 });
+  });
+
+  it('lists both same-named accounts with their avatars and origin', async () => {
+    const c = await connect();
+    const { data } = await c.ask('login:get_chars_by_login', { login: NAMESAKE.username });
+    expect(data).toHaveLength(2);
+    expect(data.map((a: { korvano_id: string | null }) => a.korvano_id != null).sort()).toEqual([false, true]);
+    for (const card of data) {
+      expect(card.login).toBe(NAMESAKE.username);
+      expect(card.parts.length).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('sign-in by type', () => {
+  it.each([
+    ['login:login', NAMESAKE.username, NAMESAKE.password, 'two accounts carry the name'],
+    ['login:tibbo', NAMESAKE.username, 'korvano2', "the sister-game password on the own account"],
+    ['login:korvano', starGazer.username, 'wrong', 'a wrong password'],
+    ['login:tibbo', starGazer.username, starGazer.password, 'no own account of that name'],
+  ])('%s refuses when %s… (%s)', async (request, login, password) => {
+    const c = await connect();
+    expect(await c.ask(request, { login, password })).toMatchObject({ status: 'error' });
+    expect(await c.ask('user:update')).toMatchObject({ status: 'error', err: 'auth' });
+  });
+
+  it('signs a sister-game account in on the channel, without an avatar until one is chosen', async () => {
+    const c = await connect();
+    const signIn = await c.ask('login:korvano', { login: starGazer.username, password: starGazer.password });
+    expect(signIn.data.access_token).toEqual(expect.any(String));
+    const before = await c.ask('user:update');
+    expect(before.data.char).toBeNull();
+    expect(before.data.user.korvano_id).toBe(starGazer.korvanoId);
+
+    const defaults = await c.ask('char:default');
+    expect(defaults.data[0]).toMatchObject({ id: expect.any(Number), parts: expect.any(Array) });
+    expect(await c.ask('char:chose_korvano', { default_char_id: defaults.data[0].id })).toMatchObject({ status: 'ok' });
+    expect((await c.ask('user:update')).data.char.parts.length).toBeGreaterThan(0);
+    // A second binding would replace the avatar the user has already.
+    expect(await c.ask('char:chose_korvano', { default_char_id: defaults.data[0].id })).toMatchObject({ status: 'error', err: 'have' });
+  });
+
+  it('picks the own or the sister-game namesake by type', async () => {
+    const own = await connect();
+    await own.ask('login:tibbo', { login: NAMESAKE.username, password: NAMESAKE.password });
+    const sister = await connect();
+    await sister.ask('login:korvano', { login: NAMESAKE.username, password: 'korvano2' });
+    expect((await own.ask('user:update')).data.user.korvano_id).toBeNull();
+    expect((await sister.ask('user:update')).data.user.korvano_id).toBe('kv-1002');
+  });
+});
+
+describe('char:chose_korvano', () => {
+  it('needs a signed-in channel and a known default character', async () => {
+    const anonymous = await connect();
+    expect(await anonymous.ask('char:chose_korvano', { default_char_id: 1 })).toMatchObject({ err: 'auth' });
+    const c = await connect();
+    await c.ask('login:korvano', { login: starGazer.username, password: starGazer.password });
+    expect(await c.ask('char:chose_korvano', { default_char_id: 9999 })).toMatchObject({ err: 'char' });
+  });
+});

@@ -1,0 +1,64 @@
+import { Writable } from 'node:stream';
+import { io, type Socket } from 'socket.io-client';
+import { createAccount, issueToken } from '../accounts';
+import { createLogger } from '../logger';
+import { createServer, type TibboServer } from '../server';
+
+export interface Reply {
+  status: string;
+  data?: any;
+  err?: unknown;
+}
+
+/** A dev server on port 0 with an in-memory database, whose log lines are kept for inspection. */
+export async function startServer(): Promise<{ server: TibboServer; logs: string[] }> {
+  const logs: string[] = [];
+  const sink = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const server = createServer({ db: ':memory:', logger: createLogger('trace', sink) });
+  await server.listen();
+  return { server, logs };
+}
+
+export interface Client {
+  socket: Socket;
+  ask(name: string, payload?: unknown): Promise<Reply>;
+}
+
+export async function connectClient(server: TibboServer, query: { access_token?: string; deviceID?: string } = {}): Promise<Client> {
+  const socket = io(server.url(), {
+    path: '/test/socket.io',
+    query: { access_token: query.access_token ?? 'null', deviceID: query.deviceID ?? `dev-${Math.random()}` },
+    transports: ['websocket'],
+    forceNew: true,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return {
+    socket,
+    ask: (name, payload = {}) => new Promise<Reply>((resolve) => socket.emit(name, payload, resolve)),
+  };
+}
+
+/** An own account, signed in on a fresh channel. */
+export async function signedIn(
+  server: TibboServer,
+  user: { username: string; password?: string; phone?: string; deviceID?: string },
+): Promise<Client & { id: number }> {
+  const id = await createAccount(server.db, { username: user.username, password: user.password ?? 'secret1', parts: [1] });
+  if (user.phone) server.db.prepare(`UPDATE users SET phone = ? WHERE id = ?`).run(user.phone, id);
+  const client = await connectClient(server, { access_token: issueToken(server.db, id, null), deviceID: user.deviceID });
+  return Object.assign(client, { id });
+}
+
+/** The digits of the last SMS sent to a number. */
+export function lastCode(server: TibboServer, phone: string): string {
+  const row = server.db.prepare(`SELECT text FROM outbox WHERE phone = ? ORDER BY id DESC LIMIT 1`).get(phone) as { text: string } | undefined;
+  return /(\d{4})\s*$/.exec(row?.text ?? '')?.[1] ?? '';
+}
