@@ -1,0 +1,120 @@
+import { Container, Sprite, Text, Texture } from 'pixi.js';
+import type { PartRecord } from '../net/protocol';
+import { useRendererFactory, type AvatarRenderer, type LabelStyles, type Point } from './char-model';
+import { imageCache, type ImageCache } from './image-cache';
+import { assetRoots, partPath, type ImageSize } from './part-types';
+
+export const LABEL_STYLE: Required<LabelStyles> = { align: 'center', font: '12px Arial', fill: '#444' };
+const LAYER_RESOLUTION = 2;
+/** The height of the `m` frame: the label sits under the feet. */
+const FRAME_HEIGHT = 200;
+
+/** Draws one avatar into a container on a stage: the layers in drawing order, then the name label. */
+export class CharRenderer implements AvatarRenderer {
+  readonly pathToAssets = 'assets/';
+  container: Container = new Container();
+  private label: Text | null = null;
+  private generation = 0;
+
+  constructor(
+    readonly stage: Container | null,
+    readonly size: ImageSize = 'm',
+    readonly position: Point = { x: 0, y: 0 },
+    readonly scale: Point = { x: 1, y: 1 },
+    private readonly cache: ImageCache = imageCache,
+  ) {}
+
+  draw(parts?: PartRecord[]): Promise<void> | undefined {
+    if (!this.stage) return parts ? Promise.resolve() : undefined;
+    const generation = ++this.generation;
+    this.replaceContainer();
+    if (!parts) {
+      this.drawShadow();
+      return undefined;
+    }
+    const container = this.container;
+    return this.loadAssets(parts).then(({ paths }) => {
+      if (generation !== this.generation || container.destroyed) return;
+      try {
+        // Layers go under anything added meanwhile (the label stays on top).
+        paths.forEach((path, i) => container.addChildAt(this.layer(path ? this.cache.get(path) : null), i));
+        container.position.set(this.position.x, this.position.y);
+        container.eventMode = 'static';
+        this.stage?.addChild(container);
+      } catch (error) {
+        console.warn('[avatar] drawing failed', error);
+        throw error;
+      }
+    });
+  }
+
+  drawLogin(username: string, styles: LabelStyles = {}): void {
+    const style = { ...LABEL_STYLE, ...styles };
+    const { size, family } = parseFont(style.font);
+    this.label?.destroy();
+    const label = new Text({ text: String(username ?? ''), style: { fontFamily: family, fontSize: size, fill: style.fill, align: style.align } });
+    label.anchor.set(0.5, -1);
+    label.y = FRAME_HEIGHT * this.scale.y;
+    this.label = label;
+    this.container.addChild(label);
+  }
+
+  clear(): void {
+    this.label = null;
+    for (const child of this.container.removeChildren()) child.destroy();
+  }
+
+  destroy(): void {
+    this.generation++;
+    this.label = null;
+    if (!this.container.destroyed) this.container.destroy({ children: true });
+  }
+
+  getDisplayObject(): Container {
+    return this.container;
+  }
+
+  /** Makes sure the layer images are in the cache; the paths come back in the order of the parts. */
+  async loadAssets(parts: PartRecord[]): Promise<{ cache: ImageCache; paths: (string | null)[] }> {
+    const paths = parts.map((p) => partPath(p, this.size));
+    await this.cache.loadAll(paths.filter((p): p is string => p !== null), { resolution: LAYER_RESOLUTION });
+    return { cache: this.cache, paths };
+  }
+
+  private replaceContainer(): void {
+    const old = this.container;
+    this.label = null;
+    if (!old.destroyed) {
+      old.parent?.removeChild(old);
+      old.destroy({ children: true });
+    }
+    this.container = new Container();
+  }
+
+  private drawShadow(): void {
+    const path = `${assetRoots.packaged}assets/m/shadow.png`;
+    const sprite = this.layer(this.cache.get(path));
+    this.container.addChild(sprite);
+    this.container.position.set(this.position.x, this.position.y);
+    this.stage?.addChild(this.container);
+    if (this.cache.get(path) === undefined) {
+      void this.cache.load(path, { resolution: LAYER_RESOLUTION }).then((texture) => {
+        if (texture && !sprite.destroyed) sprite.texture = texture;
+      });
+    }
+  }
+
+  private layer(texture: Texture | null | undefined): Sprite {
+    const sprite = new Sprite(texture ?? Texture.EMPTY);
+    sprite.anchor.set(0.5, 0);
+    sprite.scale.set(this.scale.x, this.scale.y);
+    return sprite;
+  }
+}
+
+function parseFont(font: string): { size: number; family: string } {
+  const match = /(\d+(?:\.\d+)?)px\s+(.+)/.exec(font ?? '');
+  return match ? { size: Number(match[1]), family: match[2]!.trim() } : { size: 12, family: 'Arial' };
+}
+
+useRendererFactory((stage, size, position, scale) => new CharRenderer(stage as Container, size, position, scale));
