@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Connect } from '../net/connect';
+import { Session } from '../net/session';
+import { User } from '../net/user';
+import { DeviceServices } from '../platform/device-services';
+import { Push } from '../platform/push';
+import { Store } from '../platform/store';
+import { AssetLoader } from './asset-loader';
+import { Shell } from './shell';
+import { Start } from './start';
+import { Startup } from './startup';
+
+interface Options {
+  ready?: Promise<void>;
+  update?: () => Promise<unknown>;
+  device?: boolean;
+  unzip?: () => Promise<number>;
+}
+
+async function pass(options: Options) {
+  const goTo = vi.fn(async (..._args: unknown[]) => true);
+  const fakes = {
+    push: { register: vi.fn(async () => undefined) },
+    assets: { loadAssets: vi.fn(async () => ({ path: 'assets.zip', bytes: 1 })), unzipAssets: vi.fn(options.unzip ?? (async () => 1)) },
+    user: { update: vi.fn(options.update ?? (async () => ({}))), getNotifications: vi.fn(async () => undefined) },
+    startup: { subscribeUserUpdates: vi.fn() },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Connect, useValue: { ready: () => options.ready ?? Promise.resolve() } },
+      { provide: User, useValue: fakes.user },
+      { provide: DeviceServices, useValue: { present: options.device ?? false } },
+      { provide: Push, useValue: fakes.push },
+      { provide: AssetLoader, useValue: fakes.assets },
+      { provide: Startup, useValue: fakes.startup },
+      { provide: Shell, useValue: { goTo } },
+    ],
+  });
+  const session = TestBed.inject(Session);
+  const store = TestBed.inject(Store);
+  const update = fakes.user.update;
+  update.mockImplementation(async () => {
+    const reply = (await (options.update ?? (async () => ({})))()) as { char?: unknown };
+    session.setChar((reply?.char as never) ?? null);
+    return reply;
+  });
+  TestBed.createComponent(Start).detectChanges();
+  await vi.waitFor(() => expect(goTo).toHaveBeenCalled());
+  return { goTo, store, ...fakes, route: goTo.mock.calls[0].slice(1) };
+}
+
+const withChar = async () => ({ user: { uid: 1 }, char: { id: 1, parts: [] }, assetsRev: 'rev-2' });
+
+afterEach(() => localStorage.clear());
+
+describe('Start', () => {
+  it('shows the error screen when the channel never became ready', async () => {
+    const { route, user } = await pass({ ready: Promise.reject(undefined) });
+    expect(route).toEqual(['error']);
+    expect(user.update).not.toHaveBeenCalled();
+  });
+
+  it('sends a newcomer to the first-run screen, and after it to sign-in', async () => {
+    expect((await pass({ update: () => Promise.reject('auth') })).route).toEqual(['auth']);
+    TestBed.resetTestingModule();
+    localStorage.setItem('moppyShown', 'true');
+    expect((await pass({ update: () => Promise.reject('auth') })).route).toEqual(['login']);
+  });
+
+  it('goes home with an avatar and to the character choice without one', async () => {
+    const home = await pass({ update: withChar });
+    expect(home.route).toEqual(['home']);
+    expect(home.user.getNotifications).toHaveBeenCalled();
+    expect(home.startup.subscribeUserUpdates).toHaveBeenCalled();
+    TestBed.resetTestingModule();
+    const none = await pass({ update: async () => ({ user: { uid: 1 }, char: null }) });
+    expect(none.route).toEqual(['register.char', { type: 'korvano' }]);
+  });
+
+  it('skips push and the asset pack without device services', async () => {
+    const { push, assets, store } = await pass({ update: withChar });
+    expect(push.register).not.toHaveBeenCalled();
+    expect(assets.loadAssets).not.toHaveBeenCalled();
+    expect(store.get('assetsRev')).toBeNull();
+  });
+
+  it('refreshes a changed asset pack on a device before routing, and stores the revision after unpacking', async () => {
+    const { push, assets, store, route } = await pass({ update: withChar, device: true });
+    expect(push.register).toHaveBeenCalled();
+    expect(assets.loadAssets).toHaveBeenCalled();
+    expect(assets.unzipAssets).toHaveBeenCalled();
+    expect(store.get('assetsRev')).toBe('rev-2');
+    expect(route).toEqual(['home']);
+  });
+
+  it('keeps the stored revision when the unpack fails, and still routes', async () => {
+    localStorage.setItem('assetsRev', JSON.stringify('rev-1'));
+    const { store, route } = await pass({ update: withChar, device: true, unzip: () => Promise.reject(new Error('bad zip')) });
+    expect(store.get('assetsRev')).toBe('rev-1');
+    expect(route).toEqual(['home']);
+  });
+
+  it('downloads nothing when the revision is unchanged', async () => {
+    localStorage.setItem('assetsRev', JSON.stringify('rev-2'));
+    const { assets } = await pass({ update: withChar, device: true });
+    expect(assets.loadAssets).not.toHaveBeenCalled();
+  });
+});

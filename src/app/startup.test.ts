@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { Connect } from '../net/connect';
+import { User } from '../net/user';
+import { AppExit } from '../platform/app-exit';
+import { BackButton } from '../platform/back-button';
+import { PlatformReady } from '../platform/platform-ready';
+import { Shell } from './shell';
+import { BACK_BUTTON_PRIORITY, Startup } from './startup';
+import { UiEvents } from './ui-events';
+import { Keyboard } from '../platform/keyboard';
+
+function setup(current: string | null) {
+  let back: (() => void) | null = null;
+  let priority = 0;
+  let keyboardShown: (() => void) | null = null;
+  const fakes = {
+    shell: { current: () => current, goHome: vi.fn(async () => true), goBack: vi.fn(), onScreenChange: vi.fn() },
+    exit: { exit: vi.fn() },
+    connect: { connect: vi.fn(), on: vi.fn() },
+    user: { update: vi.fn(async () => ({})) },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Shell, useValue: fakes.shell },
+      { provide: AppExit, useValue: fakes.exit },
+      { provide: Connect, useValue: fakes.connect },
+      { provide: User, useValue: fakes.user },
+      { provide: PlatformReady, useValue: { ready: async () => 'dom' } },
+      { provide: Keyboard, useValue: { onShow: (h: () => void) => (keyboardShown = h) } },
+      {
+        provide: BackButton,
+        useValue: { subscribe: (p: number, h: () => void) => ((priority = p), (back = h), () => undefined) },
+      },
+    ],
+  });
+  const startup = TestBed.inject(Startup);
+  return { startup, fakes, back: () => back?.(), priority: () => priority, keyboard: () => keyboardShown?.() };
+}
+
+describe('Startup', () => {
+  it.each([
+    ['home', 'exit'],
+    ['login', 'exit'],
+    ['friends.list', 'home'],
+    ['settings', 'back'],
+  ])('on %s the back button does %s', async (screen, action) => {
+    const { startup, fakes, back, priority } = setup(screen);
+    const checkPermissions = vi.fn();
+    startup.run(checkPermissions);
+    await vi.waitFor(() => expect(priority()).toBe(BACK_BUTTON_PRIORITY));
+    expect(checkPermissions).toHaveBeenCalled();
+    expect(fakes.connect.connect).toHaveBeenCalledTimes(1);
+    back();
+    expect(fakes.exit.exit).toHaveBeenCalledTimes(action === 'exit' ? 1 : 0);
+    expect(fakes.shell.goHome).toHaveBeenCalledTimes(action === 'home' ? 1 : 0);
+    expect(fakes.shell.goBack).toHaveBeenCalledTimes(action === 'back' ? 1 : 0);
+  });
+
+  it('stores music on by default once, and keeps a stored choice', () => {
+    localStorage.removeItem('music');
+    setup('home').startup.run(() => undefined);
+    expect(localStorage.getItem('music')).toBe('true');
+    TestBed.resetTestingModule();
+    localStorage.setItem('music', 'false');
+    setup('home').startup.run(() => undefined);
+    expect(localStorage.getItem('music')).toBe('false');
+  });
+
+  it('closes the magic and sticker panels, in that order, when the keyboard opens', async () => {
+    const { startup, keyboard, priority } = setup('home');
+    const ui = TestBed.inject(UiEvents);
+    const heard: string[] = [];
+    ui.on('tibboCloseMagic', () => heard.push('magic'));
+    ui.on('hideStickers', () => heard.push('stickers'));
+    startup.run(() => undefined);
+    await vi.waitFor(() => expect(priority()).toBe(BACK_BUTTON_PRIORITY));
+    keyboard();
+    expect(heard).toEqual(['magic', 'stickers']);
+  });
+
+  it('subscribes to pushed user updates once however often it is asked', () => {
+    const { startup, fakes } = setup('home');
+    startup.subscribeUserUpdates();
+    startup.subscribeUserUpdates();
+    expect(fakes.connect.on).toHaveBeenCalledTimes(1);
+    const handler = fakes.connect.on.mock.calls[0][1] as () => void;
+    handler();
+    expect(fakes.user.update).toHaveBeenCalledTimes(1);
+  });
+});
