@@ -43,7 +43,7 @@ describe('start-up', () => {
   });
 
   it('leads a signed-in user with an avatar home', async () => {
-    const { token } = await seedUser(h, { username: 'Ромашка' });
+    const { token } = await seedUser(h, { username: 'Лютик' });
     const { page, context } = await openApp(h, { store: { access_token: token } });
     await screen(page, 'home');
     expect(await route(page)).toBe('/home');
@@ -107,7 +107,7 @@ describe('back button', () => {
 
 describe('routes', () => {
   const sample: Record<string, string> = {
-    username: 'Ромашка',
+    username: 'Лютик',
     type: 'tibbo',
     userID: '1',
     groupID: '1',
