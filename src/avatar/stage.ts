@@ -1,0 +1,158 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, type AfterViewInit, inject, input, numberAttribute, output } from '@angular/core';
+import { Container, Sprite, autoDetectRenderer, type Renderer } from 'pixi.js';
+import { UiEvents } from '../app/ui-events';
+import './char-renderer';
+import { GestureRouter } from './gesture-router';
+import { imageCache } from './image-cache';
+
+/** The announcement a stage sends once it can be drawn on. */
+export interface StageReady {
+  stage: Container;
+  renderer: Renderer;
+  id: string;
+  destroy: () => void;
+}
+
+export const DEFAULT_FPS = 24;
+
+/** Milliseconds between two paints at a drawing rate. */
+export function paintInterval(fps: number | null | undefined): number {
+  const rate = Number(fps) > 0 ? Number(fps) : DEFAULT_FPS;
+  return 960 / rate;
+}
+
+/** The canvas size: `stage-width` before `width`, else the page body's width; `stage-height` before `height`. */
+export function stageSize(
+  sizes: { stageWidth?: number | null; stageHeight?: number | null; width?: number | string | null; height?: number | string | null },
+  bodyWidth: number,
+): { width: number; height: number } {
+  const pick = (...values: unknown[]) => values.map(Number).find((v) => Number.isFinite(v) && v > 0);
+  return {
+    width: Math.round(pick(sizes.stageWidth, sizes.width) ?? bodyWidth),
+    height: Math.round(pick(sizes.stageHeight, sizes.height) ?? 0) || 1,
+  };
+}
+
+const toNumber = (v: unknown) => (v === '' || v == null ? null : numberAttribute(v, NaN));
+
+/** A canvas drawn by PixiJS several times a second; it announces itself with `stageReady`. */
+@Component({
+  selector: 'tibbo-stage',
+  template: '',
+  styles: ':host { display: block; line-height: 0; } :host canvas { display: block; }',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Stage implements AfterViewInit {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly ui = inject(UiEvents);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly id = input.required<string>();
+  readonly width = input<number | null, unknown>(null, { transform: toNumber });
+  readonly height = input<number | null, unknown>(null, { transform: toNumber });
+  readonly stageWidth = input<number | null, unknown>(null, { alias: 'stage-width', transform: toNumber });
+  readonly stageHeight = input<number | null, unknown>(null, { alias: 'stage-height', transform: toNumber });
+  readonly background = input<string | null>(null);
+  readonly fps = input<number | null, unknown>(null, { transform: toNumber });
+  readonly stageReady = output<StageReady>();
+
+  private renderer: Renderer | null = null;
+  private gestures: GestureRouter | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private gone = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.gone = true;
+      // A screen that forgot its release must not leave a drawing loop or a WebGL context behind.
+      this.destroy();
+    });
+    for (const [name, display] of [['hideStage', 'none'], ['showStage', 'block']] as const) {
+      const off = this.ui.on(name, () => this.setDisplay(display));
+      this.destroyRef.onDestroy(off);
+    }
+  }
+
+  ngAfterViewInit(): void {
+    setTimeout(() => void this.start(), 0);
+  }
+
+  private async start(): Promise<void> {
+    if (this.gone) return;
+    const { width, height } = stageSize(
+      { stageWidth: this.stageWidth(), stageHeight: this.stageHeight(), width: this.width(), height: this.height() },
+      this.host.nativeElement.ownerDocument.body?.clientWidth || globalThis.innerWidth,
+    );
+    let renderer: Renderer;
+    try {
+      renderer = await autoDetectRenderer({
+        width,
+        height,
+        backgroundAlpha: 0,
+        roundPixels: true,
+        antialias: false,
+        resolution: Math.min(2, globalThis.devicePixelRatio || 1),
+        autoDensity: true,
+        preference: 'webgl',
+        eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
+      });
+    } catch (error) {
+      console.warn('[stage] no renderer', error);
+      return;
+    }
+    if (this.gone) {
+      renderer.destroy({ removeView: true });
+      return;
+    }
+    this.renderer = renderer;
+    const canvas = renderer.canvas as HTMLCanvasElement;
+    this.host.nativeElement.appendChild(canvas);
+    const root = new Container();
+    this.gestures = new GestureRouter(canvas, root);
+    this.addBackground(root, width, height);
+    this.root = root;
+    this.paint(paintInterval(this.fps()));
+    const ready: StageReady = { stage: root, renderer, id: this.id(), destroy: () => this.destroy() };
+    this.stageReady.emit(ready);
+    this.ui.emit('stageReady', ready);
+  }
+
+  private root: Container | null = null;
+
+  private paint(every: number): void {
+    if (!this.renderer || !this.root) return;
+    this.renderer.render(this.root);
+    this.timer = setTimeout(() => this.paint(every), every);
+  }
+
+  private addBackground(root: Container, width: number, height: number): void {
+    const src = this.background();
+    if (!src) return;
+    void imageCache.load(src, { crossOrigin: true }).then((texture) => {
+      if (!texture || root.destroyed) return;
+      texture.source.scaleMode = 'linear';
+      const sprite = new Sprite(texture);
+      sprite.width = width;
+      sprite.height = height;
+      root.addChildAt(sprite, 0);
+    });
+  }
+
+  private setDisplay(display: 'none' | 'block'): void {
+    const element = this.host.nativeElement.ownerDocument.getElementById(this.id());
+    const canvas = element?.querySelector('canvas');
+    if (canvas) canvas.style.display = display;
+  }
+
+  /** Stops the loop and destroys the renderer with its WebGL context; safe to call more than once. */
+  destroy(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.gestures?.destroy();
+    this.gestures = null;
+    if (this.root && !this.root.destroyed) this.root.destroy({ children: true });
+    this.root = null;
+    this.renderer?.destroy({ removeView: true });
+    this.renderer = null;
+  }
+}
