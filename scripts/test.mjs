@@ -27,20 +27,26 @@ const runners = [
 
 let passed = 0;
 let failed = 0;
+// A runner that could not run, or ended badly with no failed test to show for it, counts as one failure.
 let broken = build !== 0;
+if (broken) failed += 1;
 for (const [label, cmd, args, env] of runners) {
   const status = run(label, cmd, args, env);
   const file = join(results, `${label}.json`);
   if (!existsSync(file)) {
     console.error(`${label}: the runner wrote no results (exit ${status})`);
     broken = true;
+    failed += 1;
     continue;
   }
   const report = JSON.parse(readFileSync(file, 'utf8'));
+  const failedTests = report.numFailedTests ?? 0;
   passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
-  const suitesFailed = report.numFailedTestSuites ?? 0;
-  if (status !== 0 || suitesFailed > 0) broken = true;
+  failed += failedTests;
+  if (status !== 0 || (report.numFailedTestSuites ?? 0) > 0) {
+    broken = true;
+    if (failedTests === 0) failed += 1;
+  }
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
