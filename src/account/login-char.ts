@@ -1,11 +1,43 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ScreenHeader } from '../app/screen-header';
+import { Shell } from '../app/shell';
+import { Connect } from '../net/connect';
+import { Store } from '../platform/store';
+import { toCards, type AccountCard } from './rules';
 
-/** The `login-char` screen. */
+/** Two accounts share the name: one card each, and the user picks which one to sign in to. */
 @Component({
   selector: 'tibbo-login-char',
   imports: [ScreenHeader],
   templateUrl: '../templates/login/chars.html',
+  styleUrls: ['../templates/login/account.scss', '../templates/login/chars.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginChar {}
+export class LoginChar implements OnInit {
+  private readonly connect = inject(Connect);
+  private readonly store = inject(Store);
+  private readonly shell = inject(Shell);
+
+  protected readonly cards = signal<AccountCard[]>([]);
+  protected readonly loaded = signal(false);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const reply = await this.connect.emit('login:get_chars_by_login', { login: this.store.get<string>('auth:username') ?? '' });
+      this.cards.set(toCards(reply));
+    } catch {
+      this.cards.set([]);
+    } finally {
+      this.loaded.set(true);
+    }
+  }
+
+  protected login(card: AccountCard): void {
+    this.store.set('auth:type', card.korvano ? 'korvano' : 'tibbo');
+    void this.shell.goTo(null, 'login-pass');
+  }
+}

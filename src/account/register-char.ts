@@ -1,12 +1,187 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { gsap } from 'gsap';
+import { Shell } from '../app/shell';
+import { UiEvents } from '../app/ui-events';
+import { CharModel } from '../avatar/char-model';
+import { Connect } from '../net/connect';
+import type { CharRecord } from '../net/protocol';
+import { Session } from '../net/session';
+import { Store } from '../platform/store';
+import type { StageReady } from './login-pass';
+import { Text } from './text';
 
-/** The `register.char` screen. */
+export const REGISTER_STAGE = 'registerChar';
+export const MOVE_SECONDS = 0.2;
+/** GSAP's power3 is the quartic curve. */
+export const MOVE_EASE = 'power3.inOut';
+/** How far a finger must travel sideways to count as a swipe. */
+const SWIPE_PX = 40;
+
+interface Movable {
+  x: number;
+}
+
+/** Which starting character is in view, and the one move that may run at a time. */
+export class CharCarousel {
+  index = 0;
+  moving = false;
+
+  constructor(
+    private readonly count: () => number,
+    private readonly move: (toX: number, done: () => void) => void,
+    private readonly width: () => number,
+  ) {}
+
+  next(): boolean {
+    if (this.moving || this.index >= this.count() - 1) return false;
+    return this.go(this.index + 1);
+  }
+
+  prev(): boolean {
+    if (this.moving || this.index <= 0) return false;
+    return this.go(this.index - 1);
+  }
+
+  private go(index: number): boolean {
+    this.index = index;
+    this.moving = true;
+    this.move(-index * this.width(), () => (this.moving = false));
+    return true;
+  }
+}
+
+/** The choice of a starting character: side by side on a stage, one screen width apart, moved by swipes and arrows. */
 @Component({
   selector: 'tibbo-register-char',
   templateUrl: '../templates/register/char.html',
+  styleUrls: ['../templates/login/account.scss', '../templates/register/char.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterChar {
-  /** Route parameter; absent when the address leaves it out. */
+export class RegisterChar implements OnInit {
+  private readonly connect = inject(Connect);
+  private readonly session = inject(Session);
+  private readonly store = inject(Store);
+  private readonly shell = inject(Shell);
+  private readonly events = inject(UiEvents);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Route parameter: `korvano` for a signed-in sister-game user without a character. */
   readonly type = input<string | undefined>(undefined);
+  protected readonly label = Text.ru.screens.register.chooseChar;
+  protected readonly chars = signal<CharRecord[]>([]);
+  protected readonly current = signal(0);
+
+  private stage: Movable | null = null;
+  private readonly models: CharModel[] = [];
+  private loading = false;
+  private readonly carousel = new CharCarousel(
+    () => this.chars().length,
+    (toX, done) => this.moveStage(toX, done),
+    () => this.width(),
+  );
+  private swipeStart: { x: number; y: number } | null = null;
+
+  ngOnInit(): void {
+    this.session.setHideRegisterTabs(this.type() === 'korvano');
+    const off = this.events.on('stageReady', (ready: StageReady) => {
+      if (ready?.id === REGISTER_STAGE) void this.drawChars(ready);
+    });
+    this.destroyRef.onDestroy(() => {
+      off();
+      if (this.stage) gsap.killTweensOf(this.stage);
+      for (const m of this.models) m.destroy();
+    });
+    // Without a stage the choice still works: the list loads at once and the dots show where the user is.
+    void this.loadChars();
+  }
+
+  private width(): number {
+    return globalThis.innerWidth ?? 0;
+  }
+
+  private async loadChars(): Promise<CharRecord[] | null> {
+    if (this.chars().length > 0 || this.loading) return this.chars();
+    this.loading = true;
+    try {
+      const reply = await this.connect.emit<unknown>('char:default', {});
+      const list = (Array.isArray(reply) ? reply : []).filter(
+        (c): c is CharRecord => c != null && typeof c === 'object' && 'id' in c,
+      );
+      this.chars.set(list.map((c) => ({ id: c.id, parts: Array.isArray(c.parts) ? c.parts : [] })));
+      return this.chars();
+    } catch {
+      void this.shell.goTo(null, 'error');
+      return null;
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  private async drawChars(ready: StageReady): Promise<void> {
+    this.destroyRef.onDestroy(() => ready.destroy?.());
+    this.stage = (ready.stage as Movable) ?? null;
+    const list = this.chars().length > 0 ? this.chars() : await this.loadChars();
+    if (!list || !this.stage) return;
+    const w = this.width();
+    list.forEach((char, i) => {
+      try {
+        const model = new CharModel({ id: char.id }, [...char.parts]);
+        model.initRenderer(ready.stage, 'm', { x: w / 2 + i * w, y: 0 });
+        void model.draw()?.catch(() => undefined);
+        this.models.push(model);
+      } catch (error) {
+        console.debug('[register-char] character not drawn', error);
+      }
+    });
+  }
+
+  private moveStage(toX: number, done: () => void): void {
+    this.current.set(this.carousel.index);
+    if (!this.stage) {
+      done();
+      return;
+    }
+    gsap.killTweensOf(this.stage);
+    gsap.to(this.stage, { x: toX, duration: MOVE_SECONDS, ease: MOVE_EASE, onComplete: done });
+  }
+
+  protected nextChar(): void {
+    this.carousel.next();
+  }
+
+  protected prevChar(): void {
+    this.carousel.prev();
+  }
+
+  protected swipeFrom(event: PointerEvent): void {
+    this.swipeStart = { x: event.clientX, y: event.clientY };
+  }
+
+  protected swipeTo(event: PointerEvent): void {
+    const start = this.swipeStart;
+    this.swipeStart = null;
+    if (!start) return;
+    const dx = event.clientX - start.x;
+    const dy = event.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(dy)) return;
+    if (dx < 0) this.nextChar();
+    else this.prevChar();
+  }
+
+  protected async chooseChar(): Promise<void> {
+    const char = this.chars()[this.carousel.index];
+    if (!char) return;
+    this.store.set('char', { id: char.id, parts: char.parts });
+    if (this.type() === 'korvano') {
+      try {
+        await this.connect.emit('char:chose_korvano', { default_char_id: char.id });
+        void this.shell.goTo(null, 'invite');
+      } catch {
+        // Stays on the choice; "Дальше" may be pressed again.
+      }
+      return;
+    }
+    this.store.set('defaultCharID', char.id);
+    void this.shell.goTo(null, 'register.login');
+  }
 }

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { ScreenHeader } from '../app/screen-header';
+import { Shell } from '../app/shell';
 
-/** The `restore` frame: its header, with the shown child inside. */
+/** The `restore` frame: its header, whose back arrow depends on the shown child, with the child inside. */
 @Component({
   selector: 'tibbo-restore-frame',
   imports: [ScreenHeader, RouterOutlet],
@@ -10,4 +11,7 @@ import { ScreenHeader } from '../app/screen-header';
   styleUrl: '../templates/shared/frame.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Restore {}
+export class Restore {
+  private readonly shell = inject(Shell);
+  protected readonly back = computed(() => (this.shell.current() === 'restore.apply' ? 'restore.send' : 'login'));
+}

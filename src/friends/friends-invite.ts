@@ -1,9 +1,57 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Shell } from '../app/shell';
+import { Connect } from '../net/connect';
+import { Analytics } from '../platform/analytics';
+import { SETTINGS } from '../platform/settings';
+import { Share } from '../platform/share';
 
-/** The `friends.invite` screen. */
+export function shareText(code: string, link: string): string {
+  return `Нужна твоя помощь! Помоги получить подарок в Тиббо! Установи приложение и введи код: ${code} ${link}`;
+}
+
+/** The prize text may carry line breaks and emphasis; anything else is dropped, so it shows as text. */
+export function prizeLines(text: unknown): string[] {
+  if (typeof text !== 'string') return [];
+  return text
+    .split(/<br\s*\/?>/i)
+    .map((line) => line.replace(/<[^>]*>/g, '').trim())
+    .filter((line) => line.length > 0);
+}
+
+/** The user's own invitation code, passed on by SMS or the share sheet. */
 @Component({
   selector: 'tibbo-friends-invite',
   templateUrl: '../templates/friends/invite.html',
+  styleUrls: ['../templates/login/account.scss', '../templates/invite/invite.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FriendsInvite {}
+export class FriendsInvite implements OnInit {
+  private readonly connect = inject(Connect);
+  private readonly shell = inject(Shell);
+  private readonly share = inject(Share);
+  private readonly analytics = inject(Analytics);
+  private readonly link = inject(SETTINGS).downloadLink;
+
+  protected readonly code = signal('');
+  protected readonly prize = signal<string[]>([]);
+
+  ngOnInit(): void {
+    this.connect.emit<{ prize_text?: unknown }>('helpers:invite_prize').then(
+      (offer) => this.prize.set(prizeLines(offer?.prize_text)),
+      () => undefined,
+    );
+    this.connect.emit<{ code?: unknown }>('user:invite_code').then(
+      (reply) => this.code.set(typeof reply?.code === 'string' ? reply.code : ''),
+      () => undefined,
+    );
+  }
+
+  protected inviteBySms(event: Event): void {
+    void this.shell.goTo(event, 'invite-sms');
+  }
+
+  protected async callShareIntent(): Promise<void> {
+    this.analytics.event('Invite', 'send', 'social');
+    await this.share.text(shareText(this.code(), this.link));
+  }
+}

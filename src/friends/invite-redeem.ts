@@ -1,11 +1,76 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { AccountPopups } from '../account/message-popup';
+import { Shell } from '../app/shell';
+import { Connect } from '../net/connect';
+import { Session } from '../net/session';
+import { User } from '../net/user';
+import { Analytics } from '../platform/analytics';
+import { DeviceInfo } from '../platform/device-info';
+import { Store } from '../platform/store';
 
-/** The `invite` screen. */
+export const INVITE_CODE_LENGTH = 7;
+
+/** A friend's invitation code on the first-run path; once a code was redeemed on this device it passes straight on. */
 @Component({
   selector: 'tibbo-invite-redeem',
-  imports: [ScreenHeader],
   templateUrl: '../templates/invite/redeem.html',
+  styleUrls: ['../templates/login/account.scss', '../templates/invite/invite.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InviteRedeem {}
+export class InviteRedeem implements OnInit {
+  private readonly connect = inject(Connect);
+  private readonly session = inject(Session);
+  private readonly user = inject(User);
+  private readonly store = inject(Store);
+  private readonly shell = inject(Shell);
+  private readonly device = inject(DeviceInfo);
+  private readonly popups = inject(AccountPopups);
+  private readonly analytics = inject(Analytics);
+
+  protected readonly code = signal('');
+  protected readonly error = signal<string | null>(null);
+  protected readonly passing = signal(false);
+
+  ngOnInit(): void {
+    if (this.store.get('invite') === true) {
+      this.passing.set(true);
+      this.goNext();
+    }
+  }
+
+  protected async redeemInvite(value: string): Promise<void> {
+    this.code.set(value);
+    this.error.set(null);
+    if (value.length !== INVITE_CODE_LENGTH) return;
+    try {
+      const device_id = await this.device.identifier();
+      await this.connect.emit('user:redeem_invite', { device_id, code: value });
+      this.store.set('invite', true);
+      this.analytics.event('Invite', 'redeem');
+      void this.popups.show({
+        title: 'Ура!',
+        lines: ['Поздравляем', 'Ты ввел код от друга!'],
+        gift: '50 монет',
+        buttons: [
+          {
+            text: 'Начать',
+            green: true,
+            handler: () => void this.user.update().catch(() => undefined).finally(() => this.goNext()),
+          },
+        ],
+      });
+    } catch {
+      if (this.code() === value) this.error.set('Код неверный. Попробуй ввести код снова.');
+    }
+  }
+
+  protected goNext(): void {
+    const id = this.session.user()?.korvano_id;
+    if (id != null && id !== '') void this.shell.goHome(null);
+    else void this.shell.goTo(null, 'phone-add', { register: true });
+  }
+
+  protected value(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+}
