@@ -75,6 +75,10 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   if (existsSync(join(serverArt, 'img'))) {
     void http.register(fastifyStatic, { root: join(serverArt, 'img'), prefix: '/img/korvano/', decorateReply: false, index: false, allowedPath: (p) => !p.includes('..') });
   }
+  // The desktop preview has no downloaded pack: its private folder falls back to the unpacked one here.
+  if (existsSync(join(artDir, 'pack'))) {
+    void http.register(fastifyStatic, { root: join(artDir, 'pack'), prefix: '/private/', decorateReply: false, index: false });
+  }
   if (deps.dev) {
     http.get('/dev/outbox', async () =>
       db.prepare(`SELECT id, phone, text, created_at FROM outbox ORDER BY id DESC LIMIT 50`).all(),
