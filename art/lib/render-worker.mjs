@@ -48,6 +48,6 @@ parentPort.on('message', async (job) => {
     await writeFile(job.file, data);
     parentPort.postMessage({ id: job.id, ok: true });
   } catch (e) {
-    parentPort.postMessage({ id: job.id, ok: false, error: String(e?.stack ?? e) });
+    parentPort.postMessage({ id: job.id, ok: false, error: `${job.file}: ${e?.message ?? e}` });
   }
 });
