@@ -1,11 +1,92 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { setPrivateRoot } from '../avatar/part-types';
+import { Connect } from '../net/connect';
+import type { Id, PartRecord } from '../net/protocol';
+import { Session } from '../net/session';
+import { PlatformReady } from '../platform/platform-ready';
+import { PrivateFolder } from '../platform/private-folder';
+import { PopupHost, type PopupRef } from './popup-host';
 
-/** The own-profile and friend popups, opened from anywhere in the app. */
+/** What a tap on an avatar hands over: the user's id and the avatar's parts (a room user, a preview's model). */
+export interface AvatarEntry {
+  id?: Id | null;
+  parts?: PartRecord[] | null;
+  tmpParts?: PartRecord[] | null;
+}
+
+export const WIDE_SCREEN = 640;
+
+/** The own-profile and friend popups, opened from anywhere in the app; at most one at a time. */
 @Injectable({ providedIn: 'root' })
 export class Popups {
-  install(): void {}
+  private readonly host = inject(PopupHost);
+  private readonly connect = inject(Connect);
+  private readonly session = inject(Session);
+  private readonly platform = inject(PlatformReady);
+  private readonly folder = inject(PrivateFolder);
+  private open: PopupRef<unknown> | null = null;
 
-  callPersonalPopup(_event?: Event): void {}
+  /** A profile popup is open or being opened. */
+  calledPopup = false;
 
-  callFriendsPopup(_friend: unknown, _event?: Event): void {}
+  install(): void {
+    void this.folder
+      .url()
+      .then(setPrivateRoot)
+      .catch(() => undefined);
+  }
+
+  /** The profile popups' stage width: 0.9 of the window, divided by 1.5 on a wide screen. */
+  getPersonalPopupWidth(): number {
+    const width = 0.9 * globalThis.innerWidth;
+    return Math.round(this.platform.width() > WIDE_SCREEN ? width / 1.5 : width);
+  }
+
+  async callPersonalPopup(event?: Event): Promise<void> {
+    event?.preventDefault?.();
+    if (this.calledPopup) return;
+    this.calledPopup = true;
+    try {
+      const { PersonalPopup } = await import('./profile-popups');
+      this.show(PersonalPopup, {});
+    } catch (error) {
+      console.debug('[popup] own profile not opened', error);
+      this.calledPopup = false;
+    }
+  }
+
+  async callFriendsPopup(entry: AvatarEntry | null | undefined, event?: Event): Promise<void> {
+    event?.preventDefault?.();
+    if (this.calledPopup) return;
+    const id = entry?.id;
+    if (id == null) return;
+    this.calledPopup = true;
+    try {
+      const [reply, { FriendPopup, toProfile }] = await Promise.all([
+        this.connect.emit('user:friend', { friendID: id }),
+        import('./profile-popups'),
+      ]);
+      const profile = toProfile(reply, id);
+      this.session.setFriend({ ...profile, id: profile.uid });
+      this.show(FriendPopup, { friendId: id, parts: entry?.parts ?? entry?.tmpParts ?? null, profile });
+    } catch (error) {
+      console.debug('[popup] profile not loaded', error);
+      this.calledPopup = false;
+    }
+  }
+
+  /** Closes the open profile popup, if any. */
+  closeProfile(): void {
+    this.open?.close();
+  }
+
+  private show(component: Parameters<PopupHost['open']>[0], inputs: Record<string, unknown>): void {
+    const ref = this.host.open(component, { ...inputs, width: this.getPersonalPopupWidth(), closePopup: () => ref.close() });
+    this.open = ref;
+    void ref.closed.then(() => {
+      if (this.open === ref) this.open = null;
+      this.calledPopup = false;
+      this.session.setFriend(null);
+    });
+  }
 }

@@ -1,9 +1,107 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import type { Howl } from 'howler';
+import { Session } from '../net/session';
+import { PlatformReady } from '../platform/platform-ready';
 
-/** Background sound; the start-up block installs it once the platform is ready. */
+export const SOUND_RETRY_MS = 300;
+
+/** The app's sounds by id. */
+export const SOUNDS: Readonly<Record<string, string>> = {
+  outer: 'assets/sound/outer.mp3',
+  magic: 'assets/sound/magic.mp3',
+};
+
+/** What the sound service needs of a loaded sound; howler's `Howl` gives it. */
+export interface SoundHandle {
+  state(): 'unloaded' | 'loading' | 'loaded';
+  play(): unknown;
+  stop(): unknown;
+  pause(): unknown;
+  playing(): boolean;
+  loop(loop: boolean): unknown;
+}
+
+export type SoundMaker = (src: string) => Promise<SoundHandle>;
+
+const howl: SoundMaker = async (src) => {
+  const { Howl: HowlClass } = await import('howler');
+  return new HowlClass({ src: [src], preload: true, html5: false }) as Howl as unknown as SoundHandle;
+};
+
+/** Background sound: one looping sound at a time, retried until it has loaded, paused while the app is away. */
 @Injectable({ providedIn: 'root' })
 export class Sound {
-  install(): void {}
+  private readonly session = inject(Session);
+  private readonly platform = inject(PlatformReady);
+  private readonly sounds = new Map<string, SoundHandle>();
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private pausedByApp: SoundHandle | null = null;
+  private installed = false;
+  makeSound: SoundMaker = howl;
 
-  playSound(_id: string | null): void {}
+  install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    for (const [id, src] of Object.entries(SOUNDS)) {
+      void this.makeSound(src)
+        .then((sound) => this.sounds.set(id, sound))
+        .catch((error) => console.debug('[sound] not loaded', id, error));
+    }
+    // A platform without pause notices (a plain page) simply keeps playing.
+    if (typeof this.platform.onPause === 'function') this.platform.onPause(() => this.pauseAll());
+    if (typeof this.platform.onResume === 'function') this.platform.onResume(() => this.resume());
+  }
+
+  playSound(id: string | null): void {
+    if (id === this.session.playingSound()) return;
+    this.session.setPlayingSound(id);
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    if (id === null) {
+      this.stopAll();
+      return;
+    }
+    this.tryPlay(id);
+  }
+
+  /** Plays a sound once over whatever plays (the magic in rooms). */
+  playOnce(id: string): void {
+    const sound = this.sounds.get(id);
+    if (sound?.state() === 'loaded') {
+      sound.loop(false);
+      sound.play();
+    }
+  }
+
+  private tryPlay(id: string): void {
+    if (this.session.playingSound() !== id) return;
+    const sound = this.sounds.get(id);
+    if (sound?.state() === 'loaded') {
+      this.stopAll();
+      sound.loop(true);
+      sound.play();
+      return;
+    }
+    this.retry = setTimeout(() => this.tryPlay(id), SOUND_RETRY_MS);
+  }
+
+  private stopAll(): void {
+    for (const sound of this.sounds.values()) sound.stop();
+  }
+
+  private pauseAll(): void {
+    const id = this.session.playingSound();
+    const sound = id ? this.sounds.get(id) : undefined;
+    if (sound?.playing()) {
+      sound.pause();
+      this.pausedByApp = sound;
+    }
+  }
+
+  private resume(): void {
+    const sound = this.pausedByApp;
+    this.pausedByApp = null;
+    const id = this.session.playingSound();
+    if (sound && id && this.sounds.get(id) === sound) sound.play();
+  }
 }
