@@ -99,6 +99,8 @@ export class Application {
   private registerDirectives(): void {
     this.steps.push('directives');
     // Display components load with the screens that place them; later areas add theirs here.
+    this.directives.set('tibboStage', () => import('../avatar/stage').then((m) => m.Stage));
+    this.directives.set('tibboCharPreview', () => import('../avatar/char-preview').then((m) => m.CharPreview));
   }
 
   private registerServices(): void {
@@ -110,6 +112,7 @@ export class Application {
     this.services.set('Magic', Magic);
     this.services.set('connect', Connect);
     this.services.set('AssetLoader', AssetLoader);
+    this.services.set('SpriteManagerFactory', () => import('../effects/sprite-manager').then((m) => m.SpriteManagerFactory));
   }
 
   private registerFilters(): void {

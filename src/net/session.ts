@@ -19,6 +19,9 @@ export class Session {
   private readonly _friend = signal<FriendRef | null>(null);
   private readonly _promo = signal<unknown>(null);
   private readonly _promoMessage = signal<string | null>(null);
+  private readonly _promoAvatar = signal<string | null>(null);
+  private readonly _lastQuest = signal<unknown>(null);
+  private readonly _lastLesson = signal<unknown>(null);
   private readonly _hideChatTabs = signal(false);
   private readonly _hideRegisterTabs = signal(false);
 
@@ -31,6 +34,11 @@ export class Session {
   readonly friend = this._friend.asReadonly();
   readonly promo = this._promo.asReadonly();
   readonly promoMessage = this._promoMessage.asReadonly();
+  /** The promoted character's big picture on the server. */
+  readonly promoAvatar = this._promoAvatar.asReadonly();
+  /** The quest and the lesson the home screen promoted last in this run. */
+  readonly lastQuest = this._lastQuest.asReadonly();
+  readonly lastLesson = this._lastLesson.asReadonly();
   readonly hideChatTabs = this._hideChatTabs.asReadonly();
   readonly hideRegisterTabs = this._hideRegisterTabs.asReadonly();
 
@@ -68,6 +76,18 @@ export class Session {
   setPromo(promo: unknown, message: string | null): void {
     this._promo.set(promo);
     this._promoMessage.set(message);
+  }
+
+  setPromoAvatar(address: string | null): void {
+    this._promoAvatar.set(address);
+  }
+
+  setLastQuest(quest: unknown): void {
+    this._lastQuest.set(quest);
+  }
+
+  setLastLesson(lesson: unknown): void {
+    this._lastLesson.set(lesson);
   }
 
   setHideChatTabs(hide: boolean): void {
