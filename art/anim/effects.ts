@@ -76,15 +76,15 @@ const banan: Animation = {
   name: 'banan', frames: 24, apply: true,
   draw: (c, t) => {
     const fall = easeIn(seg(t, 0, 0.35));
-    const y = -60 + fall * 130;
+    const y = -60 + fall * 136;
     const spin = t * 540;
     const landed = t > 0.35;
     const banana = path('M-30 -6Q0 30 34 -10Q38 -16 32 -18Q2 12 -24 -14Q-30 -12 -30 -6Z', `fill="${ball(c, P.sun)}" ${ink}`) + path('M32 -18L38 -24', stroke(5, P.choco));
     const peel = (k: number) => [-1, 0, 1].map((d) => g(path('M0 0Q-6 -20 -2 -40Q8 -22 10 0Z', `fill="${ball(c, P.sun)}" ${thin}`), `transform="rotate(${d * (30 + k * 40)})"`)).join('');
-    if (!landed) return at(128, y, 1.2, spin, banana) + sparkles(t, 3);
+    if (!landed) return at(128, y, 2.4, spin, banana) + sparkles(t, 3);
     const k = easeOut(seg(t, 0.35, 0.55));
     const stars = [0, 1, 2, 3].map((i) => { const a = t * 8 + (i * Math.PI) / 2; return at(128 + Math.cos(a) * 50, 52 + Math.sin(a) * 14, 0.8, 0, path(starPath(0, 0, 10), `fill="${P.sun}" ${thin}`)); }).join('');
-    return at(128, 70, 1.2, 0, peel(k) + ellipse(0, 0, 14, 8, `fill="${ball(c, P.cream)}" ${thin}`)) + (t > 0.45 ? stars : '');
+    return at(128, 76, 2.2, 0, peel(k) + ellipse(0, 0, 14, 8, `fill="${ball(c, P.cream)}" ${thin}`)) + (t > 0.45 ? stars : '');
   },
 };
 
@@ -97,7 +97,7 @@ const cake: Animation = {
     const k = easeOut(seg(t, 0.3, 0.45));
     const drip = seg(t, 0.4, 1) * 40;
     const splat = path(`M70 80Q60 50 90 54Q100 30 128 40Q156 28 168 54Q196 52 188 80Q206 100 184 116Q186 140 162 ${130 + drip}Q150 ${120 + drip} 146 130Q128 140 112 ${126 + drip * 0.6}Q98 ${140 + drip * 0.8} 90 124Q62 126 70 104Q52 92 70 80Z`, `fill="${ball(c, '#fffaf4', { dark: 0.1 })}" ${ink}`);
-    return at(128, 96, k, 0, g(splat + circle(120, 70, 9, `fill="${P.red}" ${thin}`) + circle(150, 96, 5, `fill="${P.pink}"`) + circle(100, 100, 4, `fill="${P.sky}"`), 'transform="translate(-128 -96)"'));
+    return at(128, 100, k * 1.45, 0, g(splat + circle(120, 70, 9, `fill="${P.red}" ${thin}`) + circle(150, 96, 5, `fill="${P.pink}"`) + circle(100, 100, 4, `fill="${P.sky}"`), 'transform="translate(-128 -96)"'));
   },
 };
 
@@ -146,12 +146,12 @@ const pillow: Animation = {
   draw: (c, t) => {
     const swing = t < 0.3 ? -80 + easeIn(t / 0.3) * 110 : 30 - easeOut(seg(t, 0.3, 0.6)) * 40;
     const pil = path('M-40 -26Q0 -34 40 -26Q48 0 40 26Q0 34 -40 26Q-48 0 -40 -26Z', `fill="${ball(c, P.lilac)}" ${ink}`) + path('M-30 -8Q0 0 30 -8', `fill="none" ${stroke(2, darken(P.lilac, 0.2))}`);
-    let out = at(190, 70, 1, swing, g(pil, 'transform="translate(-50 0)"'));
+    let out = at(210, 80, 1.7, swing, g(pil, 'transform="translate(-50 0)"'));
     const r = rng(9);
     const k = seg(t, 0.3, 1);
     for (let i = 0; i < 12; i++) {
       const a = r() * Math.PI * 2, v = 30 + r() * 80;
-      if (k > 0) out += at(128 + Math.cos(a) * v * k, 70 + Math.sin(a) * v * 0.5 * k + k * k * 80, 1 - k * 0.4, a * 60 + k * 200, ellipse(0, 0, 10, 4, `fill="#fff" ${stroke(1.5)}`) + path('M-10 0H10', stroke(1, P.grey)));
+      if (k > 0) out += at(128 + Math.cos(a) * v * k, 70 + Math.sin(a) * v * 0.5 * k + k * k * 80, 1.6 - k * 0.6, a * 60 + k * 200, ellipse(0, 0, 10, 4, `fill="#fff" ${stroke(1.5)}`) + path('M-10 0H10', stroke(1, P.grey)));
     }
     if (t > 0.28 && t < 0.6) out += at(128, 60, 1, 0, [0, 1, 2, 3, 4].map((i) => path(starPath(Math.cos(i * 1.25) * 40, Math.sin(i * 1.25) * 20, 8), `fill="${P.sun}" ${stroke(2)}`)).join(''));
     return out;
