@@ -291,7 +291,7 @@ export function horns(ctx: Ctx, c: Character, style: HornStyle = c.horns): strin
     case 'devil':
       return both(path('M76 34Q68 18 72 6Q80 20 90 28Z', `fill="${ball(ctx, palette.red)}" ${ink}`));
     case 'antenna':
-      return both(path('M86 28Q80 14 72 8', `fill="none" ${stroke(3)}`) + circle(71, 7, 7, `fill="${ball(ctx, c.accent)}" ${ink}`));
+      return both(path('M88 38Q82 16 72 8', `fill="none" ${stroke(3.5)}`) + circle(71, 7, 7, `fill="${ball(ctx, c.accent)}" ${ink}`));
     case 'unicorn':
       return path('M92 30L100 -2L108 30Z', `fill="${ball(ctx, palette.sun, { light: 0.6 })}" ${ink}`) + path('M94 22L106 18M96 14L104 11', `fill="none" ${stroke(2)}`);
     case 'ram':
