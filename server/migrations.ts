@@ -111,4 +111,12 @@ export const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE likes (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    liked_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, liked_id)
+  );
+  `,
 ];

@@ -9,6 +9,8 @@ import { loginFamily } from './login';
 import { phoneFamily } from './phone';
 import { registerFamily } from './register';
 import { userFamily } from './user';
+import { profileFamily } from './profile';
+import { promoFamily } from './promo';
 
 /** Every family of requests the server answers; a new family adds one line here. */
-export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily];
+export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, promoFamily];
