@@ -102,7 +102,9 @@ export async function buildSheets(root = ART_ROOT): Promise<string[]> {
       top: Math.round(h.at[1] * k),
     })));
     const houses = ['bank', 'club', 'shop', 'magic'].map((n) => layers[Object.keys(HOUSES).indexOf(n)]);
-    await save(name, await base.composite(houses).resize(Math.round(width / 2)).png().toBuffer());
+    // sharp resizes before it composites, so the two steps run one after the other
+    const full = await base.composite(houses).png().toBuffer();
+    await save(name, await sharp(full).resize(Math.round(width / 2)).png().toBuffer());
   }
 
   // scenes and screen pictures

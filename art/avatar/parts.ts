@@ -91,7 +91,7 @@ export function legs(ctx: Ctx, c: Character, color = c.color, style: LegStyle = 
   const footFill = ball(ctx, darken(color, 0.08));
   const x = LEG.x;
   const leg = (legFill: string) => path(`M${x - LEG.w / 2} ${LEG.top}L${x - LEG.w / 2 + 1} ${LEG.bottom}L${x + LEG.w / 2 - 1} ${LEG.bottom}L${x + LEG.w / 2} ${LEG.top}Z`, `fill="${legFill}" ${ink}`);
-  const foot = (f: string, rx = FOOT.rx, ry = FOOT.ry) => ellipse(x - 2, FOOT.y, rx, ry, `fill="${f}" ${ink}`);
+  const foot = (f: string, rx: number = FOOT.rx, ry: number = FOOT.ry) => ellipse(x - 2, FOOT.y, rx, ry, `fill="${f}" ${ink}`);
   let left = '';
   switch (style) {
     case 'paws':

@@ -72,7 +72,7 @@ export function sceneSvg(m: Mood): string {
     body += circle(W * 0.82, 56, 26, `fill="#fff6d8"`) + circle(W * 0.82 + 10, 50, 22, `fill="${m.sky[0]}"`);
   } else {
     body += circle(W * 0.85, 60, 30, `fill="${P.sun}" opacity="0.9"`);
-    for (let i = 0; i < 5; i++) { const x = r() * W, y = 30 + r() * 70; body += g(circle(0, 0, 18, '') + circle(22, -8, 22, '') + circle(44, 0, 16, ''), `transform="translate(${x.toFixed(0)} ${y.toFixed(0)})" fill="#fff" opacity="0.8"`); }
+    for (let i = 0; i < 5; i++) { const x = r() * W * 0.72, y = 30 + r() * 70; body += g(circle(0, 0, 18, '') + circle(22, -8, 22, '') + circle(44, 0, 16, ''), `transform="translate(${x.toFixed(0)} ${y.toFixed(0)})" fill="#fff" opacity="0.8"`); }
   }
   if (m.deco === 'sea') body += `<rect y="${H * 0.5}" width="${W}" height="${H * 0.2}" fill="${vgrad(ctx, ['#5cc8f0', '#3aa6de'])}"/>`;
   body += path(`M0 ${H * 0.62}Q${W * 0.15} ${H * 0.45} ${W * 0.32} ${H * 0.58}T${W * 0.66} ${H * 0.55}T${W} ${H * 0.57}V${H}H0Z`, `fill="${m.hills}"`);

@@ -33,7 +33,7 @@ export function meadowSvg(width: number): string {
   const parts: string[] = [];
   parts.push(`<rect width="${width}" height="${H}" fill="${vgrad(ctx, ['#8fd8ff', '#c9eeff', '#eafaff'])}"/>`);
   parts.push(circle(width - 90, 90, 46, `fill="${ball(ctx, P.sun, { light: 0.6 })}"`), circle(width - 90, 90, 70, `fill="${P.sun}" opacity="0.18"`));
-  for (let i = 0; i < 5; i++) parts.push(cloud(30 + ((i * 197) % (width - 80)), 60 + ((i * 53) % 140), 0.8 + r() * 0.6, 0.85));
+  for (let i = 0; i < 5; i++) parts.push(cloud(20 + ((i * 197) % (width - 260)), 60 + ((i * 53) % 140), 0.8 + r() * 0.6, 0.85));
   // far hills and a forest line
   parts.push(path(`M0 330Q${width * 0.2} 250 ${width * 0.45} 310T${width} 290V1065H0Z`, `fill="${vgrad(ctx, ['#9fdc8a', '#7cc872'])}"`));
   for (let x = -20; x < width + 40; x += 46) parts.push(tree(ctx, x + r() * 14, 360 + r() * 20, 0.55 + r() * 0.2, r() > 0.5 ? '#5fbf6a' : '#4fae62'));
