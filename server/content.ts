@@ -38,7 +38,7 @@ export function loadCatalog(file: string): Catalog {
   if (!existsSync(file)) return FALLBACK_CATALOG;
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   const parts = Array.isArray(raw['parts']) ? (raw['parts'] as CatalogPart[]) : [];
-  const defaults = (raw['defaultChars'] ?? raw['default_chars'] ?? raw['characters']) as CatalogDefaultChar[] | undefined;
+  const defaults = (raw['defaultCharacters'] ?? raw['defaultChars']) as CatalogDefaultChar[] | undefined;
   if (parts.length === 0 || !Array.isArray(defaults) || defaults.length === 0) return FALLBACK_CATALOG;
   return { ...raw, parts, defaultChars: defaults } as Catalog;
 }
