@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { ScreenHeader } from '../app/screen-header';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
+import { User } from '../net/user';
 
 export interface KorvanoBlock {
   heading?: string;
@@ -39,9 +40,14 @@ export function korvanoBlock(subscribed: boolean, sisterAccount: boolean): Korva
   styleUrl: '../templates/login/account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class KorvanoBind {
+export class KorvanoBind implements OnInit {
   private readonly connect = inject(Connect);
   private readonly session = inject(Session);
+  private readonly user = inject(User);
+
+  ngOnInit(): void {
+    if (!this.session.user()) void this.user.update().catch(() => undefined);
+  }
 
   protected readonly block = computed(() => {
     const user = this.session.user();

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ScreenHeader } from '../app/screen-header';
 import { Shell } from '../app/shell';
 import { Sound } from '../app/sound';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
+import { User } from '../net/user';
 import { DeviceInfo } from '../platform/device-info';
 import { Store } from '../platform/store';
 
@@ -26,8 +27,9 @@ export function phoneItem(user: { korvano_id?: unknown; phone?: { phone?: unknow
   styleUrls: ['../templates/login/account.scss', '../templates/settings/settings.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Settings {
+export class Settings implements OnInit {
   private readonly connect = inject(Connect);
+  private readonly user = inject(User);
   private readonly session = inject(Session);
   private readonly store = inject(Store);
   private readonly shell = inject(Shell);
@@ -38,6 +40,11 @@ export class Settings {
   protected readonly bound = computed(() => this.session.user()?.korvano_bind === true);
   protected readonly phone = computed(() => phoneItem(this.session.user()));
   protected readonly music = signal(this.store.get('music') === true);
+
+  ngOnInit(): void {
+    // Reached by its address without the start screen: the session has no user yet.
+    if (!this.session.user()) void this.user.update().catch(() => undefined);
+  }
 
   protected async logout(): Promise<void> {
     for (const key of ['user', 'access_token', 'char']) this.store.remove(key);

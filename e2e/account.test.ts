@@ -1,0 +1,379 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const errorText = (page: Page) => page.locator('[data-error]').first().textContent();
+const lastSms = (phone: string) =>
+  /(\d{4})\s*$/.exec(
+    (h.server.db.prepare(`SELECT text FROM outbox WHERE phone = ? ORDER BY id DESC LIMIT 1`).get(phone) as { text: string }).text,
+  )![1]!;
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function inviteCodeOf(username: string): Promise<string> {
+  const { id } = await seedUser(h, { username });
+  const code = 'INV' + String(id).padStart(4, '7');
+  h.server.db.prepare(`INSERT INTO invite_codes (user_id, code) VALUES (?, ?)`).run(id, code);
+  return code;
+}
+
+describe('the own first-run path', () => {
+  it('goes from the first-run screen through registration, a friend code and phone binding to home', async () => {
+    await seedUser(h, { username: 'Занятый' });
+    // Three starting characters to swipe through, whatever the art build offers.
+    const db = h.server.db;
+    const first = db.prepare(`SELECT parts FROM default_chars ORDER BY id LIMIT 1`).get() as { parts: string };
+    for (const id of [9001, 9002]) db.prepare(`INSERT OR IGNORE INTO default_chars (id, parts) VALUES (?, ?)`).run(id, first.parts);
+    const friendCode = await inviteCodeOf('Приглашала');
+    const { page, context } = await openApp(h);
+    await screen(page, 'auth');
+    await page.getByRole('button', { name: 'Первый раз в Тиббо' }).click();
+    await screen(page, 'register.char');
+    await expect(page.locator('tibbo-frame-tabs').isVisible()).resolves.toBe(true);
+    await page.locator('.dot').nth(1).waitFor();
+    const dots = await page.locator('.dot').count();
+
+    // A swipe to the left shows the next character.
+    const box = (await page.locator('.choice').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + 150);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + 160, { steps: 5 });
+    await page.mouse.up();
+    await page.locator('.dot:nth-child(2).active').waitFor();
+    await shot(page, 'account-register-char');
+    await page.getByRole('button', { name: 'Дальше', exact: true }).click();
+    await screen(page, 'register.login');
+    expect(JSON.parse((await stored(page, 'char'))!).id).toBe(JSON.parse((await stored(page, 'defaultCharID'))!));
+    expect(dots).toBeGreaterThan(1);
+
+    const name = page.locator('input[name="username"]');
+    await name.fill('Занятый');
+    await page.locator('[data-action="check-name"]').click();
+    await expect(page.locator('[data-error]').filter({ hasText: 'Это имя уже занято.' }).waitFor()).resolves.toBeUndefined();
+    const suggestion = page.locator('.suggestion').first();
+    const suggested = await suggestion.textContent();
+    await shot(page, 'account-register-taken');
+    await suggestion.click();
+    await page.locator('input[name="password"]').waitFor();
+    await expect(name.inputValue()).resolves.toBe(suggested?.trim());
+    await expect(page.locator('.suggestion').count()).resolves.toBe(0);
+
+    await name.fill('Сукач');
+    await expect(page.locator('input[name="password"]').count()).resolves.toBe(0);
+    await page.locator('[data-action="check-name"]').click();
+    await page.locator('[data-error]').filter({ hasText: 'Недопустимое имя! Придумай другое.' }).waitFor();
+
+    await name.fill('Новичок_1');
+    await page.locator('[data-action="check-name"]').click();
+    const password = page.locator('input[name="password"]');
+    await password.fill('abc');
+    await expect(password.getAttribute('type')).resolves.toBe('password');
+    await page.getByRole('button', { name: 'Показать пароль' }).click();
+    await expect(password.getAttribute('type')).resolves.toBe('text');
+    await page.locator('[data-action="check-password"]').click();
+    await page.locator('[data-error]').filter({ hasText: 'Пароль слишком короткий.' }).waitFor();
+    await shot(page, 'account-register-password');
+    await password.fill('abcd1');
+    await page.locator('[data-action="check-password"]').click();
+
+    await screen(page, 'invite');
+    expect(await stored(page, 'defaultCharID')).toBeNull();
+    const code = page.locator('input[name="code"]');
+    await code.fill('WRONG12');
+    await page.locator('[data-error]').filter({ hasText: 'Код неверный. Попробуй ввести код снова.' }).waitFor();
+    await shot(page, 'account-invite-wrong');
+    await code.fill(friendCode);
+    await page.locator('ion-alert').filter({ hasText: 'Ура!' }).waitFor();
+    await shot(page, 'account-invite-popup');
+    await page.locator('ion-alert button', { hasText: 'Начать' }).click();
+
+    await screen(page, 'phone-add');
+    expect(await route(page)).toBe('/phone-add/true');
+    const phone = page.locator('input[name="phone"]');
+    await phone.pressSequentially('916123456');
+    await expect(phone.inputValue()).resolves.toBe('(916) 123-45-6');
+    await expect(page.locator('[data-action="add"]').isDisabled()).resolves.toBe(true);
+    await phone.pressSequentially('7x');
+    await expect(page.locator('[data-action="add"]').isEnabled()).resolves.toBe(true);
+    await shot(page, 'account-phone-add');
+    await page.locator('[data-action="add"]').click();
+
+    await screen(page, 'invite-sms');
+    await page.locator('.empty').waitFor();
+    await expect(page.locator('[data-loading]').count()).resolves.toBe(0);
+    await shot(page, 'account-invite-sms');
+    const row = h.server.db.prepare(`SELECT phone, soft FROM users WHERE username = 'Новичок_1'`).get() as { phone: string; soft: number };
+    expect(row.phone).toBe('9161234567');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await screen(page, 'home');
+    await context.close();
+  });
+});
+
+describe('sign-in', () => {
+  it('signs a single account in by name and password on one screen', async () => {
+    await seedUser(h, { username: 'Одинокий', password: 'pass1' });
+    const { page, context } = await openApp(h, { hash: '/login' });
+    await screen(page, 'login');
+    await page.locator('[data-action="login"]').click();
+    await expect(errorText(page)).resolves.toBe('Необходимо заполнить имя и пароль');
+    await page.locator('input[name="login"]').fill('  Одинокий ');
+    await page.locator('[data-action="login"]').click();
+    await page.locator('input[name="password"]').fill('wrong');
+    await expect(page.locator('[data-action="login"]').textContent()).resolves.toContain('Войти');
+    await page.locator('[data-action="login"]').click();
+    await page.locator('[data-error]').filter({ hasText: 'Неверный пароль' }).waitFor();
+    await shot(page, 'account-login-password');
+    await page.locator('input[name="password"]').fill('pass1');
+    await page.locator('[data-action="login"]').click();
+    await screen(page, 'home');
+    expect(await stored(page, 'access_token')).toMatch(/^".+"$/);
+    expect(JSON.parse((await stored(page, 'auth:username'))!)).toBe('Одинокий');
+    await context.close();
+  });
+
+  it('returns to the name step when the name changes, and an unknown name is refused', async () => {
+    await seedUser(h, { username: 'Менялкин' });
+    const { page, context } = await openApp(h, { hash: '/login' });
+    await screen(page, 'login');
+    await page.locator('input[name="login"]').fill('Менялкин');
+    await page.locator('[data-action="login"]').click();
+    await page.locator('input[name="password"]').fill('x');
+    await page.locator('input[name="login"]').pressSequentially('а');
+    await expect(page.locator('input[name="password"]').count()).resolves.toBe(0);
+    await expect(page.locator('[data-action="login"]').textContent()).resolves.toContain('Дальше');
+    await page.locator('[data-action="login"]').click();
+    await page.locator('[data-error]').filter({ hasText: 'Неверное имя' }).waitFor();
+    await context.close();
+  });
+
+  it('lets the user choose between two accounts of one name', async () => {
+    const { page, context } = await openApp(h, { hash: '/login' });
+    await screen(page, 'login');
+    await page.locator('input[name="login"]').fill('Ромашка');
+    await page.locator('[data-action="login"]').click();
+    await screen(page, 'login-char');
+    await page.locator('[data-card]').nth(1).waitFor();
+    await expect(page.locator('[data-card] .card-origin').allTextContents()).resolves.toEqual(
+      expect.arrayContaining(['Зарегистрирован через Корвано', 'Зарегистрирован через Тиббо']),
+    );
+    await shot(page, 'account-login-chooser');
+    await page.locator('[data-card][data-origin="tibbo"] button').click();
+    await screen(page, 'login-pass');
+    expect(JSON.parse((await stored(page, 'auth:type'))!)).toBe('tibbo');
+    await page.locator('input[name="password"]').fill('korvano2');
+    await page.locator('[data-action="login"]').click();
+    await page.locator('[data-error]').filter({ hasText: 'Неверные имя или пароль' }).waitFor();
+    await expect(page.locator('a', { hasText: 'Забыл пароль?' }).getAttribute('href')).resolves.toBe('#/restore/send');
+    await shot(page, 'account-login-pass');
+    await page.locator('input[name="password"]').fill('tibbo123');
+    await page.locator('[data-action="login"]').click();
+    await screen(page, 'home');
+    await context.close();
+  });
+
+  it('signs a sister-game account in on its tab and lets it pick a character', async () => {
+    const { page, context } = await openApp(h);
+    await screen(page, 'auth');
+    await page.getByRole('button', { name: 'Уже играю в Корвано' }).click();
+    await screen(page, 'register.korvano');
+    await page.locator('input[name="login"]').fill('Звездочет');
+    await page.locator('input[name="password"]').fill('nope');
+    await page.locator('[data-action="login"]').click();
+    await page.locator('[data-error]').filter({ hasText: 'Неверные имя или пароль' }).waitFor();
+    await shot(page, 'account-register-korvano');
+    await page.locator('input[name="password"]').fill('korvano1');
+    await page.locator('[data-action="login"]').click();
+    await screen(page, 'register.char');
+    expect(await route(page)).toBe('/register/char/korvano');
+    await expect(page.locator('tibbo-frame-tabs').count()).resolves.toBe(0);
+    await page.locator('.dot').first().waitFor();
+    await page.getByRole('button', { name: 'Дальше', exact: true }).click();
+    await screen(page, 'invite');
+    await page.getByRole('button', { name: 'Начать!' }).click();
+    await screen(page, 'home');
+    await context.close();
+  });
+});
+
+describe('password restore', () => {
+  it('sets a new password with the texted code', async () => {
+    const { id } = await seedUser(h, { username: 'Забывака', password: 'old-pass' });
+    h.server.db.prepare(`UPDATE users SET phone = '9035550011' WHERE id = ?`).run(id);
+    const { page, context } = await openApp(h, { hash: '/login' });
+    await screen(page, 'login');
+    await page.locator('input[name="login"]').fill('Забывака');
+    await page.locator('[data-action="login"]').click();
+    await page.locator('a', { hasText: 'Забыл пароль?' }).click();
+    await screen(page, 'restore.send');
+    await shot(page, 'account-restore-send');
+    await page.locator('input[name="login"]').fill('Забывака');
+    await page.locator('[data-action="send"]').click();
+    await screen(page, 'restore.apply');
+    expect(await route(page)).toBe(`/restore/apply/${encodeURIComponent('Забывака')}`);
+    const code = lastSms('9035550011');
+
+    const fill = async (c: string, p: string, r: string) => {
+      await page.locator('input[name="code"]').fill(c);
+      await page.locator('input[name="password"]').fill(p);
+      await page.locator('input[name="repeat"]').fill(r);
+      await page.locator('[data-action="apply"]').click();
+    };
+    await fill(code.slice(0, 3), 'new-pass', 'new-pass');
+    await expect(errorText(page)).resolves.toBe('Нужно ввести код из SMS');
+    await fill(code, 'new-pass', 'new-pasz');
+    await expect(errorText(page)).resolves.toBe('Пароли должны совпадать');
+    await fill(String((Number(code) + 1) % 10000).padStart(4, '0'), 'new-pass', 'new-pass');
+    await page.locator('[data-error]').filter({ hasText: 'Неправильный код' }).waitFor();
+    await shot(page, 'account-restore-apply');
+    await page.locator('input[name="code"]').fill(code);
+    await expect(page.locator('[data-error]').count()).resolves.toBe(0);
+    // Two short entries count as equal; the server refuses to make them a password.
+    await fill(code, 'ab', 'cd');
+    await page.locator('[data-error]').filter({ hasText: 'Неправильный код' }).waitFor();
+    await fill(code, 'new-pass', 'new-pass');
+    await screen(page, 'restore.ok');
+    await shot(page, 'account-restore-ok');
+    await page.locator('[data-action="login"]').click();
+    await screen(page, 'login');
+    await page.locator('input[name="login"]').fill('Забывака');
+    await page.locator('[data-action="login"]').click();
+    await page.locator('input[name="password"]').fill('new-pass');
+    await page.locator('[data-action="login"]').click();
+    await screen(page, 'home');
+    await context.close();
+  });
+
+  it('tells a name without a phone, and sends a sister-game account to its reminder', async () => {
+    const { page, context } = await openApp(h, { hash: '/restore/send' });
+    await screen(page, 'restore.send');
+    await page.locator('input[name="login"]').fill('Никтошка');
+    await page.locator('[data-action="send"]').click();
+    await page.locator('[data-error]').filter({ hasText: 'К этому пинволи не привязан телефон' }).waitFor();
+    await page.locator('input[name="login"]').pressSequentially('а');
+    await expect(page.locator('[data-error]').count()).resolves.toBe(0);
+
+    await page.evaluate(() => (location.hash = '#/login'));
+    await screen(page, 'login');
+    await page.locator('input[name="login"]').fill('Капитан_Кот');
+    await page.locator('[data-action="login"]').click();
+    await page.locator('a', { hasText: 'Забыл пароль?' }).click();
+    await screen(page, 'restore-korvano');
+    await shot(page, 'account-restore-korvano');
+    await context.close();
+  });
+});
+
+describe('settings', () => {
+  it('switches the sound and signs out, ending the session on the server too', async () => {
+    const { token } = await seedUser(h, { username: 'Настройщик' });
+    const { page, context } = await openApp(h, { store: { access_token: token, char: { id: 1, parts: [] } }, hash: '/settings' });
+    await screen(page, 'settings');
+    await page.locator('[data-username]', { hasText: 'Настройщик' }).waitFor();
+    await expect(page.locator('[data-item="phone"]').textContent()).resolves.toContain('Добавить номер');
+    const sound = page.locator('[data-action="sound"]');
+    await expect(sound.textContent()).resolves.toContain('Выключить');
+    await sound.click();
+    await expect(sound.textContent()).resolves.toContain('Включить');
+    expect(await stored(page, 'music')).toBe('false');
+    await shot(page, 'account-settings');
+    await sound.click();
+    expect(await stored(page, 'music')).toBe('true');
+
+    await page.locator('[data-action="logout"]').click();
+    await screen(page, 'login');
+    expect(await stored(page, 'access_token')).toBeNull();
+    expect(await stored(page, 'char')).toBeNull();
+    await expect.poll(() => (h.server.db.prepare(`SELECT revoked FROM tokens WHERE user_id = (SELECT id FROM users WHERE username = 'Настройщик')`).get() as { revoked: number }).revoked).toBe(1);
+    await context.close();
+  });
+
+  it.each([
+    ['9161112233', 0, 'Подтвердить номер', 'phone-redeem'],
+    ['9161112233', 1, 'Сменить номер', 'phone-add'],
+  ])('offers the phone item for %s (verified %d)', async (phone, verified, text, target) => {
+    const { id, token } = await seedUser(h, { username: `Тел${verified}` });
+    h.server.db.prepare(`UPDATE users SET phone = ?, phone_verified = ? WHERE id = ?`).run(phone, verified, id);
+    const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/settings' });
+    await screen(page, 'settings');
+    const item = page.locator('[data-item="phone"]');
+    await expect(item.textContent()).resolves.toContain(text);
+    await item.click();
+    await screen(page, target);
+    await context.close();
+  });
+
+  it('confirms a number with the texted code and then offers to change it', async () => {
+    const { id, token } = await seedUser(h, { username: 'Подтверждун' });
+    const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/phone-add' });
+    await screen(page, 'phone-add');
+    await page.locator('input[name="phone"]').pressSequentially('9267778899');
+    await page.locator('[data-action="add"]').click();
+    await screen(page, 'menu');
+    await page.evaluate(() => (location.hash = '#/phone-redeem'));
+    await screen(page, 'phone-redeem');
+    await page.locator('input[name="code"]').fill('12');
+    await page.locator('[data-action="apply"]').click();
+    await expect(page.locator('[data-error]').count()).resolves.toBe(0);
+    const code = lastSms('9267778899');
+    await page.locator('input[name="code"]').fill(code === '0000' ? '1111' : '0000');
+    await page.locator('[data-action="apply"]').click();
+    await page.locator('[data-error]').filter({ hasText: 'Неверный код подтверждения. Проверь код.' }).waitFor();
+    await page.locator('input[name="code"]').fill(code);
+    await page.locator('[data-action="apply"]').click();
+    await page.locator('ion-alert').filter({ hasText: 'Ты подтвердил свой номер.' }).waitFor();
+    await shot(page, 'account-phone-verified');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await screen(page, 'home');
+    expect(h.server.db.prepare(`SELECT phone_verified FROM users WHERE id = ?`).get(id)).toEqual({ phone_verified: 1 });
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await screen(page, 'settings');
+    await expect(page.locator('[data-item="phone"]').textContent()).resolves.toContain('Сменить номер');
+    await context.close();
+  });
+
+  it('shows the subscription blocks of a sister-game account, and a news bonus turns into a taken button', async () => {
+    const { token } = await seedUser(h, { username: 'Пинволенок', korvanoId: 'kv-e2e' });
+    const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/settings' });
+    await screen(page, 'settings');
+    await expect(page.locator('[data-item="phone"]').count()).resolves.toBe(0);
+    await page.locator('[data-item="korvano"]').click();
+    await screen(page, 'settings-korvano');
+    await page.locator('.korvano-block').filter({ hasText: 'общайся с друзьями-Пинволи прямо в телефоне' }).waitFor();
+    await page.locator('[data-action="korvano"]').click();
+    await page.locator('.korvano-block').filter({ hasText: 'и общаться с друзьями-Пинволи - отпишись' }).waitFor();
+    await shot(page, 'account-korvano-subscribed');
+
+    await page.evaluate(() => (location.hash = '#/korvano'));
+    await screen(page, 'korvano');
+    const bonus = page.locator('[data-action="bonus"]').first();
+    await expect(bonus.textContent()).resolves.toContain('Забрать 100 монет');
+    await page.locator('[data-news] .text').first().waitFor();
+    await bonus.click();
+    await page.locator('[data-action="bonus"].taken').filter({ hasText: 'Беги в Корвано!' }).waitFor();
+    await shot(page, 'account-korvano-news');
+    await context.close();
+  });
+});
+
+describe('invitations tab', () => {
+  it('shows the standing reward and the own code', async () => {
+    const { token } = await seedUser(h, { username: 'Зазывала' });
+    const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/friends/invite' });
+    await screen(page, 'friends.invite');
+    await expect(page.locator('.reward').textContent()).resolves.toContain('10');
+    await expect.poll(() => page.locator('[data-code]').textContent()).toMatch(/^[A-Z0-9]{7}$/);
+    await shot(page, 'account-friends-invite');
+    await page.locator('[data-action="sms"]').click();
+    await screen(page, 'invite-sms');
+    await expect(page.locator('tibbo-screen-header').textContent()).resolves.toContain('Пригласить по SMS');
+    await context.close();
+  });
+});
