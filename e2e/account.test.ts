@@ -66,7 +66,7 @@ describe('the own first-run path', () => {
     await expect(page.locator('.suggestion').count()).resolves.toBe(0);
 
     await name.fill('Сукач');
-    await expect(page.locator('input[name="password"]').count()).resolves.toBe(0);
+    await page.locator('input[name="password"]').waitFor({ state: 'detached' });
     await page.locator('[data-action="check-name"]').click();
     await page.locator('[data-error]').filter({ hasText: 'Недопустимое имя! Придумай другое.' }).waitFor();
 
@@ -76,7 +76,7 @@ describe('the own first-run path', () => {
     await password.fill('abc');
     await expect(password.getAttribute('type')).resolves.toBe('password');
     await page.getByRole('button', { name: 'Показать пароль' }).click();
-    await expect(password.getAttribute('type')).resolves.toBe('text');
+    await page.locator('input[name="password"][type="text"]').waitFor();
     await page.locator('[data-action="check-password"]').click();
     await page.locator('[data-error]').filter({ hasText: 'Пароль слишком короткий.' }).waitFor();
     await shot(page, 'account-register-password');
@@ -101,7 +101,7 @@ describe('the own first-run path', () => {
     await expect(phone.inputValue()).resolves.toBe('(916) 123-45-6');
     await expect(page.locator('[data-action="add"]').isDisabled()).resolves.toBe(true);
     await phone.pressSequentially('7x');
-    await expect(page.locator('[data-action="add"]').isEnabled()).resolves.toBe(true);
+    await page.locator('[data-action="add"]:not([disabled])').waitFor();
     await shot(page, 'account-phone-add');
     await page.locator('[data-action="add"]').click();
 
@@ -127,7 +127,7 @@ describe('sign-in', () => {
     await page.locator('input[name="login"]').fill('  Одинокий ');
     await page.locator('[data-action="login"]').click();
     await page.locator('input[name="password"]').fill('wrong');
-    await expect(page.locator('[data-action="login"]').textContent()).resolves.toContain('Войти');
+    await page.locator('[data-action="login"]', { hasText: 'Войти' }).waitFor();
     await page.locator('[data-action="login"]').click();
     await page.locator('[data-error]').filter({ hasText: 'Неверный пароль' }).waitFor();
     await shot(page, 'account-login-password');
@@ -147,8 +147,8 @@ describe('sign-in', () => {
     await page.locator('[data-action="login"]').click();
     await page.locator('input[name="password"]').fill('x');
     await page.locator('input[name="login"]').pressSequentially('а');
-    await expect(page.locator('input[name="password"]').count()).resolves.toBe(0);
-    await expect(page.locator('[data-action="login"]').textContent()).resolves.toContain('Дальше');
+    await page.locator('input[name="password"]').waitFor({ state: 'detached' });
+    await page.locator('[data-action="login"]', { hasText: 'Дальше' }).waitFor();
     await page.locator('[data-action="login"]').click();
     await page.locator('[data-error]').filter({ hasText: 'Неверное имя' }).waitFor();
     await context.close();
@@ -165,7 +165,7 @@ describe('sign-in', () => {
       expect.arrayContaining(['Зарегистрирован через Корвано', 'Зарегистрирован через Тиббо']),
     );
     await shot(page, 'account-login-chooser');
-    await page.locator('[data-card][data-origin="tibbo"] button').click();
+    await page.locator('[data-card][data-origin="tibbo"] button.tibbo-button').click();
     await screen(page, 'login-pass');
     expect(JSON.parse((await stored(page, 'auth:type'))!)).toBe('tibbo');
     await page.locator('input[name="password"]').fill('korvano2');
@@ -227,14 +227,14 @@ describe('password restore', () => {
       await page.locator('[data-action="apply"]').click();
     };
     await fill(code.slice(0, 3), 'new-pass', 'new-pass');
-    await expect(errorText(page)).resolves.toBe('Нужно ввести код из SMS');
+    await page.locator('[data-error]', { hasText: 'Нужно ввести код из SMS' }).waitFor();
     await fill(code, 'new-pass', 'new-pasz');
-    await expect(errorText(page)).resolves.toBe('Пароли должны совпадать');
+    await page.locator('[data-error]', { hasText: 'Пароли должны совпадать' }).waitFor();
     await fill(String((Number(code) + 1) % 10000).padStart(4, '0'), 'new-pass', 'new-pass');
     await page.locator('[data-error]').filter({ hasText: 'Неправильный код' }).waitFor();
     await shot(page, 'account-restore-apply');
     await page.locator('input[name="code"]').fill(code);
-    await expect(page.locator('[data-error]').count()).resolves.toBe(0);
+    await page.locator('[data-error]').waitFor({ state: 'detached' });
     // Two short entries count as equal; the server refuses to make them a password.
     await fill(code, 'ab', 'cd');
     await page.locator('[data-error]').filter({ hasText: 'Неправильный код' }).waitFor();
@@ -258,7 +258,7 @@ describe('password restore', () => {
     await page.locator('[data-action="send"]').click();
     await page.locator('[data-error]').filter({ hasText: 'К этому пинволи не привязан телефон' }).waitFor();
     await page.locator('input[name="login"]').pressSequentially('а');
-    await expect(page.locator('[data-error]').count()).resolves.toBe(0);
+    await page.locator('[data-error]').waitFor({ state: 'detached' });
 
     await page.evaluate(() => (location.hash = '#/login'));
     await screen(page, 'login');
@@ -279,12 +279,13 @@ describe('settings', () => {
     await page.locator('[data-username]', { hasText: 'Настройщик' }).waitFor();
     await expect(page.locator('[data-item="phone"]').textContent()).resolves.toContain('Добавить номер');
     const sound = page.locator('[data-action="sound"]');
-    await expect(sound.textContent()).resolves.toContain('Выключить');
+    await page.locator('[data-action="sound"]', { hasText: 'Выключить' }).waitFor();
     await sound.click();
-    await expect(sound.textContent()).resolves.toContain('Включить');
+    await page.locator('[data-action="sound"]', { hasText: 'Включить' }).waitFor();
     expect(await stored(page, 'music')).toBe('false');
     await shot(page, 'account-settings');
     await sound.click();
+    await page.locator('[data-action="sound"]', { hasText: 'Выключить' }).waitFor();
     expect(await stored(page, 'music')).toBe('true');
 
     await page.locator('[data-action="logout"]').click();
@@ -343,6 +344,7 @@ describe('settings', () => {
     const { token } = await seedUser(h, { username: 'Пинволенок', korvanoId: 'kv-e2e' });
     const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/settings' });
     await screen(page, 'settings');
+    await page.locator('[data-username]', { hasText: 'Пинволенок' }).waitFor();
     await expect(page.locator('[data-item="phone"]').count()).resolves.toBe(0);
     await page.locator('[data-item="korvano"]').click();
     await screen(page, 'settings-korvano');
@@ -356,6 +358,8 @@ describe('settings', () => {
     const bonus = page.locator('[data-action="bonus"]').first();
     await expect(bonus.textContent()).resolves.toContain('Забрать 100 монет');
     await page.locator('[data-news] .text').first().waitFor();
+    // The news pictures come from the server's own folder for them.
+    await expect.poll(() => page.locator('.banner').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await bonus.click();
     await page.locator('[data-action="bonus"].taken').filter({ hasText: 'Беги в Корвано!' }).waitFor();
     await shot(page, 'account-korvano-news');

@@ -90,7 +90,7 @@ export function seedKorvano(db: Db, catalog: Catalog): void {
   db.transaction(() => {
     news.run(NewsTypes.message, now - 3 * day, of('avatar', 0), 'Привет из Корвано! Пинволи готовят большой праздник на острове.', of('picture', 0), 'Старейшина Пинволи', 0);
     news.run(NewsTypes.banner, now - 2 * day, null, null, of('banner', 0), null, 0);
-    news.run(NewsTypes.bannerBonusNew, now - day, null, null, of('banner', 1), 'Забрать 100 монет', 100);
+    news.run(NewsTypes.bannerBonusNew, now - day, null, null, of('picture', 2), 'Забрать 100 монет', 100);
     news.run(NewsTypes.message, now - day / 2, of('avatar', 1), 'В Корвано открылась новая пещера. Заходи посмотреть!', of('picture', 1), 'Хранитель пещер', 0);
   })();
 }

@@ -73,7 +73,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     void http.register(fastifyStatic, { root: join(serverArt, 'api'), prefix: '/api/', decorateReply: false, index: false });
   }
   if (existsSync(join(serverArt, 'img'))) {
-    void http.register(fastifyStatic, { root: join(serverArt, 'img'), prefix: '/img/korvano/', decorateReply: false, index: false, allowedPath: (p) => !p.includes('..') });
+    void http.register(fastifyStatic, { root: join(serverArt, 'img', 'korvano'), prefix: '/img/korvano/', decorateReply: false, index: false, allowedPath: (p) => !p.includes('..') });
   }
   // The desktop preview has no downloaded pack: its private folder falls back to the unpacked one here.
   if (existsSync(join(artDir, 'pack'))) {

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ScreenHeader } from '../app/screen-header';
+import { CharModel } from '../avatar/char-model';
+import { CharPreview } from '../avatar/char-preview';
 import { Shell } from '../app/shell';
 import { Connect } from '../net/connect';
 import { Store } from '../platform/store';
@@ -8,7 +10,7 @@ import { toCards, type AccountCard } from './rules';
 /** Two accounts share the name: one card each, and the user picks which one to sign in to. */
 @Component({
   selector: 'tibbo-login-char',
-  imports: [ScreenHeader],
+  imports: [ScreenHeader, CharPreview],
   templateUrl: '../templates/login/chars.html',
   styleUrls: ['../templates/login/account.scss', '../templates/login/chars.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -20,6 +22,7 @@ export class LoginChar implements OnInit {
 
   protected readonly cards = signal<AccountCard[]>([]);
   protected readonly loaded = signal(false);
+  protected models: CharModel[] = [];
 
   ngOnInit(): void {
     void this.load();
@@ -28,7 +31,9 @@ export class LoginChar implements OnInit {
   private async load(): Promise<void> {
     try {
       const reply = await this.connect.emit('login:get_chars_by_login', { login: this.store.get<string>('auth:username') ?? '' });
-      this.cards.set(toCards(reply));
+      const cards = toCards(reply);
+      this.models = cards.map((c) => new CharModel({ id: c.id, username: c.login }, [...c.parts]));
+      this.cards.set(cards);
     } catch {
       this.cards.set([]);
     } finally {

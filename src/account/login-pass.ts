@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { ScreenHeader } from '../app/screen-header';
+import { Stage } from '../avatar/stage';
 import { Shell } from '../app/shell';
 import { UiEvents } from '../app/ui-events';
 import { CharModel } from '../avatar/char-model';
@@ -24,7 +25,7 @@ export const LOGIN_STAGE = 'loginChar';
 /** The password of the account picked in the chooser, under its avatar. */
 @Component({
   selector: 'tibbo-login-pass',
-  imports: [ScreenHeader],
+  imports: [ScreenHeader, Stage],
   templateUrl: '../templates/login/pass.html',
   styleUrl: '../templates/login/account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

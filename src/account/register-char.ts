@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, 
 import { gsap } from 'gsap';
 import { Shell } from '../app/shell';
 import { UiEvents } from '../app/ui-events';
+import { Stage } from '../avatar/stage';
 import { CharModel } from '../avatar/char-model';
 import { Connect } from '../net/connect';
 import type { CharRecord } from '../net/protocol';
@@ -53,6 +54,7 @@ export class CharCarousel {
 /** The choice of a starting character: side by side on a stage, one screen width apart, moved by swipes and arrows. */
 @Component({
   selector: 'tibbo-register-char',
+  imports: [Stage],
   templateUrl: '../templates/register/char.html',
   styleUrls: ['../templates/login/account.scss', '../templates/register/char.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

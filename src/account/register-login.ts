@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { Shell } from '../app/shell';
 import { UiEvents } from '../app/ui-events';
+import { Stage } from '../avatar/stage';
 import { CharModel } from '../avatar/char-model';
 import { Auth } from '../net/auth';
 import type { CharRecord, Id } from '../net/protocol';
@@ -15,6 +16,7 @@ export const REGISTER_LOGIN_STAGE = 'registerLogin';
 /** A new name, checked by the server, then a password; the account is made and signed in. */
 @Component({
   selector: 'tibbo-register-login',
+  imports: [Stage],
   templateUrl: '../templates/register/login.html',
   styleUrls: ['../templates/login/account.scss', '../templates/register/login.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
