@@ -164,6 +164,7 @@ describe('sign-in', () => {
     await expect(page.locator('[data-card] .card-origin').allTextContents()).resolves.toEqual(
       expect.arrayContaining(['Зарегистрирован через Корвано', 'Зарегистрирован через Тиббо']),
     );
+    await expect.poll(() => page.locator('[data-card] .preview-slot img').count()).toBeGreaterThan(1);
     await shot(page, 'account-login-chooser');
     await page.locator('[data-card][data-origin="tibbo"] button.tibbo-button').click();
     await screen(page, 'login-pass');
