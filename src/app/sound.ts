@@ -24,7 +24,8 @@ export interface SoundHandle {
 export type SoundMaker = (src: string) => Promise<SoundHandle>;
 
 const howl: SoundMaker = async (src) => {
-  const { Howl: HowlClass } = await import('howler');
+  const howler = (await import('howler')) as unknown as { Howl?: typeof Howl; default?: { Howl: typeof Howl } };
+  const HowlClass = howler.Howl ?? howler.default!.Howl;
   return new HowlClass({ src: [src], preload: true, html5: false }) as Howl as unknown as SoundHandle;
 };
 

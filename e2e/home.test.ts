@@ -1,0 +1,158 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOUSES, meadowLayout } from '../src/app/home-layout';
+import { openApp, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+
+const WWW = resolve(import.meta.dirname, '../build/art/www');
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** A picture's size in pixels from its PNG header; pictures are drawn at 2x the design units. */
+function designSize(path: string): { width: number; height: number } {
+  try {
+    const png = readFileSync(join(WWW, path));
+    return { width: png.readUInt32BE(16) / 2, height: png.readUInt32BE(20) / 2 };
+  } catch {
+    return { width: 120, height: 120 };
+  }
+}
+
+/** Where a house's middle lands on a 390 x 844 phone. */
+function houseCentre(index: number): { x: number; y: number } {
+  const layout = meadowLayout(390, 844, false);
+  const house = layout.houses[index]!;
+  const size = designSize(HOUSES[index]!.picture);
+  return { x: house.left + (size.width * layout.scale.x) / 2, y: house.top + (size.height * layout.scale.y) / 2 };
+}
+
+const AVATAR = { x: 195, y: 470 };
+/** Dark pixels of eyes, nose and outlines in a drawn avatar's box at 2x. */
+const INK = 60;
+
+async function openHome(username: string, store: Record<string, unknown> = { 'tutorial:home': true, 'hey:home': true }) {
+  const { token } = await seedUser(h, { username, hard: 7, soft: 321 });
+  const app = await openApp(h, { store: { access_token: token, ...store } });
+  await screen(app.page, 'home');
+  await app.page.locator('#homeStage canvas').waitFor();
+  return app;
+}
+
+/** Counts dark outline pixels inside a box of the page: drawn avatars have them, the backgrounds do not. */
+async function inkPixels(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const png = await page.screenshot({ clip: box });
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  let ink = 0;
+  for (let i = 0; i < data.length; i += info.channels) if (data[i]! + data[i + 1]! + data[i + 2]! < 300) ink++;
+  return ink;
+}
+
+describe('home', () => {
+  it('shows the meadow, the houses, the balances and the own avatar with its name', async () => {
+    const { page, context } = await openHome('Полянка');
+    await expect(page.locator('.balance.hard .amount').textContent()).resolves.toBe('7');
+    await expect(page.locator('.balance.soft .amount').textContent()).resolves.toBe('321');
+    await expect.poll(() => inkPixels(page, { x: 135, y: 400, width: 120, height: 150 }), { timeout: 10_000 }).toBeGreaterThan(INK);
+    // The same box on the bare meadow, left of the avatar, has none.
+    expect(await inkPixels(page, { x: 5, y: 560, width: 100, height: 150 })).toBeLessThan(INK / 4);
+    await page.waitForTimeout(300);
+    await shot(page, 'home');
+    await context.close();
+  });
+
+  it.each([
+    [0, '/buy/coins'],
+    [1, '/chats/group'],
+    [2, '/shops'],
+    [3, '/adventures/mschool'],
+  ])('house %i leads to %s', async (index, address) => {
+    const { page, context } = await openHome(`Дом${index}`);
+    await page.waitForTimeout(500);
+    const { x, y } = houseCentre(index);
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => route(page), { timeout: 5000 }).toBe(address);
+    await context.close();
+  });
+
+  it('opens the own profile with the avatar drawn on a tap on the avatar, once for two quick taps', async () => {
+    const { page, context } = await openHome('Карточка');
+    await page.waitForTimeout(500);
+    await page.touchscreen.tap(AVATAR.x, AVATAR.y);
+    await page.touchscreen.tap(AVATAR.x, AVATAR.y);
+    const popup = page.locator('[data-popup="personal"]');
+    await popup.waitFor();
+    await page.locator('#personalCanvas canvas').waitFor();
+    await page.waitForTimeout(600);
+    await expect(popup.count()).resolves.toBe(1);
+    await expect(popup.locator('.profile-name').textContent()).resolves.toBe('Карточка');
+    const canvas = (await page.locator('#personalCanvas canvas').boundingBox())!;
+    const middle = { x: canvas.x + canvas.width / 2 - 60, y: canvas.y + 20, width: 120, height: 180 };
+    await expect.poll(() => inkPixels(page, middle), { timeout: 10_000 }).toBeGreaterThan(INK);
+    expect(await inkPixels(page, { x: canvas.x + 2, y: canvas.y + 20, width: 50, height: 180 })).toBeLessThan(INK / 4);
+    await shot(page, 'home-profile');
+    await popup.locator('.popup-close').click();
+    await expect(page.locator('[data-popup]').count()).resolves.toBe(0);
+    await expect(page.locator('#personalCanvas').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('shows the tutorial with the club hidden on the first visit, then neither tutorial nor greeting', async () => {
+    const { page, context } = await openHome('Новичок', {});
+    const tutorial = page.locator('[data-tutorial="home"]');
+    await tutorial.waitFor();
+    await expect(page.locator('[data-popup="hey"]').count()).resolves.toBe(0);
+    await page.waitForTimeout(500);
+    await shot(page, 'home-tutorial');
+    await tutorial.click({ position: { x: 30, y: 700 } });
+    await expect(tutorial.count()).resolves.toBe(0);
+    await page.reload();
+    await screen(page, 'home');
+    await page.waitForTimeout(300);
+    await expect(tutorial.count()).resolves.toBe(0);
+    await expect(page.locator('[data-popup="hey"]').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('greets once a user who saw the tutorial but not the greeting', async () => {
+    const { page, context } = await openHome('Привет', { 'tutorial:home': true });
+    const hey = page.locator('[data-popup="hey"]');
+    await hey.waitFor();
+    await hey.locator('.popup-close').click();
+    await expect(hey.count()).resolves.toBe(0);
+    await page.reload();
+    await screen(page, 'home');
+    await page.waitForTimeout(300);
+    await expect(hey.count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('promotes the first new quest, opens its message and follows its button', async () => {
+    const { page, context } = await openHome('Квестер');
+    const name = page.locator('.promo-name');
+    await name.waitFor();
+    await expect(name.textContent()).resolves.not.toBe('');
+    await page.locator('.promo .bubble').click();
+    const message = page.locator('.promo-message');
+    await message.waitFor();
+    await message.locator('.tibbo-button').click();
+    await expect.poll(() => route(page)).toBe('/adventures/quests');
+    await context.close();
+  });
+
+  it('carries the unread count on the chats button', async () => {
+    const { id } = await seedUser(h, { username: 'Собеседник' });
+    const { id: me, token } = await seedUser(h, { username: 'Читатель' });
+    h.server.db.prepare(`INSERT INTO dialogs (user_id, peer_id, unread, last_time) VALUES (?, ?, 2, 1)`).run(me, id);
+    const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true } });
+    await screen(page, 'home');
+    await expect.poll(() => page.locator('.bar-button.chats .badge').textContent().catch(() => null)).toBe('1');
+    await context.close();
+  });
+});

@@ -1,0 +1,79 @@
+// Where the meadow puts its houses and the avatar, and what it promotes: pure rules, no drawing.
+
+export interface House {
+  name: string;
+  picture: string;
+  x: number;
+  y: number;
+  route: string;
+}
+
+/** The houses of the meadow in drawing order, at their design offsets. */
+export const HOUSES: readonly House[] = [
+  { name: 'Банк', picture: 'assets/themes/default/bank.png', x: 17, y: 287, route: 'buy.coins' },
+  { name: 'Клуб', picture: 'assets/themes/default/club.png', x: 357, y: 604, route: 'chats.group' },
+  { name: 'Магазин', picture: 'assets/themes/default/shop.png', x: 193, y: 218, route: 'shops' },
+  { name: 'ШМ', picture: 'assets/themes/default/magic.png', x: 398, y: 292, route: 'adventures.mschool' },
+];
+export const CLUB = 1;
+export const MEADOW = 'assets/themes/default/index.png';
+export const MEADOW_WIDE = 'assets/themes/default/index-wide.png';
+const DESIGN_WIDTH = 600;
+const DESIGN_WIDTH_WIDE = 940;
+const DESIGN_HEIGHT = 1065;
+const WIDE_SHIFT = 170;
+export const PORTRAIT_DRAW_DELAY_MS = 500;
+
+export interface Promo {
+  name: string;
+  message: string;
+  button: string;
+  link: string;
+}
+
+/** Where everything on the meadow goes for a window of this size. */
+export function meadowLayout(width: number, height: number, wide: boolean) {
+  const scale = { x: width / (wide ? DESIGN_WIDTH_WIDE : DESIGN_WIDTH), y: height / DESIGN_HEIGHT };
+  const shift = wide ? WIDE_SHIFT : 0;
+  return {
+    scale,
+    meadow: wide ? MEADOW_WIDE : MEADOW,
+    designWidth: wide ? DESIGN_WIDTH_WIDE : DESIGN_WIDTH,
+    houses: HOUSES.map((h) => ({ ...h, left: (h.x + shift) * scale.x, top: h.y * scale.y })),
+    avatar: {
+      position: { x: width / 2, y: (height * scale.y) / 2 + (wide ? -40 : 65) },
+      scale: { x: -scale.y, y: scale.y },
+    },
+  };
+}
+
+export const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+export const record = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : null);
+
+export function lessonPromo(lesson: unknown, api: string): { promo: Promo; avatar: string } | null {
+  const l = record(lesson);
+  if (!l) return null;
+  return {
+    promo: { name: text(l['bot_name']), message: text(l['promo_message']), button: 'начать!', link: '#/adventures/mschool' },
+    avatar: `${api}/magicschool/${encodeURIComponent(text(l['path']))}/ava_big.png`,
+  };
+}
+
+export function questPromo(quest: unknown, api: string): { promo: Promo; avatar: string } | null {
+  const q = record(quest);
+  if (!q) return null;
+  return {
+    promo: { name: text(q['bot_name']), message: text(q['bot_message']), button: text(q['button']), link: '#/adventures/quests' },
+    avatar: `${api}/quest/${encodeURIComponent(text(q['path']))}/ava_big.png`,
+  };
+}
+
+/** The quest a `quest:get_list` reply promotes: the first new one, else the first of the user's own; none when both are empty. */
+export function questOf(reply: unknown): { quest: unknown } | null {
+  const r = record(reply);
+  const fresh = Array.isArray(r?.['newQuest']) ? (r['newQuest'] as unknown[]) : [];
+  const own = Array.isArray(r?.['userQuest']) ? (r['userQuest'] as unknown[]) : [];
+  if (fresh.length === 0 && own.length === 0) return null;
+  return { quest: fresh.length > 0 ? fresh[0] : record(own[0])?.['Quest'] };
+}
+
