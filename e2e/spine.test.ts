@@ -78,10 +78,13 @@ describe('start-up', () => {
   });
 });
 
+// Home greets and teaches on a first visit; these tests want the bare screen.
+const seenHome = { 'hey:home': true, 'tutorial:home': true };
+
 describe('back button', () => {
   it.each(['home', 'login'])('leaves the app on %s', async (name) => {
     const { token } = await seedUser(h, { username: `Назад${name}` });
-    const { page, context } = await openApp(h, { store: { access_token: token }, hash: urlFor(name) });
+    const { page, context } = await openApp(h, { store: { access_token: token, ...seenHome }, hash: urlFor(name) });
     await screen(page, name);
     await watchExit(page);
     await pressBack(page);
@@ -91,7 +94,7 @@ describe('back button', () => {
 
   it('goes home from the friends list, and back a step elsewhere', async () => {
     const { token } = await seedUser(h, { username: 'Дружок' });
-    const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/shops' });
+    const { page, context } = await openApp(h, { store: { access_token: token, ...seenHome }, hash: '/shops' });
     await screen(page, 'shops');
     await page.evaluate(() => (location.hash = '#/friends/list'));
     await screen(page, 'friends.list');
