@@ -90,9 +90,9 @@ describe('the own first-run path', () => {
     await page.locator('[data-error]').filter({ hasText: 'Код неверный. Попробуй ввести код снова.' }).waitFor();
     await shot(page, 'account-invite-wrong');
     await code.fill(friendCode);
-    await page.locator('ion-alert').filter({ hasText: 'Ура!' }).waitFor();
+    await page.locator('[data-popup="service"]').filter({ hasText: 'Ура!' }).waitFor();
     await shot(page, 'account-invite-popup');
-    await page.locator('ion-alert button', { hasText: 'Начать' }).click();
+    await page.locator('[data-popup="service"] .popup-buttons button', { hasText: 'Начать' }).click();
 
     await screen(page, 'phone-add');
     expect(await route(page)).toBe('/phone-add/true');
@@ -330,9 +330,9 @@ describe('settings', () => {
     await page.locator('[data-error]').filter({ hasText: 'Неверный код подтверждения. Проверь код.' }).waitFor();
     await page.locator('input[name="code"]').fill(code);
     await page.locator('[data-action="apply"]').click();
-    await page.locator('ion-alert').filter({ hasText: 'Ты подтвердил свой номер.' }).waitFor();
+    await page.locator('[data-popup="service"]').filter({ hasText: 'Ты подтвердил свой номер.' }).waitFor();
     await shot(page, 'account-phone-verified');
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('[data-popup="service"] .popup-buttons button', { hasText: 'OK' }).click();
     await screen(page, 'home');
     expect(h.server.db.prepare(`SELECT phone_verified FROM users WHERE id = ?`).get(id)).toEqual({ phone_verified: 1 });
     await page.evaluate(() => (location.hash = '#/settings'));

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ServicePopup } from '../app/service-popup';
 
 export interface PopupButton {
   text: string;
@@ -17,27 +17,16 @@ export interface MessagePopup {
   gift?: string;
 }
 
-/**
- * The account screens' results in a popup with a close control. One place to change
- * when the app-wide message popup takes over.
- */
+/** The account screens' results, through the app's shared message popup; a tapped button runs its handler. */
 @Injectable({ providedIn: 'root' })
 export class AccountPopups {
-  private readonly alerts = inject(AlertController);
+  private readonly popup = inject(ServicePopup);
 
   async show(popup: MessagePopup): Promise<void> {
     const lines = [...(popup.lines ?? [])];
     if (popup.gift) lines.push('Твой подарок', popup.gift);
-    const alert = await this.alerts.create({
-      header: popup.title,
-      message: lines.join('\n'),
-      cssClass: 'tibbo-message-popup',
-      backdropDismiss: true,
-      buttons: [
-        { text: '✕', role: 'cancel', cssClass: 'popup-close' },
-        ...popup.buttons.map((b) => ({ text: b.text, cssClass: b.green ? 'popup-green' : '', handler: () => void b.handler?.() })),
-      ],
-    });
-    await alert.present();
+    const buttons = popup.buttons.map((b, i) => ({ text: b.text, value: String(i), kind: b.green ? ('green' as const) : undefined }));
+    const chosen = await this.popup.show({ title: popup.title, message: lines.join('\n'), buttons });
+    if (chosen != null) popup.buttons[Number(chosen)]?.handler?.();
   }
 }
