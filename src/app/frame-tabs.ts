@@ -5,7 +5,10 @@ export interface FrameTab {
   title: string;
   /** The tab's address, as layout links write it (`/friends/list`). */
   link: string;
+  /** A pair of pictures, `img/tabs/<icon>-on.png` and `-off.png`. */
   icon?: string;
+  /** One picture for both states. */
+  picture?: string;
   badge?: number;
 }
 
@@ -16,9 +19,11 @@ export interface FrameTab {
   template: `
     <nav class="tabs" role="tablist">
       @for (tab of tabs(); track tab.link) {
-        <a class="tab" role="tab" [routerLink]="tab.link" routerLinkActive="active" [attr.data-tab]="tab.link">
+        <a class="tab" role="tab" [routerLink]="tab.link" routerLinkActive="active" #active="routerLinkActive" [attr.data-tab]="tab.link">
           @if (tab.icon) {
-            <span class="tab-icon" [class]="'tab-icon ' + tab.icon" aria-hidden="true"></span>
+            <img class="tab-icon" [src]="'img/tabs/' + tab.icon + (active.isActive ? '-on.png' : '-off.png')" alt="" />
+          } @else if (tab.picture) {
+            <img class="tab-icon" [src]="tab.picture" alt="" />
           }
           <span class="tab-title">{{ tab.title }}</span>
           @if (tab.badge) {

@@ -13,8 +13,8 @@ import { ScreenHeader } from '../app/screen-header';
 })
 export class Friends {
   protected readonly tabs: FrameTab[] = [
-    { title: 'Друзья', link: '/friends/list', icon: 'friends-tab' },
-    { title: 'Новости', link: '/friends/news', icon: 'news-tab' },
-    { title: 'Позвать', link: '/friends/invite', icon: 'invite-tab' },
+    { title: 'Друзья', link: '/friends/list', icon: 'friends' },
+    { title: 'Новости', link: '/friends/news', icon: 'news' },
+    { title: 'Позвать', link: '/friends/invite', icon: 'invite' },
   ];
 }

@@ -12,5 +12,5 @@ import { ScreenHeader } from '../app/screen-header';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Buy {
-  protected readonly tabs: FrameTab[] = [{ title: 'Монеты', link: '/buy/coins', icon: 'coin-tab' }];
+  protected readonly tabs: FrameTab[] = [{ title: 'Монеты', link: '/buy/coins', picture: 'img/coins/coin_icon.png' }];
 }
