@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, screen, seedUser, startHarness, type Harness } from './harness';
+import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -31,6 +31,31 @@ describe('stages', () => {
     expect(warnings).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('shows a cap over the body in an 80 x 80 preview box', async () => {
+    const first = h.server.db.prepare(`SELECT parts FROM default_chars ORDER BY id LIMIT 1`).get() as { parts: string };
+    const cap = h.server.db.prepare(`SELECT id FROM parts WHERE part_type_id = 9 AND external = 0 LIMIT 1`).get() as { id: number };
+    const parts = [...(JSON.parse(first.parts) as number[]), cap.id];
+    await seedUser(h, { username: 'Кепка', parts });
+    await seedUser(h, { username: 'Кепка', parts, korvanoId: 'k-cap' });
+    const { page, context } = await openApp(h, { hash: '/login' });
+    await screen(page, 'login');
+    await page.locator('input[name="login"]').fill('Кепка');
+    await page.locator('[data-action="login"]').click();
+    await screen(page, 'login-char');
+    const layers = page.locator('tibbo-char-preview').first().locator('img');
+    await expect.poll(() => layers.count()).toBeGreaterThan(2);
+    const srcs = await layers.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
+    expect(srcs.at(-1)).toMatch(/^assets\/s\/wear\/caps\//);
+    expect(srcs.findIndex((s) => /_body/.test(s ?? ''))).toBeLessThan(srcs.length - 1);
+    await expect
+      .poll(() => layers.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    const box = (await page.locator('tibbo-char-preview').first().boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([80, 80]);
+    await shot(page, 'stage-preview-cap');
+    await context.close();
+  });
 
   it('releases the profile popup stage when the popup closes, and opens again', async () => {
     const { token } = await seedUser(h, { username: 'Открывашка' });
