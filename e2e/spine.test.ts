@@ -22,14 +22,15 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Resolves once the app announces that it leaves. */
-async function watchExit(page: import('playwright-core').Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { exited: boolean }).exited = false;
-    window.addEventListener('tibbo:exit', () => ((window as unknown as { exited: boolean }).exited = true));
-  });
+/** Counts the app's announcements that it leaves; the page may close itself right after one. */
+async function watchExit(page: import('playwright-core').Page): Promise<() => number> {
+  let exits = 0;
+  await page.exposeFunction('tibboExited', () => void exits++);
+  await page.evaluate(() =>
+    window.addEventListener('tibbo:exit', () => (window as unknown as { tibboExited(): void }).tibboExited()),
+  );
+  return () => exits;
 }
-const exited = (page: import('playwright-core').Page) => page.evaluate(() => (window as unknown as { exited: boolean }).exited);
 
 describe('start-up', () => {
   it('shows the first-run screen to a newcomer, and sign-in on the next failed resume', async () => {
@@ -86,9 +87,9 @@ describe('back button', () => {
     const { token } = await seedUser(h, { username: `Назад${name}` });
     const { page, context } = await openApp(h, { store: { access_token: token, ...seenHome }, hash: urlFor(name) });
     await screen(page, name);
-    await watchExit(page);
+    const exits = await watchExit(page);
     await pressBack(page);
-    await expect.poll(() => exited(page)).toBe(true);
+    await expect.poll(exits, { timeout: 5000 }).toBe(1);
     await context.close();
   });
 
