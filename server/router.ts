@@ -48,6 +48,10 @@ export class Router {
     return this.entries.has(name);
   }
 
+  names(): string[] {
+    return [...this.entries.keys()];
+  }
+
   async dispatch(channel: Channel, name: string, payload: unknown): Promise<{ status: string; data?: unknown; err?: unknown }> {
     const entry = this.entries.get(name);
     if (!entry) return { status: 'error', err: 'unknown' };

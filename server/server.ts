@@ -39,6 +39,8 @@ export interface TibboServer {
   io: SocketServer;
   catalog: Catalog;
   log: Logger;
+  /** Every request name the server answers. */
+  requests(): string[];
   /** Starts listening; resolves with the bound port. */
   listen(): Promise<number>;
   url(): string;
@@ -118,6 +120,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     io,
     catalog,
     log,
+    requests: () => router.names(),
     async listen() {
       await http.listen({ port, host: options.host ?? '127.0.0.1' });
       port = (http.server.address() as AddressInfo).port;
