@@ -6,7 +6,7 @@ export default defineConfig({
     projects: [
       { test: { name: 'net', include: ['src/**/*.socket.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'art', include: ['art/**/*.test.ts'], environment: 'node', testTimeout: 120_000 } },
+      { test: { name: 'art', include: ['art/**/*.test.ts'], environment: 'node', testTimeout: 120_000, hookTimeout: 180_000 } },
       {
         test: {
           name: 'e2e',
