@@ -15,18 +15,23 @@ export interface KorvanoAccount {
   withChar: boolean;
 }
 
+/** A seeded account's password comes from its setting; the default is the one the README gives. */
+function seedPassword(setting: string, fallback: string): string {
+  return process.env[setting] || fallback;
+}
+
 /**
  * Accounts of the sister game that the dev server knows. "Ромашка" also has an own account here,
  * so a lookup of that name finds two.
  */
 export const KORVANO_ACCOUNTS: readonly KorvanoAccount[] = [
-  { korvanoId: 'kv-1001', username: 'Звездочет', password: 'korvano1', withChar: false },
-  { korvanoId: 'kv-1002', username: 'Ромашка', password: 'korvano2', withChar: true },
-  { korvanoId: 'kv-1003', username: 'Капитан_Кот', password: 'korvano3', withChar: false },
+  { korvanoId: 'kv-1001', username: 'Звездочет', password: seedPassword('TIBBO_SEED_KORVANO1_PASSWORD', 'korvano1'), withChar: false },
+  { korvanoId: 'kv-1002', username: 'Ромашка', password: seedPassword('TIBBO_SEED_KORVANO2_PASSWORD', 'korvano2'), withChar: true },
+  { korvanoId: 'kv-1003', username: 'Капитан_Кот', password: seedPassword('TIBBO_SEED_KORVANO3_PASSWORD', 'korvano3'), withChar: false },
 ];
 
 /** The own account that shares its name with a sister-game one. */
-export const NAMESAKE = { username: 'Ромашка', password: 'tibbo123' } as const;
+export const NAMESAKE = { username: 'Ромашка', password: seedPassword('TIBBO_SEED_TIBBO_PASSWORD', 'tibbo123') } as const;
 
 interface Picture {
   file: string;
