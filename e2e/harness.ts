@@ -128,3 +128,13 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/** Counts the app's announcements that it leaves; the page may close itself right after one. */
+export async function watchExit(page: Page): Promise<() => number> {
+  let exits = 0;
+  await page.exposeFunction('tibboExited', () => void exits++);
+  await page.evaluate(() =>
+    window.addEventListener('tibbo:exit', () => (window as unknown as { tibboExited(): void }).tibboExited()),
+  );
+  return () => exits;
+}

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOUSES, meadowLayout } from '../src/app/home-layout';
-import { openApp, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { openApp, pressBack, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
 
 const WWW = resolve(import.meta.dirname, '../build/art/www');
 let h: Harness;
@@ -100,6 +100,23 @@ describe('home', () => {
     await popup.locator('.popup-close').click();
     await expect(page.locator('[data-popup]').count()).resolves.toBe(0);
     await expect(page.locator('#personalCanvas').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('closes the open profile on a back press and stays; the next press leaves the app', async () => {
+    const { page, context } = await openHome('Назадка');
+    const exits = await watchExit(page);
+    await page.waitForTimeout(500);
+    await page.touchscreen.tap(AVATAR.x, AVATAR.y);
+    const popup = page.locator('[data-popup="personal"]');
+    await popup.waitFor();
+    await pressBack(page);
+    await popup.waitFor({ state: 'detached', timeout: 5000 });
+    await page.waitForTimeout(500);
+    expect(exits()).toBe(0);
+    expect(await route(page)).toBe('/home');
+    await pressBack(page);
+    await expect.poll(exits, { timeout: 5000 }).toBe(1);
     await context.close();
   });
 

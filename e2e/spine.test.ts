@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, urlFor } from '../src/app/routes';
 import { createLogger } from '../server/logger';
 import { createServer } from '../server/server';
-import { openApp, pressBack, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { openApp, pressBack, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,16 +20,6 @@ async function freePort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((done) => probe.close(() => done()));
   return port;
-}
-
-/** Counts the app's announcements that it leaves; the page may close itself right after one. */
-async function watchExit(page: import('playwright-core').Page): Promise<() => number> {
-  let exits = 0;
-  await page.exposeFunction('tibboExited', () => void exits++);
-  await page.evaluate(() =>
-    window.addEventListener('tibbo:exit', () => (window as unknown as { tibboExited(): void }).tibboExited()),
-  );
-  return () => exits;
 }
 
 describe('start-up', () => {

@@ -1,10 +1,20 @@
 import { DOCUMENT } from '@angular/common';
 import { ApplicationRef, EnvironmentInjector, Injectable, createComponent, inject, type ComponentRef, type Type } from '@angular/core';
+import { BackButton } from '../platform/back-button';
+
+/** Above the start-up rule (100) and the chat panels (100): while a popup is open, back only closes it. */
+export const POPUP_BACK_PRIORITY = 200;
+
+export interface PopupOptions {
+  /** What the hardware back button does while the popup is open; closing it when absent. */
+  back?: () => void;
+}
 
 /** An open popup: its component and its closing. */
 export class PopupRef<T> {
   private done!: () => void;
   private open = true;
+  private readonly releases: (() => void)[] = [];
   readonly closed = new Promise<void>((resolve) => (this.done = resolve));
 
   constructor(
@@ -20,9 +30,16 @@ export class PopupRef<T> {
     return this.open;
   }
 
+  /** Runs once when the popup closes, whichever way it closes. */
+  onClose(release: () => void): void {
+    if (this.open) this.releases.push(release);
+    else release();
+  }
+
   close(): void {
     if (!this.open) return;
     this.open = false;
+    for (const release of this.releases.splice(0)) release();
     this.appRef.detachView(this.ref.hostView);
     this.ref.location.nativeElement.remove();
     this.ref.destroy();
@@ -30,18 +47,23 @@ export class PopupRef<T> {
   }
 }
 
-/** Puts popup components over every screen, at the end of the page body. */
+/** Puts popup components over every screen, at the end of the page body; each open popup holds the back button. */
 @Injectable({ providedIn: 'root' })
 export class PopupHost {
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
+  private readonly backButton = inject(BackButton);
 
-  open<T>(component: Type<T>, inputs: Record<string, unknown> = {}): PopupRef<T> {
+  open<T>(component: Type<T>, inputs: Record<string, unknown> = {}, options: PopupOptions = {}): PopupRef<T> {
     const ref = createComponent(component, { environmentInjector: this.injector });
     for (const [name, value] of Object.entries(inputs)) ref.setInput(name, value);
     this.appRef.attachView(ref.hostView);
     this.document.body.appendChild(ref.location.nativeElement);
-    return new PopupRef(ref, this.appRef);
+    const popup = new PopupRef(ref, this.appRef);
+    // Of equal priorities the latest claim wins, so the topmost popup closes first.
+    const back = options.back ?? (() => popup.close());
+    popup.onClose(this.backButton.subscribe(POPUP_BACK_PRIORITY, () => (popup.isOpen ? back() : undefined)));
+    return popup;
   }
 }

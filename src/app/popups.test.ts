@@ -3,14 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
 import { AppStore } from '../platform/app-store';
+import { BackButton } from '../platform/back-button';
 import { PlatformReady } from '../platform/platform-ready';
 import { Store } from '../platform/store';
 import { toLongDate } from './long-date';
-import { PopupHost } from './popup-host';
+import { POPUP_BACK_PRIORITY, PopupHost } from './popup-host';
 import { Popups } from './popups';
 import { applyLike, toProfile } from './profile-popups';
 import { DAY_MS, RatingPrompt, shouldPrompt } from './rating-prompt';
-import { ServicePopup, messageLines } from './service-popup';
+import { ServicePopup, ServicePopupView, messageLines } from './service-popup';
 import { Sound, type SoundHandle } from './sound';
 
 const platform = { width: () => 390, onPause: () => () => undefined, onResume: () => () => undefined, ready: async () => 'dom' };
@@ -161,6 +162,85 @@ describe('rating prompt', () => {
     (document.querySelector('.vote') as HTMLButtonElement).click();
     expect(store.get('rate')).toBe(true);
     expect(openPage).toHaveBeenCalledOnce();
+  });
+});
+
+/** The back button as Ionic runs it: the highest priority wins, and of equal ones the latest claim. */
+function fakeBackButton() {
+  const claims: { priority: number; handler: () => void }[] = [];
+  return {
+    claims,
+    subscribe(priority: number, handler: () => void) {
+      const claim = { priority, handler };
+      claims.push(claim);
+      return () => {
+        const at = claims.indexOf(claim);
+        if (at >= 0) claims.splice(at, 1);
+      };
+    },
+    press() {
+      const top = claims.reduce<(typeof claims)[number] | null>((best, c) => (!best || c.priority >= best.priority ? c : best), null);
+      top?.handler();
+    },
+  };
+}
+
+describe('the back button while a popup is open', () => {
+  function setup() {
+    const back = fakeBackButton();
+    const rule = vi.fn();
+    back.subscribe(100, rule);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BackButton, useValue: back },
+        { provide: AppStore, useValue: { openPage: vi.fn() } },
+      ],
+    });
+    return { back, rule };
+  }
+  const popups = () => document.querySelectorAll('[data-popup]').length;
+
+  it.each([
+    ['the message popup resolves with null', async () => {
+      const shown = TestBed.inject(ServicePopup).show({ message: 'Готово', buttons: [{ text: 'OK' }] });
+      return async () => expect(await shown).toBeNull();
+    }],
+    ['the rating prompt counts as "later"', async () => {
+      const rating = TestBed.inject(RatingPrompt);
+      rating.now = () => 42;
+      rating.appRatePopup();
+      return async () => {
+        expect(TestBed.inject(Store).get('rate:enter')).toBe(42);
+        expect(TestBed.inject(Store).has('rate')).toBe(false);
+      };
+    }],
+  ])('only closes the popup: %s', async (_name, open) => {
+    const { back, rule } = setup();
+    const check = await open();
+    TestBed.tick();
+    expect(popups()).toBe(1);
+    expect(back.claims.map((c) => c.priority)).toEqual([100, POPUP_BACK_PRIORITY]);
+    back.press();
+    expect(rule).not.toHaveBeenCalled();
+    expect(popups()).toBe(0);
+    await check();
+    expect(back.claims).toHaveLength(1);
+    back.press();
+    expect(rule).toHaveBeenCalledOnce();
+  });
+
+  it('gives the button back when a popup closes its own way, and closes the topmost of two first', () => {
+    const { back, rule } = setup();
+    const host = TestBed.inject(PopupHost);
+    const under = host.open(ServicePopupView, { message: 'снизу' });
+    const over = host.open(ServicePopupView, { message: 'сверху' });
+    back.press();
+    expect([under.isOpen, over.isOpen]).toEqual([true, false]);
+    under.close();
+    under.close();
+    expect(back.claims).toHaveLength(1);
+    back.press();
+    expect(rule).toHaveBeenCalledOnce();
   });
 });
 

@@ -50,17 +50,18 @@ export class RatingPrompt {
 
   appRatePopup(): void {
     if (this.open?.isOpen) return;
-    const ref = this.host.open(RatePopup, {
-      answer: (vote: boolean) => {
-        ref.close();
-        if (vote) {
-          this.store.set('rate', true);
-          this.appStore.openPage();
-        } else {
-          this.store.set('rate:enter', this.now());
-        }
-      },
-    });
+    const answer = (vote: boolean) => {
+      if (!ref.isOpen) return;
+      ref.close();
+      if (vote) {
+        this.store.set('rate', true);
+        this.appStore.openPage();
+      } else {
+        this.store.set('rate:enter', this.now());
+      }
+    };
+    // Back is "Напомнить позже": closing alone would bring the prompt up again on the next screen change.
+    const ref = this.host.open(RatePopup, { answer }, { back: () => answer(false) });
     this.open = ref;
   }
 }

@@ -66,12 +66,14 @@ export class ServicePopup {
         ref.close();
         resolve(value);
       };
-      const ref = this.host.open(ServicePopupView, {
+      const inputs = {
         title: options?.title ?? '',
         message: options?.message ?? '',
         buttons: Array.isArray(options?.buttons) ? options.buttons : [],
         choose,
-      });
+      };
+      // Back is the close mark.
+      const ref = this.host.open(ServicePopupView, inputs, { back: () => choose(null) });
       this.current = { ref, resolve };
     });
   }
