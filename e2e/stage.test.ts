@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { UI_EVENT_NAMES } from '../src/app/ui-event-names';
+import type { LeakProbe } from '../src/avatar/leak-probe';
 import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -9,26 +12,46 @@ afterAll(async () => {
   await h?.close();
 });
 
+/** What the page holds now: listeners on the shared ticker and handlers of every app-wide UI event. */
+function listeners(page: Page) {
+  return page.evaluate((names) => {
+    const probe = (window as unknown as { tibboProbe: LeakProbe }).tibboProbe;
+    return { ticker: probe.tickerListeners(), ui: Object.fromEntries(names.map((name) => [name, probe.uiListeners(name)])) };
+  }, [...UI_EVENT_NAMES]);
+}
+
 describe('stages', () => {
-  it('leave no canvas and no WebGL context behind after 30 visits in and out of home', async () => {
+  it('leave no canvas, WebGL context, ticker listener or UI handler behind after 30 visits in and out of home', async () => {
     const { token } = await seedUser(h, { username: 'Гуляка' });
     const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true } });
     const warnings: string[] = [];
     page.on('console', (m) => {
       if (/WebGL|CONTEXT_LOST|context lost/i.test(m.text()) && !/GPU stall/.test(m.text())) warnings.push(m.text());
     });
+    let onHome: Awaited<ReturnType<typeof listeners>> | null = null;
+    let onMenu: Awaited<ReturnType<typeof listeners>> | null = null;
     for (let visit = 0; visit < 30; visit++) {
       await screen(page, 'home');
       await page.locator('#homeStage canvas').waitFor();
+      onHome ??= await listeners(page);
       await page.locator('.bar-button.menu').click();
       await screen(page, 'menu');
       await expect.poll(() => page.locator('canvas').count()).toBe(0);
+      onMenu ??= await listeners(page);
       await page.evaluate(() => (location.hash = '#/home'));
     }
     await screen(page, 'home');
     await page.locator('#homeStage canvas').waitFor();
     await expect(page.locator('canvas').count()).resolves.toBe(1);
     expect(warnings).toEqual([]);
+    // The probe sees a shown screen's stage, and none once the screen is left.
+    expect(onHome!.ui['hideStage']).toBeGreaterThan(0);
+    expect(onMenu!.ui['hideStage']).toBe(0);
+    expect(await listeners(page)).toEqual(onHome);
+    await page.locator('.bar-button.menu').click();
+    await screen(page, 'menu');
+    await expect.poll(() => page.locator('canvas').count()).toBe(0);
+    expect(await listeners(page)).toEqual(onMenu);
     await context.close();
   }, 120_000);
 

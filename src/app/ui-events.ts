@@ -1,18 +1,7 @@
 import { Injectable } from '@angular/core';
+import type { UiEventName } from './ui-event-names';
 
-export type UiEventName =
-  | 'stageReady'
-  | 'hideStage'
-  | 'showStage'
-  | 'toggleStickers'
-  | 'hideStickers'
-  | 'tibboShowMagic'
-  | 'tibboCloseMagic'
-  | 'hideChatInput'
-  | 'showChatInput'
-  | 'useMagic'
-  | 'useSticker'
-  | 'useEmotion';
+export type { UiEventName } from './ui-event-names';
 
 type Handler = (payload?: any) => void;
 

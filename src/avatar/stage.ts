@@ -4,6 +4,7 @@ import { UiEvents } from '../app/ui-events';
 import './char-renderer';
 import { GestureRouter } from './gesture-router';
 import { imageCache } from './image-cache';
+import { installLeakProbe } from './leak-probe';
 
 /** The announcement a stage sends once it can be drawn on. */
 export interface StageReady {
@@ -62,6 +63,7 @@ export class Stage implements AfterViewInit {
   private gone = false;
 
   constructor() {
+    installLeakProbe(this.ui);
     this.destroyRef.onDestroy(() => {
       this.gone = true;
       // A screen that forgot its release must not leave a drawing loop or a WebGL context behind.
