@@ -103,10 +103,11 @@ export function userRecord(db: Db, userId: number) {
 }
 
 /** The avatar record: its id and its part records in the stored order, or null without an avatar. */
+/** A user's avatar. Its id is the user's own: screens find avatars by user id and open profiles from them. */
 export function charRecord(db: Db, userId: number) {
-  const row = db.prepare(`SELECT id, parts FROM chars WHERE user_id = ?`).get(userId) as { id: number; parts: string } | undefined;
+  const row = db.prepare(`SELECT parts FROM chars WHERE user_id = ?`).get(userId) as { parts: string } | undefined;
   if (!row) return null;
-  return { id: row.id, parts: partRecords(db, JSON.parse(row.parts) as number[]) };
+  return { id: userId, parts: partRecords(db, JSON.parse(row.parts) as number[]) };
 }
 
 export function partRecords(db: Db, ids: number[]) {

@@ -38,6 +38,23 @@ describe('name lookup', () => {
       expect(card.parts.length).toBeGreaterThan(0);
     }
   });
+
+  it('gives each avatar its user id, so that a signed-in viewer opens the very account from its card', async () => {
+    // The seeded accounts without an avatar number the avatar rows apart from the user rows.
+    const viewer = await signedIn(server, { username: 'Зритель' });
+    clients.push(viewer);
+    const { data } = await viewer.ask('login:get_chars_by_login', { login: NAMESAKE.username });
+    const korvano = data.map((card: { id: number; korvano_id: string | null }) =>
+      [card.korvano_id, server.db.prepare(`SELECT korvano_id FROM users WHERE id = ?`).get(card.id)],
+    );
+    expect(korvano.sort()).toEqual([
+      [null, { korvano_id: null }],
+      ['kv-1002', { korvano_id: 'kv-1002' }],
+    ]);
+    for (const card of data) {
+      expect((await viewer.ask('user:friend', { friendID: card.id })).data).toMatchObject({ uid: card.id, username: NAMESAKE.username });
+    }
+  });
 });
 
 describe('sign-in by type', () => {
