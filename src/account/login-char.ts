@@ -23,6 +23,8 @@ export class LoginChar implements OnInit {
   protected readonly cards = signal<AccountCard[]>([]);
   protected readonly loaded = signal(false);
   protected models: CharModel[] = [];
+  /** With a token the channel acts for a user, so a tap on a preview can load that account's profile. */
+  protected readonly signedIn = this.store.has('access_token');
 
   ngOnInit(): void {
     void this.load();

@@ -1,0 +1,106 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, pressBack, screen, seedUser, shot, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const seenHome = { 'tutorial:home': true, 'hey:home': true };
+
+/** The account chooser: the sign-in screen's name lookup finds two "Ромашка". Without a name nobody is signed in. */
+async function openChooser(username: string | null) {
+  const me = username ? await seedUser(h, { username }) : null;
+  const store = me ? { access_token: me.token, ...seenHome } : {};
+  const app = await openApp(h, { store, hash: '/login' });
+  await screen(app.page, 'login');
+  await app.page.locator('input[name="login"]').fill('Ромашка');
+  await app.page.locator('[data-action="login"]').click();
+  await screen(app.page, 'login-char');
+  await expect.poll(() => app.page.locator('[data-card][data-origin="korvano"] .preview-slot img').count()).toBeGreaterThan(1);
+  return { ...app, me: me?.id ?? 0 };
+}
+
+/** A finger on the middle of an element; the highlighted friend button pulses, so it never holds still for a click. */
+async function tap(page: Page, element: Locator): Promise<void> {
+  const box = (await element.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const tapPreview = (page: Page, origin: 'korvano' | 'tibbo') => tap(page, page.locator(`[data-card][data-origin="${origin}"] .char-preview`));
+
+function korvanoId(): number {
+  return (h.server.db.prepare(`SELECT id FROM users WHERE korvano_id = 'kv-1002'`).get() as { id: number }).id;
+}
+
+describe('the profile popup of another user', () => {
+  it('opens from a preview with the other user, toggles the like and sends a friend request the server keeps', async () => {
+    const { page, context, me } = await openChooser('Гость');
+    const other = korvanoId();
+    await tapPreview(page, 'korvano');
+    const popup = page.locator('[data-popup="friend"]');
+    await popup.waitFor();
+    await expect(popup.locator('.profile-name').textContent()).resolves.toBe('Ромашка');
+    await page.locator('#friendCanvas canvas').waitFor();
+
+    const heart = popup.locator('.counter.likes');
+    const likeRow = () => h.server.db.prepare(`SELECT 1 FROM likes WHERE user_id = ? AND liked_id = ?`).get(me, other) !== undefined;
+    const likes = () => (h.server.db.prepare(`SELECT likes FROM users WHERE id = ?`).get(other) as { likes: number }).likes;
+    const shownLikes = async () => (await heart.textContent())?.trim();
+    await expect(shownLikes()).resolves.toBe('0');
+    await expect(heart.locator('img').getAttribute('src')).resolves.toBe('img/hart-icon-no.png');
+    await tap(page, heart);
+    await expect.poll(() => heart.locator('img').getAttribute('src')).toBe('img/hart-icon.png');
+    await expect(shownLikes()).resolves.toBe('1');
+    expect([likeRow(), likes()]).toEqual([true, 1]);
+    await tap(page, heart);
+    await expect.poll(() => heart.locator('img').getAttribute('src')).toBe('img/hart-icon-no.png');
+    await expect(shownLikes()).resolves.toBe('0');
+    expect([likeRow(), likes()]).toEqual([false, 0]);
+
+    const add = popup.locator('button.add', { hasText: 'в друзья' });
+    await expect(add.getAttribute('class')).resolves.toContain('highlight');
+    await tap(page, add);
+    await expect.poll(() => add.getAttribute('class')).not.toContain('highlight');
+    const friendship = h.server.db.prepare(`SELECT status FROM friendships WHERE user_id = ? AND friend_id = ?`).get(me, other);
+    expect(friendship).toEqual({ status: 'pending' });
+    // The other side has not asked, so nothing was made mutual.
+    expect(h.server.db.prepare(`SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?`).get(other, me)).toBeUndefined();
+    await shot(page, 'popup-friend');
+
+    // Back closes the popup and leaves the screen where it was.
+    await pressBack(page);
+    await popup.waitFor({ state: 'detached' });
+    await screen(page, 'login-char');
+    await context.close();
+  });
+
+  it('shows a friend with the chat button, and the chat button leads to the private chat', async () => {
+    const { page, context, me } = await openChooser('Подружка');
+    const other = korvanoId();
+    const befriend = h.server.db.prepare(`INSERT INTO friendships (user_id, friend_id, status, created_at) VALUES (?, ?, 'accepted', 1)`);
+    befriend.run(me, other);
+    befriend.run(other, me);
+    await tapPreview(page, 'korvano');
+    const popup = page.locator('[data-popup="friend"]');
+    await popup.waitFor();
+    await expect(popup.locator('.counter.friends').getAttribute('class')).resolves.not.toContain('inactive');
+    await expect(popup.locator('button.add').count()).resolves.toBe(0);
+    await popup.locator('button.chat', { hasText: 'чат' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/chats/user-detail/${other}`);
+    await context.close();
+  });
+
+  it('does not open from the chooser before sign-in', async () => {
+    const { page, context } = await openChooser(null);
+    await tapPreview(page, 'korvano');
+    await page.waitForTimeout(1000);
+    await expect(page.locator('[data-popup]').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
