@@ -19,5 +19,5 @@ declare global {
 /** Installed once by the stage code, so it stays out of the initial bundle. */
 export function installLeakProbe(ui: UiEvents): void {
   if (typeof window === 'undefined' || window.tibboProbe) return;
-  window.tibboProbe = { tickerListeners: () => Ticker.shared.count, uiListeners: (name) => ui.count(name) };
+  window.tibboProbe = { tickerListeners: () => Ticker.shared.count, uiListeners: (name: UiEventName) => ui.count(name) };
 }
