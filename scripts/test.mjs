@@ -28,8 +28,11 @@ const runners = [
 let passed = 0;
 let failed = 0;
 // A runner that could not run, or ended badly with no failed test to show for it, counts as one failure.
-let broken = build !== 0;
-if (broken) failed += 1;
+// The Node side runs through tsx and vitest, which strip types without checking them.
+const typecheck = run('typecheck', bin('tsc'), ['-p', 'tsconfig.node.json']);
+let broken = build !== 0 || typecheck !== 0;
+if (build !== 0) failed += 1;
+if (typecheck !== 0) failed += 1;
 for (const [label, cmd, args, env] of runners) {
   const status = run(label, cmd, args, env);
   const file = join(results, `${label}.json`);
