@@ -1,7 +1,7 @@
-import { randomBytes, scryptSync } from 'node:crypto';
 import { nameKey, setCharParts } from './accounts';
 import type { Catalog } from './content';
 import type { Db } from './db';
+import { hashPasswordSync } from './secrets';
 
 /** Kinds of sister-game news items as the app reads them. */
 export const NewsTypes = { message: 0, banner: 1, bannerBonusNew: 2, bannerBonusOld: 3 } as const;
@@ -45,13 +45,6 @@ const FALLBACK_PICTURES: Picture[] = [
   { file: 'korvano/banner-2.png', kind: 'banner' },
 ];
 
-/** Same stored form as the server's own password hashes. */
-function hashSync(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
 /** Puts the directory's accounts and news into the database once; a later start leaves them as they are. */
 export function seedKorvano(db: Db, catalog: Catalog): void {
   const seeded = db.prepare(`SELECT 1 FROM users WHERE korvano_id = ?`);
@@ -69,14 +62,14 @@ export function seedKorvano(db: Db, catalog: Catalog): void {
       nameKey(account.username),
       'korvano',
       account.korvanoId,
-      hashSync(account.password),
+      hashPasswordSync(account.password),
       Date.now(),
     );
     if (account.withChar && parts) setCharParts(db, Number(lastInsertRowid), parts);
   }
   const namesake = db.prepare(`SELECT 1 FROM users WHERE name_key = ? AND origin = 'tibbo'`).get(nameKey(NAMESAKE.username));
   if (!namesake) {
-    const { lastInsertRowid } = insert.run(NAMESAKE.username, nameKey(NAMESAKE.username), 'tibbo', null, hashSync(NAMESAKE.password), Date.now());
+    const { lastInsertRowid } = insert.run(NAMESAKE.username, nameKey(NAMESAKE.username), 'tibbo', null, hashPasswordSync(NAMESAKE.password), Date.now());
     if (parts) setCharParts(db, Number(lastInsertRowid), parts);
   }
 
