@@ -1,9 +1,8 @@
-import { Writable } from 'node:stream';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount, issueToken } from './accounts';
-import { createLogger } from './logger';
-import { createServer, SOCKET_PATH, type TibboServer } from './server';
+import type { TibboServer } from './server';
+import { connectClient, startServer } from './testing';
 
 const open: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -11,21 +10,14 @@ afterEach(async () => {
 });
 
 async function start(): Promise<{ server: TibboServer; logs: string[] }> {
-  const logs: string[] = [];
-  const sink = new Writable({ write: (chunk, _enc, done) => (logs.push(String(chunk)), done()) });
-  const server = createServer({ db: ':memory:', logger: createLogger('debug', sink), artDir: '/nonexistent' });
-  await server.listen();
-  open.push(() => server.close());
-  return { server, logs };
+  const started = await startServer({ artDir: '/nonexistent' });
+  open.push(() => started.server.close());
+  return started;
 }
 
 async function client(server: TibboServer, token: string | null = null): Promise<Socket> {
-  const socket = io(server.url(), { path: SOCKET_PATH, query: { access_token: token ?? 'null', deviceID: 'dev-1' }, transports: ['websocket'] });
+  const { socket } = await connectClient(server, { access_token: token ?? 'null', deviceID: 'dev-1' });
   open.push(() => void socket.close());
-  await new Promise<void>((done, fail) => {
-    socket.on('connect', () => done());
-    socket.on('connect_error', fail);
-  });
   return socket;
 }
 

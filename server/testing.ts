@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream';
 import { io, type Socket } from 'socket.io-client';
-import { createAccount, issueToken } from '../accounts';
-import { createLogger } from '../logger';
-import { createServer, type TibboServer } from '../server';
+import { createAccount, issueToken } from './accounts';
+import { createLogger } from './logger';
+import { createServer, SOCKET_PATH, type ServerOptions, type TibboServer } from './server';
 
 export interface Reply {
   status: string;
@@ -11,7 +11,7 @@ export interface Reply {
 }
 
 /** A dev server on port 0 with an in-memory database, whose log lines are kept for inspection. */
-export async function startServer(): Promise<{ server: TibboServer; logs: string[] }> {
+export async function startServer(options: ServerOptions = {}): Promise<{ server: TibboServer; logs: string[] }> {
   const logs: string[] = [];
   const sink = new Writable({
     write(chunk, _enc, done) {
@@ -19,7 +19,7 @@ export async function startServer(): Promise<{ server: TibboServer; logs: string
       done();
     },
   });
-  const server = createServer({ db: ':memory:', logger: createLogger('trace', sink) });
+  const server = createServer({ db: ':memory:', logger: createLogger('trace', sink), ...options });
   await server.listen();
   return { server, logs };
 }
@@ -31,7 +31,7 @@ export interface Client {
 
 export async function connectClient(server: TibboServer, query: { access_token?: string; deviceID?: string } = {}): Promise<Client> {
   const socket = io(server.url(), {
-    path: '/test/socket.io',
+    path: SOCKET_PATH,
     query: { access_token: query.access_token ?? 'null', deviceID: query.deviceID ?? `dev-${Math.random()}` },
     transports: ['websocket'],
     forceNew: true,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
-import { connectClient, lastCode, signedIn, startServer, type Client } from './testing';
+import { connectClient, lastCode, signedIn, startServer, type Client } from '../testing';
 import { CODE_ATTEMPTS } from './outbox';
 
 let server: TibboServer;

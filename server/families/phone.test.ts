@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
-import { lastCode, signedIn, startServer, type Client } from './testing';
+import { lastCode, signedIn, startServer, type Client } from '../testing';
 
 let server: TibboServer;
 let user: Client & { id: number };
