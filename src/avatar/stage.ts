@@ -58,6 +58,7 @@ export class Stage implements AfterViewInit {
   readonly stageReady = output<StageReady>();
 
   private renderer: Renderer | null = null;
+  private root: Container | null = null;
   private gestures: GestureRouter | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private gone = false;
@@ -118,8 +119,6 @@ export class Stage implements AfterViewInit {
     this.stageReady.emit(ready);
     this.ui.emit('stageReady', ready);
   }
-
-  private root: Container | null = null;
 
   private paint(every: number): void {
     if (!this.renderer || !this.root) return;
