@@ -98,7 +98,7 @@ describe('home', () => {
     expect(await inkPixels(page, { x: canvas.x + 2, y: canvas.y + 20, width: 50, height: 180 })).toBeLessThan(INK / 4);
     await shot(page, 'home-profile');
     await popup.locator('.popup-close').click();
-    await expect(page.locator('[data-popup]').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('[data-popup]').count()).toBe(0);
     await expect(page.locator('#personalCanvas').count()).resolves.toBe(0);
     await context.close();
   });
@@ -128,7 +128,7 @@ describe('home', () => {
     await page.waitForTimeout(500);
     await shot(page, 'home-tutorial');
     await tutorial.click({ position: { x: 30, y: 700 } });
-    await expect(tutorial.count()).resolves.toBe(0);
+    await expect.poll(() => tutorial.count()).toBe(0);
     await page.reload();
     await screen(page, 'home');
     await page.waitForTimeout(300);
@@ -142,7 +142,7 @@ describe('home', () => {
     const hey = page.locator('[data-popup="hey"]');
     await hey.waitFor();
     await hey.locator('.popup-close').click();
-    await expect(hey.count()).resolves.toBe(0);
+    await expect.poll(() => hey.count()).toBe(0);
     await page.reload();
     await screen(page, 'home');
     await page.waitForTimeout(300);
