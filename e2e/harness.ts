@@ -129,12 +129,14 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/** Counts the app's announcements that it leaves; the page may close itself right after one. */
+/** Counts the app's announcements that it leaves, keeping the page open so that each one is heard. */
 export async function watchExit(page: Page): Promise<() => number> {
   let exits = 0;
   await page.exposeFunction('tibboExited', () => void exits++);
-  await page.evaluate(() =>
-    window.addEventListener('tibbo:exit', () => (window as unknown as { tibboExited(): void }).tibboExited()),
-  );
+  await page.evaluate(() => {
+    window.addEventListener('tibbo:exit', () => (window as unknown as { tibboExited(): void }).tibboExited());
+    // The page would close itself right after announcing it, sometimes before the announcement reaches the test.
+    window.close = () => undefined;
+  });
   return () => exits;
 }
