@@ -37,7 +37,7 @@ export const ANDROID_PERMISSIONS = [
 export class Application {
   /** The platform modules the app stands on, in order: navigation host, device bridge, store, input masks. */
   readonly injectedModules: { name: string; providers: Providers }[] = [
-    { name: 'navigation host', providers: [provideIonicAngular({ hardwareBackButton: true, mode: 'md' })] },
+    { name: 'navigation host', providers: [provideIonicAngular({ hardwareBackButton: false, mode: 'md' })] },
     { name: 'device bridge', providers: [DeviceInfo] },
     { name: 'store', providers: [Store] },
     // imask is imported by the screens that mask a field; it needs no providers.
