@@ -41,8 +41,13 @@ async function openHome(username: string, store: Record<string, unknown> = { 'tu
   const { token } = await seedUser(h, { username, hard: 7, soft: 321 });
   const app = await openApp(h, { store: { access_token: token, ...store } });
   await screen(app.page, 'home');
-  await app.page.locator('#homeStage canvas').waitFor();
+  await app.page.locator('[data-screen="home"][data-drawn~="meadow"]').waitFor();
   return app;
+}
+
+/** The own avatar takes taps once it is drawn. */
+async function avatarDrawn(page: Page): Promise<void> {
+  await page.locator('[data-screen="home"][data-drawn~="avatar"]').waitFor();
 }
 
 /** Counts dark outline pixels inside a box of the page: drawn avatars have them, the backgrounds do not. */
@@ -74,7 +79,6 @@ describe('home', () => {
     [3, '/adventures/mschool'],
   ])('house %i leads to %s', async (index, address) => {
     const { page, context } = await openHome(`Дом${index}`);
-    await page.waitForTimeout(500);
     const { x, y } = houseCentre(index);
     await page.touchscreen.tap(x, y);
     await expect.poll(() => route(page), { timeout: 5000 }).toBe(address);
@@ -83,7 +87,7 @@ describe('home', () => {
 
   it('opens the own profile with the avatar drawn on a tap on the avatar, once for two quick taps', async () => {
     const { page, context } = await openHome('Карточка');
-    await page.waitForTimeout(500);
+    await avatarDrawn(page);
     await page.touchscreen.tap(AVATAR.x, AVATAR.y);
     await page.touchscreen.tap(AVATAR.x, AVATAR.y);
     const popup = page.locator('[data-popup="personal"]');
@@ -106,7 +110,7 @@ describe('home', () => {
   it('closes the open profile on a back press and stays; the next press leaves the app', async () => {
     const { page, context } = await openHome('Назадка');
     const exits = await watchExit(page);
-    await page.waitForTimeout(500);
+    await avatarDrawn(page);
     await page.touchscreen.tap(AVATAR.x, AVATAR.y);
     const popup = page.locator('[data-popup="personal"]');
     await popup.waitFor();

@@ -27,7 +27,7 @@ try {
     await page.goto(`${h.url}/`);
     await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
     times.push(Date.now() - t0);
-    await page.locator('[data-screen="home"] canvas').first().waitFor({ timeout: 60_000 }).then(
+    await page.locator('[data-screen="home"][data-drawn="meadow avatar"]').waitFor({ timeout: 60_000 }).then(
       () => drawn.push(Date.now() - t0),
       () => undefined,
     );

@@ -65,6 +65,12 @@ export class Home implements OnInit {
   protected readonly tutorial = signal(false);
   protected readonly clubHint = signal<{ left: number; top: number } | null>(null);
   protected readonly stageHeight = 1024;
+  /** What the stage shows so far ("meadow", "avatar"): the houses take taps once the meadow is drawn. */
+  private readonly meadowDrawn = signal(false);
+  private readonly avatarDrawn = signal(false);
+  protected readonly drawnState = computed(
+    () => [this.meadowDrawn() && 'meadow', this.avatarDrawn() && 'avatar'].filter(Boolean).join(' ') || null,
+  );
 
   dimensions = { width: 0, height: 0 };
   scale = { x: 1, y: 1 };
@@ -185,6 +191,7 @@ export class Home implements OnInit {
         if (texture) sprite.texture = texture;
         sprite.scale.set(layout.scale.x / art, layout.scale.y / art);
       });
+      this.meadowDrawn.set(true);
     });
     const avatarStage = stage;
     const drawAvatar = (user: UserRecord | null, parts: PartRecord[] | null | undefined) => {
@@ -194,7 +201,10 @@ export class Home implements OnInit {
       const done = model.draw();
       model.addName(user.username ?? '');
       void done
-        ?.then(() => (model.getDisplayContainer() as Container).on('Tap' as never, () => void this.popups.callPersonalPopup()))
+        ?.then(() => {
+          (model.getDisplayContainer() as Container).on('Tap' as never, () => void this.popups.callPersonalPopup());
+          if (!this.gone) this.avatarDrawn.set(true);
+        })
         .catch((error) => console.debug('[home] avatar not drawn', error));
       this.model = model;
     };
