@@ -1,13 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { describe, expect, it } from 'vitest';
-import { BackButton } from './back-button';
+import { describe, expect, it, vi } from 'vitest';
+import { BACK_KEY, BackButton } from './back-button';
+import { DeviceServices } from './device-services';
 
 const press = () => document.dispatchEvent(new Event('backbutton'));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function backButton(): BackButton {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ hardwareBackButton: false })] });
+function backButton(device = false, key: unknown = null): BackButton {
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ hardwareBackButton: false }),
+      { provide: DeviceServices, useValue: { present: device } },
+      ...(key ? [{ provide: BACK_KEY, useValue: key }] : []),
+    ],
+  });
   return TestBed.inject(BackButton);
 }
 
@@ -56,5 +63,25 @@ describe('BackButton', () => {
     press();
     await settle();
     expect(pressed).toBe(1);
+  });
+
+  it('on a device hears the app plugin alone, though the shell fires the document event as well', async () => {
+    let plugin: (() => void) | undefined;
+    const remove = vi.fn(async () => undefined);
+    const listen = vi.fn(async (_event: string, listener: () => void) => {
+      plugin = listener;
+      return { remove };
+    });
+    const back = backButton(true, { addListener: listen });
+    let pressed = 0;
+    back.subscribe(100, () => pressed++);
+    expect(listen).toHaveBeenCalledWith('backButton', expect.any(Function));
+    plugin?.();
+    press();
+    await settle();
+    expect(pressed).toBe(1);
+    TestBed.resetTestingModule();
+    await settle();
+    expect(remove).toHaveBeenCalled();
   });
 });

@@ -1,5 +1,10 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { App, type AppPlugin } from '@capacitor/app';
 import { Platform } from '@ionic/angular/platform';
+import { DeviceServices } from './device-services';
+
+/** Where a device's back key arrives: the app plugin. */
+export const BACK_KEY = new InjectionToken<Pick<AppPlugin, 'addListener'>>('back key', { providedIn: 'root', factory: () => App });
 
 interface BackHandler {
   priority: number;
@@ -19,8 +24,13 @@ export class BackButton {
   private busy = false;
 
   constructor() {
-    // On Android the shell turns the key into this document event once a page listens for it.
     const listener = () => this.dispatch();
+    // On Android the key comes through the app plugin (which then also fires the document event: one source only).
+    if (inject(DeviceServices).present) {
+      const handle = inject(BACK_KEY).addListener('backButton', listener);
+      inject(DestroyRef).onDestroy(() => void handle.then((h) => h.remove()));
+      return;
+    }
     document.addEventListener('backbutton', listener);
     inject(DestroyRef).onDestroy(() => document.removeEventListener('backbutton', listener));
   }
