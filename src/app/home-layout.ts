@@ -18,6 +18,8 @@ export const HOUSES: readonly House[] = [
 export const CLUB = 1;
 export const MEADOW = 'assets/themes/default/index.png';
 export const MEADOW_WIDE = 'assets/themes/default/index-wide.png';
+/** The meadow first, then the houses in drawing order. */
+export const meadowPictures = (wide: boolean): string[] => [wide ? MEADOW_WIDE : MEADOW, ...HOUSES.map((h) => h.picture)];
 const DESIGN_WIDTH = 600;
 const DESIGN_WIDTH_WIDE = 940;
 const DESIGN_HEIGHT = 1065;

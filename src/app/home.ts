@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { Sprite, Texture, type Container } from 'pixi.js';
 import { CharModel } from '../avatar/char-model';
+import { preloadLayers } from '../avatar/char-renderer';
 import { imageCache } from '../avatar/image-cache';
 import { Stage, type StageReady } from '../avatar/stage';
 import { Connect } from '../net/connect';
@@ -14,7 +15,7 @@ import { Store } from '../platform/store';
 import { PopupHost } from './popup-host';
 import { Popups, WIDE_SCREEN } from './popups';
 import { messageLines } from './service-popup';
-import { CLUB, HOUSES, MEADOW, MEADOW_WIDE, PORTRAIT_DRAW_DELAY_MS, lessonPromo, meadowLayout, questOf, questPromo, record, text, type Promo } from './home-layout';
+import { CLUB, HOUSES, MEADOW, MEADOW_WIDE, PORTRAIT_DRAW_DELAY_MS, lessonPromo, meadowLayout, meadowPictures, questOf, questPromo, record, text, type Promo } from './home-layout';
 import { Shell } from './shell';
 
 @Component({
@@ -82,7 +83,15 @@ export class Home implements OnInit {
   private cleanups: (() => void)[] = [];
 
   constructor() {
+    this.preload();
     this.destroyRef.onDestroy(() => this.leave());
+  }
+
+  /** The pictures decode off the main thread while the stage still makes its renderer; drawing reuses these loads. */
+  private preload(): void {
+    void imageCache.loadAll(meadowPictures(this.isWide));
+    const parts = this.session.char()?.parts;
+    if (Array.isArray(parts)) void preloadLayers(new CharModel(null, [...parts]).getImages(0, 0, 'm').map((layer) => layer.src));
   }
 
   ngOnInit(): void {
@@ -177,7 +186,7 @@ export class Home implements OnInit {
       stage.addChild(sprite);
       return sprite;
     });
-    void Promise.all([imageCache.load(layout.meadow), ...layout.houses.map((h) => imageCache.load(h.picture))]).then(([bg, ...pictures]) => {
+    void imageCache.loadAll(meadowPictures(this.isWide)).then(([bg, ...pictures]) => {
       if (this.gone || meadow.destroyed) return;
       // The pictures may be drawn at a multiple of the design units; the meadow tells which.
       const art = bg && bg.width > 0 ? bg.width / layout.designWidth : 1;

@@ -6,6 +6,11 @@ import { assetRoots, partPath, type ImageSize } from './part-types';
 
 export const LABEL_STYLE: Required<LabelStyles> = { align: 'center', font: '12px Arial', fill: '#444' };
 const LAYER_RESOLUTION = 2;
+
+/** Loads layer pictures into the cache as a renderer would, so that a screen can start them before its stage exists. */
+export function preloadLayers(paths: readonly string[], cache: ImageCache = imageCache): Promise<(Texture | null)[]> {
+  return cache.loadAll(paths, { resolution: LAYER_RESOLUTION });
+}
 /** The height of the `m` frame: the label sits under the feet. */
 const FRAME_HEIGHT = 200;
 
@@ -77,7 +82,7 @@ export class CharRenderer implements AvatarRenderer {
   /** Makes sure the layer images are in the cache; the paths come back in the order of the parts. */
   async loadAssets(parts: PartRecord[]): Promise<{ cache: ImageCache; paths: (string | null)[] }> {
     const paths = parts.map((p) => partPath(p, this.size));
-    await this.cache.loadAll(paths.filter((p): p is string => p !== null), { resolution: LAYER_RESOLUTION });
+    await preloadLayers(paths.filter((p): p is string => p !== null), this.cache);
     return { cache: this.cache, paths };
   }
 
