@@ -96,7 +96,7 @@ export class Stage implements AfterViewInit {
         antialias: false,
         resolution: Math.min(2, globalThis.devicePixelRatio || 1),
         autoDensity: true,
-        preference: 'webgl',
+        preference: 'canvas',
         eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
       });
     } catch (error) {
