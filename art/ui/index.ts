@@ -88,8 +88,10 @@ export function uiJobs(): ImageJob[] {
   // money
   jobs.push(icon('coins/coin_icon.png', glyphs.coin, 48));
   jobs.push(icon('coins/gem_icon.png', glyphs.gem, 48));
-  jobs.push(pic('coins/coin_icon_plus.png', 64, 48, (c) => g(glyphs.coin(c), 'transform="scale(0.48)"') + g(glyphs.plus(c), 'transform="translate(70 18) scale(0.62)"'), '0 0 133 100'));
-  jobs.push(pic('kristall-add.png', 64, 48, (c) => g(glyphs.gem(c), 'transform="scale(0.48)"') + g(glyphs.plus(c), 'transform="translate(70 18) scale(0.62)"'), '0 0 133 100'));
+  // The money glyph fills the height; the plus sits on its lower right like a badge.
+  const withPlus = (glyph: Glyph) => (c: Ctx) => g(glyph(c), 'transform="translate(8 4) scale(0.92)"') + g(glyphs.plus(c), 'transform="translate(78 46) scale(0.52)"');
+  jobs.push(pic('coins/coin_icon_plus.png', 64, 48, withPlus(glyphs.coin), '0 0 133 100'));
+  jobs.push(pic('kristall-add.png', 64, 48, withPlus(glyphs.gem), '0 0 133 100'));
   jobs.push(pic('coins/win_coins.png', 200, 150, (c) => coinPile(c, 12, 200, 150) + bigCoin(c, 100, 50, 34) + path(starPath(150, 40, 10), `fill="${P.sun}" ${stroke(2)}`)));
   COIN_PACKS.forEach((p, i) => jobs.push(pic(`coins/${p.image}`, 160, 120, (c) => coinPile(c, 4 + i * 4, 160, 120) + (i >= 2 ? bigCoin(c, 80, 40, 22 + i * 3) : ''))));
   // small icons
