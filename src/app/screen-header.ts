@@ -14,7 +14,7 @@ import { Shell } from './shell';
       <h1 class="title" [innerHTML]="title()"></h1>
       @if (close()) {
         <button type="button" class="header-button close" aria-label="Закрыть" (click)="shut($event)">
-          <span class="cross" aria-hidden="true"></span>
+          <span class="tibbo-cross" aria-hidden="true"></span>
         </button>
       }
       <ng-content />
