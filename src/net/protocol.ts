@@ -106,3 +106,200 @@ export type LoginType = 'login' | 'tibbo' | 'korvano';
 export const ServerEvents = {
   userUpdate: 'user:update',
 } as const;
+
+// Rooms: group rooms, private dialogues, the room stage and magic on it.
+
+/** A sticker as messages carry it. */
+export interface StickerRef {
+  pack: string;
+  animation_id: string;
+}
+
+/** A message of a room or a dialogue; `time` (ms) is also its identity. `from_id` "service" marks a server notice. */
+export interface MessageRecord {
+  from_id: Id;
+  from_name: string;
+  to_id: Id | null;
+  group_id?: Id | null;
+  text: string | null;
+  sticker?: StickerRef | null;
+  time: number;
+}
+
+/** A group room: `theme` is six lower-case hex digits, the list colour and the scene picture. */
+export interface GroupRecord {
+  id: Id;
+  name: string;
+  theme: string;
+}
+
+/** Who stands on a room stage. */
+export interface RoomUserRecord {
+  id: Id;
+  login: string;
+  parts: PartRecord[];
+}
+
+/** Where a user stands in a room's world; `time` (ms) is a quiz room's first draw stamp. */
+export interface PositionRecord {
+  id: Id;
+  position: number;
+  time?: number;
+}
+
+/** The reply of `chats:get_group` {chatID}; `messages` newest first. */
+export interface GroupReply {
+  group: GroupRecord;
+  messages: MessageRecord[];
+  positions: PositionRecord[];
+  users: RoomUserRecord[];
+}
+
+/** The reply of `chats:get_user` {userName}: `userName` is the friend's id or login; `messages` newest first. */
+export interface UserChatReply {
+  friendship: boolean;
+  friend: RoomUserRecord;
+  messages: MessageRecord[];
+}
+
+/** A magic effect; `path` "system" is the built-in one, told by `icon`. */
+export interface MagicRecord {
+  id: Id;
+  path: string;
+  external?: boolean;
+  icon?: string | null;
+  title?: string;
+  description?: string;
+  [extra: string]: unknown;
+}
+
+/** Sent `rt:join_group`. */
+export interface JoinGroupRequest {
+  groupID: Id;
+  position: number;
+}
+
+/** Sent `rt:group_leave`; the server also leaves for a closed channel. */
+export interface GroupLeaveRequest {
+  group_id: Id;
+}
+
+/** Sent `rt:group_message`: a text (`sticker_id` null) or a sticker (`text` null). */
+export interface GroupMessageRequest {
+  from_id: Id;
+  to_id: null;
+  group_id: Id;
+  text: string | null;
+  sticker_id: Id | null;
+}
+
+/** Sent `rt:user_message`; relayed to both sides as a `MessageRecord`. */
+export interface UserMessageRequest {
+  from_id: Id;
+  to_id: Id;
+  text: string | null;
+  sticker_id: Id | null;
+}
+
+/** Sent `rt:message_remove` (moderators). */
+export interface MessageRemoveRequest {
+  type: 'group';
+  group_id: Id;
+  message_id: number;
+}
+
+/** Relayed `rt:message_remove`: every message of that `time` goes. */
+export interface MessageRemoveEvent {
+  group_id: Id;
+  time: number;
+}
+
+/** `chats:ban_user` (moderators): the user's messages are not relayed until the next day. */
+export interface BanUserRequest {
+  user_id: Id;
+}
+
+/** Sent and relayed `rt:group_change_position`: `x` is a world x. */
+export interface ChangePositionEvent {
+  group_id: Id;
+  user_id: Id;
+  x: number;
+}
+
+/** Relayed `rt:group_user_add`; quiz rooms add `uid`. */
+export interface GroupUserAddEvent {
+  group_id: Id;
+  char: RoomUserRecord;
+  position: number;
+  uid?: Id;
+}
+
+/** Relayed `rt:group_user_remove`. */
+export interface GroupUserRemoveEvent {
+  group_id: Id;
+  id: Id;
+}
+
+/** Sent `rt:group_magic`: `to_id` is the target's id. */
+export interface GroupMagicRequest {
+  from_id: Id;
+  magic_id: Id;
+  group_id: Id;
+  to_id: Id;
+}
+
+/** Sent `rt:user_magic`. */
+export interface UserMagicRequest {
+  from_id: Id;
+  to_id: Id;
+  magic_id: Id;
+}
+
+/** Relayed `rt:group_magic` and `rt:user_magic`: the cast as sent, with the magic's record. */
+export interface MagicEvent<Cast = GroupMagicRequest | UserMagicRequest> {
+  data: Cast;
+  magic: MagicRecord;
+}
+
+/** `chats:report` {user_id, group_id}: a child reports another from a room; the server keeps the room's last messages. */
+export interface ReportRequest {
+  user_id: Id;
+  group_id: Id;
+}
+
+/** One kept report, as `chats:reports` (moderators) lists them. */
+export interface ReportRecord {
+  id: Id;
+  from_id: Id;
+  user_id: Id;
+  group_id: Id;
+  time: number;
+  messages: MessageRecord[];
+}
+
+/** Room requests the app sends; `rt:` ones are sent once and never resent. */
+export const RoomRequests = {
+  banUser: 'chats:ban_user',
+  report: 'chats:report',
+  reports: 'chats:reports',
+  joinGroup: 'rt:join_group',
+  groupLeave: 'rt:group_leave',
+  groupMessage: 'rt:group_message',
+  userMessage: 'rt:user_message',
+  messageRemove: 'rt:message_remove',
+  changePosition: 'rt:group_change_position',
+  groupMagic: 'rt:group_magic',
+  userMagic: 'rt:user_magic',
+} as const;
+
+/** Room events the server relays. */
+export const RoomEvents = {
+  groupMessage: 'rt:group_message',
+  userMessage: 'rt:user_message',
+  messageRemove: 'rt:message_remove',
+  changePosition: 'rt:group_change_position',
+  userAdd: 'rt:group_user_add',
+  userRemove: 'rt:group_user_remove',
+  groupMagic: 'rt:group_magic',
+  userMagic: 'rt:user_magic',
+} as const;
