@@ -4,13 +4,8 @@ export const NAME_MIN = 4;
 export const NAME_MAX = 15;
 export const PASSWORD_MIN = 4;
 
-/** Word roots no name may contain; matched without case inside the name. */
-const FORBIDDEN = ['хуй', 'хуе', 'пизд', 'бля', 'ебал', 'ебан', 'ебат', 'сука', 'суки', 'мудак', 'говно', 'жопа', 'дерьм', 'шлюх', 'гандон', 'fuck', 'shit', 'bitch', 'dick', 'cunt'];
-
-export function isForbiddenName(name: string): boolean {
-  const key = name.toLocaleLowerCase('ru').replace(/_/g, '');
-  return FORBIDDEN.some((root) => key.includes(root));
-}
+/** A name that holds a word a child must not be called is refused (the word filter reads the disguises too). */
+export { isForbiddenName } from './word-filter';
 
 export function isValidName(name: string): boolean {
   return name.length >= NAME_MIN && name.length <= NAME_MAX && NAME_PATTERN.test(name);
