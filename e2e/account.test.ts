@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lastCode } from '../server/testing';
 import { openApp, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -11,16 +12,13 @@ afterAll(async () => {
 });
 
 const errorText = (page: Page) => page.locator('[data-error]').first().textContent();
-const lastSms = (phone: string) =>
-  /(\d{4})\s*$/.exec(
-    (h.server.db.prepare(`SELECT text FROM outbox WHERE phone = ? ORDER BY id DESC LIMIT 1`).get(phone) as { text: string }).text,
-  )![1]!;
+const lastSms = (phone: string) => lastCode(h.server, phone);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 async function inviteCodeOf(username: string): Promise<string> {
   const { id } = await seedUser(h, { username });
   const code = 'INV' + String(id).padStart(4, '7');
-  h.server.db.prepare(`INSERT INTO invite_codes (user_id, code) VALUES (?, ?)`).run(id, code);
+  await h.server.db.insertInto('invite_codes').values({ user_id: id, code }).execute();
   return code;
 }
 
@@ -29,8 +27,8 @@ describe('the own first-run path', () => {
     await seedUser(h, { username: 'Занятый' });
     // Three starting characters to swipe through, whatever the art build offers.
     const db = h.server.db;
-    const first = db.prepare(`SELECT parts FROM default_chars ORDER BY id LIMIT 1`).get() as { parts: string };
-    for (const id of [9001, 9002]) db.prepare(`INSERT OR IGNORE INTO default_chars (id, parts) VALUES (?, ?)`).run(id, first.parts);
+    const first = await db.selectFrom('default_chars').select('parts').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    for (const id of [9001, 9002]) await db.insertInto('default_chars').values({ id, parts: first.parts }).onConflict((c) => c.doNothing()).execute();
     const friendCode = await inviteCodeOf('Приглашала');
     const { page, context } = await openApp(h);
     await screen(page, 'auth');
@@ -109,7 +107,7 @@ describe('the own first-run path', () => {
     await page.locator('.empty').waitFor();
     await expect(page.locator('[data-loading]').count()).resolves.toBe(0);
     await shot(page, 'account-invite-sms');
-    const row = h.server.db.prepare(`SELECT phone, soft FROM users WHERE username = 'Новичок_1'`).get() as { phone: string; soft: number };
+    const row = await h.server.db.selectFrom('users').select(['phone', 'soft']).where('username', '=', 'Новичок_1').executeTakeFirstOrThrow();
     expect(row.phone).toBe('9161234567');
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await screen(page, 'home');
@@ -207,7 +205,7 @@ describe('sign-in', () => {
 describe('password restore', () => {
   it('sets a new password with the texted code', async () => {
     const { id } = await seedUser(h, { username: 'Забывака', password: 'old-pass' });
-    h.server.db.prepare(`UPDATE users SET phone = '9035550011' WHERE id = ?`).run(id);
+    await h.server.db.updateTable('users').set({ phone: '9035550011' }).where('id', '=', id).execute();
     const { page, context } = await openApp(h, { hash: '/login' });
     await screen(page, 'login');
     await page.locator('input[name="login"]').fill('Забывака');
@@ -219,7 +217,7 @@ describe('password restore', () => {
     await page.locator('[data-action="send"]').click();
     await screen(page, 'restore.apply');
     expect(await route(page)).toBe(`/restore/apply/${encodeURIComponent('Забывака')}`);
-    const code = lastSms('9035550011');
+    const code = await lastSms('9035550011');
 
     const fill = async (c: string, p: string, r: string) => {
       await page.locator('input[name="code"]').fill(c);
@@ -293,7 +291,11 @@ describe('settings', () => {
     await screen(page, 'login');
     expect(await stored(page, 'access_token')).toBeNull();
     expect(await stored(page, 'char')).toBeNull();
-    await expect.poll(() => (h.server.db.prepare(`SELECT revoked FROM tokens WHERE user_id = (SELECT id FROM users WHERE username = 'Настройщик')`).get() as { revoked: number }).revoked).toBe(1);
+    const revoked = async () => {
+      const owner = await h.server.db.selectFrom('users').select('id').where('username', '=', 'Настройщик').executeTakeFirstOrThrow();
+      return (await h.server.db.selectFrom('tokens').select('revoked').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).revoked;
+    };
+    await expect.poll(revoked).toBe(1);
     await context.close();
   });
 
@@ -302,7 +304,7 @@ describe('settings', () => {
     ['9161112233', 1, 'Сменить номер', 'phone-add'],
   ])('offers the phone item for %s (verified %d)', async (phone, verified, text, target) => {
     const { id, token } = await seedUser(h, { username: `Тел${verified}` });
-    h.server.db.prepare(`UPDATE users SET phone = ?, phone_verified = ? WHERE id = ?`).run(phone, verified, id);
+    await h.server.db.updateTable('users').set({ phone, phone_verified: verified }).where('id', '=', id).execute();
     const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/settings' });
     await screen(page, 'settings');
     const item = page.locator('[data-item="phone"]');
@@ -324,7 +326,7 @@ describe('settings', () => {
     await page.locator('input[name="code"]').fill('12');
     await page.locator('[data-action="apply"]').click();
     await expect(page.locator('[data-error]').count()).resolves.toBe(0);
-    const code = lastSms('9267778899');
+    const code = await lastSms('9267778899');
     await page.locator('input[name="code"]').fill(code === '0000' ? '1111' : '0000');
     await page.locator('[data-action="apply"]').click();
     await page.locator('[data-error]').filter({ hasText: 'Неверный код подтверждения. Проверь код.' }).waitFor();
@@ -334,7 +336,7 @@ describe('settings', () => {
     await shot(page, 'account-phone-verified');
     await page.locator('[data-popup="service"] .popup-buttons button', { hasText: 'OK' }).click();
     await screen(page, 'home');
-    expect(h.server.db.prepare(`SELECT phone_verified FROM users WHERE id = ?`).get(id)).toEqual({ phone_verified: 1 });
+    expect(await h.server.db.selectFrom('users').select('phone_verified').where('id', '=', id).executeTakeFirst()).toEqual({ phone_verified: 1 });
     await page.evaluate(() => (location.hash = '#/settings'));
     await screen(page, 'settings');
     await expect(page.locator('[data-item="phone"]').textContent()).resolves.toContain('Сменить номер');

@@ -96,7 +96,7 @@ export interface SeedUser {
 /** An account straight in the database, and a token for it. */
 export async function seedUser(h: Pick<Harness, 'server'>, user: SeedUser): Promise<{ id: number; token: string }> {
   const db = h.server.db;
-  const first = db.prepare(`SELECT parts FROM default_chars ORDER BY id LIMIT 1`).get() as { parts: string };
+  const first = await db.selectFrom('default_chars').select('parts').orderBy('id').limit(1).executeTakeFirstOrThrow();
   const id = await createAccount(db, {
     username: user.username,
     password: user.password ?? 'secret1',
@@ -106,7 +106,7 @@ export async function seedUser(h: Pick<Harness, 'server'>, user: SeedUser): Prom
     hard: user.hard ?? 10,
     soft: user.soft ?? 100,
   });
-  return { id, token: issueToken(db, id, null) };
+  return { id, token: await issueToken(db, id, null) };
 }
 
 /** Waits for a screen by its route name. */

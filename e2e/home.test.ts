@@ -170,7 +170,7 @@ describe('home', () => {
   it('carries the unread count on the chats button', async () => {
     const { id } = await seedUser(h, { username: 'Собеседник' });
     const { id: me, token } = await seedUser(h, { username: 'Читатель' });
-    h.server.db.prepare(`INSERT INTO dialogs (user_id, peer_id, unread, last_time) VALUES (?, ?, 2, 1)`).run(me, id);
+    await h.server.db.insertInto('dialogs').values({ user_id: me, peer_id: id, unread: 2, last_time: 1 }).execute();
     const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true } });
     await screen(page, 'home');
     await expect.poll(() => page.locator('.bar-button.chats .badge').textContent().catch(() => null)).toBe('1');

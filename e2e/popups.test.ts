@@ -33,14 +33,14 @@ async function tap(page: Page, element: Locator): Promise<void> {
 
 const tapPreview = (page: Page, origin: 'korvano' | 'tibbo') => tap(page, page.locator(`[data-card][data-origin="${origin}"] .char-preview`));
 
-function korvanoId(): number {
-  return (h.server.db.prepare(`SELECT id FROM users WHERE korvano_id = 'kv-1002'`).get() as { id: number }).id;
+async function korvanoId(): Promise<number> {
+  return (await h.server.db.selectFrom('users').select('id').where('korvano_id', '=', 'kv-1002').executeTakeFirstOrThrow()).id;
 }
 
 describe('the profile popup of another user', () => {
   it('opens from a preview with the other user, toggles the like and sends a friend request the server keeps', async () => {
     const { page, context, me } = await openChooser('Гость');
-    const other = korvanoId();
+    const other = await korvanoId();
     await tapPreview(page, 'korvano');
     const popup = page.locator('[data-popup="friend"]');
     await popup.waitFor();
@@ -48,28 +48,29 @@ describe('the profile popup of another user', () => {
     await page.locator('#friendCanvas canvas').waitFor();
 
     const heart = popup.locator('.counter.likes');
-    const likeRow = () => h.server.db.prepare(`SELECT 1 FROM likes WHERE user_id = ? AND liked_id = ?`).get(me, other) !== undefined;
-    const likes = () => (h.server.db.prepare(`SELECT likes FROM users WHERE id = ?`).get(other) as { likes: number }).likes;
+    const likeRow = async () =>
+      (await h.server.db.selectFrom('likes').select('user_id').where('user_id', '=', me).where('liked_id', '=', other).executeTakeFirst()) !== undefined;
+    const likes = async () => (await h.server.db.selectFrom('users').select('likes').where('id', '=', other).executeTakeFirstOrThrow()).likes;
     const shownLikes = async () => (await heart.textContent())?.trim();
     await expect(shownLikes()).resolves.toBe('0');
     await expect(heart.locator('img').getAttribute('src')).resolves.toBe('img/hart-icon-no.png');
     await tap(page, heart);
     await expect.poll(() => heart.locator('img').getAttribute('src')).toBe('img/hart-icon.png');
     await expect(shownLikes()).resolves.toBe('1');
-    expect([likeRow(), likes()]).toEqual([true, 1]);
+    expect([await likeRow(), await likes()]).toEqual([true, 1]);
     await tap(page, heart);
     await expect.poll(() => heart.locator('img').getAttribute('src')).toBe('img/hart-icon-no.png');
     await expect(shownLikes()).resolves.toBe('0');
-    expect([likeRow(), likes()]).toEqual([false, 0]);
+    expect([await likeRow(), await likes()]).toEqual([false, 0]);
 
     const add = popup.locator('button.add', { hasText: 'в друзья' });
     await expect(add.getAttribute('class')).resolves.toContain('highlight');
     await tap(page, add);
     await expect.poll(() => add.getAttribute('class')).not.toContain('highlight');
-    const friendship = h.server.db.prepare(`SELECT status FROM friendships WHERE user_id = ? AND friend_id = ?`).get(me, other);
+    const friendship = await h.server.db.selectFrom('friendships').select('status').where('user_id', '=', me).where('friend_id', '=', other).executeTakeFirst();
     expect(friendship).toEqual({ status: 'pending' });
     // The other side has not asked, so nothing was made mutual.
-    expect(h.server.db.prepare(`SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?`).get(other, me)).toBeUndefined();
+    expect(await h.server.db.selectFrom('friendships').select('status').where('user_id', '=', other).where('friend_id', '=', me).executeTakeFirst()).toBeUndefined();
     await shot(page, 'popup-friend');
 
     // Back closes the popup and leaves the screen where it was.
@@ -81,10 +82,14 @@ describe('the profile popup of another user', () => {
 
   it('shows a friend with the chat button, and the chat button leads to the private chat', async () => {
     const { page, context, me } = await openChooser('Подружка');
-    const other = korvanoId();
-    const befriend = h.server.db.prepare(`INSERT INTO friendships (user_id, friend_id, status, created_at) VALUES (?, ?, 'accepted', 1)`);
-    befriend.run(me, other);
-    befriend.run(other, me);
+    const other = await korvanoId();
+    await h.server.db
+      .insertInto('friendships')
+      .values([
+        { user_id: me, friend_id: other, status: 'accepted', created_at: 1 },
+        { user_id: other, friend_id: me, status: 'accepted', created_at: 1 },
+      ])
+      .execute();
     await tapPreview(page, 'korvano');
     const popup = page.locator('[data-popup="friend"]');
     await popup.waitFor();

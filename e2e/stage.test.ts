@@ -56,8 +56,8 @@ describe('stages', () => {
   }, 120_000);
 
   it('shows a cap over the body in an 80 x 80 preview box', async () => {
-    const first = h.server.db.prepare(`SELECT parts FROM default_chars ORDER BY id LIMIT 1`).get() as { parts: string };
-    const cap = h.server.db.prepare(`SELECT id FROM parts WHERE part_type_id = 9 AND external = 0 LIMIT 1`).get() as { id: number };
+    const first = await h.server.db.selectFrom('default_chars').select('parts').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const cap = await h.server.db.selectFrom('parts').select('id').where('part_type_id', '=', 9).where('external', '=', 0).limit(1).executeTakeFirstOrThrow();
     const parts = [...(JSON.parse(first.parts) as number[]), cap.id];
     await seedUser(h, { username: 'Кепка', parts });
     await seedUser(h, { username: 'Кепка', parts, korvanoId: 'k-cap' });

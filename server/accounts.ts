@@ -1,7 +1,8 @@
-import type { Db } from './db';
+import { isRowId, transaction, type Db } from './db';
+import type { Origin } from './schema';
 import { hashPassword, hashToken, newToken } from './secrets';
 
-export type Origin = 'tibbo' | 'korvano';
+export type { Origin };
 
 export interface NewAccount {
   username: string;
@@ -14,24 +15,6 @@ export interface NewAccount {
   soft?: number;
 }
 
-interface UserRow {
-  id: number;
-  username: string;
-  origin: Origin;
-  korvano_id: string | null;
-  hard: number;
-  soft: number;
-  likes: number;
-  lessons: number;
-  quiz_win: number;
-  quest_complete: number;
-  moderator: number;
-  banned: number;
-  phone: string | null;
-  phone_verified: number;
-  korvano_bind: number;
-}
-
 /** Names compare without case, so "Киса" and "киса" are one name. */
 export function nameKey(name: string): string {
   return name.trim().toLocaleLowerCase('ru');
@@ -39,57 +22,70 @@ export function nameKey(name: string): string {
 
 export async function createAccount(db: Db, account: NewAccount): Promise<number> {
   const hash = await hashPassword(account.password);
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO users (username, name_key, origin, korvano_id, password_hash, hard, soft, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        account.username.trim(),
-        nameKey(account.username),
-        account.origin ?? 'tibbo',
-        account.korvanoId ?? null,
-        hash,
-        account.hard ?? 0,
-        account.soft ?? 0,
-        Date.now(),
-      );
-    const id = Number(lastInsertRowid);
-    if (account.parts) setCharParts(db, id, account.parts);
+  return transaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        username: account.username.trim(),
+        name_key: nameKey(account.username),
+        origin: account.origin ?? 'tibbo',
+        korvano_id: account.korvanoId ?? null,
+        password_hash: hash,
+        hard: account.hard ?? 0,
+        soft: account.soft ?? 0,
+        created_at: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (account.parts) await setCharParts(trx, id, account.parts);
     return id;
-  })();
+  });
 }
 
-export function setCharParts(db: Db, userId: number, parts: number[]): void {
-  db.prepare(
-    `INSERT INTO chars (user_id, parts) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET parts = excluded.parts`,
-  ).run(userId, JSON.stringify(parts));
+export async function setCharParts(db: Db, userId: number, parts: number[]): Promise<void> {
+  await db
+    .insertInto('chars')
+    .values({ user_id: userId, parts: JSON.stringify(parts) })
+    .onConflict((c) => c.column('user_id').doUpdateSet((eb) => ({ parts: eb.ref('excluded.parts') })))
+    .execute();
 }
 
-export function findAccounts(db: Db, name: string): { id: number; origin: Origin; korvano_id: string | null; password_hash: string }[] {
+export function findAccounts(db: Db, name: string): Promise<{ id: number; username: string; origin: Origin; korvano_id: string | null; password_hash: string }[]> {
   return db
-    .prepare(`SELECT id, origin, korvano_id, password_hash FROM users WHERE name_key = ? ORDER BY origin DESC, id`)
-    .all(nameKey(name)) as { id: number; origin: Origin; korvano_id: string | null; password_hash: string }[];
+    .selectFrom('users')
+    .select(['id', 'username', 'origin', 'korvano_id', 'password_hash'])
+    .where('name_key', '=', nameKey(name))
+    .orderBy('origin', 'desc')
+    .orderBy('id')
+    .execute();
 }
 
-export function nameTaken(db: Db, name: string): boolean {
-  return db.prepare(`SELECT 1 FROM users WHERE name_key = ? LIMIT 1`).get(nameKey(name)) !== undefined;
+export async function nameTaken(db: Db, name: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('name_key', '=', nameKey(name)).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** How many friends a user has. */
+export async function friendCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('friendships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'accepted')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** The user record as the app reads it. */
-export function userRecord(db: Db, userId: number) {
-  const row = db.prepare(`SELECT * FROM users WHERE id = ?`).get(userId) as UserRow | undefined;
+export async function userRecord(db: Db, userId: number) {
+  const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!row) return null;
-  const friends = db
-    .prepare(`SELECT COUNT(*) AS n FROM friendships WHERE user_id = ? AND status = 'accepted'`)
-    .get(userId) as { n: number };
   return {
     uid: row.id,
     username: row.username,
     hard: row.hard,
     soft: row.soft,
-    friends: friends.n,
+    friends: await friendCount(db, userId),
     likes: row.likes,
     lessons: row.lessons,
     quiz_win: row.quiz_win,
@@ -102,42 +98,39 @@ export function userRecord(db: Db, userId: number) {
   };
 }
 
-/** The avatar record: its id and its part records in the stored order, or null without an avatar. */
-/** A user's avatar. Its id is the user's own: screens find avatars by user id and open profiles from them. */
-export function charRecord(db: Db, userId: number) {
-  const row = db.prepare(`SELECT parts FROM chars WHERE user_id = ?`).get(userId) as { parts: string } | undefined;
+/** A user's avatar: its part records in the stored order, or null without an avatar. Its id is the user's own: screens find avatars by user id and open profiles from them. */
+export async function charRecord(db: Db, userId: number) {
+  const row = await db.selectFrom('chars').select('parts').where('user_id', '=', userId).executeTakeFirst();
   if (!row) return null;
-  return { id: userId, parts: partRecords(db, JSON.parse(row.parts) as number[]) };
+  return { id: userId, parts: await partRecords(db, JSON.parse(row.parts) as number[]) };
 }
 
-export function partRecords(db: Db, ids: number[]) {
-  const one = db.prepare(`SELECT id, part_type_id, base_type, path, external FROM parts WHERE id = ?`);
-  return ids
-    .map((id) => one.get(id) as { id: number; part_type_id: number; base_type: string; path: string; external: number } | undefined)
-    .filter((p) => p !== undefined)
-    .map((p) => ({ ...p, external: p.external === 1 }));
+/** The part records of these ids, in their order; unknown ids are left out. */
+export async function partRecords(db: Db, ids: number[]) {
+  const known = ids.filter(isRowId);
+  if (known.length === 0) return [];
+  const rows = await db
+    .selectFrom('parts')
+    .select(['id', 'part_type_id', 'base_type', 'path', 'external'])
+    .where('id', 'in', [...new Set(known)])
+    .execute();
+  const byId = new Map(rows.map((p) => [p.id, { ...p, external: p.external === 1 }]));
+  return known.map((id) => byId.get(id)).filter((p) => p !== undefined);
 }
 
 /** A new random token; only its hash is stored. */
-export function issueToken(db: Db, userId: number, deviceId: string | null): string {
+export async function issueToken(db: Db, userId: number, deviceId: string | null): Promise<string> {
   const token = newToken();
-  db.prepare(`INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)`).run(
-    hashToken(token),
-    userId,
-    deviceId,
-    Date.now(),
-  );
+  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, device_id: deviceId, created_at: Date.now() }).execute();
   return token;
 }
 
-export function tokenOwner(db: Db, token: string | null | undefined): number | null {
+export async function tokenOwner(db: Db, token: string | null | undefined): Promise<number | null> {
   if (!token || token === 'null') return null;
-  const row = db.prepare(`SELECT user_id FROM tokens WHERE token_hash = ? AND revoked = 0`).get(hashToken(token)) as
-    | { user_id: number }
-    | undefined;
+  const row = await db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(token)).where('revoked', '=', 0).executeTakeFirst();
   return row?.user_id ?? null;
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare(`UPDATE tokens SET revoked = 1 WHERE token_hash = ?`).run(hashToken(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute();
 }

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { Db } from './db';
+import { isRowId, transaction, type Db } from './db';
 
 export interface CatalogPart {
   id: number;
@@ -44,18 +44,36 @@ export function loadCatalog(file: string): Catalog {
 }
 
 /** Seeds the content tables from the catalog; ids are the catalog's, so a reseed keeps what users own. */
-export function seedContent(db: Db, catalog: Catalog): void {
-  const part = db.prepare(
-    `INSERT INTO parts (id, part_type_id, base_type, path, external) VALUES (@id, @part_type_id, @base_type, @path, @external)
-     ON CONFLICT (id) DO UPDATE SET part_type_id = excluded.part_type_id, base_type = excluded.base_type,
-       path = excluded.path, external = excluded.external`,
-  );
-  const char = db.prepare(
-    `INSERT INTO default_chars (id, parts, type) VALUES (@id, @parts, @type)
-     ON CONFLICT (id) DO UPDATE SET parts = excluded.parts, type = excluded.type`,
-  );
-  db.transaction(() => {
-    for (const p of catalog.parts) part.run({ ...p, external: p.external ? 1 : 0 });
-    for (const c of catalog.defaultChars) char.run({ id: c.id, parts: JSON.stringify(c.parts), type: c.type ?? 'tibbo' });
-  })();
+export async function seedContent(db: Db, catalog: Catalog): Promise<void> {
+  await transaction(db, async (trx) => {
+    for (const p of catalog.parts) {
+      const row = { id: p.id, part_type_id: p.part_type_id, base_type: p.base_type, path: p.path, external: p.external ? 1 : 0 };
+      await trx
+        .insertInto('parts')
+        .values(row)
+        .onConflict((c) => c.column('id').doUpdateSet({ part_type_id: row.part_type_id, base_type: row.base_type, path: row.path, external: row.external }))
+        .execute();
+    }
+    for (const c of catalog.defaultChars) {
+      const row = { id: c.id, parts: JSON.stringify(c.parts), type: c.type ?? 'tibbo' };
+      await trx
+        .insertInto('default_chars')
+        .values(row)
+        .onConflict((o) => o.column('id').doUpdateSet({ parts: row.parts, type: row.type }))
+        .execute();
+    }
+  });
+}
+
+/** The starting characters, in the order they are offered. */
+export async function defaultChars(db: Db): Promise<{ id: number; parts: number[] }[]> {
+  const rows = await db.selectFrom('default_chars').select(['id', 'parts']).orderBy('id').execute();
+  return rows.map((row) => ({ id: row.id, parts: JSON.parse(row.parts) as number[] }));
+}
+
+/** The part ids of one starting character, or null when there is none of that id. */
+export async function defaultCharParts(db: Db, id: number): Promise<number[] | null> {
+  if (!isRowId(id)) return null;
+  const row = await db.selectFrom('default_chars').select('parts').where('id', '=', id).executeTakeFirst();
+  return row ? (JSON.parse(row.parts) as number[]) : null;
 }

@@ -1,26 +1,92 @@
-import Database from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { MIGRATIONS } from './migrations';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations/index';
+import type { Database } from './schema';
 
-export type Db = Database.Database;
+/** The server's database: every query goes through it, typed by `Database`. A transaction is one too. */
+export type Db = Kysely<Database>;
+export type Engine = 'sqlite' | 'postgres';
 
-/** Opens the database file (or `:memory:`) and brings its schema up to date. */
-export function openDatabase(file: string, migrations: string[] = MIGRATIONS): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db, migrations);
-  return db;
+/** Distinct SQL texts whose prepared statements a SQLite database keeps. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//.test(target);
 }
 
-export function migrate(db: Db, migrations: string[]): void {
-  const done = db.pragma('user_version', { simple: true }) as number;
-  for (let step = done; step < migrations.length; step++) {
-    db.transaction(() => {
-      db.exec(migrations[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+/**
+ * Opens a database: a `postgres://` address, or a SQLite file (or `:memory:`). Nothing is read yet; `migrate` brings
+ * its schema up to date before the server answers.
+ */
+export function openDatabase(target: string): Db {
+  if (isPostgresUrl(target)) {
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target, types: PG_TYPES }) }) });
+  }
+  if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
+  const raw = new Sqlite(target);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+}
+
+/** Ids are 32-bit on both engines: a number outside names no row (and PostgreSQL would refuse to compare it). */
+export function isRowId(value: number): boolean {
+  return Number.isInteger(value) && value > 0 && value <= 2_147_483_647;
+}
+
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
+}
+
+/** Runs every schema step the database has not had yet; two servers starting at once on PostgreSQL take turns. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
+
+/**
+ * Runs `work` in one transaction, committed when it resolves and rolled back when it throws. Inside, every query
+ * goes through the `trx` it is given (on SQLite a query on the outer `db` would wait for the transaction to end).
+ * Called with a transaction, it runs `work` in that one.
+ */
+export function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  return db.transaction().execute(work);
+}
+
+/**
+ * better-sqlite3 behind Kysely's SQLite dialect, which prepares its SQL on every query: here each distinct SQL text
+ * is prepared once and kept (up to `limit` texts; the oldest goes first).
+ */
+export function cachedStatements(raw: Sqlite.Database, limit = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement) return statement;
+      statement = raw.prepare(text) as unknown as SqliteStatement;
+      if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+      cache.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+/** PostgreSQL sends 64-bit integers (ids of bigint columns, times, counts) as text; here they arrive as numbers. */
+const PG_TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};

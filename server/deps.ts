@@ -15,4 +15,6 @@ export interface Deps {
   dev: boolean;
   /** Where the built art lies (catalog, pack, server pictures). */
   artDir: string;
+  /** Work to do once the schema is up to date and before the server answers (seeding, say); run in order. */
+  atStart(task: () => Promise<void>): void;
 }

@@ -2,7 +2,8 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, issueToken, userRecord } from './accounts';
 import { createLogger } from './logger';
-import { createServer, SOCKET_PATH, type TibboServer } from './server';
+import { SOCKET_PATH, type TibboServer } from './server';
+import { startServer } from './testing';
 
 /** A small deterministic generator, so a failing payload can be replayed. */
 function random(seed: number) {
@@ -36,12 +37,11 @@ let socket: Socket;
 let userId: number;
 
 beforeAll(async () => {
-  server = createServer({ db: ':memory:', logger: createLogger('silent') });
-  await server.listen();
+  ({ server } = await startServer({ logger: createLogger('silent') }));
   userId = await createAccount(server.db, { username: 'Фаззер', password: 'secret1', parts: [1], soft: 3, hard: 2 });
   socket = io(server.url(), {
     path: SOCKET_PATH,
-    query: { access_token: issueToken(server.db, userId, 'fuzz'), deviceID: 'fuzz' },
+    query: { access_token: await issueToken(server.db, userId, 'fuzz'), deviceID: 'fuzz' },
     transports: ['websocket'],
   });
   await new Promise<void>((done) => socket.on('connect', () => done()));
@@ -69,11 +69,11 @@ describe('dev server under random payloads', () => {
         expect(reply.err, what).not.toBe('server');
       }
     }
-    const me = userRecord(server.db, userId);
+    const me = await userRecord(server.db, userId);
     expect(me).not.toBeNull();
     expect(me!.soft).toBeGreaterThanOrEqual(0);
     expect(me!.hard).toBeGreaterThanOrEqual(0);
-    expect(server.db.prepare(`SELECT COUNT(*) AS n FROM users`).get()).toBeTruthy();
+    expect(await server.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()).toEqual({ id: userId });
     expect((await ask('user:update', {})).status).toBe('ok');
   });
 });

@@ -1,7 +1,8 @@
 import { nameKey, setCharParts } from './accounts';
-import type { Catalog } from './content';
+import { defaultChars, type Catalog } from './content';
+import type { Origin } from './schema';
 import type { Db } from './db';
-import { hashPasswordSync } from './secrets';
+import { hashPassword } from './secrets';
 
 /** Kinds of sister-game news items as the app reads them. */
 export const NewsTypes = { message: 0, banner: 1, bannerBonusNew: 2, bannerBonusOld: 3 } as const;
@@ -46,34 +47,45 @@ const FALLBACK_PICTURES: Picture[] = [
 ];
 
 /** Puts the directory's accounts and news into the database once; a later start leaves them as they are. */
-export function seedKorvano(db: Db, catalog: Catalog): void {
-  const seeded = db.prepare(`SELECT 1 FROM users WHERE korvano_id = ?`);
-  const insert = db.prepare(
-    `INSERT INTO users (username, name_key, origin, korvano_id, password_hash, hard, soft, created_at)
-     VALUES (?, ?, ?, ?, ?, 10, 100, ?)`,
-  );
-  const first = db.prepare(`SELECT parts FROM default_chars ORDER BY id LIMIT 1`).get() as { parts: string } | undefined;
-  const parts = first ? (JSON.parse(first.parts) as number[]) : null;
+export async function seedKorvano(db: Db, catalog: Catalog): Promise<void> {
+  const first = (await defaultChars(db))[0];
+  const parts = first?.parts ?? null;
+  // Two servers starting at once on one database both try; the name's unique key keeps one of each.
+  const insert = async (username: string, origin: Origin, korvanoId: string | null, password: string) =>
+    db
+      .insertInto('users')
+      .values({
+        username,
+        name_key: nameKey(username),
+        origin,
+        korvano_id: korvanoId,
+        password_hash: await hashPassword(password),
+        hard: 10,
+        soft: 100,
+        created_at: Date.now(),
+      })
+      .onConflict((c) => c.columns(['name_key', 'origin']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
 
   for (const account of KORVANO_ACCOUNTS) {
-    if (seeded.get(account.korvanoId)) continue;
-    const { lastInsertRowid } = insert.run(
-      account.username,
-      nameKey(account.username),
-      'korvano',
-      account.korvanoId,
-      hashPasswordSync(account.password),
-      Date.now(),
-    );
-    if (account.withChar && parts) setCharParts(db, Number(lastInsertRowid), parts);
+    const seeded = await db.selectFrom('users').select('id').where('korvano_id', '=', account.korvanoId).executeTakeFirst();
+    if (seeded) continue;
+    const made = await insert(account.username, 'korvano', account.korvanoId, account.password);
+    if (made && account.withChar && parts) await setCharParts(db, made.id, parts);
   }
-  const namesake = db.prepare(`SELECT 1 FROM users WHERE name_key = ? AND origin = 'tibbo'`).get(nameKey(NAMESAKE.username));
+  const namesake = await db
+    .selectFrom('users')
+    .select('id')
+    .where('name_key', '=', nameKey(NAMESAKE.username))
+    .where('origin', '=', 'tibbo')
+    .executeTakeFirst();
   if (!namesake) {
-    const { lastInsertRowid } = insert.run(NAMESAKE.username, nameKey(NAMESAKE.username), 'tibbo', null, hashPasswordSync(NAMESAKE.password), Date.now());
-    if (parts) setCharParts(db, Number(lastInsertRowid), parts);
+    const made = await insert(NAMESAKE.username, 'tibbo', null, NAMESAKE.password);
+    if (made && parts) await setCharParts(db, made.id, parts);
   }
 
-  if (db.prepare(`SELECT 1 FROM korvano_news LIMIT 1`).get()) return;
+  if (await db.selectFrom('korvano_news').select('id').limit(1).executeTakeFirst()) return;
   const listed = Array.isArray(catalog['korvanoNews']) ? (catalog['korvanoNews'] as Picture[]) : [];
   const pictures = listed.length > 0 ? listed : FALLBACK_PICTURES;
   const of = (kind: Picture['kind'], n: number) => {
@@ -82,13 +94,15 @@ export function seedKorvano(db: Db, catalog: Catalog): void {
   };
   const day = 24 * 60 * 60 * 1000;
   const now = Date.now();
-  const news = db.prepare(
-    `INSERT INTO korvano_news (type, date, avatar_img, text, img, hint, bonus) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    news.run(NewsTypes.message, now - 3 * day, of('avatar', 0), 'Привет из Корвано! Пинволи готовят большой праздник на острове.', of('picture', 0), 'Старейшина Пинволи', 0);
-    news.run(NewsTypes.banner, now - 2 * day, null, null, of('banner', 0), null, 0);
-    news.run(NewsTypes.bannerBonusNew, now - day, null, null, of('picture', 2), 'Забрать 100 монет', 100);
-    news.run(NewsTypes.message, now - day / 2, of('avatar', 1), 'В Корвано открылась новая пещера. Заходи посмотреть!', of('picture', 1), 'Хранитель пещер', 0);
-  })();
+  const news = (type: number, date: number, avatar_img: string | null, text: string | null, img: string | null, hint: string | null, bonus: number) =>
+    ({ type, date, avatar_img, text, img, hint, bonus });
+  await db
+    .insertInto('korvano_news')
+    .values([
+      news(NewsTypes.message, now - 3 * day, of('avatar', 0), 'Привет из Корвано! Пинволи готовят большой праздник на острове.', of('picture', 0), 'Старейшина Пинволи', 0),
+      news(NewsTypes.banner, now - 2 * day, null, null, of('banner', 0), null, 0),
+      news(NewsTypes.bannerBonusNew, now - day, null, null, of('picture', 2), 'Забрать 100 монет', 100),
+      news(NewsTypes.message, now - day / 2, of('avatar', 1), 'В Корвано открылась новая пещера. Заходи посмотреть!', of('picture', 1), 'Хранитель пещер', 0),
+    ])
+    .execute();
 }

@@ -26,7 +26,7 @@ const ask = (socket: Socket, name: string, payload: unknown = {}) =>
 
 async function account(server: TibboServer, username: string, password = 'secret1', parts: number[] | null = [1, 2, 3, 4]) {
   const id = await createAccount(server.db, { username, password, parts, soft: 5 });
-  return { id, token: issueToken(server.db, id, 'dev-1') };
+  return { id, token: await issueToken(server.db, id, 'dev-1') };
 }
 
 describe('dev server channel', () => {
@@ -79,7 +79,7 @@ describe('dev server channel', () => {
     expect(signed.status).toBe('ok');
     const token = signed.data.access_token as string;
     expect((await ask(socket, 'user:update')).data.user.username).toBe('Киса');
-    const stored = server.db.prepare(`SELECT token_hash FROM tokens`).all() as { token_hash: string }[];
+    const stored = await server.db.selectFrom('tokens').select('token_hash').execute();
     expect(stored.some((r) => r.token_hash === token)).toBe(false);
     expect((await ask(await client(server, token), 'user:update')).status).toBe('ok');
   });

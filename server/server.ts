@@ -9,9 +9,10 @@ import { Server as SocketServer } from 'socket.io';
 import { tokenOwner } from './accounts';
 import { Channel, Hub } from './channel';
 import { loadCatalog, seedContent, type Catalog } from './content';
-import { openDatabase, type Db } from './db';
+import { migrate, openDatabase, type Db } from './db';
 import type { Deps } from './deps';
 import { FAMILIES } from './families/index';
+import { latestSms } from './families/outbox';
 import { createLogger } from './logger';
 import { Router } from './router';
 import { EMPTY_ZIP } from './zip';
@@ -21,7 +22,7 @@ export const SOCKET_PATH = '/test/socket.io';
 export interface ServerOptions {
   port?: number;
   host?: string;
-  /** A database file, or `:memory:`. */
+  /** A SQLite file, `:memory:`, or a `postgres://` address. */
   db?: string;
   /** The SMS outbox is readable over HTTP. */
   dev?: boolean;
@@ -41,7 +42,9 @@ export interface TibboServer {
   log: Logger;
   /** Every request name the server answers. */
   requests(): string[];
-  /** Starts listening; resolves with the bound port. */
+  /** Resolves once the database is migrated and seeded; `listen` waits for it. */
+  ready(): Promise<void>;
+  /** Starts listening once ready; resolves with the bound port. */
   listen(): Promise<number>;
   url(): string;
   close(): Promise<void>;
@@ -55,7 +58,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const appDir = options.appDir ?? join(ROOT, 'dist/app/browser');
   const db = openDatabase(options.db ?? ':memory:');
   const catalog = loadCatalog(join(artDir, 'catalog.json'));
-  seedContent(db, catalog);
+  const startTasks: (() => Promise<void>)[] = [() => migrate(db), () => seedContent(db, catalog)];
 
   const packFile = join(artDir, 'assets.zip');
   const pack = () => (existsSync(packFile) ? readFileSync(packFile) : EMPTY_ZIP);
@@ -65,8 +68,13 @@ export function createServer(options: ServerOptions = {}): TibboServer {
 
   const hub = new Hub();
   const router = new Router(log);
-  const deps: Deps = { db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir };
+  const deps: Deps = { db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task) };
   for (const family of FAMILIES) family(router, deps);
+  let started: Promise<void> | null = null;
+  const ready = () =>
+    (started ??= (async () => {
+      for (const task of startTasks) await task();
+    })());
 
   const http = Fastify({ logger: false });
   http.get('/api/assets.zip', async (_req, reply) => reply.type('application/zip').header('x-assets-rev', assetsRev()).send(pack()));
@@ -82,9 +90,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     void http.register(fastifyStatic, { root: join(artDir, 'pack'), prefix: '/private/', decorateReply: false, index: false });
   }
   if (deps.dev) {
-    http.get('/dev/outbox', async () =>
-      db.prepare(`SELECT id, phone, text, created_at FROM outbox ORDER BY id DESC LIMIT 50`).all(),
-    );
+    http.get('/dev/outbox', async () => latestSms(db));
   }
   if (existsSync(appDir)) {
     void http.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
@@ -97,11 +103,22 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   });
 
   const io = new SocketServer(http.server, { path: SOCKET_PATH, serveClient: false, cors: { origin: true } });
+  // The token's owner is looked up before the channel counts as connected, so no early request finds it unknown.
+  io.use((socket, next) => {
+    const token = socket.handshake.query['access_token'];
+    tokenOwner(db, typeof token === 'string' ? token : null).then(
+      (owner) => ((socket.data.owner = owner), next()),
+      (error: unknown) => {
+        log.error({ error: error instanceof Error ? error.message : String(error) }, 'token lookup failed');
+        next(new Error('server'));
+      },
+    );
+  });
   io.on('connection', (socket) => {
     const query = socket.handshake.query;
     const token = typeof query['access_token'] === 'string' ? query['access_token'] : null;
     const deviceID = typeof query['deviceID'] === 'string' ? query['deviceID'].slice(0, 128) : '';
-    const channel = new Channel(socket, deviceID, tokenOwner(db, token), (c, previous) => hub.moved(c, previous));
+    const channel = new Channel(socket, deviceID, (socket.data.owner as number | null) ?? null, (c, previous) => hub.moved(c, previous));
     channel.token = channel.userId != null ? token : null;
     hub.moved(channel, null);
     socket.onAny((name: unknown, ...args: unknown[]) => {
@@ -121,7 +138,9 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     catalog,
     log,
     requests: () => router.names(),
+    ready,
     async listen() {
+      await ready();
       await http.listen({ port, host: options.host ?? '127.0.0.1' });
       port = (http.server.address() as AddressInfo).port;
       log.info({ port }, 'tibbo dev server listening');
@@ -132,7 +151,8 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       io.disconnectSockets(true);
       await new Promise<void>((done) => io.close(() => done()));
       await http.close().catch(() => undefined);
-      db.close();
+      await ready().catch(() => undefined);
+      await db.destroy();
     },
   };
 }

@@ -52,13 +52,13 @@ export async function signedIn(
   user: { username: string; password?: string; phone?: string; deviceID?: string },
 ): Promise<Client & { id: number }> {
   const id = await createAccount(server.db, { username: user.username, password: user.password ?? 'secret1', parts: [1] });
-  if (user.phone) server.db.prepare(`UPDATE users SET phone = ? WHERE id = ?`).run(user.phone, id);
-  const client = await connectClient(server, { access_token: issueToken(server.db, id, null), deviceID: user.deviceID });
+  if (user.phone) await server.db.updateTable('users').set({ phone: user.phone }).where('id', '=', id).execute();
+  const client = await connectClient(server, { access_token: await issueToken(server.db, id, null), deviceID: user.deviceID });
   return Object.assign(client, { id });
 }
 
 /** The digits of the last SMS sent to a number. */
-export function lastCode(server: TibboServer, phone: string): string {
-  const row = server.db.prepare(`SELECT text FROM outbox WHERE phone = ? ORDER BY id DESC LIMIT 1`).get(phone) as { text: string } | undefined;
+export async function lastCode(server: TibboServer, phone: string): Promise<string> {
+  const row = await server.db.selectFrom('outbox').select('text').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst();
   return /(\d{4})\s*$/.exec(row?.text ?? '')?.[1] ?? '';
 }

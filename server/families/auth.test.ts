@@ -25,7 +25,7 @@ describe('password restore', () => {
     clients.push(await signedIn(server, { username: 'Забывашка', password: 'old-one', phone: PHONE }));
     const c = await connect();
     expect(await c.ask('auth:restore_send', { login: 'Забывашка' })).toMatchObject({ status: 'ok' });
-    const code = lastCode(server, PHONE);
+    const code = await lastCode(server, PHONE);
     expect(code).toMatch(/^\d{4}$/);
 
     expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: wrong(code), password: 'new-one' })).toMatchObject({ err: 'code' });
@@ -41,7 +41,7 @@ describe('password restore', () => {
     clients.push(owner);
     const c = await connect();
     await c.ask('auth:restore_send', { login: 'Забывашка' });
-    await c.ask('auth:restore_apply', { login: 'Забывашка', code: lastCode(server, PHONE), password: 'new-one' });
+    await c.ask('auth:restore_apply', { login: 'Забывашка', code: await lastCode(server, PHONE), password: 'new-one' });
     const token = String(owner.socket.io.opts.query?.['access_token']);
     const again = await connect({ access_token: token });
     expect(await again.ask('user:update')).toMatchObject({ err: 'auth' });
@@ -55,7 +55,7 @@ describe('password restore', () => {
     clients.push(await signedIn(server, { username: 'Забывашка', phone: PHONE }));
     const c = await connect();
     await c.ask('auth:restore_send', { login: 'Забывашка' });
-    const code = lastCode(server, PHONE);
+    const code = await lastCode(server, PHONE);
     expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password })).toMatchObject({ err: 'password' });
     expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'good' })).toMatchObject({ status: 'ok' });
   });
@@ -64,12 +64,12 @@ describe('password restore', () => {
     clients.push(await signedIn(server, { username: 'Забывашка', phone: PHONE }));
     const c = await connect();
     await c.ask('auth:restore_send', { login: 'Забывашка' });
-    const code = lastCode(server, PHONE);
+    const code = await lastCode(server, PHONE);
     for (let i = 0; i < CODE_ATTEMPTS; i++) await c.ask('auth:restore_apply', { login: 'Забывашка', code: wrong(code), password: 'good' });
     expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'good' })).toMatchObject({ err: 'code' });
 
     await c.ask('auth:restore_send', { login: 'Забывашка' });
-    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: lastCode(server, PHONE), password: 'good' })).toMatchObject({ status: 'ok' });
+    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: await lastCode(server, PHONE), password: 'good' })).toMatchObject({ status: 'ok' });
   });
 
   it('refuses a name without a phone and a sister-game account', async () => {
@@ -78,7 +78,7 @@ describe('password restore', () => {
     for (const login of ['Безтелефона', 'Звездочет', 'никого_нет']) {
       expect(await c.ask('auth:restore_send', { login })).toMatchObject({ status: 'error', err: 'phone' });
     }
-    expect(server.db.prepare(`SELECT COUNT(*) AS n FROM outbox`).get()).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
   });
 });
 
@@ -110,10 +110,10 @@ describe('log lines', () => {
     const c = await connect();
     const { data } = await c.ask('login:login', { login: 'Болтун', password: 'pass-Секрет' });
     await c.ask('auth:restore_send', { login: 'Болтун' });
-    const restoreCode = lastCode(server, PHONE);
+    const restoreCode = await lastCode(server, PHONE);
     await c.ask('auth:restore_apply', { login: 'Болтун', code: restoreCode, password: 'again-Секрет' });
     await user.ask('user:add_phone', { phone: '9167654321' });
-    const phoneCode = lastCode(server, '9167654321');
+    const phoneCode = await lastCode(server, '9167654321');
     await user.ask('user:verify_phone', { code: phoneCode });
     // Random payloads on every request name go through the same router and its error log.
     for (const name of ['auth:restore_apply', 'login:login', 'user:verify_phone', 'register:user']) {

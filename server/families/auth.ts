@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { revokeToken } from '../accounts';
+import { nameKey, revokeToken } from '../accounts';
+import { transaction } from '../db';
 import type { Deps } from '../deps';
 import { PASSWORD_MIN } from '../names';
 import { refuse, type Router } from '../router';
@@ -9,8 +10,11 @@ import { issueCode, sendSms, spendCode } from './outbox';
 /** The own (not sister-game) account of a name, with its phone. */
 function ownAccount(deps: Deps, login: string) {
   return deps.db
-    .prepare(`SELECT id, phone FROM users WHERE name_key = ? AND origin = 'tibbo'`)
-    .get(login.trim().toLocaleLowerCase('ru')) as { id: number; phone: string | null } | undefined;
+    .selectFrom('users')
+    .select(['id', 'phone'])
+    .where('name_key', '=', nameKey(login))
+    .where('origin', '=', 'tibbo')
+    .executeTakeFirst();
 }
 
 /** Password restore by SMS code, and sign-out. */
@@ -20,11 +24,11 @@ export function authFamily(router: Router, deps: Deps): void {
   router.handle(
     'auth:restore_send',
     z.object({ login: z.string().max(64) }),
-    ({ login }) => {
-      const account = ownAccount(deps, login);
+    async ({ login }) => {
+      const account = await ownAccount(deps, login);
       if (!account?.phone) refuse('phone');
-      const code = issueCode(db, account.id, 'restore');
-      sendSms(db, account.phone, `Код для нового пароля в Тиббо: ${code}`);
+      const code = await issueCode(db, account.id, 'restore');
+      await sendSms(db, account.phone, `Код для нового пароля в Тиббо: ${code}`);
       return {};
     },
     { public: true },
@@ -34,15 +38,15 @@ export function authFamily(router: Router, deps: Deps): void {
     'auth:restore_apply',
     z.object({ login: z.string().max(64), code: z.string().max(16), password: z.string().max(256).optional() }),
     async ({ login, code, password }) => {
-      const account = ownAccount(deps, login) ?? refuse('code');
+      const account = (await ownAccount(deps, login)) ?? refuse('code');
       // Two short entries count as equal on the screen; they must never become an empty password.
       if (!password || password.length < PASSWORD_MIN) refuse('password');
       const hash = await hashPassword(password);
-      if (!spendCode(db, account.id, 'restore', code)) refuse('code');
-      db.transaction(() => {
-        db.prepare(`UPDATE users SET password_hash = ? WHERE id = ?`).run(hash, account.id);
-        db.prepare(`UPDATE tokens SET revoked = 1 WHERE user_id = ?`).run(account.id);
-      })();
+      if (!(await spendCode(db, account.id, 'restore', code))) refuse('code');
+      await transaction(db, async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', account.id).execute();
+        await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', account.id).execute();
+      });
       return {};
     },
     { public: true },
@@ -51,8 +55,8 @@ export function authFamily(router: Router, deps: Deps): void {
   router.handle(
     'auth:logout',
     z.unknown(),
-    (_p, { channel }) => {
-      if (channel.token) revokeToken(db, channel.token);
+    async (_p, { channel }) => {
+      if (channel.token) await revokeToken(db, channel.token);
       channel.token = null;
       if (channel.userId != null) channel.signOut();
       return {};

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { charRecord, partRecords, setCharParts } from '../accounts';
+import { defaultCharParts, defaultChars } from '../content';
 import type { Deps } from '../deps';
 import { refuse, type Router } from '../router';
 
@@ -10,18 +11,14 @@ export function charFamily(router: Router, deps: Deps): void {
   router.handle(
     'char:default',
     z.unknown(),
-    () => {
-      const rows = db.prepare(`SELECT id, parts FROM default_chars ORDER BY id`).all() as { id: number; parts: string }[];
-      return rows.map((row) => ({ id: row.id, parts: partRecords(db, JSON.parse(row.parts) as number[]) }));
-    },
+    async () => Promise.all((await defaultChars(db)).map(async (c) => ({ id: c.id, parts: await partRecords(db, c.parts) }))),
     { public: true },
   );
 
-  router.handle('char:chose_korvano', z.object({ default_char_id: z.union([z.number(), z.string().max(32)]) }), ({ default_char_id }, { userId }) => {
-    if (charRecord(db, userId)) refuse('have');
-    const base = db.prepare(`SELECT parts FROM default_chars WHERE id = ?`).get(Number(default_char_id)) as { parts: string } | undefined;
-    if (!base) refuse('char');
-    setCharParts(db, userId, JSON.parse(base.parts) as number[]);
+  router.handle('char:chose_korvano', z.object({ default_char_id: z.union([z.number(), z.string().max(32)]) }), async ({ default_char_id }, { userId }) => {
+    if (await charRecord(db, userId)) refuse('have');
+    const parts = (await defaultCharParts(db, Number(default_char_id))) ?? refuse('char');
+    await setCharParts(db, userId, parts);
     deps.hub.push(userId, 'user:update');
     return {};
   });

@@ -6,12 +6,12 @@ import { isForbiddenName, NAME_MAX } from '../names';
 import { none, refuse, type Router } from '../router';
 
 /** Free names near the one asked for: the name with a number or an underscore. */
-export function suggestNames(db: Db, name: string, count = 3): string[] {
+export async function suggestNames(db: Db, name: string, count = 3): Promise<string[]> {
   const stem = name.slice(0, NAME_MAX - 3);
   const out: string[] = [];
   for (let n = 1; out.length < count && n < 1000; n++) {
     const candidate = n % 5 === 0 ? `${stem}_${n}` : `${stem}${n}`;
-    if (!nameTaken(db, candidate)) out.push(candidate);
+    if (!(await nameTaken(db, candidate))) out.push(candidate);
   }
   return out;
 }
@@ -21,17 +21,17 @@ export function helpersFamily(router: Router, deps: Deps): void {
   router.handle(
     'helpers:check-login',
     z.object({ login: z.string().max(64) }),
-    ({ login }) => {
+    async ({ login }) => {
       const name = login.trim();
       if (isForbiddenName(name)) refuse('mat');
-      if (nameTaken(deps.db, name)) refuse({ suggestedNames: suggestNames(deps.db, name) });
+      if (await nameTaken(deps.db, name)) refuse({ suggestedNames: await suggestNames(deps.db, name) });
       return { free: true };
     },
     { public: true },
   );
 
-  router.handle('helpers:remove_push_token', z.object({ device: z.unknown().optional() }), (_p, { userId, channel }) => {
-    db.prepare(`DELETE FROM push_tokens WHERE device_id = ? AND user_id = ?`).run(channel.deviceID, userId);
+  router.handle('helpers:remove_push_token', z.object({ device: z.unknown().optional() }), async (_p, { userId, channel }) => {
+    await db.deleteFrom('push_tokens').where('device_id', '=', channel.deviceID).where('user_id', '=', userId).execute();
     return {};
   });
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import type { Db } from '../db';
+import { added, credit } from '../balances';
+import { transaction, type Db } from '../db';
 import type { Deps } from '../deps';
 import { none, refuse, type Router } from '../router';
 
@@ -11,14 +12,17 @@ const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const INVITEE_COINS = 50;
 export const INVITER_CRYSTALS = 10;
 
-export function inviteCodeOf(db: Db, userId: number): string {
-  const known = db.prepare(`SELECT code FROM invite_codes WHERE user_id = ?`).get(userId) as { code: string } | undefined;
+export async function inviteCodeOf(db: Db, userId: number): Promise<string> {
+  const known = await db.selectFrom('invite_codes').select('code').where('user_id', '=', userId).executeTakeFirst();
   if (known) return known.code;
-  const insert = db.prepare(`INSERT INTO invite_codes (user_id, code) VALUES (?, ?) ON CONFLICT (code) DO NOTHING`);
   for (;;) {
     let code = '';
     for (let i = 0; i < INVITE_CODE_LENGTH; i++) code += ALPHABET[randomInt(ALPHABET.length)];
-    if (insert.run(userId, code).changes === 1) return code;
+    // Two first asks at once: the user's key keeps one code, which both then read.
+    const result = await db.insertInto('invite_codes').values({ user_id: userId, code }).onConflict((c) => c.doNothing()).executeTakeFirst();
+    if (added(result)) return code;
+    const mine = await db.selectFrom('invite_codes').select('code').where('user_id', '=', userId).executeTakeFirst();
+    if (mine) return mine.code;
   }
 }
 
@@ -26,27 +30,28 @@ export function inviteCodeOf(db: Db, userId: number): string {
 export function inviteFamily(router: Router, deps: Deps): void {
   const { db } = deps;
 
-  router.handle('user:invite_code', none, (_p, { userId }) => ({ code: inviteCodeOf(db, userId) }));
+  router.handle('user:invite_code', none, async (_p, { userId }) => ({ code: await inviteCodeOf(db, userId) }));
 
   router.handle(
     'user:redeem_invite',
     z.object({ code: z.string().max(32), device_id: z.unknown().optional() }),
-    ({ code }, { userId, channel }) => {
+    async ({ code }, { userId, channel }) => {
       // The device is the channel's own, whatever the payload names.
       const deviceId = channel.deviceID || `user:${userId}`;
-      const inviter = db.prepare(`SELECT user_id FROM invite_codes WHERE code = ?`).get(code.trim().toUpperCase()) as
-        | { user_id: number }
-        | undefined;
+      const inviter = await db.selectFrom('invite_codes').select('user_id').where('code', '=', code.trim().toUpperCase()).executeTakeFirst();
       if (!inviter || inviter.user_id === userId) refuse('code');
-      const done = db.transaction(() => {
-        const added = db
-          .prepare(`INSERT INTO invite_redeems (user_id, device_id, inviter_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`)
-          .run(userId, deviceId, inviter.user_id, Date.now());
-        if (added.changes === 0) return false;
-        db.prepare(`UPDATE users SET soft = soft + ? WHERE id = ?`).run(INVITEE_COINS, userId);
-        db.prepare(`UPDATE users SET hard = hard + ? WHERE id = ?`).run(INVITER_CRYSTALS, inviter.user_id);
+      // The redeem's row is the claim: of two redeems at once, by one account or on one device, only one adds it.
+      const done = await transaction(db, async (trx) => {
+        const claim = await trx
+          .insertInto('invite_redeems')
+          .values({ user_id: userId, device_id: deviceId, inviter_id: inviter.user_id, created_at: Date.now() })
+          .onConflict((c) => c.doNothing())
+          .executeTakeFirst();
+        if (!added(claim)) return false;
+        await credit(trx, userId, 'soft', INVITEE_COINS);
+        await credit(trx, inviter.user_id, 'hard', INVITER_CRYSTALS);
         return true;
-      })();
+      });
       if (!done) refuse('used');
       deps.hub.push(inviter.user_id, 'user:update');
       return { soft: INVITEE_COINS };

@@ -1,43 +1,34 @@
 import { z } from 'zod';
+import { added, credit } from '../balances';
+import { isRowId, transaction } from '../db';
 import type { Deps } from '../deps';
 import { none, refuse, type Router } from '../router';
 import { NewsTypes, seedKorvano } from '../korvano-directory';
 
-interface NewsRow {
-  id: number;
-  type: number;
-  date: number;
-  avatar_img: string | null;
-  text: string | null;
-  img: string | null;
-  hint: string | null;
-  bonus: number;
-  taken: number;
-}
-
 /** The sister game's news subscription, its feed and its bonuses. */
 export function korvanoFamily(router: Router, deps: Deps): void {
   const { db } = deps;
-  seedKorvano(db, deps.catalog);
+  deps.atStart(() => seedKorvano(db, deps.catalog));
 
-  const setBind = (userId: number, bind: 0 | 1) => {
-    db.prepare(`UPDATE users SET korvano_bind = ? WHERE id = ?`).run(bind, userId);
+  const setBind = async (userId: number, bind: 0 | 1) => {
+    await db.updateTable('users').set({ korvano_bind: bind }).where('id', '=', userId).execute();
     return {};
   };
   router.handle('user:korvano_bind', none, (_p, { userId }) => setBind(userId, 1));
   router.handle('user:korvano_unbind', none, (_p, { userId }) => setBind(userId, 0));
 
-  router.handle('user:korvano_news', none, (_p, { userId }) => {
-    const rows = db
-      .prepare(
-        `SELECT n.*, (b.user_id IS NOT NULL) AS taken FROM korvano_news n
-         LEFT JOIN korvano_bonuses b ON b.news_id = n.id AND b.user_id = ?
-         ORDER BY n.date DESC, n.id DESC`,
-      )
-      .all(userId) as NewsRow[];
+  router.handle('user:korvano_news', none, async (_p, { userId }) => {
+    const rows = await db
+      .selectFrom('korvano_news as n')
+      .leftJoin('korvano_bonuses as b', (join) => join.onRef('b.news_id', '=', 'n.id').on('b.user_id', '=', userId))
+      .selectAll('n')
+      .select('b.user_id as taker')
+      .orderBy('n.date', 'desc')
+      .orderBy('n.id', 'desc')
+      .execute();
     return rows.map((row) => ({
       id: row.id,
-      type: row.bonus > 0 ? (row.taken ? NewsTypes.bannerBonusOld : NewsTypes.bannerBonusNew) : row.type,
+      type: row.bonus > 0 ? (row.taker != null ? NewsTypes.bannerBonusOld : NewsTypes.bannerBonusNew) : row.type,
       date: new Date(row.date).toISOString(),
       avatar_img: row.avatar_img ?? undefined,
       text: row.text ?? undefined,
@@ -46,19 +37,21 @@ export function korvanoFamily(router: Router, deps: Deps): void {
     }));
   });
 
-  router.handle('user:activate_korvano_bonus', z.object({ msgID: z.union([z.number(), z.string().max(32)]) }), ({ msgID }, { userId }) => {
-    const news = db.prepare(`SELECT id, bonus FROM korvano_news WHERE id = ?`).get(Number(msgID)) as
-      | { id: number; bonus: number }
-      | undefined;
+  router.handle('user:activate_korvano_bonus', z.object({ msgID: z.union([z.number(), z.string().max(32)]) }), async ({ msgID }, { userId }) => {
+    const id = Number(msgID);
+    const news = isRowId(id) ? await db.selectFrom('korvano_news').select(['id', 'bonus']).where('id', '=', id).executeTakeFirst() : undefined;
     if (!news || news.bonus <= 0) refuse('bonus');
-    const taken = db.transaction(() => {
-      const added = db
-        .prepare(`INSERT INTO korvano_bonuses (user_id, news_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`)
-        .run(userId, news.id, Date.now());
-      if (added.changes === 0) return false;
-      db.prepare(`UPDATE users SET soft = soft + ? WHERE id = ?`).run(news.bonus, userId);
+    // The bonus's row is the claim: of two activations at once only one adds it and is paid.
+    const taken = await transaction(db, async (trx) => {
+      const claim = await trx
+        .insertInto('korvano_bonuses')
+        .values({ user_id: userId, news_id: news.id, created_at: Date.now() })
+        .onConflict((c) => c.doNothing())
+        .executeTakeFirst();
+      if (!added(claim)) return false;
+      await credit(trx, userId, 'soft', news.bonus);
       return true;
-    })();
+    });
     if (!taken) refuse('have');
     deps.hub.push(userId, 'user:update');
     return { soft: news.bonus };

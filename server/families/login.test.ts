@@ -44,8 +44,11 @@ describe('name lookup', () => {
     const viewer = await signedIn(server, { username: 'Зритель' });
     clients.push(viewer);
     const { data } = await viewer.ask('login:get_chars_by_login', { login: NAMESAKE.username });
-    const korvano = data.map((card: { id: number; korvano_id: string | null }) =>
-      [card.korvano_id, server.db.prepare(`SELECT korvano_id FROM users WHERE id = ?`).get(card.id)],
+    const korvano = await Promise.all(
+      data.map(async (card: { id: number; korvano_id: string | null }) => [
+        card.korvano_id,
+        await server.db.selectFrom('users').select('korvano_id').where('id', '=', card.id).executeTakeFirst(),
+      ]),
     );
     expect(korvano.sort()).toEqual([
       [null, { korvano_id: null }],

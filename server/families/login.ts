@@ -16,13 +16,13 @@ export function loginFamily(router: Router, deps: Deps): void {
 
   const handler = (type: 'login' | 'tibbo' | 'korvano') =>
     async (payload: z.infer<typeof signIn>, { channel }: { channel: import('../channel').Channel }) => {
-      const accounts = findAccounts(db, payload.login).filter((a) =>
+      const accounts = (await findAccounts(db, payload.login)).filter((a) =>
         type === 'login' ? true : type === 'korvano' ? a.korvano_id != null : a.korvano_id == null,
       );
       if (type === 'login' && accounts.length !== 1) refuse('invalid');
       const account = accounts[0] ?? refuse('invalid');
       if (!(await verifyPassword(payload.password, account.password_hash))) refuse('invalid');
-      const access_token = issueToken(db, account.id, channel.deviceID);
+      const access_token = await issueToken(db, account.id, channel.deviceID);
       channel.token = access_token;
       channel.signIn(account.id);
       return { access_token };
@@ -31,8 +31,8 @@ export function loginFamily(router: Router, deps: Deps): void {
   router.handle(
     'login:username',
     z.object({ login: z.string().max(64) }),
-    ({ login }) => {
-      const accounts = findAccounts(db, login);
+    async ({ login }) => {
+      const accounts = await findAccounts(db, login);
       if (accounts.length === 0) refuse('invalid');
       if (accounts.length === 1) return { count: 1, user: { korvano_id: accounts[0]!.korvano_id } };
       return { count: accounts.length };
@@ -43,12 +43,13 @@ export function loginFamily(router: Router, deps: Deps): void {
   router.handle(
     'login:get_chars_by_login',
     z.object({ login: z.string().max(64) }),
-    ({ login }) =>
-      findAccounts(db, login).map((account) => {
-        const char = charRecord(db, account.id);
-        const row = db.prepare(`SELECT username FROM users WHERE id = ?`).get(account.id) as { username: string };
-        return { id: char?.id ?? null, login: row.username, parts: char?.parts ?? [], korvano_id: account.korvano_id };
-      }),
+    async ({ login }) =>
+      Promise.all(
+        (await findAccounts(db, login)).map(async (account) => {
+          const char = await charRecord(db, account.id);
+          return { id: char?.id ?? null, login: account.username, parts: char?.parts ?? [], korvano_id: account.korvano_id };
+        }),
+      ),
     { public: true },
   );
 

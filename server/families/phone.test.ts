@@ -24,7 +24,7 @@ describe('phone binding', () => {
   it('binds ten digits, confirms them with the texted code, and a new number starts unconfirmed', async () => {
     expect(await user.ask('user:add_phone', { phone: '9161234567' })).toMatchObject({ status: 'ok' });
     expect(await phoneOf()).toEqual({ phone: '9161234567', verified: false });
-    const code = lastCode(server, '9161234567');
+    const code = await lastCode(server, '9161234567');
     expect(await user.ask('user:verify_phone', { code: code === '0000' ? '0001' : '0000' })).toMatchObject({ err: 'code' });
     expect(await user.ask('user:verify_phone', { code })).toMatchObject({ status: 'ok' });
     expect(await phoneOf()).toEqual({ phone: '9161234567', verified: true });
@@ -38,9 +38,9 @@ describe('phone binding', () => {
   it('resends a fresh code that replaces the first', async () => {
     expect(await user.ask('user:resend_phone')).toMatchObject({ err: 'phone' });
     await user.ask('user:add_phone', { phone: '9161234567' });
-    const first = lastCode(server, '9161234567');
+    const first = await lastCode(server, '9161234567');
     expect(await user.ask('user:resend_phone')).toMatchObject({ status: 'ok' });
-    const second = lastCode(server, '9161234567');
+    const second = await lastCode(server, '9161234567');
     if (first !== second) expect(await user.ask('user:verify_phone', { code: first })).toMatchObject({ err: 'code' });
     expect(await user.ask('user:verify_phone', { code: second })).toMatchObject({ status: 'ok' });
   });

@@ -14,25 +14,23 @@ function confirmationText(code: string): string {
 export function phoneFamily(router: Router, deps: Deps): void {
   const { db } = deps;
 
-  router.handle('user:add_phone', z.object({ phone: z.string().regex(PHONE_PATTERN) }), ({ phone }, { userId }) => {
-    db.prepare(`UPDATE users SET phone = ?, phone_verified = 0 WHERE id = ?`).run(phone, userId);
-    sendSms(db, phone, confirmationText(issueCode(db, userId, 'phone')));
+  router.handle('user:add_phone', z.object({ phone: z.string().regex(PHONE_PATTERN) }), async ({ phone }, { userId }) => {
+    await db.updateTable('users').set({ phone, phone_verified: 0 }).where('id', '=', userId).execute();
+    await sendSms(db, phone, confirmationText(await issueCode(db, userId, 'phone')));
     return {};
   });
 
-  router.handle('user:verify_phone', z.object({ code: z.string().max(16) }), ({ code }, { userId }) => {
-    if (!spendCode(db, userId, 'phone', code)) refuse('code');
-    db.prepare(`UPDATE users SET phone_verified = 1 WHERE id = ? AND phone IS NOT NULL`).run(userId);
+  router.handle('user:verify_phone', z.object({ code: z.string().max(16) }), async ({ code }, { userId }) => {
+    if (!(await spendCode(db, userId, 'phone', code))) refuse('code');
+    await db.updateTable('users').set({ phone_verified: 1 }).where('id', '=', userId).where('phone', 'is not', null).execute();
     return {};
   });
 
-  router.handle('user:resend_phone', none, (_p, { userId }) => {
-    const row = db.prepare(`SELECT phone, phone_verified FROM users WHERE id = ?`).get(userId) as
-      | { phone: string | null; phone_verified: number }
-      | undefined;
+  router.handle('user:resend_phone', none, async (_p, { userId }) => {
+    const row = await db.selectFrom('users').select(['phone', 'phone_verified']).where('id', '=', userId).executeTakeFirst();
     if (!row?.phone) refuse('phone');
     if (row.phone_verified === 1) refuse('verified');
-    sendSms(db, row.phone, confirmationText(issueCode(db, userId, 'phone')));
+    await sendSms(db, row.phone, confirmationText(await issueCode(db, userId, 'phone')));
     return {};
   });
 }

@@ -19,7 +19,7 @@ describe('profile cards and likes', () => {
   it('shows another user card as the viewer sees it, by number or text id', async () => {
     const me = await user('Киса');
     const other = await user('Лиса');
-    server.db.prepare(`UPDATE users SET lessons = 3, quiz_win = 2 WHERE id = ?`).run(other.id);
+    await server.db.updateTable('users').set({ lessons: 3, quiz_win: 2 }).where('id', '=', other.id).execute();
     const reply = await me.ask('user:friend', { friendID: String(other.id) });
     expect(reply).toMatchObject({
       status: 'ok',

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { createAccount, issueToken, nameTaken } from '../accounts';
+import { defaultCharParts } from '../content';
 import type { Deps } from '../deps';
 import { isForbiddenName, isValidName, PASSWORD_MIN } from '../names';
 import { refuse, type Router } from '../router';
@@ -25,19 +26,14 @@ export function registerFamily(router: Router, deps: Deps): void {
       const username = payload.username.trim();
       if (!isValidName(username)) refuse('invalid');
       if (isForbiddenName(username)) refuse('mat');
-      if (nameTaken(db, username)) refuse({ suggestedNames: suggestNames(db, username) });
+      if (await nameTaken(db, username)) refuse({ suggestedNames: await suggestNames(db, username) });
       if (payload.password.length < PASSWORD_MIN) refuse('password');
-      const base = db.prepare(`SELECT parts FROM default_chars WHERE id = ?`).get(Number(payload.defaultCharID)) as
-        | { parts: string }
-        | undefined;
-      if (!base) refuse('char');
-      const userId = await createAccount(db, {
-        username,
-        password: payload.password,
-        parts: JSON.parse(base.parts) as number[],
-        hard: WELCOME_CRYSTALS,
-      }).catch(() => refuse({ suggestedNames: suggestNames(db, username) }));
-      const access_token = issueToken(db, userId, channel.deviceID);
+      const parts = (await defaultCharParts(db, Number(payload.defaultCharID))) ?? refuse('char');
+      // Two registrations of one name at once: the name's unique key lets one in, the other hears it is taken.
+      const userId = await createAccount(db, { username, password: payload.password, parts, hard: WELCOME_CRYSTALS }).catch(async () =>
+        refuse({ suggestedNames: await suggestNames(db, username) }),
+      );
+      const access_token = await issueToken(db, userId, channel.deviceID);
       channel.token = access_token;
       channel.signIn(userId);
       return { access_token };

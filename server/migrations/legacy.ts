@@ -1,5 +1,9 @@
-/** Schema steps, applied in order once each; the database's user_version counts how many ran. */
-export const MIGRATIONS: string[] = [
+/**
+ * The schema steps of the first releases, before migrations went through Kysely: applied in order once each, the
+ * SQLite database's `user_version` counting how many ran. A database made then is brought to the last of these steps
+ * and adopted by the first Kysely migration, which builds the same tables on a new database. Never change these.
+ */
+export const LEGACY_STEPS: readonly string[] = [
   `
   CREATE TABLE parts (
     id INTEGER PRIMARY KEY,

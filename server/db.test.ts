@@ -1,0 +1,101 @@
+import Sqlite from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nameKey, tokenOwner, userRecord } from './accounts';
+import { migrate, openDatabase, type Db } from './db';
+import { LEGACY_STEPS } from './migrations/legacy';
+import { hashToken } from './secrets';
+import { startServer } from './testing';
+
+const dirs: string[] = [];
+const dbs: Db[] = [];
+afterEach(async () => {
+  for (const db of dbs.splice(0)) await db.destroy();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tibbo-db-'));
+  dirs.push(dir);
+  return join(dir, 'tibbo.db');
+}
+
+/** A database file as the releases before Kysely left it: `steps` schema steps, counted in user_version. */
+function legacyDatabase(file: string, steps: number): void {
+  const raw = new Sqlite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  for (let step = 0; step < steps; step++) {
+    raw.transaction(() => {
+      raw.exec(LEGACY_STEPS[step]!);
+      raw.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+  const user = raw
+    .prepare(`INSERT INTO users (username, name_key, password_hash, hard, soft, phone, phone_verified, created_at) VALUES (?, ?, ?, 7, 40, '9161234567', 1, ?)`)
+    .run('Старожил', nameKey('Старожил'), 'scrypt$c2FsdA==$a2V5', 1_700_000_000_000);
+  raw.prepare(`INSERT INTO chars (user_id, parts) VALUES (?, '[1,2]')`).run(user.lastInsertRowid);
+  raw.prepare(`INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, 'old-phone', 1)`).run(hashToken('old-token'), user.lastInsertRowid);
+  raw.close();
+}
+
+async function tables(db: Db): Promise<string[]> {
+  return (await db.introspection.getTables()).map((t) => t.name).sort();
+}
+
+describe('a database made before migrations went through Kysely', () => {
+  it.each([
+    ['at the last legacy step', LEGACY_STEPS.length],
+    ['one step behind', LEGACY_STEPS.length - 1],
+  ])('opens %s with its users, sessions and balances, and gets the tables of a new one', async (_case, steps) => {
+    const file = tempFile();
+    legacyDatabase(file, steps);
+    const db = openDatabase(file);
+    dbs.push(db);
+    await migrate(db);
+
+    const fresh = openDatabase(':memory:');
+    dbs.push(fresh);
+    await migrate(fresh);
+    expect(await tables(db)).toEqual(await tables(fresh));
+
+    const owner = await tokenOwner(db, 'old-token');
+    expect(owner).toEqual(expect.any(Number));
+    expect(await userRecord(db, owner!)).toMatchObject({ username: 'Старожил', hard: 7, soft: 40, phone: { phone: '9161234567', verified: true } });
+    // A second start finds nothing left to do and keeps everything.
+    await migrate(db);
+    expect(await db.selectFrom('users').select('username').execute()).toEqual([{ username: 'Старожил' }]);
+  });
+
+  it('serves its users through the whole server', async () => {
+    const file = tempFile();
+    legacyDatabase(file, LEGACY_STEPS.length);
+    const { server } = await startServer({ db: file });
+    try {
+      const names = await server.db.selectFrom('users').select('username').where('origin', '=', 'tibbo').execute();
+      // The seeded accounts join the ones already there.
+      expect(names.map((n) => n.username)).toEqual(expect.arrayContaining(['Старожил', 'Ромашка']));
+      expect(await userRecord(server.db, (await tokenOwner(server.db, 'old-token'))!)).toMatchObject({ username: 'Старожил' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a new database', () => {
+  it('keeps its schema steps in Kysely and leaves user_version alone', async () => {
+    const file = tempFile();
+    const db = openDatabase(file);
+    dbs.push(db);
+    await migrate(db);
+    expect(await tables(db)).toContain('users');
+    await db.destroy();
+    dbs.pop();
+    const raw = new Sqlite(file);
+    expect(raw.pragma('user_version', { simple: true })).toBe(0);
+    expect(raw.prepare(`SELECT name FROM kysely_migration`).all()).toEqual([{ name: '0001_initial' }]);
+    raw.close();
+  });
+});

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely/migration';
+import { initial } from './0001_initial';
+
+/**
+ * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
+ * and one line here; a step that has shipped is never changed.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+};

@@ -1,0 +1,166 @@
+/**
+ * The server's tables, as Kysely types them. Every query of the server is checked against this one interface, on
+ * SQLite and on PostgreSQL alike.
+ *
+ * A family that needs a table of its own:
+ * 1. adds a migration file `server/migrations/NNNN_what.ts` (the next number; `up` builds the table with
+ *    `db.schema`, using `autoId`/`millis` from `./migrations/kit` where the two engines differ) and lists it in
+ *    `server/migrations/index.ts`;
+ * 2. adds the table's row type below and its line in `Database`.
+ * Migrations run when the server starts, in order, once each. Flags are integers 0/1 on both engines, times are
+ * milliseconds since 1970 (`Date.now()`), and `Generated<>` marks a column the database fills in.
+ */
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export type Origin = 'tibbo' | 'korvano';
+/** 0 or 1. */
+export type Flag = number;
+
+export interface PartsTable {
+  id: number;
+  part_type_id: number;
+  base_type: 'char' | 'wear';
+  path: string;
+  external: Generated<Flag>;
+}
+
+export interface DefaultCharsTable {
+  id: number;
+  /** JSON array of part ids. */
+  parts: string;
+  type: Generated<string>;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** The name as names compare: trimmed, lower case (see `nameKey`). */
+  name_key: string;
+  origin: Generated<Origin>;
+  korvano_id: string | null;
+  password_hash: string;
+  /** Crystals. */
+  hard: Generated<number>;
+  /** Coins. */
+  soft: Generated<number>;
+  likes: Generated<number>;
+  lessons: Generated<number>;
+  quiz_win: Generated<number>;
+  quest_complete: Generated<number>;
+  moderator: Generated<Flag>;
+  banned: Generated<Flag>;
+  phone: string | null;
+  phone_verified: Generated<Flag>;
+  korvano_bind: Generated<Flag>;
+  created_at: number;
+}
+
+export interface CharsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** JSON array of part ids. */
+  parts: string;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  device_id: string | null;
+  created_at: number;
+  revoked: Generated<Flag>;
+}
+
+export interface FriendshipsTable {
+  user_id: number;
+  friend_id: number;
+  status: 'pending' | 'accepted' | 'declined';
+  created_at: number;
+}
+
+export interface DialogsTable {
+  user_id: number;
+  peer_id: number;
+  unread: Generated<number>;
+  last_time: Generated<number>;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: 'restore' | 'phone';
+  code_hash: string;
+  expires_at: number;
+  attempts: Generated<number>;
+  used: Generated<Flag>;
+}
+
+export interface InviteCodesTable {
+  user_id: number;
+  code: string;
+}
+
+export interface InviteRedeemsTable {
+  user_id: number;
+  device_id: string;
+  inviter_id: number;
+  created_at: number;
+}
+
+export interface KorvanoNewsTable {
+  id: Generated<number>;
+  type: number;
+  date: number;
+  avatar_img: string | null;
+  text: string | null;
+  img: string | null;
+  hint: string | null;
+  bonus: Generated<number>;
+}
+
+export interface KorvanoBonusesTable {
+  user_id: number;
+  news_id: number;
+  created_at: number;
+}
+
+export interface PushTokensTable {
+  device_id: string;
+  user_id: number;
+  push_token: string;
+  created_at: number;
+}
+
+export interface LikesTable {
+  user_id: number;
+  liked_id: number;
+  created_at: number;
+}
+
+export interface Database {
+  parts: PartsTable;
+  default_chars: DefaultCharsTable;
+  users: UsersTable;
+  chars: CharsTable;
+  tokens: TokensTable;
+  friendships: FriendshipsTable;
+  dialogs: DialogsTable;
+  outbox: OutboxTable;
+  sms_codes: SmsCodesTable;
+  invite_codes: InviteCodesTable;
+  invite_redeems: InviteRedeemsTable;
+  korvano_news: KorvanoNewsTable;
+  korvano_bonuses: KorvanoBonusesTable;
+  push_tokens: PushTokensTable;
+  likes: LikesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Part = Selectable<PartsTable>;
