@@ -6,6 +6,7 @@ import { User } from '../net/user';
 import { DeviceServices } from '../platform/device-services';
 import { Push } from '../platform/push';
 import { Store } from '../platform/store';
+import { TimeoutError } from '../platform/timeout';
 import { AssetLoader } from './asset-loader';
 import { Shell } from './shell';
 import { Start } from './start';
@@ -16,13 +17,16 @@ interface Options {
   update?: () => Promise<unknown>;
   device?: boolean;
   unzip?: () => Promise<number>;
+  load?: () => Promise<{ path: string; bytes: number }>;
+  /** Wait for the route before returning (default). */
+  settle?: boolean;
 }
 
 async function pass(options: Options) {
   const goTo = vi.fn(async (..._args: unknown[]) => true);
   const fakes = {
     push: { register: vi.fn(async () => undefined) },
-    assets: { loadAssets: vi.fn(async () => ({ path: 'assets.zip', bytes: 1 })), unzipAssets: vi.fn(options.unzip ?? (async () => 1)) },
+    assets: { loadAssets: vi.fn(options.load ?? (async () => ({ path: 'assets.zip', bytes: 1 }))), unzipAssets: vi.fn(options.unzip ?? (async () => 1)) },
     user: { update: vi.fn(options.update ?? (async () => ({}))), getNotifications: vi.fn(async () => undefined) },
     startup: { subscribeUserUpdates: vi.fn() },
   };
@@ -46,8 +50,8 @@ async function pass(options: Options) {
     return reply;
   });
   TestBed.createComponent(Start).detectChanges();
-  await vi.waitFor(() => expect(goTo).toHaveBeenCalled());
-  return { goTo, store, ...fakes, route: goTo.mock.calls[0].slice(1) };
+  if (options.settle !== false) await vi.waitFor(() => expect(goTo).toHaveBeenCalled());
+  return { goTo, store, ...fakes, route: goTo.mock.calls[0]?.slice(1) };
 }
 
 const withChar = async () => ({ user: { uid: 1 }, char: { id: 1, parts: [] }, assetsRev: 'rev-2' });
@@ -61,11 +65,25 @@ describe('Start', () => {
     expect(user.update).not.toHaveBeenCalled();
   });
 
-  it('sends a newcomer to the first-run screen, and after it to sign-in', async () => {
+  it('sends a newcomer to the first-run screen, and after it to sign-in, when the token is refused', async () => {
     expect((await pass({ update: () => Promise.reject('auth') })).route).toEqual(['auth']);
     TestBed.resetTestingModule();
     localStorage.setItem('moppyShown', 'true');
     expect((await pass({ update: () => Promise.reject('auth') })).route).toEqual(['login']);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject('internet')],
+    ['no reply value', () => Promise.reject(undefined)],
+    ['a server error', () => Promise.reject('server')],
+    ['an empty reply', async () => null],
+    ['a reply without the user', async () => ({ char: { id: 1, parts: [] } })],
+  ])('shows the error screen, never sign-in, on %s', async (_name, update) => {
+    localStorage.setItem('moppyShown', 'true');
+    localStorage.setItem('access_token', JSON.stringify('t-1'));
+    const { route, store } = await pass({ update });
+    expect(route).toEqual(['error']);
+    expect(store.get('access_token')).toBe('t-1');
   });
 
   it('goes home with an avatar and to the character choice without one', async () => {
@@ -86,12 +104,31 @@ describe('Start', () => {
   });
 
   it('refreshes a changed asset pack on a device before routing, and stores the revision after unpacking', async () => {
-    const { push, assets, store, route } = await pass({ update: withChar, device: true });
+    let unpacked!: (files: number) => void;
+    const unzip = () => new Promise<number>((resolve) => (unpacked = resolve));
+    const { push, assets, store, goTo } = await pass({ update: withChar, device: true, unzip, settle: false });
+    await vi.waitFor(() => expect(assets.unzipAssets).toHaveBeenCalled());
     expect(push.register).toHaveBeenCalled();
     expect(assets.loadAssets).toHaveBeenCalled();
-    expect(assets.unzipAssets).toHaveBeenCalled();
+    await Promise.resolve();
+    expect(goTo).not.toHaveBeenCalled();
+    expect(store.get('assetsRev')).toBeNull();
+    unpacked(3);
+    await vi.waitFor(() => expect(goTo).toHaveBeenCalled());
+    expect(goTo.mock.calls[0]!.slice(1)).toEqual(['home']);
     expect(store.get('assetsRev')).toBe('rev-2');
+  });
+
+  it('goes on with the old pack when the download stalls', async () => {
+    localStorage.setItem('assetsRev', JSON.stringify('rev-1'));
+    const { store, route, assets } = await pass({
+      update: withChar,
+      device: true,
+      load: () => Promise.reject(new TimeoutError('download')),
+    });
     expect(route).toEqual(['home']);
+    expect(assets.unzipAssets).not.toHaveBeenCalled();
+    expect(store.get('assetsRev')).toBe('rev-1');
   });
 
   it('keeps the stored revision when the unpack fails, and still routes', async () => {

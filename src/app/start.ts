@@ -8,9 +8,15 @@ import { DeviceServices } from '../platform/device-services';
 import { Push } from '../platform/push';
 import { SETTINGS } from '../platform/settings';
 import { Store } from '../platform/store';
+import { withTimeout } from '../platform/timeout';
 import { AssetLoader } from './asset-loader';
 import { Shell } from './shell';
 import { Startup } from './startup';
+
+/** The server's refusal of a channel without a valid token. */
+export const NOT_SIGNED_IN = 'auth';
+/** Unpacking runs on this phone; past this it is taken as failed and the old pack stays. */
+export const UNZIP_TIMEOUT_MS = 60_000;
 
 /** Resumes the session on every entry: channel, user, asset pack, then the first real screen. */
 @Component({
@@ -49,8 +55,11 @@ export class Start implements OnInit {
     let data: UpdateReply;
     try {
       data = await this.user.update();
-    } catch {
-      void this.shell.goTo(null, this.store.has('moppyShown') ? 'login' : 'auth');
+      if (data?.user == null || typeof data.user !== 'object') throw undefined;
+    } catch (err) {
+      // Only a refused token means nobody is signed in; a blip or a bad reply must not sign a child out.
+      if (err === NOT_SIGNED_IN) void this.shell.goTo(null, this.store.has('moppyShown') ? 'login' : 'auth');
+      else void this.shell.goTo(null, 'error');
       return;
     }
     if (this.device.present) void this.push.register(this.settings.pushSenderId).catch(() => undefined);
@@ -67,7 +76,7 @@ export class Start implements OnInit {
     try {
       this.progress.set(0);
       await this.assets.loadAssets((p) => this.progress.set(p * 0.8));
-      await this.assets.unzipAssets((p) => this.progress.set(0.8 + p * 0.2));
+      await withTimeout(this.assets.unzipAssets((p) => this.progress.set(0.8 + p * 0.2)), UNZIP_TIMEOUT_MS, 'unzip');
       this.store.set('assetsRev', revision);
     } catch (error) {
       console.warn('[start] asset pack not refreshed', error);

@@ -1,16 +1,29 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Device } from '@capacitor/device';
 import type { DeviceDescription } from '../net/protocol';
 import { DeviceServices } from './device-services';
 import { Store } from './store';
+import { withTimeout } from './timeout';
 
-const BROWSER_ID_KEY = 'device:id';
+const OWN_ID_KEY = 'device:id';
+/** How long the device bridge may take to describe the phone before the app goes on without it. */
+export const DEVICE_TIMEOUT_MS = 3000;
 
-/** The device description and its identifier; in a browser a random id kept in the store. */
+/** The part of the device plugin the app asks; tests pass a bridge that fails or never answers. */
+export const DEVICE_BRIDGE = new InjectionToken<Pick<typeof Device, 'getInfo' | 'getId'>>('DEVICE_BRIDGE', {
+  providedIn: 'root',
+  factory: () => Device,
+});
+
+/**
+ * The device description and its identifier. A browser, or a phone whose bridge fails or hangs, gets an id of the
+ * app's own, made once and kept in the store, so the channel opens either way and the device stays the same one.
+ */
 @Injectable({ providedIn: 'root' })
 export class DeviceInfo {
   private readonly store = inject(Store);
   private readonly device = inject(DeviceServices);
+  private readonly bridge = inject(DEVICE_BRIDGE);
   private description?: Promise<DeviceDescription>;
 
   describe(): Promise<DeviceDescription> {
@@ -23,22 +36,41 @@ export class DeviceInfo {
   }
 
   private async describeDevice(): Promise<DeviceDescription> {
-    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    const ask = <T>(call: () => Promise<T>, step: string) =>
+      withTimeout(Promise.resolve().then(call), DEVICE_TIMEOUT_MS, step).catch((error: unknown) => {
+        console.warn(`[device] ${step} failed`, error instanceof Error ? error.message : error);
+        return null;
+      });
+    const [info, id] = await Promise.all([ask(() => this.bridge.getInfo(), 'device info'), ask(() => this.bridge.getId(), 'device id')]);
     return {
-      uuid: id.identifier,
-      platform: info.platform,
-      model: info.model,
-      version: info.osVersion,
-      manufacturer: info.manufacturer,
+      uuid: typeof id?.identifier === 'string' && id.identifier !== '' ? id.identifier : this.ownId(),
+      platform: info?.platform ?? 'android',
+      model: info?.model ?? 'unknown',
+      version: info?.osVersion,
+      manufacturer: info?.manufacturer,
     };
   }
 
   private describeBrowser(): DeviceDescription {
-    let uuid = this.store.get<string>(BROWSER_ID_KEY);
-    if (!uuid) {
-      uuid = crypto.randomUUID();
-      this.store.set(BROWSER_ID_KEY, uuid);
-    }
-    return { uuid, platform: 'browser', model: globalThis.navigator?.userAgent ?? 'browser' };
+    return { uuid: this.ownId(), platform: 'browser', model: globalThis.navigator?.userAgent ?? 'browser' };
   }
+
+  private ownId(): string {
+    let uuid = this.store.get<string>(OWN_ID_KEY);
+    if (typeof uuid !== 'string' || uuid === '') {
+      uuid = randomId();
+      this.store.set(OWN_ID_KEY, uuid);
+    }
+    return uuid;
+  }
+}
+
+/** A random UUID; `randomUUID` exists only on secure pages, `getRandomValues` everywhere. */
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
