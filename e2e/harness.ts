@@ -57,12 +57,17 @@ export interface OpenOptions {
   url?: string;
   /** Another app server for the channel (one that is down, say). */
   server?: string;
+  /** The window's size; a 390 x 844 phone by default, `TABLET` for a tablet. */
+  viewport?: { width: number; height: number };
 }
 
-/** A fresh phone (390 x 844, touch) opening the app. */
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 800, height: 1280 };
+
+/** A fresh phone (390 x 844, touch; or the size asked for) opening the app. */
 export async function openApp(h: Pick<Harness, 'browser' | 'url'>, options: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
   const context = await h.browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -139,4 +144,41 @@ export async function watchExit(page: Page): Promise<() => number> {
     window.close = () => undefined;
   });
   return () => exits;
+}
+
+export interface HeldRequests {
+  /** How many requests of the name wait now. */
+  waiting(): number;
+  /** Lets every waiting request through, and every later one at once. */
+  release(): void;
+}
+
+/**
+ * Holds every request of one name that reaches the server, on every channel, until `release`: the reply of a
+ * request the app sent comes as late as a test wants it. Resent copies are held too.
+ */
+export function holdRequests(h: Pick<Harness, 'server'>, name: string): HeldRequests {
+  const waiting: (() => void)[] = [];
+  let released = false;
+  // The server reads requests with `onAny`, which runs before any `socket.use`; so the incoming event is held itself.
+  type Incoming = { data?: unknown[] };
+  const hold = (socket: object) => {
+    const s = socket as { onevent(packet: Incoming): void };
+    const onevent = s.onevent.bind(socket);
+    s.onevent = (packet: Incoming) => {
+      if (released || packet.data?.[0] !== name) return onevent(packet);
+      waiting.push(() => onevent(packet));
+    };
+  };
+  const io = h.server.io;
+  for (const socket of io.sockets.sockets.values()) hold(socket);
+  io.on('connection', hold);
+  return {
+    waiting: () => waiting.length,
+    release() {
+      released = true;
+      io.off('connection', hold);
+      for (const go of waiting.splice(0)) go();
+    },
+  };
 }

@@ -1,10 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, urlFor } from '../src/app/routes';
 import { createLogger } from '../server/logger';
 import { createServer } from '../server/server';
-import { openApp, pressBack, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
+import { holdRequests, openApp, pressBack, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -65,6 +68,47 @@ describe('start-up', () => {
     } finally {
       await context.close();
       await late.close();
+    }
+  });
+
+  it('shows the error screen, never sign-in, when the server stops mid-start, and goes home once it is back', async () => {
+    const port = await freePort();
+    const dir = mkdtempSync(join(tmpdir(), 'tibbo-restart-'));
+    const db = join(dir, 'tibbo.db');
+    const first = createServer({ port, db, logger: createLogger('warn') });
+    await first.listen();
+    let second: ReturnType<typeof createServer> | null = null;
+    const { token } = await seedUser({ server: first }, { username: 'Прерванный' });
+    const held = holdRequests({ server: first }, 'user:update');
+    const { page, context } = await openApp(h, {
+      server: `http://127.0.0.1:${port}`,
+      store: { access_token: token, moppyShown: true, 'tutorial:home': true, 'hey:home': true },
+    });
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => visited.push(new URL(frame.url()).hash));
+    try {
+      await expect.poll(() => held.waiting(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await first.close();
+      await screen(page, 'error');
+      second = createServer({ port, db, logger: createLogger('warn') });
+      await second.listen();
+      // "Обновить" goes back to the start screen, which fails again until the channel is back.
+      await expect
+        .poll(
+          async () => {
+            const again = page.getByRole('button', { name: 'Обновить' });
+            if (await again.isVisible().catch(() => false)) await again.click().catch(() => undefined);
+            return route(page);
+          },
+          { timeout: 30_000, interval: 1000 },
+        )
+        .toBe('/home');
+      expect(visited.filter((hash) => hash.startsWith('#/login') || hash.startsWith('#/auth'))).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBe(JSON.stringify(token));
+    } finally {
+      await context.close();
+      await second?.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

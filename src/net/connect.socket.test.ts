@@ -298,6 +298,19 @@ describe('Connect', () => {
     expect(pushed).toEqual([{ n: 2 }]);
   });
 
+  it('finds a server again that closed every channel itself on shutting down', async () => {
+    const s = await server();
+    const port = s.port;
+    const { connect } = rig(s.port);
+    await connect.ready();
+    s.io.disconnectSockets(true);
+    await s.stop();
+    await until(() => !connect.up);
+    await s.start(port);
+    await until(() => connect.up);
+    expect(await settle(connect.emit('user:update'))).toEqual({ ok: true, value: 'fine' });
+  });
+
   it('settles a resent copy with internet when the channel dropped meanwhile', async () => {
     const s = await server();
     s.answer = () => undefined;

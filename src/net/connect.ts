@@ -130,9 +130,12 @@ export class Connect {
       this.connection = true;
       fulfil();
     });
-    socket.on('disconnect', () => {
+    socket.on('disconnect', (reason: string) => {
       this.connection = false;
       fail();
+      // A server that shuts down closes every channel itself, and the client then stops trying; a restarted server
+      // must find the app again, so it asks anew.
+      if (reason === 'io server disconnect') setTimeout(() => socket.connect(), this.timing.resendMs);
     });
     socket.on('connect_error', (error: Error) => {
       // This client reports a connect timeout as a connect error named "timeout"; it keeps trying either way.
