@@ -162,7 +162,10 @@ export interface UserChatReply {
   messages: MessageRecord[];
 }
 
-/** A magic effect; `path` "system" is the built-in one, told by `icon`. */
+/**
+ * A magic effect; `path` "system" is the built-in one, told by `icon`: a relayed cast of the vanishing carries
+ * `icon` "ischezatel", and rooms play nothing for any other built-in icon.
+ */
 export interface MagicRecord {
   id: Id;
   path: string;
