@@ -20,7 +20,7 @@ class TestServer {
   http!: HttpServer;
   io!: Server;
   port = 0;
-  readonly received: { name: string; payload: unknown }[] = [];
+  readonly received: { name: string; payload: unknown; id?: unknown }[] = [];
   readonly handshakes: Record<string, unknown>[] = [];
   sockets: ServerSocket[] = [];
   /** Acknowledges a request; return undefined to leave it unanswered. */
@@ -32,8 +32,9 @@ class TestServer {
     this.io.on('connection', (socket) => {
       this.sockets.push(socket);
       this.handshakes.push({ ...socket.handshake.query });
-      socket.onAny((name: string, payload: unknown, ack?: (reply?: unknown) => void) => {
-        this.received.push({ name, payload });
+      socket.onAny((name: string, payload: unknown, ...rest: unknown[]) => {
+        const ack = typeof rest[rest.length - 1] === 'function' ? (rest.pop() as (reply?: unknown) => void) : undefined;
+        this.received.push({ name, payload, ...(rest.length ? { id: rest[0] } : {}) });
         const copy = this.received.filter((r) => r.name === name).length;
         const reply = this.answer(name, payload, copy);
         if (reply === undefined) return;
@@ -214,6 +215,13 @@ describe('Connect', () => {
     expect(s.count('user:update')).toBe(sent);
     expect(sent).toBe(3);
     expect(s.received.every((r) => JSON.stringify(r.payload) === '{"n":1}')).toBe(true);
+    // Every copy carries one id beside the payload, and the next request another.
+    const ids = new Set(s.received.map((r) => r.id));
+    expect(ids.size).toBe(1);
+    expect([...ids][0]).toMatch(/^[0-9a-f]{32}$/);
+    s.answer = () => ({ status: 'ok', data: 'next' });
+    await connect.emit('user:update', { n: 1 });
+    expect(s.received.at(-1)!.id).not.toBe([...ids][0]);
     expect(analytics.events.filter((e) => e.startsWith('Error/SlowResponse'))).toEqual([
       'Error/SlowResponse/user:update',
       'Error/SlowResponse/user:update',
@@ -225,7 +233,7 @@ describe('Connect', () => {
     const acks: ((reply: unknown) => void)[] = [];
     s.io.removeAllListeners('connection');
     s.io.on('connection', (socket) => {
-      socket.on('shop:buy', (_payload: unknown, ack: (reply: unknown) => void) => acks.push(ack));
+      socket.on('shop:buy', (_payload: unknown, _id: unknown, ack: (reply: unknown) => void) => acks.push(ack));
     });
     const { connect } = rig(s.port);
     const reply = connect.emit('shop:buy', {});
@@ -244,6 +252,7 @@ describe('Connect', () => {
     void connect.emit('rt:group_message', { text: 'hi' }).finally(() => (settled = true));
     await new Promise((r) => setTimeout(r, RESEND * 3));
     expect(s.count('rt:group_message')).toBe(1);
+    expect(s.received[0]).toEqual({ name: 'rt:group_message', payload: { text: 'hi' } });
     expect(settled).toBe(false);
   });
 
@@ -309,6 +318,27 @@ describe('Connect', () => {
     await s.start(port);
     await until(() => connect.up);
     expect(await settle(connect.emit('user:update'))).toEqual({ ok: true, value: 'fine' });
+  });
+
+  it('presents the token stored since it opened whenever it reconnects', async () => {
+    const s = await server();
+    const { connect, store } = rig(s.port);
+    await connect.ready();
+    store.set('access_token', 'tok-new');
+    for (const socket of s.sockets.splice(0)) socket.conn.close();
+    await until(() => s.handshakes.length === 2);
+    expect(s.handshakes[1]).toMatchObject({ access_token: 'tok-new', deviceID: 'device-7' });
+    await until(() => connect.up);
+    store.remove('access_token');
+    for (const socket of s.sockets.splice(0)) socket.conn.close();
+    await until(() => s.handshakes.length === 3);
+    expect(s.handshakes[2]).toMatchObject({ access_token: 'null', deviceID: 'device-7' });
+    // Also when the server closed the channel itself and the app asks anew.
+    await until(() => connect.up);
+    store.set('access_token', 'tok-third');
+    s.io.disconnectSockets(true);
+    await until(() => s.handshakes.length === 4);
+    expect(s.handshakes[3]).toMatchObject({ access_token: 'tok-third' });
   });
 
   it('settles a resent copy with internet when the channel dropped meanwhile', async () => {

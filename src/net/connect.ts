@@ -32,6 +32,8 @@ export const SOCKET_FACTORY = new InjectionToken<SocketFactory>('SOCKET_FACTORY'
 
 /** One copy chain of a request: every resend settles the same caller, and the first answer stops the chain. */
 interface Chain {
+  /** Shared by every copy, so that the server runs the request once however often it is resent. */
+  id: string | null;
   settled: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
   resolve(value: unknown): void;
@@ -92,7 +94,9 @@ export class Connect {
 
   emit<T = unknown>(name: string, payload?: unknown): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const chain: Chain = { settled: false, timers: new Set(), resolve: resolve as (v: unknown) => void, reject };
+      // Room traffic is never resent, so it needs no id.
+      const id = name.includes('rt:') ? null : requestId();
+      const chain: Chain = { id, settled: false, timers: new Set(), resolve: resolve as (v: unknown) => void, reject };
       this.send(name, payload, chain);
     });
   }
@@ -109,9 +113,12 @@ export class Connect {
     await this.platform.ready();
     const token = this.store.get<string>('access_token');
     const deviceID = await this.device.identifier();
-    const query = { access_token: token ?? 'null', deviceID };
-    const socket = this.makeSocket(this.settings.server, { path: SOCKET_PATH, query });
+    const query = (stored: string | null) => ({ access_token: stored ?? 'null', deviceID });
+    const socket = this.makeSocket(this.settings.server, { path: SOCKET_PATH, query: query(token) });
     this.socket = socket;
+    // A token stored after the channel opened (sign-in, registration, sign-out) is the one a reconnect presents.
+    const present = () => (socket.io.opts.query = query(this.store.get<string>('access_token')));
+    socket.io.on('reconnect_attempt', present);
 
     if (this.analytics.present) {
       this.connectTimer = setTimeout(() => {
@@ -135,7 +142,7 @@ export class Connect {
       fail();
       // A server that shuts down closes every channel itself, and the client then stops trying; a restarted server
       // must find the app again, so it asks anew.
-      if (reason === 'io server disconnect') setTimeout(() => socket.connect(), this.timing.resendMs);
+      if (reason === 'io server disconnect') setTimeout(() => (present(), socket.connect()), this.timing.resendMs);
     });
     socket.on('connect_error', (error: Error) => {
       // This client reports a connect timeout as a connect error named "timeout"; it keeps trying either way.
@@ -175,7 +182,7 @@ export class Connect {
           }, this.timing.resendMs);
           chain.timers.add(timer);
         }
-        this.socket.emit(name, payload ?? {}, (reply?: Envelope) => {
+        const ack = (reply?: Envelope) => {
           if (timer) {
             clearTimeout(timer);
             chain.timers.delete(timer);
@@ -183,9 +190,19 @@ export class Connect {
           if (reply == null || typeof reply !== 'object') return settle(false, undefined);
           if (reply.status === 'error') return settle(false, reply.err);
           settle(true, reply.data);
-        });
+        };
+        if (chain.id) this.socket.emit(name, payload ?? {}, chain.id, ack);
+        else this.socket.emit(name, payload ?? {}, ack);
       },
       () => settle(false, undefined),
     );
   }
+}
+
+/** 128 random bits as text: a request id nobody else can guess. */
+function requestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
 }
