@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'net', include: ['src/**/*.socket.test.ts'], environment: 'node' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', globalSetup: ['server/test-engines.ts'] } },
       { test: { name: 'art', include: ['art/**/*.test.ts'], environment: 'node', testTimeout: 120_000, hookTimeout: 180_000 } },
       {
         test: {

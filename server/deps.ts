@@ -2,6 +2,8 @@ import type { Logger } from 'pino';
 import type { Hub } from './channel';
 import type { Catalog } from './content';
 import type { Db } from './db';
+import type { Limits } from './limits';
+import type { RoomState } from './room-state';
 
 /** What every family of requests is given. */
 export interface Deps {
@@ -17,4 +19,8 @@ export interface Deps {
   artDir: string;
   /** Work to do once the schema is up to date and before the server answers (seeding, say); run in order. */
   atStart(task: () => Promise<void>): void;
+  /** The limiters of guessable and farmable requests, shared by every family. */
+  limits: Limits;
+  /** Who is in each room and where, shared by every server process. */
+  rooms: RoomState;
 }

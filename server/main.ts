@@ -1,14 +1,17 @@
 import { createServer } from './server';
 
+const dev = process.env['TIBBO_DEV'] === '1';
 const server = createServer({
   port: Number(process.env['PORT'] ?? 8080),
   host: process.env['HOST'] ?? '0.0.0.0',
   db: process.env['TIBBO_DB'] ?? './data/tibbo.db',
-  dev: process.env['TIBBO_DEV'] === '1',
+  dev,
+  redisUrl: process.env['REDIS_URL'] || undefined,
 });
 
 const port = await server.listen();
 console.log(`Tibbo is on http://localhost:${port}`);
+if (dev) console.log(`The SMS outbox is at http://localhost:${port}/dev/outbox, for this machine only (not the local network)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => void server.close().then(() => process.exit(0)));

@@ -14,7 +14,10 @@ import type { Deps } from './deps';
 import { FAMILIES } from './families/index';
 import { latestSms } from './families/outbox';
 import { createLogger } from './logger';
+import { BUSY, limitSettings, type LimitOverrides } from './limits';
+import { RunOnce } from './request-once';
 import { Router } from './router';
+import { openSharedState, type SharedState } from './shared-state';
 import { EMPTY_ZIP } from './zip';
 
 export const SOCKET_PATH = '/test/socket.io';
@@ -31,6 +34,12 @@ export interface ServerOptions {
   /** The art build: catalog, asset pack, server pictures. */
   artDir?: string;
   logger?: Logger;
+  /** Redis shared by several server processes: pushes, rooms, limits and request ids. */
+  redisUrl?: string;
+  /** What this server's keys in Redis begin with; servers that serve one app share it. */
+  redisPrefix?: string;
+  /** Limits other than the defaults (tests and benchmarks that register many accounts set their own). */
+  limits?: LimitOverrides;
 }
 
 export interface TibboServer {
@@ -40,6 +49,7 @@ export interface TibboServer {
   io: SocketServer;
   catalog: Catalog;
   log: Logger;
+  shared: SharedState;
   /** Every request name the server answers. */
   requests(): string[];
   /** Resolves once the database is migrated and seeded; `listen` waits for it. */
@@ -51,6 +61,13 @@ export interface TibboServer {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
+
+/** An address of this machine itself. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
 
 export function createServer(options: ServerOptions = {}): TibboServer {
   const log = options.logger ?? createLogger();
@@ -68,7 +85,12 @@ export function createServer(options: ServerOptions = {}): TibboServer {
 
   const hub = new Hub();
   const router = new Router(log);
-  const deps: Deps = { db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task) };
+  const shared = openSharedState({ redisUrl: options.redisUrl, prefix: options.redisPrefix, limits: limitSettings(options.limits), log });
+  const once = new RunOnce(shared.requests);
+  const deps: Deps = {
+    db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task),
+    limits: shared.limits, rooms: shared.rooms,
+  };
   for (const family of FAMILIES) family(router, deps);
   let started: Promise<void> | null = null;
   const ready = () =>
@@ -90,7 +112,11 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     void http.register(fastifyStatic, { root: join(artDir, 'pack'), prefix: '/private/', decorateReply: false, index: false });
   }
   if (deps.dev) {
-    http.get('/dev/outbox', async () => latestSms(db));
+    // Restore codes are in it: only this machine may read it, never the local network.
+    http.get('/dev/outbox', async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send({ error: 'forbidden' });
+      return latestSms(db);
+    });
   }
   if (existsSync(appDir)) {
     void http.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
@@ -103,6 +129,9 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   });
 
   const io = new SocketServer(http.server, { path: SOCKET_PATH, serveClient: false, cors: { origin: true } });
+  if (shared.adapter) io.adapter(shared.adapter);
+  hub.attach(io, shared.adapter != null);
+  const inFlight = shared.limits.settings.inFlightPerChannel;
   // The token's owner is looked up before the channel counts as connected, so no early request finds it unknown.
   io.use((socket, next) => {
     const token = socket.handshake.query['access_token'];
@@ -118,13 +147,23 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     const query = socket.handshake.query;
     const token = typeof query['access_token'] === 'string' ? query['access_token'] : null;
     const deviceID = typeof query['deviceID'] === 'string' ? query['deviceID'].slice(0, 128) : '';
-    const channel = new Channel(socket, deviceID, (socket.data.owner as number | null) ?? null, (c, previous) => hub.moved(c, previous));
-    channel.token = channel.userId != null ? token : null;
-    hub.moved(channel, null);
+    const owner = (socket.data.owner as number | null) ?? null;
+    const channel = new Channel(socket, deviceID, owner, owner != null ? token : null);
+    hub.joined(channel);
     socket.onAny((name: unknown, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (reply: unknown) => void) : null;
       if (typeof name !== 'string') return;
-      void router.dispatch(channel, name, args[0]).then((reply) => ack?.(reply));
+      // One channel cannot queue more than a few requests (a flood of password hashes would slow every sign-in).
+      if (channel.inFlight >= inFlight) {
+        log.warn({ request: name }, 'request refused: too many in flight on one channel');
+        return ack?.({ status: 'error', err: BUSY });
+      }
+      channel.inFlight++;
+      // A resent copy carries the first copy's id after the payload.
+      void once
+        .run(channel, name, args[1], () => router.dispatch(channel, name, args[0]))
+        .then((reply) => ack?.(reply), () => ack?.({ status: 'error', err: 'server' }))
+        .finally(() => channel.inFlight--);
     });
     socket.on('disconnect', () => hub.left(channel));
   });
@@ -137,6 +176,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     io,
     catalog,
     log,
+    shared,
     requests: () => router.names(),
     ready,
     async listen() {
@@ -152,6 +192,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       await new Promise<void>((done) => io.close(() => done()));
       await http.close().catch(() => undefined);
       await ready().catch(() => undefined);
+      await shared.close();
       await db.destroy();
     },
   };

@@ -1,5 +1,7 @@
 import { Writable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
+import { inject } from 'vitest';
 import { createAccount, issueToken } from './accounts';
 import { createLogger } from './logger';
 import { createServer, SOCKET_PATH, type ServerOptions, type TibboServer } from './server';
@@ -19,9 +21,20 @@ export async function startServer(options: ServerOptions = {}): Promise<{ server
       done();
     },
   });
-  const server = createServer({ db: ':memory:', logger: createLogger('trace', sink), ...options });
+  const server = createServer({ db: ':memory:', logger: createLogger('trace', sink), ...testRedis(), ...options });
   await server.listen();
   return { server, logs };
+}
+
+/** With the test switch on Redis: the shared throwaway Redis, under keys of this server's own. */
+function testRedis(): { redisUrl?: string; redisPrefix?: string } {
+  let url: string | null | undefined;
+  try {
+    url = inject('testRedisUrl');
+  } catch {
+    url = null; // outside the test runner (a benchmark)
+  }
+  return url ? { redisUrl: url, redisPrefix: `test-${randomBytes(6).toString('hex')}:` } : {};
 }
 
 export interface Client {

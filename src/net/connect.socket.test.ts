@@ -3,8 +3,9 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { createServer as createHttp, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import { io } from 'socket.io-client';
+import { io, type Socket as ClientSocket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { signedIn, startServer } from '../../server/testing';
 import { Analytics } from '../platform/analytics';
 import { DeviceInfo } from '../platform/device-info';
 import { PlatformReady } from '../platform/platform-ready';
@@ -95,7 +96,7 @@ afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean();
 });
 
-function rig(port: number, options: { token?: string; holdPlatform?: boolean } = {}): Rig {
+function rig(port: number, options: { token?: string; holdPlatform?: boolean; wrap?: (socket: ClientSocket) => ClientSocket } = {}): Rig {
   const store = new MemoryStore();
   if (options.token) store.set('access_token', options.token);
   const analytics = new RecordingAnalytics();
@@ -121,7 +122,7 @@ function rig(port: number, options: { token?: string; holdPlatform?: boolean } =
       {
         provide: SOCKET_FACTORY,
         useValue: (url: string, opts: object) =>
-          io(url, { ...opts, transports: ['websocket'], reconnectionDelay: 30, reconnectionDelayMax: 60 }),
+          (options.wrap ?? ((socket) => socket))(io(url, { ...opts, transports: ['websocket'], reconnectionDelay: 30, reconnectionDelayMax: 60 })),
       },
     ],
   });
@@ -369,5 +370,31 @@ describe('Connect', () => {
     await until(() => b.length > 0);
     expect(a).toEqual([]);
     expect(b).toEqual([1]);
+  });
+
+  it('runs a resent like once on the app server: the like stays stored and shown', async () => {
+    const { server: app } = await startServer({ artDir: '/nonexistent' });
+    cleanups.push(() => app.close());
+    const port = Number(new URL(app.url()).port);
+    const star = await signedIn(app, { username: 'Звезда' });
+    cleanups.push(() => void star.socket.close());
+    // The first answer to the like reaches the app only after the channel resent it.
+    let likes = 0;
+    const slowFirstLike = (socket: ClientSocket) => {
+      const emit = socket.emit.bind(socket);
+      (socket as { emit: (...args: unknown[]) => ClientSocket }).emit = (name: unknown, ...args: unknown[]) => {
+        if (name === 'user:like' && likes++ === 0) {
+          const ack = args.pop() as (reply: unknown) => void;
+          args.push((reply: unknown) => setTimeout(() => ack(reply), RESEND * 2.5));
+        }
+        return emit(name as string, ...args);
+      };
+      return socket;
+    };
+    const { connect } = rig(port, { wrap: slowFirstLike });
+    await connect.emit('register:user', { username: 'Фанатка', password: 'abcd', defaultCharID: 1, device: {} });
+    expect(await connect.emit('user:like', { userID: star.id })).toEqual({ type: '+' });
+    expect(likes).toBeGreaterThan(1);
+    expect(await connect.emit('user:friend', { friendID: star.id })).toMatchObject({ likes: 1, liked: true });
   });
 });

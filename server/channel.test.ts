@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { issueToken } from './accounts';
+import { isLoopback, type TibboServer } from './server';
+import { connectClient, signedIn, startServer, type Client, type Reply } from './testing';
+
+const open: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const close of open.splice(0).reverse()) await close();
+});
+
+async function start(options: Parameters<typeof startServer>[0] = {}): Promise<TibboServer> {
+  const { server } = await startServer({ artDir: '/nonexistent', ...options });
+  open.push(() => server.close());
+  return server;
+}
+
+async function user(server: TibboServer, username: string, deviceID = `dev-${username}`) {
+  const client = await signedIn(server, { username, deviceID });
+  open.push(() => void client.socket.close());
+  return client;
+}
+
+/** A copy of a request as the app's channel sends it: the payload, then the id every copy shares. */
+const copy = (client: Client, name: string, payload: unknown, id: string) =>
+  new Promise<Reply>((resolve) => client.socket.emit(name, payload, id, resolve));
+
+const ID = 'a'.repeat(8) + '0123456789abcdef';
+
+describe('a request runs once, however often it is resent', () => {
+  it('answers copies that arrive while the first runs, and after it, with the first one envelope', async () => {
+    const server = await start();
+    const fan = await user(server, 'Фанат');
+    const star = await user(server, 'Звезда');
+    const [first, second] = await Promise.all([
+      copy(fan, 'user:like', { userID: star.id }, ID),
+      copy(fan, 'user:like', { userID: star.id }, ID),
+    ]);
+    const third = await copy(fan, 'user:like', { userID: star.id }, ID);
+    expect([first, second, third]).toEqual([0, 1, 2].map(() => ({ status: 'ok', data: { type: '+' } })));
+    expect((await fan.ask('user:friend', { friendID: star.id })).data).toMatchObject({ likes: 1, liked: true });
+  });
+
+  it('runs requests without an id, or with an id too short to be secret, every time as before', async () => {
+    const server = await start();
+    const fan = await user(server, 'Фанат');
+    const star = await user(server, 'Звезда');
+    expect((await fan.ask('user:like', { userID: star.id })).data).toEqual({ type: '+' });
+    expect((await fan.ask('user:like', { userID: star.id })).data).toEqual({ type: '-' });
+    expect((await copy(fan, 'user:like', { userID: star.id }, '1')).data).toEqual({ type: '+' });
+    expect((await copy(fan, 'user:like', { userID: star.id }, '1')).data).toEqual({ type: '-' });
+  });
+
+  it('registers once when a slow registration is resent, and the copy gets the same token', async () => {
+    const server = await start();
+    const client = await connectClient(server, { deviceID: 'phone-1' });
+    open.push(() => void client.socket.close());
+    const payload = { username: 'Новичок', password: 'abcd', defaultCharID: 1, device: {} };
+    const [a, b] = await Promise.all([copy(client, 'register:user', payload, ID), copy(client, 'register:user', payload, ID)]);
+    expect(a.status).toBe('ok');
+    expect(b).toEqual(a);
+    expect((await client.ask('user:update')).data.user.username).toBe('Новичок');
+  });
+
+  it('never gives one user the reply of another, whatever id and device they present', async () => {
+    const server = await start();
+    const star = await user(server, 'Звезда');
+    const mine = await user(server, 'Мой', 'same-device');
+    const thief = await user(server, 'Вор', 'same-device');
+    expect((await copy(mine, 'user:invite_code', {}, ID)).status).toBe('ok');
+    const code = (await mine.ask('user:invite_code')).data.code;
+    const stolen = await copy(thief, 'user:invite_code', {}, ID);
+    expect(stolen.data.code).not.toBe(code);
+    // The same id on another request is another request.
+    expect((await copy(mine, 'user:like', { userID: star.id }, ID)).data).toEqual({ type: '+' });
+  });
+
+  it('answers a copy on a new channel of the same user and device after a reconnect, and nobody else', async () => {
+    const server = await start();
+    const fan = await user(server, 'Фанат', 'phone-2');
+    const star = await user(server, 'Звезда');
+    expect((await copy(fan, 'user:like', { userID: star.id }, ID)).data).toEqual({ type: '+' });
+    fan.socket.close();
+    const back = await connectClient(server, { access_token: await issueToken(server.db, fan.id, null), deviceID: 'phone-2' });
+    open.push(() => void back.socket.close());
+    expect((await copy(back, 'user:like', { userID: star.id }, ID)).data).toEqual({ type: '+' });
+    // Another user on that device runs it as their own.
+    const other = await user(server, 'Другой', 'phone-2');
+    expect((await copy(other, 'user:like', { userID: star.id }, ID)).data).toEqual({ type: '+' });
+    expect((await star.ask('user:update')).data.user.likes).toBe(2);
+  });
+});
+
+describe('requests in flight on one channel', () => {
+  it('refuses at once what is past the bound, and serves the channel again when answers are in', async () => {
+    const server = await start({ limits: { inFlightPerChannel: 3 } });
+    const client = await connectClient(server);
+    open.push(() => void client.socket.close());
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => client.ask('login:login', { login: 'Никто', password: 'guess', device: {} })),
+    );
+    expect(replies.filter((r) => r.err === 'busy')).toHaveLength(3);
+    expect(replies.filter((r) => r.err === 'invalid')).toHaveLength(3);
+    expect(await client.ask('login:login', { login: 'Никто', password: 'guess', device: {} })).toEqual({ status: 'error', err: 'invalid' });
+  });
+});
+
+describe('the SMS outbox in dev mode', () => {
+  it('is served to this machine only', async () => {
+    const server = await start({ dev: true });
+    const from = (remoteAddress: string) => server.http.inject({ method: 'GET', url: '/dev/outbox', remoteAddress });
+    expect((await from('127.0.0.1')).statusCode).toBe(200);
+    expect((await from('::1')).statusCode).toBe(200);
+    expect((await from('192.168.1.20')).statusCode).toBe(403);
+    expect((await from('::ffff:10.0.0.7')).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.0.2', false],
+    ['::ffff:192.168.0.2', false],
+    ['fe80::1', false],
+    ['127.0.0.1.evil', false],
+    ['', false],
+  ])('counts %s as this machine: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
+  });
+});

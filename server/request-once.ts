@@ -1,0 +1,176 @@
+import { createHash } from 'node:crypto';
+import type { Redis } from 'ioredis';
+import type { Channel } from './channel';
+
+export interface Envelope {
+  status: string;
+  data?: unknown;
+  err?: unknown;
+}
+
+/** Who ran the first copy of a request: the channel, and the user it acted for before and after. */
+export interface Runner {
+  socket: string;
+  user: number | null;
+  after?: number | null;
+}
+
+export interface FirstCopy {
+  runner: Runner;
+  /** Absent while the first copy still runs. */
+  reply?: Envelope;
+}
+
+/** The memory of request ids: claimed by the first copy, then holding its envelope until forgotten. */
+export interface RequestMemory {
+  /** True when this copy is the first with the key; it must then `finish` it. */
+  claim(key: string, runner: Runner): Promise<boolean>;
+  /** The first copy's record, waiting while it runs (at most `waitMs`); null when it was forgotten. */
+  first(key: string, waitMs: number): Promise<FirstCopy | null>;
+  finish(key: string, copy: FirstCopy): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What an id may look like: enough random characters that nobody guesses another channel's. */
+const ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** A copy may read the first one's reply only from the same channel, or signed in as the user it ran for. */
+function mayRead(first: FirstCopy, channel: Channel): boolean {
+  if (first.runner.socket === channel.socket.id) return true;
+  const user = channel.userId;
+  return user != null && (user === first.runner.user || user === first.runner.after);
+}
+
+/** Runs each request id once: later copies get the first copy's envelope. Requests without an id run as they come. */
+export class RunOnce {
+  constructor(
+    private readonly memory: RequestMemory,
+    /** How long a copy waits for a first one that is still running. */
+    private readonly waitMs = 30_000,
+  ) {}
+
+  async run(channel: Channel, name: string, id: unknown, run: () => Promise<Envelope>): Promise<Envelope> {
+    if (typeof id !== 'string' || !ID_PATTERN.test(id)) return run();
+    // Ids are scoped by device and request name; only a digest is kept.
+    const key = createHash('sha256').update(`${channel.deviceID}\u0000${name}\u0000${id}`).digest('base64url').slice(0, 32);
+    const runner: Runner = { socket: channel.socket.id, user: channel.userId };
+    if (await this.memory.claim(key, runner)) {
+      let reply: Envelope = { status: 'error', err: 'server' };
+      try {
+        reply = await run();
+      } finally {
+        await this.memory.finish(key, { runner: { ...runner, after: channel.userId }, reply }).catch(() => undefined);
+      }
+      return reply;
+    }
+    const first = await this.memory.first(key, this.waitMs);
+    if (first?.reply && mayRead(first, channel)) return first.reply;
+    if (first && !first.reply) return { status: 'error', err: 'busy' };
+    return run();
+  }
+}
+
+/** Ids kept in this process: fine for one process. */
+export class MemoryRequests implements RequestMemory {
+  private readonly copies = new Map<string, { copy: FirstCopy; expires: number; done: Promise<void>; resolve(): void }>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries = 100_000,
+  ) {}
+
+  async claim(key: string, runner: Runner): Promise<boolean> {
+    this.prune();
+    if (this.copies.has(key)) return false;
+    let resolve!: () => void;
+    const done = new Promise<void>((r) => (resolve = r));
+    this.copies.set(key, { copy: { runner }, expires: Date.now() + this.ttlMs, done, resolve });
+    return true;
+  }
+
+  async first(key: string, waitMs: number): Promise<FirstCopy | null> {
+    const entry = this.copies.get(key);
+    if (!entry) return null;
+    if (!entry.copy.reply) {
+      let timer!: ReturnType<typeof setTimeout>;
+      await Promise.race([entry.done, new Promise<void>((r) => (timer = setTimeout(r, waitMs)))]);
+      clearTimeout(timer);
+    }
+    return entry.copy;
+  }
+
+  async finish(key: string, copy: FirstCopy): Promise<void> {
+    const entry = this.copies.get(key);
+    if (!entry) return;
+    entry.copy = copy;
+    entry.expires = Date.now() + this.ttlMs;
+    // Refreshed entries move to the end, so the map stays in order of expiry.
+    this.copies.delete(key);
+    this.copies.set(key, entry);
+    entry.resolve();
+  }
+
+  async close(): Promise<void> {
+    this.copies.clear();
+  }
+
+  private prune(): void {
+    const now = Date.now();
+    for (const [key, entry] of this.copies) {
+      if (entry.expires > now && this.copies.size < this.maxEntries) break;
+      // A running first copy is never dropped while others may wait for it.
+      if (!entry.copy.reply && entry.expires > now) break;
+      this.copies.delete(key);
+      entry.resolve();
+    }
+  }
+}
+
+/** Ids kept in Redis, so a copy that reaches another process after a reconnect is answered too. */
+export class RedisRequests implements RequestMemory {
+  /** First copies running in this process, so that a copy here waits without asking Redis. */
+  private readonly running = new Map<string, Promise<void>>();
+  private readonly resolvers = new Map<string, () => void>();
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly ttlMs: number,
+  ) {}
+
+  async claim(key: string, runner: Runner): Promise<boolean> {
+    const set = await this.redis.set(this.prefix + key, JSON.stringify({ runner }), 'PX', this.ttlMs, 'NX');
+    if (set !== 'OK') return false;
+    this.running.set(key, new Promise<void>((r) => this.resolvers.set(key, r)));
+    return true;
+  }
+
+  async first(key: string, waitMs: number): Promise<FirstCopy | null> {
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      const local = this.running.get(key);
+      if (local) await Promise.race([local, new Promise((r) => setTimeout(r, Math.max(0, deadline - Date.now())))]);
+      const raw = await this.redis.get(this.prefix + key);
+      if (raw == null) return null;
+      const copy = JSON.parse(raw) as FirstCopy;
+      if (copy.reply || Date.now() >= deadline) return copy;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  async finish(key: string, copy: FirstCopy): Promise<void> {
+    try {
+      await this.redis.set(this.prefix + key, JSON.stringify(copy), 'PX', this.ttlMs);
+    } finally {
+      this.running.delete(key);
+      this.resolvers.get(key)?.();
+      this.resolvers.delete(key);
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const resolve of this.resolvers.values()) resolve();
+    this.running.clear();
+    this.resolvers.clear();
+  }
+}

@@ -1,0 +1,71 @@
+import type { RoomList, RoomPosition, RoomState, RoomUser } from './room-state';
+
+interface Member {
+  user: RoomUser;
+  position: RoomPosition;
+}
+
+/** Room state in this process: for one server process. */
+export class MemoryRoomState implements RoomState {
+  private readonly rooms = new Map<string, Map<string, Member>>();
+  private readonly leases = new Map<string, { holder: string; expires: number }>();
+
+  async join(room: string, user: RoomUser, position: number, time = Date.now()): Promise<boolean> {
+    let members = this.rooms.get(room);
+    if (!members) this.rooms.set(room, (members = new Map()));
+    const key = String(user.id);
+    const known = members.has(key);
+    members.set(key, { user: { ...user }, position: { id: user.id, position, time } });
+    return !known;
+  }
+
+  async leave(room: string, userId: number | string): Promise<boolean> {
+    const members = this.rooms.get(room);
+    const gone = members?.delete(String(userId)) ?? false;
+    if (members?.size === 0) this.rooms.delete(room);
+    return gone;
+  }
+
+  async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<boolean> {
+    const member = this.rooms.get(room)?.get(String(userId));
+    if (!member) return false;
+    member.position = { id: member.user.id, position, time };
+    return true;
+  }
+
+  async list(room: string): Promise<RoomList> {
+    const members = [...(this.rooms.get(room)?.values() ?? [])];
+    return { users: members.map((m) => ({ ...m.user })), positions: members.map((m) => ({ ...m.position })) };
+  }
+
+  async roomsOf(userId: number | string): Promise<string[]> {
+    const key = String(userId);
+    return [...this.rooms].filter(([, members]) => members.has(key)).map(([room]) => room).sort();
+  }
+
+  async acquire(lease: string, holder: string, ttlMs: number): Promise<boolean> {
+    const held = this.leases.get(lease);
+    if (held && held.expires > Date.now() && held.holder !== holder) return false;
+    this.leases.set(lease, { holder, expires: Date.now() + ttlMs });
+    return true;
+  }
+
+  async renew(lease: string, holder: string, ttlMs: number): Promise<boolean> {
+    const held = this.leases.get(lease);
+    if (!held || held.holder !== holder || held.expires <= Date.now()) return false;
+    held.expires = Date.now() + ttlMs;
+    return true;
+  }
+
+  async release(lease: string, holder: string): Promise<boolean> {
+    const held = this.leases.get(lease);
+    if (!held || held.holder !== holder || held.expires <= Date.now()) return false;
+    this.leases.delete(lease);
+    return true;
+  }
+
+  async close(): Promise<void> {
+    this.rooms.clear();
+    this.leases.clear();
+  }
+}

@@ -1,0 +1,53 @@
+import { createAdapter } from '@socket.io/redis-adapter';
+import { Redis } from 'ioredis';
+import type { Logger } from 'pino';
+import { Limits, type LimitSettings } from './limits';
+import { MemoryRequests, RedisRequests, type RequestMemory } from './request-once';
+import type { RoomState } from './room-state';
+import { MemoryRoomState } from './room-state-memory';
+import { RedisRoomState } from './room-state-redis';
+
+/** What server processes share: in this process by default, in Redis when `REDIS_URL` is set. */
+export interface SharedState {
+  limits: Limits;
+  requests: RequestMemory;
+  rooms: RoomState;
+  /** The Socket.IO adapter that carries pushes and room events to the other processes; none in one process. */
+  adapter: ReturnType<typeof createAdapter> | null;
+  close(): Promise<void>;
+}
+
+export function openSharedState(options: { redisUrl?: string; prefix?: string; limits: LimitSettings; log: Logger }): SharedState {
+  const ttlMs = options.limits.requestMemorySeconds * 1000;
+  if (!options.redisUrl) {
+    const requests = new MemoryRequests(ttlMs);
+    const rooms = new MemoryRoomState();
+    return {
+      limits: new Limits(options.limits, options.log),
+      requests,
+      rooms,
+      adapter: null,
+      async close() {
+        await requests.close();
+        await rooms.close();
+      },
+    };
+  }
+  const prefix = options.prefix ?? 'tibbo:';
+  const client = new Redis(options.redisUrl, { maxRetriesPerRequest: 3 });
+  const subscriber = client.duplicate();
+  for (const c of [client, subscriber]) c.on('error', (error: Error) => options.log.error({ error: error.message }, 'redis connection failed'));
+  const requests = new RedisRequests(client, `${prefix}request:`, ttlMs);
+  const rooms = new RedisRoomState(client, prefix);
+  return {
+    limits: new Limits(options.limits, options.log, { client, prefix }),
+    requests,
+    rooms,
+    adapter: createAdapter(client, subscriber, { key: `${prefix}socket.io` }),
+    async close() {
+      await requests.close();
+      await rooms.close();
+      await Promise.all([client.quit().catch(() => undefined), subscriber.quit().catch(() => undefined)]);
+    },
+  };
+}
