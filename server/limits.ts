@@ -1,7 +1,7 @@
 import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
-import { refuse } from './router';
+import { Refusal, refuse } from './router';
 
 /** The `err` of a request refused by a limit; screens show it as their failure. */
 export const LIMITED = 'limit';
@@ -47,6 +47,16 @@ export const LIMIT_DEFAULTS = {
   nameChecksPerDevice: [{ points: 30, seconds: MINUTE }, { points: 500, seconds: DAY }],
   /** Invitations of one inviter's code that bring the inviter crystals. */
   inviteRewardsPerCode: [{ points: 10, seconds: DAY }],
+  /** Room and private messages of one child: about one per half second, and 20 a minute. */
+  roomMessagesPerUser: [{ points: 2, seconds: 1 }, { points: 20, seconds: MINUTE }],
+  /** Hops of one child on room stages. */
+  roomMovesPerUser: [{ points: 4, seconds: 1 }, { points: 90, seconds: MINUTE }],
+  /** Magic cast by one child, in rooms and dialogues. */
+  magicCastsPerUser: [{ points: 1, seconds: 1 }, { points: 15, seconds: MINUTE }],
+  /** Messages of one child held back for bad words before the child is muted for `muteMinutes`. */
+  badWordsPerUser: [{ points: 3, seconds: 10 * MINUTE }],
+  /** Reports one child may send. */
+  reportsPerUser: [{ points: 10, seconds: HOUR }, { points: 30, seconds: DAY }],
 } satisfies Record<string, Window[]>;
 
 export type LimitRule = keyof typeof LIMIT_DEFAULTS;
@@ -59,6 +69,8 @@ export interface LimitSettings {
   requestMemorySeconds: number;
   /** An invitation pays only to an account registered this recently. */
   inviteAccountAgeSeconds: number;
+  /** How long a child who keeps writing bad words may not write. */
+  muteMinutes: number;
 }
 
 export interface LimitOverrides {
@@ -66,12 +78,14 @@ export interface LimitOverrides {
   inFlightPerChannel?: number;
   requestMemorySeconds?: number;
   inviteAccountAgeSeconds?: number;
+  muteMinutes?: number;
 }
 
 export const SETTING_DEFAULTS = {
   inFlightPerChannel: 16,
   requestMemorySeconds: 5 * MINUTE,
   inviteAccountAgeSeconds: DAY,
+  muteMinutes: 15,
 };
 
 /** The settings: the defaults, then `TIBBO_LIMITS` (JSON of the same shape), then what the caller gives. */
@@ -132,6 +146,20 @@ export class Limits {
     if (refused.length > 0) {
       this.log.warn({ limits: refused }, 'request limited');
       refuse(LIMITED);
+    }
+  }
+
+  /**
+   * `take` for what is not refused but quietly held back (a room message, a hop): whether the budgets had room,
+   * without a refusal.
+   */
+  async allows(...budgets: [LimitRule, string][]): Promise<boolean> {
+    try {
+      await this.take(...budgets);
+      return true;
+    } catch (error) {
+      if (error instanceof Refusal) return false;
+      throw error;
     }
   }
 

@@ -143,6 +143,45 @@ export interface LikesTable {
   created_at: number;
 }
 
+/** A message of a room (`group_id`) or of a dialogue (`to_id`); `time` is also its identity. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  group_id: number | null;
+  from_id: number;
+  to_id: number | null;
+  from_name: string;
+  text: string | null;
+  sticker_pack: string | null;
+  sticker_animation: string | null;
+  time: number;
+  removed: Generated<Flag>;
+}
+
+/** A moderator's ban: the user's messages are not relayed until `until`. */
+export interface ChatBansTable {
+  user_id: number;
+  until: number;
+  by_id: number;
+  created_at: number;
+}
+
+/** A mute after repeated bad words: nothing the user writes is relayed until `until`. */
+export interface ChatMutesTable {
+  user_id: number;
+  until: number;
+  created_at: number;
+}
+
+/** A child's report of another, with the room's last messages (JSON) as they were then. */
+export interface ChatReportsTable {
+  id: Generated<number>;
+  from_id: number;
+  user_id: number;
+  group_id: number;
+  messages: string;
+  time: number;
+}
+
 export interface Database {
   parts: PartsTable;
   default_chars: DefaultCharsTable;
@@ -159,6 +198,10 @@ export interface Database {
   korvano_bonuses: KorvanoBonusesTable;
   push_tokens: PushTokensTable;
   likes: LikesTable;
+  chat_messages: ChatMessagesTable;
+  chat_bans: ChatBansTable;
+  chat_mutes: ChatMutesTable;
+  chat_reports: ChatReportsTable;
 }
 
 export type User = Selectable<UsersTable>;

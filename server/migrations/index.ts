@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely/migration';
 import { initial } from './0001_initial';
+import { roomTalk } from './0002_room_talk';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -7,4 +8,5 @@ import { initial } from './0001_initial';
  */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_room_talk': roomTalk,
 };
