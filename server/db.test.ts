@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nameKey, tokenOwner, userRecord } from './accounts';
 import { migrate, openDatabase, type Db } from './db';
 import { LEGACY_STEPS } from './migrations/legacy';
+import { MIGRATIONS } from './migrations/index';
 import { hashToken } from './secrets';
 import { startServer } from './testing';
 
@@ -95,7 +96,7 @@ describe('a new database', () => {
     dbs.pop();
     const raw = new Sqlite(file);
     expect(raw.pragma('user_version', { simple: true })).toBe(0);
-    expect(raw.prepare(`SELECT name FROM kysely_migration`).all()).toEqual([{ name: '0001_initial' }]);
+    expect(raw.prepare(`SELECT name FROM kysely_migration ORDER BY name`).all()).toEqual(Object.keys(MIGRATIONS).sort().map((name) => ({ name })));
     raw.close();
   });
 });
