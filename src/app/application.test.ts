@@ -11,7 +11,11 @@ describe('Application', () => {
     expect(app.ngModule.name).toBe('tibbo');
     expect(app.controllers.get('HomeController')?.className).toBe('Home');
     expect(app.controllers.get('RestorePassKorvano')?.className).toBe('KorvanoPassReminder');
-    expect([...app.services.keys()]).toEqual(expect.arrayContaining(['Text', 'Chats', 'Auth', 'User', 'Magic', 'connect', 'AssetLoader']));
+    expect([...app.services.keys()]).toEqual(expect.arrayContaining(['Text', 'Chats', 'Auth', 'User', 'Magic', 'Emotions', 'Stickers', 'connect', 'AssetLoader']));
+    expect([...app.directives.keys()].sort()).toEqual(
+      ['imgload', 'tibboCharPreview', 'tibboKeyboard', 'tibboMagicPanel', 'tibboPane', 'tibboStage', 'tibboSticker', 'tibboStickerPanel', 'tibboTabs'],
+    );
+    expect([...app.filters.keys()]).toEqual(['emo', 'newline']);
   });
 });
 

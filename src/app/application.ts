@@ -4,7 +4,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Auth as AuthService } from '../net/auth';
 import { Chats as ChatsService } from '../net/chats';
 import { Connect } from '../net/connect';
+import { Emotions } from '../net/emotions';
 import { Magic } from '../net/magic';
+import { Stickers } from '../net/stickers';
 import { User } from '../net/user';
 import { Permissions } from '../platform/permissions';
 import { Store } from '../platform/store';
@@ -13,6 +15,7 @@ import { Text } from '../account/text';
 import { AssetLoader } from './asset-loader';
 import { NeverReuseStrategy, toAngularRoutes } from './angular-routes';
 import { EMOJI_CONVERTER, type EmojiConverterConfig } from './emoji-config';
+import { EmojiConverter } from '../effects/emoji';
 import { ROUTES, type RouteRow } from './routes';
 import { Startup } from './startup';
 
@@ -101,6 +104,13 @@ export class Application {
     // Display components load with the screens that place them; later areas add theirs here.
     this.directives.set('tibboStage', () => import('../avatar/stage').then((m) => m.Stage));
     this.directives.set('tibboCharPreview', () => import('../avatar/char-preview').then((m) => m.CharPreview));
+    this.directives.set('tibboTabs', () => import('../effects/tabs').then((m) => m.Tabs));
+    this.directives.set('tibboPane', () => import('../effects/tabs').then((m) => m.TabPane));
+    this.directives.set('tibboKeyboard', () => import('../effects/chat-keyboard').then((m) => m.TibboChatKeyboard));
+    this.directives.set('tibboMagicPanel', () => import('../effects/magic-panel').then((m) => m.TibboMagic));
+    this.directives.set('tibboStickerPanel', () => import('../effects/sticker-panel').then((m) => m.TibboStickersAndEmotions));
+    this.directives.set('tibboSticker', () => import('../effects/sticker').then((m) => m.Sticker));
+    this.directives.set('imgload', () => import('../effects/tabs').then((m) => m.ImgLoad));
   }
 
   private registerServices(): void {
@@ -110,6 +120,8 @@ export class Application {
     this.services.set('Auth', AuthService);
     this.services.set('User', User);
     this.services.set('Magic', Magic);
+    this.services.set('Emotions', Emotions);
+    this.services.set('Stickers', Stickers);
     this.services.set('connect', Connect);
     this.services.set('AssetLoader', AssetLoader);
     this.services.set('SpriteManagerFactory', () => import('../effects/sprite-manager').then((m) => m.SpriteManagerFactory));
@@ -117,6 +129,8 @@ export class Application {
 
   private registerFilters(): void {
     this.steps.push('filters');
+    this.filters.set('emo', () => import('../effects/filters').then((m) => m.Emo));
+    this.filters.set('newline', () => import('../effects/filters').then((m) => m.Newline));
   }
 
   private config(): void {
@@ -124,6 +138,8 @@ export class Application {
     const emoji: EmojiConverterConfig = { imageType: 'png', sprites: true, replaceAscii: true, replaceShortNames: true };
     this.ngModule.providers.push(
       { provide: EMOJI_CONVERTER, useValue: emoji },
+      // The sheet's map and styles load beside the start, without holding it up.
+      provideAppInitializer(() => void inject(EmojiConverter).load()),
       { provide: RouteReuseStrategy, useClass: NeverReuseStrategy },
       provideRouter(toAngularRoutes(ROUTES), withHashLocation(), withComponentInputBinding()),
     );

@@ -90,6 +90,7 @@ export const Requests = {
   userFriendStatus: 'user:friend_status',
   userNews: 'user:news',
   userMagic: 'user:magic',
+  userStickers: 'user:stickers',
   checkLogin: 'helpers:check-login',
   register: 'register:user',
   chatsListGroup: 'chats:list_group',

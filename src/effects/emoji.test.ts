@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { ChatHtml, emojiStyles, emojiToHtml, escapeHtml, newlineToHtml, type EmojiMap } from './emoji';
+
+export const MAP: EmojiMap = {
+  sheet: 'emoji.png',
+  cell: 64,
+  columns: 16,
+  width: 1024,
+  height: 128,
+  emoji: {
+    smile: { x: 192, y: 0, unified: '1F604', char: '😄' },
+    heart: { x: 0, y: 64, unified: '2764-FE0F', char: '❤️' },
+    blush: { x: 448, y: 0, unified: '1F60A', char: '😊' },
+  },
+  texts: { ':)': 'blush', '<3': 'heart' },
+};
+
+const count = (html: string, needle: string) => html.split(needle).length - 1;
+
+describe('emojiToHtml', () => {
+  it('turns short names and ASCII smileys into sheet pictures and leaves the rest as text', () => {
+    const html = emojiToHtml('Привет :smile: и :) <3', MAP);
+    expect(count(html, '<img class="emo')).toBe(3);
+    expect(html).toContain('emo-1f604');
+    expect(html).toContain('emo-2764-fe0f');
+    expect(html.startsWith('Привет <img')).toBe(true);
+  });
+
+  it.each([
+    ['an unknown short name', 'a :nope: b'],
+    ['a smiley inside a word', 'http://x:)y'],
+    ['an address with a colon', 'время 12:30'],
+  ])('keeps %s as text', (_, text) => {
+    expect(emojiToHtml(text, MAP)).toBe(escapeHtml(text));
+  });
+
+  it('never lets a user write markup: tags and quotes are escaped around the pictures', () => {
+    const html = emojiToHtml('<img src=x onerror="alert(1)"> :smile: <b>"\'&', MAP);
+    expect(html).not.toContain('<img src=x');
+    expect(html).not.toContain('<b>');
+    expect(html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
+    expect(html).toContain('&amp;');
+    expect(count(html, '<img')).toBe(1);
+  });
+
+  it('only escapes while the map is not there, and takes missing text as empty', () => {
+    expect(emojiToHtml('<i>:smile:</i>', null)).toBe('&lt;i&gt;:smile:&lt;/i&gt;');
+    expect(emojiToHtml(undefined, MAP)).toBe('');
+  });
+
+  it('leaves ASCII smileys alone when told to', () => {
+    expect(emojiToHtml(':) :smile:', MAP, false)).toMatch(/^:\) <img/);
+  });
+});
+
+describe('newlineToHtml', () => {
+  it('breaks lines of emo output and escapes plain text first', () => {
+    expect(newlineToHtml(new ChatHtml('a<img class="emo">\nb'))).toBe('a<img class="emo"><br>b');
+    expect(newlineToHtml('<b>\r\nx')).toBe('&lt;b&gt;<br>x');
+    expect(newlineToHtml(null)).toBe('');
+  });
+});
+
+describe('emojiStyles', () => {
+  it('places every cell of the sheet by percentage', () => {
+    const css = emojiStyles(MAP);
+    expect(css).toContain('background-size:1600% 200%');
+    expect(css).toContain('img.emo-1f604{background-position:20.0000% 0.0000%}');
+    expect(css).toContain('img.emo-2764-fe0f{background-position:0.0000% 100.0000%}');
+  });
+});
