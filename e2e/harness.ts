@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createAccount, issueToken } from '../server/accounts';
+import { UNLIMITED } from '../server/limits';
 import { createLogger } from '../server/logger';
 import { createServer, type ServerOptions, type TibboServer } from '../server/server';
 import { chromiumPath } from './chromium';
@@ -26,7 +27,8 @@ export interface Harness {
 /** The built app and a dev server on a free port with a temporary database, and one Chromium. */
 export async function startHarness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'tibbo-e2e-'));
-  const server = createServer({ port: 0, db: join(dir, 'tibbo.db'), dev: true, logger: createLogger('warn'), ...options });
+  // Every browser test registers and signs in from one address: the limits are for tests that ask for them.
+  const server = createServer({ port: 0, db: join(dir, 'tibbo.db'), dev: true, logger: createLogger('warn'), limits: UNLIMITED, ...options });
   await server.listen();
   const browser = await launchChromium();
   return {

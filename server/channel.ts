@@ -19,14 +19,13 @@ export class Channel {
     userId: number | null = null,
     token: string | null = null,
   ) {
+    this.address = socket.handshake.address;
     this.userId = userId;
     this.token = token;
   }
 
-  /** The address the channel connects from, for limits per address. */
-  get address(): string {
-    return this.socket.handshake.address;
-  }
+  /** The address the channel connects from, for limits per address (the server may set the one behind a proxy). */
+  address: string;
 
   get userId(): number | null {
     return this.user;
@@ -59,6 +58,16 @@ export class Channel {
     this.token = null;
     this.userId = null;
   }
+}
+
+/**
+ * The client's address when `hops` proxies (load balancers) stand in front of the server, each appending the address
+ * it heard from to `X-Forwarded-For`; without proxies, the peer's own. Entries a client wrote itself are never used.
+ */
+export function clientAddress(peer: string, forwardedFor: string | string[] | undefined, hops: number): string {
+  if (hops <= 0) return peer;
+  const chain = [...[forwardedFor ?? []].flat().join(',').split(',').map((a) => a.trim()).filter(Boolean), peer];
+  return chain[Math.max(0, chain.length - 1 - hops)]!;
 }
 
 /** Event name between server processes: sign out every channel of a room. */

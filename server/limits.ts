@@ -1,7 +1,7 @@
 import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
-import { Refusal, refuse } from './router';
+import { refuse } from './router';
 
 /** The `err` of a request refused by a limit; screens show it as their failure. */
 export const LIMITED = 'limit';
@@ -37,9 +37,10 @@ export const LIMIT_DEFAULTS = {
   codeTriesPerPhone: [{ points: 10, seconds: DAY }],
   /** Wrong code tries from one device. */
   codeTriesPerDevice: [{ points: 20, seconds: DAY }],
-  /** Texts sent to one phone, and from one device, whatever they carry. */
+  /** Texts sent to one phone, from one device and for one account, whatever they carry. */
   textsPerPhone: [{ points: 1, seconds: MINUTE }, { points: 10, seconds: DAY }],
   textsPerDevice: [{ points: 3, seconds: MINUTE }, { points: 20, seconds: DAY }],
+  textsPerAccount: [{ points: 3, seconds: MINUTE }, { points: 20, seconds: DAY }],
   /** New accounts from one device and from one address. */
   registrationsPerDevice: [{ points: 5, seconds: DAY }],
   registrationsPerAddress: [{ points: 50, seconds: HOUR }],
@@ -128,39 +129,31 @@ export class Limits {
 
   /**
    * Takes one point from each window of the rule for the key; refuses the request with `limit` (and a log line)
-   * when any of them is spent. Several rules are taken together: a request passes only when all have room.
+   * when any of them is spent. Several budgets are taken in order, up to the first that is spent: a request passes
+   * only when all have room.
    */
   async take(...budgets: [LimitRule, string][]): Promise<void> {
-    const refused: LimitRule[] = [];
+    if (!(await this.allows(...budgets))) refuse(LIMITED);
+  }
+
+  /**
+   * As `take`, answering false (after a log line) instead of refusing: for what is quietly held back (a room message,
+   * a hop, an inviter's reward past the cap).
+   */
+  async allows(...budgets: [LimitRule, string][]): Promise<boolean> {
     for (const [rule, key] of budgets) {
       for (const limiter of this.limiters.get(rule) ?? []) {
         try {
           await limiter.consume(key);
         } catch (error) {
           if (!(error instanceof RateLimiterRes)) throw error;
-          refused.push(rule);
-          break;
+          // The rule names what is protected; the key's owner stays out of the log.
+          this.log.warn({ limit: rule, retryInSeconds: Math.ceil(error.msBeforeNext / 1000) }, 'request limited');
+          return false;
         }
       }
     }
-    if (refused.length > 0) {
-      this.log.warn({ limits: refused }, 'request limited');
-      refuse(LIMITED);
-    }
-  }
-
-  /**
-   * `take` for what is not refused but quietly held back (a room message, a hop): whether the budgets had room,
-   * without a refusal.
-   */
-  async allows(...budgets: [LimitRule, string][]): Promise<boolean> {
-    try {
-      await this.take(...budgets);
-      return true;
-    } catch (error) {
-      if (error instanceof Refusal) return false;
-      throw error;
-    }
+    return true;
   }
 
   /** Gives back the points `take` took, for an attempt that turned out right (a correct password). */
@@ -178,4 +171,6 @@ export const budget = {
   phone: (phone: string) => `phone:${phone}`,
   address: (address: string) => `ip:${address}`,
   code: (code: string) => `code:${code}`,
+  /** The phone when there is one, else the account: whose code tries these are. */
+  phoneOr: (phone: string | null | undefined, accountId: number) => (phone ? `phone:${phone}` : `account:${accountId}`),
 };

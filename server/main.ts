@@ -7,6 +7,7 @@ const server = createServer({
   db: process.env['TIBBO_DB'] ?? './data/tibbo.db',
   dev,
   redisUrl: process.env['REDIS_URL'] || undefined,
+  trustProxy: Number(process.env['TIBBO_TRUST_PROXY'] ?? 0),
 });
 
 const port = await server.listen();

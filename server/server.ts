@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
 import { tokenOwner } from './accounts';
-import { Channel, Hub } from './channel';
+import { Channel, clientAddress, Hub } from './channel';
 import { loadCatalog, seedContent, type Catalog } from './content';
 import { migrate, openDatabase, type Db } from './db';
 import type { Deps } from './deps';
@@ -40,6 +40,8 @@ export interface ServerOptions {
   redisPrefix?: string;
   /** Limits other than the defaults (tests and benchmarks that register many accounts set their own). */
   limits?: LimitOverrides;
+  /** How many proxies (load balancers) stand in front of the server; their `X-Forwarded-For` names the client. */
+  trustProxy?: number;
 }
 
 export interface TibboServer {
@@ -149,6 +151,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     const deviceID = typeof query['deviceID'] === 'string' ? query['deviceID'].slice(0, 128) : '';
     const owner = (socket.data.owner as number | null) ?? null;
     const channel = new Channel(socket, deviceID, owner, owner != null ? token : null);
+    channel.address = clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], options.trustProxy ?? 0);
     hub.joined(channel);
     socket.onAny((name: unknown, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (reply: unknown) => void) : null;

@@ -1,12 +1,6 @@
 import type { TestProject } from 'vitest/node';
+import type {} from './testing';
 import { startRedis } from './throwaway-redis';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The Redis every server test runs on, when the test switch names it. */
-    testRedisUrl: string | null;
-  }
-}
 
 /** The engines the server tests run on: `TIBBO_TEST_ENGINE=postgres+redis` (one switch); the embedded default without it. */
 export function testEngines(value = process.env['TIBBO_TEST_ENGINE'] ?? ''): Set<string> {

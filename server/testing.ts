@@ -26,6 +26,13 @@ export async function startServer(options: ServerOptions = {}): Promise<{ server
   return { server, logs };
 }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The Redis every server test runs on, when the test switch names it. */
+    testRedisUrl: string | null;
+  }
+}
+
 /** With the test switch on Redis: the shared throwaway Redis, under keys of this server's own. */
 function testRedis(): { redisUrl?: string; redisPrefix?: string } {
   let url: string | null | undefined;

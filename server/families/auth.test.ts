@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UNLIMITED } from '../limits';
 import type { TibboServer } from '../server';
 import { connectClient, lastCode, signedIn, startServer, type Client } from '../testing';
 import { CODE_ATTEMPTS } from './outbox';
@@ -11,7 +12,7 @@ const connect = async (query = {}) => {
   clients.push(c);
   return c;
 };
-beforeEach(async () => ({ server, logs } = await startServer()));
+beforeEach(async () => ({ server, logs } = await startServer({ limits: UNLIMITED })));
 afterEach(async () => {
   for (const c of clients.splice(0)) c.socket.close();
   await server.close();

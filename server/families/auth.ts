@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { nameKey, revokeToken } from '../accounts';
 import { transaction } from '../db';
 import type { Deps } from '../deps';
+import { budget } from '../limits';
 import { PASSWORD_MIN } from '../names';
 import { refuse, type Router } from '../router';
 import { hashPassword } from '../secrets';
@@ -24,9 +25,17 @@ export function authFamily(router: Router, deps: Deps): void {
   router.handle(
     'auth:restore_send',
     z.object({ login: z.string().max(64) }),
-    async ({ login }) => {
+    async ({ login }, { channel }) => {
+      const device = budget.device(channel.deviceID);
+      await deps.limits.take(['restorePerDevice', device]);
       const account = await ownAccount(deps, login);
       if (!account?.phone) refuse('phone');
+      await deps.limits.take(
+        ['restorePerAccount', budget.account(account.id)],
+        ['restorePerPhone', budget.phone(account.phone)],
+        ['textsPerPhone', budget.phone(account.phone)],
+        ['textsPerDevice', device],
+      );
       const code = await issueCode(db, account.id, 'restore');
       await sendSms(db, account.phone, `Код для нового пароля в Тиббо: ${code}`);
       return {};
@@ -37,16 +46,22 @@ export function authFamily(router: Router, deps: Deps): void {
   router.handle(
     'auth:restore_apply',
     z.object({ login: z.string().max(64), code: z.string().max(16), password: z.string().max(256).optional() }),
-    async ({ login, code, password }) => {
+    async ({ login, code, password }, { channel }) => {
+      await deps.limits.take(['codeTriesPerDevice', budget.device(channel.deviceID)]);
       const account = (await ownAccount(deps, login)) ?? refuse('code');
       // Two short entries count as equal on the screen; they must never become an empty password.
       if (!password || password.length < PASSWORD_MIN) refuse('password');
-      const hash = await hashPassword(password);
+      // Tries count per phone across every code sent to it; the code is checked before any hashing.
+      await deps.limits.take(['codeTriesPerPhone', budget.phoneOr(account.phone, account.id)]);
       if (!(await spendCode(db, account.id, 'restore', code))) refuse('code');
+      await deps.limits.giveBack(['codeTriesPerPhone', budget.phoneOr(account.phone, account.id)]);
+      const hash = await hashPassword(password);
       await transaction(db, async (trx) => {
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', account.id).execute();
         await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', account.id).execute();
       });
+      // Every channel still open with an old token goes on signed out, on every server process.
+      deps.hub.signOutUser(account.id);
       return {};
     },
     { public: true },
@@ -56,9 +71,11 @@ export function authFamily(router: Router, deps: Deps): void {
     'auth:logout',
     z.unknown(),
     async (_p, { channel }) => {
-      if (channel.token) await revokeToken(db, channel.token);
-      channel.token = null;
-      if (channel.userId != null) channel.signOut();
+      const token = channel.token;
+      if (token) await revokeToken(db, token);
+      channel.signOut();
+      // Other channels that present the same token are signed out with it, on every server process.
+      if (token) deps.hub.revokeToken(token);
       return {};
     },
     { public: true },

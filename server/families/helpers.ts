@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { nameTaken } from '../accounts';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
+import { budget } from '../limits';
 import { isForbiddenName, NAME_MAX } from '../names';
 import { none, refuse, type Router } from '../router';
 
@@ -21,7 +22,8 @@ export function helpersFamily(router: Router, deps: Deps): void {
   router.handle(
     'helpers:check-login',
     z.object({ login: z.string().max(64) }),
-    async ({ login }) => {
+    async ({ login }, { channel }) => {
+      await deps.limits.take(['nameChecksPerDevice', budget.device(channel.deviceID)]);
       const name = login.trim();
       if (isForbiddenName(name)) refuse('mat');
       if (await nameTaken(deps.db, name)) refuse({ suggestedNames: await suggestNames(deps.db, name) });

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { added, credit } from '../balances';
 import { transaction, type Db } from '../db';
 import type { Deps } from '../deps';
+import { budget } from '../limits';
 import { none, refuse, type Router } from '../router';
 
 export const INVITE_CODE_LENGTH = 7;
@@ -26,7 +27,10 @@ export async function inviteCodeOf(db: Db, userId: number): Promise<string> {
   }
 }
 
-/** Invitation codes: each user's own code, and redeeming a friend's code once per account and per device. */
+/**
+ * Invitation codes: each user's own code, and redeeming a friend's code once per account and per device, by an
+ * account registered recently; the inviter's crystals from one code are capped per day.
+ */
 export function inviteFamily(router: Router, deps: Deps): void {
   const { db } = deps;
 
@@ -40,6 +44,9 @@ export function inviteFamily(router: Router, deps: Deps): void {
       const deviceId = channel.deviceID || `user:${userId}`;
       const inviter = await db.selectFrom('invite_codes').select('user_id').where('code', '=', code.trim().toUpperCase()).executeTakeFirst();
       if (!inviter || inviter.user_id === userId) refuse('code');
+      const me = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
+      if (!me || me.created_at < Date.now() - deps.limits.settings.inviteAccountAgeSeconds * 1000) refuse('old');
+      let paid = false;
       // The redeem's row is the claim: of two redeems at once, by one account or on one device, only one adds it.
       const done = await transaction(db, async (trx) => {
         const claim = await trx
@@ -49,11 +56,13 @@ export function inviteFamily(router: Router, deps: Deps): void {
           .executeTakeFirst();
         if (!added(claim)) return false;
         await credit(trx, userId, 'soft', INVITEE_COINS);
-        await credit(trx, inviter.user_id, 'hard', INVITER_CRYSTALS);
+        // Past the day's cap the newcomer still gets the coins, the inviter no more crystals.
+        paid = await deps.limits.allows(['inviteRewardsPerCode', budget.code(code.trim().toUpperCase())]);
+        if (paid) await credit(trx, inviter.user_id, 'hard', INVITER_CRYSTALS);
         return true;
       });
       if (!done) refuse('used');
-      deps.hub.push(inviter.user_id, 'user:update');
+      if (paid) deps.hub.push(inviter.user_id, 'user:update');
       return { soft: INVITEE_COINS };
     },
   );

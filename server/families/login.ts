@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { charRecord, findAccounts, issueToken } from '../accounts';
 import type { Deps } from '../deps';
+import { budget, type LimitRule } from '../limits';
 import { refuse, type Router } from '../router';
 import { verifyPassword } from '../secrets';
 
@@ -21,7 +22,15 @@ export function loginFamily(router: Router, deps: Deps): void {
       );
       if (type === 'login' && accounts.length !== 1) refuse('invalid');
       const account = accounts[0] ?? refuse('invalid');
+      // Every try takes from the budgets of wrong passwords first; a right one gives it back.
+      const budgets: [LimitRule, string][] = [
+        ['passwordPerAccount', budget.account(account.id)],
+        ['passwordPerDevice', budget.device(channel.deviceID)],
+        ['passwordPerAddress', budget.address(channel.address)],
+      ];
+      await deps.limits.take(...budgets);
       if (!(await verifyPassword(payload.password, account.password_hash))) refuse('invalid');
+      await deps.limits.giveBack(...budgets);
       const access_token = await issueToken(db, account.id, channel.deviceID);
       channel.token = access_token;
       channel.signIn(account.id);

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UNLIMITED } from '../limits';
 import type { TibboServer } from '../server';
 import { lastCode, signedIn, startServer, type Client } from '../testing';
 
 let server: TibboServer;
 let user: Client & { id: number };
 beforeEach(async () => {
-  ({ server } = await startServer());
+  ({ server } = await startServer({ limits: UNLIMITED }));
   user = await signedIn(server, { username: 'Звонилка' });
 });
 afterEach(async () => {

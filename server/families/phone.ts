@@ -1,5 +1,7 @@
 import { z } from 'zod';
+import type { Channel } from '../channel';
 import type { Deps } from '../deps';
+import { budget } from '../limits';
 import { none, refuse, type Router } from '../router';
 import { issueCode, sendSms, spendCode } from './outbox';
 
@@ -13,23 +15,37 @@ function confirmationText(code: string): string {
 /** Binding a phone number to the signed-in account and confirming it by SMS code. */
 export function phoneFamily(router: Router, deps: Deps): void {
   const { db } = deps;
+  const texts = (phone: string, userId: number, channel: Channel) =>
+    deps.limits.take(
+      ['textsPerPhone', budget.phone(phone)],
+      ['textsPerDevice', budget.device(channel.deviceID)],
+      ['textsPerAccount', budget.account(userId)],
+    );
 
-  router.handle('user:add_phone', z.object({ phone: z.string().regex(PHONE_PATTERN) }), async ({ phone }, { userId }) => {
+  router.handle('user:add_phone', z.object({ phone: z.string().regex(PHONE_PATTERN) }), async ({ phone }, { userId, channel }) => {
+    await texts(phone, userId, channel);
     await db.updateTable('users').set({ phone, phone_verified: 0 }).where('id', '=', userId).execute();
     await sendSms(db, phone, confirmationText(await issueCode(db, userId, 'phone')));
     return {};
   });
 
-  router.handle('user:verify_phone', z.object({ code: z.string().max(16) }), async ({ code }, { userId }) => {
+  router.handle('user:verify_phone', z.object({ code: z.string().max(16) }), async ({ code }, { userId, channel }) => {
+    const bound = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+    await deps.limits.take(
+      ['codeTriesPerDevice', budget.device(channel.deviceID)],
+      ['codeTriesPerPhone', budget.phoneOr(bound?.phone, userId)],
+    );
     if (!(await spendCode(db, userId, 'phone', code))) refuse('code');
+    await deps.limits.giveBack(['codeTriesPerPhone', budget.phoneOr(bound?.phone, userId)]);
     await db.updateTable('users').set({ phone_verified: 1 }).where('id', '=', userId).where('phone', 'is not', null).execute();
     return {};
   });
 
-  router.handle('user:resend_phone', none, async (_p, { userId }) => {
+  router.handle('user:resend_phone', none, async (_p, { userId, channel }) => {
     const row = await db.selectFrom('users').select(['phone', 'phone_verified']).where('id', '=', userId).executeTakeFirst();
     if (!row?.phone) refuse('phone');
     if (row.phone_verified === 1) refuse('verified');
+    await texts(row.phone, userId, channel);
     await sendSms(db, row.phone, confirmationText(await issueCode(db, userId, 'phone')));
     return {};
   });

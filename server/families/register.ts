@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { createAccount, issueToken, nameTaken } from '../accounts';
 import { defaultCharParts } from '../content';
 import type { Deps } from '../deps';
+import { budget } from '../limits';
 import { isForbiddenName, isValidName, PASSWORD_MIN } from '../names';
 import { refuse, type Router } from '../router';
 import { suggestNames } from './helpers';
@@ -25,10 +26,16 @@ export function registerFamily(router: Router, deps: Deps): void {
     async (payload, { channel }) => {
       const username = payload.username.trim();
       if (!isValidName(username)) refuse('invalid');
+      // A taken name answers like a name check, so it costs like one.
+      await deps.limits.take(['nameChecksPerDevice', budget.device(channel.deviceID)]);
       if (isForbiddenName(username)) refuse('mat');
       if (await nameTaken(db, username)) refuse({ suggestedNames: await suggestNames(db, username) });
       if (payload.password.length < PASSWORD_MIN) refuse('password');
       const parts = (await defaultCharParts(db, Number(payload.defaultCharID))) ?? refuse('char');
+      await deps.limits.take(
+        ['registrationsPerDevice', budget.device(channel.deviceID)],
+        ['registrationsPerAddress', budget.address(channel.address)],
+      );
       // Two registrations of one name at once: the name's unique key lets one in, the other hears it is taken.
       const userId = await createAccount(db, { username, password: payload.password, parts, hard: WELCOME_CRYSTALS }).catch(async () =>
         refuse({ suggestedNames: await suggestNames(db, username) }),

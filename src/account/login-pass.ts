@@ -9,7 +9,7 @@ import { Connect } from '../net/connect';
 import type { LoginType } from '../net/protocol';
 import { User } from '../net/user';
 import { Store } from '../platform/store';
-import { centreX, pickAccount, toCards } from './rules';
+import { centreX, pickAccount, refusalText, toCards } from './rules';
 import { Text } from './text';
 
 /** What a stage announces about itself. */
@@ -85,8 +85,8 @@ export class LoginPass implements OnInit {
       this.store.set('access_token', reply.access_token);
       await this.user.update().catch(() => undefined);
       void this.shell.goTo(null, 'start');
-    } catch {
-      this.error.set(this.texts.errors.invalid);
+    } catch (err) {
+      this.error.set(refusalText(err, this.texts.errors.invalid));
     }
   }
 

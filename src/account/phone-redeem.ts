@@ -5,6 +5,7 @@ import { Connect } from '../net/connect';
 import { Session } from '../net/session';
 import { Analytics } from '../platform/analytics';
 import { AccountPopups } from './message-popup';
+import { refusalText } from './rules';
 
 export const PHONE_CODE_LENGTH = 4;
 
@@ -43,8 +44,8 @@ export class PhoneRedeem {
         lines: ['Ты подтвердил свой номер. И теперь легко сможешь восстановить пароль, если забудешь его.'],
         buttons: [{ text: 'OK', green: true, handler: () => void this.shell.goHome(null) }],
       });
-    } catch {
-      this.error.set('Неверный код подтверждения. Проверь код.');
+    } catch (err) {
+      this.error.set(refusalText(err, 'Неверный код подтверждения. Проверь код.'));
     }
   }
 

@@ -8,7 +8,7 @@ import type { CharRecord, Id } from '../net/protocol';
 import { User } from '../net/user';
 import { Store } from '../platform/store';
 import type { StageReady } from './login-pass';
-import { NAME_MAX, NAME_TAKEN, PASSWORD_MAX, centreX, checkRefusal, nameProblem, passwordProblem } from './rules';
+import { NAME_MAX, NAME_TAKEN, PASSWORD_MAX, centreX, checkRefusal, nameProblem, passwordProblem, refusalText } from './rules';
 import { Text } from './text';
 
 export const REGISTER_LOGIN_STAGE = 'registerLogin';
@@ -124,8 +124,8 @@ export class RegisterLogin implements OnInit {
       this.store.remove('defaultCharID');
       await this.user.update().catch(() => undefined);
       void this.shell.goTo(null, 'invite');
-    } catch {
-      this.error.set(`${this.text.username} - ${NAME_TAKEN}`);
+    } catch (err) {
+      this.error.set(refusalText(err, `${this.text.username} - ${NAME_TAKEN}`));
       this.accepted.set(false);
     }
   }

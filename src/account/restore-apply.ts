@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { Shell } from '../app/shell';
 import { Connect } from '../net/connect';
+import { refusalText } from './rules';
 
 export const CODE_LENGTH = 4;
 /** A password entry shorter than this counts as empty. */
@@ -47,8 +48,8 @@ export class RestoreApply {
     try {
       await this.connect.emit('auth:restore_apply', { login: this.username() ?? '', code: this.code(), password });
       void this.shell.goTo(null, 'restore.ok');
-    } catch {
-      this.error.set('Неправильный код');
+    } catch (err) {
+      this.error.set(refusalText(err, 'Неправильный код'));
     }
   }
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Shell } from '../app/shell';
 import { Connect } from '../net/connect';
+import { refusalText } from './rules';
 
 /** A name shorter than this counts as empty. */
 const NAME_MIN = 4;
@@ -30,8 +31,8 @@ export class RestoreSend {
     try {
       await this.connect.emit('auth:restore_send', { login: name });
       void this.shell.goTo(null, 'restore.apply', { username: name });
-    } catch {
-      this.error.set('К этому пинволи не привязан телефон');
+    } catch (err) {
+      this.error.set(refusalText(err, 'К этому пинволи не привязан телефон'));
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centreX, checkRefusal, nameProblem, passwordProblem, phoneDigits, pickAccount, sortContacts, toCards, toNews } from './rules';
+import { centreX, checkRefusal, nameProblem, refusalText, passwordProblem, phoneDigits, pickAccount, sortContacts, toCards, toNews } from './rules';
 
 describe('name checks', () => {
   it.each([
@@ -32,6 +32,7 @@ describe('password checks', () => {
 describe('checkRefusal', () => {
   it.each([
     ['mat', 'Недопустимое имя! Придумай другое.', null],
+    ['limit', 'Слишком много попыток. Попробуй позже.', null],
     [{ suggestedNames: ['Кот1', 7, 'Кот2'] }, 'Это имя уже занято.', ['Кот1', 'Кот2']],
     ['internet', 'Это имя уже занято.', null],
     [undefined, 'Это имя уже занято.', null],
@@ -39,6 +40,15 @@ describe('checkRefusal', () => {
   ])('%j', (err, message, suggestions) => {
     expect(checkRefusal(err)).toEqual({ message, suggestions });
   });
+});
+
+describe('refusalText', () => {
+  it.each([
+    ['limit', 'Слишком много попыток. Попробуй позже.'],
+    ['busy', 'Слишком много попыток. Попробуй позже.'],
+    ['code', 'Неправильный код'],
+    [undefined, 'Неправильный код'],
+  ])('%j', (err, text) => expect(refusalText(err, 'Неправильный код')).toBe(text));
 });
 
 describe('accounts of one name', () => {

@@ -26,9 +26,18 @@ export function passwordProblem(password: string): string | null {
 export const NAME_TAKEN = 'Это имя уже занято.';
 export const NAME_FORBIDDEN = 'Недопустимое имя! Придумай другое.';
 
+/** What every account screen shows when the server refuses a request as too many tries (`limit`) or too many at once. */
+export const TOO_MANY_TRIES = 'Слишком много попыток. Попробуй позже.';
+
+/** The screen's own failure text, unless the server refused the request as too many tries. */
+export function refusalText(err: unknown, otherwise: string): string {
+  return err === 'limit' || err === 'busy' ? TOO_MANY_TRIES : otherwise;
+}
+
 /** What a refused name check means: the forbidden-word message, or the taken message with free names. */
 export function checkRefusal(err: unknown): { message: string; suggestions: string[] | null } {
   if (err === 'mat') return { message: NAME_FORBIDDEN, suggestions: null };
+  if (err === 'limit' || err === 'busy') return { message: TOO_MANY_TRIES, suggestions: null };
   const names = (err as { suggestedNames?: unknown } | null)?.suggestedNames;
   const suggestions = Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : null;
   return { message: NAME_TAKEN, suggestions };
