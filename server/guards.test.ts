@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LIMITED, type LimitOverrides } from './limits';
+import { passwordPool } from './password-pool';
 import type { TibboServer } from './server';
 import { connectClient, lastCode, signedIn, startServer, type Client } from './testing';
 
@@ -68,6 +69,19 @@ describe('restore codes and texts', () => {
     await account(server, 'Забывашка', { phone: '9161234567' });
     const c = await channel(server);
     expect(errs([await c.ask('auth:restore_send', { login: 'Забывашка' }), await c.ask('auth:restore_send', { login: 'Забывашка' })])).toEqual(['ok', LIMITED]);
+  });
+
+  it('checks the code before it hashes the new password, on the password pool', async () => {
+    const server = await start();
+    await account(server, 'Забывашка', { phone: '9161234567' });
+    const c = await channel(server);
+    await c.ask('auth:restore_send', { login: 'Забывашка' });
+    const code = await lastCode(server, '9161234567');
+    const hashed = passwordPool().completed;
+    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: wrong(code), password: 'new-one' })).toEqual({ status: 'error', err: 'code' });
+    expect(passwordPool().completed).toBe(hashed);
+    expect((await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'new-one' })).status).toBe('ok');
+    expect(passwordPool().completed).toBe(hashed + 1);
   });
 
   it('gives a guesser who asks for new codes no more tries than the phone budget', async () => {

@@ -1,12 +1,12 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { deriveOnPool } from './password-pool';
 
 const KEY_LENGTH = 32;
 const COST = 16384;
 
+/** Keys are derived on the password pool's own threads, never on the thread pool that serves files. */
 function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, { N: COST, r: 8, p: 1 }, (error, key) => (error ? reject(error) : resolve(key))),
-  );
+  return deriveOnPool(password, salt, KEY_LENGTH, COST);
 }
 
 /** `scrypt$<salt>$<key>`, both base64. */
