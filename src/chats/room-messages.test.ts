@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageRecord } from '../net/protocol';
+import { clockOf, escapeHtml, followsEnd, isDarkTheme, messageRows, oldestFirst, themeColour, toMessage } from './room-messages';
+
+const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
+const msg = (time: number, from: MessageRecord['from_id'] = 2, text = 'x'): MessageRecord => ({ from_id: from, from_name: 'Белка', to_id: null, group_id: 1, text, time });
+
+describe('messageRows', () => {
+  it('puts a date line before the first message and before each whose day differs from the one before', () => {
+    const rows = messageRows([msg(at(2026, 5, 5, 9)), msg(at(2026, 5, 5, 10)), msg(at(2026, 5, 6)), msg(at(2026, 5, 5, 23))], 1);
+    expect(rows.map((r) => r.dateLine)).toEqual(['5 Мая 2026', null, '6 Мая 2026', '5 Мая 2026']);
+  });
+
+  it('tells own messages, others and notices apart, ids across number and text', () => {
+    const rows = messageRows([msg(1e12, '1'), msg(1e12 + 1, 2), msg(1e12 + 2, 'service')], 1);
+    expect(rows.map((r) => [r.own, r.notice])).toEqual([
+      [true, false],
+      [false, false],
+      [false, true],
+    ]);
+  });
+
+  it('gives two messages of one time their own keys, and the time as HH:mm', () => {
+    const rows = messageRows([msg(at(2026, 1, 2, 7, 5)), msg(at(2026, 1, 2, 7, 5))], 1);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(2);
+    expect(rows[0]!.clock).toBe('07:05');
+    expect(clockOf(at(2026, 1, 2, 18, 30) / 1000)).toBe('18:30');
+  });
+});
+
+describe('reading messages', () => {
+  it('keeps what can be shown and drops what has no time, oldest first', () => {
+    const list = [msg(3), { text: 'no time' }, null, 'x', { ...msg(1), sticker: { pack: 'cats', animation_id: 'wave' }, text: 5 }];
+    const out = oldestFirst(list);
+    expect(out.map((m) => m.time)).toEqual([1, 3]);
+    expect(out[0]).toMatchObject({ text: null, sticker: { pack: 'cats', animation_id: 'wave' } });
+    expect(toMessage({ time: 'soon' })).toBeNull();
+    expect(oldestFirst(undefined)).toEqual([]);
+  });
+});
+
+describe('the scroll rule', () => {
+  it.each([
+    [1200, 1200, 844, true],
+    [400, 1200, 844, true],
+    [355, 1200, 844, false],
+    [0, 0, 844, true],
+  ])('at offset %s of %s with a %s px screen follows: %s', (offset, max, screen, follows) => {
+    expect(followsEnd(offset, max, screen)).toBe(follows);
+  });
+});
+
+it('reads themes and escapes names for markup', () => {
+  expect([themeColour('90005F'), themeColour('red'), isDarkTheme('6900b6'), isDarkTheme('eafcf8')]).toEqual(['#90005f', null, true, false]);
+  expect(escapeHtml('<b>Кот</b> & "Пёс"')).toBe('&#60;b&#62;Кот&#60;/b&#62; &#38; &#34;Пёс&#34;');
+});

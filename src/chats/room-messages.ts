@@ -1,0 +1,123 @@
+import { toLongDate } from '../app/long-date';
+import { sameId, type Id, type MessageRecord, type StickerRef } from '../net/protocol';
+
+export const SERVICE_ID = 'service';
+/** Room themes on which the name-and-time lines are white. */
+export const DARK_THEMES = ['90005f', '6900b6', '134215'] as const;
+export const NO_INTERNET = 'Отсутствует интернет подключение';
+
+/** One row of a message list: the message, with the date line that stands before it. */
+export interface MessageRow {
+  key: string;
+  message: MessageRecord;
+  /** The long date before the message, when it differs from the one before. */
+  dateLine: string | null;
+  own: boolean;
+  notice: boolean;
+  text: string | null;
+  sticker: StickerRef | null;
+  name: string;
+  /** "HH:mm". */
+  clock: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A relayed or listed message as a record, or null when it cannot be one (no time to know it by). */
+export function toMessage(value: unknown): MessageRecord | null {
+  if (!isRecord(value)) return null;
+  const time = Number(value['time']);
+  if (!Number.isFinite(time)) return null;
+  const sticker = isRecord(value['sticker']) && value['sticker']['pack'] != null && value['sticker']['animation_id'] != null
+    ? { pack: String(value['sticker']['pack']), animation_id: String(value['sticker']['animation_id']) }
+    : null;
+  const id = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : null);
+  return {
+    from_id: id(value['from_id']) ?? '',
+    from_name: typeof value['from_name'] === 'string' ? value['from_name'] : '',
+    to_id: id(value['to_id']),
+    group_id: id(value['group_id']),
+    text: typeof value['text'] === 'string' ? value['text'] : null,
+    sticker,
+    time,
+  };
+}
+
+/** A reply's list, newest first, as records oldest first. */
+export function oldestFirst(list: unknown): MessageRecord[] {
+  return (Array.isArray(list) ? list : []).map(toMessage).filter((m): m is MessageRecord => m !== null).reverse();
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The time of a message as "HH:mm", local time. */
+export function clockOf(time: number): string {
+  const date = new Date(time < 946_684_800_000 ? time * 1000 : time);
+  return Number.isNaN(date.getTime()) ? '' : `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** The rows of a list: a date line before the first message and before each whose long date differs from the one before. */
+export function messageRows(messages: readonly MessageRecord[], uid: Id | null | undefined): MessageRow[] {
+  let last: string | null = null;
+  const seen = new Map<number, number>();
+  return messages.map((m) => {
+    const date = toLongDate(m.time);
+    const dateLine = date !== last ? date : null;
+    last = date;
+    const n = seen.get(m.time) ?? 0;
+    seen.set(m.time, n + 1);
+    const notice = String(m.from_id) === SERVICE_ID;
+    return {
+      key: `${m.time}:${n}`,
+      message: m,
+      dateLine,
+      own: !notice && sameId(m.from_id, uid),
+      notice,
+      text: m.text,
+      sticker: m.sticker ?? null,
+      name: m.from_name,
+      clock: clockOf(m.time),
+    };
+  });
+}
+
+/** The scroll rule: follow the conversation unless the reader is more than a screen's height above its end. */
+export function followsEnd(offset: number, max: number, screenHeight: number): boolean {
+  return offset >= max - screenHeight;
+}
+
+/** The list's colour of a theme: six hex digits, else none. */
+export function themeColour(theme: unknown): string | null {
+  const t = String(theme ?? '').toLowerCase();
+  return /^[0-9a-f]{6}$/.test(t) ? `#${t}` : null;
+}
+
+export function isDarkTheme(theme: unknown): boolean {
+  return (DARK_THEMES as readonly string[]).includes(String(theme ?? '').toLowerCase());
+}
+
+/** Escapes a text for a place that takes markup (the header's title). */
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * Sends a text and empties the box; when the send fails at once because the channel is down, the text is put back
+ * (unless the child typed again meanwhile) and the child is told.
+ */
+export async function sendText(
+  text: string,
+  box: { get(): string; set(text: string): void },
+  send: () => Promise<unknown>,
+  notify: (message: string) => void,
+): Promise<void> {
+  box.set('');
+  try {
+    await send();
+  } catch (error) {
+    // The channel fails a room request with "internet" at once, before anything is sent.
+    if (error !== 'internet') return;
+    if (box.get() === '') box.set(text);
+    notify(NO_INTERNET);
+  }
+}
