@@ -87,7 +87,6 @@ export class ChatsGroupDetail {
 
   private readonly screenWidth = inject(PlatformReady).width();
   protected readonly scaleK = this.screenWidth > WIDE_SCREEN ? 1.5 : 1;
-  protected readonly stageId = STAGE_ID;
   protected readonly stageHeight = roomStageHeight(this.scaleK);
   readonly group = signal<GroupRecord | null>(null);
   readonly messages = signal<MessageRecord[]>([]);
