@@ -182,6 +182,13 @@ export interface ChatReportsTable {
   time: number;
 }
 
+/** A group room; `theme` is six lower-case hex digits, the list's colour and the stage's scene. */
+export interface RoomsTable {
+  id: number;
+  name: string;
+  theme: string;
+}
+
 export interface Database {
   parts: PartsTable;
   default_chars: DefaultCharsTable;
@@ -198,6 +205,7 @@ export interface Database {
   korvano_bonuses: KorvanoBonusesTable;
   push_tokens: PushTokensTable;
   likes: LikesTable;
+  rooms: RoomsTable;
   chat_messages: ChatMessagesTable;
   chat_bans: ChatBansTable;
   chat_mutes: ChatMutesTable;

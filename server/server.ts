@@ -16,6 +16,7 @@ import { latestSms } from './families/outbox';
 import { createLogger } from './logger';
 import { BUSY, limitSettings, type LimitOverrides } from './limits';
 import { RunOnce } from './request-once';
+import { serveReports } from './reports';
 import { Router } from './router';
 import { openSharedState, type SharedState } from './shared-state';
 import { EMPTY_ZIP } from './zip';
@@ -114,6 +115,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     void http.register(fastifyStatic, { root: join(artDir, 'pack'), prefix: '/private/', decorateReply: false, index: false });
   }
   if (deps.dev) {
+    serveReports(http, db);
     // Restore codes are in it: only this machine may read it, never the local network.
     http.get('/dev/outbox', async (req, reply) => {
       if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send({ error: 'forbidden' });

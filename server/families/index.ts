@@ -11,6 +11,8 @@ import { registerFamily } from './register';
 import { userFamily } from './user';
 import { profileFamily } from './profile';
 import { promoFamily } from './promo';
+import { roomsFamily } from './rooms';
+import { rtFamily } from './rt';
 
 /** Every family of requests the server answers; a new family adds one line here. */
-export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, promoFamily];
+export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, promoFamily, roomsFamily, rtFamily];

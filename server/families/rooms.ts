@@ -1,0 +1,65 @@
+import { z } from 'zod';
+import type { Deps } from '../deps';
+import { keepReport, listReports } from '../reports';
+import { refuse, type Router } from '../router';
+import { findRoom } from './rooms-catalog';
+import { areFriends, ban, dialogMessages, isModerator, markRead, roomMessages } from './rooms-data';
+import { banEnd, REPORT_MESSAGES, roomKey, rowId } from './rt-rules';
+import { charRecord } from '../accounts';
+
+/**
+ * The room requests: a room with its messages and who stands where, a dialogue with a friend, and the safety ones
+ * (a moderator's ban, a child's report and the moderators' list of reports).
+ */
+export function roomsFamily(router: Router, deps: Deps): void {
+  const { db, log } = deps;
+
+  router.handle('chats:get_group', z.object({ chatID: rowId }), async ({ chatID }) => {
+    const group = (await findRoom(db, chatID)) ?? refuse('not_found');
+    const [messages, present] = await Promise.all([roomMessages(db, group.id), deps.rooms.list(roomKey(group.id))]);
+    return {
+      group,
+      messages,
+      positions: present.positions.map((p) => ({ id: p.id, position: p.position, time: p.time })),
+      users: present.users,
+    };
+  });
+
+  // The friend is named by id, or by login when the dialogue opens from a notice of a new message.
+  router.handle('chats:get_user', z.object({ userName: z.union([z.number(), z.string().min(1).max(64)]) }), async ({ userName }, { userId }) => {
+    const byId = rowId.safeParse(userName);
+    const query = db.selectFrom('users').select(['id', 'username']);
+    const row = await (byId.success ? query.where('id', '=', byId.data) : query.where('username', '=', String(userName))).executeTakeFirst();
+    if (!row || row.id === userId) refuse('not_found');
+    const [friendship, messages, char] = await Promise.all([areFriends(db, userId, row.id), dialogMessages(db, userId, row.id), charRecord(db, row.id)]);
+    // Opening the dialogue reads it; the app asks for the counters right after.
+    await markRead(db, userId, row.id);
+    return { friendship, friend: { id: row.id, login: row.username, parts: char?.parts ?? [] }, messages };
+  });
+
+  router.handle('chats:ban_user', z.object({ user_id: rowId }), async ({ user_id }, { userId }) => {
+    if (!(await isModerator(db, userId))) refuse('moderator');
+    if (user_id === userId) refuse('self');
+    if (await isModerator(db, user_id)) refuse('moderator');
+    const exists = await db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
+    if (!exists) refuse('not_found');
+    const now = Date.now();
+    await ban(db, user_id, userId, banEnd(now), now);
+    log.info({ moderator: userId, user: user_id }, 'user banned until the next day');
+    deps.hub.push(user_id, 'user:update', {});
+  });
+
+  router.handle('chats:report', z.object({ user_id: rowId, group_id: rowId }), async ({ user_id, group_id }, { userId }) => {
+    if (user_id === userId) refuse('self');
+    if ((await findRoom(db, group_id)) == null) refuse('not_found');
+    await deps.limits.take(['reportsPerUser', `account:${userId}`]);
+    const messages = (await roomMessages(db, group_id, REPORT_MESSAGES)).reverse();
+    const id = await keepReport(db, { from_id: userId, user_id, group_id, messages, time: Date.now() });
+    log.warn({ report: id, from: userId, user: user_id, group: group_id }, 'a child reported another');
+  });
+
+  router.handle('chats:reports', z.unknown(), async (_payload, { userId }) => {
+    if (!(await isModerator(db, userId))) refuse('moderator');
+    return { reports: await listReports(db) };
+  });
+}

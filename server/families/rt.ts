@@ -1,0 +1,223 @@
+import { z } from 'zod';
+import { charRecord } from '../accounts';
+import type { Channel } from '../channel';
+import type { Deps } from '../deps';
+import { refuse, type Router } from '../router';
+import { isProfane } from '../word-filter';
+import { findMagic, findRoom, findSticker, ownsMagic, ownsStickerPack } from './rooms-catalog';
+import {
+  areFriends,
+  countUnread,
+  isModerator,
+  liftEndedBans,
+  mute,
+  removeRoomMessage,
+  saveMessage,
+  serviceNotice,
+  silencedUntil,
+  type MessageRecord,
+} from './rooms-data';
+import { cleanText, groupRoom, MessageClock, NOTICES, roomKey, rowId, worldX } from './rt-rules';
+
+const userRoom = (userId: number) => `user:${userId}`;
+
+/** A user as everybody in a room sees them: id, name and avatar. */
+async function roomUser(deps: Deps, userId: number) {
+  const row = await deps.db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
+  if (!row) return null;
+  const char = await charRecord(deps.db, userId);
+  return { id: userId, login: row.username, parts: char?.parts ?? [] };
+}
+
+/** A message the app sends: a text, or a sticker. `from_id` is read from the channel, never from here. */
+const messageFields = {
+  text: z.string().max(5000).nullish(),
+  sticker_id: rowId.nullish(),
+};
+
+/**
+ * Room traffic: entering and leaving rooms, messages of rooms and dialogues, moves, magic, moderators' removals.
+ * Everything is relayed through Socket.IO rooms, so it reaches channels on every server process; every sender is the
+ * channel's own user, whatever ids the payload names. `rt:` requests are sent once and never resent.
+ */
+export function rtFamily(router: Router, deps: Deps): void {
+  const { db, log } = deps;
+  const clock = new MessageClock();
+  const watched = new WeakSet<Channel>();
+
+  const notify = (channel: Channel, event: string, text: string, place: { groupId?: number; peerId?: number }) => {
+    channel.socket.emit(event, serviceNotice(text, Date.now(), place));
+  };
+
+  /** A room this channel has entered; the rest of a room's traffic needs it. */
+  const entered = (channel: Channel, groupId: number) => channel.socket.rooms.has(groupRoom(groupId));
+
+  /**
+   * Whether the user may write now; tells them why not. A moderator's ban holds until the next day, a mute for
+   * bad words for a while, and a sender who writes too fast waits a moment.
+   */
+  async function mayWrite(channel: Channel, userId: number, event: string, place: { groupId?: number; peerId?: number }, text: string | null) {
+    const now = Date.now();
+    const silenced = await silencedUntil(db, userId, now);
+    if (silenced) {
+      const minutes = Math.max(1, Math.ceil((silenced.until - now) / 60_000));
+      notify(channel, event, silenced.kind === 'banned' ? NOTICES.banned : NOTICES.muted(minutes), place);
+      return false;
+    }
+    if (!(await deps.limits.allows(['roomMessagesPerUser', `account:${userId}`]))) {
+      notify(channel, event, NOTICES.limited, place);
+      return false;
+    }
+    if (text != null && isProfane(text)) {
+      log.info({ user: userId }, 'message held back by the word filter');
+      if (!(await deps.limits.allows(['badWordsPerUser', `account:${userId}`]))) {
+        const minutes = deps.limits.settings.muteMinutes;
+        await mute(db, userId, now + minutes * 60_000, now);
+        notify(channel, event, NOTICES.muted(minutes), place);
+      } else {
+        notify(channel, event, NOTICES.filtered, place);
+      }
+      return false;
+    }
+    return true;
+  }
+
+  /** The sticker a message names, when the sender owns its pack; refuses one that does not exist. */
+  async function stickerOf(userId: number, stickerId: number | null | undefined) {
+    if (stickerId == null) return null;
+    const sticker = findSticker(deps.catalog, stickerId) ?? refuse('not_found');
+    if (!(await ownsStickerPack(db, deps.catalog, userId, sticker.packId))) refuse('have');
+    return { pack: sticker.pack, animation_id: sticker.animation_id };
+  }
+
+  /** Takes the user out of the room for everybody, unless another channel of theirs is still in it. */
+  async function leaveRoom(channel: Channel, userId: number, groupId: number) {
+    await channel.socket.leave(groupRoom(groupId));
+    const others = await channel.socket.nsp.in(userRoom(userId)).fetchSockets();
+    if (others.some((s) => s.id !== channel.socket.id && s.rooms.has(groupRoom(groupId)))) return;
+    if (await deps.rooms.leave(roomKey(groupId), userId)) {
+      channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_user_remove', { group_id: groupId, id: userId });
+    }
+  }
+
+  /** A closed channel leaves the rooms it was in. */
+  function watch(channel: Channel) {
+    if (watched.has(channel)) return;
+    watched.add(channel);
+    channel.socket.once('disconnecting', () => {
+      const userId = channel.userId;
+      const rooms = [...channel.socket.rooms].filter((r) => r.startsWith('group:')).map((r) => Number(r.slice(6)));
+      if (userId == null) return;
+      for (const groupId of rooms) {
+        void leaveRoom(channel, userId, groupId).catch((error: unknown) => log.error({ error: String(error) }, 'leaving a room failed'));
+      }
+    });
+  }
+
+  router.handle('rt:join_group', z.object({ groupID: rowId, position: worldX.catch(0) }), async ({ groupID, position }, { channel, userId }) => {
+    const room = (await findRoom(db, groupID)) ?? refuse('not_found');
+    const user = (await roomUser(deps, userId)) ?? refuse('auth');
+    watch(channel);
+    await channel.socket.join(groupRoom(room.id));
+    const came = await deps.rooms.join(roomKey(room.id), user, position);
+    if (came) channel.socket.nsp.to(groupRoom(room.id)).emit('rt:group_user_add', { group_id: room.id, char: user, position });
+    for (const lifted of await liftEndedBans(db)) deps.hub.push(lifted, 'user:update', {});
+  });
+
+  router.handle('rt:group_leave', z.object({ group_id: rowId }), async ({ group_id }, { channel, userId }) => {
+    if (!entered(channel, group_id)) return;
+    await leaveRoom(channel, userId, group_id);
+  });
+
+  /** What a message names, checked: its text or its sticker. */
+  async function content(userId: number, payload: { text?: string | null; sticker_id?: number | null }) {
+    const text = cleanText(payload.text);
+    const sticker = await stickerOf(userId, payload.sticker_id);
+    if (text == null && sticker == null) refuse('empty');
+    return sticker ? { text: null, sticker } : { text };
+  }
+
+  /** The message as it is kept and relayed, sent by the channel's user. */
+  async function compose(userId: number, said: { text: string | null; sticker?: MessageRecord['sticker'] }, place: { group_id: number } | { to_id: number }, scope: string) {
+    const user = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirstOrThrow();
+    const message: MessageRecord = { from_id: userId, from_name: user.username, to_id: null, ...place, ...said, time: clock.next(scope) };
+    await saveMessage(db, message);
+    return message;
+  }
+
+  router.handle('rt:group_message', z.object({ group_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
+    const groupId = payload.group_id;
+    if (!entered(channel, groupId)) refuse('not_in_room');
+    const said = await content(userId, payload);
+    if (!(await mayWrite(channel, userId, 'rt:group_message', { groupId }, said.text))) return;
+    const message = await compose(userId, said, { group_id: groupId }, groupRoom(groupId));
+    channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_message', message);
+  });
+
+  router.handle('rt:user_message', z.object({ to_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
+    const peerId = payload.to_id;
+    if (peerId === userId) refuse('self');
+    const said = await content(userId, payload);
+    const place = { peerId };
+    // A private dialogue is only between friends: a child cannot be written to by strangers.
+    if (!(await areFriends(db, userId, peerId))) {
+      notify(channel, 'rt:user_message', NOTICES.notFriends, place);
+      return;
+    }
+    if (!(await mayWrite(channel, userId, 'rt:user_message', place, said.text))) return;
+    const message = await compose(userId, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
+    await countUnread(db, userId, peerId, message.time);
+    channel.socket.nsp.to([userRoom(userId), userRoom(peerId)]).emit('rt:user_message', message);
+  });
+
+  router.handle(
+    'rt:message_remove',
+    z.object({ type: z.literal('group').catch('group'), group_id: rowId, message_id: z.number().int().nonnegative() }),
+    async ({ group_id, message_id }, { channel, userId }) => {
+      if (!(await isModerator(db, userId))) refuse('moderator');
+      await removeRoomMessage(db, group_id, message_id);
+      channel.socket.nsp.to(groupRoom(group_id)).emit('rt:message_remove', { group_id, time: message_id });
+    },
+  );
+
+  router.handle('rt:group_change_position', z.object({ group_id: rowId, x: worldX }), async ({ group_id, x }, { channel, userId }) => {
+    if (!entered(channel, group_id)) refuse('not_in_room');
+    if (!(await deps.limits.allows(['roomMovesPerUser', `account:${userId}`]))) return;
+    if (!(await deps.rooms.move(roomKey(group_id), userId, x))) refuse('not_in_room');
+    channel.socket.nsp.to(groupRoom(group_id)).emit('rt:group_change_position', { group_id, user_id: userId, x });
+  });
+
+  /** The magic a cast names, when the caster owns it now; tells them otherwise. */
+  async function castable(channel: Channel, userId: number, magicId: number, event: string, place: { groupId?: number; peerId?: number }) {
+    const magic = findMagic(deps.catalog, magicId) ?? refuse('not_found');
+    if (!(await ownsMagic(db, deps.catalog, userId, magicId))) {
+      notify(channel, event, NOTICES.noMagic, place);
+      return null;
+    }
+    if (!(await deps.limits.allows(['magicCastsPerUser', `account:${userId}`]))) {
+      notify(channel, event, NOTICES.magicLimited, place);
+      return null;
+    }
+    return magic;
+  }
+
+  router.handle('rt:group_magic', z.object({ group_id: rowId, magic_id: rowId, to_id: rowId }), async ({ group_id, magic_id, to_id }, { channel, userId }) => {
+    if (!entered(channel, group_id)) refuse('not_in_room');
+    const present = await deps.rooms.list(roomKey(group_id));
+    if (!present.users.some((u) => String(u.id) === String(to_id))) refuse('not_in_room');
+    const magic = await castable(channel, userId, magic_id, 'rt:group_message', { groupId: group_id });
+    if (!magic) return;
+    channel.socket.nsp.to(groupRoom(group_id)).emit('rt:group_magic', { data: { from_id: userId, magic_id, group_id, to_id }, magic });
+  });
+
+  router.handle('rt:user_magic', z.object({ to_id: rowId, magic_id: rowId }), async ({ to_id, magic_id }, { channel, userId }) => {
+    if (to_id === userId) refuse('self');
+    if (!(await areFriends(db, userId, to_id))) {
+      notify(channel, 'rt:user_message', NOTICES.notFriends, { peerId: to_id });
+      return;
+    }
+    const magic = await castable(channel, userId, magic_id, 'rt:user_message', { peerId: to_id });
+    if (!magic) return;
+    channel.socket.nsp.to([userRoom(userId), userRoom(to_id)]).emit('rt:user_magic', { data: { from_id: userId, to_id, magic_id }, magic });
+  });
+}
