@@ -17,7 +17,7 @@ export function passwordPool() {
     minThreads: 0,
     maxThreads: Number(process.env['TIBBO_PASSWORD_THREADS'] ?? PASSWORD_THREADS),
     maxQueue: PASSWORD_QUEUE,
-    idleTimeout: 5000,
+    idleTimeout: 30_000,
   }));
 }
 
