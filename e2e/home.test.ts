@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOUSES, meadowLayout } from '../src/app/home-layout';
-import { openApp, pressBack, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
+import { openApp, pressBack, replyWith, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
 
 const WWW = resolve(import.meta.dirname, '../build/art/www');
 let h: Harness;
@@ -154,17 +154,48 @@ describe('home', () => {
     await context.close();
   });
 
-  it('promotes the first new quest, opens its message and follows its button', async () => {
+  it('promotes the first new quest the server lists, opens its message and follows its button', async () => {
+    const [first] = h.server.catalog['quests'] as { bot_name: string; button: string }[];
+    expect(first?.bot_name).toBeTruthy();
     const { page, context } = await openHome('Квестер');
     const name = page.locator('.promo-name');
-    await name.waitFor();
-    await expect(name.textContent()).resolves.not.toBe('');
+    await expect.poll(() => name.textContent().catch(() => null)).toBe(first!.bot_name);
     await page.locator('.promo .bubble').click();
     const message = page.locator('.promo-message');
     await message.waitFor();
+    await expect(message.locator('.tibbo-button').textContent()).resolves.toBe(first!.button);
     await message.locator('.tibbo-button').click();
     await expect.poll(() => route(page)).toBe('/adventures/quests');
     await context.close();
+  });
+
+  it('shows a promotion as formatted text: bold stays, tags and pictures do not show, nothing runs', async () => {
+    const stop = replyWith(h, 'quest:get_list', {
+      newQuest: [
+        {
+          path: 'rich',
+          bot_name: 'Сова',
+          button: 'Вперёд',
+          bot_message: 'Привет, <b>друг</b>!<br>Ждём <i>тебя</i><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>',
+        },
+      ],
+      userQuest: [],
+    });
+    try {
+      const { page, context } = await openHome('Форматка');
+      await page.locator('.promo-name', { hasText: 'Сова' }).waitFor();
+      await page.locator('.promo .bubble').click();
+      const text = page.locator('.promo-message .promo-text');
+      await text.waitFor();
+      await expect(text.locator('b').textContent()).resolves.toBe('друг');
+      await expect(text.innerText()).resolves.toBe('Привет, друг!\nЖдём тебя');
+      await expect(page.locator('.promo-message img, .promo-message script').count()).resolves.toBe(0);
+      await expect(page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).resolves.toBeUndefined();
+      await shot(page, 'home-promo-message');
+      await context.close();
+    } finally {
+      stop();
+    }
   });
 
   it('carries the unread count on the chats button', async () => {

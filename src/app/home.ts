@@ -10,11 +10,10 @@ import { Session } from '../net/session';
 import { User } from '../net/user';
 import { DeviceServices } from '../platform/device-services';
 import { Orientation } from '../platform/orientation';
-import { PlatformReady } from '../platform/platform-ready';
 import { Store } from '../platform/store';
 import { PopupHost } from './popup-host';
-import { Popups, WIDE_SCREEN } from './popups';
-import { messageLines } from './service-popup';
+import { Popups } from './popups';
+import { RichText } from './rich-text';
 import { CLUB, HOUSES, MEADOW, MEADOW_WIDE, PORTRAIT_DRAW_DELAY_MS, lessonPromo, meadowLayout, meadowPictures, questOf, questPromo, record, text, type Promo } from './home-layout';
 import { Shell } from './shell';
 
@@ -32,7 +31,7 @@ export class HeyPopup {
 /** The meadow: houses to the main places, the own avatar, balances, the promotion corner and the bottom bar. */
 @Component({
   selector: 'tibbo-home',
-  imports: [Stage],
+  imports: [Stage, RichText],
   templateUrl: '../templates/home/home.html',
   styleUrl: '../templates/home/home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,13 +43,12 @@ export class Home implements OnInit {
   private readonly store = inject(Store);
   private readonly device = inject(DeviceServices);
   private readonly orientation = inject(Orientation);
-  private readonly platform = inject(PlatformReady);
   private readonly host = inject(PopupHost);
   private readonly popups = inject(Popups);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly shell = inject(Shell);
 
-  readonly isWide = this.platform.width() > WIDE_SCREEN;
+  readonly isWide = this.session.scaleK() > 1;
   readonly bg = MEADOW;
   readonly bg_wide = MEADOW_WIDE;
   readonly houses = HOUSES;
@@ -61,7 +59,6 @@ export class Home implements OnInit {
     return p ? ({ name: text(p['name']), message: text(p['message']), button: text(p['button']), link: text(p['link']) } as Promo) : null;
   });
   protected readonly promoAvatar = this.session.promoAvatar;
-  protected readonly promoLines = computed(() => messageLines(this.promo()?.message));
   protected readonly promoOpen = signal(false);
   protected readonly tutorial = signal(false);
   protected readonly clubHint = signal<{ left: number; top: number } | null>(null);

@@ -11,7 +11,7 @@ import { POPUP_BACK_PRIORITY, PopupHost } from './popup-host';
 import { Popups } from './popups';
 import { applyLike, toProfile } from './profile-popups';
 import { DAY_MS, RatingPrompt, shouldPrompt } from './rating-prompt';
-import { ServicePopup, ServicePopupView, messageLines } from './service-popup';
+import { ServicePopup, ServicePopupView } from './service-popup';
 import { Sound, type SoundHandle } from './sound';
 
 const platform = { width: () => 390, onPause: () => () => undefined, onResume: () => () => undefined, ready: async () => 'dom' };
@@ -102,15 +102,19 @@ describe('profile popups', () => {
 });
 
 describe('ServicePopup', () => {
-  it('resolves with the tapped button, null for the close mark or a newer message, and shows text as text', async () => {
+  it('resolves with the tapped button, null for the close mark or a newer message, and shows formatted text safely', async () => {
     const popup = TestBed.inject(ServicePopup);
     const first = popup.show({ title: 'Ошибка', message: 'Нет денег<br>Купи монеты' });
-    const second = popup.show({ message: '<b>не разметка</b>', buttons: [{ text: 'OK', value: 'ok' }] });
+    const second = popup.show({
+      message: 'Купи <b onclick="x()">монеты</b><img src="x" onerror="x()">',
+      plain: ['<b>не разметка</b>'],
+      buttons: [{ text: 'OK', value: 'ok' }],
+    });
     expect(await first).toBeNull();
     TestBed.tick();
     expect(document.querySelectorAll('[data-popup="service"]')).toHaveLength(1);
-    expect(document.querySelector('.popup-message')!.textContent).toContain('<b>не разметка</b>');
-    expect(document.querySelector('.popup-message b')).toBeNull();
+    expect(document.querySelector('.popup-message')!.innerHTML).toBe('Купи <b>монеты</b>');
+    expect(document.querySelector('.popup-plain')!.textContent).toBe('<b>не разметка</b>');
     (document.querySelector('.popup-buttons button') as HTMLButtonElement).click();
     expect(await second).toBe('ok');
     expect(document.querySelector('[data-popup="service"]')).toBeNull();
@@ -121,10 +125,6 @@ describe('ServicePopup', () => {
     expect(await third).toBeNull();
   });
 
-  it('splits a message into lines', () => {
-    expect(messageLines('a\nb<br/>c<BR>d')).toEqual(['a', 'b', 'c', 'd']);
-    expect(messageLines(undefined)).toEqual(['']);
-  });
 });
 
 describe('rating prompt', () => {

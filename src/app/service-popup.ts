@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, Injectable, ViewEncapsulation, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, ViewEncapsulation, inject, input } from '@angular/core';
 import { PopupHost, type PopupRef } from './popup-host';
+import { RichText } from './rich-text';
 
 export interface ServiceButton {
   text: string;
@@ -11,21 +12,25 @@ export interface ServiceButton {
 
 export interface ServiceMessage {
   title?: string;
-  /** Our own text; line breaks (a newline or `<br>`) start new lines. Shown as text, never as markup. */
+  /** A heading over the message. */
+  heading?: string;
+  /**
+   * Formatted text (`popupMessage`): a newline or `<br>` starts a line, `<b>`, `<i>` and their like emphasise, any
+   * other markup is dropped. Never text a user wrote: that goes in `plain`.
+   */
   message: string;
+  /** Lines shown exactly as written, after the message. */
+  plain?: string[];
+  /** A picture under the text, such as a reward's, and the lines under it. */
+  picture?: string;
+  caption?: string[];
   buttons?: ServiceButton[];
-}
-
-/** Splits a message into its lines. */
-export function messageLines(message: unknown): string[] {
-  return String(message ?? '')
-    .split(/\r?\n|<br\s*\/?>/i)
-    .map((line) => line.trim());
 }
 
 /** The shared message popup's layout. */
 @Component({
   selector: 'tibbo-service-popup',
+  imports: [RichText],
   templateUrl: '../templates/popups/service.html',
   styleUrl: '../templates/popups/popups.scss',
   encapsulation: ViewEncapsulation.None,
@@ -33,11 +38,13 @@ export function messageLines(message: unknown): string[] {
 })
 export class ServicePopupView {
   readonly title = input<string>('');
+  readonly heading = input<string>('');
   readonly message = input<string>('');
+  readonly plain = input<string[]>([]);
+  readonly picture = input<string>('');
+  readonly caption = input<string[]>([]);
   readonly buttons = input<ServiceButton[]>([]);
   readonly choose = input<(value: string | null) => void>(() => undefined);
-
-  protected readonly lines = computed(() => messageLines(this.message()));
 
   protected close(): void {
     this.choose()(null);
@@ -68,7 +75,11 @@ export class ServicePopup {
       };
       const inputs = {
         title: options?.title ?? '',
+        heading: options?.heading ?? '',
         message: options?.message ?? '',
+        plain: Array.isArray(options?.plain) ? options.plain.map(String) : [],
+        picture: options?.picture ?? '',
+        caption: Array.isArray(options?.caption) ? options.caption.map(String) : [],
         buttons: Array.isArray(options?.buttons) ? options.buttons : [],
         choose,
       };

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { RichText } from '../app/rich-text';
 import { Shell } from '../app/shell';
 import { Connect } from '../net/connect';
 import { Analytics } from '../platform/analytics';
@@ -9,18 +10,11 @@ export function shareText(code: string, link: string): string {
   return `Нужна твоя помощь! Помоги получить подарок в Тиббо! Установи приложение и введи код: ${code} ${link}`;
 }
 
-/** The prize text may carry line breaks and emphasis; anything else is dropped, so it shows as text. */
-export function prizeLines(text: unknown): string[] {
-  if (typeof text !== 'string') return [];
-  return text
-    .split(/<br\s*\/?>/i)
-    .map((line) => line.replace(/<[^>]*>/g, '').trim())
-    .filter((line) => line.length > 0);
-}
 
 /** The user's own invitation code, passed on by SMS or the share sheet. */
 @Component({
   selector: 'tibbo-friends-invite',
+  imports: [RichText],
   templateUrl: '../templates/friends/invite.html',
   styleUrls: ['../templates/login/account.scss', '../templates/invite/invite.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,11 +27,12 @@ export class FriendsInvite implements OnInit {
   private readonly link = inject(SETTINGS).downloadLink;
 
   protected readonly code = signal('');
-  protected readonly prize = signal<string[]>([]);
+  /** The offer's formatted text; empty without an offer. */
+  protected readonly prize = signal('');
 
   ngOnInit(): void {
     this.connect.emit<{ prize_text?: unknown }>('helpers:invite_prize').then(
-      (offer) => this.prize.set(prizeLines(offer?.prize_text)),
+      (offer) => this.prize.set(typeof offer?.prize_text === 'string' ? offer.prize_text.trim() : ''),
       () => undefined,
     );
     this.connect.emit<{ code?: unknown }>('user:invite_code').then(
