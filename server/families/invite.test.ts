@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
-import { INVITEE_COINS, INVITER_CRYSTALS } from './invite';
+import { INVITER_CRYSTALS } from './invite';
 import { signedIn, startServer, type Client } from '../testing';
 
 let server: TibboServer;
@@ -31,15 +31,15 @@ describe('invitation codes', () => {
     expect((await b.ask('user:invite_code')).data.code).not.toBe(code);
   });
 
-  it('rewards both sides once, and refuses a second redeem by account or by device', async () => {
+  it('gives the newcomer the promised 300 coins and the inviter 10 crystals once, and refuses a second redeem by account or by device', async () => {
     const host = await user('Хозяин');
     const guest = await user('Гость', 'phone-1');
     const code = (await host.ask('user:invite_code')).data.code;
     const [hostBefore, guestBefore] = [await balance(host), await balance(guest)];
 
     expect(await guest.ask('user:redeem_invite', { device_id: 'phone-1', code: code.toLowerCase() })).toMatchObject({ status: 'ok' });
-    expect(await balance(guest)).toEqual({ ...guestBefore, soft: guestBefore.soft + INVITEE_COINS });
-    expect(await balance(host)).toEqual({ ...hostBefore, hard: hostBefore.hard + INVITER_CRYSTALS });
+    expect(await balance(guest)).toEqual({ ...guestBefore, soft: guestBefore.soft + 300 });
+    expect(await balance(host)).toEqual({ ...hostBefore, hard: hostBefore.hard + 10 });
 
     expect(await guest.ask('user:redeem_invite', { device_id: 'another-phone', code })).toMatchObject({ err: 'used' });
     const sameDevice = await user('Гость_два', 'phone-1');

@@ -10,7 +10,7 @@ export const INVITE_CODE_LENGTH = 7;
 /** Letters and digits that can't be mistaken for one another when read aloud or typed. */
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** What a redeemed code brings: coins to the newcomer, crystals to the friend who invited. */
-export const INVITEE_COINS = 50;
+export const INVITEE_COINS = 300;
 export const INVITER_CRYSTALS = 10;
 
 export async function inviteCodeOf(db: Db, userId: number): Promise<string> {

@@ -10,11 +10,16 @@ export interface PopupButton {
 
 export interface MessagePopup {
   title: string;
+  heading?: string;
   /** Plain lines of text, shown as text. */
   lines?: string[];
-  buttons: PopupButton[];
-  /** A reward line under the text: "Твой подарок" and its amount. */
+  /** A picture under the lines. */
+  picture?: string;
+  /** A reward under the picture: "Твой подарок" and its amount. */
   gift?: string;
+  buttons: PopupButton[];
+  /** The button whose handler the close mark and back run too; without it they only close. */
+  closeAs?: number;
 }
 
 /** The account screens' results, through the app's shared message popup; a tapped button runs its handler. */
@@ -23,10 +28,17 @@ export class AccountPopups {
   private readonly popup = inject(ServicePopup);
 
   async show(popup: MessagePopup): Promise<void> {
-    const lines = [...(popup.lines ?? [])];
-    if (popup.gift) lines.push('Твой подарок', popup.gift);
     const buttons = popup.buttons.map((b, i) => ({ text: b.text, value: String(i), kind: b.green ? ('green' as const) : undefined }));
-    const chosen = await this.popup.show({ title: popup.title, message: lines.join('\n'), buttons });
-    if (chosen != null) popup.buttons[Number(chosen)]?.handler?.();
+    const chosen = await this.popup.show({
+      title: popup.title,
+      heading: popup.heading,
+      message: '',
+      plain: popup.lines ?? [],
+      picture: popup.picture,
+      caption: popup.gift ? ['Твой подарок', popup.gift] : [],
+      buttons,
+    });
+    const index = chosen == null ? popup.closeAs : Number(chosen);
+    if (index != null) popup.buttons[index]?.handler?.();
   }
 }

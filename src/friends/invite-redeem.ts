@@ -9,6 +9,9 @@ import { DeviceInfo } from '../platform/device-info';
 import { Store } from '../platform/store';
 
 export const INVITE_CODE_LENGTH = 7;
+/** What a friend's code brings the newcomer; the server gives the same. */
+export const INVITE_GIFT_COINS = 300;
+const COINS_PICTURE = 'img/coins/win_coins.png';
 
 /** A friend's invitation code on the first-run path; once a code was redeemed on this device it passes straight on. */
 @Component({
@@ -27,6 +30,7 @@ export class InviteRedeem implements OnInit {
   private readonly popups = inject(AccountPopups);
   private readonly analytics = inject(Analytics);
 
+  protected readonly giftCoins = INVITE_GIFT_COINS;
   protected readonly code = signal('');
   protected readonly error = signal<string | null>(null);
   protected readonly passing = signal(false);
@@ -49,19 +53,24 @@ export class InviteRedeem implements OnInit {
       this.analytics.event('Invite', 'redeem');
       void this.popups.show({
         title: 'Ура!',
-        lines: ['Поздравляем', 'Ты ввел код от друга!'],
-        gift: '50 монет',
-        buttons: [
-          {
-            text: 'Начать',
-            green: true,
-            handler: () => void this.user.update().catch(() => undefined).finally(() => this.goNext()),
-          },
-        ],
+        heading: 'Поздравляем',
+        lines: ['Ты ввел код от друга!'],
+        picture: COINS_PICTURE,
+        gift: `${INVITE_GIFT_COINS} монет`,
+        buttons: [{ text: 'Начать', green: true, handler: () => this.startAfterGift() }],
+        // The close mark goes on the same way, so the new balance shows whichever way the popup closes.
+        closeAs: 0,
       });
     } catch {
       if (this.code() === value) this.error.set('Код неверный. Попробуй ввести код снова.');
     }
+  }
+
+  private startAfterGift(): void {
+    void this.user
+      .update()
+      .catch(() => undefined)
+      .finally(() => this.goNext());
   }
 
   protected goNext(): void {
