@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastCode } from '../server/testing';
-import { openApp, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { holdRequests, openApp, replyWith, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -66,13 +66,33 @@ describe('the own first-run path', () => {
     await name.fill('Сукач');
     await page.locator('input[name="password"]').waitFor({ state: 'detached' });
     await page.locator('[data-action="check-name"]').click();
-    await page.locator('[data-error]').filter({ hasText: 'Недопустимое имя! Придумай другое.' }).waitFor();
+    await expect(errorText(page)).resolves.toBe('Недопустимое имя! Придумай другое.');
+    // The error goes as soon as the child types again, and a bad letter is named.
+    await name.pressSequentially('ё');
+    await expect(page.locator('[data-error]').count()).resolves.toBe(0);
+    await page.locator('[data-action="check-name"]').click();
+    await expect(errorText(page)).resolves.toBe('Имя содержит запрещённые символы: «ё».');
+
+    // A check answered after the name changed accepts nothing: here a free name's answer, for a taken one.
+    await name.fill('Свободный');
+    const held = holdRequests(h, 'helpers:check-login');
+    await page.locator('[data-action="check-name"]').click();
+    await expect.poll(() => held.waiting()).toBeGreaterThan(0);
+    await name.fill('Занятый');
+    held.release();
+    await page.locator('[data-action="check-name"]').waitFor();
+    await page.waitForTimeout(300);
+    await expect(page.locator('input[name="password"]').count()).resolves.toBe(0);
+    await expect(page.locator('[data-error]').count()).resolves.toBe(0);
 
     await name.fill('Новичок_1');
     await page.locator('[data-action="check-name"]').click();
     const password = page.locator('input[name="password"]');
     await password.fill('abc');
-    await expect(password.getAttribute('type')).resolves.toBe('password');
+    // The child sees the password it makes up; the eye hides it.
+    await expect(password.getAttribute('type')).resolves.toBe('text');
+    await page.getByRole('button', { name: 'Скрыть пароль' }).click();
+    await page.locator('input[name="password"][type="password"]').waitFor();
     await page.getByRole('button', { name: 'Показать пароль' }).click();
     await page.locator('input[name="password"][type="text"]').waitFor();
     await page.locator('[data-action="check-password"]').click();
@@ -87,10 +107,19 @@ describe('the own first-run path', () => {
     await code.fill('WRONG12');
     await page.locator('[data-error]').filter({ hasText: 'Код неверный. Попробуй ввести код снова.' }).waitFor();
     await shot(page, 'account-invite-wrong');
+    const coins = async () => (await h.server.db.selectFrom('users').select('soft').where('username', '=', 'Новичок_1').executeTakeFirstOrThrow()).soft;
+    const before = await coins();
     await code.fill(friendCode);
-    await page.locator('[data-popup="service"]').filter({ hasText: 'Ура!' }).waitFor();
+    const gift = page.locator('[data-popup="service"]').filter({ hasText: 'Ура!' });
+    await gift.waitFor();
+    await expect(gift.locator('.popup-heading').textContent()).resolves.toBe('Поздравляем');
+    await expect(gift.locator('.popup-caption').allTextContents()).resolves.toEqual(['Твой подарок', '300 монет']);
+    await expect.poll(() => gift.locator('.popup-picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await coins()).toBe(before + 300);
+    await gift.locator('.popup-picture').waitFor();
     await shot(page, 'account-invite-popup');
-    await page.locator('[data-popup="service"] .popup-buttons button', { hasText: 'Начать' }).click();
+    // The close mark goes on as "Начать" does.
+    await gift.locator('.popup-close').click();
 
     await screen(page, 'phone-add');
     expect(await route(page)).toBe('/phone-add/true');
@@ -149,6 +178,23 @@ describe('sign-in', () => {
     await page.locator('[data-action="login"]', { hasText: 'Дальше' }).waitFor();
     await page.locator('[data-action="login"]').click();
     await page.locator('[data-error]').filter({ hasText: 'Неверное имя' }).waitFor();
+    await context.close();
+  });
+
+  it('drops a lookup answered after the name was edited, so no password is asked for an unlooked name', async () => {
+    await seedUser(h, { username: 'Поздний' });
+    const { page, context } = await openApp(h, { hash: '/login' });
+    await screen(page, 'login');
+    const held = holdRequests(h, 'login:username');
+    await page.locator('input[name="login"]').fill('Поздний');
+    await page.locator('[data-action="login"]').click();
+    await expect.poll(() => held.waiting()).toBeGreaterThan(0);
+    await page.locator('input[name="login"]').fill('Поздний_2');
+    held.release();
+    await page.waitForTimeout(300);
+    await expect(page.locator('input[name="password"]').count()).resolves.toBe(0);
+    await expect(page.locator('[data-action="login"]').textContent()).resolves.toBe('Дальше');
+    await expect(stored(page, 'auth:username')).resolves.toBeNull();
     await context.close();
   });
 
@@ -234,9 +280,11 @@ describe('password restore', () => {
     await shot(page, 'account-restore-apply');
     await page.locator('input[name="code"]').fill(code);
     await page.locator('[data-error]').waitFor({ state: 'detached' });
-    // Two short entries count as equal; the server refuses to make them a password.
+    // A short password is named as such before anything is sent; the code stays good for the real try.
     await fill(code, 'ab', 'cd');
-    await page.locator('[data-error]').filter({ hasText: 'Неправильный код' }).waitFor();
+    await expect(errorText(page)).resolves.toBe('Пароли должны совпадать');
+    await fill(code, 'ab', 'ab');
+    await expect(errorText(page)).resolves.toBe('Пароль слишком короткий.');
     await fill(code, 'new-pass', 'new-pass');
     await screen(page, 'restore.ok');
     await shot(page, 'account-restore-ok');
@@ -276,7 +324,7 @@ describe('settings', () => {
     const { page, context } = await openApp(h, { store: { access_token: token, char: { id: 1, parts: [] } }, hash: '/settings' });
     await screen(page, 'settings');
     await page.locator('[data-username]', { hasText: 'Настройщик' }).waitFor();
-    await expect(page.locator('[data-item="phone"]').textContent()).resolves.toContain('Добавить номер');
+    await expect(page.locator('[data-item="phone"] .item-text').textContent()).resolves.toBe('Добавить номер');
     const sound = page.locator('[data-action="sound"]');
     await page.locator('[data-action="sound"]', { hasText: 'Выключить' }).waitFor();
     await sound.click();
@@ -308,7 +356,7 @@ describe('settings', () => {
     const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/settings' });
     await screen(page, 'settings');
     const item = page.locator('[data-item="phone"]');
-    await expect(item.textContent()).resolves.toContain(text);
+    await expect(item.locator('.item-text').textContent()).resolves.toBe(text);
     await item.click();
     await screen(page, target);
     await context.close();
@@ -339,7 +387,7 @@ describe('settings', () => {
     expect(await h.server.db.selectFrom('users').select('phone_verified').where('id', '=', id).executeTakeFirst()).toEqual({ phone_verified: 1 });
     await page.evaluate(() => (location.hash = '#/settings'));
     await screen(page, 'settings');
-    await expect(page.locator('[data-item="phone"]').textContent()).resolves.toContain('Сменить номер');
+    await expect(page.locator('[data-item="phone"] .item-text').textContent()).resolves.toBe('Сменить номер');
     await context.close();
   });
 
@@ -359,7 +407,7 @@ describe('settings', () => {
     await page.evaluate(() => (location.hash = '#/korvano'));
     await screen(page, 'korvano');
     const bonus = page.locator('[data-action="bonus"]').first();
-    await expect(bonus.textContent()).resolves.toContain('Забрать 100 монет');
+    await expect(bonus.textContent()).resolves.toBe('Забрать 100 монет');
     await page.locator('[data-news] .text').first().waitFor();
     // The news pictures come from the server's own folder for them.
     await expect.poll(() => page.locator('.banner').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -375,12 +423,34 @@ describe('invitations tab', () => {
     const { token } = await seedUser(h, { username: 'Зазывала' });
     const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/friends/invite' });
     await screen(page, 'friends.invite');
-    await expect(page.locator('.reward').textContent()).resolves.toContain('10');
+    await expect(page.locator('.reward').innerText()).resolves.toBe('10');
     await expect.poll(() => page.locator('[data-code]').textContent()).toMatch(/^[A-Z0-9]{7}$/);
     await shot(page, 'account-friends-invite');
     await page.locator('[data-action="sms"]').click();
     await screen(page, 'invite-sms');
-    await expect(page.locator('tibbo-screen-header').textContent()).resolves.toContain('Пригласить по SMS');
+    await expect(page.locator('tibbo-screen-header .title').textContent()).resolves.toBe('Пригласить по SMS');
     await context.close();
+  });
+
+  it('shows a special offer as formatted text, without its picture or script', async () => {
+    const stop = replyWith(h, 'helpers:invite_prize', {
+      prize_text: 'Получи <b>50</b> кристаллов<br/>за друга<img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>',
+      banner: 'banner.png',
+    });
+    try {
+      const { token } = await seedUser(h, { username: 'Акционер' });
+      const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/friends/invite' });
+      await screen(page, 'friends.invite');
+      const prize = page.locator('[data-prize]');
+      await prize.waitFor();
+      await expect(prize.locator('b').textContent()).resolves.toBe('50');
+      await expect(prize.innerText()).resolves.toBe('Получи 50 кристаллов\nза друга');
+      await expect(page.locator('[data-prize] img, [data-prize] script, .reward').count()).resolves.toBe(0);
+      await expect(page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).resolves.toBeUndefined();
+      await shot(page, 'account-friends-invite-offer');
+      await context.close();
+    } finally {
+      stop();
+    }
   });
 });

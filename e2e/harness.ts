@@ -155,32 +155,53 @@ export interface HeldRequests {
   release(): void;
 }
 
+type Incoming = { id?: number; data?: unknown[] };
+type Intercept = (go: () => void, answer: (reply: unknown) => void) => void;
+
 /**
- * Holds every request of one name that reaches the server, on every channel, until `release`: the reply of a
- * request the app sent comes as late as a test wants it. Resent copies are held too.
+ * Runs `intercept` instead of the server for every request of one name, on every channel now open and later,
+ * until the returned stop. The server reads requests with `onAny`, which runs before any `socket.use`, so the
+ * incoming event itself is taken.
  */
-export function holdRequests(h: Pick<Harness, 'server'>, name: string): HeldRequests {
-  const waiting: (() => void)[] = [];
-  let released = false;
-  // The server reads requests with `onAny`, which runs before any `socket.use`; so the incoming event is held itself.
-  type Incoming = { data?: unknown[] };
-  const hold = (socket: object) => {
-    const s = socket as { onevent(packet: Incoming): void };
+function interceptRequests(h: Pick<Harness, 'server'>, name: string, intercept: Intercept): () => void {
+  let active = true;
+  const take = (socket: object) => {
+    const s = socket as { onevent(packet: Incoming): void; ack(id: number): (reply: unknown) => void };
     const onevent = s.onevent.bind(socket);
     s.onevent = (packet: Incoming) => {
-      if (released || packet.data?.[0] !== name) return onevent(packet);
-      waiting.push(() => onevent(packet));
+      if (!active || packet.data?.[0] !== name) return onevent(packet);
+      intercept(
+        () => onevent(packet),
+        (reply) => (packet.id != null ? s.ack.call(socket, packet.id)(reply) : undefined),
+      );
     };
   };
   const io = h.server.io;
-  for (const socket of io.sockets.sockets.values()) hold(socket);
-  io.on('connection', hold);
+  for (const socket of io.sockets.sockets.values()) take(socket);
+  io.on('connection', take);
+  return () => {
+    active = false;
+    io.off('connection', take);
+  };
+}
+
+/**
+ * Holds every request of one name that reaches the server until `release`: the reply of a request the app sent
+ * comes as late as a test wants it. Resent copies are held too.
+ */
+export function holdRequests(h: Pick<Harness, 'server'>, name: string): HeldRequests {
+  const waiting: (() => void)[] = [];
+  const stop = interceptRequests(h, name, (go) => void waiting.push(go));
   return {
     waiting: () => waiting.length,
     release() {
-      released = true;
-      io.off('connection', hold);
+      stop();
       for (const go of waiting.splice(0)) go();
     },
   };
+}
+
+/** Answers every request of one name with `data`, as the server would reply; returns the stop. */
+export function replyWith(h: Pick<Harness, 'server'>, name: string, data: unknown): () => void {
+  return interceptRequests(h, name, (_go, answer) => answer({ status: 'ok', data }));
 }

@@ -8,6 +8,7 @@ import { Auth } from '../net/auth';
 import { Connect } from '../net/connect';
 import type { LoginType } from '../net/protocol';
 import { User } from '../net/user';
+import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import { centreX, pickAccount, refusalText, toCards } from './rules';
 import { Text } from './text';
@@ -35,6 +36,7 @@ export class LoginPass implements OnInit {
   private readonly auth = inject(Auth);
   private readonly user = inject(User);
   private readonly store = inject(Store);
+  private readonly session = inject(Session);
   private readonly shell = inject(Shell);
   private readonly events = inject(UiEvents);
   private readonly destroyRef = inject(DestroyRef);
@@ -64,7 +66,7 @@ export class LoginPass implements OnInit {
       const account = pickAccount(toCards(reply), this.type());
       if (!account) return;
       const model = new CharModel({ id: account.id, username: account.login }, account.parts);
-      model.initRenderer(ready.stage, 'm', { x: centreX(globalThis.innerWidth ?? 0), y: 0 });
+      model.initRenderer(ready.stage, 'm', { x: centreX(globalThis.innerWidth ?? 0, this.session.scaleK()), y: 0 });
       this.model = model;
       await model.draw();
       model.addName(account.login, { font: '20px Arial' });

@@ -33,12 +33,15 @@ export class Login {
   /** The looked-up account came from the sister game: "Забыл пароль?" leads to its reminder. */
   private korvano = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts edits of the name: a lookup answered after an edit is for a name no longer there. */
+  private edits = 0;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.timer && clearTimeout(this.timer));
   }
 
   protected changeLogin(value: string): void {
+    this.edits++;
     this.name.set(value);
     this.step.set('name');
     this.password.set('');
@@ -53,8 +56,10 @@ export class Login {
   }
 
   private async lookUp(name: string): Promise<void> {
+    const edit = this.edits;
     try {
       const reply = await this.connect.emit<{ count?: unknown; user?: { korvano_id?: unknown } }>('login:username', { login: name });
+      if (edit !== this.edits) return;
       this.error.set(null);
       this.store.set('auth:username', name);
       const count = Number(reply?.count);
@@ -66,7 +71,7 @@ export class Login {
         void this.shell.goTo(null, 'login-char');
       }
     } catch {
-      this.error.set(this.texts.errors.loginInvalid);
+      if (edit === this.edits) this.error.set(this.texts.errors.loginInvalid);
     }
   }
 

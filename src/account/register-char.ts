@@ -9,6 +9,7 @@ import type { CharRecord } from '../net/protocol';
 import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import type { StageReady } from './login-pass';
+import { viewWidth } from '../app/wide';
 import { Text } from './text';
 
 export const REGISTER_STAGE = 'registerChar';
@@ -22,16 +23,26 @@ interface Movable {
   x: number;
 }
 
-/** Which starting character is in view, and the one move that may run at a time. */
+/**
+ * Which starting character is in view, and the one move that may run at a time. Before the stage exists the index
+ * still moves (the dots follow it); the stage, once attached, is put where the index says, so the character shown
+ * and the one "Дальше" takes are always the same.
+ */
 export class CharCarousel {
   index = 0;
   moving = false;
+  private view: Movable | null = null;
 
   constructor(
     private readonly count: () => number,
-    private readonly move: (toX: number, done: () => void) => void,
+    private readonly move: (view: Movable, toX: number, done: () => void) => void,
     private readonly width: () => number,
   ) {}
+
+  attach(view: Movable): void {
+    this.view = view;
+    view.x = -this.index * this.width();
+  }
 
   next(): boolean {
     if (this.moving || this.index >= this.count() - 1) return false;
@@ -45,8 +56,9 @@ export class CharCarousel {
 
   private go(index: number): boolean {
     this.index = index;
+    if (!this.view) return true;
     this.moving = true;
-    this.move(-index * this.width(), () => (this.moving = false));
+    this.move(this.view, -index * this.width(), () => (this.moving = false));
     return true;
   }
 }
@@ -72,13 +84,16 @@ export class RegisterChar implements OnInit {
   protected readonly label = Text.ru.screens.register.chooseChar;
   protected readonly chars = signal<CharRecord[]>([]);
   protected readonly current = signal(0);
+  /** The characters stand on the stage; browser tests wait for it. */
+  protected readonly drawn = signal(false);
 
   private stage: Movable | null = null;
   private readonly models: CharModel[] = [];
-  private loading = false;
+  /** The one `char:default` of this visit; the stage and the list wait for the same answer. */
+  private charsLoad: Promise<CharRecord[] | null> | null = null;
   private readonly carousel = new CharCarousel(
     () => this.chars().length,
-    (toX, done) => this.moveStage(toX, done),
+    (view, toX, done) => this.moveStage(view, toX, done),
     () => this.width(),
   );
   private swipeStart: { x: number; y: number } | null = null;
@@ -97,13 +112,17 @@ export class RegisterChar implements OnInit {
     void this.loadChars();
   }
 
+  /** The width of the view the characters stand in, one apart. */
   private width(): number {
-    return globalThis.innerWidth ?? 0;
+    return viewWidth(globalThis.innerWidth ?? 0, this.session.scaleK());
   }
 
-  private async loadChars(): Promise<CharRecord[] | null> {
-    if (this.chars().length > 0 || this.loading) return this.chars();
-    this.loading = true;
+  private loadChars(): Promise<CharRecord[] | null> {
+    this.charsLoad ??= this.fetchChars();
+    return this.charsLoad;
+  }
+
+  private async fetchChars(): Promise<CharRecord[] | null> {
     try {
       const reply = await this.connect.emit<unknown>('char:default', {});
       const list = (Array.isArray(reply) ? reply : []).filter(
@@ -114,16 +133,19 @@ export class RegisterChar implements OnInit {
     } catch {
       void this.shell.goTo(null, 'error');
       return null;
-    } finally {
-      this.loading = false;
     }
   }
 
+  /**
+   * Draws the characters once both the stage and the list are there, in whichever order they come: a stage that
+   * announced itself before the list arrived waits for it instead of drawing an empty meadow.
+   */
   private async drawChars(ready: StageReady): Promise<void> {
     this.destroyRef.onDestroy(() => ready.destroy?.());
-    this.stage = (ready.stage as Movable) ?? null;
-    const list = this.chars().length > 0 ? this.chars() : await this.loadChars();
-    if (!list || !this.stage) return;
+    const stage = (ready.stage as Movable | undefined) ?? null;
+    const list = await this.loadChars();
+    if (!list || !stage || (stage as { destroyed?: boolean }).destroyed) return;
+    this.stage = stage;
     const w = this.width();
     list.forEach((char, i) => {
       try {
@@ -135,24 +157,21 @@ export class RegisterChar implements OnInit {
         console.debug('[register-char] character not drawn', error);
       }
     });
+    this.carousel.attach(stage);
+    this.drawn.set(true);
   }
 
-  private moveStage(toX: number, done: () => void): void {
-    this.current.set(this.carousel.index);
-    if (!this.stage) {
-      done();
-      return;
-    }
-    gsap.killTweensOf(this.stage);
-    gsap.to(this.stage, { x: toX, duration: MOVE_SECONDS, ease: MOVE_EASE, onComplete: done });
+  private moveStage(view: Movable, toX: number, done: () => void): void {
+    gsap.killTweensOf(view);
+    gsap.to(view, { x: toX, duration: MOVE_SECONDS, ease: MOVE_EASE, onComplete: done });
   }
 
   protected nextChar(): void {
-    this.carousel.next();
+    if (this.carousel.next()) this.current.set(this.carousel.index);
   }
 
   protected prevChar(): void {
-    this.carousel.prev();
+    if (this.carousel.prev()) this.current.set(this.carousel.index);
   }
 
   protected swipeFrom(event: PointerEvent): void {

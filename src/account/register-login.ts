@@ -6,9 +6,10 @@ import { CharModel } from '../avatar/char-model';
 import { Auth } from '../net/auth';
 import type { CharRecord, Id } from '../net/protocol';
 import { User } from '../net/user';
+import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import type { StageReady } from './login-pass';
-import { NAME_MAX, NAME_TAKEN, PASSWORD_MAX, centreX, checkRefusal, nameProblem, passwordProblem, refusalText } from './rules';
+import { NAME_MAX, NAME_TAKEN, PASSWORD_MAX, centreX, checkRefusal, nameProblem, passwordProblem } from './rules';
 import { Text } from './text';
 
 export const REGISTER_LOGIN_STAGE = 'registerLogin';
@@ -25,6 +26,7 @@ export class RegisterLogin implements OnInit {
   private readonly auth = inject(Auth);
   private readonly user = inject(User);
   private readonly store = inject(Store);
+  private readonly session = inject(Session);
   private readonly shell = inject(Shell);
   private readonly events = inject(UiEvents);
   private readonly destroyRef = inject(DestroyRef);
@@ -38,9 +40,9 @@ export class RegisterLogin implements OnInit {
   protected readonly accepted = signal(false);
   protected readonly checking = signal(false);
   protected readonly suggestions = signal<string[]>([]);
-  /** The password is masked unless the child asks to see it. */
-  protected readonly showPassword = signal(false);
-  /** Each check counts; only the newest one's answer changes the screen. */
+  /** The child sees the password it makes up (there is no second entry); the eye hides it. */
+  protected readonly showPassword = signal(true);
+  /** Each check and each edit of the name counts; only the answer for the name as it stands changes the screen. */
   private checks = 0;
 
   ngOnInit(): void {
@@ -60,7 +62,7 @@ export class RegisterLogin implements OnInit {
     if (!char || !Array.isArray(char.parts)) return;
     try {
       model = new CharModel({ id: char.id }, [...char.parts]);
-      model.initRenderer(ready.stage, 'm', { x: centreX(globalThis.innerWidth ?? 0), y: 0 });
+      model.initRenderer(ready.stage, 'm', { x: centreX(globalThis.innerWidth ?? 0, this.session.scaleK()), y: 0 });
       void model.draw()?.catch(() => undefined);
     } catch (error) {
       console.debug('[register-login] character not drawn', error);
@@ -70,6 +72,10 @@ export class RegisterLogin implements OnInit {
   protected dropValidation(value: string): void {
     this.name.set(value);
     this.accepted.set(false);
+    // A check still out is for the name as it was: its answer must not accept this one.
+    this.checks++;
+    this.checking.set(false);
+    this.error.set(null);
   }
 
   protected async checkLogin(): Promise<void> {
@@ -125,8 +131,11 @@ export class RegisterLogin implements OnInit {
       await this.user.update().catch(() => undefined);
       void this.shell.goTo(null, 'invite');
     } catch (err) {
-      this.error.set(refusalText(err, `${this.text.username} - ${NAME_TAKEN}`));
-      this.accepted.set(false);
+      const refusal = checkRefusal(err);
+      if (refusal.suggestions) this.suggestions.set(refusal.suggestions);
+      this.error.set(refusal.message === NAME_TAKEN ? `${this.text.username} - ${NAME_TAKEN}` : refusal.message);
+      // Only a refused name hides the password block; after a blip the child just presses "OK" again.
+      if (refusal.nameRefused) this.accepted.set(false);
     }
   }
 

@@ -1,17 +1,19 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { Shell } from '../app/shell';
 import { Connect } from '../net/connect';
-import { refusalText } from './rules';
+import { PASSWORD_MIN, refusalText } from './rules';
 
 export const CODE_LENGTH = 4;
-/** A password entry shorter than this counts as empty. */
-const PASSWORD_MIN = 4;
 
-/** What the screen's own checks say, in their order: the code, then the two passwords. */
+/**
+ * What the screen's own checks say, in their order: the code, the two entries' equality, then the new password's
+ * length, with the registration screen's words; a short password is never sent to be refused as a wrong code.
+ */
 export function restoreProblem(code: string, password: string, repeat: string): string | null {
   if (code.length !== CODE_LENGTH) return 'Нужно ввести код из SMS';
-  const norm = (p: string) => (p.length < PASSWORD_MIN ? '' : p);
-  if (norm(password) !== norm(repeat)) return 'Пароли должны совпадать';
+  if (password !== repeat) return 'Пароли должны совпадать';
+  if (password.length === 0) return 'Пароль не должен быть пустым.';
+  if (password.length < PASSWORD_MIN) return 'Пароль слишком короткий.';
   return null;
 }
 
@@ -44,9 +46,8 @@ export class RestoreApply {
       this.error.set(problem);
       return;
     }
-    const password = this.password().length < PASSWORD_MIN ? '' : this.password();
     try {
-      await this.connect.emit('auth:restore_apply', { login: this.username() ?? '', code: this.code(), password });
+      await this.connect.emit('auth:restore_apply', { login: this.username() ?? '', code: this.code(), password: this.password() });
       void this.shell.goTo(null, 'restore.ok');
     } catch (err) {
       this.error.set(refusalText(err, 'Неправильный код'));

@@ -6,10 +6,10 @@ describe('name checks', () => {
     ['', 'Имя не должно быть пустым.'],
     ['Кот', 'Имя слишком короткое.'],
     ['Абвгдежзийклмноп', 'Имя слишком длинное.'],
-    ['Ёжик', 'Имя содержит запрещённые символы.'],
-    ['ёжик_1', 'Имя содержит запрещённые символы.'],
-    ['Киса ', 'Имя содержит запрещённые символы.'],
-    ['Kitty-cat', 'Имя содержит запрещённые символы.'],
+    ['Ёжик', 'Имя содержит запрещённые символы: «Ё».'],
+    ['ёжик_ё1', 'Имя содержит запрещённые символы: «ё».'],
+    ['Киса ', 'Имя содержит запрещённые символы: пробел.'],
+    ['Kitty-cat!', 'Имя содержит запрещённые символы: «-», «!».'],
     ['Кот_Tom9', null],
     ['ЯЯЯЯ', null],
     ['abcdefghijklmno', null],
@@ -31,14 +31,17 @@ describe('password checks', () => {
 
 describe('checkRefusal', () => {
   it.each([
-    ['mat', 'Недопустимое имя! Придумай другое.', null],
-    ['limit', 'Слишком много попыток. Попробуй позже.', null],
-    [{ suggestedNames: ['Кот1', 7, 'Кот2'] }, 'Это имя уже занято.', ['Кот1', 'Кот2']],
-    ['internet', 'Это имя уже занято.', null],
-    [undefined, 'Это имя уже занято.', null],
-    [{ suggestedNames: 'Кот1' }, 'Это имя уже занято.', null],
-  ])('%j', (err, message, suggestions) => {
-    expect(checkRefusal(err)).toEqual({ message, suggestions });
+    ['mat', 'Недопустимое имя! Придумай другое.', null, true],
+    ['limit', 'Слишком много попыток. Попробуй позже.', null, false],
+    [{ suggestedNames: ['Кот1', 7, 'Кот2'] }, 'Это имя уже занято.', ['Кот1', 'Кот2'], true],
+    [{ suggestedNames: [] }, 'Это имя уже занято.', [], true],
+    ['internet', 'Отсутствует интернет подключение', null, false],
+    [undefined, 'Что-то пошло не так. Попробуй ещё раз.', null, false],
+    ['char', 'Что-то пошло не так. Попробуй ещё раз.', null, false],
+    ['password', 'Что-то пошло не так. Попробуй ещё раз.', null, false],
+    [{ suggestedNames: 'Кот1' }, 'Что-то пошло не так. Попробуй ещё раз.', null, false],
+  ])('%j', (err, message, suggestions, nameRefused) => {
+    expect(checkRefusal(err)).toEqual({ message, suggestions, nameRefused });
   });
 });
 
@@ -80,11 +83,11 @@ describe('accounts of one name', () => {
 
 describe('centreX', () => {
   it.each([
-    [390, 195],
-    [640, 320],
-    [800, 400 / 1.5],
-  ])('width %d → %d', (width, x) => {
-    expect(centreX(width)).toBeCloseTo(x);
+    [390, 1, 195],
+    [640, 1, 320],
+    [800, 1.5, 266.667],
+  ])('width %d, scaleK %d → %d', (width, k, x) => {
+    expect(centreX(width, k)).toBeCloseTo(x, 2);
   });
 });
 

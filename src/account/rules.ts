@@ -1,3 +1,4 @@
+import { viewWidth } from '../app/wide';
 import type { Id, PartRecord } from '../net/protocol';
 
 /** The letters a name may use: Latin, digits, Russian А–Я and а–я (no Ё/ё), and the underscore. */
@@ -7,12 +8,20 @@ export const NAME_MAX = 15;
 export const PASSWORD_MIN = 4;
 export const PASSWORD_MAX = 15;
 
+const NAME_LETTER = /[A-Za-z0-9_А-Яа-я]/;
+
+/** The characters of a name that are not allowed, each once, in the order typed; a space is named. */
+export function forbiddenCharacters(name: string): string[] {
+  const found = [...new Set([...name].filter((c) => !NAME_LETTER.test(c)))];
+  return found.map((c) => (c === ' ' ? 'пробел' : /\s/.test(c) ? 'пустое место' : `«${c}»`));
+}
+
 /** The first failing local check of a name, or null; emptiness first, then length, then letters. */
 export function nameProblem(name: string): string | null {
   if (name.length === 0) return 'Имя не должно быть пустым.';
   if (name.length < NAME_MIN) return 'Имя слишком короткое.';
   if (name.length > NAME_MAX) return 'Имя слишком длинное.';
-  if (!NAME_PATTERN.test(name)) return 'Имя содержит запрещённые символы.';
+  if (!NAME_PATTERN.test(name)) return `Имя содержит запрещённые символы: ${forbiddenCharacters(name).join(', ')}.`;
   return null;
 }
 
@@ -25,6 +34,9 @@ export function passwordProblem(password: string): string | null {
 
 export const NAME_TAKEN = 'Это имя уже занято.';
 export const NAME_FORBIDDEN = 'Недопустимое имя! Придумай другое.';
+export const NO_INTERNET = 'Отсутствует интернет подключение';
+/** Any other failure of the name and password screen: the child may simply try again. */
+export const REGISTER_FAILED = 'Что-то пошло не так. Попробуй ещё раз.';
 
 /** What every account screen shows when the server refuses a request as too many tries (`limit`) or too many at once. */
 export const TOO_MANY_TRIES = 'Слишком много попыток. Попробуй позже.';
@@ -34,13 +46,28 @@ export function refusalText(err: unknown, otherwise: string): string {
   return err === 'limit' || err === 'busy' ? TOO_MANY_TRIES : otherwise;
 }
 
-/** What a refused name check means: the forbidden-word message, or the taken message with free names. */
-export function checkRefusal(err: unknown): { message: string; suggestions: string[] | null } {
-  if (err === 'mat') return { message: NAME_FORBIDDEN, suggestions: null };
-  if (err === 'limit' || err === 'busy') return { message: TOO_MANY_TRIES, suggestions: null };
-  const names = (err as { suggestedNames?: unknown } | null)?.suggestedNames;
-  const suggestions = Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : null;
-  return { message: NAME_TAKEN, suggestions };
+/** What a refusal of the name check or of the registration means. */
+export interface Refusal {
+  message: string;
+  /** Free names the server offered; null when it offered none. */
+  suggestions: string[] | null;
+  /** The refusal is about the name: it is no longer accepted and must be checked again. */
+  nameRefused: boolean;
+}
+
+/**
+ * Reads the error value of `helpers:check-login` or `register:user`: a taken name carries `suggestedNames`, a
+ * forbidden word is `mat`, a channel that is down is "internet", too many tries `limit` or `busy`; anything else is the screen's general failure.
+ */
+export function checkRefusal(err: unknown): Refusal {
+  if (err === 'internet') return { message: NO_INTERNET, suggestions: null, nameRefused: false };
+  if (err === 'mat') return { message: NAME_FORBIDDEN, suggestions: null, nameRefused: true };
+  if (err === 'limit' || err === 'busy') return { message: TOO_MANY_TRIES, suggestions: null, nameRefused: false };
+  const names = err != null && typeof err === 'object' ? (err as { suggestedNames?: unknown }).suggestedNames : undefined;
+  if (Array.isArray(names)) {
+    return { message: NAME_TAKEN, suggestions: names.filter((n): n is string => typeof n === 'string'), nameRefused: true };
+  }
+  return { message: REGISTER_FAILED, suggestions: null, nameRefused: false };
 }
 
 /** One account as the chooser reads it; anything missing becomes empty. */
@@ -68,9 +95,9 @@ export function pickAccount(cards: AccountCard[], type: unknown): AccountCard | 
   return cards.find((c) => (type === 'tibbo' ? !c.korvano : c.korvano)) ?? null;
 }
 
-/** Where an avatar stands centred: half the width, in the units of a view drawn 1.5 times larger on wide screens. */
-export function centreX(width: number): number {
-  return width > 640 ? width / 2 / 1.5 : width / 2;
+/** Where an avatar stands centred: half the screen's width, in the units of a view drawn `scaleK` times larger. */
+export function centreX(width: number, scaleK: number): number {
+  return viewWidth(width, scaleK) / 2;
 }
 
 /** The ten digits of a masked phone number. */

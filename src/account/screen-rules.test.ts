@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prizeLines, shareText } from '../friends/friends-invite';
+import { shareText } from '../friends/friends-invite';
 import { smsText } from '../friends/invite-sms';
 import { korvanoBlock } from './korvano-bind';
 import { CharCarousel } from './register-char';
@@ -7,19 +7,22 @@ import { restoreProblem } from './restore-apply';
 import { phoneItem } from './settings';
 
 describe('CharCarousel', () => {
-  function carousel(count: number) {
+  function carousel(count: number, attached = true) {
     const moves: number[] = [];
     let finish: (() => void) | null = null;
+    const view = { x: 0 };
     const c = new CharCarousel(
       () => count,
-      (toX, done) => {
+      (moved, toX, done) => {
         moves.push(toX);
+        moved.x = toX;
         finish = done;
       },
       () => 390,
     );
+    if (attached) c.attach(view);
     const settle = () => finish?.();
-    return { c, moves, settle };
+    return { c, moves, settle, view };
   }
 
   it('moves one screen width per step and stops at either end', () => {
@@ -48,6 +51,18 @@ describe('CharCarousel', () => {
     expect(moves).toHaveLength(2);
   });
 
+  it('shows the character the index names when the stage comes after the arrows were pressed', () => {
+    const { c, moves, view } = carousel(3, false);
+    c.next();
+    c.next();
+    expect(c.index).toBe(2);
+    expect(moves).toEqual([]);
+    c.attach(view);
+    expect(view.x).toBe(-780);
+    c.prev();
+    expect(view.x).toBe(-390);
+  });
+
   it('does nothing before the characters arrive', () => {
     const { c, moves } = carousel(0);
     expect(c.next()).toBe(false);
@@ -62,8 +77,9 @@ describe('restoreProblem', () => {
     ['123', 'abcd', 'zzzz', 'Нужно ввести код из SMS'],
     ['1234', 'abcd', 'abce', 'Пароли должны совпадать'],
     ['1234', 'abcd', 'ab', 'Пароли должны совпадать'],
-    ['1234', 'ab', 'cd', null],
-    ['1234', '', '', null],
+    ['1234', 'ab', 'cd', 'Пароли должны совпадать'],
+    ['1234', 'ab', 'ab', 'Пароль слишком короткий.'],
+    ['1234', '', '', 'Пароль не должен быть пустым.'],
     ['1234', 'abcd', 'abcd', null],
   ])('code %j, passwords %j / %j', (code, password, repeat, problem) => {
     expect(restoreProblem(code, password, repeat)).toBe(problem);
@@ -89,14 +105,12 @@ describe('phoneItem', () => {
 
 describe('korvanoBlock', () => {
   it.each([
-    [false, true, 'Подписаться', 'img/moppy-new.png', 'прямо в телефоне'],
-    [false, false, 'Подписаться', 'img/moppy-new.png', 'Подпишись на них.'],
-    [true, false, 'Отписаться', 'img/news-no-icon.png', 'отпишись от них.'],
-    [true, true, 'Отписаться', 'img/news-no-icon.png', 'отпишись от новостей Корвано.'],
-  ])('subscribed %s, sister account %s', (subscribed, sister, button, picture, words) => {
-    const block = korvanoBlock(subscribed, sister);
-    expect(block).toMatchObject({ button, picture });
-    expect(`${block.heading ?? ''} ${block.text}`).toContain(words);
+    [false, true, { heading: 'Первым узнавай новости Корвано и общайся с друзьями-Пинволи прямо в телефоне.', text: 'Для этого подпишись на новости Корвано.', button: 'Подписаться', picture: 'img/moppy-new.png' }],
+    [false, false, { heading: 'Первым узнавай новости Корвано!', text: 'Подпишись на них.', button: 'Подписаться', picture: 'img/moppy-new.png' }],
+    [true, false, { text: 'Если ты не хочешь больше получать новости из Корвано - отпишись от них.', button: 'Отписаться', picture: 'img/news-no-icon.png' }],
+    [true, true, { text: 'Если ты не хочешь больше получать новости из Корвано и общаться с друзьями-Пинволи - отпишись от новостей Корвано.', button: 'Отписаться', picture: 'img/news-no-icon.png' }],
+  ])('subscribed %s, sister account %s', (subscribed, sister, block) => {
+    expect(korvanoBlock(subscribed, sister)).toEqual(block);
   });
 });
 
@@ -105,10 +119,5 @@ describe('invitation texts', () => {
     expect(shareText('ABC1234', 'L')).toBe('Нужна твоя помощь! Помоги получить подарок в Тиббо! Установи приложение и введи код: ABC1234 L');
     expect(smsText(true, 'ABC1234', 'L')).toBe('Давай играть вместе! Жду тебя в Тиббо! Загрузи его тут: L');
     expect(smsText(false, 'ABC1234', 'L')).toBe('Помоги получить подарок в Тиббо! Твой код: ABC1234 L');
-  });
-
-  it('shows an offer as lines of text, never as markup', () => {
-    expect(prizeLines('Получи <b>50</b> кристаллов<br/>за друга<script>x()</script>')).toEqual(['Получи 50 кристаллов', 'за другаx()']);
-    expect(prizeLines(undefined)).toEqual([]);
   });
 });

@@ -3,9 +3,9 @@ import { setPrivateRoot } from '../avatar/part-types';
 import { Connect } from '../net/connect';
 import type { Id, PartRecord } from '../net/protocol';
 import { Session } from '../net/session';
-import { PlatformReady } from '../platform/platform-ready';
 import { PrivateFolder } from '../platform/private-folder';
 import { PopupHost, type PopupRef } from './popup-host';
+import { viewWidth } from './wide';
 
 /** What a tap on an avatar hands over: the user's id and the avatar's parts (a room user, a preview's model). */
 export interface AvatarEntry {
@@ -14,7 +14,7 @@ export interface AvatarEntry {
   tmpParts?: PartRecord[] | null;
 }
 
-export const WIDE_SCREEN = 640;
+export { WIDE_SCREEN } from './wide';
 
 /** The own-profile and friend popups, opened from anywhere in the app; at most one at a time. */
 @Injectable({ providedIn: 'root' })
@@ -22,7 +22,6 @@ export class Popups {
   private readonly host = inject(PopupHost);
   private readonly connect = inject(Connect);
   private readonly session = inject(Session);
-  private readonly platform = inject(PlatformReady);
   private readonly folder = inject(PrivateFolder);
   private open: PopupRef<unknown> | null = null;
 
@@ -36,10 +35,9 @@ export class Popups {
       .catch(() => undefined);
   }
 
-  /** The profile popups' stage width: 0.9 of the window, divided by 1.5 on a wide screen. */
+  /** The profile popups' stage width: 0.9 of the window, divided by `scaleK` (the popup is drawn that much larger). */
   getPersonalPopupWidth(): number {
-    const width = 0.9 * globalThis.innerWidth;
-    return Math.round(this.platform.width() > WIDE_SCREEN ? width / 1.5 : width);
+    return Math.round(viewWidth(0.9 * globalThis.innerWidth, this.session.scaleK()));
   }
 
   async callPersonalPopup(event?: Event): Promise<void> {

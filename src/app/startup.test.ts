@@ -9,8 +9,9 @@ import { Shell } from './shell';
 import { BACK_BUTTON_PRIORITY, Startup } from './startup';
 import { UiEvents } from './ui-events';
 import { Keyboard } from '../platform/keyboard';
+import { Session } from '../net/session';
 
-function setup(current: string | null) {
+function setup(current: string | null, width = 390) {
   let back: (() => void) | null = null;
   let priority = 0;
   let keyboardShown: (() => void) | null = null;
@@ -26,7 +27,7 @@ function setup(current: string | null) {
       { provide: AppExit, useValue: fakes.exit },
       { provide: Connect, useValue: fakes.connect },
       { provide: User, useValue: fakes.user },
-      { provide: PlatformReady, useValue: { ready: async () => 'dom' } },
+      { provide: PlatformReady, useValue: { ready: async () => 'dom', width: () => width } },
       { provide: Keyboard, useValue: { onShow: (h: () => void) => (keyboardShown = h) } },
       {
         provide: BackButton,
@@ -77,6 +78,18 @@ describe('Startup', () => {
     await vi.waitFor(() => expect(priority()).toBe(BACK_BUTTON_PRIORITY));
     keyboard();
     expect(heard).toEqual(['magic', 'stickers']);
+  });
+
+  it.each([
+    [390, 1, false],
+    [640, 1, false],
+    [641, 1.5, true],
+    [800, 1.5, true],
+  ])('on a screen %d wide sets scaleK %d once and marks the page root', (width, k, wide) => {
+    setup('home', width).startup.run(() => undefined);
+    expect(TestBed.inject(Session).scaleK()).toBe(k);
+    expect(document.documentElement.classList.contains('tibbo-wide')).toBe(wide);
+    expect(document.documentElement.style.getPropertyValue('--tibbo-k')).toBe(String(k));
   });
 
   it('subscribes to pushed user updates once however often it is asked', () => {

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Connect } from '../net/connect';
 import { ServerEvents } from '../net/protocol';
@@ -21,6 +22,7 @@ import { RatingPrompt } from './rating-prompt';
 import { Shell } from './shell';
 import { Sound } from './sound';
 import { UiEvents } from './ui-events';
+import { applyScaleK, scaleKFor } from './wide';
 
 export const BACK_BUTTON_PRIORITY = 100;
 
@@ -48,10 +50,15 @@ export class Startup {
   private readonly popups = inject(Popups);
   private readonly push = inject(PushHandler);
   private readonly settings = inject(SETTINGS);
+  private readonly document = inject(DOCUMENT);
   private userUpdates = false;
 
   run(checkPermissions: () => void): void {
     this.session.setStart(Date.now());
+    // Fixed for the run: the app is held in portrait.
+    const k = scaleKFor(this.platform.width());
+    this.session.setScaleK(k);
+    applyScaleK(this.document.documentElement, k);
     if (!this.store.has('music')) this.store.set('music', true);
     this.rating.initTimestamps();
     this.session.setLang('ru');

@@ -24,6 +24,7 @@ export class Session {
   private readonly _lastLesson = signal<unknown>(null);
   private readonly _hideChatTabs = signal(false);
   private readonly _hideRegisterTabs = signal(false);
+  private readonly _scaleK = signal(1);
 
   readonly user = this._user.asReadonly();
   readonly char = this._char.asReadonly();
@@ -41,6 +42,8 @@ export class Session {
   readonly lastLesson = this._lastLesson.asReadonly();
   readonly hideChatTabs = this._hideChatTabs.asReadonly();
   readonly hideRegisterTabs = this._hideRegisterTabs.asReadonly();
+  /** 1.5 on a screen wider than 640 points, else 1; set once by the shell at start-up. Stages scale by it. */
+  readonly scaleK = this._scaleK.asReadonly();
 
   /** Whether the analytics tracker was given the user id in this run; survives sign-out. */
   setGA = false;
@@ -96,6 +99,10 @@ export class Session {
 
   setHideRegisterTabs(hide: boolean): void {
     this._hideRegisterTabs.set(hide);
+  }
+
+  setScaleK(k: number): void {
+    this._scaleK.set(k);
   }
 
   /** Sign-out: the user and the avatar go, `setGA` stays. */
