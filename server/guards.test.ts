@@ -151,7 +151,7 @@ describe('invitation rewards', () => {
     const before = (await inviter.ask('user:update')).data.user.hard;
     for (let i = 0; i < 6; i++) {
       const fake = await account(server, `Фейк${i}`, { deviceID: `fake-${i}` });
-      expect(await fake.ask('user:redeem_invite', { code })).toMatchObject({ status: 'ok', data: { soft: 50 } });
+      expect(await fake.ask('user:redeem_invite', { code })).toMatchObject({ status: 'ok', data: { soft: 300 } });
     }
     expect((await inviter.ask('user:update')).data.user.hard - before).toBe(30);
   });
