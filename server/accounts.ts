@@ -119,16 +119,41 @@ export async function partRecords(db: Db, ids: number[]) {
 }
 
 /** A new random token; only its hash is stored. */
-export async function issueToken(db: Db, userId: number, deviceId: string | null): Promise<string> {
+/** A token unused this long ends (each use starts the time anew). */
+export const TOKEN_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often. */
+const TOKEN_USE_STEP_MS = 60 * 60 * 1000;
+
+export async function issueToken(db: Db, userId: number, deviceId: string | null, now = Date.now()): Promise<string> {
   const token = newToken();
-  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, device_id: deviceId, created_at: Date.now() }).execute();
+  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, device_id: deviceId, created_at: now, used_at: now }).execute();
   return token;
 }
 
-export async function tokenOwner(db: Db, token: string | null | undefined): Promise<number | null> {
+/** The owner of a live token (not revoked, used within 90 days), which this use keeps alive. */
+export async function tokenOwner(db: Db, token: string | null | undefined, now = Date.now()): Promise<number | null> {
   if (!token || token === 'null') return null;
-  const row = await db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(token)).where('revoked', '=', 0).executeTakeFirst();
-  return row?.user_id ?? null;
+  const hash = hashToken(token);
+  const row = await db
+    .selectFrom('tokens')
+    .select(['user_id', 'used_at', 'created_at'])
+    .where('token_hash', '=', hash)
+    .where('revoked', '=', 0)
+    .executeTakeFirst();
+  if (!row) return null;
+  const used = Number(row.used_at ?? row.created_at);
+  if (used <= now - TOKEN_IDLE_MS) return null;
+  if (used < now - TOKEN_USE_STEP_MS) await db.updateTable('tokens').set({ used_at: now }).where('token_hash', '=', hash).execute();
+  return row.user_id;
+}
+
+/** Deletes revoked tokens and tokens unused for 90 days; answers how many went. */
+export async function pruneTokens(db: Db, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('revoked', '=', 1), eb('used_at', '<=', now - TOKEN_IDLE_MS), eb.and([eb('used_at', 'is', null), eb('created_at', '<=', now - TOKEN_IDLE_MS)])]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { issueToken, pruneTokens, TOKEN_IDLE_MS, tokenOwner } from './accounts';
 import { LIMITED, type LimitOverrides } from './limits';
 import { passwordPool } from './password-pool';
 import type { TibboServer } from './server';
@@ -188,5 +189,24 @@ describe('sessions end everywhere', () => {
     await c.ask('auth:restore_send', { login: 'Забыл' });
     expect((await c.ask('auth:restore_apply', { login: 'Забыл', code: await lastCode(server, '9161112233'), password: 'new-one' })).status).toBe('ok');
     expect(await owner.ask('user:update')).toEqual({ status: 'error', err: 'auth' });
+  });
+
+  it('ends a token after 90 days without use, each use starting the time anew, and prunes ended ones', async () => {
+    const server = await start();
+    const owner = await account(server, 'Давно');
+    const t0 = Date.UTC(2026, 0, 1);
+    const day = 86_400_000;
+    const used = await issueToken(server.db, owner.id, null, t0);
+    const idle = await issueToken(server.db, owner.id, null, t0);
+    const revoked = await issueToken(server.db, owner.id, null, t0);
+    await server.db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', (await import('./secrets')).hashToken(revoked)).execute();
+    expect(await tokenOwner(server.db, used, t0 + 60 * day)).toBe(owner.id);
+    expect(await tokenOwner(server.db, used, t0 + 140 * day)).toBe(owner.id);
+    expect(await tokenOwner(server.db, idle, t0 + TOKEN_IDLE_MS)).toBeNull();
+    const left = async () => (await server.db.selectFrom('tokens').select('token_hash').execute()).length;
+    const before = await left();
+    expect(await pruneTokens(server.db, t0 + 140 * day)).toBe(2);
+    expect(await left()).toBe(before - 2);
+    expect(await tokenOwner(server.db, used, t0 + 200 * day)).toBe(owner.id);
   });
 });

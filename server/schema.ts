@@ -68,6 +68,8 @@ export interface TokensTable {
   device_id: string | null;
   created_at: number;
   revoked: Generated<Flag>;
+  /** When the token was last presented (ms); null only for rows written before it was kept. */
+  used_at: number | null;
 }
 
 export interface FriendshipsTable {

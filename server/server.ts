@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
-import { tokenOwner } from './accounts';
+import { pruneTokens, tokenOwner } from './accounts';
 import { Channel, clientAddress, Hub } from './channel';
 import { loadCatalog, seedContent, type Catalog } from './content';
 import { migrate, openDatabase, type Db } from './db';
@@ -78,7 +78,10 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const appDir = options.appDir ?? join(ROOT, 'dist/app/browser');
   const db = openDatabase(options.db ?? ':memory:');
   const catalog = loadCatalog(join(artDir, 'catalog.json'));
-  const startTasks: (() => Promise<void>)[] = [() => migrate(db), () => seedContent(db, catalog)];
+  // Ended tokens are pruned at start and every hour after.
+  const prune = () => pruneTokens(db).then((n) => void (n > 0 && log.info({ tokens: n }, 'ended tokens pruned')));
+  const pruning = setInterval(() => void prune().catch(() => undefined), 60 * 60 * 1000).unref();
+  const startTasks: (() => Promise<void>)[] = [() => migrate(db), () => seedContent(db, catalog), prune];
 
   const packFile = join(artDir, 'assets.zip');
   const pack = () => (existsSync(packFile) ? readFileSync(packFile) : EMPTY_ZIP);
@@ -193,6 +196,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     },
     url: () => `http://127.0.0.1:${port}`,
     async close() {
+      clearInterval(pruning);
       io.disconnectSockets(true);
       await new Promise<void>((done) => io.close(() => done()));
       await http.close().catch(() => undefined);

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration';
 import { initial } from './0001_initial';
 import { roomTalk } from './0002_room_talk';
 import { rooms } from './0003_rooms';
+import { tokenUse } from './0004_token_use';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -11,4 +12,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_room_talk': roomTalk,
   '0003_rooms': rooms,
+  '0004_token_use': tokenUse,
 };
