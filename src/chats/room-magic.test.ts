@@ -6,7 +6,8 @@ import { MagicPlayer, PendingMagic, effectUrl, magicKind, type MagicPlayerOption
 describe('magicKind', () => {
   it.each([
     [{ path: 'system', icon: 'ischezatel' }, 'vanish'],
-    [{ path: 'system', icon: 'system-icon.png' }, 'none'],
+    [{ path: 'system', icon: 'system-icon.png' }, 'vanish'],
+    [{ path: 'system', icon: 'rain' }, 'none'],
     [{ path: 'banan' }, 'effect'],
     [{ path: '../../secret' }, 'none'],
     [{}, 'none'],

@@ -7,6 +7,8 @@ export const VANISHING_MS = { group: 6000, quiz: 5000, dialogue: 6000 } as const
 export const TOAST_CHOOSE = 'Выбери Пинволи!';
 /** The built-in magic's icon that makes its target vanish. */
 export const VANISHING_ICON = 'ischezatel';
+/** The icon file our catalog gives the one built-in magic, the vanishing; a relay that passes it on means the same. */
+export const VANISHING_ICON_FILE = 'system-icon.png';
 export const SMOKE_URL = 'assets/animations/magic/smoke.json';
 export const SMOKE_ID = 'smoke';
 const ROOM_SCALE = 0.5;
@@ -17,7 +19,7 @@ export type MagicKind = 'vanish' | 'effect' | 'none';
 /** What a relayed magic does: the built-in one only vanishes ("ischezatel"); any other path is an effect animation. */
 export function magicKind(magic: Partial<MagicRecord> | null | undefined): MagicKind {
   const path = magic?.path;
-  if (path === 'system') return magic?.icon === VANISHING_ICON ? 'vanish' : 'none';
+  if (path === 'system') return magic?.icon === VANISHING_ICON || magic?.icon === VANISHING_ICON_FILE ? 'vanish' : 'none';
   return effectUrl(path) ? 'effect' : 'none';
 }
 
