@@ -34,7 +34,7 @@ import { Toast } from '../platform/toast';
 import { RoomMessageList } from './room-message-list';
 import { MagicPlayer, PendingMagic, TOAST_CHOOSE, VANISHING_MS } from './room-magic';
 import { NO_INTERNET, escapeHtml, isDarkTheme, messageRows, oldestFirst, sendText, themeColour, toMessage, type MessageRow } from './room-messages';
-import { RoomStage, getNewPosition, ownPosition, roomStageHeight, type RoomAvatar } from './room-stage';
+import { RoomStage, getNewPosition, installRoomProbe, ownPosition, roomStageHeight, type RoomAvatar } from './room-stage';
 
 export const STAGE_ID = 'groupStage';
 export const TUTORIAL_KEY = 'tutorial:group:detail';
@@ -93,6 +93,8 @@ export class ChatsGroupDetail {
   readonly curMessage = signal('');
   readonly tutorial = signal(false);
   protected readonly loading = signal(true);
+  /** opening, loading, in (the room), failed, left: what the browser tests wait for. */
+  protected readonly state = signal<'opening' | 'loading' | 'in' | 'failed' | 'left'>('opening');
   protected readonly moderator = computed(() => this.session.user()?.moderator === true);
   protected readonly rows = computed(() => messageRows(this.messages(), this.session.user()?.uid));
   protected readonly title = computed(() => escapeHtml(this.group()?.name ?? ''));
@@ -144,12 +146,16 @@ export class ChatsGroupDetail {
     this.destroyStage = ready.destroy;
     if (this.gone) return this.releaseStage();
     const id = this.roomId;
+    this.state.set('loading');
     let reply: GroupReply;
     try {
       reply = toGroupReply(await this.chats.getGroupChatDetail(id), id);
     } catch (error) {
       console.warn('[room] room not loaded', error);
-      if (!this.gone) this.loading.set(false);
+      if (!this.gone) {
+        this.loading.set(false);
+        this.state.set('failed');
+      }
       return;
     }
     // A reply after leaving joins, subscribes and draws nothing.
@@ -170,6 +176,7 @@ export class ChatsGroupDetail {
       openProfile: (record) => this.openProfile(record),
       magicPending: () => this.pending.pending,
       initUserListeners: (avatar) => this.initUserListeners(avatar),
+      labelFill: isDarkTheme(reply.group.theme) ? '#ffffff' : undefined,
     });
     this.stage = stage;
     this.player = new MagicPlayer({ loader: this.sprites, layer: stage.world, scaleK: this.scaleK, layout: 'room', vanishingMs: VANISHING_MS.group });
@@ -194,6 +201,8 @@ export class ChatsGroupDetail {
     for (const [name, handler] of this.realtime) this.connect.on(name, handler);
     // A channel that came back after a drop is a new connection on the server: enter the room again.
     this.connect.on('connect', this.rejoin);
+    this.cleanup.push(installRoomProbe(stage));
+    this.state.set('in');
   }
 
   /** Joins (again) with the own avatar where it stands now. */

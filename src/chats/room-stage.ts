@@ -203,6 +203,8 @@ export interface RoomStageOptions {
   initUserListeners?(avatar: RoomAvatar): void;
   /** Something on the stage changed and must be painted. */
   changed?(): void;
+  /** The name labels' colour; white reads better on the dark scenes. */
+  labelFill?: string;
 }
 
 /** The strip where everybody in a room stands: the scene, the world with every avatar, gestures, hops, pans, culling. */
@@ -395,7 +397,7 @@ export class RoomStage {
     const model = new CharModel({ id: record.id, username: record.login }, parts);
     model.initRenderer(this.world, 'm', { x, y: BASELINE }, { x: s, y: s });
     const done = model.draw();
-    model.addName(String(record.login ?? ''));
+    model.addName(String(record.login ?? ''), this.o.labelFill ? { fill: this.o.labelFill } : undefined);
     const container = model.getDisplayContainer() as Container;
     // Placed at once, so that snapping and culling see it before its pictures arrive.
     container.position.set(x, BASELINE);
@@ -444,4 +446,46 @@ export class RoomStage {
     gsap.killTweensOf(this.world);
     gsap.to(this.world, { x, duration: ms / 1000, ease: 'none', onUpdate: () => this.o.changed?.() });
   }
+}
+
+/** What the browser tests read of a room stage: where each avatar stands on the canvas, and what plays on it. */
+export interface RoomProbe {
+  avatars(): { id: string; x: number; y: number; width: number; height: number; visible: boolean; onMagic: boolean }[];
+  worldX(): number;
+  /** Children of the world that are not avatars: smoke and effects while they play. */
+  effects(): number;
+}
+
+declare global {
+  interface Window {
+    tibboRoomProbe?: RoomProbe | null;
+  }
+}
+
+/** Shows a room's stage to the browser tests, read-only; the returned removal takes it away again. */
+export function installRoomProbe(stage: RoomStage): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const probe: RoomProbe = {
+    avatars: () =>
+      [...stage.users.values()]
+        .filter((a) => !a.container.destroyed)
+        .map((a) => ({
+          id: String(a.id),
+          x: stage.world.x + a.container.x,
+          y: a.container.y,
+          width: a.container.width,
+          height: a.container.height,
+          visible: a.container.visible,
+          onMagic: a.onMagic,
+        })),
+    worldX: () => stage.world.x,
+    effects: () => {
+      const avatars = new Set([...stage.users.values()].map((a) => a.container));
+      return stage.world.destroyed ? 0 : stage.world.children.filter((c) => !avatars.has(c)).length;
+    },
+  };
+  window.tibboRoomProbe = probe;
+  return () => {
+    if (window.tibboRoomProbe === probe) window.tibboRoomProbe = null;
+  };
 }

@@ -1,0 +1,198 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RoomProbe } from '../src/chats/room-stage';
+import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
+
+let h: Harness;
+const ROOM = 9101;
+const OTHER_ROOM = 9102;
+const DARK_ROOM = 9103;
+
+beforeAll(async () => {
+  h = await startHarness();
+  await h.server.db
+    .insertInto('rooms')
+    .values([
+      { id: ROOM, name: 'Солнечная поляна', theme: 'bbf7a5' },
+      { id: OTHER_ROOM, name: 'Замок', theme: '4a89f2' },
+      { id: DARK_ROOM, name: 'Ночной лес', theme: '134215' },
+    ])
+    .onConflict((c) => c.doNothing())
+    .execute();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true };
+
+interface Child {
+  id: number;
+  name: string;
+  page: Page;
+  context: BrowserContext;
+}
+
+/** A child who opens a room straight from its address. */
+async function child(
+  name: string,
+  room: number,
+  options: { viewport?: { width: number; height: number }; store?: Record<string, unknown>; moderator?: boolean } = {},
+): Promise<Child> {
+  const { id, token } = await seedUser(h, { username: name });
+  if (options.moderator) await h.server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', id).execute();
+  const { page, context } = await openApp(h, { store: { access_token: token, ...seen, ...options.store }, hash: '/home' });
+  if (options.viewport) await page.setViewportSize(options.viewport);
+  await screen(page, 'home');
+  await enterRoom(page, room);
+  return { id, name, page, context };
+}
+
+async function enterRoom(page: Page, room: number): Promise<void> {
+  await page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), room);
+  await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+}
+
+const avatars = (page: Page): Promise<ReturnType<RoomProbe['avatars']>> => page.evaluate(() => window.tibboRoomProbe?.avatars() ?? []);
+const worldX = (page: Page): Promise<number> => page.evaluate(() => window.tibboRoomProbe?.worldX() ?? NaN);
+const avatarOf = async (page: Page, id: number) => (await avatars(page)).find((a) => a.id === String(id));
+
+/** Waits until the first offset of the world has played and each of `ids` stands on the stage. */
+async function settled(page: Page, ids: number[]): Promise<void> {
+  await expect.poll(async () => (await avatars(page)).map((a) => a.id).sort(), { timeout: 10_000 }).toEqual(expect.arrayContaining(ids.map(String)));
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      const x = await worldX(page);
+      const still = x === last;
+      last = x;
+      return still;
+    }, { interval: 300 })
+    .toBe(true);
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await page.locator('tibbo-keyboard input.message').fill(text);
+  await page.locator('tibbo-keyboard [data-action="send"]').click();
+}
+
+const messages = (page: Page) => page.locator('[data-message] .text').allTextContents();
+
+async function canvasBox(page: Page) {
+  return (await page.locator('#groupStage canvas').boundingBox())!;
+}
+
+describe('a group room', () => {
+  it('shows a message to everybody in the room at once, and not in another room', async () => {
+    const a = await child('Белочка', ROOM);
+    const b = await child('Ёжик', ROOM);
+    const c = await child('Лисёнок', OTHER_ROOM);
+    await settled(a.page, [a.id, b.id]);
+    await expect.poll(() => avatarOf(b.page, a.id)).toBeTruthy();
+    await expect(a.page.locator('tibbo-screen-header .title').textContent()).resolves.toBe('Солнечная поляна');
+    await say(a.page, 'Привет, Ёжик! :)');
+    await expect.poll(() => messages(b.page)).toEqual([expect.stringContaining('Привет, Ёжик!')]);
+    await expect.poll(() => messages(a.page)).toEqual([expect.stringContaining('Привет, Ёжик!')]);
+    await expect(a.page.locator('[data-message].own .text img.emo, [data-message].own .text .emo').count()).resolves.toBeGreaterThan(0);
+    await expect(b.page.locator('[data-message].other').count()).resolves.toBe(1);
+    await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('');
+    await say(b.page, 'Привет!\nКак дела?');
+    await expect.poll(() => a.page.locator('[data-message].other').count()).toBe(1);
+    await c.page.waitForTimeout(500);
+    await expect(c.page.locator('[data-message]').count()).resolves.toBe(0);
+    await shot(a.page, 'room-group-390');
+    await shot(c.page, 'room-group-empty-390');
+    for (const x of [a, b, c]) await x.context.close();
+  }, 60_000);
+
+  it('hops a double-tapped move on both screens, and a pan snaps the next avatar to the middle', async () => {
+    const a = await child('Прыгун', OTHER_ROOM);
+    const b = await child('Зритель', OTHER_ROOM);
+    await settled(a.page, [a.id, b.id]);
+    await settled(b.page, [a.id, b.id]);
+    const box = await canvasBox(a.page);
+    const startX = await worldX(a.page);
+    const target = 330;
+    await a.page.touchscreen.tap(box.x + target, box.y + 30);
+    await a.page.touchscreen.tap(box.x + target, box.y + 30);
+    const to = target - startX;
+    await expect.poll(async () => Math.round((await avatarOf(a.page, a.id))!.x - (await worldX(a.page)))).toBe(Math.trunc(to));
+    await expect
+      .poll(async () => Math.round((await avatarOf(b.page, a.id))!.x - (await worldX(b.page))), { timeout: 5000 })
+      .toBe(Math.trunc(to));
+    await expect.poll(async () => (await avatarOf(b.page, a.id))!.y).toBe(50);
+
+    // A pan to the left: the world moves with the finger, then one avatar stands in the middle.
+    const width = box.width;
+    await a.page.mouse.move(box.x + 300, box.y + 100);
+    await a.page.mouse.down();
+    for (let i = 1; i <= 12; i++) await a.page.mouse.move(box.x + 300 - i * 12, box.y + 100);
+    await a.page.mouse.up();
+    await expect
+      .poll(async () => (await avatars(a.page)).some((x) => Math.abs(x.x - width / 2) < 1), { timeout: 5000 })
+      .toBe(true);
+    await shot(a.page, 'room-after-pan-390');
+    for (const x of [a, b]) await x.context.close();
+  }, 60_000);
+
+  it('keeps a reader who scrolled up where they are, and lets one at the bottom follow', async () => {
+    const base = Date.now() - 3 * 24 * 3600_000;
+    await h.server.db
+      .insertInto('chat_messages')
+      .values(Array.from({ length: 40 }, (_, i) => ({ group_id: DARK_ROOM, from_id: 1, to_id: null, from_name: 'Сова', text: `Старое сообщение ${i + 1}`, time: base + i * 3600_000 })))
+      .execute();
+    const a = await child('Читатель', DARK_ROOM);
+    const b = await child('Писатель', DARK_ROOM);
+    const list = a.page.locator('[data-handle="messagesScroll"]');
+    const atEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop < 2);
+    await expect.poll(atEnd).toBe(true);
+    await expect(a.page.locator('.date-line').count()).resolves.toBeGreaterThan(1);
+    await shot(a.page, 'room-dark-390');
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await say(b.page, 'Новое сообщение');
+    await expect.poll(() => messages(a.page).then((m) => m.at(-1))).toBe('Новое сообщение');
+    await a.page.waitForTimeout(300);
+    await expect(list.evaluate((el) => el.scrollTop)).resolves.toBe(0);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await b.page.waitForTimeout(600);
+    await say(b.page, 'Ещё одно');
+    await expect.poll(() => messages(a.page).then((m) => m.at(-1))).toBe('Ещё одно');
+    await expect.poll(atEnd).toBe(true);
+    for (const x of [a, b]) await x.context.close();
+  }, 60_000);
+
+  it('lets a moderator remove a message for everybody and ban its sender', async () => {
+    const mod = await child('Модератор', ROOM, { moderator: true });
+    const kid = await child('Шалун', ROOM);
+    await say(kid.page, 'Нехорошее сообщение');
+    const row = mod.page.locator('[data-message]', { hasText: 'Нехорошее сообщение' });
+    await row.waitFor();
+    await expect(kid.page.locator('[data-message] .mark').count()).resolves.toBe(0);
+    await row.locator('.mark.remove').click();
+    await row.waitFor({ state: 'detached' });
+    await kid.page.locator('[data-message]', { hasText: 'Нехорошее сообщение' }).waitFor({ state: 'detached' });
+
+    await say(kid.page, 'Ещё хуже');
+    const second = mod.page.locator('[data-message]', { hasText: 'Ещё хуже' });
+    await second.locator('.mark.ban').click();
+    const popup = mod.page.locator('[data-popup="service"]');
+    await expect(popup.locator('.popup-title').textContent()).resolves.toBe('БАН!');
+    await expect(popup.locator('.popup-message').textContent()).resolves.toContain('Забанить пользователя Шалун');
+    await shot(mod.page, 'room-ban-question-390');
+    await popup.getByRole('button', { name: 'Да' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await h.server.db.selectFrom('chat_bans').select('user_id').where('user_id', '=', kid.id).executeTakeFirst()) != null).toBe(true);
+    await kid.page.waitForTimeout(600);
+    await say(kid.page, 'Можно мне?');
+    await kid.page.locator('[data-message].notice', { hasText: 'Ты забанен до следующего дня' }).waitFor();
+    await mod.page.waitForTimeout(500);
+    await expect(mod.page.locator('[data-message]', { hasText: 'Можно мне?' }).count()).resolves.toBe(0);
+    // A banned child is told again on the next visit, as soon as the channel is ready.
+    await kid.page.evaluate(() => (location.hash = '#/home'));
+    await screen(kid.page, 'home');
+    await enterRoom(kid.page, ROOM);
+    await kid.page.locator('[data-popup="service"]', { hasText: 'Ты забанен до следующего дня и не можешь писать сообщения.' }).waitFor();
+    await shot(kid.page, 'room-ban-notice-390');
+    for (const x of [mod, kid]) await x.context.close();
+  }, 60_000);
+});
