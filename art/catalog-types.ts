@@ -11,6 +11,11 @@ export interface PartRecord {
   external: boolean;
   /** Russian name for shop lists and alternative texts. */
   title: string;
+  /**
+   * Wear only: part types (part_type_id) that this piece covers beyond what its type hides, so an avatar that
+   * wears it must not show them: every suit's hood hides the ears (5), which the type table leaves shown.
+   */
+  hides?: number[];
 }
 
 export interface DefaultCharacter {

@@ -10,6 +10,8 @@ import { CELL } from './anim/format';
 import { HOUSES } from './ui/themes';
 import { avatarTile, grid } from './lib/compose';
 
+const EMPTY = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+
 async function frames(file: string, n: number, px: number): Promise<Buffer[]> {
   const out: Buffer[] = [];
   for (let i = 0; i < n; i++) {
@@ -67,12 +69,22 @@ export async function buildSheets(root = ART_ROOT): Promise<string[]> {
   const icons = catalog.parts.map((p) => readFile(join(root, p.external ? 'pack' : 'www', 'assets/s/icons', p.base_type === 'char' ? 'char' : `wear/${p.part_type_id === 1 ? 'glasses' : types.find((t) => t[1] === p.part_type_id)![0]}`, p.path)));
   await save('shop-icons.png', await grid(await Promise.all(icons), 80, 20, '#ffffff'));
 
-  // every effect's frames, and the bots
+  // every step of every effect, the applied ones over an avatar as a room shows them (the frame's top middle on
+  // the avatar's, both at room scale); one sheet per effect with its icon first, and all fourteen in one
+  const target = await avatarTile(root, charParts(chars[0].parts), 200, '#00000000');
+  const rows: Buffer[][] = [];
   for (const m of catalog.magic.filter((x) => x.path !== 'system')) {
     const dir = join(root, 'www/assets/animations/magic');
-    const data = JSON.parse(await readFile(join(dir, `${m.path}.json`), 'utf8'));
-    await save(`effect-${m.path}.png`, await grid([await readFile(join(dir, m.icon)), ...(await frames(join(dir, `${m.path}.png`), data.frames.length, 128))], 128, 13, '#d9e6f2'));
+    const data = JSON.parse(await readFile(join(dir, `${m.path}.json`), 'utf8')) as { frames: unknown[]; sequences: [number, number][] };
+    const cut = await frames(join(dir, `${m.path}.png`), data.frames.length, 256);
+    const steps = data.sequences.flatMap(([f, n]) => Array<number>(n).fill(f));
+    const shown = await Promise.all(steps.map((f) => sharp({ create: { width: 256, height: 256, channels: 4, background: '#d9e6f2' } })
+      .composite([...(m.apply ? [{ input: target, left: 28, top: 0 }] : []), { input: cut[f], left: 0, top: 0 }]).png().toBuffer()));
+    rows.push(shown);
+    await save(`effect-${m.path}.png`, await grid([await readFile(join(dir, m.icon)), ...shown], 128, 11, '#d9e6f2'));
   }
+  const longest = Math.max(...rows.map((r) => r.length));
+  await save('effects.png', await grid(rows.flatMap((r) => [...r, ...Array<Buffer>(longest - r.length).fill(EMPTY)]), 72, longest, '#ffffff', 4));
   {
     const dir = join(root, 'www/assets/animations/magic');
     await save('effect-smoke.png', await grid([await readFile(join(dir, 'system-icon.png')), ...(await frames(join(dir, 'smoke.png'), 24, 128))], 128, 13, '#d9e6f2'));

@@ -31,6 +31,12 @@ export interface Animation {
   scale?: number;
   shift?: [number, number];
   preview?: number;
+  /** The frame that the shop icon shows (the effect's best moment); the middle one when absent. */
+  icon?: number;
+  /** The square of the frame that the icon shows, [x, y, size]; the whole frame when absent. */
+  iconView?: [number, number, number];
+  /** Drawn under the icon's frame: the head that an applied effect lands on. */
+  iconUnder?: (ctx: Ctx) => string;
   /** Frames of a loop spread over a whole period, so the last one leads back into the first. */
   loop?: boolean;
 }
@@ -76,8 +82,10 @@ export function animationFile(a: Animation): AnimationFile {
 /** The sheet, the JSON file and an icon drawn from one frame, written below `dir`. */
 export function animationJobs(a: Animation, dir: string, iconDir = dir, iconPx = 128): { jobs: ImageJob[]; json: { out: string; data: string } } {
   const ctx = newCtx('ic');
-  const t = (a.preview ?? Math.floor(a.frames / 2)) / Math.max(1, a.frames - 1);
-  const icon = doc(FRAME, FRAME, a.draw(ctx, t, a.preview ?? Math.floor(a.frames / 2)), ctx);
+  const i = a.icon ?? a.preview ?? Math.floor(a.frames / 2);
+  const t = i / Math.max(1, a.frames - 1);
+  const view = a.iconView ? `${a.iconView[0]} ${a.iconView[1]} ${a.iconView[2]} ${a.iconView[2]}` : undefined;
+  const icon = doc(FRAME, FRAME, (a.iconUnder?.(ctx) ?? '') + a.draw(ctx, t, i), ctx, view);
   return {
     jobs: [
       { kind: 'image', out: `${dir}/${a.name}.png`, svg: sheetSvg(a), width: sheetSize(a.frames).width },

@@ -1,6 +1,7 @@
 // Sticker packs: ten creatures in eight moods each; two packs ship with the app, eight come with the asset pack.
 import type { StickerPack } from '../catalog-types';
 import { palette as P } from '../lib/color';
+import { g } from '../lib/svg';
 import { Animation } from './format';
 import { creature, Creature, Mood, MOODS } from './creatures';
 
@@ -29,9 +30,11 @@ export const PACKS: PackDef[] = [
 ];
 
 export const STICKER_FRAMES = 12;
+/** Creatures drawn a little smaller than their design, so long ears and a laughing hop stay inside the frame. */
+const FIT = 'translate(128 160) scale(0.82) translate(-128 -160)';
 
 export function stickerAnimation(pack: PackDef, mood: Mood): Animation {
-  return { name: `${pack.path}_${mood}`, frames: STICKER_FRAMES, preview: 1, loop: true, draw: (ctx, t) => creature(ctx, pack.creature, mood, t) };
+  return { name: `${pack.path}_${mood}`, frames: STICKER_FRAMES, preview: 1, loop: true, draw: (ctx, t) => g(creature(ctx, pack.creature, mood, t), `transform="${FIT}"`) };
 }
 
 export function stickerPacks(): StickerPack[] {

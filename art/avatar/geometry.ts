@@ -28,18 +28,18 @@ export const SHADOW = { cx: 100, cy: 192, rx: 40, ry: 7 } as const;
 
 /** Square view boxes for the shop icons, one per part kind. */
 export const ICON_VIEW: Record<string, [number, number, number]> = {
-  body: [8, 12, 184],
+  body: [4, 2, 192],
   legs: [48, 116, 104],
   eyes: [46, 20, 108],
   nose: [56, 36, 88],
   lips: [56, 50, 88],
   beak: [56, 40, 88],
-  ears: [24, -4, 152],
+  ears: [16, -16, 168],
   horns: [24, -14, 152],
-  caps: [22, -20, 156],
+  caps: [20, -20, 162],
   glasses: [40, 14, 120],
   closes: [14, 60, 172],
-  suits: [6, 2, 188],
+  suits: [-2, -18, 204],
   boots: [48, 114, 104],
   accessory: [0, 0, 200],
 };

@@ -11,9 +11,15 @@ import { PACKAGED_WEAR_PER_TYPE, WEAR, WEAR_SECTION, WEAR_TYPE_ID, wearFile, Wea
 export const SIZE_PX = { m: 400, s: 160 } as const;
 export const ICON_PX = 160;
 
+/**
+ * Every layer of an avatar picture is drawn 0.9 times its design size, its feet kept near the bottom: so the
+ * tallest ears, horns, hats and hoods and the widest brims stay inside the frame with a margin.
+ */
+export const FIT = 'translate(10 15) scale(0.9)';
+
 export function frameSvg(draw: (ctx: Ctx) => string, viewBox?: [number, number, number]): string {
   const ctx = newCtx('a');
-  const body = draw(ctx);
+  const body = viewBox ? draw(ctx) : g(draw(ctx), `transform="${FIT}"`);
   const vb = viewBox ? `${viewBox[0]} ${viewBox[1]} ${viewBox[2]} ${viewBox[2]}` : `0 0 ${FRAME} ${FRAME}`;
   return doc(FRAME, FRAME, body, ctx, vb);
 }
@@ -21,7 +27,11 @@ export function frameSvg(draw: (ctx: Ctx) => string, viewBox?: [number, number, 
 /** A pale head behind face parts in their icons, so eyes or a nose do not float in the air. */
 function ghostHead(kind: Kind): string {
   if (!['eyes', 'nose', 'lips', 'beak', 'ears', 'horns'].includes(kind)) return '';
-  return circle(HEAD.cx, HEAD.cy, HEAD.r, `fill="${palette.cream}" stroke="#e6d6c8" stroke-width="3"`);
+  // the head, or for a close view of a face part a disc that fills the icon with a margin
+  const [x, y, size] = ICON_VIEW[kind];
+  const r = Math.min(HEAD.r, size / 2 - 3);
+  const cx = r < HEAD.r ? x + size / 2 : HEAD.cx, cy = r < HEAD.r ? y + size / 2 : HEAD.cy;
+  return circle(cx, cy, r, `fill="${palette.cream}" stroke="#e6d6c8" stroke-width="3"`);
 }
 
 const WEAR_BASE: Record<WearType, number> = { accessory: 1000, boots: 1100, caps: 1200, closes: 1300, glasses: 1400, suits: 1500 };
@@ -91,7 +101,7 @@ function wearSources(): PartSource[] {
     const root = external ? 'pack' : 'www';
     const file = wearFile(w);
     return {
-      record: { id: wearPartId(w), part_type_id: WEAR_TYPE_ID[w.type], base_type: 'wear' as const, path: file, external, title: w.title },
+      record: { id: wearPartId(w), part_type_id: WEAR_TYPE_ID[w.type], base_type: 'wear' as const, path: file, external, title: w.title, ...(w.type === 'suits' ? { hides: [KIND_TYPE.ears] } : {}) },
       draw: w.draw,
       iconDraw: w.draw,
       iconView: ICON_VIEW[w.type],

@@ -12,13 +12,18 @@ export const INCOMPATIBLE: Record<number, number[]> = {
 export interface Layer {
   part_type_id: number;
   base_type: 'char' | 'wear';
+  /** Part types that this piece covers besides those of its type's row (a suit's hood covers the ears). */
+  hides?: number[];
 }
 
-/** Wear hides what it excludes; the rest is sorted by drawing order (stable). */
+/** Wear hides what it excludes and what it covers; the rest is sorted by drawing order (stable). */
 export function visibleLayers<T extends Layer>(parts: T[]): T[] {
   const wear = parts.filter((p) => p.base_type === 'wear');
   const hidden = new Set<T>();
-  for (const w of wear) for (const p of parts) if (p !== w && INCOMPATIBLE[w.part_type_id].includes(p.part_type_id)) hidden.add(p);
+  for (const w of wear) {
+    const types = [...INCOMPATIBLE[w.part_type_id], ...(w.hides ?? [])];
+    for (const p of parts) if (p !== w && types.includes(p.part_type_id)) hidden.add(p);
+  }
   const shown = [...wear, ...parts.filter((p) => p.base_type === 'char')].filter((p) => !hidden.has(p));
   return shown.map((p, i) => ({ p, i })).sort((a, b) => TYPE_ORDER[a.p.part_type_id] - TYPE_ORDER[b.p.part_type_id] || a.i - b.i).map((x) => x.p);
 }

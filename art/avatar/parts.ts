@@ -267,7 +267,7 @@ export function ears(ctx: Ctx, c: Character, style: EarStyle = c.ears): string {
       left = path('M60 48L58 10L90 30Z', `fill="${fill}" ${ink}`) + path('M64 40L63 20L80 31Z', `fill="${inner}"`);
       break;
     case 'bunny':
-      left = ellipse(76, 8, 11, 32, `fill="${fill}" ${ink}`, -12) + ellipse(76, 9, 5.5, 23, `fill="${inner}"`, -12);
+      left = ellipse(77, 15, 11, 25, `fill="${fill}" ${ink}`, -14) + ellipse(77, 16, 5.5, 17, `fill="${inner}"`, -14);
       break;
     case 'fox':
       left = path('M58 52L48 4L94 32Z', `fill="${fill}" ${ink}`) + path('M62 42L56 16L82 33Z', `fill="${lighten(c.belly, 0)}"`);

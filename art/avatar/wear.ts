@@ -1,5 +1,5 @@
 import { darken, lighten, palette as P } from '../lib/color';
-import { ball, circle, Ctx, ellipse, g, heartPath, path, shine, starPath, stroke, vgrad } from '../lib/svg';
+import { ball, circle, Ctx, ellipse, fmt as fmtN, g, heartPath, path, shine, starPath, stroke, vgrad } from '../lib/svg';
 import { both } from './parts';
 import { HEAD } from './geometry';
 
@@ -104,8 +104,8 @@ const caps: WearItem[] = [
     type: 'caps', name: 'party', title: 'Праздничный колпак',
     draw: (c) => {
       const clip = c.ids.next('p');
-      c.defs.push(`<clipPath id="${clip}"><path d="M68 42L100 -16L132 42Z"/></clipPath>`);
-      return path('M68 42L100 -16L132 42Z', `fill="${ball(c, P.grape)}" ${ink}`) + g([0, 14, 28].map((y) => path(`M60 ${y + 10}L140 ${y - 6}L140 ${y}L60 ${y + 16}Z`, `fill="${P.sun}" opacity="0.9"`)).join(''), `clip-path="url(#${clip})"`) + path('M68 42L100 -16L132 42Z', `fill="none" ${ink}`) + circle(100, -16, 7, `fill="${ball(c, P.pink)}" ${ink}`);
+      c.defs.push(`<clipPath id="${clip}"><path d="M68 42L100 -2L132 42Z"/></clipPath>`);
+      return path('M68 42L100 -2L132 42Z', `fill="${ball(c, P.grape)}" ${ink}`) + g([4, 16, 28].map((y) => path(`M60 ${y + 10}L140 ${y - 6}L140 ${y}L60 ${y + 16}Z`, `fill="${P.sun}" opacity="0.9"`)).join(''), `clip-path="url(#${clip})"`) + path('M68 42L100 -2L132 42Z', `fill="none" ${ink}`) + circle(100, -3, 6.5, `fill="${ball(c, P.pink)}" ${ink}`);
     },
   },
   {
@@ -118,7 +118,7 @@ const caps: WearItem[] = [
   },
   {
     type: 'caps', name: 'witch', title: 'Шляпа волшебника',
-    draw: (c) => path('M66 42L96 -18Q104 -20 108 -14L134 42Z', `fill="${ball(c, P.navy)}" ${ink}`) + ellipse(100, 44, 54, 9, `fill="${ball(c, P.navy)}" ${ink}`) + path(starPath(98, 12, 7), `fill="${P.sun}"`) + path(starPath(112, 30, 4), `fill="${P.sun}"`) + path(starPath(84, 30, 3.5), `fill="${P.sun}"`),
+    draw: (c) => path('M66 42L94 -2Q106 -12 114 -6Q104 -2 106 6L134 42Z', `fill="${ball(c, P.navy)}" ${ink}`) + ellipse(100, 44, 54, 9, `fill="${ball(c, P.navy)}" ${ink}`) + path(starPath(100, 18, 7), `fill="${P.sun}"`) + path(starPath(114, 32, 4), `fill="${P.sun}"`) + path(starPath(84, 30, 3.5), `fill="${P.sun}"`),
   },
   {
     type: 'caps', name: 'wreath', title: 'Венок из цветов',
@@ -191,11 +191,17 @@ const boots: WearItem[] = [
 
 // ---------- suits ----------
 
+/** The hood of every suit: an ellipse around the head with the face left open. */
+export const HOOD_BOX = { cx: 100, cy: 62, rx: 63, ry: 62 } as const;
+/** Where the hood's outline lies above x (for things that sit on it). */
+const hoodTop = (x: number) => HOOD_BOX.cy - HOOD_BOX.ry * Math.sqrt(Math.max(0, 1 - ((x - HOOD_BOX.cx) / HOOD_BOX.rx) ** 2));
+
 const HOOD = (ctx: Ctx, color: string) => {
   const fill = ball(ctx, color, { cy: 0.2 });
   const id = ctx.ids.next('h');
   ctx.defs.push(`<mask id="${id}" maskUnits="userSpaceOnUse" x="-20" y="-40" width="240" height="260"><rect x="-20" y="-40" width="240" height="260" fill="#fff"/><ellipse cx="100" cy="78" rx="39" ry="35" fill="#000"/></mask>`);
-  return { fill, body: (ears = '') => ears + g(circle(100, 70, 52, `fill="${fill}" ${ink}`), `mask="url(#${id})"`) + ellipse(100, 78, 39, 35, `fill="none" ${stroke(3)}`) };
+  // wide and tall enough to cover the wearer's tuft and round ears
+  return { fill, body: (ears = '') => ears + g(ellipse(HOOD_BOX.cx, HOOD_BOX.cy, HOOD_BOX.rx, HOOD_BOX.ry, `fill="${fill}" ${ink}`), `mask="url(#${id})"`) + ellipse(100, 78, 39, 35, `fill="none" ${stroke(3)}`) };
 };
 
 function suit(ctx: Ctx, color: string, opts: { ears?: (fill: string) => string; belly?: string; tail?: (fill: string) => string; extra?: string } = {}): string {
@@ -210,20 +216,23 @@ function suit(ctx: Ctx, color: string, opts: { ears?: (fill: string) => string; 
 }
 
 const suits: WearItem[] = [
-  { type: 'suits', name: 'dino', title: 'Костюм динозаврика', draw: (c) => suit(c, P.green, { belly: P.lime, tail: (f) => path('M136 156L178 170L140 176Z', `fill="${f}" ${ink}`), ears: () => [64, 82, 100, 118, 136].map((x, i) => path(`M${x - 9} ${i === 2 ? 20 : i % 4 === 0 ? 36 : 24}L${x} ${i === 2 ? 0 : i % 4 === 0 ? 18 : 6}L${x + 9} ${i === 2 ? 20 : i % 4 === 0 ? 36 : 24}Z`, `fill="${ball(c, P.sun)}" ${ink}`)).join('') }) },
-  { type: 'suits', name: 'bunny', title: 'Костюм зайчика', draw: (c) => suit(c, '#f4f1fa', { belly: P.pink, tail: () => circle(140, 164, 10, `fill="#fff" ${ink}`), ears: (f) => both(ellipse(78, 0, 12, 34, `fill="${f}" ${ink}`, -10) + ellipse(78, 2, 6, 24, `fill="${P.pink}"`, -10)) }) },
-  { type: 'suits', name: 'bear', title: 'Костюм мишки', draw: (c) => suit(c, P.brown, { belly: P.cream, ears: (f) => both(circle(60, 30, 15, `fill="${f}" ${ink}`) + circle(60, 30, 8, `fill="${P.cream}"`)) }) },
+  { type: 'suits', name: 'dino', title: 'Костюм динозаврика', draw: (c) => suit(c, P.green, { belly: P.lime, tail: (f) => path('M136 156L178 170L140 176Z', `fill="${f}" ${ink}`), ears: () => [62, 80, 100, 120, 138].map((x, i) => { const base = hoodTop(x) + 6, tip = base - (i === 2 ? 18 : i % 4 === 0 ? 14 : 17); return path(`M${x - 9} ${fmtN(base)}L${x} ${fmtN(tip)}L${x + 9} ${fmtN(base)}Z`, `fill="${ball(c, P.sun)}" ${ink}`); }).join('') }) },
+  { type: 'suits', name: 'bunny', title: 'Костюм зайчика', draw: (c) => suit(c, '#f4f1fa', { belly: P.pink, tail: () => circle(140, 164, 10, `fill="#fff" ${ink}`), ears: (f) => both(ellipse(38, 44, 13, 32, `fill="${f}" ${ink}`, 24) + ellipse(38, 46, 6, 22, `fill="${P.pink}"`, 24)) }) },
+  { type: 'suits', name: 'bear', title: 'Костюм мишки', draw: (c) => suit(c, P.brown, { belly: P.cream, ears: (f) => both(circle(52, 22, 16, `fill="${f}" ${ink}`) + circle(52, 22, 8.5, `fill="${P.cream}"`)) }) },
   {
     type: 'suits', name: 'astronaut', title: 'Скафандр',
-    draw: (c) => suit(c, '#eef1f8', { extra: path('M86 132H114V154H86Z', `fill="${ball(c, P.sky)}" ${ink}`) + circle(92, 140, 2.5, `fill="${P.red}"`) + circle(100, 140, 2.5, `fill="${P.sun}"`) + circle(108, 140, 2.5, `fill="${P.green}"`) + circle(100, 72, 50, `fill="${P.sky}" fill-opacity="0.12" ${stroke(3, P.grey)}`) + path('M66 44Q76 30 92 26', `fill="none" ${stroke(5, '#fff')} opacity="0.7"`) }),
+    draw: (c) => suit(c, '#eef1f8', { extra: path('M86 132H114V154H86Z', `fill="${ball(c, P.sky)}" ${ink}`) + circle(92, 140, 2.5, `fill="${P.red}"`) + circle(100, 140, 2.5, `fill="${P.sun}"`) + circle(108, 140, 2.5, `fill="${P.green}"`) + ellipse(100, 78, 43, 39, `fill="${P.sky}" fill-opacity="0.14" ${stroke(4, P.grey)}`) + path('M70 60Q76 48 90 44', `fill="none" ${stroke(5, '#fff')} opacity="0.75"`) + both(circle(38, 66, 8, `fill="${ball(c, P.grey)}" ${thin}`)) }),
   },
-  { type: 'suits', name: 'bee', title: 'Костюм пчёлки', draw: (c) => suit(c, P.sun, { tail: () => both(ellipse(52, 104, 18, 12, `fill="#ffffff" fill-opacity="0.7" ${thin}`, -30)), extra: [136, 156].map((y) => path(`M62 ${y}Q100 ${y + 10} 138 ${y}`, `fill="none" stroke="${P.night}" stroke-width="9"`)).join('') + both(path('M86 24Q80 6 70 2', `fill="none" ${stroke(3)}`) + circle(70, 2, 5, `fill="${P.night}"`)) }) },
-  { type: 'suits', name: 'knight', title: 'Доспехи рыцаря', draw: (c) => suit(c, P.grey, { extra: path('M100 124L114 130V146Q112 160 100 166Q88 160 86 146V130Z', `fill="${ball(c, P.red)}" ${ink}`) + path(starPath(100, 144, 6), `fill="${P.gold}"`) + path('M100 18V-2', stroke(6, P.red)), ears: () => path('M92 20Q100 -20 120 -4Q110 4 108 20Z', `fill="${ball(c, P.red)}" ${ink}`) }) },
-  { type: 'suits', name: 'kitty', title: 'Костюм котёнка', draw: (c) => suit(c, P.night, { belly: P.grey, tail: (f) => path('M134 160C164 170 172 140 164 120', `fill="none" stroke="${P.ink}" stroke-width="12" stroke-linecap="round"`) + path('M134 160C164 170 172 140 164 120', `fill="none" stroke="${P.night}" stroke-width="7" stroke-linecap="round"`), ears: (f) => both(path('M58 44L56 6L88 24Z', `fill="${f}" ${ink}`) + path('M62 36L62 16L78 26Z', `fill="${P.pink}"`)) }) },
-  { type: 'suits', name: 'frog', title: 'Костюм лягушонка', draw: (c) => suit(c, P.lime, { belly: P.cream, ears: (f) => both(circle(70, 24, 15, `fill="${f}" ${ink}`) + circle(70, 24, 8, `fill="#fff" ${thin}`) + circle(71, 25, 4, `fill="${P.ink}"`)) }) },
+  { type: 'suits', name: 'bee', title: 'Костюм пчёлки', draw: (c) => suit(c, P.sun, { tail: () => both(ellipse(52, 104, 18, 12, `fill="#ffffff" fill-opacity="0.7" ${thin}`, -30)), extra: [136, 156].map((y) => path(`M62 ${y}Q100 ${y + 10} 138 ${y}`, `fill="none" stroke="${P.night}" stroke-width="9"`)).join('') + both(path('M86 6Q78 -2 66 -4', `fill="none" ${stroke(3)}`) + circle(66, -4, 5, `fill="${P.night}"`)) }) },
+  { type: 'suits', name: 'knight', title: 'Доспехи рыцаря', draw: (c) => suit(c, P.grey, { extra: path('M100 124L114 130V146Q112 160 100 166Q88 160 86 146V130Z', `fill="${ball(c, P.red)}" ${ink}`) + path(starPath(100, 144, 6), `fill="${P.gold}"`) + path('M100 6V-4', stroke(6, P.red)), ears: () => path('M92 8Q98 -12 124 -8Q112 0 108 8Z', `fill="${ball(c, P.red)}" ${ink}`) }) },
+  { type: 'suits', name: 'kitty', title: 'Костюм котёнка', draw: (c) => suit(c, P.night, { belly: P.grey, tail: (f) => path('M134 160C164 170 172 140 164 120', `fill="none" stroke="${P.ink}" stroke-width="12" stroke-linecap="round"`) + path('M134 160C164 170 172 140 164 120', `fill="none" stroke="${P.night}" stroke-width="7" stroke-linecap="round"`), ears: (f) => both(path('M48 40L46 -2L82 14Z', `fill="${f}" ${ink}`) + path('M53 30L53 8L72 16Z', `fill="${P.pink}"`)) }) },
+  { type: 'suits', name: 'frog', title: 'Костюм лягушонка', draw: (c) => suit(c, P.lime, { belly: P.cream, ears: (f) => both(circle(66, 14, 15, `fill="${f}" ${ink}`) + circle(66, 14, 8, `fill="#fff" ${thin}`) + circle(67, 15, 4, `fill="${P.ink}"`)) }) },
   { type: 'suits', name: 'penguin', title: 'Костюм пингвина', draw: (c) => suit(c, P.night, { belly: '#ffffff', extra: both(ellipse(64, 176, 14, 6, `fill="${P.orange}" ${ink}`)) }) },
-  { type: 'suits', name: 'unicorn', title: 'Костюм единорога', draw: (c) => suit(c, '#fdf5ff', { belly: P.lilac, ears: (f) => path('M90 22L100 -18L110 22Z', `fill="${ball(c, P.gold, { light: 0.6 })}" ${ink}`) + path('M130 30Q150 40 146 70Q160 50 150 30Q142 18 130 22Z', `fill="${ball(c, P.pink)}" ${ink}`) + both(path('M64 36L60 12L80 26Z', `fill="${f}" ${ink}`)) }) },
+  { type: 'suits', name: 'unicorn', title: 'Костюм единорога', draw: (c) => suit(c, '#fdf5ff', { belly: P.lilac, ears: (f) => path('M91 10L100 -12L109 10Z', `fill="${ball(c, P.gold, { light: 0.6 })}" ${ink}`) + path('M138 14Q166 30 162 76Q178 52 166 26Q156 8 138 8Z', `fill="${ball(c, P.pink)}" ${ink}`) + both(path('M56 26L52 2L76 14Z', `fill="${f}" ${ink}`)) }) },
 ];
+
+/** Caps that leave the top of the head open (a wreath): the tuft shows through them. */
+export const OPEN_CAPS = ['wreath.png'];
 
 export const WEAR: WearItem[] = [...accessory, ...boots, ...caps, ...closes, ...glasses, ...suits];
 /** The first eight of each type are packaged; the rest come in the downloaded asset pack. */
