@@ -56,6 +56,12 @@ describe('the magic panel', () => {
     await expect(stickerPanel(page).count()).resolves.toBe(0);
     await expect(bar(page).count()).resolves.toBe(0);
     await expect(magicPanel(page).locator('.heading').textContent()).resolves.toBe('Выберите магию:');
+    // A new child owns the starter effects; each shows its icon and the days left.
+    await expect(magicPanel(page).locator('.days').allTextContents()).resolves.toEqual(['30 дн.', '7 дн.', '3 дн.', '7 дн.']);
+    await expect
+      .poll(() => magicPanel(page).locator('.cell img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await expect(magicPanel(page).locator('.shop-link').getAttribute('href')).resolves.toBe('#/shop-magic/chats.groupDetail_groupID=1');
     await shot(page, 'panels-magic');
     const here = await route(page);
     await pressBack(page);
@@ -69,6 +75,22 @@ describe('the magic panel', () => {
 });
 
 describe('the stickers and emotions panel', () => {
+  it('opens on the first pack of stickers; a tapped sticker closes the panel', async () => {
+    const { page, context } = await inRoom('Стикерщик', { width: 800, height: 1280 });
+    await page.locator('[data-action="stickers"]').click();
+    await stickerPanel(page).waitFor();
+    await expect(stickerPanel(page).getAttribute('data-mode')).resolves.toBe('2');
+    await expect(page.locator('.pack.selected').getAttribute('data-pack')).resolves.toBe('mishki');
+    const icons = page.locator('.sticker img');
+    await expect.poll(() => icons.count()).toBe(8);
+    await expect.poll(() => icons.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await shot(page, 'panels-stickers-tablet');
+    await page.locator('.sticker').first().click();
+    await stickerPanel(page).waitFor({ state: 'detached' });
+    await bar(page).waitFor();
+    await context.close();
+  });
+
   it('puts a tapped emoji into the text as Unicode and stays open', async () => {
     const { page, context } = await inRoom('Смайлик');
     const input = page.locator('tibbo-keyboard input.message');

@@ -1,6 +1,7 @@
 import { isRowId, transaction, type Db } from './db';
 import type { Origin } from './schema';
 import { hashPassword, hashToken, newToken } from './secrets';
+import { grantStarterKit } from './families/owned';
 
 export type { Origin };
 
@@ -38,6 +39,7 @@ export async function createAccount(db: Db, account: NewAccount): Promise<number
       .returning('id')
       .executeTakeFirstOrThrow();
     if (account.parts) await setCharParts(trx, id, account.parts);
+    await grantStarterKit(trx, id);
     return id;
   });
 }

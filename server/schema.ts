@@ -184,11 +184,83 @@ export interface ChatReportsTable {
   time: number;
 }
 
+// The chat club (chat lists, rooms, panels): rooms in list order with their scene `theme`, the moderators who watch
+// each, the seeded children who live in a room (present in it whoever else comes), the daily quiz schedule, the
+// magic effects and sticker packs on offer, and what a child owns of them until `expire_in` (ms; null: for good).
 /** A group room; `theme` is six lower-case hex digits, the list's colour and the stage's scene. */
 export interface RoomsTable {
   id: number;
   name: string;
   theme: string;
+  /** The room's place in the club's list. */
+  sort_order: Generated<number>;
+}
+
+export interface RoomModeratorsTable {
+  room_id: number;
+  user_id: number;
+}
+
+export interface RoomResidentsTable {
+  user_id: number;
+  room_id: number;
+  /** World x where the child stands. */
+  position: Generated<number>;
+}
+
+/** A quiz held every day at `minute_of_day` (server time); its id is its room's id. */
+export interface QuizzesTable {
+  id: number;
+  category_id: number;
+  category_name: string;
+  minute_of_day: number;
+  duration_min: number;
+  bot_path: string;
+  theme: string;
+}
+
+export interface MagicTable {
+  id: number;
+  path: string;
+  title: string;
+  description: string;
+  icon: string;
+  price: Generated<number>;
+  old_price: Generated<number>;
+  external: Generated<Flag>;
+  apply: Generated<Flag>;
+}
+
+export interface StickerPacksTable {
+  id: number;
+  path: string;
+  title: string;
+  description: string;
+  price: Generated<number>;
+  price_type: Generated<string>;
+  old_price: Generated<number>;
+  external: Generated<Flag>;
+  animated: Generated<Flag>;
+}
+
+export interface StickersTable {
+  id: number;
+  pack_id: number;
+  animation_id: string;
+  sort_order: Generated<number>;
+}
+
+export interface UserMagicTable {
+  user_id: number;
+  magic_id: number;
+  expire_in: number;
+}
+
+export interface UserStickerPacksTable {
+  user_id: number;
+  pack_id: number;
+  expire_in: number | null;
+  created_at: number;
 }
 
 export interface Database {
@@ -212,6 +284,14 @@ export interface Database {
   chat_bans: ChatBansTable;
   chat_mutes: ChatMutesTable;
   chat_reports: ChatReportsTable;
+  room_moderators: RoomModeratorsTable;
+  room_residents: RoomResidentsTable;
+  quizzes: QuizzesTable;
+  magic: MagicTable;
+  sticker_packs: StickerPacksTable;
+  stickers: StickersTable;
+  user_magic: UserMagicTable;
+  user_sticker_packs: UserStickerPacksTable;
 }
 
 export type User = Selectable<UsersTable>;

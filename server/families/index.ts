@@ -13,6 +13,8 @@ import { profileFamily } from './profile';
 import { promoFamily } from './promo';
 import { roomsFamily } from './rooms';
 import { rtFamily } from './rt';
+import { ownedFamily } from './owned';
+import { chatListsFamily } from './chat-lists';
 
 /** Every family of requests the server answers; a new family adds one line here. */
-export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, promoFamily, roomsFamily, rtFamily];
+export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, promoFamily, ownedFamily, chatListsFamily, roomsFamily, rtFamily];

@@ -3,6 +3,7 @@ import { initial } from './0001_initial';
 import { roomTalk } from './0002_room_talk';
 import { rooms } from './0003_rooms';
 import { tokenUse } from './0004_token_use';
+import { club } from './0005_club';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -13,4 +14,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0002_room_talk': roomTalk,
   '0003_rooms': rooms,
   '0004_token_use': tokenUse,
+  '0005_club': club,
 };

@@ -1,9 +1,144 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { Shell } from '../app/shell';
+import { Chats as ChatsService } from '../net/chats';
+import type { Id } from '../net/protocol';
+import { Session } from '../net/session';
+import { User } from '../net/user';
+import { Store } from '../platform/store';
+import {
+  CategoryColors,
+  CategoryIcons,
+  chatGroupsSort,
+  getQuizColor,
+  getQuizIcon,
+  getUsersLengthRank,
+  haveFriends,
+  secondHintTop,
+  sortQuizzes,
+  toRooms,
+  type QuizRecord,
+  type RoomRecord,
+} from './list-rules';
 
-/** The `chats.group` screen. */
+export const TUTORIAL_KEY = 'tutorial:group';
+
+interface GroupChatsReply {
+  quiz?: unknown;
+  friends?: unknown;
+  groups?: unknown;
+}
+
+type Refresher = { complete(): void };
+
+/** The rooms tab: today's quizzes and the group rooms, busiest first. */
 @Component({
   selector: 'tibbo-chats-group',
+  imports: [IonContent, IonRefresher, IonRefresherContent],
   templateUrl: '../templates/chats/group.html',
+  styleUrl: '../templates/chats/lists.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChatsGroup {}
+export class ChatsGroup implements OnInit {
+  private readonly chats = inject(ChatsService);
+  private readonly user = inject(User);
+  private readonly session = inject(Session);
+  private readonly store = inject(Store);
+  private readonly shell = inject(Shell);
+
+  protected readonly CategoryIcons = CategoryIcons;
+  protected readonly CategoryColors = CategoryColors;
+  readonly quizes = signal<QuizRecord[]>([]);
+  readonly friends = signal<Id[]>([]);
+  readonly groups = signal<RoomRecord[]>([]);
+  readonly tutorial = signal(false);
+  readonly loaded = signal(false);
+
+  ngOnInit(): void {
+    this.session.setHideChatTabs(false);
+    void this.user.getNotifications();
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    let reply: GroupChatsReply;
+    try {
+      reply = (await this.chats.getGroupChats<GroupChatsReply>()) ?? {};
+    } catch (error) {
+      console.debug('[chats] rooms not loaded', error);
+      void this.shell.goTo(null, 'error');
+      return;
+    }
+    this.take(reply);
+    if (!this.store.has(TUTORIAL_KEY)) {
+      this.store.set(TUTORIAL_KEY, true);
+      this.tutorial.set(true);
+    }
+  }
+
+  protected async refresh(event: Event): Promise<void> {
+    const refresher = event.target as unknown as Refresher;
+    try {
+      this.take((await this.chats.getGroupChats<GroupChatsReply>()) ?? {});
+    } catch (error) {
+      console.debug('[chats] rooms not refreshed', error);
+    } finally {
+      refresher?.complete?.();
+    }
+  }
+
+  chatGroupsSort(groups: RoomRecord[]): RoomRecord[] {
+    return chatGroupsSort(groups, this.friends());
+  }
+
+  haveFriends(users: Id[]): boolean {
+    return haveFriends(users, this.friends());
+  }
+
+  getQuizIcon(categoryId: number): string | null {
+    return getQuizIcon(categoryId);
+  }
+
+  getUsersLengthRank(count: number): number {
+    return getUsersLengthRank(count);
+  }
+
+  protected link(id: Id): string {
+    return encodeURIComponent(String(id));
+  }
+
+  protected quizColor(quiz: QuizRecord): string {
+    return getQuizColor(quiz.category_id);
+  }
+
+  protected lit(room: RoomRecord, dot: number): boolean {
+    // Three dots; the last `rank` of them are lit.
+    return dot >= 3 - this.getUsersLengthRank(room.users.length);
+  }
+
+  protected hintTop(): number {
+    return secondHintTop(this.quizes().length);
+  }
+
+  protected closeTutorial(): void {
+    this.tutorial.set(false);
+  }
+
+  protected openQuiz(event: Event, quiz: QuizRecord): void {
+    void this.shell.goTo(event, 'chats.quiz', { groupID: quiz.chat.id });
+  }
+
+  protected openRoom(event: Event, room: RoomRecord): void {
+    void this.shell.goTo(event, 'chats.groupDetail', { groupID: room.id });
+  }
+
+  private take(reply: GroupChatsReply): void {
+    const friends = Array.isArray(reply.friends) ? (reply.friends as Id[]) : [];
+    this.quizes.set(sortQuizzes(reply.quiz));
+    this.friends.set(friends);
+    this.groups.set(this.chatGroupsSort(toRooms(reply.groups)));
+    this.loaded.set(true);
+  }
+}

@@ -1,0 +1,136 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveMessage, countUnread } from '../server/families/rooms-data';
+import { SEED_ROOMS } from '../server/families/club';
+import { TABLET, holdRequests, openApp, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const seenHome = { 'tutorial:home': true, 'hey:home': true };
+const roomNames = (page: Page) => page.locator('.room-row .room-name').allTextContents();
+
+async function befriend(a: number, b: number): Promise<void> {
+  await h.server.db
+    .insertInto('friendships')
+    .values([
+      { user_id: a, friend_id: b, status: 'accepted', created_at: 1 },
+      { user_id: b, friend_id: a, status: 'accepted', created_at: 1 },
+    ])
+    .execute();
+}
+
+async function residentsOf(roomId: number): Promise<number[]> {
+  const rows = await h.server.db.selectFrom('room_residents').select('user_id').where('room_id', '=', roomId).orderBy('user_id').execute();
+  return rows.map((r) => r.user_id);
+}
+
+describe('the rooms tab', () => {
+  it('shows hints once, quizzes by time, busy rooms first and, among equals, the one without friends first', async () => {
+    const me = await seedUser(h, { username: 'Клубничка' });
+    // Rooms 2 and 3 are equally busy; two friends inside the second of them send it below the third.
+    const [a, b] = await residentsOf(2);
+    await befriend(me.id, a!);
+    await befriend(me.id, b!);
+    const held = holdRequests(h, 'chats:list_group');
+    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/chats/group' });
+    await screen(page, 'chats.group');
+    await page.locator('[data-state="loading"]').waitFor();
+    held.release();
+    const hints = page.locator('[data-overlay="tutorial:group"]');
+    await hints.waitFor();
+    await expect(hints.textContent()).resolves.toContain('заводи новых друзей!');
+    await shot(page, 'chats-group-hints');
+    await hints.click();
+    await hints.waitFor({ state: 'detached' });
+
+    const names = await roomNames(page);
+    const byName = new Map(SEED_ROOMS.map((r) => [r.name, r]));
+    expect(names[0]).toBe('Цветочный луг');
+    expect(names.indexOf('Звёздная ночь')).toBe(names.indexOf('Морской берег') - 1);
+    const ranks = await page.locator('.room-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-rank'))));
+    expect(ranks).toEqual([...ranks].sort((x, y) => y - x));
+    expect(names.map((n) => byName.get(n)?.id).sort((x, y) => x! - y!)).toEqual(SEED_ROOMS.map((r) => r.id));
+    await expect(page.locator('.room-row', { hasText: 'Морской берег' }).locator('.friends-inside').count()).resolves.toBe(1);
+    await expect(page.locator('.room-row', { hasText: 'Звёздная ночь' }).locator('.friends-inside').count()).resolves.toBe(0);
+    await expect(page.locator('.room-row', { hasText: 'Цветочный луг' }).locator('.dot.lit').count()).resolves.toBe(3);
+
+    const quizzes = page.locator('.quiz-row');
+    expect(await quizzes.count()).toBeGreaterThan(0);
+    const times = await quizzes.locator('.quiz-time').allTextContents();
+    expect(times).toEqual([...times].sort());
+    await expect(quizzes.first().locator('.go').getAttribute('href')).resolves.toMatch(/^#\/chats\/quiz\/\d+$/);
+    await shot(page, 'chats-group');
+
+    await page.locator('.room-row', { hasText: 'Морской берег' }).click();
+    await expect.poll(() => route(page)).toBe('/chats/group-detail/2');
+    await page.evaluate(() => history.back());
+    await screen(page, 'chats.group');
+    await page.locator('.room-row').first().waitFor();
+    await expect(hints.count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('fits a tablet, drawn larger', async () => {
+    const me = await seedUser(h, { username: 'Планшетка' });
+    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome, 'tutorial:group': true }, hash: '/chats/group', viewport: TABLET });
+    await screen(page, 'chats.group');
+    await page.locator('.room-row').first().waitFor();
+    const row = (await page.locator('.room-row').first().boundingBox())!;
+    expect(row.height).toBeGreaterThanOrEqual(80);
+    await shot(page, 'chats-group-tablet');
+    await context.close();
+  });
+});
+
+describe('the dialogues tab', () => {
+  it('shows the empty state to a new child, leading to the friends list', async () => {
+    const me = await seedUser(h, { username: 'Молчунья' });
+    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/chats/user' });
+    await screen(page, 'chats.users');
+    const empty = page.locator('[data-state="empty"]');
+    await empty.waitFor();
+    await expect(empty.locator('.empty-text').innerText()).resolves.toBe('Ты ещё не общался\nc друзьями\nв Тиббо');
+    await shot(page, 'chats-user-empty');
+    await empty.locator('[data-action="friends"]').click();
+    await expect.poll(() => route(page)).toBe('/friends/list');
+    await context.close();
+  });
+
+  it("lists dialogues newest first, an emoji and a line break in the preview, and a child's markup as plain text", async () => {
+    const me = await seedUser(h, { username: 'Почтальон' });
+    const ann = await seedUser(h, { username: 'Анюта' });
+    const bob = await seedUser(h, { username: 'Боба' });
+    const say = async (from: number, name: string, to: number, text: string, time: number) => {
+      await saveMessage(h.server.db, { from_id: from, from_name: name, to_id: to, text, time });
+      await countUnread(h.server.db, from, to, time);
+    };
+    const now = Date.now();
+    await say(ann.id, 'Анюта', me.id, 'Привет :smile:\nкак дела?', now - 60_000);
+    await say(bob.id, 'Боба', me.id, '<img src=x onerror="window.hacked=1"><b>жирный</b>', now);
+    await h.server.db.updateTable('dialogs').set({ unread: 0 }).where('user_id', '=', me.id).where('peer_id', '=', ann.id).execute();
+    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/chats/user' });
+    await screen(page, 'chats.users');
+    const rows = page.locator('.dialog-row');
+    await rows.first().waitFor();
+    await expect(rows.locator('.login').allInnerTexts()).resolves.toEqual(['Боба\n!', 'Анюта']);
+    const bobs = rows.nth(0).locator('.preview');
+    await expect(bobs.innerText()).resolves.toBe('<img src=x onerror="window.hacked=1"><b>жирный</b>');
+    await expect(bobs.locator('img, b').count()).resolves.toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    const anns = rows.nth(1).locator('.preview');
+    await anns.locator('img.emo').waitFor();
+    await expect(anns.locator('br').count()).resolves.toBe(1);
+    await expect(rows.nth(1).locator('.time').textContent()).resolves.toMatch(/^\d\d:\d\d$/);
+    await expect(rows.nth(0).locator('tibbo-char-preview').count()).resolves.toBe(1);
+    await shot(page, 'chats-user');
+    await rows.nth(1).click();
+    await expect.poll(() => route(page)).toBe(`/chats/user-detail/${ann.id}`);
+    await context.close();
+  });
+});
