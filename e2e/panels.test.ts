@@ -10,7 +10,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true };
+const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true };
 
 /** A child who walked from the club into a room, so that back has somewhere to lead. */
 async function inRoom(username: string, viewport?: { width: number; height: number }) {
