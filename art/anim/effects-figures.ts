@@ -127,8 +127,9 @@ const ghost: Animation = {
       path(`M180 128Q204 ${fmt(126 - armUp * 0.6)} 208 ${fmt(108 - armUp)}`, `fill="none" ${stroke(12)}`) + path(`M180 128Q204 ${fmt(126 - armUp * 0.6)} 208 ${fmt(108 - armUp)}`, `fill="none" stroke="#f4f0ff" stroke-width="6" stroke-linecap="round"`);
     const face = eyes(128, 104 - boo * 6, 22, i === 11 || i === 26, 11 + boo * 3) + ellipse(128, 138 - boo * 4, 9 + boo * 9, 10 + boo * 14, `fill="${P.ink}"`) + cheeks(128, 124, 34, 8);
     const fig = squash(128, 166, 1 - boo * 0.06, stretch, arms + body + face);
-    return groundShadow(X, FLOOR, 40, see * 0.8) + fade(see, g(fig, `transform="translate(${fmt(dx)} ${fmt(dy)})"`)) +
-      (boo > 0.3 ? impact(128 + dx, 110 + dy, seg(t, 0.46, 0.66), 60, P.lilac, 10) : '');
+    // the "boo" lines burst out behind it
+    return groundShadow(X, FLOOR, 40, see * 0.8) + (boo > 0.3 ? impact(128 + dx, 110 + dy, seg(t, 0.46, 0.66), 66, P.lilac, 10) : '') +
+      fade(see, g(fig, `transform="translate(${fmt(dx)} ${fmt(dy)})"`));
   },
 };
 
