@@ -16,49 +16,7 @@ import { PlatformReady } from '../platform/platform-ready';
 import { Toast } from '../platform/toast';
 import { ChatsGroupDetail, TUTORIAL_KEY } from './chats-group-detail';
 import { RoomMessageList } from './room-message-list';
-
-/** A channel whose replies the test decides, and whose relays it pushes. */
-function fakeChannel() {
-  const handlers = new Map<string, Set<(p: unknown) => void>>();
-  const sent: [string, unknown][] = [];
-  let reply: (name: string, payload: unknown) => Promise<unknown> = async () => undefined;
-  const connect = {
-    emit: vi.fn((name: string, payload: unknown) => {
-      sent.push([name, payload]);
-      return reply(name, payload);
-    }),
-    on: vi.fn((name: string, fn: (p: unknown) => void) => void (handlers.get(name) ?? handlers.set(name, new Set()).get(name)!).add(fn)),
-    off: vi.fn((name: string, fn: (p: unknown) => void) => void handlers.get(name)?.delete(fn)),
-    ready: async () => undefined,
-  };
-  return {
-    connect,
-    sent,
-    names: () => sent.map(([n]) => n),
-    replyWith: (fn: typeof reply) => (reply = fn),
-    push: (name: string, payload: unknown) => [...(handlers.get(name) ?? [])].forEach((fn) => fn(payload)),
-    listening: () => [...handlers].filter(([, set]) => set.size > 0).map(([n]) => n),
-  };
-}
-
-class FakeRenderer {
-  container = new Container();
-  constructor(private readonly stage: Container) {}
-  draw() {
-    this.container = new Container();
-    this.container.eventMode = 'static';
-    this.stage.addChild(this.container);
-    return Promise.resolve();
-  }
-  drawLogin() {}
-  clear() {}
-  destroy() {
-    this.container.destroy();
-  }
-  getDisplayObject() {
-    return this.container;
-  }
-}
+import { FakeRenderer, fakeChannel } from './room-fakes';
 
 const me: Partial<UserRecord> = { uid: 1, username: 'Я', moderator: false, banned: false };
 const day = new Date(2026, 4, 5, 12, 30).getTime();

@@ -1,15 +1,9 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal, viewChild } from '@angular/core';
-import { Popups } from '../app/popups';
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { ScreenHeader } from '../app/screen-header';
-import { ServicePopup } from '../app/service-popup';
-import { UiEvents } from '../app/ui-events';
 import { Stage, type StageReady } from '../avatar/stage';
-import { TibboChatKeyboard, chatInputOf, insertAtCaret } from '../effects/chat-keyboard';
+import { TibboChatKeyboard } from '../effects/chat-keyboard';
 import { TibboMagic } from '../effects/magic-panel';
-import { SpriteManagerFactory } from '../effects/sprite-manager';
 import { TibboStickersAndEmotions } from '../effects/sticker-panel';
-import { Chats } from '../net/chats';
-import { Connect } from '../net/connect';
 import {
   RoomEvents,
   RoomRequests,
@@ -27,22 +21,14 @@ import {
   type MessageRemoveEvent,
   type RoomUserRecord,
 } from '../net/protocol';
-import { Session } from '../net/session';
-import { PlatformReady } from '../platform/platform-ready';
-import { Store } from '../platform/store';
-import { Toast } from '../platform/toast';
 import { RoomMessageList } from './room-message-list';
 import { MagicPlayer, PendingMagic, TOAST_CHOOSE, VANISHING_MS } from './room-magic';
-import { NO_INTERNET, escapeHtml, isDarkTheme, messageRows, oldestFirst, sendText, themeColour, toMessage, type MessageRow } from './room-messages';
-import { RoomStage, getNewPosition, installRoomProbe, ownPosition, roomStageHeight, type RoomAvatar } from './room-stage';
+import { escapeHtml, isDarkTheme, oldestFirst, themeColour, toMessage, type MessageRow } from './room-messages';
+import { RoomScreen } from './room-screen';
+import { RoomStage, getNewPosition, installRoomProbe, ownPosition, type RoomAvatar } from './room-stage';
 
 export const STAGE_ID = 'groupStage';
 export const TUTORIAL_KEY = 'tutorial:group:detail';
-/** After the room reply: the list is laid out, then scrolled to its end. */
-export const FIRST_SCROLL_MS = 50;
-/** After the stage hides or shows: the footer has its new height. */
-export const REFIT_MS = 100;
-export const WIDE_SCREEN = 640;
 
 export const BAN_NOTICE = { title: 'Внимание!', message: 'Ты забанен до следующего дня и не можешь писать сообщения.', buttons: [{ text: 'ОК' }] };
 
@@ -68,48 +54,23 @@ export function toGroupReply(data: unknown, id: Id): GroupReply {
   styleUrl: '../templates/chats/room.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChatsGroupDetail {
-  private readonly connect = inject(Connect);
-  private readonly chats = inject(Chats);
-  private readonly session = inject(Session);
-  private readonly ui = inject(UiEvents);
-  private readonly store = inject(Store);
-  private readonly popups = inject(Popups);
-  private readonly service = inject(ServicePopup);
-  private readonly toast = inject(Toast);
-  private readonly sprites = inject(SpriteManagerFactory);
-  private readonly destroyRef = inject(DestroyRef);
-
+export class ChatsGroupDetail extends RoomScreen {
   static getNewPosition = getNewPosition;
 
   /** Route parameter: the room id. */
   readonly groupID = input<string | undefined>(undefined);
 
-  private readonly screenWidth = inject(PlatformReady).width();
-  protected readonly scaleK = this.screenWidth > WIDE_SCREEN ? 1.5 : 1;
-  protected readonly stageHeight = roomStageHeight(this.scaleK);
   readonly group = signal<GroupRecord | null>(null);
-  readonly messages = signal<MessageRecord[]>([]);
-  readonly curMessage = signal('');
   readonly tutorial = signal(false);
-  protected readonly loading = signal(true);
-  /** opening, loading, in (the room), failed, left: what the browser tests wait for. */
-  protected readonly state = signal<'opening' | 'loading' | 'in' | 'failed' | 'left'>('opening');
   protected readonly moderator = computed(() => this.session.user()?.moderator === true);
-  protected readonly rows = computed(() => messageRows(this.messages(), this.session.user()?.uid));
   protected readonly title = computed(() => escapeHtml(this.group()?.name ?? ''));
   protected readonly colour = computed(() => themeColour(this.group()?.theme));
   protected readonly dark = computed(() => isDarkTheme(this.group()?.theme));
 
-  private readonly list = viewChild(RoomMessageList);
-  private readonly cleanup: (() => void)[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly pending = new PendingMagic();
-  private destroyStage: (() => void) | null = null;
   private stage: RoomStage | null = null;
   private player: MagicPlayer | null = null;
   private entered = false;
-  private gone = false;
 
   /** The very handlers subscribed on entering, removed on leaving. */
   private readonly realtime: [string, (payload: any) => void][] = [
@@ -123,10 +84,7 @@ export class ChatsGroupDetail {
   private readonly rejoin = () => this.join();
 
   constructor() {
-    this.session.setHideChatTabs(true);
-    this.listen('useEmotion', (emoji) => this.insertEmotion(String(emoji ?? '')));
-    this.listen('useSticker', (id) => this.sendSticker(id as Id));
-    this.destroyRef.onDestroy(() => this.leave());
+    super();
     void this.connect.ready().then(
       () => {
         if (!this.gone && this.session.user()?.banned) void this.service.show(BAN_NOTICE);
@@ -142,9 +100,7 @@ export class ChatsGroupDetail {
 
   /** The stage announced itself: enter the room. */
   protected async onStage(ready: StageReady): Promise<void> {
-    if (ready.id !== STAGE_ID || this.destroyStage) return;
-    this.destroyStage = ready.destroy;
-    if (this.gone) return this.releaseStage();
+    if (ready.id !== STAGE_ID || this.destroyStage || !this.keepStage(ready.destroy)) return;
     const id = this.roomId;
     this.state.set('loading');
     let reply: GroupReply;
@@ -190,14 +146,10 @@ export class ChatsGroupDetail {
       this.store.set(TUTORIAL_KEY, true);
       this.tutorial.set(true);
     }
-    this.later(FIRST_SCROLL_MS, () => {
-      this.list()?.scrollBottom();
-      this.list()?.toEnd();
-    });
+    this.scrollFirst();
     stage.renderStage(reply.users, reply.positions, own);
     this.listen('useMagic', (magic) => this.chooseMagic(magic as MagicRecord));
-    this.listen('hideStage', () => this.refit());
-    this.listen('showStage', () => this.refit());
+    this.listenFooter();
     for (const [name, handler] of this.realtime) this.connect.on(name, handler);
     // A channel that came back after a drop is a new connection on the server: enter the room again.
     this.connect.on('connect', this.rejoin);
@@ -212,31 +164,8 @@ export class ChatsGroupDetail {
     this.send(RoomRequests.joinGroup, { groupID: this.roomId, position: own ? own.at.x : 0 });
   }
 
-  /** The input bar's send action. */
-  sendMessage(): void {
-    const text = this.curMessage();
-    if (!text) return;
-    this.ui.emit('hideStickers');
-    void sendText(
-      text,
-      { get: () => this.curMessage(), set: (t) => this.curMessage.set(t) },
-      () => this.connect.emit(RoomRequests.groupMessage, { from_id: this.uid(), to_id: null, group_id: this.roomId, text, sticker_id: null }),
-      (message) => void this.toast.show(message),
-    );
-  }
-
-  private sendSticker(id: Id): void {
-    if (id == null) return;
-    this.connect
-      .emit(RoomRequests.groupMessage, { from_id: this.uid(), to_id: null, group_id: this.roomId, text: null, sticker_id: id })
-      .catch((error) => {
-        if (error === 'internet' && !this.gone) void this.toast.show(NO_INTERNET);
-      });
-  }
-
-  /** An emoji goes in at the caret of the bar's text box; nothing is sent. */
-  insertEmotion(emoji: string, field: Pick<HTMLInputElement, 'selectionStart' | 'selectionEnd'> | null = this.inputBox()): void {
-    this.curMessage.set(insertAtCaret(this.curMessage(), emoji, field));
+  protected message(fields: { text: string | null; sticker_id: Id | null }): [string, unknown] {
+    return [RoomRequests.groupMessage, { from_id: this.uid(), to_id: null, group_id: this.roomId, ...fields }];
   }
 
   /** A relayed message of this room joins the list; the reader follows unless far up. */
@@ -317,56 +246,12 @@ export class ChatsGroupDetail {
     else void this.popups.callPersonalPopup();
   }
 
-  /** A tap in the message area closes both panels and the soft keyboard. */
-  protected closePanels(): void {
-    this.ui.emit('tibboCloseMagic');
-    this.ui.emit('hideStickers');
-    (this.inputBox() as HTMLElement | null)?.blur();
-  }
-
   protected closeTutorial(): void {
     this.tutorial.set(false);
   }
 
-  /** The footer changed height (stage hidden or shown): the list fits itself, then follows the rule. */
-  private refit(): void {
-    this.later(REFIT_MS, () => this.list()?.scrollBottom());
-  }
-
-  private uid(): Id {
-    return this.session.user()?.uid ?? '';
-  }
-
-  private inputBox(): HTMLInputElement | null {
-    return chatInputOf(globalThis.document);
-  }
-
-  /** Room traffic goes once; its failures show nothing. */
-  private send(name: string, payload: unknown): void {
-    this.connect.emit(name, payload).catch(() => undefined);
-  }
-
-  private listen(name: Parameters<UiEvents['on']>[0], handler: (payload?: unknown) => void): void {
-    this.cleanup.push(this.ui.on(name, handler));
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.gone) fn();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private releaseStage(): void {
-    const destroy = this.destroyStage;
-    this.destroyStage = () => undefined;
-    destroy?.();
-  }
-
   /** Leaving: culling stops, the very handlers go, the stage is destroyed, the server hears it, listeners go. */
-  private leave(): void {
-    this.gone = true;
+  protected leave(): void {
     this.stage?.destroy();
     for (const [name, handler] of this.realtime) this.connect.off(name, handler);
     this.connect.off('connect', this.rejoin);
@@ -374,11 +259,7 @@ export class ChatsGroupDetail {
     this.releaseStage();
     this.stage = null;
     this.send(RoomRequests.groupLeave, { group_id: this.roomId });
-    for (const off of this.cleanup.splice(0)) off();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
     this.pending.clear();
-    this.session.setHideChatTabs(false);
   }
 }
 

@@ -144,6 +144,7 @@ class FakeRenderer implements AvatarRenderer {
     this.container = new Container();
     const container = this.container;
     return Promise.resolve().then(() => {
+      if (container.destroyed) return;
       container.position.set(this.position.x, this.position.y);
       container.eventMode = 'static';
       this.stage.addChild(container);

@@ -1,0 +1,47 @@
+// Fakes the room tests share: a channel the test answers and pushes on, and avatars drawn at once.
+import { Container } from 'pixi.js';
+import { vi } from 'vitest';
+
+/** A channel whose replies the test decides, and whose relays it pushes. */
+export function fakeChannel() {
+  const handlers = new Map<string, Set<(p: unknown) => void>>();
+  const sent: [string, unknown][] = [];
+  let reply: (name: string, payload: unknown) => Promise<unknown> = async () => undefined;
+  const connect = {
+    emit: vi.fn((name: string, payload: unknown) => {
+      sent.push([name, payload]);
+      return reply(name, payload);
+    }),
+    on: vi.fn((name: string, fn: (p: unknown) => void) => void (handlers.get(name) ?? handlers.set(name, new Set()).get(name)!).add(fn)),
+    off: vi.fn((name: string, fn: (p: unknown) => void) => void handlers.get(name)?.delete(fn)),
+    ready: async () => undefined,
+  };
+  return {
+    connect,
+    sent,
+    names: () => sent.map(([n]) => n),
+    replyWith: (fn: typeof reply) => (reply = fn),
+    push: (name: string, payload: unknown) => [...(handlers.get(name) ?? [])].forEach((fn) => fn(payload)),
+    listening: () => [...handlers].filter(([, set]) => set.size > 0).map(([n]) => n),
+  };
+}
+
+export class FakeRenderer {
+  container = new Container();
+  constructor(private readonly stage: Container) {}
+  draw() {
+    this.container = new Container();
+    this.container.eventMode = 'static';
+    this.stage.addChild(this.container);
+    return Promise.resolve();
+  }
+  drawLogin() {}
+  clear() {}
+  destroy() {
+    this.container.destroy();
+  }
+  getDisplayObject() {
+    return this.container;
+  }
+}
+

@@ -1,0 +1,164 @@
+import { DestroyRef, Directive, computed, inject, signal, viewChild } from '@angular/core';
+import { Popups } from '../app/popups';
+import { ServicePopup } from '../app/service-popup';
+import { UiEvents, type UiEventName } from '../app/ui-events';
+import { chatInputOf, insertAtCaret } from '../effects/chat-keyboard';
+import { SpriteManagerFactory } from '../effects/sprite-manager';
+import { Chats } from '../net/chats';
+import { Connect } from '../net/connect';
+import type { Id, MessageRecord } from '../net/protocol';
+import { Session } from '../net/session';
+import { PlatformReady } from '../platform/platform-ready';
+import { Store } from '../platform/store';
+import { Toast } from '../platform/toast';
+import { RoomMessageList } from './room-message-list';
+import { NO_INTERNET, messageRows, sendText } from './room-messages';
+import { roomStageHeight } from './room-stage';
+
+/** After the room reply: the list is laid out, then scrolled to its end. */
+export const FIRST_SCROLL_MS = 50;
+/** After the stage hides or shows: the footer has its new height. */
+export const REFIT_MS = 100;
+
+export type RoomState = 'opening' | 'loading' | 'in' | 'failed' | 'left';
+
+/**
+ * What every room screen shares: the message pane (the list, sending texts and stickers, emoji at the caret, the
+ * scroll rule, the tap that closes the panels), the chat tabs hidden while it is open, and a clean leave.
+ */
+@Directive()
+export abstract class RoomScreen {
+  protected readonly connect = inject(Connect);
+  protected readonly chats = inject(Chats);
+  protected readonly session = inject(Session);
+  protected readonly ui = inject(UiEvents);
+  protected readonly store = inject(Store);
+  protected readonly popups = inject(Popups);
+  protected readonly service = inject(ServicePopup);
+  protected readonly toast = inject(Toast);
+  protected readonly sprites = inject(SpriteManagerFactory);
+  protected readonly destroyRef = inject(DestroyRef);
+
+  /** The device screen's width W. */
+  protected readonly screenWidth = inject(PlatformReady).width();
+  protected readonly scaleK = this.session.scaleK();
+  protected readonly stageHeight = roomStageHeight(this.scaleK);
+  readonly messages = signal<MessageRecord[]>([]);
+  readonly curMessage = signal('');
+  protected readonly loading = signal(true);
+  /** What the browser tests wait for. */
+  protected readonly state = signal<RoomState>('opening');
+  protected readonly rows = computed(() => messageRows(this.messages(), this.session.user()?.uid));
+
+  protected readonly list = viewChild(RoomMessageList);
+  protected readonly cleanup: (() => void)[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  protected destroyStage: (() => void) | null = null;
+  protected gone = false;
+
+  constructor() {
+    this.session.setHideChatTabs(true);
+    this.listen('useEmotion', (emoji) => this.insertEmotion(String(emoji ?? '')));
+    this.listen('useSticker', (id) => this.sendSticker(id as Id));
+    this.destroyRef.onDestroy(() => {
+      this.gone = true;
+      this.leave();
+      for (const off of this.cleanup.splice(0)) off();
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+      this.state.set('left');
+      this.session.setHideChatTabs(false);
+    });
+  }
+
+  /** Sends a text or a sticker message of this room; null while the room cannot send yet. */
+  protected abstract message(fields: { text: string | null; sticker_id: Id | null }): [string, unknown] | null;
+
+  /** The room's own part of leaving; the shared listeners and timers go after it. */
+  protected abstract leave(): void;
+
+  /** The input bar's send action. */
+  sendMessage(): void {
+    const text = this.curMessage();
+    if (!text) return;
+    const request = this.message({ text, sticker_id: null });
+    if (!request) return;
+    this.ui.emit('hideStickers');
+    void sendText(
+      text,
+      { get: () => this.curMessage(), set: (t) => this.curMessage.set(t) },
+      () => this.connect.emit(...request),
+      (notice) => void this.toast.show(notice),
+    );
+  }
+
+  protected sendSticker(id: Id): void {
+    const request = id == null ? null : this.message({ text: null, sticker_id: id });
+    if (!request) return;
+    this.connect.emit(...request).catch((error) => {
+      if (error === 'internet' && !this.gone) void this.toast.show(NO_INTERNET);
+    });
+  }
+
+  /** An emoji goes in at the caret of the bar's text box; nothing is sent. */
+  insertEmotion(emoji: string, field: Pick<HTMLInputElement, 'selectionStart' | 'selectionEnd'> | null = chatInputOf(globalThis.document)): void {
+    this.curMessage.set(insertAtCaret(this.curMessage(), emoji, field));
+  }
+
+  /** A tap in the message area closes both panels and the soft keyboard. */
+  protected closePanels(): void {
+    this.ui.emit('tibboCloseMagic');
+    this.ui.emit('hideStickers');
+    chatInputOf(globalThis.document)?.blur();
+  }
+
+  /** After the reply: the scroll rule, then the list's end in any case. */
+  protected scrollFirst(): void {
+    this.later(FIRST_SCROLL_MS, () => {
+      this.list()?.scrollBottom();
+      this.list()?.toEnd();
+    });
+  }
+
+  /** The footer changed height (stage hidden or shown): the list fits itself, then follows the rule. */
+  protected listenFooter(): void {
+    const refit = () => this.later(REFIT_MS, () => this.list()?.scrollBottom());
+    this.listen('hideStage', refit);
+    this.listen('showStage', refit);
+  }
+
+  protected uid(): Id {
+    return this.session.user()?.uid ?? '';
+  }
+
+  /** Room traffic goes once; its failures show nothing. */
+  protected send(name: string, payload: unknown): void {
+    this.connect.emit(name, payload).catch(() => undefined);
+  }
+
+  protected listen(name: UiEventName, handler: (payload?: unknown) => void): void {
+    this.cleanup.push(this.ui.on(name, handler));
+  }
+
+  protected later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.gone) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Keeps the stage's release; a stage announced after leaving is released at once. Returns false then. */
+  protected keepStage(destroy: () => void): boolean {
+    this.destroyStage = destroy;
+    if (!this.gone) return true;
+    this.releaseStage();
+    return false;
+  }
+
+  protected releaseStage(): void {
+    const destroy = this.destroyStage;
+    this.destroyStage = () => undefined;
+    destroy?.();
+  }
+}
