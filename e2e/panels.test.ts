@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { saveMessage } from '../server/families/rooms-data';
 import { openApp, pressBack, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -13,12 +14,12 @@ afterAll(async () => {
 const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true };
 
 /** A child who walked from the club into a room, so that back has somewhere to lead. */
-async function inRoom(username: string, viewport?: { width: number; height: number }) {
+async function inRoom(username: string, viewport?: { width: number; height: number }, room = 1) {
   const { token } = await seedUser(h, { username });
   const app = await openApp(h, { store: { access_token: token, ...seen }, hash: '/home' });
   if (viewport) await app.page.setViewportSize(viewport);
   await screen(app.page, 'home');
-  await app.page.evaluate(() => (location.hash = '#/chats/group-detail/1'));
+  await app.page.evaluate((id) => (location.hash = `#/chats/group-detail/${id}`), room);
   await screen(app.page, 'chats.groupDetail');
   return app;
 }
@@ -91,6 +92,24 @@ describe('the stickers and emotions panel', () => {
     await context.close();
   });
 
+  it('sends a tapped sticker into the room, where it rests with its play mark and plays once on a tap', async () => {
+    const { page, context } = await inRoom('Мишутка', undefined, 4);
+    await page.locator('[data-action="stickers"]').click();
+    await page.locator('[data-sticker="101"]').click();
+    const sticker = page.locator('[data-message] tibbo-sticker').last();
+    await sticker.locator('canvas').waitFor();
+    await sticker.locator('.play-mark').waitFor();
+    // The rest frame is drawn: the canvas holds coloured pixels.
+    await expect.poll(() => sticker.locator('canvas').evaluate((c) => (c as HTMLCanvasElement).toDataURL().length), { timeout: 10_000 }).toBeGreaterThan(2000);
+    await shot(page, 'panels-sticker-message');
+    await sticker.click();
+    await expect.poll(() => sticker.getAttribute('data-playing')).toBe('true');
+    await expect(sticker.locator('.play-mark').count()).resolves.toBe(0);
+    await expect.poll(() => sticker.getAttribute('data-playing'), { timeout: 10_000 }).toBe('false');
+    await sticker.locator('.play-mark').waitFor();
+    await context.close();
+  });
+
   it('puts a tapped emoji into the text as Unicode and stays open', async () => {
     const { page, context } = await inRoom('Смайлик');
     const input = page.locator('tibbo-keyboard input.message');
@@ -106,6 +125,27 @@ describe('the stickers and emotions panel', () => {
     const image = await page.locator('[data-emotion=":smile:"] img.emo').evaluate((img) => getComputedStyle(img).backgroundImage);
     expect(image).toContain('assets/emoji/emoji.png');
     await shot(page, 'panels-emoji');
+    await context.close();
+  });
+});
+
+describe('message texts in a room', () => {
+  it('shows a short name as a picture and a line feed as a break, and a child\'s markup as plain text', async () => {
+    const now = Date.now();
+    await saveMessage(h.server.db, { from_id: 1, from_name: 'Лучик_Мур', to_id: null, group_id: 5, text: 'Привет :smile:\nпойдём гулять?', time: now - 2000 });
+    await saveMessage(h.server.db, { from_id: 1, from_name: 'Лучик_Мур', to_id: null, group_id: 5, text: '<img src=x onerror="window.hacked=1"> <b>жирный</b>', time: now - 1000 });
+    const { page, context } = await inRoom('Читатель', undefined, 5);
+    const texts = page.locator('[data-message] .text');
+    await expect.poll(() => texts.count()).toBeGreaterThanOrEqual(2);
+    const greeting = page.locator('[data-message] .text', { hasText: 'Привет' });
+    await greeting.locator('img.emo').waitFor();
+    await expect(greeting.locator('br').count()).resolves.toBe(1);
+    await expect(greeting.innerText()).resolves.toBe('Привет \nпойдём гулять?');
+    const markup = page.locator('[data-message] .text', { hasText: 'onerror' });
+    await expect(markup.innerText()).resolves.toBe('<img src=x onerror="window.hacked=1"> <b>жирный</b>');
+    await expect(markup.locator('img, b').count()).resolves.toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    await shot(page, 'panels-message-texts');
     await context.close();
   });
 });

@@ -116,6 +116,13 @@ describe('chats:list_group', () => {
     expect(room(7).users).toHaveLength(3);
   });
 
+  it('stands the seeded children in their rooms from the start, with their avatars', async () => {
+    const { users, positions } = await server.shared.rooms.list(roomKey(4));
+    expect(users).toHaveLength(SEED_ROOMS[3]!.residents);
+    expect(users[0]!.parts).toEqual([expect.objectContaining({ id: 1, part_type_id: 14 }), expect.objectContaining({ id: 101 }), expect.objectContaining({ id: 1001, base_type: 'wear' })]);
+    expect(new Set(positions.map((p) => p.position)).size).toBe(users.length);
+  });
+
   it("gives today's quizzes that have not ended, earliest first, at most three", async () => {
     const at = (h: number, m: number) => new Date(2026, 11, 23, h, m).getTime();
     const morning = await todaysQuizzes(server.db, at(9, 10));

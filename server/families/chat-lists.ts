@@ -2,7 +2,7 @@ import { charRecord } from '../accounts';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { none, type Router } from '../router';
-import { residentsByRoom, seedClub } from './club';
+import { placeResidents, residentsByRoom, seedClub } from './club';
 import { messageRecord } from './rooms-data';
 import { roomKey } from './rt-rules';
 
@@ -80,7 +80,10 @@ export async function dialogList(db: Db, userId: number) {
 /** `chats:list_group` and `chats:list_user`: the chat club's two lists; the club's rooms and quizzes are seeded here. */
 export function chatListsFamily(router: Router, deps: Deps): void {
   const { db } = deps;
-  deps.atStart(() => seedClub(db, deps.catalog));
+  deps.atStart(async () => {
+    await seedClub(db, deps.catalog);
+    await placeResidents(db, deps.rooms);
+  });
   router.handle('chats:list_group', none, async (_p, { userId }) => {
     const [quiz, groups, friends] = await Promise.all([todaysQuizzes(db), roomList(deps), friendIds(db, userId)]);
     return { quiz, groups, friends };

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { nameKey } from '../accounts';
+import { nameKey, partRecords } from '../accounts';
+import type { RoomState } from '../room-state';
+import { roomKey } from './rt-rules';
 import { NAMESAKE } from '../korvano-directory';
 import { transaction, type Db } from '../db';
 import { hashPassword } from '../secrets';
@@ -185,4 +187,24 @@ export async function welcomeFriends(db: Db): Promise<number[]> {
     if (row) picks.push(row.user_id);
   }
   return picks;
+}
+
+/**
+ * Puts the seeded children into the shared room state, where the rooms read who is in them: they stand in their
+ * rooms from the start, whoever else comes and goes. Joining again (another process, a restart) changes nothing.
+ */
+export async function placeResidents(db: Db, rooms: RoomState): Promise<void> {
+  const rows = await db
+    .selectFrom('room_residents')
+    .innerJoin('users', 'users.id', 'room_residents.user_id')
+    .leftJoin('chars', 'chars.user_id', 'room_residents.user_id')
+    .select(['room_residents.room_id', 'room_residents.position', 'users.id', 'users.username', 'chars.parts'])
+    .orderBy('users.id')
+    .execute();
+  const ids = [...new Set(rows.flatMap((r) => (r.parts ? (JSON.parse(r.parts) as number[]) : [])))];
+  const parts = new Map((await partRecords(db, ids)).map((p) => [p.id, p]));
+  for (const r of rows) {
+    const own = (r.parts ? (JSON.parse(r.parts) as number[]) : []).map((id) => parts.get(id)).filter((p) => p !== undefined);
+    await rooms.join(roomKey(r.room_id), { id: r.id, login: r.username, parts: own }, r.position, 0);
+  }
 }
