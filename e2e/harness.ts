@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { createAccount, issueToken } from '../server/accounts';
 import { UNLIMITED } from '../server/limits';
 import { createLogger } from '../server/logger';
@@ -204,4 +205,25 @@ export function holdRequests(h: Pick<Harness, 'server'>, name: string): HeldRequ
 /** Answers every request of one name with `data`, as the server would reply; returns the stop. */
 export function replyWith(h: Pick<Harness, 'server'>, name: string, data: unknown): () => void {
   return interceptRequests(h, name, (_go, answer) => answer({ status: 'ok', data }));
+}
+
+/**
+ * The dark pixels (eyes, noses, outlines: drawn avatars have them, the backgrounds do not) inside a box of the
+ * page, and the middle of the columns they fill, in page coordinates.
+ */
+export async function inkIn(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<{ pixels: number; centreX: number | null }> {
+  const png = await page.screenshot({ clip: box });
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  let pixels = 0;
+  let left = Infinity;
+  let right = -Infinity;
+  for (let i = 0, p = 0; i < data.length; i += info.channels, p++) {
+    if (data[i]! + data[i + 1]! + data[i + 2]! >= 300) continue;
+    pixels++;
+    const column = p % info.width;
+    left = Math.min(left, column);
+    right = Math.max(right, column);
+  }
+  const scale = info.width / box.width;
+  return { pixels, centreX: pixels > 0 ? box.x + (left + right) / 2 / scale : null };
 }

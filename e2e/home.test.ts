@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOUSES, meadowLayout } from '../src/app/home-layout';
-import { openApp, pressBack, replyWith, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
+import { PHONE, TABLET, inkIn, openApp, pressBack, replyWith, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
 
 const WWW = resolve(import.meta.dirname, '../build/art/www');
 let h: Harness;
@@ -37,9 +36,9 @@ const AVATAR = { x: 195, y: 470 };
 /** Dark pixels of eyes, nose and outlines in a drawn avatar's box at 2x. */
 const INK = 60;
 
-async function openHome(username: string, store: Record<string, unknown> = { 'tutorial:home': true, 'hey:home': true }) {
+async function openHome(username: string, store: Record<string, unknown> = { 'tutorial:home': true, 'hey:home': true }, viewport = PHONE) {
   const { token } = await seedUser(h, { username, hard: 7, soft: 321 });
-  const app = await openApp(h, { store: { access_token: token, ...store } });
+  const app = await openApp(h, { store: { access_token: token, ...store }, viewport });
   await screen(app.page, 'home');
   await app.page.locator('[data-screen="home"][data-drawn~="meadow"]').waitFor();
   return app;
@@ -50,14 +49,7 @@ async function avatarDrawn(page: Page): Promise<void> {
   await page.locator('[data-screen="home"][data-drawn~="avatar"]').waitFor();
 }
 
-/** Counts dark outline pixels inside a box of the page: drawn avatars have them, the backgrounds do not. */
-async function inkPixels(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number> {
-  const png = await page.screenshot({ clip: box });
-  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
-  let ink = 0;
-  for (let i = 0; i < data.length; i += info.channels) if (data[i]! + data[i + 1]! + data[i + 2]! < 300) ink++;
-  return ink;
-}
+const inkPixels = async (page: Page, box: { x: number; y: number; width: number; height: number }) => (await inkIn(page, box)).pixels;
 
 describe('home', () => {
   it('shows the meadow, the houses, the balances and the own avatar with its name', async () => {
@@ -124,20 +116,55 @@ describe('home', () => {
     await context.close();
   });
 
-  it('shows the tutorial with the club hidden on the first visit, then neither tutorial nor greeting', async () => {
-    const { page, context } = await openHome('Новичок', {});
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('on a %s, shows the tutorial once: the club lit at its place, the mascot pointing at it, captions clear of the promotion', async (kind, viewport) => {
+    const { page, context } = await openHome(`Новичок_${kind}`, {}, viewport);
     const tutorial = page.locator('[data-tutorial="home"]');
     await tutorial.waitFor();
     await expect(page.locator('[data-popup="hey"]').count()).resolves.toBe(0);
+    const club = page.locator('.club-hint');
+    await club.waitFor();
+    await page.locator('.promo-name').waitFor();
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    const [clubBox, pointer, promo, text, caption] = await Promise.all(['.club-hint', '.pointer', '.promo', '.tutorial-text', '.club-caption'].map(box));
+    // The lit club covers the house's own place on the meadow: house 2 at (357, 604) design units, 170 further on a tablet.
+    const scale = { x: viewport.width / (kind === 'tablet' ? 940 : 600), y: viewport.height / 1065 };
+    expect(clubBox.x).toBeCloseTo((357 + (kind === 'tablet' ? 170 : 0)) * scale.x, 0);
+    expect(clubBox.y).toBeCloseTo(604 * scale.y, 0);
+    // The mascot's hand (96% across, 53% down its picture) is at the club's left edge, half way up.
+    expect(Math.abs(pointer.x + 0.96 * pointer.width - clubBox.x)).toBeLessThan(3);
+    expect(Math.abs(pointer.y + 0.53 * pointer.height - (clubBox.y + clubBox.height / 2))).toBeLessThan(3);
+    const apart = (a: typeof text, b: typeof text) => a.y >= b.y + b.height || b.y >= a.y + a.height || a.x >= b.x + b.width || b.x >= a.x + a.width;
+    expect(apart(text, promo)).toBe(true);
+    expect(apart(caption, promo)).toBe(true);
+    expect(caption.y).toBeGreaterThanOrEqual(clubBox.y + clubBox.height - 1);
     await page.waitForTimeout(500);
-    await shot(page, 'home-tutorial');
-    await tutorial.click({ position: { x: 30, y: 700 } });
+    await shot(page, kind === 'phone' ? 'home-tutorial' : 'home-tutorial-800');
+    await tutorial.click({ position: { x: 30, y: viewport.height * 0.83 } });
     await expect.poll(() => tutorial.count()).toBe(0);
     await page.reload();
     await screen(page, 'home');
     await page.waitForTimeout(300);
     await expect(tutorial.count()).resolves.toBe(0);
     await expect(page.locator('[data-popup="hey"]').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('draws a tablet-wide meadow with the own avatar in the middle', async () => {
+    const { page, context } = await openHome('Планшет', undefined, TABLET);
+    await avatarDrawn(page);
+    // The avatar stands at x = 400, 40 design units above the middle, scaled by 1280 / 1065; the club overlaps its
+    // right side, so its name label, centred under it, tells where it stands.
+    const k = 1280 / 1065;
+    const top = (1280 * k) / 2 - 40;
+    await expect.poll(async () => (await inkIn(page, { x: 300, y: top, width: 140, height: 200 * k })).pixels, { timeout: 10_000 }).toBeGreaterThan(INK);
+    const label = await inkIn(page, { x: 340, y: top + 200 * k + 10, width: 120, height: 20 });
+    expect(label.pixels).toBeGreaterThan(20);
+    expect(Math.abs(label.centreX! - 400)).toBeLessThan(4);
+    await page.waitForTimeout(300);
+    await shot(page, 'home-800');
     await context.close();
   });
 

@@ -11,6 +11,7 @@ import { User } from '../net/user';
 import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import { centreX, pickAccount, refusalText, toCards } from './rules';
+import { viewWidth } from '../app/wide';
 import { Text } from './text';
 
 /** What a stage announces about itself. */
@@ -37,6 +38,8 @@ export class LoginPass implements OnInit {
   private readonly user = inject(User);
   private readonly store = inject(Store);
   private readonly session = inject(Session);
+  /** The stage spans the view, which is drawn `scaleK` times larger on a wide screen. */
+  protected readonly stageWidth = Math.round(viewWidth(globalThis.innerWidth ?? 0, this.session.scaleK()));
   private readonly shell = inject(Shell);
   private readonly events = inject(UiEvents);
   private readonly destroyRef = inject(DestroyRef);

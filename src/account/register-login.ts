@@ -10,6 +10,7 @@ import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import type { StageReady } from './login-pass';
 import { NAME_MAX, NAME_TAKEN, PASSWORD_MAX, centreX, checkRefusal, nameProblem, passwordProblem } from './rules';
+import { viewWidth } from '../app/wide';
 import { Text } from './text';
 
 export const REGISTER_LOGIN_STAGE = 'registerLogin';
@@ -27,6 +28,8 @@ export class RegisterLogin implements OnInit {
   private readonly user = inject(User);
   private readonly store = inject(Store);
   private readonly session = inject(Session);
+  /** The stage spans the view, which is drawn `scaleK` times larger on a wide screen. */
+  protected readonly stageWidth = Math.round(viewWidth(globalThis.innerWidth ?? 0, this.session.scaleK()));
   private readonly shell = inject(Shell);
   private readonly events = inject(UiEvents);
   private readonly destroyRef = inject(DestroyRef);

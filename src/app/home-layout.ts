@@ -79,3 +79,29 @@ export function questOf(reply: unknown): { quest: unknown } | null {
   return { quest: fresh.length > 0 ? fresh[0] : record(own[0])?.['Quest'] };
 }
 
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The tutorial mascot's size against the club's width, and where its pointing hand is in its picture. */
+const POINTER_SIZE = 0.75;
+const HAND = { x: 0.96, y: 0.53 };
+
+/**
+ * The first-visit hint over the hidden club: the club's own picture at the club's place, the mascot beside it with
+ * its hand on the club's left edge at half its height, and the two-line caption under both.
+ */
+export function clubHintLayout(club: Box): { club: Box; pointer: Box; caption: { left: number; top: number; width: number } } {
+  const size = club.width * POINTER_SIZE;
+  const pointer = { left: club.left - HAND.x * size, top: club.top + club.height / 2 - HAND.y * size, width: size, height: size };
+  const left = Math.max(0, pointer.left);
+  return {
+    club,
+    pointer,
+    caption: { left, top: Math.max(pointer.top + size, club.top + club.height) + 4, width: club.left + club.width - left },
+  };
+}

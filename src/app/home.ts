@@ -14,7 +14,7 @@ import { Store } from '../platform/store';
 import { PopupHost } from './popup-host';
 import { Popups } from './popups';
 import { RichText } from './rich-text';
-import { CLUB, HOUSES, MEADOW, MEADOW_WIDE, PORTRAIT_DRAW_DELAY_MS, lessonPromo, meadowLayout, meadowPictures, questOf, questPromo, record, text, type Promo } from './home-layout';
+import { CLUB, HOUSES, clubHintLayout, MEADOW, MEADOW_WIDE, PORTRAIT_DRAW_DELAY_MS, lessonPromo, meadowLayout, meadowPictures, questOf, questPromo, record, text, type Promo } from './home-layout';
 import { Shell } from './shell';
 
 @Component({
@@ -61,8 +61,10 @@ export class Home implements OnInit {
   protected readonly promoAvatar = this.session.promoAvatar;
   protected readonly promoOpen = signal(false);
   protected readonly tutorial = signal(false);
-  protected readonly clubHint = signal<{ left: number; top: number } | null>(null);
-  protected readonly stageHeight = 1024;
+  /** Where the tutorial shows the club, its mascot and its caption; known once the meadow's pictures are in. */
+  protected readonly clubHint = signal<ReturnType<typeof clubHintLayout> | null>(null);
+  /** 1024 high, or the window's height on a taller screen, so the meadow scaled to the window is never cut off. */
+  protected readonly stageHeight = Math.max(1024, Math.ceil(globalThis.innerHeight || 0));
   /** What the stage shows so far ("meadow", "avatar"): the houses take taps once the meadow is drawn. */
   private readonly meadowDrawn = signal(false);
   private readonly avatarDrawn = signal(false);
@@ -104,8 +106,6 @@ export class Home implements OnInit {
       this.tutorial.set(true);
       this.store.set('tutorial:home', true);
       this.store.set('hey:home', true);
-      const { houses } = meadowLayout(globalThis.innerWidth, globalThis.innerHeight, this.isWide);
-      this.clubHint.set({ left: houses[CLUB]!.left, top: houses[CLUB]!.top });
     }
     if (!this.store.has('hey:home')) {
       this.store.set('hey:home', true);
@@ -197,6 +197,8 @@ export class Home implements OnInit {
         if (texture) sprite.texture = texture;
         sprite.scale.set(layout.scale.x / art, layout.scale.y / art);
       });
+      const club = houses[CLUB]!;
+      if (this.tutorial()) this.clubHint.set(clubHintLayout({ left: club.x, top: club.y, width: club.width, height: club.height }));
       this.meadowDrawn.set(true);
     });
     const avatarStage = stage;
