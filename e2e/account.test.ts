@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastCode } from '../server/testing';
-import { holdRequests, openApp, replyWith, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { TABLET, holdRequests, inkIn, openApp, replyWith, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -21,6 +21,50 @@ async function inviteCodeOf(username: string): Promise<string> {
   await h.server.db.insertInto('invite_codes').values({ user_id: id, code }).execute();
   return code;
 }
+
+/** Where the drawn avatar on a stage stands: the middle of its dark outline pixels, in page coordinates. */
+async function avatarCentre(page: Page, stage: string): Promise<number> {
+  const box = (await page.locator(`#${stage} canvas`).boundingBox())!;
+  const area = { x: box.x, y: box.y + 10, width: box.width, height: Math.min(box.height - 10, 260) };
+  await expect.poll(async () => (await inkIn(page, area)).pixels, { timeout: 10_000 }).toBeGreaterThan(200);
+  return (await inkIn(page, area)).centreX!;
+}
+
+describe('on a tablet, 800 x 1280', () => {
+  it('draws sign-in and registration 1.5 times larger with every avatar in the middle', async () => {
+    const { page, context } = await openApp(h, { viewport: TABLET, hash: '/login' });
+    await screen(page, 'login');
+    const button = (await page.locator('[data-action="login"]').boundingBox())!;
+    // "Дальше" is 48 px high on a phone; the view is drawn 1.5 times larger.
+    expect(button.height).toBeCloseTo(72, 0);
+    await shot(page, 'account-login-800');
+    await page.locator('input[name="login"]').fill('Ромашка');
+    await page.locator('[data-action="login"]').click();
+    await screen(page, 'login-char');
+    await page.locator('[data-card][data-origin="tibbo"] button.tibbo-button').click();
+    await screen(page, 'login-pass');
+    expect(Math.abs((await avatarCentre(page, 'loginChar')) - 400)).toBeLessThan(10);
+    await shot(page, 'account-login-pass-800');
+
+    await page.evaluate(() => (location.hash = '#/register/char/'));
+    await screen(page, 'register.char');
+    await page.locator('[data-screen="register.char"][data-drawn]').waitFor();
+    expect(Math.abs((await avatarCentre(page, 'registerChar')) - 400)).toBeLessThan(10);
+    await page.getByRole('button', { name: 'Следующий' }).click();
+    await page.locator('.dot:nth-child(2).active').waitFor();
+    await page.waitForTimeout(400);
+    expect(Math.abs((await avatarCentre(page, 'registerChar')) - 400)).toBeLessThan(10);
+    await shot(page, 'account-register-char-800');
+    await page.getByRole('button', { name: 'Дальше', exact: true }).click();
+    await screen(page, 'register.login');
+    expect(Math.abs((await avatarCentre(page, 'registerLogin')) - 400)).toBeLessThan(10);
+    await page.locator('input[name="username"]').fill('Планшетный');
+    await page.locator('[data-action="check-name"]').click();
+    await page.locator('input[name="password"]').fill('tablet1');
+    await shot(page, 'account-register-login-800');
+    await context.close();
+  });
+});
 
 describe('the own first-run path', () => {
   it('goes from the first-run screen through registration, a friend code and phone binding to home', async () => {
