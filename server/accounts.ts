@@ -80,14 +80,26 @@ export async function friendCount(db: Db, userId: number): Promise<number> {
 
 /** The user record as the app reads it. */
 export async function userRecord(db: Db, userId: number) {
-  const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .selectAll()
+    .select((eb) =>
+      eb
+        .selectFrom('friendships')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('status', '=', 'accepted')
+        .as('friends'),
+    )
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!row) return null;
   return {
     uid: row.id,
     username: row.username,
     hard: row.hard,
     soft: row.soft,
-    friends: await friendCount(db, userId),
+    friends: Number(row.friends ?? 0),
     likes: row.likes,
     lessons: row.lessons,
     quiz_win: row.quiz_win,

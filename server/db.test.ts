@@ -8,7 +8,8 @@ import { migrate, openDatabase, type Db } from './db';
 import { LEGACY_STEPS } from './migrations/legacy';
 import { MIGRATIONS } from './migrations/index';
 import { hashToken } from './secrets';
-import { startServer } from './testing';
+import { connectClient, startServer } from './testing';
+import { KORVANO_ACCOUNTS } from './korvano-directory';
 
 const dirs: string[] = [];
 const dbs: Db[] = [];
@@ -98,5 +99,24 @@ describe('a new database', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(0);
     expect(raw.prepare(`SELECT name FROM kysely_migration ORDER BY name`).all()).toEqual(Object.keys(MIGRATIONS).sort().map((name) => ({ name })));
     raw.close();
+  });
+});
+
+describe('texts with a NUL character', () => {
+  // PostgreSQL's text cannot hold one; a request carrying one must answer as on SQLite, not fail.
+  it.each([
+    ['login:username', { login: 'Ки\u0000са' }, { status: 'error', err: 'invalid' }],
+    ['helpers:check-login', { login: 'Ки\u0000са' }, { status: 'ok' }],
+    ['auth:restore_send', { login: '\u0000' }, { status: 'error', err: 'phone' }],
+    ['login:login', { login: KORVANO_ACCOUNTS[0]!.username, password: KORVANO_ACCOUNTS[0]!.password }, { status: 'ok' }],
+  ])('%s answers as usual, on a channel whose device id has one too', async (name, payload, reply) => {
+    const { server } = await startServer();
+    try {
+      const c = await connectClient(server, { deviceID: 'tele\u0000phone' });
+      expect(await c.ask(name, payload)).toMatchObject(reply);
+      c.socket.close();
+    } finally {
+      await server.close();
+    }
   });
 });

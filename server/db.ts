@@ -1,5 +1,16 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type KyselyPlugin,
+  type PrimitiveValueListNode,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type ValueNode,
+} from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -24,7 +35,10 @@ export function isPostgresUrl(target: string): boolean {
  */
 export function openDatabase(target: string): Db {
   if (isPostgresUrl(target)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target, types: PG_TYPES }) }) });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target, types: PG_TYPES }) }),
+      plugins: [new NoNulPlugin()],
+    });
   }
   if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
   const raw = new Sqlite(target);
@@ -64,6 +78,18 @@ export function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T
 }
 
 /**
+ * Inside a transaction, holds the rows of these users until it ends, taken in id order so that two transactions on
+ * the same pair never wait for each other. For work that reads one row and writes another (two users befriending each
+ * other at once). On SQLite a transaction already runs alone.
+ */
+export async function lockUsers(trx: Db, ids: number[]): Promise<void> {
+  if (!trx.isTransaction) throw new Error('lockUsers needs a transaction');
+  if (engineOf(trx) === 'sqlite') return;
+  const sorted = [...new Set(ids)].filter(isRowId).sort((a, b) => a - b);
+  if (sorted.length > 0) await trx.selectFrom('users').select('id').where('id', 'in', sorted).orderBy('id').forUpdate().execute();
+}
+
+/**
  * better-sqlite3 behind Kysely's SQLite dialect, which prepares its SQL on every query: here each distinct SQL text
  * is prepared once and kept (up to `limit` texts; the oldest goes first).
  */
@@ -90,3 +116,29 @@ const PG_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === pg.types.builtins.INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
+
+const noNul = (value: unknown) => (typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value);
+
+/**
+ * PostgreSQL's text holds no NUL character, and refuses a query that sends one. A client can send one in any text
+ * (a name to look up, a device id): here it arrives as U+FFFD, which no valid name holds, so the query answers as
+ * SQLite's would instead of failing.
+ */
+class NoNulPlugin implements KyselyPlugin {
+  readonly #transformer = new (class extends OperationNodeTransformer {
+    protected override transformValue(node: ValueNode): ValueNode {
+      return { ...node, value: noNul(node.value) };
+    }
+    protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+      return { ...node, values: node.values.map(noNul) };
+    }
+  })();
+
+  transformQuery({ node }: Parameters<KyselyPlugin['transformQuery']>[0]) {
+    return this.#transformer.transformNode(node);
+  }
+
+  async transformResult({ result }: Parameters<KyselyPlugin['transformResult']>[0]) {
+    return result;
+  }
+}

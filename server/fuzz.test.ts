@@ -18,7 +18,7 @@ function payloads(seed: number): unknown[] {
     switch (Math.floor(next() * (depth > 2 ? 6 : 9))) {
       case 0: return null;
       case 1: return pick([0, -1, 1e308, NaN, 2 ** 53, 3.5, -999999]);
-      case 2: return pick(['', 'x'.repeat(5000), "'; DROP TABLE users; --", '../../etc/passwd', '<img src=x onerror=alert(1)>', 'Киса']);
+      case 2: return pick(['', 'x'.repeat(5000), "'; DROP TABLE users; --", '../../etc/passwd', '<img src=x onerror=alert(1)>', 'Киса', 'Ки\u0000са', '999999999999']);
       case 3: return pick([true, false]);
       case 4: return undefined;
       case 5: return pick(['1', '2', 1, 2]);

@@ -5,6 +5,8 @@ import { inject } from 'vitest';
 import { createAccount, issueToken } from './accounts';
 import { createLogger } from './logger';
 import { createServer, SOCKET_PATH, type ServerOptions, type TibboServer } from './server';
+import { testEngines } from './test-engines';
+import { createDatabase } from './throwaway-postgres';
 
 export interface Reply {
   status: string;
@@ -12,7 +14,27 @@ export interface Reply {
   err?: unknown;
 }
 
-/** A dev server on port 0 with an in-memory database, whose log lines are kept for inspection. */
+/** Reads what the test run's global setup provides (`server/test-engines.ts`); null outside the test runner. */
+function provided(key: 'testPostgresUrl' | 'testRedisUrl'): string | null {
+  try {
+    return inject(key) ?? null;
+  } catch {
+    return null; // outside the test runner (a benchmark)
+  }
+}
+
+/**
+ * A database for one test server on the engine the test switch names: in memory on SQLite, or a database of its own
+ * on the run's throwaway PostgreSQL; `drop` throws it away.
+ */
+export async function testDatabase(): Promise<{ db: string; drop(): Promise<void> }> {
+  if (!testEngines().has('postgres')) return { db: ':memory:', drop: async () => undefined };
+  const admin = provided('testPostgresUrl');
+  if (!admin) throw new Error('TIBBO_TEST_ENGINE names postgres, but no PostgreSQL was started: run the tests through the server project of vitest');
+  return createDatabase(admin);
+}
+
+/** A dev server on port 0 with a database of its own on the test engine, whose log lines are kept for inspection. */
 export async function startServer(options: ServerOptions = {}): Promise<{ server: TibboServer; logs: string[] }> {
   const logs: string[] = [];
   const sink = new Writable({
@@ -21,7 +43,13 @@ export async function startServer(options: ServerOptions = {}): Promise<{ server
       done();
     },
   });
-  const server = createServer({ db: ':memory:', logger: createLogger('trace', sink), ...testRedis(), ...options });
+  const database = options.db ? { db: options.db, drop: async () => undefined } : await testDatabase();
+  const server = createServer({ logger: createLogger('trace', sink), ...testRedis(), ...options, db: database.db });
+  const close = server.close.bind(server);
+  server.close = async () => {
+    await close();
+    await database.drop();
+  };
   await server.listen();
   return { server, logs };
 }
@@ -30,17 +58,14 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The Redis every server test runs on, when the test switch names it. */
     testRedisUrl: string | null;
+    /** The throwaway PostgreSQL's superuser address, when the test switch names it; each test server gets a database of its own there. */
+    testPostgresUrl: string | null;
   }
 }
 
 /** With the test switch on Redis: the shared throwaway Redis, under keys of this server's own. */
 function testRedis(): { redisUrl?: string; redisPrefix?: string } {
-  let url: string | null | undefined;
-  try {
-    url = inject('testRedisUrl');
-  } catch {
-    url = null; // outside the test runner (a benchmark)
-  }
+  const url = provided('testRedisUrl');
   return url ? { redisUrl: url, redisPrefix: `test-${randomBytes(6).toString('hex')}:` } : {};
 }
 

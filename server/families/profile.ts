@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { friendCount } from '../accounts';
 import { added } from '../balances';
-import { isRowId, transaction, type Db } from '../db';
+import { isRowId, lockUsers, transaction, type Db } from '../db';
 import type { Deps } from '../deps';
 import { refuse, type Router } from '../router';
 
@@ -66,6 +66,8 @@ export function profileFamily(router: Router, deps: Deps): void {
   // A request waits for the other side; when the other side asked first, both become friends at once.
   const request = (me: number, id: number): Promise<string> =>
     transaction(db, async (trx) => {
+      // Both asking at once must not both see no request from the other and stay pending.
+      await lockUsers(trx, [me, id]);
       const mine = await status(trx, me, id);
       if (mine === 'accepted') return 'accepted';
       const theirs = await status(trx, id, me);

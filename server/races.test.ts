@@ -57,6 +57,18 @@ describe(`${RACERS} requests at once that claim one reward`, () => {
     expect(await balance(guest.id)).toEqual({ ...guestBefore, soft: guestBefore.soft + INVITEE_COINS });
   });
 
+  it('make two users who ask each other at once friends on both sides', async () => {
+    for (let pair = 0; pair < 5; pair++) {
+      const a = await signedIn(server, { username: `Аня${pair}` });
+      const b = await signedIn(server, { username: `Боря${pair}` });
+      clients.push(a, b);
+      const replies = await Promise.all([a.ask('user:friend_add', { friendID: b.id }), b.ask('user:friend_add', { friendID: a.id })]);
+      expect(replies.map((r) => r.data.status).sort()).toEqual(['accepted', 'pending']);
+      expect((await a.ask('user:friend', { friendID: b.id })).data).toMatchObject({ is_friend: true, friends: 1 });
+      expect((await b.ask('user:friend', { friendID: a.id })).data).toMatchObject({ is_friend: true, friends: 1 });
+    }
+  });
+
   it('count a like once', async () => {
     const fan = await signedIn(server, { username: 'Поклонник' });
     const star = await signedIn(server, { username: 'Звёздочка' });
