@@ -1,10 +1,18 @@
+import { isPostgresUrl } from './db';
 import { createServer } from './server';
+
+// DATABASE_URL names a PostgreSQL server that several processes share; without it, one SQLite file.
+const databaseUrl = process.env['DATABASE_URL'];
+if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+  console.error('DATABASE_URL must be a postgres:// address');
+  process.exit(1);
+}
 
 const dev = process.env['TIBBO_DEV'] === '1';
 const server = createServer({
   port: Number(process.env['PORT'] ?? 8080),
   host: process.env['HOST'] ?? '0.0.0.0',
-  db: process.env['TIBBO_DB'] ?? './data/tibbo.db',
+  db: databaseUrl || (process.env['TIBBO_DB'] ?? './data/tibbo.db'),
   dev,
   redisUrl: process.env['REDIS_URL'] || undefined,
   trustProxy: Number(process.env['TIBBO_TRUST_PROXY'] ?? 0),
