@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nameKey, tokenOwner, userRecord } from './accounts';
-import { migrate, openDatabase, type Db } from './db';
+import { engineOf, migrate, openDatabase, type Db } from './db';
+import { testEngines } from './test-engines';
 import { LEGACY_STEPS } from './migrations/legacy';
 import { MIGRATIONS } from './migrations/index';
 import { hashToken } from './secrets';
@@ -99,6 +100,17 @@ describe('a new database', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(0);
     expect(raw.prepare(`SELECT name FROM kysely_migration ORDER BY name`).all()).toEqual(Object.keys(MIGRATIONS).sort().map((name) => ({ name })));
     raw.close();
+  });
+});
+
+describe('the test switch', () => {
+  it('puts every test server on the engine it names', async () => {
+    const { server } = await startServer();
+    try {
+      expect(engineOf(server.db)).toBe(testEngines().has('postgres') ? 'postgres' : 'sqlite');
+    } finally {
+      await server.close();
+    }
   });
 });
 

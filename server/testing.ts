@@ -31,7 +31,8 @@ export async function testDatabase(): Promise<{ db: string; drop(): Promise<void
   if (!testEngines().has('postgres')) return { db: ':memory:', drop: async () => undefined };
   const admin = provided('testPostgresUrl');
   if (!admin) throw new Error('TIBBO_TEST_ENGINE names postgres, but no PostgreSQL was started: run the tests through the server project of vitest');
-  return createDatabase(admin);
+  const { url, drop } = await createDatabase(admin);
+  return { db: url, drop };
 }
 
 /** A dev server on port 0 with a database of its own on the test engine, whose log lines are kept for inspection. */
