@@ -9,7 +9,7 @@ import { testEngines } from './test-engines';
 import { LEGACY_STEPS } from './migrations/legacy';
 import { MIGRATIONS } from './migrations/index';
 import { hashToken } from './secrets';
-import { connectClient, startServer } from './testing';
+import { connectClient, startServer, testDatabase } from './testing';
 import { KORVANO_ACCOUNTS } from './korvano-directory';
 
 const dirs: string[] = [];
@@ -100,6 +100,25 @@ describe('a new database', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(0);
     expect(raw.prepare(`SELECT name FROM kysely_migration ORDER BY name`).all()).toEqual(Object.keys(MIGRATIONS).sort().map((name) => ({ name })));
     raw.close();
+  });
+});
+
+describe('servers on one database', () => {
+  it('seed the sister-game accounts and news once, whether they start together or one after another', async () => {
+    // Several processes start together on PostgreSQL; a SQLite file serves one process at a time.
+    const together = testEngines().has('postgres');
+    const shared = together ? await testDatabase() : { db: tempFile(), drop: async () => undefined };
+    const start = () => startServer({ db: shared.db });
+    const servers = together ? await Promise.all([start(), start(), start()]) : [await start(), await start()];
+    try {
+      const db = servers[0]!.server.db;
+      expect(await db.selectFrom('korvano_news').select('id').execute()).toHaveLength(4);
+      const seeded = await db.selectFrom('users').select(['username', 'origin']).execute();
+      expect(seeded).toHaveLength(KORVANO_ACCOUNTS.length + 1);
+    } finally {
+      for (const { server } of servers) await server.close();
+      await shared.drop();
+    }
   });
 });
 

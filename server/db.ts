@@ -2,6 +2,7 @@ import Sqlite from 'better-sqlite3';
 import {
   Kysely,
   OperationNodeTransformer,
+  sql,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
@@ -75,6 +76,25 @@ export async function migrate(db: Db): Promise<void> {
 export function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
   return db.transaction().execute(work);
+}
+
+/** The key of the PostgreSQL advisory lock that server processes starting on one database take turns on. */
+const START_LOCK = 7_160_001;
+
+/**
+ * Runs a server's start (migrations, seeding) while no other server process starts on the same PostgreSQL database,
+ * so that processes started together seed once. SQLite serves one process: there it just runs.
+ */
+export async function startAlone<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'sqlite') return work();
+  return db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${START_LOCK})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${START_LOCK})`.execute(connection);
+    }
+  });
 }
 
 /**

@@ -50,29 +50,10 @@ const FALLBACK_PICTURES: Picture[] = [
 export async function seedKorvano(db: Db, catalog: Catalog): Promise<void> {
   const first = (await defaultChars(db))[0];
   const parts = first?.parts ?? null;
-  // Two servers starting at once on one database both try; the name's unique key keeps one of each.
-  const insert = async (username: string, origin: Origin, korvanoId: string | null, password: string) =>
-    db
-      .insertInto('users')
-      .values({
-        username,
-        name_key: nameKey(username),
-        origin,
-        korvano_id: korvanoId,
-        password_hash: await hashPassword(password),
-        hard: 10,
-        soft: 100,
-        created_at: Date.now(),
-      })
-      .onConflict((c) => c.columns(['name_key', 'origin']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-
+  const missing: { username: string; origin: Origin; korvanoId: string | null; password: string; withChar: boolean }[] = [];
   for (const account of KORVANO_ACCOUNTS) {
     const seeded = await db.selectFrom('users').select('id').where('korvano_id', '=', account.korvanoId).executeTakeFirst();
-    if (seeded) continue;
-    const made = await insert(account.username, 'korvano', account.korvanoId, account.password);
-    if (made && account.withChar && parts) await setCharParts(db, made.id, parts);
+    if (!seeded) missing.push({ ...account, origin: 'korvano' });
   }
   const namesake = await db
     .selectFrom('users')
@@ -80,9 +61,28 @@ export async function seedKorvano(db: Db, catalog: Catalog): Promise<void> {
     .where('name_key', '=', nameKey(NAMESAKE.username))
     .where('origin', '=', 'tibbo')
     .executeTakeFirst();
-  if (!namesake) {
-    const made = await insert(NAMESAKE.username, 'tibbo', null, NAMESAKE.password);
-    if (made && parts) await setCharParts(db, made.id, parts);
+  if (!namesake) missing.push({ ...NAMESAKE, origin: 'tibbo', korvanoId: null, withChar: true });
+
+  // The hashes are made side by side; the rows go in one by one, in the directory's order.
+  const hashes = await Promise.all(missing.map((account) => hashPassword(account.password)));
+  for (const [i, account] of missing.entries()) {
+    // Two servers starting at once on one database both try; the name's unique key keeps one of each.
+    const made = await db
+      .insertInto('users')
+      .values({
+        username: account.username,
+        name_key: nameKey(account.username),
+        origin: account.origin,
+        korvano_id: account.korvanoId,
+        password_hash: hashes[i]!,
+        hard: 10,
+        soft: 100,
+        created_at: Date.now(),
+      })
+      .onConflict((c) => c.columns(['name_key', 'origin']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (made && account.withChar && parts) await setCharParts(db, made.id, parts);
   }
 
   if (await db.selectFrom('korvano_news').select('id').limit(1).executeTakeFirst()) return;

@@ -9,7 +9,7 @@ import { Server as SocketServer } from 'socket.io';
 import { pruneTokens, tokenOwner } from './accounts';
 import { Channel, clientAddress, Hub } from './channel';
 import { loadCatalog, seedContent, type Catalog } from './content';
-import { migrate, openDatabase, type Db } from './db';
+import { migrate, openDatabase, startAlone, type Db } from './db';
 import type { Deps } from './deps';
 import { FAMILIES } from './families/index';
 import { latestSms } from './families/outbox';
@@ -100,9 +100,9 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   for (const family of FAMILIES) family(router, deps);
   let started: Promise<void> | null = null;
   const ready = () =>
-    (started ??= (async () => {
+    (started ??= startAlone(db, async () => {
       for (const task of startTasks) await task();
-    })());
+    }));
 
   const http = Fastify({ logger: false });
   http.get('/api/assets.zip', async (_req, reply) => reply.type('application/zip').header('x-assets-rev', assetsRev()).send(pack()));

@@ -1,6 +1,7 @@
 import type { TestProject } from 'vitest/node';
+import { migrate, openDatabase } from './db';
 import type {} from './testing';
-import { startPostgres } from './throwaway-postgres';
+import { createDatabase, startPostgres } from './throwaway-postgres';
 import { startRedis } from './throwaway-redis';
 
 const KNOWN = ['sqlite', 'postgres', 'redis'];
@@ -10,6 +11,19 @@ export function testEngines(value = process.env['TIBBO_TEST_ENGINE'] ?? ''): Set
   const engines = new Set(value.split('+').map((e) => e.trim()).filter(Boolean));
   for (const engine of engines) if (!KNOWN.includes(engine)) throw new Error(`TIBBO_TEST_ENGINE: unknown engine ${engine} (known: ${KNOWN.join(', ')})`);
   return engines;
+}
+
+/** The database every test server on PostgreSQL starts from. */
+export const POSTGRES_TEMPLATE = 'tibbo_template';
+
+async function migratedTemplate(adminUrl: string): Promise<void> {
+  const { url } = await createDatabase(adminUrl, { name: POSTGRES_TEMPLATE });
+  const db = openDatabase(url);
+  try {
+    await migrate(db);
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** Global setup of the server tests: starts the throwaway engines the switch names, and stops them after. */
@@ -22,6 +36,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
         throw error;
       })
     : null;
+  if (postgres) {
+    // Every test server's database is a copy of one migrated here: the schema steps run once for the run, and a
+    // server's own start finds them done.
+    try {
+      await migratedTemplate(postgres.url);
+    } catch (error) {
+      await redis?.stop();
+      await postgres.stop();
+      throw error;
+    }
+  }
   project.provide('testPostgresUrl', postgres?.url ?? null);
   project.provide('testRedisUrl', redis?.url ?? null);
   return async () => {

@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 import { createAccount, issueToken } from './accounts';
 import { createLogger } from './logger';
 import { createServer, SOCKET_PATH, type ServerOptions, type TibboServer } from './server';
-import { testEngines } from './test-engines';
+import { POSTGRES_TEMPLATE, testEngines } from './test-engines';
 import { createDatabase } from './throwaway-postgres';
 
 export interface Reply {
@@ -31,7 +31,7 @@ export async function testDatabase(): Promise<{ db: string; drop(): Promise<void
   if (!testEngines().has('postgres')) return { db: ':memory:', drop: async () => undefined };
   const admin = provided('testPostgresUrl');
   if (!admin) throw new Error('TIBBO_TEST_ENGINE names postgres, but no PostgreSQL was started: run the tests through the server project of vitest');
-  const { url, drop } = await createDatabase(admin);
+  const { url, drop } = await createDatabase(admin, { template: POSTGRES_TEMPLATE });
   return { db: url, drop };
 }
 

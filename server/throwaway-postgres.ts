@@ -96,8 +96,14 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
   return { url: `postgres://tibbo@127.0.0.1:${port}/postgres`, stop };
 }
 
-/** A new empty database on the cluster of `adminUrl`; `drop` removes it, ending whatever is still connected. */
-export async function createDatabase(adminUrl: string, name = `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`): Promise<{ url: string; drop(): Promise<void> }> {
+/**
+ * A new database on the cluster of `adminUrl`, empty or a copy of `template` (a database nobody is connected to);
+ * `drop` removes it, ending whatever is still connected.
+ */
+export async function createDatabase(
+  adminUrl: string,
+  { name = `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`, template }: { name?: string; template?: string } = {},
+): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = async (text: string) => {
     const client = new pg.Client({ connectionString: adminUrl });
     await client.connect();
@@ -107,8 +113,8 @@ export async function createDatabase(adminUrl: string, name = `t_${process.pid}_
       await client.end();
     }
   };
-  if (!/^[a-z0-9_]{1,60}$/.test(name)) throw new Error(`not a database name for tests: ${name}`);
-  await admin(`CREATE DATABASE "${name}"`);
+  for (const given of [name, template ?? 'template1']) if (!/^[a-z0-9_]{1,60}$/.test(given)) throw new Error(`not a database name for tests: ${given}`);
+  await admin(template ? `CREATE DATABASE "${name}" TEMPLATE "${template}"` : `CREATE DATABASE "${name}"`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) };
