@@ -16,6 +16,7 @@ import { Migrator } from 'kysely/migration';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import type { Logger } from 'pino';
 import { MIGRATIONS } from './migrations/index';
 import type { Database } from './schema';
 
@@ -34,10 +35,14 @@ export function isPostgresUrl(target: string): boolean {
  * Opens a database: a `postgres://` address, or a SQLite file (or `:memory:`). Nothing is read yet; `migrate` brings
  * its schema up to date before the server answers.
  */
-export function openDatabase(target: string): Db {
+export function openDatabase(target: string, { log }: { log?: Pick<Logger, 'warn'> } = {}): Db {
   if (isPostgresUrl(target)) {
+    const pool = new pg.Pool({ connectionString: target, types: PG_TYPES });
+    // An idle connection that the database ends (a restart, an administrator) is replaced on the next query; unheard,
+    // its error would end the process.
+    pool.on('error', (error) => log?.warn({ error: error.message }, 'database connection lost'));
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target, types: PG_TYPES }) }),
+      dialect: new PostgresDialect({ pool }),
       plugins: [new NoNulPlugin()],
     });
   }

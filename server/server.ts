@@ -76,7 +76,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const log = options.logger ?? createLogger();
   const artDir = options.artDir ?? join(ROOT, 'build/art');
   const appDir = options.appDir ?? join(ROOT, 'dist/app/browser');
-  const db = openDatabase(options.db ?? ':memory:');
+  const db = openDatabase(options.db ?? ':memory:', { log });
   const catalog = loadCatalog(join(artDir, 'catalog.json'));
   // Ended tokens are pruned at start and every hour after.
   const prune = () => pruneTokens(db).then((n) => void (n > 0 && log.info({ tokens: n }, 'ended tokens pruned')));
