@@ -10,7 +10,7 @@ import { LEGACY_STEPS } from './migrations/legacy';
 import { MIGRATIONS } from './migrations/index';
 import { hashToken } from './secrets';
 import { connectClient, startServer, testDatabase } from './testing';
-import { KORVANO_ACCOUNTS } from './korvano-directory';
+import { KORVANO_ACCOUNTS, NAMESAKE } from './korvano-directory';
 
 const dirs: string[] = [];
 const dbs: Db[] = [];
@@ -113,8 +113,10 @@ describe('servers on one database', () => {
     try {
       const db = servers[0]!.server.db;
       expect(await db.selectFrom('korvano_news').select('id').execute()).toHaveLength(4);
-      const seeded = await db.selectFrom('users').select(['username', 'origin']).execute();
-      expect(seeded).toHaveLength(KORVANO_ACCOUNTS.length + 1);
+      const sister = await db.selectFrom('users').select('korvano_id').where('korvano_id', 'is not', null).orderBy('korvano_id').execute();
+      expect(sister.map((u) => u.korvano_id)).toEqual(KORVANO_ACCOUNTS.map((a) => a.korvanoId).sort());
+      const namesakes = await db.selectFrom('users').select('id').where('name_key', '=', nameKey(NAMESAKE.username)).where('origin', '=', 'tibbo').execute();
+      expect(namesakes).toHaveLength(1);
     } finally {
       for (const { server } of servers) await server.close();
       await shared.drop();
