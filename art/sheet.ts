@@ -120,8 +120,10 @@ export async function buildSheets(root = ART_ROOT): Promise<string[]> {
   }
 
   // scenes and screen pictures
-  const scenes = await Promise.all(catalog.scenes.map((s) => sharp(join(root, 'www', s.path)).resize(480, 150, { fit: 'fill' }).png().toBuffer()));
-  await save('scenes.png', await sharp({ create: { width: 980, height: 5 * 160 + 10, channels: 4, background: '#ffffff' } }).composite(scenes.map((input, i) => ({ input, left: 10 + (i % 2) * 490, top: 10 + Math.floor(i / 2) * 160 }))).png().toBuffer());
+  // each scene stretched as a phone's stage (390 x 200) and a tablet's (800 x 300, here at half size) show it
+  const scenes = await Promise.all(catalog.scenes.flatMap((s) => [[390, 200], [400, 150]].map(([w, h]) => sharp(join(root, 'www', s.path)).resize(w, h, { fit: 'fill' }).png().toBuffer())));
+  await save('scenes.png', await sharp({ create: { width: 820, height: 10 * 210 + 10, channels: 4, background: '#ffffff' } })
+    .composite(scenes.map((input, i) => ({ input, left: 10 + (i % 2) * 400, top: 10 + Math.floor(i / 2) * 210 }))).png().toBuffer());
   const img = await walk(join(root, 'www/img'));
   await save('img.png', await grid(await Promise.all(img.map((f) => readFile(f))), 110, 14, '#ffffff'));
   const srv = await walk(join(root, 'server'));
