@@ -292,6 +292,37 @@ describe('sign-in', () => {
   });
 });
 
+describe('the sister-game character choice', () => {
+  it('shows its character every time, 25 sign-ins over, after long use, even when the list comes after the stage', { timeout: 240_000 }, async () => {
+    await seedUser(h, { username: 'Звездочка', password: 'star-1', parts: null, korvanoId: 'kv-star' });
+    const { page, context } = await openApp(h, { store: { 'tutorial:home': true, 'hey:home': true }, hash: '/register/korvano' });
+    await screen(page, 'register.korvano');
+    const visitHome = async () => {
+      await page.evaluate(() => (location.hash = '#/home'));
+      await screen(page, 'home');
+    };
+    for (let round = 0; round < 25; round++) {
+      if (round === 0) for (let visit = 0; visit < 20; visit++) await visitHome();
+      else await visitHome();
+      await page.evaluate(() => (location.hash = '#/register/korvano'));
+      await screen(page, 'register.korvano');
+      await page.locator('input[name="login"]').fill('Звездочка');
+      await page.locator('input[name="password"]').fill('star-1');
+      // The list answers only once the stage has announced itself: the order that left the meadow empty.
+      const held = holdRequests(h, 'char:default');
+      await page.locator('[data-action="login"]').click();
+      await screen(page, 'register.char');
+      await page.locator('#registerChar canvas').waitFor();
+      await expect.poll(() => held.waiting()).toBeGreaterThan(0);
+      held.release();
+      await page.locator('[data-screen="register.char"][data-drawn]').waitFor();
+      expect(Math.abs((await avatarCentre(page, 'registerChar')) - 195), `round ${round + 1}`).toBeLessThan(10);
+    }
+    await shot(page, 'account-register-char-korvano');
+    await context.close();
+  });
+});
+
 describe('password restore', () => {
   it('sets a new password with the texted code', async () => {
     const { id } = await seedUser(h, { username: 'Забывака', password: 'old-pass' });
