@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomProbe } from '../src/chats/room-stage';
-import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { TABLET, openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const ROOM = 9101;
@@ -41,8 +41,7 @@ async function child(
 ): Promise<Child> {
   const { id, token } = await seedUser(h, { username: name });
   if (options.moderator) await h.server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', id).execute();
-  const { page, context } = await openApp(h, { store: { access_token: token, ...seen, ...options.store }, hash: '/home' });
-  if (options.viewport) await page.setViewportSize(options.viewport);
+  const { page, context } = await openApp(h, { store: { access_token: token, ...seen, ...options.store }, hash: '/home', viewport: options.viewport });
   await screen(page, 'home');
   await enterRoom(page, room);
   return { id, name, page, context };
@@ -195,4 +194,131 @@ describe('a group room', () => {
     await shot(kid.page, 'room-ban-notice-390');
     for (const x of [mod, kid]) await x.context.close();
   }, 60_000);
+
+  it('casts the vanishing on a tapped avatar: a puff on both screens, then the avatar is gone for 6 s', async () => {
+    const a = await child('Волшебник', DARK_ROOM);
+    const b = await child('Цель', DARK_ROOM);
+    await settled(a.page, [a.id, b.id]);
+    await settled(b.page, [a.id, b.id]);
+    await a.page.locator('[data-action="magic"]').click();
+    const cell = a.page.locator('[data-panel="magic"] .cell[data-magic="1"]');
+    await cell.click();
+    await a.page.locator('ion-toast').filter({ hasText: 'Выбери Пинволи!' }).waitFor({ state: 'attached' });
+    await shot(a.page, 'room-magic-choose-390');
+    // A tap while the magic is pending casts it and opens no profile.
+    const target = (await avatarOf(a.page, b.id))!;
+    const box = await canvasBox(a.page);
+    await a.page.touchscreen.tap(box.x + target.x, box.y + target.y + target.height / 2);
+    await a.page.locator('[data-panel="magic"]').waitFor({ state: 'detached' });
+    for (const page of [a.page, b.page]) await expect.poll(() => page.evaluate(() => window.tibboRoomProbe!.effects()), { timeout: 5000 }).toBe(1);
+    await shot(b.page, 'room-magic-smoke-390');
+    for (const page of [a.page, b.page]) await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 5000 }).toBe(false);
+    await expect(a.page.locator('[data-popup="friend"]').count()).resolves.toBe(0);
+    await expect.poll(() => a.page.evaluate(() => window.tibboRoomProbe!.effects())).toBe(0);
+    // Hidden for the vanishing's 6 s, then back.
+    await b.page.waitForTimeout(4500);
+    expect((await avatarOf(b.page, b.id))!.visible).toBe(false);
+    for (const page of [a.page, b.page]) await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 5000 }).toBe(true);
+    for (const x of [a, b]) await x.context.close();
+  }, 60_000);
+
+  it('sends a sticker that everybody sees standing still, and plays it once on a tap', async () => {
+    const a = await child('Стикерщик', OTHER_ROOM);
+    const b = await child('Смотритель', OTHER_ROOM);
+    await a.page.locator('[data-action="stickers"]').click();
+    const sticker = a.page.locator('[data-panel="stickers"] .sticker').first();
+    await sticker.click();
+    await a.page.locator('[data-panel="stickers"]').waitFor({ state: 'detached' });
+    const shown = b.page.locator('[data-message] tibbo-sticker');
+    await shown.waitFor();
+    await a.page.locator('[data-message].own tibbo-sticker').waitFor();
+    await expect(shown.getAttribute('data-playing')).resolves.toBe('false');
+    await b.page.waitForTimeout(300);
+    await shown.locator('.sticker-box').click();
+    await expect.poll(() => shown.getAttribute('data-playing')).toBe('true');
+    await shot(b.page, 'room-sticker-390');
+    await expect.poll(() => shown.getAttribute('data-playing'), { timeout: 8000 }).toBe('false');
+    for (const x of [a, b]) await x.context.close();
+  }, 60_000);
+
+  it('is drawn 1.5 times larger on a tablet', async () => {
+    const a = await child('Планшет', ROOM, { viewport: TABLET });
+    await settled(a.page, [a.id]);
+    await say(a.page, 'Привет с планшета');
+    await a.page.locator('[data-message]', { hasText: 'Привет с планшета' }).waitFor();
+    await expect.poll(async () => (await canvasBox(a.page)).height).toBe(300);
+    await shot(a.page, 'room-group-800');
+    await a.context.close();
+  }, 60_000);
 });
+
+async function befriend(x: Child, y: Child): Promise<void> {
+  const now = Date.now();
+  await h.server.db
+    .insertInto('friendships')
+    .values([
+      { user_id: x.id, friend_id: y.id, status: 'accepted', created_at: now },
+      { user_id: y.id, friend_id: x.id, status: 'accepted', created_at: now },
+    ])
+    .execute();
+}
+
+async function dialogue(name: string): Promise<Child> {
+  const { id, token } = await seedUser(h, { username: name });
+  const { page, context } = await openApp(h, { store: { access_token: token, ...seen }, hash: '/home' });
+  await screen(page, 'home');
+  return { id, name, page, context };
+}
+
+async function openDialogue(x: Child, y: Child): Promise<void> {
+  await x.page.evaluate((id) => (location.hash = `#/chats/user-detail/${id}`), y.id);
+  await x.page.locator('[data-screen="chats.userDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+}
+
+describe('a private dialogue', () => {
+  it('carries texts both ways and plays a magic on the friend on both screens', async () => {
+    const a = await dialogue('Подружка');
+    const b = await dialogue('Дружок');
+    await befriend(a, b);
+    await openDialogue(a, b);
+    await openDialogue(b, a);
+    await expect(a.page.locator('tibbo-screen-header .title').textContent()).resolves.toBe('Дружок');
+    await expect.poll(async () => (await avatars(a.page)).length).toBe(2);
+    await say(a.page, 'Пойдём гулять?');
+    await b.page.locator('[data-message].other', { hasText: 'Пойдём гулять?' }).waitFor();
+    await a.page.locator('[data-message].own', { hasText: 'Пойдём гулять?' }).waitFor();
+    await say(b.page, 'Пойдём!');
+    await a.page.locator('[data-message].other', { hasText: 'Пойдём!' }).waitFor();
+    await shot(a.page, 'dialogue-390');
+
+    await a.page.locator('[data-action="magic"]').click();
+    await a.page.locator('[data-panel="magic"] .cell[data-magic="1"]').click();
+    await a.page.locator('[data-panel="magic"]').waitFor({ state: 'detached' });
+    // On the caster's screen the friend vanishes; on the friend's screen the own avatar does.
+    for (const [page, id] of [[a.page, b.id], [b.page, b.id]] as const) {
+      await expect.poll(async () => (await avatarOf(page, id))?.visible, { timeout: 6000 }).toBe(false);
+    }
+    for (const [page, id] of [[a.page, b.id], [b.page, b.id]] as const) {
+      await expect.poll(async () => (await avatarOf(page, id))?.visible, { timeout: 9000 }).toBe(true);
+    }
+    for (const x of [a, b]) await x.context.close();
+  }, 60_000);
+
+  it('tells a child who writes to a non-friend, and the message goes nowhere', async () => {
+    const a = await dialogue('Незнакомка');
+    const b = await dialogue('Чужой');
+    await openDialogue(a, b);
+    const popup = a.page.locator('[data-popup="service"]');
+    await expect(popup.locator('.popup-message').textContent()).resolves.toContain('Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.');
+    await shot(a.page, 'dialogue-not-friends-390');
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await openDialogue(b, a);
+    await b.page.locator('[data-popup="service"] button', { hasText: 'OK' }).click();
+    await say(a.page, 'Привет');
+    await a.page.locator('[data-message]', { hasText: 'Этого Пинволи нет у тебя в друзьях' }).waitFor();
+    await b.page.waitForTimeout(500);
+    await expect(b.page.locator('[data-message]').count()).resolves.toBe(0);
+    for (const x of [a, b]) await x.context.close();
+  }, 60_000);
+});
+

@@ -13,7 +13,7 @@ import { RoomMessageList } from './room-message-list';
 import { MagicPlayer, VANISHING_MS } from './room-magic';
 import { escapeHtml, oldestFirst, toMessage } from './room-messages';
 import { RoomScreen } from './room-screen';
-import { IdMap } from './room-stage';
+import { IdMap, installProbe } from './room-stage';
 
 export const DIALOGUE_STAGE_ID = 'userStage';
 export const DIALOGUE_COLOUR = '#eafcf8';
@@ -121,6 +121,8 @@ export class ChatsUserDetail extends RoomScreen {
     this.listen('useMagic', (magic) => this.castMagic(magic as MagicRecord));
     this.listenFooter();
     for (const [name, handler] of this.realtime) this.connect.on(name, handler);
+    const avatars = () => [...this.chars.values()].map((m) => ({ id: m.id ?? '', container: m.getDisplayContainer() as Container, onMagic: this.charLocks.has(String(m.id)) }));
+    this.cleanup.push(installProbe(avatars, ready.stage));
     this.state.set('in');
   }
 

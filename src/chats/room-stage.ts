@@ -463,25 +463,30 @@ declare global {
 }
 
 /** Shows a room's stage to the browser tests, read-only; the returned removal takes it away again. */
-export function installRoomProbe(stage: RoomStage): () => void {
+export function installRoomProbe(stage: Pick<RoomStage, 'users' | 'world'>): () => void {
+  return installProbe(() => [...stage.users.values()], stage.world);
+}
+
+/** The same probe over any layer of avatars (the dialogue's two). */
+export function installProbe(entries: () => { id: Id; container: Container; onMagic?: boolean }[], layer: Container): () => void {
   if (typeof window === 'undefined') return () => undefined;
   const probe: RoomProbe = {
     avatars: () =>
-      [...stage.users.values()]
+      entries()
         .filter((a) => !a.container.destroyed)
         .map((a) => ({
           id: String(a.id),
-          x: stage.world.x + a.container.x,
+          x: layer.x + a.container.x,
           y: a.container.y,
           width: a.container.width,
           height: a.container.height,
           visible: a.container.visible,
-          onMagic: a.onMagic,
+          onMagic: a.onMagic === true,
         })),
-    worldX: () => stage.world.x,
+    worldX: () => layer.x,
     effects: () => {
-      const avatars = new Set([...stage.users.values()].map((a) => a.container));
-      return stage.world.destroyed ? 0 : stage.world.children.filter((c) => !avatars.has(c)).length;
+      const avatars = new Set(entries().map((a) => a.container));
+      return layer.destroyed ? 0 : layer.children.filter((c) => !avatars.has(c) && !(c instanceof Sprite)).length;
     },
   };
   window.tibboRoomProbe = probe;
