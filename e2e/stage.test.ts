@@ -20,7 +20,46 @@ function listeners(page: Page) {
   }, [...UI_EVENT_NAMES]);
 }
 
+/** Paints of a stage so far, as the stage counts them. */
+const paints = (page: Page, id: string) => page.evaluate((stage) => window.tibboProbe?.stages().find((s) => s.id === stage)?.paints ?? -1, id);
+
+/** A checksum of what a 2D stage canvas shows now. */
+const picture = (page: Page, id: string) =>
+  page.evaluate((stage) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`#${stage} canvas`)!;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum = (sum * 31 + data[i]! + data[i + 1]! * 7 + data[i + 2]! * 13 + data[i + 3]!) % 2147483647;
+    return sum;
+  }, id);
+
+/** Paints during half a second. */
+async function paintsMeanwhile(page: Page, id: string): Promise<number> {
+  const before = await paints(page, id);
+  await page.waitForTimeout(500);
+  return (await paints(page, id)) - before;
+}
+
 describe('stages', () => {
+  it('stop painting while nothing on them changes, and paint again when something does', async () => {
+    const { token } = await seedUser(h, { username: 'Тихоня' });
+    // The first visit hides the club under the tutorial; closing the tutorial shows it.
+    const { page, context } = await openApp(h, { store: { access_token: token } });
+    await page.locator('[data-screen="home"][data-drawn="meadow avatar"]').waitFor();
+    await expect.poll(() => paintsMeanwhile(page, 'homeStage'), { timeout: 10_000 }).toBe(0);
+    const idle = await paints(page, 'homeStage');
+    expect(idle).toBeGreaterThan(0);
+    const withoutClub = await picture(page, 'homeStage');
+    await page.waitForTimeout(1000);
+    expect(await paints(page, 'homeStage')).toBe(idle);
+    await page.locator('[data-tutorial="home"]').click({ position: { x: 30, y: 700 } });
+    await expect.poll(() => paints(page, 'homeStage')).toBeGreaterThan(idle);
+    await expect.poll(() => picture(page, 'homeStage')).not.toBe(withoutClub);
+    await shot(page, 'stage-home-club-shown');
+    await expect.poll(() => paintsMeanwhile(page, 'homeStage'), { timeout: 10_000 }).toBe(0);
+    await context.close();
+  });
+
   it('leave no canvas, WebGL context, ticker listener or UI handler behind after 30 visits in and out of home', async () => {
     const { token } = await seedUser(h, { username: 'Гуляка' });
     const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true } });

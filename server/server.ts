@@ -1,9 +1,11 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { constants } from 'node:zlib';
 import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
 import { pruneTokens, tokenOwner } from './accounts';
@@ -72,6 +74,18 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+/** Build output named by its content (`main-AB12CD34.js`): a browser may keep it for good. */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
+/** Text (scripts, styles, pages, JSON) goes out compressed; hashed files are cached for a year. */
+function serveCompressed(http: FastifyInstance): void {
+  void http.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } } });
+  http.addHook('onSend', async (request, reply, payload) => {
+    if (HASHED.test(request.url.split('?')[0] ?? '')) void reply.header('cache-control', 'public, max-age=31536000, immutable');
+    return payload;
+  });
+}
+
 export function createServer(options: ServerOptions = {}): TibboServer {
   const log = options.logger ?? createLogger();
   const artDir = options.artDir ?? join(ROOT, 'build/art');
@@ -105,6 +119,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     }));
 
   const http = Fastify({ logger: false });
+  serveCompressed(http);
   http.get('/api/assets.zip', async (_req, reply) => reply.type('application/zip').header('x-assets-rev', assetsRev()).send(pack()));
   const serverArt = join(artDir, 'server');
   if (existsSync(join(serverArt, 'api'))) {

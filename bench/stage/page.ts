@@ -1,68 +1,167 @@
-// The page side of the stage benchmark: one stage 390 px wide, a world of avatars drawn by the app's own renderer.
-import { Container, autoDetectRenderer, type Renderer } from 'pixi.js';
+// The page side of the stage benchmark: the app's own `tibbo-stage` (built by the app's build, with its renderer
+// settings) holding a room-like world of avatars drawn by the app's own renderer.
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { Container, type Renderer } from 'pixi.js';
 import { CharModel } from '../../src/avatar/char-model';
-import '../../src/avatar/char-renderer';
 import { imageCache } from '../../src/avatar/image-cache';
+import { STAGE_RENDERER, Stage, type StageReady, type StageRendererKind } from '../../src/avatar/stage';
 import type { PartRecord } from '../../src/net/protocol';
 
 const WIDTH = 390;
 const HEIGHT = 300;
-/** A room keeps the avatars outside the view (plus a margin) invisible. */
-const MARGIN = 100;
+const SCENE = 'assets/scenes/bbf7a5.png';
+/** Rooms stand avatars on one line, scaled by a half, and show those within two widths of the view. */
+const BASELINE = 50;
+const SCALE = 0.5;
+const PICTURE = 200 * SCALE;
 
-let renderer: Renderer;
-let root: Container;
-let world: Container;
-let models: CharModel[] = [];
+let resolveReady: (ready: StageReady) => void;
+const stageReady = new Promise<StageReady>((resolve) => (resolveReady = resolve));
 
-async function setup(): Promise<void> {
-  renderer = await autoDetectRenderer({ width: WIDTH, height: HEIGHT, backgroundAlpha: 0, roundPixels: true, resolution: 2, autoDensity: true, preference: 'webgl' });
-  document.body.appendChild(renderer.canvas as HTMLCanvasElement);
-  root = new Container();
-  world = new Container();
-  root.addChild(world);
+@Component({
+  selector: 'bench-root',
+  imports: [Stage],
+  template: `<tibbo-stage id="benchStage" width="${WIDTH}" height="${HEIGHT}" fps="60" background="${SCENE}" (stageReady)="ready($event)" />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class BenchRoot {
+  protected ready(event: StageReady): void {
+    resolveReady(event);
+  }
 }
 
-/** Draws `count` avatars over a world `worldWidth` wide; resolves when every layer is on the stage. */
-async function draw(count: number, worldWidth: number, characters: PartRecord[][]): Promise<void> {
+const kind: StageRendererKind = new URLSearchParams(location.search).get('renderer') === 'webgl' ? 'webgl' : 'canvas';
+void bootstrapApplication(BenchRoot, { providers: [provideZonelessChangeDetection(), { provide: STAGE_RENDERER, useValue: kind }] });
+
+let world: Container | null = null;
+let models: CharModel[] = [];
+let viewX = 0;
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** The stage's canvas as pixels; copying it into a 2D canvas flushes whichever renderer drew it. */
+function pixels(renderer: Renderer): ImageData {
+  const canvas = renderer.canvas as HTMLCanvasElement;
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const ctx = copy.getContext('2d', { willReadFrequently: true })!;
+  ctx.drawImage(canvas, 0, 0);
+  return ctx.getImageData(0, 0, copy.width, copy.height);
+}
+
+/** Reads one pixel back right after a paint, so the paint's raster work is done before the clock stops. */
+function flush(renderer: Renderer): void {
+  const gl = (renderer as unknown as { gl?: WebGL2RenderingContext }).gl;
+  if (gl) {
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    return;
+  }
+  (renderer.canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 1, 1);
+}
+
+async function setup(): Promise<{ renderer: string }> {
+  const ready = await stageReady;
+  // The scene picture is the stage's first child once it has loaded.
+  while (!ready.stage.children.length) await frame();
+  return { renderer: ready.renderer.name };
+}
+
+/** Draws `count` avatars over a world `worldWidth` wide, the view in its middle; resolves when every layer is there. */
+async function draw(count: number, worldWidth: number, characters: PartRecord[][]): Promise<{ shown: number; inView: number }> {
+  const { stage } = await stageReady;
   for (const m of models) m.destroy();
+  world?.destroy({ children: true });
   models = [];
+  world = new Container();
+  viewX = -Math.round((worldWidth - WIDTH) / 2);
+  world.x = viewX;
+  stage.addChild(world);
   const jobs: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
     const m = new CharModel({ id: i, username: `Гость${i}` }, characters[i % characters.length]!.map((p) => ({ ...p })));
-    const x = ((i * 97) % worldWidth) + 40;
-    const y = 40 + ((i * 37) % 60);
-    m.initRenderer(world, 'm', { x, y }, { x: i % 2 ? -0.6 : 0.6, y: 0.6 });
+    m.initRenderer(world, 'm', { x: ((i * 97) % worldWidth) + 40, y: BASELINE }, { x: i % 2 ? -SCALE : SCALE, y: SCALE });
     const done = m.draw();
     m.addName(`Гость${i}`);
     if (done) jobs.push(done);
     models.push(m);
   }
   await Promise.all(jobs);
-  cull();
-}
-
-function cull(): void {
-  const left = -world.x - MARGIN;
-  const right = -world.x + WIDTH + MARGIN;
+  // The room's visibility rule: shown within two stage widths either side of the view.
+  const left = -viewX;
+  let shown = 0;
+  let inView = 0;
   for (const m of models) {
     const c = m.getDisplayContainer() as Container;
-    c.visible = c.x >= left && c.x <= right;
+    c.visible = c.x > left - 2 * WIDTH && c.x < left + 2 * WIDTH;
+    if (c.visible) shown++;
+    if (c.x + PICTURE / 2 > left && c.x - PICTURE / 2 < left + WIDTH) inView++;
   }
+  for (let i = 0; i < 3; i++) await frame();
+  return { shown, inView };
 }
 
-/** Paint cost of `frames` repaints in ms, including the GPU's work (finished before the clock stops). */
-function measure(frames: number): number[] {
-  const gl = (renderer as unknown as { gl?: WebGL2RenderingContext }).gl;
-  const out: number[] = [];
+/**
+ * Whether the avatars' pictures are on the canvas: the share of pixels in the band where pictures stand (the labels
+ * lie below it) that differ from the bare scene, overall and for a few avatars one by one.
+ */
+async function check(): Promise<{ band: number; avatars: number[] }> {
+  const { stage, renderer } = await stageReady;
+  world!.visible = false;
+  renderer.render(stage);
+  const bare = pixels(renderer);
+  world!.visible = true;
+  renderer.render(stage);
+  const drawn = pixels(renderer);
+  const k = bare.width / WIDTH;
+  const share = (x0: number, x1: number) => {
+    let differ = 0;
+    let all = 0;
+    for (let y = Math.round(BASELINE * k); y < Math.round((BASELINE + PICTURE) * k); y++) {
+      for (let x = Math.max(0, Math.round(x0 * k)); x < Math.min(bare.width, Math.round(x1 * k)); x++) {
+        const i = (y * bare.width + x) * 4;
+        all++;
+        if (Math.abs(bare.data[i]! - drawn.data[i]!) + Math.abs(bare.data[i + 1]! - drawn.data[i + 1]!) + Math.abs(bare.data[i + 2]! - drawn.data[i + 2]!) > 24) differ++;
+      }
+    }
+    return all ? differ / all : 0;
+  };
+  const inView = models
+    .map((m) => (m.getDisplayContainer() as Container).x + viewX)
+    .filter((x) => x > PICTURE / 2 && x < WIDTH - PICTURE / 2)
+    .slice(0, 10);
+  return { band: share(0, WIDTH), avatars: inView.map((x) => share(x - PICTURE / 4, x + PICTURE / 4)) };
+}
+
+/**
+ * Paints `frames` frames, each in its own animation frame, with the world panned by a pixel as a room pans it. Gives
+ * each paint's cost (script and raster: a pixel is read back) and the time between frames.
+ */
+async function measure(frames: number): Promise<{ paint: number[]; frame: number[] }> {
+  const { stage, renderer } = await stageReady;
+  const paint: number[] = [];
+  const between: number[] = [];
+  let last = await frame();
   for (let f = 0; f < frames; f++) {
+    const now = await frame();
+    between.push(now - last);
+    last = now;
     const t0 = performance.now();
-    renderer.render(root);
-    gl?.finish();
-    out.push(performance.now() - t0);
+    world!.x = viewX - (f % 2);
+    renderer.render(stage);
+    flush(renderer);
+    paint.push(performance.now() - t0);
   }
-  return out;
+  return { paint, frame: between };
 }
 
-const bench = { setup, draw, measure, requests: () => imageCache.requests, visible: () => models.filter((m) => (m.getDisplayContainer() as Container).visible).length };
+const bench = {
+  setup,
+  draw,
+  check,
+  measure,
+  requests: () => imageCache.requests,
+  failed: () => [...imageCache.failed],
+};
 (globalThis as unknown as { bench: typeof bench }).bench = bench;

@@ -1,47 +1,182 @@
-// Start-up cost: a signed-in child opens the app at 4x CPU slowdown; how long until the home screen shows,
-// and how much script the first screen needs. Run: npm run bench -- start
-import { gzipSync } from 'node:zlib';
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { openApp, seedUser, startHarness } from '../../e2e/harness';
+// Start-up cost: a signed-in child opens the app at a CPU slowdown. How long until the home screen shows and until its
+// stage has really painted the meadow and the avatar from pictures that loaded, how many runs reached each mark, what
+// the browser transferred up to then; and what an idle home costs over 5 s.
+// Run: npm run bench -- start   (SLOWDOWN=4 RUNS=7 by default; VERBOSE=1 lists every response of the first run)
+import type { Page } from 'playwright-core';
+import { seedUser, startHarness, type Harness } from '../../e2e/harness';
+import { idleCost, median, resultLine } from '../measure';
 
 const RUNS = Number(process.env['RUNS'] ?? 7);
 const SLOWDOWN = Number(process.env['SLOWDOWN'] ?? 4);
-const root = resolve(import.meta.dirname, '../..');
+const VERBOSE = process.env['VERBOSE'] === '1';
+const GOAL_DRAWN_MS = 1500;
+const GOAL_BYTES = 800 * 1024;
+const IDLE_MS = 5000;
+const TIMEOUT_MS = 30_000;
+
+interface Response {
+  url: string;
+  status: number;
+  type: string;
+  bytes: number;
+  failed: boolean;
+}
+
+/** Every response of a page and its workers, with the bytes that crossed the wire for it (headers and encoded body). */
+function watchNetwork(page: Page) {
+  const responses: Response[] = [];
+  page.on('requestfinished', async (request) => {
+    const entry: Response = { url: request.url(), status: 0, type: request.resourceType(), bytes: 0, failed: false };
+    responses.push(entry);
+    const [response, sizes] = await Promise.all([request.response(), request.sizes().catch(() => null)]);
+    entry.status = response?.status() ?? 0;
+    entry.bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
+  });
+  page.on('requestfailed', (request) => responses.push({ url: request.url(), status: 0, type: request.resourceType(), bytes: 0, failed: true }));
+  return () => responses.filter((r) => !r.url.startsWith('data:'));
+}
+
+/**
+ * Marks in the page's own clock (ms since navigation): the home screen in the document, and the frame after the first
+ * stage paint that follows home saying its meadow and avatar are drawn. A string, so that nothing of the bench's own
+ * build (helpers a compiler adds) reaches the page.
+ */
+const RECORD_MARKS = `(() => {
+  const marks = (window.tibboMarks = {});
+  const homeStage = () => window.tibboProbe?.stages().find((s) => s.id === 'homeStage');
+  const check = () => {
+    const home = document.querySelector('[data-screen="home"]');
+    if (home && marks.shown === undefined) marks.shown = performance.now();
+    const drawn = (home?.getAttribute('data-drawn') ?? '').split(' ');
+    if (marks.drawn !== undefined || !drawn.includes('meadow') || !drawn.includes('avatar')) return;
+    marks.drawn = performance.now();
+    // The paint that shows the pictures may come before the screen says so; then the picture is already current.
+    // A stage that cannot tell (one that paints all the time) shows the pictures with its next paint.
+    const then = homeStage()?.paints ?? 0;
+    const current = () => (homeStage()?.pending === undefined ? (homeStage()?.paints ?? 0) > then : homeStage()?.pending === false);
+    const waitPaint = () => (current() ? requestAnimationFrame(() => (marks.painted = performance.now())) : setTimeout(waitPaint, 1));
+    waitPaint();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn', 'data-screen'] });
+})();`;
+
+/** The home canvas at the avatar's middle holds drawn pixels: a blank or failed stage has none there. */
+function avatarOnCanvas(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#homeStage canvas');
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return false;
+    const k = canvas.width / canvas.clientWidth;
+    const x = Math.round((innerWidth / 2) * k);
+    const y = Math.round((innerHeight / 2 + 100) * k);
+    const data = ctx.getImageData(x - 20, y - 20, 40, 40).data;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
+    return false;
+  });
+}
+
+interface Run {
+  shown?: number;
+  drawn?: number;
+  bytes?: number;
+  requests?: number;
+  missing: string[];
+}
+
+async function openOnce(h: Harness, run: number, measureIdle: boolean): Promise<Run & { idle?: Awaited<ReturnType<typeof idleCost>> }> {
+  const { token } = await seedUser(h, { username: `Бенч${run}` });
+  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript((t: string) => {
+    localStorage.setItem('access_token', JSON.stringify(t));
+    localStorage.setItem('tutorial:home', 'true');
+    localStorage.setItem('hey:home', 'true');
+  }, token);
+  await context.addInitScript(RECORD_MARKS);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const responses = watchNetwork(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const result: Run & { idle?: Awaited<ReturnType<typeof idleCost>> } = { missing: [] };
+  try {
+    await page.goto(`${h.url}/`);
+    await page.waitForFunction(() => (window as unknown as { tibboMarks: Record<string, number> }).tibboMarks['painted'] !== undefined, null, { timeout: TIMEOUT_MS });
+  } catch {
+    // A run that never paints home counts as not reaching the mark; the summary says how many did.
+  }
+  const marks = await page.evaluate(() => (window as unknown as { tibboMarks: Record<string, number> }).tibboMarks).catch(() => ({}) as Record<string, number>);
+  const list = responses();
+  const broken = list.filter((r) => r.failed || r.status >= 400);
+  const failedImages = (await page.evaluate(() => window.tibboProbe?.failedImages() ?? []).catch(() => [])) as string[];
+  result.missing = [...new Set([...broken.map((r) => `${r.status || 'failed'} ${new URL(r.url, h.url).pathname}`), ...failedImages.map((k) => `not loaded ${k}`)])];
+  result.shown = marks['shown'];
+  if (marks['painted'] !== undefined && result.missing.length === 0 && (await avatarOnCanvas(page))) {
+    result.drawn = marks['painted'];
+    result.bytes = list.reduce((sum, r) => sum + r.bytes, 0);
+    result.requests = list.length;
+  } else if (marks['painted'] !== undefined && result.missing.length === 0) {
+    result.missing.push('no avatar on the home canvas');
+  }
+  if (VERBOSE && run === 0) {
+    for (const r of [...list].sort((a, b) => b.bytes - a.bytes)) {
+      console.log(`    ${String(r.status).padStart(3)} ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type.padEnd(10)} ${new URL(r.url, h.url).pathname}`);
+    }
+  }
+  if (measureIdle && result.drawn !== undefined) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.waitForTimeout(1000);
+    result.idle = await idleCost(h.browser, page, cdp, IDLE_MS, 'homeStage');
+  }
+  await context.close();
+  return result;
+}
 
 const h = await startHarness();
+let exit = 0;
 try {
-  const times: number[] = [];
-  const drawn: number[] = [];
-  let initialBytes = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const { token } = await seedUser(h, { username: `Бенч${run}` });
-    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await context.addInitScript((t: string) => localStorage.setItem('access_token', JSON.stringify(t)), token);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    const scripts = new Set<string>();
-    page.on('request', (r) => r.resourceType() === 'script' && r.url().startsWith(h.url) && scripts.add(new URL(r.url()).pathname));
-    const t0 = Date.now();
-    await page.goto(`${h.url}/`);
-    await page.locator('[data-screen="home"]').waitFor({ timeout: 60_000 });
-    times.push(Date.now() - t0);
-    await page.locator('[data-screen="home"][data-drawn="meadow avatar"]').waitFor({ timeout: 60_000 }).then(
-      () => drawn.push(Date.now() - t0),
-      () => undefined,
-    );
-    if (run === 0) {
-      const dist = join(root, 'dist/app/browser');
-      for (const path of scripts) if (existsSync(join(dist, path))) initialBytes += gzipSync(readFileSync(join(dist, path))).length;
-    }
-    await context.close();
+  const runs: Awaited<ReturnType<typeof openOnce>>[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await openOnce(h, run, run === RUNS - 1));
+  const shown = runs.flatMap((r) => (r.shown === undefined ? [] : [r.shown]));
+  const drawn = runs.flatMap((r) => (r.drawn === undefined ? [] : [r.drawn]));
+  const bytes = runs.flatMap((r) => (r.bytes === undefined ? [] : [r.bytes]));
+  const requests = runs.flatMap((r) => (r.requests === undefined ? [] : [r.requests]));
+  const missing = [...new Set(runs.flatMap((r) => r.missing))];
+  const idle = runs.at(-1)?.idle;
+  const fmt = (xs: number[]) => (xs.length ? `median ${Math.round(median(xs))} ms (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})` : 'never');
+  console.log(`start-up of a signed-in child at ${SLOWDOWN}x CPU slowdown, ${RUNS} runs`);
+  console.log(`  home screen shown:        ${shown.length}/${RUNS} runs, ${fmt(shown)}`);
+  console.log(`  home really drawn:        ${drawn.length}/${RUNS} runs, ${fmt(drawn)}  (goal ${GOAL_DRAWN_MS} ms)`);
+  if (bytes.length) {
+    console.log(`  transferred up to drawn:  ${(median(bytes) / 1024).toFixed(0)} KB in ${Math.round(median(requests))} responses  (goal ${GOAL_BYTES / 1024} KB)`);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  console.log(`start-up at ${SLOWDOWN}x CPU slowdown, ${RUNS} runs`);
-  console.log(`  home screen shown: median ${median(times)} ms (bar 2000 ms)`);
-  if (drawn.length) console.log(`  home stage drawn:  median ${median(drawn)} ms`);
-  console.log(`  scripts loaded up to home: ${(initialBytes / 1024).toFixed(1)} KB gzipped (bar 600 KB)`);
+  if (idle) {
+    console.log(
+      `  idle home over ${IDLE_MS / 1000} s:     ${idle.paints} stage paints, main thread busy ${idle.mainMs.toFixed(0)} ms, renderer process ${idle.rendererMs.toFixed(0)} ms CPU, GPU process ${idle.gpuMs.toFixed(0)} ms CPU`,
+    );
+  }
+  if (missing.length) {
+    console.log(`  pictures missing, home not counted as drawn:\n    ${missing.slice(0, 20).join('\n    ')}`);
+    exit = 1;
+  }
+  if (drawn.length < RUNS) exit = 1;
+  console.log(
+    resultLine('start', {
+      runs: RUNS,
+      shown_runs: shown.length,
+      drawn_runs: drawn.length,
+      shown_ms: shown.length ? Math.round(median(shown)) : null,
+      drawn_ms: drawn.length ? Math.round(median(drawn)) : null,
+      drawn_goal_ms: GOAL_DRAWN_MS,
+      kb: bytes.length ? Math.round(median(bytes) / 1024) : null,
+      kb_goal: GOAL_BYTES / 1024,
+      idle_paints: idle?.paints ?? null,
+      idle_main_ms: idle ? Math.round(idle.mainMs) : null,
+      idle_renderer_ms: idle ? Math.round(idle.rendererMs) : null,
+      idle_gpu_ms: idle ? Math.round(idle.gpuMs) : null,
+      missing: missing.length,
+      ok: exit === 0,
+    }),
+  );
 } finally {
   await h.close();
 }
+process.exit(exit);

@@ -4,6 +4,8 @@ import { Session } from '../net/session';
 import { PlatformReady } from '../platform/platform-ready';
 
 export const SOUND_RETRY_MS = 300;
+/** A one-off sound asked for before it had loaded still plays when it arrives within this time. */
+export const ONCE_LATE_MS = 1500;
 
 /** The app's sounds by id. */
 export const SOUNDS: Readonly<Record<string, string>> = {
@@ -29,12 +31,16 @@ const howl: SoundMaker = async (src) => {
   return new HowlClass({ src: [src], preload: true, html5: false }) as Howl as unknown as SoundHandle;
 };
 
-/** Background sound: one looping sound at a time, retried until it has loaded, paused while the app is away. */
+/**
+ * Background sound: one looping sound at a time, retried until it has loaded, paused while the app is away. A sound
+ * loads when it is first played (or preloaded), not at start: most runs never hear the music.
+ */
 @Injectable({ providedIn: 'root' })
 export class Sound {
   private readonly session = inject(Session);
   private readonly platform = inject(PlatformReady);
   private readonly sounds = new Map<string, SoundHandle>();
+  private readonly loading = new Map<string, Promise<SoundHandle | null>>();
   private retry: ReturnType<typeof setTimeout> | null = null;
   private pausedByApp: SoundHandle | null = null;
   private installed = false;
@@ -43,11 +49,6 @@ export class Sound {
   install(): void {
     if (this.installed) return;
     this.installed = true;
-    for (const [id, src] of Object.entries(SOUNDS)) {
-      void this.makeSound(src)
-        .then((sound) => this.sounds.set(id, sound))
-        .catch((error) => console.debug('[sound] not loaded', id, error));
-    }
     // A platform without pause notices (a plain page) simply keeps playing.
     if (typeof this.platform.onPause === 'function') this.platform.onPause(() => this.pauseAll());
     if (typeof this.platform.onResume === 'function') this.platform.onResume(() => this.resume());
@@ -65,17 +66,44 @@ export class Sound {
     this.tryPlay(id);
   }
 
-  /** Plays a sound once over whatever plays (the magic in rooms). */
+  /** Plays a sound once over whatever plays (the magic in rooms); one still loading plays if it arrives soon. */
   playOnce(id: string): void {
-    const sound = this.sounds.get(id);
-    if (sound?.state() === 'loaded') {
-      sound.loop(false);
-      sound.play();
-    }
+    const deadline = Date.now() + ONCE_LATE_MS;
+    void this.load(id);
+    const attempt = () => {
+      const sound = this.sounds.get(id);
+      if (sound?.state() === 'loaded') {
+        sound.loop(false);
+        sound.play();
+      } else if (Date.now() + SOUND_RETRY_MS <= deadline) {
+        setTimeout(attempt, SOUND_RETRY_MS);
+      }
+    };
+    attempt();
+  }
+
+  /** Starts loading a sound that is about to be needed (a room loads the magic sound as it opens). */
+  preload(id: string): void {
+    void this.load(id);
+  }
+
+  private load(id: string): Promise<SoundHandle | null> {
+    const known = this.loading.get(id);
+    if (known) return known;
+    const src = SOUNDS[id];
+    const load = src
+      ? this.makeSound(src).then(
+          (sound) => (this.sounds.set(id, sound), sound),
+          (error: unknown) => (console.debug('[sound] not loaded', id, error), null),
+        )
+      : Promise.resolve(null);
+    this.loading.set(id, load);
+    return load;
   }
 
   private tryPlay(id: string): void {
     if (this.session.playingSound() !== id) return;
+    void this.load(id);
     const sound = this.sounds.get(id);
     if (sound?.state() === 'loaded') {
       this.stopAll();

@@ -1,8 +1,9 @@
-import { Container, Sprite, Text, Texture } from 'pixi.js';
+import { Container, Rectangle, Sprite, Text, Texture } from 'pixi.js';
 import type { PartRecord } from '../net/protocol';
 import { useRendererFactory, type AvatarRenderer, type LabelStyles, type Point } from './char-model';
 import { imageCache, type ImageCache } from './image-cache';
 import { assetRoots, partPath, type ImageSize } from './part-types';
+import { drawAsOnePicture } from './stage-paint';
 
 export const LABEL_STYLE: Required<LabelStyles> = { align: 'center', font: '12px Arial', fill: '#444' };
 const LAYER_RESOLUTION = 2;
@@ -17,7 +18,7 @@ const FRAME_HEIGHT = 200;
 /** Draws one avatar into a container on a stage: the layers in drawing order, then the name label. */
 export class CharRenderer implements AvatarRenderer {
   readonly pathToAssets = 'assets/';
-  container: Container = new Container();
+  container: Container;
   private label: Text | null = null;
   private generation = 0;
 
@@ -27,7 +28,9 @@ export class CharRenderer implements AvatarRenderer {
     readonly position: Point = { x: 0, y: 0 },
     readonly scale: Point = { x: 1, y: 1 },
     private readonly cache: ImageCache = imageCache,
-  ) {}
+  ) {
+    this.container = this.makeContainer();
+  }
 
   draw(parts?: PartRecord[]): Promise<void> | undefined {
     if (!this.stage) return parts ? Promise.resolve() : undefined;
@@ -93,7 +96,23 @@ export class CharRenderer implements AvatarRenderer {
       old.parent?.removeChild(old);
       old.destroy({ children: true });
     }
-    this.container = new Container();
+    this.container = this.makeContainer();
+  }
+
+  /**
+   * An avatar draws as one cached picture of its layers and label while it is in view, and is skipped when it is out
+   * of the canvas; the area covers the frame and the label under it, whatever the label's length.
+   */
+  private makeContainer(): Container {
+    const container = new Container();
+    drawAsOnePicture(container);
+    const x = Math.abs(this.scale.x);
+    const y = Math.abs(this.scale.y);
+    const halfWidth = Math.max(FRAME_HEIGHT / 2 * x, 150);
+    container.cullable = true;
+    container.cullableChildren = false;
+    container.cullArea = new Rectangle(-halfWidth, -FRAME_HEIGHT * y, halfWidth * 2, FRAME_HEIGHT * y * 3 + 60);
+    return container;
   }
 
   private drawShadow(): void {

@@ -24,6 +24,8 @@ export class ImageCache {
   private readonly done = new Map<string, Texture | null>();
   /** How many loads were started; the benchmark and tests read it. */
   requests = 0;
+  /** Keys whose load failed: the benchmarks refuse to count a picture that never arrived. */
+  readonly failed = new Set<string>();
 
   constructor(private readonly loader: TextureLoader = pixiLoader) {}
 
@@ -45,6 +47,7 @@ export class ImageCache {
       (error: unknown) => {
         console.debug('[images] not loaded', src, error instanceof Error ? error.message : error);
         this.done.set(key, null);
+        this.failed.add(key);
         return null;
       },
     );

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, type AfterViewInit, inject, input, numberAttribute, output } from '@angular/core';
-import { Container, Sprite, autoDetectRenderer, type Renderer } from 'pixi.js';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, InjectionToken, type AfterViewInit, inject, input, numberAttribute, output } from '@angular/core';
+import { Container, Sprite, TexturePool, autoDetectRenderer, type Renderer, type RenderOptions } from 'pixi.js';
 import { UiEvents } from '../app/ui-events';
 import './char-renderer';
 import { GestureRouter } from './gesture-router';
 import { imageCache } from './image-cache';
-import { installLeakProbe } from './leak-probe';
+import { installLeakProbe, liveStages, type StageStats } from './leak-probe';
+import { prepareFrame, sceneChanged } from './stage-paint';
 
 /** The announcement a stage sends once it can be drawn on. */
 export interface StageReady {
@@ -12,7 +13,16 @@ export interface StageReady {
   renderer: Renderer;
   id: string;
   destroy: () => void;
+  /**
+   * Asks for a paint for a change PixiJS cannot see (pixels drawn into a texture in place). Changes of display
+   * objects need no call: the stage sees them (see stage-paint.ts).
+   */
+  markDirty?: () => void;
 }
+
+/** The renderer stages draw with. The 2D canvas measured faster for our stages (README, Benchmarks). */
+export type StageRendererKind = 'canvas' | 'webgl';
+export const STAGE_RENDERER = new InjectionToken<StageRendererKind>('STAGE_RENDERER', { providedIn: 'root', factory: () => 'canvas' });
 
 export const DEFAULT_FPS = 24;
 
@@ -36,7 +46,7 @@ export function stageSize(
 
 const toNumber = (v: unknown) => (v === '' || v == null ? null : numberAttribute(v, NaN));
 
-/** A canvas drawn by PixiJS several times a second; it announces itself with `stageReady`. */
+/** A canvas drawn by PixiJS at its rate whenever something on it changed; it announces itself with `stageReady`. */
 @Component({
   selector: 'tibbo-stage',
   template: '',
@@ -47,6 +57,7 @@ export class Stage implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly ui = inject(UiEvents);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly rendererKind = inject(STAGE_RENDERER);
 
   readonly id = input.required<string>();
   readonly width = input<number | null, unknown>(null, { transform: toNumber });
@@ -62,6 +73,8 @@ export class Stage implements AfterViewInit {
   private gestures: GestureRouter | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private gone = false;
+  private dirty = true;
+  private stats: StageStats | null = null;
 
   constructor() {
     installLeakProbe(this.ui);
@@ -96,7 +109,8 @@ export class Stage implements AfterViewInit {
         antialias: false,
         resolution: Math.min(2, globalThis.devicePixelRatio || 1),
         autoDensity: true,
-        preference: 'canvas',
+        // Only the named renderer's code is loaded.
+        preference: [this.rendererKind],
         eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
       });
     } catch (error) {
@@ -114,16 +128,45 @@ export class Stage implements AfterViewInit {
     this.gestures = new GestureRouter(canvas, root);
     this.addBackground(root, width, height);
     this.root = root;
+    this.stats = { id: this.id(), renderer: renderer.name, paints: 0, lastPaintAt: 0, pending: () => this.dirty || sceneChanged(root) };
+    liveStages.add(this.stats);
+    this.watchPaints(renderer, root);
     this.paint(paintInterval(this.fps()));
-    const ready: StageReady = { stage: root, renderer, id: this.id(), destroy: () => this.destroy() };
+    const ready: StageReady = { stage: root, renderer, id: this.id(), destroy: () => this.destroy(), markDirty: () => this.markDirty() };
     this.stageReady.emit(ready);
     this.ui.emit('stageReady', ready);
   }
 
+  /** The loop keeps its rate, but paints only when the picture would change. */
   private paint(every: number): void {
     if (!this.renderer || !this.root) return;
-    this.renderer.render(this.root);
+    if (this.dirty || sceneChanged(this.root)) this.renderer.render(this.root);
     this.timer = setTimeout(() => this.paint(every), every);
+  }
+
+  /** Every paint of the root, the loop's or a screen's own `render`, culls first and is counted. */
+  private watchPaints(renderer: Renderer, root: Container): void {
+    const { width, height } = renderer.screen;
+    renderer.runners.prerender.add({
+      prerender: (options: RenderOptions) => {
+        if (options.container !== root) return;
+        prepareFrame(root, width, height);
+        sceneChanged(root);
+      },
+    });
+    renderer.runners.postrender.add({
+      postrender: (options: RenderOptions) => {
+        if (options.container !== root) return;
+        this.dirty = false;
+        if (!this.stats) return;
+        this.stats.paints++;
+        this.stats.lastPaintAt = performance.now();
+      },
+    });
+  }
+
+  private markDirty(): void {
+    this.dirty = true;
   }
 
   private addBackground(root: Container, width: number, height: number): void {
@@ -143,17 +186,22 @@ export class Stage implements AfterViewInit {
     const element = this.host.nativeElement.ownerDocument.getElementById(this.id());
     const canvas = element?.querySelector('canvas');
     if (canvas) canvas.style.display = display;
+    this.dirty = true;
   }
 
   /** Stops the loop and destroys the renderer with its WebGL context; safe to call more than once. */
   destroy(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.stats) liveStages.delete(this.stats);
+    this.stats = null;
     this.gestures?.destroy();
     this.gestures = null;
     if (this.root && !this.root.destroyed) this.root.destroy({ children: true });
     this.root = null;
     this.renderer?.destroy({ removeView: true });
     this.renderer = null;
+    // Pooled picture textures outlive a stage for the next one; the last stage gives them back.
+    if (liveStages.size === 0) TexturePool.clear(true);
   }
 }

@@ -1,0 +1,63 @@
+import { Container, Rectangle } from 'pixi.js';
+import { describe, expect, it } from 'vitest';
+import { drawAsOnePicture, prepareFrame, sceneChanged } from './stage-paint';
+
+/** An avatar-like container: one picture, culled by a 100 px wide area around its x. */
+function avatar(x: number): Container {
+  const c = new Container();
+  c.addChild(new Container(), new Container());
+  c.x = x;
+  c.cullable = true;
+  c.cullableChildren = false;
+  c.cullArea = new Rectangle(-50, 0, 100, 100);
+  drawAsOnePicture(c);
+  return c;
+}
+
+function world(...xs: number[]) {
+  const root = new Container();
+  const strip = new Container();
+  root.addChild(strip);
+  const avatars = xs.map((x) => strip.addChild(avatar(x)));
+  root.enableRenderGroup();
+  return { root, strip, avatars };
+}
+
+describe('prepareFrame', () => {
+  it('keeps pictures only for avatars in view, and follows a pan of the world', () => {
+    const { root, strip, avatars } = world(-300, 100, 700);
+    prepareFrame(root, 390, 300);
+    expect(avatars.map((a) => [a.culled, a.isCachedAsTexture])).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
+    strip.x = -500;
+    prepareFrame(root, 390, 300);
+    expect(avatars.map((a) => [a.culled, a.isCachedAsTexture])).toEqual([
+      [true, false],
+      [true, false],
+      [false, true],
+    ]);
+  });
+
+  it('gives back the picture of a hidden avatar and keeps culling what is not a picture', () => {
+    const { root, avatars } = world(100, 200);
+    prepareFrame(root, 390, 300);
+    avatars[1]!.visible = false;
+    const plain = root.addChild(new Container());
+    plain.cullable = true;
+    plain.cullArea = new Rectangle(0, 0, 10, 10);
+    plain.x = 1000;
+    prepareFrame(root, 390, 300);
+    expect(avatars.map((a) => a.isCachedAsTexture)).toEqual([true, false]);
+    expect(plain.culled).toBe(true);
+  });
+});
+
+describe('sceneChanged', () => {
+  it('counts a tree that was never painted as changed, and a container without a render group too', () => {
+    expect(sceneChanged(world(0).root)).toBe(true);
+    expect(sceneChanged(new Container())).toBe(true);
+  });
+});

@@ -1,0 +1,97 @@
+import { Matrix, Rectangle, type Container } from 'pixi.js';
+
+/*
+ * What a stage paints, and when.
+ *
+ * A stage paints only when its picture would differ from the one on screen. PixiJS already records every change that
+ * matters in the render groups of the tree: a display object's transform, visibility, alpha or tint (a tween of x, a
+ * hop, a pan of the world, a culled avatar), its texture or text (a sprite-sheet frame, a picture that loaded), and
+ * its children (an avatar that enters or leaves). `sceneChanged` reads those records, so callers do nothing special
+ * for such changes. Call the stage's `markDirty()` only for a change PixiJS cannot see: pixels drawn into a canvas or
+ * texture source in place, or a texture source whose style changed after it was drawn.
+ *
+ * A container given to `drawAsOnePicture` (every avatar) is drawn as one cached picture while it is in view, and
+ * refreshed by itself whenever anything inside it changes; moving, hiding or tweening the container keeps the cache.
+ * Out of view (culled) or hidden, it gives its picture back, so a wide world holds pictures only for what is shown.
+ */
+
+/** Containers drawn as one cached picture while they are shown. */
+const pictures = new WeakSet<Container>();
+
+/** Draws the container as one cached picture of its children while it is in view. */
+export function drawAsOnePicture(container: Container): void {
+  pictures.add(container);
+}
+
+export function isOnePicture(container: Container): boolean {
+  return pictures.has(container);
+}
+
+/** The change records of a PixiJS render group that this file reads. */
+interface Group {
+  structureDidChange: boolean;
+  childrenToUpdate: Record<string, { index: number }>;
+  childrenRenderablesToUpdate: { index: number };
+  _onRenderContainers: unknown[];
+  renderGroupChildren: Group[];
+  isCachedAsTexture: boolean;
+  textureNeedsUpdate: boolean;
+  updateCacheTexture(): void;
+}
+
+/**
+ * Whether anything under `root` changed since its last paint. Refreshes the cached pictures whose insides changed, so
+ * it also runs before every paint of the root.
+ */
+export function sceneChanged(root: Container): boolean {
+  const group = root.renderGroup as unknown as Group | null;
+  if (!group || !Array.isArray(group.renderGroupChildren)) return true;
+  return groupChanged(group);
+}
+
+function groupChanged(group: Group): boolean {
+  let changed = group.structureDidChange || group.childrenRenderablesToUpdate.index > 0 || group._onRenderContainers.length > 0;
+  for (const depth in group.childrenToUpdate) if (group.childrenToUpdate[depth]!.index > 0) changed = true;
+  if (group.isCachedAsTexture) {
+    if (changed && !group.textureNeedsUpdate) group.updateCacheTexture();
+    changed ||= group.textureNeedsUpdate;
+  }
+  // Every group is visited, so that every stale picture is refreshed.
+  for (const child of group.renderGroupChildren) if (groupChanged(child)) changed = true;
+  return changed;
+}
+
+const matrices: Matrix[] = [];
+
+/**
+ * Before a paint: culls the `cullable` containers that have a `cullArea` against the canvas, and lets the pictures of
+ * `drawAsOnePicture` containers exist only while they are in view.
+ */
+export function prepareFrame(root: Container, width: number, height: number): void {
+  root.updateLocalTransform();
+  walk(root, (matrices[0] ??= new Matrix()).copyFrom(root.localTransform), new Rectangle(0, 0, width, height), 1);
+}
+
+function walk(container: Container, transform: Matrix, view: Rectangle, depth: number): void {
+  const own = (matrices[depth] ??= new Matrix());
+  for (const child of container.children) {
+    const picture = pictures.has(child);
+    if (!child.visible) {
+      if (picture) setCached(child, false);
+      continue;
+    }
+    child.updateLocalTransform();
+    own.copyFrom(transform).append(child.localTransform);
+    if (child.cullable && child.cullArea) child.culled = !view.intersects(child.cullArea, own);
+    if (picture) {
+      setCached(child, !child.culled);
+      continue;
+    }
+    if (!child.culled && child.cullableChildren && child.children.length) walk(child, own, view, depth + 1);
+  }
+}
+
+function setCached(container: Container, cached: boolean): void {
+  if (cached === container.isCachedAsTexture) return;
+  container.cacheAsTexture(cached ? { antialias: false } : false);
+}
