@@ -195,6 +195,26 @@ describe('a group room', () => {
     for (const x of [mod, kid]) await x.context.close();
   }, 60_000);
 
+  it('opens the card of another child from the stage, and the card reports the child with the last messages of the room', async () => {
+    const a = await child('Обиженный', OTHER_ROOM);
+    const b = await child('Грубиян', OTHER_ROOM);
+    await settled(a.page, [a.id, b.id]);
+    await say(b.page, 'Ты глупый');
+    await a.page.locator('[data-message]', { hasText: 'Ты глупый' }).waitFor();
+    const other = (await avatarOf(a.page, b.id))!;
+    const box = await canvasBox(a.page);
+    await a.page.touchscreen.tap(box.x + other.x, box.y + other.y + other.height / 2);
+    const card = a.page.locator('[data-popup="friend"]');
+    await expect(card.locator('.profile-name').textContent()).resolves.toBe('Грубиян');
+    await card.getByRole('button', { name: 'Пожаловаться' }).click();
+    await card.getByRole('button', { name: 'Жалоба отправлена. Спасибо!' }).waitFor();
+    await shot(a.page, 'room-report-390');
+    const report = await h.server.db.selectFrom('chat_reports').selectAll().where('user_id', '=', b.id).executeTakeFirstOrThrow();
+    expect([report.from_id, report.group_id]).toEqual([a.id, OTHER_ROOM]);
+    expect(report.messages).toContain('Ты глупый');
+    for (const x of [a, b]) await x.context.close();
+  }, 60_000);
+
   it('casts the vanishing on a tapped avatar: a puff on both screens, then the avatar is gone for 6 s', async () => {
     const a = await child('Волшебник', DARK_ROOM);
     const b = await child('Цель', DARK_ROOM);

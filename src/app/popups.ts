@@ -16,6 +16,12 @@ export interface AvatarEntry {
 
 export { WIDE_SCREEN } from './wide';
 
+/** What a screen may add to another child's card. */
+export interface FriendActions {
+  /** Reports the child to the moderators; settles once the server has kept the report. */
+  report?: () => Promise<unknown>;
+}
+
 /** The own-profile and friend popups, opened from anywhere in the app; at most one at a time. */
 @Injectable({ providedIn: 'root' })
 export class Popups {
@@ -53,7 +59,8 @@ export class Popups {
     }
   }
 
-  async callFriendsPopup(entry: AvatarEntry | null | undefined, event?: Event): Promise<void> {
+  /** `actions.report`, where the screen offers it (rooms), puts "Пожаловаться" on the card. */
+  async callFriendsPopup(entry: AvatarEntry | null | undefined, event?: Event, actions: FriendActions = {}): Promise<void> {
     event?.preventDefault?.();
     if (this.calledPopup) return;
     const id = entry?.id;
@@ -66,7 +73,7 @@ export class Popups {
       ]);
       const profile = toProfile(reply, id);
       this.session.setFriend({ ...profile, id: profile.uid });
-      this.show(FriendPopup, { friendId: id, parts: entry?.parts ?? entry?.tmpParts ?? null, profile });
+      this.show(FriendPopup, { friendId: id, parts: entry?.parts ?? entry?.tmpParts ?? null, profile, report: actions.report ?? null });
     } catch (error) {
       console.debug('[popup] profile not loaded', error);
       this.calledPopup = false;

@@ -129,6 +129,9 @@ export class FriendPopup extends ProfilePopupBase {
   readonly friendId = input.required<Id>();
   readonly parts = input<PartRecord[] | null>(null);
   readonly profile = input.required<ProfileRecord>();
+  /** Offered by rooms: reports this child to the moderators. */
+  readonly report = input<(() => Promise<unknown>) | null>(null);
+  protected readonly reported = signal<'no' | 'sending' | 'done'>('no');
   protected readonly friend = signal<ProfileRecord | null>(null);
   protected readonly shown = computed(() => this.friend() ?? this.profile());
 
@@ -163,6 +166,19 @@ export class FriendPopup extends ProfilePopupBase {
       this.setFriend(applyLike(this.shown(), reply?.type));
     } catch (error) {
       console.debug('[popup] like failed', error);
+    }
+  }
+
+  protected async sendReport(): Promise<void> {
+    const report = this.report();
+    if (!report || this.reported() !== 'no') return;
+    this.reported.set('sending');
+    try {
+      await report();
+      this.reported.set('done');
+    } catch (error) {
+      console.debug('[popup] report not kept', error);
+      this.reported.set('no');
     }
   }
 

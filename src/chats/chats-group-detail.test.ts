@@ -162,7 +162,10 @@ describe('ChatsGroupDetail', () => {
     ui.on('tibboCloseMagic', closed);
     const [belka] = avatars(ready);
     tap(belka!);
-    expect(popups.callFriendsPopup).toHaveBeenCalledWith({ id: 2, login: 'Белка', parts: [] });
+    expect(popups.callFriendsPopup).toHaveBeenCalledWith({ id: 2, login: 'Белка', parts: [] }, undefined, { report: expect.any(Function) });
+    // The card's report names the child and this room.
+    await (popups.callFriendsPopup.mock.calls[0] as unknown as [unknown, unknown, { report(): Promise<unknown> }])[2].report();
+    expect(channel.sent.at(-1)).toEqual(['chats:report', { user_id: 2, group_id: '7' }]);
     ui.emit('useMagic', { id: 3, path: 'frog' });
     ui.emit('useMagic', { id: 4, path: 'cake' });
     expect(toast.show).toHaveBeenCalledWith('Выбери Пинволи!', 'short', 'bottom');

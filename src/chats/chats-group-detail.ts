@@ -242,7 +242,8 @@ export class ChatsGroupDetail extends RoomScreen {
   }
 
   private openProfile(record: RoomUserRecord | null): void {
-    if (record) void this.popups.callFriendsPopup(record);
+    const report = () => this.connect.emit(RoomRequests.report, { user_id: record!.id, group_id: this.roomId });
+    if (record) void this.popups.callFriendsPopup(record, undefined, { report });
     else void this.popups.callPersonalPopup();
   }
 
