@@ -5,7 +5,10 @@ import { drawPart } from '../avatar/parts';
 import type { Lesson, NewsPicture, Quest } from '../catalog-types';
 import { darken, lighten, palette as P } from '../lib/color';
 import type { ImageJob } from '../lib/pipeline';
-import { ball, circle, Ctx, doc, ellipse, g, heartPath, newCtx, path, rng, starPath, stroke, vgrad } from '../lib/svg';
+import { ball, circle, Ctx, doc, ellipse, fmt, g, heartPath, newCtx, path, rng, shine, starPath, stroke, vgrad } from '../lib/svg';
+import type { Creature } from '../anim/creatures';
+import * as S from '../scenes/props';
+import { apple, balloon, bigStar, cap, card, chest, classroom, confetti, figure, fish, head, lilyPad, map, meadow, pond, reeds } from './illustrations';
 import { creature } from '../anim/creatures';
 import { glyphs } from '../ui/glyphs';
 import { mascot } from '../ui/mascot';
@@ -18,67 +21,91 @@ function job(out: string, w: number, h: number, draw: (c: Ctx) => string, px = w
   return { kind: 'image', out, svg: doc(w, h, body, ctx), width: px, format };
 }
 
-function banner(c: Ctx, w: number, h: number, colors: [string, string], seed: number): string {
-  const r = rng(seed);
-  let out = `<rect width="${w}" height="${h}" rx="20" fill="${vgrad(c, colors, true)}"/>`;
-  for (let i = 0; i < 14; i++) out += path(starPath(r() * w, r() * h, 4 + r() * 6, 0.45), `fill="#fff" opacity="${(0.3 + r() * 0.5).toFixed(2)}"`);
-  return out;
-}
-
 const avatarCircle = (c: Ctx, color: string, inner: string) => circle(100, 100, 96, `fill="${ball(c, lighten(color, 0.4), { dark: 0.05 })}" ${stroke(6, darken(color, 0.1))}`) + inner;
 
-type Drawing = (c: Ctx, x: number, y: number, s: number) => string;
-const apple: Drawing = (c, x, y, s) => g(circle(0, 6, 24, `fill="${ball(c, P.red)}" ${ink}`) + path('M0 -16Q2 -26 10 -30', `fill="none" ${stroke(4, P.choco)}`) + ellipse(12, -22, 9, 5, `fill="${P.green}" ${stroke(3)}`, -30), `transform="translate(${x} ${y}) scale(${s})"`);
-const star: Drawing = (c, x, y, s) => g(path(starPath(0, 0, 26), `fill="${ball(c, P.gold, { light: 0.6 })}" ${ink}`), `transform="translate(${x} ${y}) scale(${s})"`);
-const fish: Drawing = (c, x, y, s) => g(path('M-30 0Q-8 -22 18 -4L32 -16V16L18 4Q-8 22 -30 0Z', `fill="${ball(c, P.orange)}" ${ink}`) + circle(-16, -3, 3.5, `fill="${P.ink}"`), `transform="translate(${x} ${y}) scale(${s})"`);
+const K = CHARACTERS;
+const W = 600, HH = 400;
 
-function countPicture(c: Ctx, n: number, d: Drawing, bg: string): string {
-  let out = `<rect width="600" height="400" rx="24" fill="${vgrad(c, [lighten(bg, 0.6), lighten(bg, 0.3)])}"/>`;
-  const cols = Math.min(n, 3);
-  for (let i = 0; i < n; i++) {
-    const row = Math.floor(i / cols), col = i % cols;
-    const inRow = Math.min(cols, n - row * cols);
-    out += d(c, 300 + (col - (inRow - 1) / 2) * 150, 130 + row * 150 - (n <= 3 ? -60 : 0), 1.9);
-  }
-  return out;
-}
+// ---------- step pictures: each shows exactly what its question asks about ----------
 
-function singlePicture(c: Ctx, bg: string, inner: string): string {
-  return `<rect width="600" height="400" rx="24" fill="${vgrad(c, [lighten(bg, 0.6), lighten(bg, 0.3)])}"/>` + inner;
-}
+/** Three apples on an apple tree, a basket waiting below and a friend looking up. */
+const threeApples = (c: Ctx) => card(c, W, HH, meadow(c, W, HH, 300, 1) +
+  path('M284 330Q290 250 286 190H314Q310 250 316 330Z', `fill="${ball(c, P.brown)}" ${S.edge(P.brown, 3)}`) +
+  [[230, 170, 70], [370, 170, 70], [300, 110, 90], [300, 190, 70]].map(([x, y, r]) => circle(x, y, r, `fill="${ball(c, P.green)}" ${S.edge(P.green, 3)}`)).join('') +
+  apple(c, 240, 170, 1.3) + apple(c, 330, 100, 1.3) + apple(c, 360, 210, 1.3) +
+  g(path('M-40 0H40L32 40H-32Z', `fill="${ball(c, '#e0b070')}" ${ink}`) + path('M-40 0Q0 -40 40 0', `fill="none" ${stroke(5, P.choco)}`) + path('M-36 14H36M-34 26H34', stroke(2, P.choco)), 'transform="translate(430 330)"') +
+  figure(c, K[0], 140, 372, 0.95) + S.flower(40, 380, 1.4, P.pink) + S.flower(560, 370, 1.4, P.sun));
+
+/** Five stars over a night meadow, counted by the owl on a branch. */
+const fiveStars = (c: Ctx) => card(c, W, HH, `<rect width="${W}" height="${HH}" fill="${vgrad(c, ['#1c1d4a', '#4a3d8c'])}"/>` +
+  circle(520, 70, 34, `fill="#fff6d8"`) + circle(534, 60, 30, `fill="#232255"`) +
+  path('M0 330Q160 290 320 320T600 300V400H0Z', `fill="${vgrad(c, ['#3a6e58', '#2b5444'])}"`) +
+  [[150, 90], [280, 60], [410, 110], [220, 190], [360, 220]].map(([x, y]) => bigStar(c, x, y, 1.35)).join('') +
+  path('M0 290Q70 280 130 300', `fill="none" ${stroke(14, darken(P.brown, 0.2))}`) + path('M0 290Q70 280 130 300', `fill="none" ${stroke(9, P.brown)}`) +
+  head(c, { color: P.brown, ears: 'owl', muzzle: 'beak', accent: P.sun }, 'wow', 80, 236, 0.5, 0.1));
+
+/** Four fish in a pond, with lily pads and reeds on the banks. */
+const fourFish = (c: Ctx) => card(c, W, HH, meadow(c, W, HH, 140, 3, { sun: true }) + pond(c, 300, 260, 250, 110) +
+  fish(c, 200, 230, 1.35) + fish(c, 360, 210, 1.35, true) + fish(c, 250, 310, 1.35, true) + fish(c, 420, 300, 1.35) +
+  lilyPad(c, 110, 300, 1.4, true) + lilyPad(c, 500, 220, 1.2) + reeds(40, 300, 1.2) + reeds(568, 330, 1.1));
+
+/** A friend about to kick a red ball on the grass. */
+const redBall = (c: Ctx) => card(c, W, HH, meadow(c, W, HH, 280, 4, { sky: ['#ffe08a', '#fff7d6'] }) +
+  ellipse(340, 356, 90, 14, `fill="${P.night}" opacity="0.15"`) + circle(340, 260, 96, `fill="${ball(c, P.red)}" ${ink}`) + path('M252 230Q340 290 428 230', `fill="none" ${stroke(12, '#fff')}`) + path('M286 176Q300 260 290 350', `fill="none" ${stroke(10, '#fff')}`) + shine(300, 200, 18) +
+  figure(c, K[5], 140, 372, 1) + S.flower(530, 370, 1.5, P.sky) + S.flower(570, 384, 1.2, P.pink));
+
+/** A big yellow sun over a meadow, shining on a friend in sunglasses. */
+const yellowSun = (c: Ctx) => card(c, W, HH, meadow(c, W, HH, 320, 5, { sun: false, sky: ['#6cc6ff', '#d8f2ff'] }) +
+  Array.from({ length: 12 }, (_, i) => path(`M300 150L${fmt(300 + 150 * Math.cos((i * Math.PI) / 6))} ${fmt(150 + 150 * Math.sin((i * Math.PI) / 6))}`, stroke(16, P.gold))).join('') +
+  circle(300, 150, 96, `fill="${ball(c, P.sun, { light: 0.5 })}" ${ink}`) + circle(268, 136, 9, `fill="${P.ink}"`) + circle(332, 136, 9, `fill="${P.ink}"`) + path('M264 178Q300 204 336 178', `fill="none" ${stroke(6)}`) + ellipse(246, 170, 14, 8, `fill="${P.orange}" opacity="0.5"`) + ellipse(354, 170, 14, 8, `fill="${P.orange}" opacity="0.5"`) +
+  figure(c, K[1], 500, 390, 0.8) + S.bush(c, 80, 370, 1.6, 2) + S.flower(170, 380, 1.4, P.pink));
+
+/** A green frog on a lily pad in a pond. */
+const greenFrog = (c: Ctx) => card(c, W, HH, meadow(c, W, HH, 150, 6) + pond(c, 300, 280, 260, 100) + lilyPad(c, 300, 330, 3.4) + lilyPad(c, 110, 270, 1.2, true) + lilyPad(c, 500, 300, 1.1, true) +
+  head(c, { color: P.green, ears: 'frog', muzzle: 'none', accent: P.lime }, 'hello', 300, 230, 0.95, 0.2) + reeds(36, 280, 1.2) + reeds(566, 300, 1.2));
+
+/** The robot teacher beside a board with one figure drawn on it. */
+const onBoard = (c: Ctx, shape: string) => card(c, W, HH, classroom(c, W, HH, P.mint, { x: 150, y: 40, w: 400, h: 280 }, shape) +
+  head(c, { color: P.grey, ears: 'antenna', muzzle: 'none', accent: P.red }, 'hello', 84, 270, 0.62, 0.3));
 
 interface LessonDef {
   path: string;
   title: string;
   bot: string;
   color: string;
+  who: Creature;
   steps: { q: string; a: string[]; draw: (c: Ctx) => string }[];
+  /** The lesson's topic in small, for its banners. */
+  topic: (c: Ctx) => string;
 }
 
 const LESSONS: LessonDef[] = [
   {
-    path: 'schet', title: 'Учимся считать', bot: 'Сова Умница', color: P.sky,
+    path: 'schet', title: 'Учимся считать', bot: 'Сова Умница', color: P.sky, who: { color: P.brown, ears: 'owl', muzzle: 'beak', accent: P.sun },
     steps: [
-      { q: 'Сколько яблок на картинке?', a: ['3', 'три'], draw: (c) => countPicture(c, 3, apple, P.lime) },
-      { q: 'Сколько звёздочек на небе?', a: ['5', 'пять'], draw: (c) => countPicture(c, 5, star, P.grape) },
-      { q: 'Сколько рыбок в пруду?', a: ['4', 'четыре'], draw: (c) => countPicture(c, 4, fish, P.sky) },
+      { q: 'Сколько яблок на картинке?', a: ['3', 'три'], draw: threeApples },
+      { q: 'Сколько звёздочек на небе?', a: ['5', 'пять'], draw: fiveStars },
+      { q: 'Сколько рыбок в пруду?', a: ['4', 'четыре'], draw: fourFish },
     ],
+    topic: (c) => apple(c, -60, 0, 1) + path(starPath(0, 0, 24), `fill="${ball(c, P.gold, { light: 0.6 })}" ${ink}`) + fish(c, 64, 0, 0.9),
   },
   {
-    path: 'cveta', title: 'Волшебные цвета', bot: 'Котофей', color: P.pink,
+    path: 'cveta', title: 'Волшебные цвета', bot: 'Котофей', color: P.pink, who: { color: P.orange, ears: 'cat', muzzle: 'nose', accent: P.pink },
     steps: [
-      { q: 'Какого цвета мячик?', a: ['красный', 'красного'], draw: (c) => singlePicture(c, P.sun, circle(300, 210, 110, `fill="${ball(c, P.red)}" ${ink}`) + path('M200 180Q300 240 400 180', `fill="none" ${stroke(10, '#fff')}`)) },
-      { q: 'Какого цвета солнышко?', a: ['жёлтый', 'желтый', 'жёлтого', 'желтого'], draw: (c) => singlePicture(c, P.sky, Array.from({ length: 12 }, (_, i) => path(`M300 200L${300 + 170 * Math.cos(i * Math.PI / 6)} ${200 + 170 * Math.sin(i * Math.PI / 6)}`, stroke(14, P.gold))).join('') + circle(300, 200, 110, `fill="${ball(c, P.sun, { light: 0.5 })}" ${ink}`)) },
-      { q: 'Какого цвета лягушонок?', a: ['зелёный', 'зеленый', 'зелёного', 'зеленого'], draw: (c) => singlePicture(c, P.sky, g(creature(c, { color: P.green, ears: 'frog', muzzle: 'none', accent: P.lime }, 'hello', 0.2), 'transform="translate(172 60) scale(1.2)"')) },
+      { q: 'Какого цвета мячик?', a: ['красный', 'красного'], draw: redBall },
+      { q: 'Какого цвета солнышко?', a: ['жёлтый', 'желтый', 'жёлтого', 'желтого'], draw: yellowSun },
+      { q: 'Какого цвета лягушонок?', a: ['зелёный', 'зеленый', 'зелёного', 'зеленого'], draw: greenFrog },
     ],
+    topic: (c) => [P.red, P.sun, P.green, P.sky, P.grape].map((col, i) => path(`M${-80 + i * 40} 20Q${-96 + i * 40} -10 ${-80 + i * 40} -26Q${-64 + i * 40} -10 ${-80 + i * 40} 20Z`, `fill="${ball(c, col)}" ${stroke(3)}`)).join('') + path('M60 26L100 -20', stroke(8, P.choco)) + path('M96 -16L106 -30L112 -22Z', `fill="${P.red}" ${stroke(2)}`),
   },
   {
-    path: 'figury', title: 'Весёлые фигуры', bot: 'Робобот', color: P.mint,
+    path: 'figury', title: 'Весёлые фигуры', bot: 'Робобот', color: P.mint, who: { color: P.grey, ears: 'antenna', muzzle: 'none', accent: P.red },
     steps: [
-      { q: 'Как называется эта фигура?', a: ['круг', 'кружок'], draw: (c) => singlePicture(c, P.lilac, circle(300, 200, 120, `fill="${ball(c, P.blue)}" ${ink}`)) },
-      { q: 'А эта фигура как называется?', a: ['треугольник'], draw: (c) => singlePicture(c, P.sun, path('M300 60L440 330H160Z', `fill="${ball(c, P.green)}" ${ink}`)) },
-      { q: 'Сколько углов у квадрата?', a: ['4', 'четыре'], draw: (c) => singlePicture(c, P.pink, `<rect x="180" y="80" width="240" height="240" rx="6" fill="${ball(c, P.orange)}" ${ink}/>`) },
+      { q: 'Как называется эта фигура?', a: ['круг', 'кружок'], draw: (c) => onBoard(c, circle(350, 180, 100, `fill="${ball(c, P.blue)}" ${stroke(6, '#fff')}`)) },
+      { q: 'А эта фигура как называется?', a: ['треугольник'], draw: (c) => onBoard(c, path('M350 70L470 290H230Z', `fill="${ball(c, P.green)}" ${stroke(6, '#fff')}`)) },
+      { q: 'Сколько углов у квадрата?', a: ['4', 'четыре'], draw: (c) => onBoard(c, `<rect x="250" y="80" width="200" height="200" fill="${ball(c, P.orange)}" ${stroke(6, '#fff')}/>` + [[250, 80], [450, 80], [450, 280], [250, 280]].map(([x, y]) => circle(x, y, 11, `fill="${P.sun}" ${stroke(3)}`)).join('')) },
     ],
+    topic: (c) => circle(-70, 0, 24, `fill="${ball(c, P.blue)}" ${stroke(3)}`) + path('M0 -26L28 22H-28Z', `fill="${ball(c, P.green)}" ${stroke(3)}`) + `<rect x="50" y="-22" width="44" height="44" fill="${ball(c, P.orange)}" ${stroke(3)}/>`,
   },
 ];
 
@@ -86,6 +113,24 @@ const QUESTS = [
   { path: 'lesnoy-klad', title: 'Лесной клад', button: 'Искать клад!', bot: 'Лисёнок Рыжик', message: 'В лесу спрятан старинный клад. Поможешь мне его найти?', colors: [P.green, P.teal] as [string, string], who: { color: P.orange, ears: 'fox' as const, muzzle: 'nose' as const, accent: P.cream } },
   { path: 'kosmos', title: 'Полёт к звёздам', button: 'Полетели!', bot: 'Инопланетянин Бип', message: 'Моя ракета сломалась! Помоги мне вернуться домой на звезду.', colors: [P.night, P.grape] as [string, string], who: { color: P.lime, ears: 'antenna' as const, muzzle: 'none' as const, accent: P.grape } },
 ];
+
+/** The forest treasure: a glowing chest in a clearing, the map beside it, the fox peeking out of the trees. */
+function forestQuest(c: Ctx, who: Creature): string {
+  return meadow(c, 600, 240, 186, 30, { sky: ['#9be3c9', '#effff6'], grass: '#6cc46a' }) +
+    [[30, 190, 1.3, 1], [120, 184, 1.0, 2], [560, 192, 1.4, 3], [470, 186, 0.9, 4]].map(([x, y, sc, seed]) => (seed % 2 ? S.pine : S.tree)(c, x, y, sc, seed)).join('') +
+    chest(c, 300, 214, 1.15) + map(c, 170, 206, 0.8) + head(c, who, 'wow', 440, 150, 0.5, 0.2) + S.bush(c, 430, 222, 1.6, 5) + S.mushroom(c, 520, 232, 1, 3) + S.flower(80, 232, 1.3, P.pink);
+}
+
+/** The space trip: a rocket with a bandage waiting on a small planet, the friend who flew it, and the stars home. */
+function spaceQuest(c: Ctx, who: Creature): string {
+  const r = rng(31);
+  let sky = `<rect width="600" height="240" fill="${vgrad(c, [P.night, P.grape])}"/>`;
+  for (let k = 0; k < 40; k++) sky += circle(r() * 600, r() * 200, 0.8 + r() * 1.6, `fill="#fff" opacity="${(0.4 + r() * 0.6).toFixed(2)}"`);
+  return sky + S.planet(c, 520, 60, 30, P.orange, true) + bigStar(c, 90, 50, 0.8) + bigStar(c, 390, 36, 0.6) +
+    ellipse(300, 300, 360, 110, `fill="${vgrad(c, ['#b49ee6', '#8a72cc'])}" ${S.edge('#8a72cc', 3)}`) + S.crater(150, 222, 1.4, '#b49ee6') + S.crater(470, 226, 1.1, '#b49ee6') +
+    g(S.rocket(c, 0, 0, 1.5, 0) + path('M-16 -64L16 -56M-16 -56L16 -64', stroke(5, '#fff')) + path('M-16 -64L16 -56M-16 -56L16 -64', stroke(2, P.grey)), 'transform="translate(300 214) rotate(14)"') +
+    circle(346, 176, 10, 'fill="#fff" opacity="0.6"') + circle(360, 160, 7, 'fill="#fff" opacity="0.45"') + head(c, who, 'wow', 170, 160, 0.5, 0.2);
+}
 
 export interface ServerSet {
   jobs: ImageJob[];
@@ -99,10 +144,15 @@ export function serverSet(): ServerSet {
   const jobs: ImageJob[] = [];
   const lessons: Lesson[] = LESSONS.map((l, i) => {
     const dir = `server/api/magicschool/${l.path}`;
-    const bot = i === 0 ? { color: P.brown, ears: 'owl' as const, muzzle: 'beak' as const, accent: P.sun } : i === 1 ? { color: P.orange, ears: 'cat' as const, muzzle: 'nose' as const, accent: P.pink } : { color: P.grey, ears: 'antenna' as const, muzzle: 'none' as const, accent: P.red };
-    jobs.push(job(`${dir}/ava_big.png`, 200, 200, (c) => avatarCircle(c, l.color, g(creature(c, bot, 'hello', 0.1), 'transform="translate(22 18) scale(0.62)"'))));
-    jobs.push(job(`${dir}/start_new.png`, 600, 200, (c) => banner(c, 600, 200, [l.color, lighten(l.color, 0.4)], i) + g(creature(c, bot, 'laugh', 0.25), 'transform="translate(400 0) scale(0.78)"') + g(l.steps[0].draw(c), 'transform="translate(40 30) scale(0.5)"')));
-    jobs.push(job(`${dir}/start_theme.png`, 600, 160, (c) => banner(c, 600, 160, [lighten(l.color, 0.3), l.color], i + 10) + g(glyphs.gift(c), 'transform="translate(470 20) scale(1.2)"') + g(glyphs.school(c), 'transform="translate(30 20) scale(1.2)"')));
+    const bot = l.who;
+    // the bot in its mortarboard, in a circle of the lesson's colour
+    jobs.push(job(`${dir}/ava_big.png`, 200, 200, (c) => avatarCircle(c, l.color, g(head(c, bot, 'hello', 100, 112, 0.62, 0.1) + cap(c, 100, 106, 52), ''))));
+    // the list banner: the bot teaching the lesson's topic at the board
+    jobs.push(job(`${dir}/start_new.png`, 600, 200, (c) => card(c, 600, 200, classroom(c, 600, 200, l.color, { x: 40, y: 26, w: 330, h: 120 }, g(l.topic(c), 'transform="translate(205 86) scale(1.25)"')) +
+      head(c, bot, 'laugh', 478, 120, 0.66, 0.25) + cap(c, 478, 116, 55) + g(glyphs.book(c), 'transform="translate(392 148) scale(0.5)"'), 20)));
+    // the lesson's own banner: the topic in the sky over the school meadow, the prize waiting
+    jobs.push(job(`${dir}/start_theme.png`, 600, 160, (c) => card(c, 600, 160, meadow(c, 600, 160, 128, 20 + i, { sky: [lighten(l.color, 0.2), lighten(l.color, 0.7)], sun: false }) +
+      g(l.topic(c), 'transform="translate(300 66) scale(1.1)"') + g(glyphs.school(c), 'transform="translate(28 26) scale(1.05)"') + g(glyphs.gift(c), 'transform="translate(478 26) scale(1.05)"'), 20)));
     l.steps.forEach((s, k) => jobs.push(job(`${dir}/${k + 1}.png`, 600, 400, s.draw)));
     return {
       id: i + 1, path: l.path, title: l.title, bot_name: l.bot,
@@ -114,11 +164,8 @@ export function serverSet(): ServerSet {
   });
   const quests: Quest[] = QUESTS.map((q, i) => {
     const dir = `server/api/quest/${q.path}`;
-    jobs.push(job(`${dir}/ava_big.png`, 200, 200, (c) => avatarCircle(c, q.colors[0], g(creature(c, q.who, 'hello', 0.1), 'transform="translate(22 18) scale(0.62)"'))));
-    jobs.push(job(`${dir}/banner_quest.png`, 600, 240, (c) => banner(c, 600, 240, q.colors, 30 + i) + (i === 0
-      ? [60, 160, 460, 560].map((x) => g(path('M0 0L40 80H-40Z', `fill="${ball(c, darken(P.green, 0.1))}" ${stroke(3)}`), `transform="translate(${x} 140)"`)).join('') + g(path('M-50 0H50V50H-50Z', `fill="${ball(c, P.brown)}" ${ink}`) + path('M-54 0Q0 -40 54 0Z', `fill="${ball(c, P.choco)}" ${ink}`) + circle(0, 14, 8, `fill="${P.gold}" ${stroke(3)}`), 'transform="translate(300 160)"')
-      : g(path('M0 -70Q30 -40 30 10V40H-30V10Q-30 -40 0 -70Z', `fill="${ball(c, '#ffffff')}" ${ink}`) + circle(0, -10, 12, `fill="${P.sky}" ${stroke(3)}`) + path('M-30 20L-50 50H-30ZM30 20L50 50H30Z', `fill="${P.red}" ${stroke(3)}`) + path('M-14 44Q0 80 14 44Z', `fill="${P.orange}"`), 'transform="translate(300 120) rotate(20)"')) +
-      g(creature(c, q.who, 'wow', 0.2), 'transform="translate(430 40) scale(0.7)"')));
+    jobs.push(job(`${dir}/ava_big.png`, 200, 200, (c) => avatarCircle(c, q.colors[0], head(c, q.who, 'hello', 100, 112, 0.62, 0.1))));
+    jobs.push(job(`${dir}/banner_quest.png`, 600, 240, (c) => card(c, 600, 240, i === 0 ? forestQuest(c, q.who) : spaceQuest(c, q.who), 20)));
     return { id: i + 1, path: q.path, title: q.title, ver: 1, type: 'free' as const, button: q.button, bot_name: q.bot, bot_message: q.message, images: { banner_quest: `api/quest/${q.path}/banner_quest.png`, ava_big: `api/quest/${q.path}/ava_big.png` } };
   });
   // sister-game news: a few sender pictures and message pictures
@@ -129,18 +176,30 @@ export function serverSet(): ServerSet {
     korvanoNews.push({ file, kind: 'avatar' });
   });
   const newsPics: [string, (c: Ctx) => string][] = [
-    ['korvano/news-castle.png', (c) => banner(c, 300, 200, [P.sky, P.lilac], 41) + path('M80 180V90H100V70H120V90H180V70H200V90H220V180Z', `fill="${ball(c, P.grey)}" ${ink}`) + path('M130 180V140Q150 120 170 140V180Z', `fill="${P.choco}"`) + path('M210 70V30L240 40L210 50', `fill="${P.red}" ${stroke(3)}`)],
-    ['korvano/news-dragon.png', (c) => banner(c, 300, 200, [P.green, P.teal], 42) + g(creature(c, { color: P.green, ears: 'spikes', muzzle: 'none', accent: P.sun }, 'laugh', 0.2), 'transform="translate(70 10) scale(0.68)"')],
-    ['korvano/news-gift.png', (c) => banner(c, 300, 200, [P.berry, P.orange], 43) + g(glyphs.gift(c), 'transform="translate(90 40) scale(1.2)"')],
+    // a castle on a hill with its flags out
+    ['korvano/news-castle.png', (c) => card(c, 300, 200, meadow(c, 300, 200, 170, 41, { sky: [lighten(P.lilac, 0.2), '#eef4ff'] }) + path('M40 200Q150 120 260 200Z', `fill="${vgrad(c, ['#9fe38a', '#7ccf6a'])}"`) +
+      path('M100 160V96H114V80H126V96H174V80H186V96H200V160Z', `fill="${ball(c, P.grey, { light: 0.4 })}" ${ink}`) + path('M92 96L107 62L122 96ZM178 96L193 62L208 96Z', `fill="${ball(c, P.berry)}" ${ink}`) +
+      path('M136 160V130Q150 116 164 130V160Z', `fill="${P.choco}" ${stroke(3)}`) + path('M107 62V40M193 62V40', stroke(3)) + path('M107 40L126 46L107 52ZM193 40L212 46L193 52Z', `fill="${P.sun}" ${stroke(2)}`) +
+      `<rect x="120" y="110" width="10" height="14" rx="4" fill="${P.sun}"/><rect x="170" y="110" width="10" height="14" rx="4" fill="${P.sun}"/>` + S.tree(c, 40, 186, 0.7, 3) + S.tree(c, 262, 188, 0.6, 8), 16)],
+    // a little dragon laughing in a meadow, puffing a warm cloud
+    ['korvano/news-dragon.png', (c) => card(c, 300, 200, meadow(c, 300, 200, 160, 42) + head(c, { color: P.green, ears: 'spikes', muzzle: 'none', accent: P.sun }, 'laugh', 140, 110, 0.62, 0.2) +
+      [[246, 70, 16], [268, 56, 12], [282, 40, 9]].map(([x, y, r]) => circle(x, y, r, `fill="#fff" opacity="0.9" ${S.edge('#dfe6f5', 2)}`)).join('') + S.flower(40, 190, 1.1, P.pink) + S.flower(270, 192, 1, P.sun), 16)],
+    // a present with balloons and confetti
+    ['korvano/news-gift.png', (c) => card(c, 300, 200, `<rect width="300" height="200" fill="${vgrad(c, [lighten(P.berry, 0.45), lighten(P.orange, 0.5)], true)}"/>` + confetti(rng(43), 300, 200, 26) +
+      balloon(c, 60, 70, 1, P.sky) + balloon(c, 240, 60, 1, P.sun) + g(glyphs.gift(c), 'transform="translate(90 46) scale(1.2)"'), 16)],
   ];
   for (const [file, d] of newsPics) {
     jobs.push(job(`server/img/${file}`, 300, 200, d));
     korvanoNews.push({ file, kind: 'picture' });
   }
-  jobs.push(job('server/img/korvano/banner.png', 600, 200, (c) => banner(c, 600, 200, [P.navy, P.grape], 44) + path(starPath(300, 100, 60), `fill="${ball(c, P.gold, { light: 0.6 })}" ${ink}`) + g(mascot(c, 'cheer'), 'transform="translate(40 10) scale(0.9)"')));
+  jobs.push(job('server/img/korvano/banner.png', 600, 200, (c) => card(c, 600, 200, `<rect width="600" height="200" fill="${vgrad(c, [P.navy, P.grape], true)}"/>` + confetti(rng(44), 600, 200, 40) +
+    path(starPath(330, 100, 64), `fill="${ball(c, P.gold, { light: 0.6 })}" ${ink}`) + g(mascot(c, 'cheer'), 'transform="translate(40 10) scale(0.9)"') + figure(c, CHARACTERS[3], 500, 196, 0.86) + bigStar(c, 440, 50, 0.7), 20)));
   korvanoNews.push({ file: 'korvano/banner.png', kind: 'banner' });
   // invitation offer banner
-  jobs.push(job('server/api/invite/banner.png', 600, 200, (c) => banner(c, 600, 200, [P.orange, P.berry], 50) + g(glyphs.gift(c), 'transform="translate(250 30) scale(1.4)"') + path(heartPath(120, 100, 40), `fill="${ball(c, P.red)}" ${ink}`) + path(heartPath(480, 100, 40), `fill="${ball(c, P.pink)}" ${ink}`)));
+  // two friends with a present between them
+  jobs.push(job('server/api/invite/banner.png', 600, 200, (c) => card(c, 600, 200, meadow(c, 600, 200, 170, 50, { sky: [lighten(P.orange, 0.55), lighten(P.berry, 0.7)], sun: false }) +
+    figure(c, CHARACTERS[0], 190, 196, 0.84) + figure(c, CHARACTERS[5], 410, 196, 0.84) + g(glyphs.gift(c), 'transform="translate(250 80) scale(1)"') +
+    path(heartPath(300, 40, 20), `fill="${ball(c, P.red)}" ${ink}`) + path(heartPath(90, 60, 14), `fill="${ball(c, P.pink)}" ${stroke(3)}`) + path(heartPath(520, 56, 14), `fill="${ball(c, P.pink)}" ${stroke(3)}`), 20)));
   // the quest page's own pictures
   jobs.push(job('www/quest/assets/char.png', 200, 200, (c) => mascot(c, 'point')));
   jobs.push(job('www/quest/assets/prize.png', 200, 200, (c) => g(glyphs.trophy(c), 'transform="translate(20 10) scale(1.6)"') + [[30, 40], [170, 30], [176, 150]].map(([x, y]) => path(starPath(x, y, 12), `fill="${P.sun}" ${stroke(2.5)}`)).join('')));
