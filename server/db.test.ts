@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nameKey, tokenOwner, userRecord } from './accounts';
-import { engineOf, migrate, openDatabase, type Db } from './db';
+import { cachedStatements, engineOf, migrate, openDatabase, type Db } from './db';
 import { testEngines } from './test-engines';
 import { LEGACY_STEPS } from './migrations/legacy';
 import { MIGRATIONS } from './migrations/index';
@@ -121,6 +121,26 @@ describe('servers on one database', () => {
       for (const { server } of servers) await server.close();
       await shared.drop();
     }
+  });
+});
+
+describe('kept statements on SQLite', () => {
+  it('prepares each SQL text once, up to the limit, dropping the oldest text first', () => {
+    const raw = new Sqlite(':memory:');
+    const texts: string[] = [];
+    const prepare = raw.prepare.bind(raw);
+    raw.prepare = ((text: string) => (texts.push(text), prepare(text))) as typeof raw.prepare;
+    const kept = cachedStatements(raw, 2);
+    const one = kept.prepare('SELECT ? AS n');
+    expect(kept.prepare('SELECT ? AS n')).toBe(one);
+    expect(one.all([7])).toEqual([{ n: 7 }]);
+    kept.prepare('SELECT 2');
+    kept.prepare('SELECT 3');
+    kept.prepare('SELECT 3');
+    expect(kept.prepare('SELECT ? AS n')).not.toBe(one);
+    expect(texts).toEqual(['SELECT ? AS n', 'SELECT 2', 'SELECT 3', 'SELECT ? AS n']);
+    kept.close();
+    expect(raw.open).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -66,7 +66,8 @@ function runAs(): { user: string; uid: number; gid: number } | null {
 export async function startPostgres(): Promise<ThrowawayPostgres> {
   const bin = postgresBin();
   const owner = runAs();
-  const dir = mkdtempSync(join(tmpdir(), 'tibbo-pg-'));
+  // Run as another user, the folder must be one that user can reach: a root-only TMPDIR is not.
+  const dir = mkdtempSync(join(owner ? '/tmp' : tmpdir(), 'tibbo-pg-'));
   const data = join(dir, 'data');
   const socket = join(dir, 'socket');
   mkdirSync(socket);
@@ -78,7 +79,14 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
   const log = join(dir, 'server.log');
   const pgCtl = (...args: string[]) => as('pg_ctl', ['-D', data, ...args]);
   let started = false;
+  // A test run that ends without its teardown (an interrupt) still takes its cluster down.
+  const onExit = () => {
+    const args = [join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop'];
+    spawnSync(owner ? 'runuser' : args.shift()!, owner ? ['-u', owner.user, '--', ...args] : args, { stdio: 'ignore' });
+    rmSync(dir, { recursive: true, force: true });
+  };
   const stop = async () => {
+    process.off('exit', onExit);
     if (started) await pgCtl('-m', 'immediate', '-w', 'stop').catch(() => undefined);
     started = false;
     rmSync(dir, { recursive: true, force: true });
@@ -86,6 +94,7 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
   try {
     await as('initdb', ['-D', data, '-U', 'tibbo', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     const settings = [`-p ${port}`, `-k ${socket}`, '-c listen_addresses=127.0.0.1', '-c max_connections=300', '-F', '-c synchronous_commit=off', '-c full_page_writes=off'];
+    process.on('exit', onExit);
     await pgCtl('-l', log, '-w', '-t', '60', '-o', settings.join(' '), 'start');
     started = true;
   } catch (error) {
