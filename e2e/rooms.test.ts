@@ -1,5 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLogger } from '../server/logger';
+import { createServer, type TibboServer } from '../server/server';
+import { UI_EVENT_NAMES } from '../src/app/ui-event-names';
+import type { LeakProbe } from '../src/avatar/leak-probe';
 import type { RoomProbe } from '../src/chats/room-stage';
 import { TABLET, openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
@@ -342,3 +349,112 @@ describe('a private dialogue', () => {
   }, 60_000);
 });
 
+
+const ROOM_EVENTS = ['rt:group_message', 'rt:group_user_add', 'rt:group_user_remove', 'rt:group_change_position', 'rt:group_magic', 'rt:message_remove', 'connect'];
+
+/** Everything a left room could leave behind: ticker entries, UI handlers, channel handlers, canvases. */
+function leftovers(page: Page) {
+  return page.evaluate(
+    ([ui, events]) => {
+      const probe = (window as unknown as { tibboProbe?: LeakProbe }).tibboProbe;
+      return {
+        canvases: document.querySelectorAll('canvas').length,
+        ticker: probe?.tickerListeners() ?? 0,
+        ui: Object.fromEntries(ui.map((name) => [name, probe?.uiListeners(name as never) ?? 0])),
+        channel: Object.fromEntries(events.map((name) => [name, window.tibboChannelProbe?.listeners(name) ?? 0])),
+      };
+    },
+    [[...UI_EVENT_NAMES], ROOM_EVENTS] as const,
+  );
+}
+
+/** The JS heap in use after a forced collection, in bytes. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+describe('leaving a room', () => {
+  it('leaves no canvas, ticker entry or handler behind over 50 visits, and tells the room each time', async () => {
+    const a = await child('Непоседа', ROOM);
+    const b = await child('Сосед', ROOM);
+    await settled(b.page, [a.id, b.id]);
+    const out = async () => {
+      await a.page.evaluate(() => (location.hash = '#/chats/group'));
+      await screen(a.page, 'chats.group');
+      await expect.poll(() => a.page.locator('canvas').count()).toBe(0);
+    };
+    await out();
+    const outside = await leftovers(a.page);
+    const heap: Record<number, number> = {};
+    for (let visit = 1; visit <= 50; visit++) {
+      await enterRoom(a.page, ROOM);
+      await expect.poll(async () => (await avatars(a.page)).length).toBeGreaterThan(1);
+      if (visit === 1) {
+        const inside = await leftovers(a.page);
+        expect(inside.channel['rt:group_message']).toBe(outside.channel['rt:group_message']! + 1);
+        expect(inside.ui['useMagic']).toBeGreaterThan(outside.ui['useMagic']!);
+      }
+      await out();
+      if (visit === 1 || visit === 10 || visit === 50) heap[visit] = await heapAfterGc(a.page);
+    }
+    expect(await leftovers(a.page)).toEqual(outside);
+    // The room heard every leave: the other child sees nobody left behind.
+    await expect.poll(async () => (await avatars(b.page)).map((x) => x.id)).toEqual([String(b.id)]);
+    const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+    console.log(`[rooms] JS heap after a forced GC: visit 1 ${mb(heap[1]!)}, visit 10 ${mb(heap[10]!)}, visit 50 ${mb(heap[50]!)} (${((heap[50]! / heap[10]! - 1) * 100).toFixed(1)}% from visit 10)`);
+    // A leak of a room per visit would grow the heap by megabytes over 40 visits.
+    expect(heap[50]!).toBeLessThan(heap[10]! * 1.5);
+    for (const x of [a, b]) await x.context.close();
+  }, 240_000);
+});
+
+describe('a server restart while in a room', () => {
+  it('tells the child the text did not go while the server is down, and carries messages again after the reconnect', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tibbo-restart-'));
+    const db = join(dir, 'tibbo.db');
+    const start = (port = 0) => createServer({ port, db, dev: true, logger: createLogger('warn') });
+    let server: TibboServer = start();
+    await server.listen();
+    const url = server.url();
+    const port = Number(new URL(url).port);
+    try {
+      await server.db.insertInto('rooms').values({ id: ROOM, name: 'Солнечная поляна', theme: 'bbf7a5' }).execute();
+      const local = { browser: h.browser, url, server };
+      const join = async (name: string) => {
+        const { id, token } = await seedUser(local, { username: name });
+        const { page, context } = await openApp(local, { store: { access_token: token, ...seen }, hash: '/home' });
+        await screen(page, 'home');
+        await enterRoom(page, ROOM);
+        return { id, page, context };
+      };
+      const a = await join('Смельчак');
+      const b = await join('Терпеливый');
+      await settled(a.page, [a.id, b.id]);
+      await server.close();
+      await say(a.page, 'Меня слышно?');
+      await a.page.locator('ion-toast').filter({ hasText: 'Отсутствует интернет подключение' }).waitFor({ state: 'attached' });
+      await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('Меня слышно?');
+      server = start(port);
+      await server.listen();
+      // Both channels come back by themselves and the rooms join again.
+      await expect
+        .poll(async () => {
+          await say(a.page, 'Меня слышно?');
+          return b.page.locator('[data-message]', { hasText: 'Меня слышно?' }).count();
+        }, { timeout: 20_000, interval: 1500 })
+        .toBeGreaterThan(0);
+      await say(b.page, 'Слышно!');
+      await a.page.locator('[data-message]', { hasText: 'Слышно!' }).waitFor();
+      await shot(a.page, 'room-after-restart-390');
+      for (const x of [a, b]) await x.context.close();
+    } finally {
+      await server.close().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+});

@@ -57,6 +57,7 @@ export abstract class RoomScreen {
   protected gone = false;
 
   constructor() {
+    installChannelProbe(this.connect);
     this.session.setHideChatTabs(true);
     this.listen('useEmotion', (emoji) => this.insertEmotion(String(emoji ?? '')));
     this.listen('useSticker', (id) => this.sendSticker(id as Id));
@@ -161,4 +162,20 @@ export abstract class RoomScreen {
     this.destroyStage = () => undefined;
     destroy?.();
   }
+}
+
+/** What the browser tests read of the channel: how many handlers an event has, so that a left room is seen to leave none. */
+export interface ChannelProbe {
+  listeners(event: string): number;
+}
+
+declare global {
+  interface Window {
+    tibboChannelProbe?: ChannelProbe;
+  }
+}
+
+function installChannelProbe(connect: Connect): void {
+  if (typeof window === 'undefined' || window.tibboChannelProbe) return;
+  window.tibboChannelProbe = { listeners: (event) => connect.socket?.listeners(event).length ?? 0 };
 }
