@@ -136,11 +136,12 @@ async function check(): Promise<{ band: number; avatars: number[] }> {
 
 /**
  * Paints `frames` frames, each in its own animation frame, with the world panned by a pixel as a room pans it. Gives
- * each paint's cost (script and raster: a pixel is read back) and the time between frames.
+ * each paint's cost (script and raster: a pixel is read back), its script alone, and the time between frames.
  */
-async function measure(frames: number): Promise<{ paint: number[]; frame: number[] }> {
+async function measure(frames: number): Promise<{ paint: number[]; script: number[]; frame: number[] }> {
   const { stage, renderer } = await stageReady;
   const paint: number[] = [];
+  const script: number[] = [];
   const between: number[] = [];
   let last = await frame();
   for (let f = 0; f < frames; f++) {
@@ -150,10 +151,11 @@ async function measure(frames: number): Promise<{ paint: number[]; frame: number
     const t0 = performance.now();
     world!.x = viewX - (f % 2);
     renderer.render(stage);
+    script.push(performance.now() - t0);
     flush(renderer);
     paint.push(performance.now() - t0);
   }
-  return { paint, frame: between };
+  return { paint, script, frame: between };
 }
 
 const bench = {

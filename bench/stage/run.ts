@@ -50,7 +50,7 @@ type Bench = {
   setup(): Promise<{ renderer: string }>;
   draw(count: number, worldWidth: number, chars: Part[][]): Promise<{ shown: number; inView: number }>;
   check(): Promise<{ band: number; avatars: number[] }>;
-  measure(frames: number): Promise<{ paint: number[]; frame: number[] }>;
+  measure(frames: number): Promise<{ paint: number[]; script: number[]; frame: number[] }>;
   requests(): number;
   failed(): string[];
 };
@@ -63,6 +63,7 @@ interface Case {
   inView: number;
   paintMedian: number;
   paintP95: number;
+  scriptMedian: number;
   frameMedian: number;
   frameP95: number;
   band: number;
@@ -107,13 +108,14 @@ try {
       const faintest = avatars.length ? Math.min(...avatars) : 0;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       await call(page, (b) => b.measure(10));
-      const { paint, frame } = await call(page, (b, f) => b.measure(f), FRAMES);
+      const { paint, script, frame } = await call(page, (b, f) => b.measure(f), FRAMES);
       const c: Case = {
         count,
         shown,
         inView,
         paintMedian: median(paint),
         paintP95: percentile(paint, 95),
+        scriptMedian: median(script),
         frameMedian: median(frame),
         frameP95: percentile(frame, 95),
         band,
@@ -121,7 +123,7 @@ try {
       };
       results[renderer].push(c);
       console.log(
-        `  ${String(count).padStart(4)} avatars (${String(shown).padStart(3)} shown, ${String(inView).padStart(3)} in view): paint median ${c.paintMedian.toFixed(2)} ms, p95 ${c.paintP95.toFixed(2)} ms; frame median ${c.frameMedian.toFixed(1)} ms, p95 ${c.frameP95.toFixed(1)} ms; pictures cover ${(band * 100).toFixed(0)}% of their band (faintest avatar ${(faintest * 100).toFixed(0)}%)`,
+        `  ${String(count).padStart(4)} avatars (${String(shown).padStart(3)} shown, ${String(inView).padStart(3)} in view): paint median ${c.paintMedian.toFixed(2)} ms (script ${c.scriptMedian.toFixed(2)}), p95 ${c.paintP95.toFixed(2)} ms; frame median ${c.frameMedian.toFixed(1)} ms, p95 ${c.frameP95.toFixed(1)} ms; pictures cover ${(band * 100).toFixed(0)}% of their band (faintest avatar ${(faintest * 100).toFixed(0)}%)`,
       );
       if (missing.length || band < MIN_DRAWN || faintest < MIN_DRAWN) {
         console.log(`    pictures missing: ${missing.length} failed loads${missing.length ? ` (${missing.slice(0, 3).join(', ')})` : ''}, band ${(band * 100).toFixed(1)}%, faintest ${(faintest * 100).toFixed(1)}% (need ${MIN_DRAWN * 100}%)`);
@@ -150,6 +152,7 @@ try {
     for (const c of cases) {
       figures[`${name}_${c.count}_paint_ms`] = Number(c.paintMedian.toFixed(2));
       figures[`${name}_${c.count}_paint_p95_ms`] = Number(c.paintP95.toFixed(2));
+      figures[`${name}_${c.count}_script_ms`] = Number(c.scriptMedian.toFixed(2));
       figures[`${name}_${c.count}_frame_ms`] = Number(c.frameMedian.toFixed(1));
     }
   }

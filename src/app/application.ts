@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection, type ApplicationConfig, type EnvironmentProviders, type Provider, type Type, Injector, inject, provideAppInitializer } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withHashLocation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic';
 import { Auth as AuthService } from '../net/auth';
 import { Chats as ChatsService } from '../net/chats';
 import { Connect } from '../net/connect';
@@ -40,7 +40,7 @@ export const ANDROID_PERMISSIONS = [
 export class Application {
   /** The platform modules the app stands on, in order: navigation host, device bridge, store, input masks. */
   readonly injectedModules: { name: string; providers: Providers }[] = [
-    { name: 'navigation host', providers: [provideIonicAngular({ hardwareBackButton: false, mode: 'md' })] },
+    { name: 'navigation host', providers: [provideIonic({ hardwareBackButton: false, mode: 'md' })] },
     { name: 'device bridge', providers: [DeviceInfo] },
     { name: 'store', providers: [Store] },
     // imask is imported by the screens that mask a field; it needs no providers.
