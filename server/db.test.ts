@@ -124,6 +124,44 @@ describe('servers on one database', () => {
   });
 });
 
+describe('two servers on one database', () => {
+  it('let a child registered through one sign in through the other, and see a like given through either', async () => {
+    const shared = testEngines().has('postgres') ? await testDatabase() : { db: tempFile(), drop: async () => undefined };
+    const a = (await startServer({ db: shared.db })).server;
+    const b = (await startServer({ db: shared.db })).server;
+    const channels: { socket: { close(): void } }[] = [];
+    const connect = async (server: typeof a) => {
+      const c = await connectClient(server);
+      channels.push(c);
+      return c;
+    };
+    try {
+      const onA = await connect(a);
+      expect(await onA.ask('register:user', { username: 'Путешественник', password: 'secret1', defaultCharID: 1 })).toMatchObject({ status: 'ok' });
+      const onB = await connect(b);
+      const signIn = await onB.ask('login:login', { login: 'путешественник', password: 'secret1' });
+      expect(signIn).toMatchObject({ status: 'ok' });
+      const me = (await onB.ask('user:update')).data.user;
+      expect(me).toMatchObject({ username: 'Путешественник', hard: 10 });
+
+      const fan = await connect(a);
+      await fan.ask('register:user', { username: 'Поклонница', password: 'secret1', defaultCharID: 1 });
+      expect((await fan.ask('user:like', { userID: me.uid })).data).toEqual({ type: '+' });
+      expect((await onB.ask('user:update')).data.user.likes).toBe(1);
+      // The second toggle, through the other server, finds the first one's row.
+      const fanOnB = await connect(b);
+      await fanOnB.ask('login:login', { login: 'Поклонница', password: 'secret1' });
+      expect((await fanOnB.ask('user:like', { userID: me.uid })).data).toEqual({ type: '-' });
+      expect((await onA.ask('user:update')).data.user.likes).toBe(0);
+    } finally {
+      for (const c of channels) c.socket.close();
+      await a.close();
+      await b.close();
+      await shared.drop();
+    }
+  });
+});
+
 describe('kept statements on SQLite', () => {
   it('prepares each SQL text once, up to the limit, dropping the oldest text first', () => {
     const raw = new Sqlite(':memory:');
