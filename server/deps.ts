@@ -19,6 +19,8 @@ export interface Deps {
   artDir: string;
   /** Work to do once the schema is up to date and before the server answers (seeding, say); run in order. */
   atStart(task: () => Promise<void>): void;
+  /** Work to do when the server closes, before the database does (writing what is still queued); run in order. */
+  atClose(task: () => Promise<void>): void;
   /** The limiters of guessable and farmable requests, shared by every family. */
   limits: Limits;
   /** Who is in each room and where, shared by every server process. */

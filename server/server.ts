@@ -107,8 +107,10 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const router = new Router(log);
   const shared = openSharedState({ redisUrl: options.redisUrl, prefix: options.redisPrefix, limits: limitSettings(options.limits), log });
   const once = new RunOnce(shared.requests);
+  const closeTasks: (() => Promise<void>)[] = [];
   const deps: Deps = {
     db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task),
+    atClose: (task) => void closeTasks.push(task),
     limits: shared.limits, rooms: shared.rooms,
   };
   for (const family of FAMILIES) family(router, deps);
@@ -216,6 +218,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       await new Promise<void>((done) => io.close(() => done()));
       await http.close().catch(() => undefined);
       await ready().catch(() => undefined);
+      for (const task of closeTasks) await task().catch((error: unknown) => log.error({ error: String(error) }, 'closing a family failed'));
       await shared.close();
       await db.destroy();
     },

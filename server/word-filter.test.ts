@@ -51,6 +51,8 @@ describe('word filter', () => {
     'I like my class',
     'assassin',
     '100500 :) ))',
+    'счёт 455:300, в 18:45',
+    '1@80007.455816',
     '',
   ])('lets through: %s', (text) => {
     expect(isProfane(text)).toBe(false);

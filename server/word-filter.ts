@@ -113,7 +113,8 @@ export function readings(text: string): string[] {
 
   const out = new Set<string>();
   const read = (letters: string) => {
-    if (!letters) return;
+    // Digits alone are numbers ("300", "455"), never a disguised word.
+    if (!/\p{L}/u.test(letters)) return;
     out.add(foldWord(lookAlike(letters)));
     if (!CYRILLIC.test(letters) && /[a-z]/.test(letters)) out.add(foldWord(transliterate(letters.replace(/[^a-z]/g, '')))); // "suka", "blyat"
   };
@@ -140,7 +141,9 @@ function isSwearWord(word: string): boolean {
 /** Whether a message text holds a word a child must not send. */
 export function isProfane(text: string): boolean {
   if (!text.trim()) return false;
-  if (ENGLISH.hasMatch(text)) return true;
+  // English leetspeak reads digits as letters; a number on its own ("455", a score, a time) is no word.
+  const english = text.split(/\s+/).filter((word) => /[a-z]/i.test(word)).join(' ');
+  if (english && ENGLISH.hasMatch(english)) return true;
   return readings(text).some(isSwearWord);
 }
 

@@ -1,7 +1,8 @@
 // Relay speed: 500 clients in rooms of 50, each sending one message a second; how long from a send until each
 // client of the room has it (p50, p99) and how many deliveries a second, for the app server and for a bare Socket.IO
 // broadcast server in the same run, on the embedded default and on Redis. Run: npm run bench -- relay
-// CLIENTS, ROOM, SECONDS and WARMUP change the load.
+// The two servers take turns for ROUNDS rounds (the machine's other work varies) and the median round counts.
+// CLIENTS, ROOM, SECONDS and WARMUP change the load; ENGINES=embedded or ENGINES=redis runs one of the two.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
@@ -14,7 +15,7 @@ const load: RelayLoad = {
   roomSize: Number(process.env['ROOM'] ?? 50),
   rate: 1,
   warmupSeconds: Number(process.env['WARMUP'] ?? 3),
-  seconds: Number(process.env['SECONDS'] ?? 15),
+  seconds: Number(process.env['SECONDS'] ?? 10),
 };
 const root = resolve(import.meta.dirname, '../..');
 
@@ -26,7 +27,9 @@ interface Served {
 
 /** Starts `serve.ts` in a child process and waits for the line that says where it listens. */
 async function serve(kind: 'bare' | 'app', env: Record<string, string>): Promise<{ served: Served; child: ChildProcess }> {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join('bench/relay/serve.ts'), kind, String(load.clients), String(load.roomSize)], {
+  // PROF=folder writes a CPU profile of the app server there.
+  const profile = kind === 'app' && process.env['PROF'] ? ['--cpu-prof', `--cpu-prof-dir=${process.env['PROF']}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join('bench/relay/serve.ts'), kind, String(load.clients), String(load.roomSize)], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -68,25 +71,38 @@ async function measure(kind: 'bare' | 'app', env: Record<string, string>): Promi
   }
 }
 
+const rounds = Number(process.env['ROUNDS'] ?? 3);
 const f = (n: number) => n.toFixed(1).padStart(7);
-function report(engine: string, bare: RelayResult, app: RelayResult): void {
-  console.log(`\n${engine}: ${load.clients} clients in rooms of ${load.roomSize}, ${load.rate} message/s each, ${load.seconds} s measured`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Bare and app in turns; every round printed, then the medians. */
+async function compare(engine: string, env: Record<string, string>): Promise<void> {
+  console.log(`\n${engine}: ${load.clients} clients in rooms of ${load.roomSize}, ${load.rate} message/s each, ${load.seconds} s measured, ${rounds} rounds`);
   console.log('  server                       p50 ms   p99 ms   max ms   deliveries/s   lost');
-  for (const r of [bare, app]) {
-    console.log(`  ${r.name.padEnd(26)} ${f(r.p50)}  ${f(r.p99)}  ${f(r.max)}  ${r.throughput.toFixed(0).padStart(13)}  ${String(r.lost).padStart(5)}`);
+  const results: Record<'bare' | 'app', RelayResult[]> = { bare: [], app: [] };
+  for (let round = 0; round < rounds; round++) {
+    for (const kind of ['bare', 'app'] as const) {
+      const r = await measure(kind, env);
+      results[kind].push(r);
+      console.log(`  ${r.name.padEnd(26)} ${f(r.p50)}  ${f(r.p99)}  ${f(r.max)}  ${r.throughput.toFixed(0).padStart(13)}  ${String(r.lost).padStart(5)}`);
+    }
   }
-  console.log(`  app p99 / bare p99: ${(app.p99 / bare.p99).toFixed(2)} (goal at most 1.5)`);
+  const p99 = (kind: 'bare' | 'app') => median(results[kind].map((r) => r.p99));
+  const p50 = (kind: 'bare' | 'app') => median(results[kind].map((r) => r.p50));
+  console.log(`  median p50: bare ${p50('bare').toFixed(1)} ms, app ${p50('app').toFixed(1)} ms`);
+  const ratios = results.app.map((r, i) => r.p99 / results.bare[i]!.p99);
+  console.log(`  median p99: bare ${p99('bare').toFixed(1)} ms, app ${p99('app').toFixed(1)} ms; app / bare ${(p99('app') / p99('bare')).toFixed(2)}, median of the rounds' ratios ${median(ratios).toFixed(2)} (goal at most 1.5)`);
 }
 
-const embeddedBare = await measure('bare', {});
-const embeddedApp = await measure('app', {});
-report('embedded (SQLite, in-memory adapter)', embeddedBare, embeddedApp);
+const engines = new Set((process.env['ENGINES'] ?? 'embedded,redis').split(','));
+if (engines.has('embedded')) await compare('embedded (SQLite, in-memory adapter)', {});
 
-const redis = await startRedis();
-try {
-  const redisBare = await measure('bare', { REDIS_URL: redis.url });
-  const redisApp = await measure('app', { REDIS_URL: redis.url });
-  report('Redis (adapter, room state and limits in Redis)', redisBare, redisApp);
-} finally {
-  await redis.stop();
+const redis = engines.has('redis') ? await startRedis() : null;
+if (redis) {
+  try {
+    await compare('Redis (adapter, room state and limits in Redis; SQLite)', { REDIS_URL: redis.url });
+  } finally {
+    await redis.stop();
+  }
 }
+

@@ -24,6 +24,7 @@ if (kind === 'bare') {
   }
   const bare = await startBareRelay(SOCKET_PATH, adapter);
   console.log(JSON.stringify({ url: bare.url }));
+  process.once('SIGTERM', () => void bare.close().finally(() => process.exit(0)));
 } else {
   const db = join(mkdtempSync(join(tmpdir(), 'tibbo-relay-')), 'tibbo.db');
   const server = createServer({ db, redisUrl, logger: createLogger('warn'), limits: UNLIMITED });
@@ -47,4 +48,5 @@ if (kind === 'bare') {
   }
   await server.listen();
   console.log(JSON.stringify({ url: server.url(), tokens, rooms: roomIds }));
+  process.once('SIGTERM', () => void server.close().finally(() => process.exit(0)));
 }

@@ -1,3 +1,4 @@
+import type { Logger } from 'pino';
 import type { Db } from '../db';
 import { HISTORY, SERVICE } from './rt-rules';
 
@@ -32,25 +33,75 @@ export function messageRecord(row: MessageRow): MessageRecord {
 
 const MESSAGE_COLUMNS = ['group_id', 'from_id', 'to_id', 'from_name', 'text', 'sticker_pack', 'sticker_animation', 'time'] as const;
 
-/** Keeps a message; `message.group_id` for a room, `message.to_id` for a dialogue. */
-export async function saveMessage(db: Db, message: MessageRecord): Promise<void> {
-  await db
-    .insertInto('chat_messages')
-    .values({
-      group_id: message.group_id == null ? null : Number(message.group_id),
-      from_id: Number(message.from_id),
-      to_id: message.to_id == null ? null : Number(message.to_id),
-      from_name: message.from_name,
-      text: message.text,
-      sticker_pack: message.sticker?.pack ?? null,
-      sticker_animation: message.sticker?.animation_id ?? null,
-      time: message.time,
-    })
-    .execute();
+function messageRow(message: MessageRecord) {
+  return {
+    group_id: message.group_id == null ? null : Number(message.group_id),
+    from_id: Number(message.from_id),
+    to_id: message.to_id == null ? null : Number(message.to_id),
+    from_name: message.from_name,
+    text: message.text,
+    sticker_pack: message.sticker?.pack ?? null,
+    sticker_animation: message.sticker?.animation_id ?? null,
+    time: message.time,
+  };
+}
+
+/** Rows one insert carries at most (SQLite binds at most 32766 values in one statement). */
+const BATCH = 500;
+
+/**
+ * Messages are written in batches, a few times a second, after they have been relayed: one write (and one flush to
+ * disk) for a whole room's chatter instead of one for every line. Whatever reads messages writes the queue first,
+ * so a reader always finds every message that was relayed.
+ */
+export class MessageLog {
+  private queued: MessageRecord[] = [];
+  private timer: NodeJS.Timeout | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: Logger,
+    private readonly delayMs = 50,
+  ) {}
+
+  add(message: MessageRecord): void {
+    this.queued.push(message);
+    if (this.queued.length >= BATCH) void this.flush();
+    else if (!this.timer) {
+      this.timer = setTimeout(() => void this.flush(), this.delayMs);
+      this.timer.unref();
+    }
+  }
+
+  /** Writes everything queued; resolves once it is in the database. */
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const batch = this.queued.splice(0);
+    const previous = this.writing;
+    this.writing = (async () => {
+      await previous;
+      for (let i = 0; i < batch.length; i += BATCH) {
+        await this.db.insertInto('chat_messages').values(batch.slice(i, i + BATCH).map(messageRow)).execute();
+      }
+    })().catch((error: unknown) => this.log.error({ error: String(error), lost: batch.length }, 'messages could not be written'));
+    return this.writing;
+  }
+}
+
+const logs = new WeakMap<Db, MessageLog>();
+
+/** The one message log of a database, shared by the families that write and read messages. */
+export function messageLog(db: Db, log: Logger): MessageLog {
+  let found = logs.get(db);
+  if (!found) logs.set(db, (found = new MessageLog(db, log)));
+  return found;
 }
 
 /** A room's last messages that were not removed, newest first. */
 export async function roomMessages(db: Db, groupId: number, limit = HISTORY): Promise<MessageRecord[]> {
+  await logs.get(db)?.flush();
   const rows = await db
     .selectFrom('chat_messages')
     .select(MESSAGE_COLUMNS)
@@ -65,6 +116,7 @@ export async function roomMessages(db: Db, groupId: number, limit = HISTORY): Pr
 
 /** The last messages between two users, newest first. */
 export async function dialogMessages(db: Db, a: number, b: number, limit = HISTORY): Promise<MessageRecord[]> {
+  await logs.get(db)?.flush();
   const rows = await db
     .selectFrom('chat_messages')
     .select(MESSAGE_COLUMNS)
@@ -84,6 +136,7 @@ export async function dialogMessages(db: Db, a: number, b: number, limit = HISTO
 
 /** Takes every message of that time out of a room; true when one was there. */
 export async function removeRoomMessage(db: Db, groupId: number, time: number): Promise<boolean> {
+  await logs.get(db)?.flush();
   const result = await db
     .updateTable('chat_messages')
     .set({ removed: 1 })
@@ -129,13 +182,22 @@ export async function isModerator(db: Db, userId: number): Promise<boolean> {
   return row?.moderator === 1;
 }
 
-/** Until when a user may not write (a moderator's ban or a mute for bad words); null when they may. */
-export async function silencedUntil(db: Db, userId: number, now = Date.now()): Promise<{ kind: 'banned' | 'muted'; until: number } | null> {
-  const ban = await db.selectFrom('chat_bans').select('until').where('user_id', '=', userId).where('until', '>', now).executeTakeFirst();
-  if (ban) return { kind: 'banned', until: Number(ban.until) };
-  const mute = await db.selectFrom('chat_mutes').select('until').where('user_id', '=', userId).where('until', '>', now).executeTakeFirst();
-  if (mute) return { kind: 'muted', until: Number(mute.until) };
-  return null;
+/**
+ * The writer of a message: their name, and until when they may not write (a moderator's ban or a mute for bad
+ * words), in one query since every message asks it.
+ */
+export async function writer(db: Db, userId: number, now = Date.now()): Promise<{ username: string; silenced: { kind: 'banned' | 'muted'; until: number } | null } | null> {
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('chat_bans', (join) => join.onRef('chat_bans.user_id', '=', 'users.id').on('chat_bans.until', '>', now))
+    .leftJoin('chat_mutes', (join) => join.onRef('chat_mutes.user_id', '=', 'users.id').on('chat_mutes.until', '>', now))
+    .select(['users.username', 'chat_bans.until as banned_until', 'chat_mutes.until as muted_until'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const silenced =
+    row.banned_until != null ? { kind: 'banned' as const, until: Number(row.banned_until) } : row.muted_until != null ? { kind: 'muted' as const, until: Number(row.muted_until) } : null;
+  return { username: row.username, silenced };
 }
 
 export async function ban(db: Db, userId: number, byId: number, until: number, now = Date.now()): Promise<void> {

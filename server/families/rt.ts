@@ -12,9 +12,9 @@ import {
   liftEndedBans,
   mute,
   removeRoomMessage,
-  saveMessage,
+  messageLog,
   serviceNotice,
-  silencedUntil,
+  writer,
   type MessageRecord,
 } from './rooms-data';
 import { cleanText, groupRoom, MessageClock, NOTICES, roomKey, rowId, worldX } from './rt-rules';
@@ -43,6 +43,8 @@ const messageFields = {
 export function rtFamily(router: Router, deps: Deps): void {
   const { db, log } = deps;
   const clock = new MessageClock();
+  const messages = messageLog(db, log);
+  deps.atClose(() => messages.flush());
   const watched = new WeakSet<Channel>();
 
   const notify = (channel: Channel, event: string, text: string, place: { groupId?: number; peerId?: number }) => {
@@ -53,20 +55,20 @@ export function rtFamily(router: Router, deps: Deps): void {
   const entered = (channel: Channel, groupId: number) => channel.socket.rooms.has(groupRoom(groupId));
 
   /**
-   * Whether the user may write now; tells them why not. A moderator's ban holds until the next day, a mute for
-   * bad words for a while, and a sender who writes too fast waits a moment.
+   * The writer's name when they may write now; null (and they are told why) when not. A moderator's ban holds
+   * until the next day, a mute for bad words for a while, and a sender who writes too fast waits a moment.
    */
   async function mayWrite(channel: Channel, userId: number, event: string, place: { groupId?: number; peerId?: number }, text: string | null) {
     const now = Date.now();
-    const silenced = await silencedUntil(db, userId, now);
-    if (silenced) {
-      const minutes = Math.max(1, Math.ceil((silenced.until - now) / 60_000));
-      notify(channel, event, silenced.kind === 'banned' ? NOTICES.banned : NOTICES.muted(minutes), place);
-      return false;
+    const who = (await writer(db, userId, now)) ?? refuse('auth');
+    if (who.silenced) {
+      const minutes = Math.max(1, Math.ceil((who.silenced.until - now) / 60_000));
+      notify(channel, event, who.silenced.kind === 'banned' ? NOTICES.banned : NOTICES.muted(minutes), place);
+      return null;
     }
     if (!(await deps.limits.allows(['roomMessagesPerUser', `account:${userId}`]))) {
       notify(channel, event, NOTICES.limited, place);
-      return false;
+      return null;
     }
     if (text != null && isProfane(text)) {
       log.info({ user: userId }, 'message held back by the word filter');
@@ -77,9 +79,9 @@ export function rtFamily(router: Router, deps: Deps): void {
       } else {
         notify(channel, event, NOTICES.filtered, place);
       }
-      return false;
+      return null;
     }
-    return true;
+    return who.username;
   }
 
   /** The sticker a message names, when the sender owns its pack; refuses one that does not exist. */
@@ -138,10 +140,9 @@ export function rtFamily(router: Router, deps: Deps): void {
   }
 
   /** The message as it is kept and relayed, sent by the channel's user. */
-  async function compose(userId: number, said: { text: string | null; sticker?: MessageRecord['sticker'] }, place: { group_id: number } | { to_id: number }, scope: string) {
-    const user = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirstOrThrow();
-    const message: MessageRecord = { from_id: userId, from_name: user.username, to_id: null, ...place, ...said, time: clock.next(scope) };
-    await saveMessage(db, message);
+  function compose(userId: number, username: string, said: { text: string | null; sticker?: MessageRecord['sticker'] }, place: { group_id: number } | { to_id: number }, scope: string) {
+    const message: MessageRecord = { from_id: userId, from_name: username, to_id: null, ...place, ...said, time: clock.next(scope) };
+    messages.add(message);
     return message;
   }
 
@@ -149,8 +150,9 @@ export function rtFamily(router: Router, deps: Deps): void {
     const groupId = payload.group_id;
     if (!entered(channel, groupId)) refuse('not_in_room');
     const said = await content(userId, payload);
-    if (!(await mayWrite(channel, userId, 'rt:group_message', { groupId }, said.text))) return;
-    const message = await compose(userId, said, { group_id: groupId }, groupRoom(groupId));
+    const username = await mayWrite(channel, userId, 'rt:group_message', { groupId }, said.text);
+    if (username == null) return;
+    const message = compose(userId, username, said, { group_id: groupId }, groupRoom(groupId));
     channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_message', message);
   });
 
@@ -164,8 +166,9 @@ export function rtFamily(router: Router, deps: Deps): void {
       notify(channel, 'rt:user_message', NOTICES.notFriends, place);
       return;
     }
-    if (!(await mayWrite(channel, userId, 'rt:user_message', place, said.text))) return;
-    const message = await compose(userId, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
+    const username = await mayWrite(channel, userId, 'rt:user_message', place, said.text);
+    if (username == null) return;
+    const message = compose(userId, username, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
     await countUnread(db, userId, peerId, message.time);
     channel.socket.nsp.to([userRoom(userId), userRoom(peerId)]).emit('rt:user_message', message);
   });
