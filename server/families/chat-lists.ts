@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { none, type Router } from '../router';
 import { placeResidents, residentsByRoom, seedClub } from './club';
-import { messageRecord } from './rooms-data';
+import { flushMessages, messageRecord } from './rooms-data';
 import { roomKey } from './rt-rules';
 
 /** How many of today's coming quizzes the club lists. */
@@ -49,6 +49,7 @@ export async function roomList(deps: Pick<Deps, 'db' | 'rooms'>) {
 
 /** The user's dialogues, newest first: the partner with the avatar, the last message and whether all is read. */
 export async function dialogList(db: Db, userId: number) {
+  await flushMessages(db);
   const dialogs = await db
     .selectFrom('dialogs')
     .innerJoin('users', 'users.id', 'dialogs.peer_id')

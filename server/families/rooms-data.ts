@@ -46,6 +46,11 @@ function messageRow(message: MessageRecord) {
   };
 }
 
+/** Keeps one message at once, past the batches (seeds and tests that write history). */
+export async function saveMessage(db: Db, message: MessageRecord): Promise<void> {
+  await db.insertInto('chat_messages').values(messageRow(message)).execute();
+}
+
 /** Rows one insert carries at most (SQLite binds at most 32766 values in one statement). */
 const BATCH = 500;
 
@@ -91,6 +96,11 @@ export class MessageLog {
 }
 
 const logs = new WeakMap<Db, MessageLog>();
+
+/** Writes the messages still queued, for a reader of `chat_messages` outside this file. */
+export async function flushMessages(db: Db): Promise<void> {
+  await logs.get(db)?.flush();
+}
 
 /** The one message log of a database, shared by the families that write and read messages. */
 export function messageLog(db: Db, log: Logger): MessageLog {

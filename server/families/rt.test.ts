@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LimitOverrides } from '../limits';
 import type { TibboServer } from '../server';
 import { signedIn, startServer, type Client } from '../testing';
+import { STARTER_MAGIC, STARTER_PACK } from './owned';
 import { SERVICE } from './rt-rules';
 
 let server: TibboServer;
@@ -134,10 +135,13 @@ describe('room messages', () => {
     const [a, b] = [await child('Аня'), await child('Боря')];
     await join(a, rooms[0]!);
     await join(b, rooms[0]!);
-    const pack = (server.catalog['stickerPacks'] as { path: string; price: number; stickers: { id: number; animation_id: string }[] }[]).find((p) => p.price === 0)!;
+    const packs = server.catalog['stickerPacks'] as { path: string; stickers: { id: number; animation_id: string }[] }[];
+    const starter = packs.find((p) => p.path === STARTER_PACK)!;
+    const other = packs.find((p) => p.path !== STARTER_PACK)!;
     const forB = next(b, 'rt:group_message');
-    await say(a, rooms[0]!, null, pack.stickers[0]!.id);
-    expect(await forB).toMatchObject({ from_id: a.id, text: null, sticker: { pack: pack.path, animation_id: pack.stickers[0]!.animation_id } });
+    await say(a, rooms[0]!, null, starter.stickers[0]!.id);
+    expect(await forB).toMatchObject({ from_id: a.id, text: null, sticker: { pack: starter.path, animation_id: starter.stickers[0]!.animation_id } });
+    expect(await say(a, rooms[0]!, null, other.stickers[0]!.id)).toMatchObject({ status: 'error', err: 'have' });
 
     expect(await say(a, rooms[0]!, '   ')).toMatchObject({ status: 'error', err: 'empty' });
     expect(await say(a, rooms[0]!, null, 999_999)).toMatchObject({ status: 'error', err: 'not_found' });
@@ -340,9 +344,9 @@ describe('magic', () => {
   it('relays an owned cast with its record to the room, and tells a caster who does not own it', async () => {
     await start();
     const [a, b, c] = await inRooms(['Аня', 0], ['Боря', 0], ['Вера', 1]);
-    const magic = server.catalog['magic'] as { id: number; path: string; price: number }[];
-    const free = magic.find((m) => m.price === 0)!;
-    const paid = magic.find((m) => m.price > 0)!;
+    const magic = server.catalog['magic'] as { id: number; path: string }[];
+    const free = magic.find((m) => m.path === 'banan')!; // a starter effect: owned
+    const paid = magic.find((m) => !STARTER_MAGIC.some((s) => s.path === m.path))!;
 
     const cast = next(b, 'rt:group_magic');
     await a.ask('rt:group_magic', { from_id: b.id, magic_id: free.id, group_id: rooms[0], to_id: b.id });
@@ -351,7 +355,12 @@ describe('magic', () => {
     const notice = next(a, 'rt:group_message', (m: any) => m.from_id === SERVICE);
     await a.ask('rt:group_magic', { from_id: a.id, magic_id: paid.id, group_id: rooms[0], to_id: b.id });
     expect((await notice).text).toBe('Этой магии у тебя нет: её можно купить в магазине.');
-    expect(await a.ask('rt:group_magic', { from_id: a.id, magic_id: free.id, group_id: rooms[0], to_id: c.id })).toMatchObject({ status: 'error', err: 'not_in_room' });
+    // An owned effect whose days have run out is not owned any more.
+    await server.db.updateTable('user_magic').set({ expire_in: Date.now() - 1 }).where('user_id', '=', a.id).where('magic_id', '=', free.id).execute();
+    const expired = next(a, 'rt:group_message', (m: any) => m.from_id === SERVICE);
+    await a.ask('rt:group_magic', { from_id: a.id, magic_id: free.id, group_id: rooms[0], to_id: b.id });
+    expect((await expired).text).toBe('Этой магии у тебя нет: её можно купить в магазине.');
+    expect(await a.ask('rt:group_magic', { from_id: a.id, magic_id: 1, group_id: rooms[0], to_id: c.id })).toMatchObject({ status: 'error', err: 'not_in_room' });
     expect(got(b, 'rt:group_magic')).toHaveLength(1);
     expect(got(c, 'rt:group_magic')).toEqual([]);
   });
@@ -360,7 +369,7 @@ describe('magic', () => {
     await start();
     const [a, b] = [await child('Аня'), await child('Боря')];
     await befriend(a, b);
-    const free = (server.catalog['magic'] as { id: number; price: number }[]).find((m) => m.price === 0)!;
+    const free = (server.catalog['magic'] as { id: number; path: string }[]).find((m) => m.path === 'heart')!;
     const forB = next(b, 'rt:user_magic');
     const forA = next(a, 'rt:user_magic');
     await a.ask('rt:user_magic', { from_id: b.id, to_id: b.id, magic_id: free.id });

@@ -4,7 +4,7 @@ import type { Channel } from '../channel';
 import type { Deps } from '../deps';
 import { refuse, type Router } from '../router';
 import { isProfane } from '../word-filter';
-import { findMagic, findRoom, findSticker, ownsMagic, ownsStickerPack } from './rooms-catalog';
+import { findMagic, findRoom, ownsMagic, stickerFor } from './rooms-catalog';
 import {
   areFriends,
   countUnread,
@@ -84,18 +84,21 @@ export function rtFamily(router: Router, deps: Deps): void {
     return who.username;
   }
 
-  /** The sticker a message names, when the sender owns its pack; refuses one that does not exist. */
+  /** The sticker a message names, when the sender owns its pack; refuses one that does not exist or is not theirs. */
   async function stickerOf(userId: number, stickerId: number | null | undefined) {
     if (stickerId == null) return null;
-    const sticker = findSticker(deps.catalog, stickerId) ?? refuse('not_found');
-    if (!(await ownsStickerPack(db, deps.catalog, userId, sticker.packId))) refuse('have');
-    return { pack: sticker.pack, animation_id: sticker.animation_id };
+    const sticker = await stickerFor(db, userId, stickerId);
+    if (typeof sticker === 'string') refuse(sticker);
+    return sticker;
   }
 
   /** Takes the user out of the room for everybody, unless another channel of theirs is still in it. */
-  async function leaveRoom(channel: Channel, userId: number, groupId: number) {
+  async function leaveRoom(channel: Channel, userId: number, groupId: number, everywhere = true) {
     await channel.socket.leave(groupRoom(groupId));
-    const others = await channel.socket.nsp.in(userRoom(userId)).fetchSockets();
+    // While this server shuts down only its own channels are asked: the others' answers could not come back.
+    const others = everywhere
+      ? await channel.socket.nsp.in(userRoom(userId)).fetchSockets()
+      : [...(channel.socket.nsp.adapter.rooms.get(userRoom(userId)) ?? [])].map((id) => channel.socket.nsp.sockets.get(id)).filter((s) => s !== undefined);
     if (others.some((s) => s.id !== channel.socket.id && s.rooms.has(groupRoom(groupId)))) return;
     if (await deps.rooms.leave(roomKey(groupId), userId)) {
       channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_user_remove', { group_id: groupId, id: userId });
@@ -106,12 +109,12 @@ export function rtFamily(router: Router, deps: Deps): void {
   function watch(channel: Channel) {
     if (watched.has(channel)) return;
     watched.add(channel);
-    channel.socket.once('disconnecting', () => {
+    channel.socket.once('disconnecting', (reason: string) => {
       const userId = channel.userId;
       const rooms = [...channel.socket.rooms].filter((r) => r.startsWith('group:')).map((r) => Number(r.slice(6)));
       if (userId == null) return;
       for (const groupId of rooms) {
-        void leaveRoom(channel, userId, groupId).catch((error: unknown) => log.error({ error: String(error) }, 'leaving a room failed'));
+        void leaveRoom(channel, userId, groupId, !reason.startsWith('server')).catch((error: unknown) => log.error({ error: String(error) }, 'leaving a room failed'));
       }
     });
   }
@@ -192,8 +195,8 @@ export function rtFamily(router: Router, deps: Deps): void {
 
   /** The magic a cast names, when the caster owns it now; tells them otherwise. */
   async function castable(channel: Channel, userId: number, magicId: number, event: string, place: { groupId?: number; peerId?: number }) {
-    const magic = findMagic(deps.catalog, magicId) ?? refuse('not_found');
-    if (!(await ownsMagic(db, deps.catalog, userId, magicId))) {
+    const magic = (await findMagic(db, magicId)) ?? refuse('not_found');
+    if (!(await ownsMagic(db, userId, magicId))) {
       notify(channel, event, NOTICES.noMagic, place);
       return null;
     }
