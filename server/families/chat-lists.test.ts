@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
-import { signedIn, startServer, type Client } from '../testing';
+import { connectClient, signedIn, startServer, type Client } from '../testing';
 import { SEED_ROOMS, seedClub } from './club';
 import { QUIZZES_LISTED, todaysQuizzes } from './chat-lists';
 import { countUnread, saveMessage } from './rooms-data';
@@ -131,6 +131,15 @@ describe('chats:list_group', () => {
     expect(morning).toHaveLength(QUIZZES_LISTED);
     expect((await todaysQuizzes(server.db, at(23, 40))).map((q) => q.chat.timeStr)).toEqual(['23:30']);
     expect(await todaysQuizzes(server.db, at(23, 55))).toEqual([]);
+  });
+
+  it.each(['', 'locked', 'secret1'])('lets nobody sign in as a seeded child or moderator (password %j)', async (password) => {
+    const guest = await connectClient(server);
+    clients.push(guest);
+    for (const login of ['Лучик_Мур', 'Вожатая_Оля']) {
+      expect(await server.db.selectFrom('users').select('id').where('username', '=', login).executeTakeFirst()).toBeDefined();
+      expect(await guest.ask('login:tibbo', { login, password })).toMatchObject({ status: 'error' });
+    }
   });
 
   it('seeds once: a second run adds no children', async () => {

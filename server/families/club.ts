@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { nameKey, partRecords } from '../accounts';
 import type { RoomState } from '../room-state';
+import { updateAll } from './owned';
 import { roomKey } from './rt-rules';
 import { NAMESAKE } from '../korvano-directory';
 import { transaction, type Db } from '../db';
-import { hashPassword } from '../secrets';
 
 /** The rooms of the club, one per scene, in list order, with how many seeded children live in each. */
 export const SEED_ROOMS: readonly { id: number; name: string; theme: string; residents: number }[] = [
@@ -89,40 +89,46 @@ export async function seedClub(db: Db, catalog: Record<string, unknown>): Promis
   const parts = Array.isArray(catalog['parts']) ? (catalog['parts'] as SeedPart[]) : [];
   const bots = (Array.isArray(catalog['quizBots']) ? (catalog['quizBots'] as { path: string }[]) : []).map((b) => b.path).filter(Boolean);
   const seeded = await db.selectFrom('rooms').select('id').limit(1).executeTakeFirst();
-  // Seeded accounts can't be signed into: their password is random and never kept.
-  const password = seeded ? '' : await hashPassword(randomBytes(24).toString('base64'));
+  // Seeded accounts can't be signed into: their stored password is no hash at all, so no password matches it.
+  const password = `locked$${randomBytes(18).toString('base64')}`;
   await transaction(db, async (trx) => {
-    for (const [order, room] of SEED_ROOMS.entries()) {
-      const row = { name: room.name, theme: room.theme, sort_order: order };
-      await trx.insertInto('rooms').values({ id: room.id, ...row }).onConflict((c) => c.column('id').doUpdateSet(row)).execute();
-    }
-    for (const quiz of quizSchedule(bots)) {
-      const { id, ...row } = quiz;
-      await trx.insertInto('quizzes').values(quiz).onConflict((c) => c.column('id').doUpdateSet(row)).execute();
-    }
+    await trx
+      .insertInto('rooms')
+      .values(SEED_ROOMS.map((room, order) => ({ id: room.id, name: room.name, theme: room.theme, sort_order: order })))
+      .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, ['name', 'theme', 'sort_order'])))
+      .execute();
+    await trx
+      .insertInto('quizzes')
+      .values(quizSchedule(bots))
+      .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, ['category_id', 'category_name', 'minute_of_day', 'duration_min', 'bot_path', 'theme'])))
+      .execute();
     if (seeded) return;
-    const account = async (username: string, partIds: number[], moderator = 0) => {
-      const { id } = await trx
-        .insertInto('users')
-        .values({ username, name_key: nameKey(username), password_hash: password, moderator, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.insertInto('chars').values({ user_id: id, parts: JSON.stringify(partIds) }).execute();
-      return id;
-    };
-    const moderators: number[] = [];
-    for (const [i, name] of SEED_MODERATORS.entries()) moderators.push(await account(name, residentParts(i + 1, chars, parts), 1));
-    for (const [r, room] of SEED_ROOMS.entries()) {
-      for (const k of [0, 1]) await trx.insertInto('room_moderators').values({ room_id: room.id, user_id: moderators[(r + k) % moderators.length]! }).execute();
-    }
-    const names = residentNames(SEED_ROOMS.reduce((n, r) => n + r.residents, 0));
-    let next = 0;
-    for (const room of SEED_ROOMS) {
-      for (let k = 0; k < room.residents; k++, next++) {
-        const id = await account(names[next]!, residentParts(next, chars, parts));
-        // Spread over the stage's world, a step apart, so they don't stand on one spot.
-        await trx.insertInto('room_residents').values({ user_id: id, room_id: room.id, position: ((k * 137) % 1200) - 600 }).execute();
-      }
+    const residents = SEED_ROOMS.flatMap((room) => Array.from({ length: room.residents }, (_, k) => ({ room: room.id, k })));
+    const names = residentNames(residents.length);
+    const people = [
+      ...SEED_MODERATORS.map((name, i) => ({ name, parts: residentParts(i + 1, chars, parts), moderator: 1 })),
+      ...names.map((name, i) => ({ name, parts: residentParts(i, chars, parts), moderator: 0 })),
+    ];
+    const now = Date.now();
+    await trx
+      .insertInto('users')
+      .values(people.map((p) => ({ username: p.name, name_key: nameKey(p.name), password_hash: password, moderator: p.moderator, created_at: now })))
+      .execute();
+    const rows = await trx.selectFrom('users').select(['id', 'name_key']).where('name_key', 'in', people.map((p) => nameKey(p.name))).where('origin', '=', 'tibbo').execute();
+    const idOf = new Map(rows.map((r) => [r.name_key, r.id]));
+    const id = (name: string) => idOf.get(nameKey(name))!;
+    await trx.insertInto('chars').values(people.map((p) => ({ user_id: id(p.name), parts: JSON.stringify(p.parts) }))).execute();
+    const moderators = SEED_MODERATORS.map(id);
+    await trx
+      .insertInto('room_moderators')
+      .values(SEED_ROOMS.flatMap((room, r) => [0, 1].map((k) => ({ room_id: room.id, user_id: moderators[(r + k) % moderators.length]! }))))
+      .execute();
+    if (residents.length) {
+      // Spread over the stage's world, a step apart, so they don't stand on one spot.
+      await trx
+        .insertInto('room_residents')
+        .values(residents.map((r, i) => ({ user_id: id(names[i]!), room_id: r.room, position: ((r.k * 137) % 1200) - 600 })))
+        .execute();
     }
   });
   await befriendDevAccount(db);

@@ -44,38 +44,60 @@ const flag = (value: unknown) => (value ? 1 : 0);
 export async function seedOffers(db: Db, catalog: Record<string, unknown>): Promise<void> {
   const magic = list<CatalogMagic>(catalog['magic']).filter((m) => Number.isInteger(m?.id) && typeof m.path === 'string');
   const packs = list<CatalogPack>(catalog['stickerPacks']).filter((p) => Number.isInteger(p?.id) && typeof p.path === 'string');
+  const magicRows = magic.map((m) => ({
+    id: m.id,
+    path: m.path,
+    title: m.title ?? m.path,
+    description: m.description ?? '',
+    icon: m.icon ?? `${m.path}-icon.png`,
+    price: m.price ?? 0,
+    old_price: m.old_price ?? 0,
+    external: flag(m.external),
+    apply: flag(m.apply),
+  }));
+  const packRows = packs.map((p) => ({
+    id: p.id,
+    path: p.path,
+    title: p.title ?? p.path,
+    description: p.description ?? '',
+    price: p.price ?? 0,
+    price_type: p.price_type ?? 'soft',
+    old_price: p.old_price ?? 0,
+    external: flag(p.external),
+    animated: p.animated === false ? 0 : 1,
+  }));
+  const stickerRows = packs.flatMap((p) =>
+    list<{ id: number; animation_id: string }>(p.stickers).map((s, order) => ({ id: s.id, pack_id: p.id, animation_id: String(s.animation_id), sort_order: order })),
+  );
   await transaction(db, async (trx) => {
-    for (const m of magic) {
-      const row = {
-        path: m.path,
-        title: m.title ?? m.path,
-        description: m.description ?? '',
-        icon: m.icon ?? `${m.path}-icon.png`,
-        price: m.price ?? 0,
-        old_price: m.old_price ?? 0,
-        external: flag(m.external),
-        apply: flag(m.apply),
-      };
-      await trx.insertInto('magic').values({ id: m.id, ...row }).onConflict((c) => c.column('id').doUpdateSet(row)).execute();
+    // One statement per table: the server starts often (every test), so the seed must be cheap.
+    if (magicRows.length) {
+      await trx
+        .insertInto('magic')
+        .values(magicRows)
+        .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, ['path', 'title', 'description', 'icon', 'price', 'old_price', 'external', 'apply'])))
+        .execute();
     }
-    for (const p of packs) {
-      const row = {
-        path: p.path,
-        title: p.title ?? p.path,
-        description: p.description ?? '',
-        price: p.price ?? 0,
-        price_type: p.price_type ?? 'soft',
-        old_price: p.old_price ?? 0,
-        external: flag(p.external),
-        animated: p.animated === false ? 0 : 1,
-      };
-      await trx.insertInto('sticker_packs').values({ id: p.id, ...row }).onConflict((c) => c.column('id').doUpdateSet(row)).execute();
-      for (const [order, s] of list<{ id: number; animation_id: string }>(p.stickers).entries()) {
-        const sticker = { pack_id: p.id, animation_id: String(s.animation_id), sort_order: order };
-        await trx.insertInto('stickers').values({ id: s.id, ...sticker }).onConflict((c) => c.column('id').doUpdateSet(sticker)).execute();
-      }
+    if (packRows.length) {
+      await trx
+        .insertInto('sticker_packs')
+        .values(packRows)
+        .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, ['path', 'title', 'description', 'price', 'price_type', 'old_price', 'external', 'animated'])))
+        .execute();
+    }
+    if (stickerRows.length) {
+      await trx
+        .insertInto('stickers')
+        .values(stickerRows)
+        .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, ['pack_id', 'animation_id', 'sort_order'])))
+        .execute();
     }
   });
+}
+
+/** `SET column = excluded.column` for each column of an upsert. */
+export function updateAll(eb: { ref(name: string): unknown }, columns: readonly string[]): any {
+  return Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]));
 }
 
 /** Gives a new child the starter effects (each for its days) and the starter pack; a second call changes nothing. */

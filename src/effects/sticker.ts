@@ -19,8 +19,8 @@ export function stickerIconPath(sticker: Pick<StickerRecord, 'pack' | 'animation
 @Component({
   selector: 'tibbo-sticker',
   template: `
-    @if (fallback(); as src) {
-      <img class="sticker-icon" [src]="src" alt="" draggable="false" [style.width.px]="140" [style.height.px]="140" (error)="iconFailed()" />
+    @if (fallback() !== null) {
+      <img class="sticker-icon" [src]="fallback()" alt="" draggable="false" [style.width.px]="140" [style.height.px]="140" (error)="iconFailed()" />
     } @else {
       <div class="sticker-box" [style.width.px]="width()" [style.height.px]="height()" (click)="tap($event)">
         <canvas #canvas [width]="width()" [height]="height()"></canvas>
