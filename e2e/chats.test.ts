@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { saveMessage, countUnread } from '../server/families/rooms-data';
 import { SEED_ROOMS } from '../server/families/club';
+import { roomKey } from '../server/families/rt-rules';
 import { TABLET, holdRequests, openApp, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -66,6 +67,17 @@ describe('the rooms tab', () => {
     expect(times).toEqual([...times].sort());
     await expect(quizzes.first().locator('.go').getAttribute('href')).resolves.toMatch(/^#\/chats\/quiz\/\d+$/);
     await shot(page, 'chats-group');
+
+    // Five children come into the empty desert room; a pull on the list brings it up among the busy ones.
+    for (let i = 0; i < 5; i++) await h.server.shared.rooms.join(roomKey(10), { id: 70_000 + i, login: `Гость${i}`, parts: [] }, 0);
+    await page.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
+    await expect
+      .poll(async () => {
+        const now = await roomNames(page);
+        return now.indexOf('Жаркая пустыня') < now.indexOf('Снежная долина');
+      })
+      .toBe(true);
+    await expect(page.locator('.room-row', { hasText: 'Жаркая пустыня' }).getAttribute('data-rank')).resolves.toBe('1');
 
     await page.locator('.room-row', { hasText: 'Морской берег' }).click();
     await expect.poll(() => route(page)).toBe('/chats/group-detail/2');

@@ -47,6 +47,24 @@ describe('the chat input bar', () => {
   });
 });
 
+describe('leaving a room', () => {
+  it('takes every panel listener and an open panel\'s back-button claim along', async () => {
+    const { page, context } = await inRoom('Уходящий');
+    const names = ['toggleStickers', 'hideStickers', 'tibboShowMagic', 'tibboCloseMagic', 'hideChatInput', 'showChatInput'] as const;
+    const counts = () => page.evaluate((list) => list.map((n) => window.tibboProbe?.uiListeners(n) ?? -1), [...names]);
+    await expect.poll(counts).toEqual([1, 1, 1, 1, 1, 1]);
+    await page.locator('[data-action="magic"]').click();
+    await magicPanel(page).waitFor();
+    await page.evaluate(() => (location.hash = '#/chats/group'));
+    await screen(page, 'chats.group');
+    expect(await counts()).toEqual([0, 0, 0, 0, 0, 0]);
+    // Back is the screen's own again: from the rooms tab it goes back a step, to the room's address.
+    await pressBack(page);
+    await expect.poll(() => route(page)).toBe('/chats/group-detail/1');
+    await context.close();
+  });
+});
+
 describe('the magic panel', () => {
   it('opens over a closed sticker panel, hides the bar; back closes it and nothing else', async () => {
     const { page, context } = await inRoom('Фокусник');
