@@ -153,7 +153,7 @@ export class ChatsGroupDetail extends RoomScreen {
     for (const [name, handler] of this.realtime) this.connect.on(name, handler);
     // A channel that came back after a drop is a new connection on the server: enter the room again.
     this.connect.on('connect', this.rejoin);
-    this.cleanup.push(installRoomProbe(stage));
+    this.cleanup.push(installRoomProbe(stage, { renderer: ready.renderer, root: ready.stage }));
     this.state.set('in');
   }
 

@@ -454,6 +454,8 @@ export interface RoomProbe {
   worldX(): number;
   /** Children of the world that are not avatars: smoke and effects while they play. */
   effects(): number;
+  /** Paints the stage once now and reads a pixel back, so the raster work is done; the milliseconds it took. */
+  paint(): number;
 }
 
 declare global {
@@ -463,12 +465,18 @@ declare global {
 }
 
 /** Shows a room's stage to the browser tests, read-only; the returned removal takes it away again. */
-export function installRoomProbe(stage: Pick<RoomStage, 'users' | 'world'>): () => void {
-  return installProbe(() => [...stage.users.values()], stage.world);
+export function installRoomProbe(stage: Pick<RoomStage, 'users' | 'world'>, painter?: Painter): () => void {
+  return installProbe(() => [...stage.users.values()], stage.world, painter);
+}
+
+/** What a probe needs to paint: the stage's renderer and its root container. */
+export interface Painter {
+  renderer: { render(root: Container): void; canvas: unknown };
+  root: Container;
 }
 
 /** The same probe over any layer of avatars (the dialogue's two). */
-export function installProbe(entries: () => { id: Id; container: Container; onMagic?: boolean }[], layer: Container): () => void {
+export function installProbe(entries: () => { id: Id; container: Container; onMagic?: boolean }[], layer: Container, painter?: Painter): () => void {
   if (typeof window === 'undefined') return () => undefined;
   const probe: RoomProbe = {
     avatars: () =>
@@ -487,6 +495,16 @@ export function installProbe(entries: () => { id: Id; container: Container; onMa
     effects: () => {
       const avatars = new Set(entries().map((a) => a.container));
       return layer.destroyed ? 0 : layer.children.filter((c) => !avatars.has(c) && !(c instanceof Sprite)).length;
+    },
+    paint: () => {
+      if (!painter || painter.root.destroyed) return NaN;
+      const t0 = performance.now();
+      painter.renderer.render(painter.root);
+      const canvas = painter.renderer.canvas as HTMLCanvasElement;
+      const gl = (painter.renderer as { gl?: WebGL2RenderingContext }).gl;
+      if (gl) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      else canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
+      return performance.now() - t0;
     },
   };
   window.tibboRoomProbe = probe;
