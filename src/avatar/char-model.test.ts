@@ -122,6 +122,18 @@ describe('CharModel changes', () => {
     expect(ids(r.draws.at(-1))).toEqual([16, 10, 13, 14]);
   });
 
+  it.each([
+    ['a cap that is not worn', () => model([body, legs, horns, ears]), cap, false, [16, 10, 13, 14]],
+    ['boots that are not worn', () => model([body, legs, horns]), boots, false, [16, 10, 14]],
+    ['a tried-on shirt while the own one still shows', () => model([body, legs, shirt]), shirt2, true, [16, 10, 23]],
+  ])('adds no twin of a kind still shown when %s comes off, and saving keeps none', (_name, make, part, replace, expected) => {
+    const { m, r } = make();
+    void m.removePart(part as PartRecord, replace as boolean);
+    expect(ids(r.draws.at(-1))).toEqual(expected);
+    m.saveParts();
+    expect(ids(m.toPOJO().parts).sort()).toEqual([...expected].sort());
+  });
+
   it('brings back the first saved legs when boots come off, and nothing without saved legs', () => {
     const withLegs = model([body, legs, boots]);
     void withLegs.m.removePart(boots);

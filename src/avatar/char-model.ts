@@ -104,10 +104,14 @@ export class CharModel {
 
   removePart(part: PartRecord, replace = false): Promise<void> | undefined {
     const shown = (this.tmpParts ?? []).filter((p) => !sameId(p.id, part.id));
-    shown.push(...this.getBodyPartReplaceForPart(part));
+    // What comes back fills a kind that is missing; a kind still shown (a cap that was not worn) gets no twin.
+    const add = (p: PartRecord) => {
+      if (!shown.some((s) => Number(s.part_type_id) === Number(p.part_type_id))) shown.push(p);
+    };
+    this.getBodyPartReplaceForPart(part).forEach(add);
     if (replace) {
       const own = (this.wearParts ?? []).find((p) => Number(p.part_type_id) === Number(part.part_type_id));
-      if (own) shown.push(own);
+      if (own) add(own);
     }
     this.tmpParts = shown;
     return this.draw();
