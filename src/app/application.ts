@@ -22,20 +22,6 @@ import { Startup } from './startup';
 type Providers = (Provider | EnvironmentProviders)[];
 type Loader = () => Promise<unknown>;
 
-export const ANDROID_PERMISSIONS = [
-  'ACCESS_NETWORK_STATE',
-  'ACCESS_WIFI_STATE',
-  'GET_ACCOUNTS',
-  'INTERNET',
-  'MODIFY_AUDIO_SETTINGS',
-  'READ_CONTACTS',
-  'READ_EXTERNAL_STORAGE',
-  'READ_PHONE_STATE',
-  'VIBRATE',
-  'WAKE_LOCK',
-  'WRITE_EXTERNAL_STORAGE',
-] as const;
-
 /** The application object: registers every name, configures the host and hands over to the start-up block. */
 export class Application {
   /** The platform modules the app stands on, in order: navigation host, device bridge, store, input masks. */
@@ -51,7 +37,6 @@ export class Application {
   readonly directives = new Map<string, Loader>();
   readonly services = new Map<string, Type<unknown> | object | Loader>();
   readonly filters = new Map<string, Loader>();
-  readonly steps: string[] = [];
 
   ngModule!: ApplicationConfig & { name: 'tibbo' };
   private injector: Injector | null = null;
@@ -70,24 +55,21 @@ export class Application {
     return this.ngModule;
   }
 
-  /** Asks for each Android permission in turn; a refusal is only a warning. */
-  checkPermissions(): void {
-    const permissions = this.injector?.get(Permissions);
+  /** Asks for each runtime permission, each on its own; a refusal or a failure is only a warning. */
+  checkPermissions(permissions: Pick<Permissions, 'present' | 'list'> | undefined = this.injector?.get(Permissions)): void {
     if (!permissions?.present) return;
-    for (const name of ANDROID_PERMISSIONS) {
-      const permission = `android.permission.${name}`;
-      void permissions
-        .check(permission)
-        .then((granted) => granted || permissions.request(permission))
+    for (const permission of permissions.list) {
+      void permission
+        .granted()
+        .then((granted) => granted || permission.request())
         .then((granted) => {
-          if (!granted) console.warn(`[permissions] ${name} refused`);
+          if (!granted) console.warn(`[permissions] ${permission.name} refused`);
         })
-        .catch(() => console.warn(`[permissions] ${name} request failed`));
+        .catch(() => console.warn(`[permissions] ${permission.name} request failed`));
     }
   }
 
   private createModule(): void {
-    this.steps.push('module');
     this.ngModule = {
       name: 'tibbo',
       providers: [provideZonelessChangeDetection(), ...this.injectedModules.flatMap((m) => m.providers)],
@@ -95,12 +77,10 @@ export class Application {
   }
 
   private registerController(): void {
-    this.steps.push('controllers');
     for (const row of ROUTES) this.controllers.set(row.controller, row);
   }
 
   private registerDirectives(): void {
-    this.steps.push('directives');
     // Display components load with the screens that place them; later areas add theirs here.
     this.directives.set('tibboStage', () => import('../avatar/stage').then((m) => m.Stage));
     this.directives.set('tibboCharPreview', () => import('../avatar/char-preview').then((m) => m.CharPreview));
@@ -114,7 +94,6 @@ export class Application {
   }
 
   private registerServices(): void {
-    this.steps.push('services');
     this.services.set('Text', Text);
     this.services.set('Chats', ChatsService);
     this.services.set('Auth', AuthService);
@@ -128,13 +107,11 @@ export class Application {
   }
 
   private registerFilters(): void {
-    this.steps.push('filters');
     this.filters.set('emo', () => import('../effects/filters').then((m) => m.Emo));
     this.filters.set('newline', () => import('../effects/filters').then((m) => m.Newline));
   }
 
   private config(): void {
-    this.steps.push('config');
     const emoji: EmojiConverterConfig = { imageType: 'png', sprites: true, replaceAscii: true, replaceShortNames: true };
     this.ngModule.providers.push(
       { provide: EMOJI_CONVERTER, useValue: emoji },
@@ -146,7 +123,6 @@ export class Application {
   }
 
   private run(): void {
-    this.steps.push('run');
     this.ngModule.providers.push(
       provideAppInitializer(() => {
         this.injector = inject(Injector);

@@ -1,25 +1,35 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Contacts } from '@capacitor-community/contacts';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { DeviceServices } from './device-services';
 
-interface PermissionsPlugin {
-  check(options: { permission: string }): Promise<{ granted: boolean }>;
-  request(options: { permission: string }): Promise<{ granted: boolean }>;
+/** One runtime permission, asked through the Capacitor plugin that owns it. */
+export interface AppPermission {
+  /** The Android permission's name, for the log. */
+  name: string;
+  granted(): Promise<boolean>;
+  request(): Promise<boolean>;
 }
 
-const NativePermissions = registerPlugin<PermissionsPlugin>('AndroidPermissions');
-
-/** Android permission checks, present only on a device whose build carries the permissions bridge. */
+/**
+ * The Android permissions the app asks for at run time: showing push notices and reading the address book (the SMS
+ * invitations). Everything else the app uses is granted at install (network state, internet, wake lock, vibration,
+ * audio settings) or needs no permission (the private data folder, the device id).
+ */
 @Injectable({ providedIn: 'root' })
 export class Permissions {
-  readonly present: boolean =
-    inject(DeviceServices).present && Capacitor.isPluginAvailable('AndroidPermissions');
+  readonly present: boolean = inject(DeviceServices).present;
 
-  async check(permission: string): Promise<boolean> {
-    return (await NativePermissions.check({ permission })).granted;
-  }
-
-  async request(permission: string): Promise<boolean> {
-    return (await NativePermissions.request({ permission })).granted;
-  }
+  readonly list: readonly AppPermission[] = [
+    {
+      name: 'POST_NOTIFICATIONS',
+      granted: async () => (await PushNotifications.checkPermissions()).receive === 'granted',
+      request: async () => (await PushNotifications.requestPermissions()).receive === 'granted',
+    },
+    {
+      name: 'READ_CONTACTS',
+      granted: async () => (await Contacts.checkPermissions()).contacts === 'granted',
+      request: async () => (await Contacts.requestPermissions()).contacts === 'granted',
+    },
+  ];
 }
