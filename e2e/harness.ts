@@ -62,6 +62,8 @@ export interface OpenOptions {
   server?: string;
   /** The window's size; a 390 x 844 phone by default, `TABLET` for a tablet. */
   viewport?: { width: number; height: number };
+  /** Starts the page on a clock the test moves (`context.clock`), at this time in ms. */
+  clock?: number;
 }
 
 export const PHONE = { width: 390, height: 844 };
@@ -85,6 +87,7 @@ export async function openApp(h: Pick<Harness, 'browser' | 'url'>, options: Open
   if (options.server) {
     await context.addInitScript((server: string) => (window.TIBBO_SERVER = server), options.server);
   }
+  if (options.clock != null) await context.clock.install({ time: options.clock });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(`${options.url ?? h.url}/${options.hash ? `#${options.hash}` : ''}`);

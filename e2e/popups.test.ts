@@ -109,3 +109,64 @@ describe('the profile popup of another user', () => {
     await context.close();
   });
 });
+
+describe('the rating prompt', () => {
+  const DAY = 86_400_000;
+  const now = Date.UTC(2026, 5, 1, 12);
+  const visit = async (page: Page, hash: string, name: string) => {
+    await page.evaluate((h) => (location.hash = h), hash);
+    await screen(page, name);
+  };
+
+  it('comes five minutes into a run once a day has passed, "Напомнить позже" puts it off, "Голосовать" ends it', async () => {
+    const { token } = await seedUser(h, { username: 'Оценщик' });
+    const { page, context } = await openApp(h, { store: { access_token: token, ...seenHome, 'rate:enter': now - 2 * DAY }, hash: '/menu', clock: now });
+    await screen(page, 'menu');
+    const prompt = page.locator('[data-popup="rate"]');
+    await visit(page, '#/settings', 'settings');
+    await page.waitForTimeout(300);
+    await expect(prompt.count()).resolves.toBe(0);
+
+    await context.clock.fastForward('05:01');
+    await visit(page, '#/menu', 'menu');
+    await prompt.waitFor();
+    await expect(prompt.locator('.rate-title').textContent()).resolves.toBe('Нравится Тиббо?');
+    await shot(page, 'popup-rate');
+    await prompt.locator('.later').click();
+    await prompt.waitFor({ state: 'detached' });
+    const later = Number(await page.evaluate(() => localStorage.getItem('rate:enter')));
+    expect(later).toBeGreaterThanOrEqual(now + 300_000);
+    await visit(page, '#/settings', 'settings');
+    await page.waitForTimeout(300);
+    await expect(prompt.count()).resolves.toBe(0);
+
+    // A day after "later" it comes again; never in a quiz.
+    await context.clock.fastForward(DAY);
+    await visit(page, '#/chats/quiz/1', 'chats.quiz');
+    await page.waitForTimeout(300);
+    await expect(prompt.count()).resolves.toBe(0);
+    await visit(page, '#/menu', 'menu');
+    await prompt.waitFor();
+    await prompt.locator('.vote').click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('rate'))).toBe('true');
+    await context.clock.fastForward(2 * DAY);
+    await visit(page, '#/settings', 'settings');
+    await page.waitForTimeout(300);
+    await expect(prompt.count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('never comes for a child who has voted, however long the run', async () => {
+    const { token } = await seedUser(h, { username: 'Проголосовал' });
+    const { page, context } = await openApp(h, { store: { access_token: token, ...seenHome, rate: true }, hash: '/menu', clock: now });
+    await screen(page, 'menu');
+    await context.clock.fastForward('10:00');
+    await visit(page, '#/settings', 'settings');
+    await visit(page, '#/menu', 'menu');
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-popup="rate"]').count()).resolves.toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('rate:enter'))).toBeNull();
+    await context.close();
+  });
+});
