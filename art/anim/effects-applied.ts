@@ -144,11 +144,11 @@ const cake: Animation = {
 // ---------- hearts: rise from below, gather into one big heart that beats and bursts ----------
 
 const heart: Animation = {
-  name: 'heart', frames: 30, apply: true, icon: 19, iconView: [16, 20, 224], iconUnder: friendHead,
+  name: 'heart', frames: 30, apply: true, icon: 19, iconView: [16, 0, 224], iconUnder: friendHead,
   draw: (c, t) => {
     const r = rng(11);
     const gone = 1 - easeIn(seg(t, 0.9, 1));
-    let out = circle(H.x, 90, 110, `fill="${glowGrad(c, P.pink)}" opacity="${(0.55 * bump(t, 0.1, 0.95)).toFixed(2)}"`);
+    let out = circle(H.x, 110, 100, `fill="${glowGrad(c, P.pink)}" opacity="${(0.55 * bump(t, 0.1, 0.95)).toFixed(2)}"`);
     const target: [number, number] = [H.x, 128];
     let gathered = 0;
     for (let i = 0; i < 10; i++) {
@@ -255,10 +255,13 @@ function pillowShape(c: Ctx, squeeze: number): string {
 /** A plain friend's head under an applied effect's shop icon, so the effect reads as landing on someone. */
 function friendHead(c: Ctx): string {
   const fill = ball(c, P.coral, { light: 0.4 });
-  return circle(H.x - 34, H.top + 4, 13, `fill="${fill}" ${ink}`) + circle(H.x + 34, H.top + 4, 13, `fill="${fill}" ${ink}`) +
-    path(`M${H.x - 30} 118C${H.x - 40} 140 ${H.x - 42} 170 ${H.x - 36} 190H${H.x + 36}C${H.x + 42} 170 ${H.x + 40} 140 ${H.x + 30} 118Z`, `fill="${fill}" ${ink}`) +
-    circle(H.x, 78, 40, `fill="${fill}" ${ink}`) + circle(H.x - 15, H.eyeY, 6, `fill="${P.ink}"`) + circle(H.x + 15, H.eyeY, 6, `fill="${P.ink}"`) +
-    path(`M${H.x - 10} 96Q${H.x} 104 ${H.x + 10} 96`, `fill="none" ${stroke(3.5)}`);
+  const belly = ball(c, P.cream, { light: 0.5, dark: 0.05 });
+  return [-1, 1].map((k) => ellipse(H.x + k * 34, 140, 9, 17, `fill="${fill}" ${ink}`, -k * 26)).join('') +
+    path(`M${H.x - 26} 110C${H.x - 38} 126 ${H.x - 42} 150 ${H.x - 36} 164C${H.x - 30} 178 ${H.x + 30} 178 ${H.x + 36} 164C${H.x + 42} 150 ${H.x + 38} 126 ${H.x + 26} 110Z`, `fill="${fill}" ${ink}`) +
+    ellipse(H.x, 148, 20, 18, `fill="${belly}"`) +
+    circle(H.x - 34, H.top + 4, 13, `fill="${fill}" ${ink}`) + circle(H.x + 34, H.top + 4, 13, `fill="${fill}" ${ink}`) + circle(H.x - 34, H.top + 4, 6.5, `fill="${lighten(P.pink, 0.2)}"`) + circle(H.x + 34, H.top + 4, 6.5, `fill="${lighten(P.pink, 0.2)}"`) +
+    circle(H.x, 78, 40, `fill="${fill}" ${ink}`) + circle(H.x - 15, H.eyeY, 6, `fill="${P.ink}"`) + circle(H.x + 15, H.eyeY, 6, `fill="${P.ink}"`) + circle(H.x - 17, H.eyeY - 2, 2, 'fill="#fff"') + circle(H.x + 13, H.eyeY - 2, 2, 'fill="#fff"') +
+    ellipse(H.x, 88, 6, 4.5, `fill="${darken(P.coral, 0.35)}"`) + path(`M${H.x - 10} 96Q${H.x} 104 ${H.x + 10} 96`, `fill="none" ${stroke(3.5)}`);
 }
 
 function feather(): string {
