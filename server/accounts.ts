@@ -132,12 +132,12 @@ export async function partRecords(db: Db, ids: number[]) {
   return known.map((id) => byId.get(id)).filter((p) => p !== undefined);
 }
 
-/** A new random token; only its hash is stored. */
 /** A token unused this long ends (each use starts the time anew). */
 export const TOKEN_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 /** A token's last use is written at most this often. */
 const TOKEN_USE_STEP_MS = 60 * 60 * 1000;
 
+/** A new random token; only its hash is stored. */
 export async function issueToken(db: Db, userId: number, deviceId: string | null, now = Date.now()): Promise<string> {
   const token = newToken();
   await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, device_id: deviceId, created_at: now, used_at: now }).execute();

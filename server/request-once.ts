@@ -59,7 +59,8 @@ export class RunOnce {
       try {
         reply = await run();
       } finally {
-        await this.memory.finish(key, { runner: { ...runner, after: channel.userId }, reply }).catch(() => undefined);
+        // The answer goes out at once; copies that wait here hear it at once, those elsewhere as soon as it is kept.
+        void this.memory.finish(key, { runner: { ...runner, after: channel.userId }, reply }).catch(() => undefined);
       }
       return reply;
     }
@@ -131,6 +132,8 @@ export class RedisRequests implements RequestMemory {
   /** First copies running in this process, so that a copy here waits without asking Redis. */
   private readonly running = new Map<string, Promise<void>>();
   private readonly resolvers = new Map<string, () => void>();
+  /** First copies that finished here while their record is being written to Redis. */
+  private readonly finished = new Map<string, FirstCopy>();
 
   constructor(
     private readonly redis: Redis,
@@ -150,6 +153,8 @@ export class RedisRequests implements RequestMemory {
     for (;;) {
       const local = this.running.get(key);
       if (local) await Promise.race([local, new Promise((r) => setTimeout(r, Math.max(0, deadline - Date.now())))]);
+      const here = this.finished.get(key);
+      if (here) return here;
       const raw = await this.redis.get(this.prefix + key);
       if (raw == null) return null;
       const copy = JSON.parse(raw) as FirstCopy;
@@ -159,12 +164,14 @@ export class RedisRequests implements RequestMemory {
   }
 
   async finish(key: string, copy: FirstCopy): Promise<void> {
+    this.finished.set(key, copy);
+    this.running.delete(key);
+    this.resolvers.get(key)?.();
+    this.resolvers.delete(key);
     try {
       await this.redis.set(this.prefix + key, JSON.stringify(copy), 'PX', this.ttlMs);
     } finally {
-      this.running.delete(key);
-      this.resolvers.get(key)?.();
-      this.resolvers.delete(key);
+      this.finished.delete(key);
     }
   }
 
@@ -172,5 +179,6 @@ export class RedisRequests implements RequestMemory {
     for (const resolve of this.resolvers.values()) resolve();
     this.running.clear();
     this.resolvers.clear();
+    this.finished.clear();
   }
 }

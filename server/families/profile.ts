@@ -60,7 +60,10 @@ export function profileFamily(router: Router, deps: Deps): void {
   router.handle('user:like', z.object({ userID: userId }), async ({ userID }, { userId: me }) => {
     if (userID === me) refuse('self');
     if (!(await exists(db, userID))) refuse('not_found');
-    return { type: await toggleLike(me, userID) };
+    const type = await toggleLike(me, userID);
+    // The liked user's count changed: their channels, on whatever process, fetch the user record again.
+    hub.push(userID, 'user:update', {});
+    return { type };
   });
 
   // A request waits for the other side; when the other side asked first, both become friends at once.

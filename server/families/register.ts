@@ -4,7 +4,7 @@ import { defaultCharParts } from '../content';
 import type { Deps } from '../deps';
 import { budget } from '../limits';
 import { isForbiddenName, isValidName, PASSWORD_MIN } from '../names';
-import { refuse, type Router } from '../router';
+import { Refusal, refuse, type Router } from '../router';
 import { suggestNames } from './helpers';
 
 const registerUser = z.object({
@@ -37,9 +37,11 @@ export function registerFamily(router: Router, deps: Deps): void {
         ['registrationsPerAddress', budget.address(channel.address)],
       );
       // Two registrations of one name at once: the name's unique key lets one in, the other hears it is taken.
-      const userId = await createAccount(db, { username, password: payload.password, parts, hard: WELCOME_CRYSTALS }).catch(async () =>
-        refuse({ suggestedNames: await suggestNames(db, username) }),
-      );
+      const userId = await createAccount(db, { username, password: payload.password, parts, hard: WELCOME_CRYSTALS }).catch(async (error: unknown) => {
+        // A refusal on the way (the hashing queue is full) is that refusal, not a taken name.
+        if (error instanceof Refusal) throw error;
+        return refuse({ suggestedNames: await suggestNames(db, username) });
+      });
       const access_token = await issueToken(db, userId, channel.deviceID);
       channel.token = access_token;
       channel.signIn(userId);

@@ -1,0 +1,241 @@
+// Request speed of the app server: N clients (100, 300, 1000) each sign in and then call user:update, against a bare
+// Socket.IO echo server in the same run (p50/p99 and the ratio of the p99s); and a static file of the built app
+// fetched over and over while 1000 registrations run. On the embedded default (SQLite, in-memory adapter) and on
+// PostgreSQL + Redis (throwaway instances). Run: npm run bench -- server
+// (SIZES=100,300,1000, CALLS=20 calls a client, one every INTERVAL_MS=500, REGISTRATIONS=1000 by default)
+// The last line is the results as JSON.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { join, resolve } from 'node:path';
+import type { Socket } from 'socket.io-client';
+import { SOCKET_PATH } from '../../server/server';
+import { createDatabase, startPostgres } from '../../server/throwaway-postgres';
+import { startRedis } from '../../server/throwaway-redis';
+import { openSocket } from '../relay/driver';
+
+const SIZES = (process.env['SIZES'] ?? '100,300,1000').split(',').map(Number);
+const CALLS = Number(process.env['CALLS'] ?? 20);
+const INTERVAL_MS = Number(process.env['INTERVAL_MS'] ?? 500);
+const REGISTRATIONS = Number(process.env['REGISTRATIONS'] ?? 1000);
+const PASSWORD = 'bench-pass';
+const root = resolve(import.meta.dirname, '../..');
+
+interface Served {
+  url: string;
+  file?: string;
+  fileBytes?: number;
+}
+
+/** Starts `serve.ts` in a child process and waits for the line that says where it listens. */
+async function serve(kind: 'echo' | 'app', env: Record<string, string>): Promise<{ served: Served; child: ChildProcess }> {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join('bench/server/serve.ts'), kind, String(Math.max(...SIZES))], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const served = await new Promise<Served>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`${kind} server exited with ${code}`)));
+    lines.on('line', (line) => line.startsWith('{') && done(JSON.parse(line) as Served));
+  });
+  return { served, child };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode != null) return;
+  const gone = new Promise<void>((done) => child.once('exit', () => done()));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+type Envelope = { status?: string; data?: any; err?: unknown };
+/** A request as the app's channel sends it: the payload, the id its resent copies would share, the acknowledgement. */
+const ask = (socket: Socket, name: string, payload: unknown = {}) =>
+  new Promise<Envelope>((done) => socket.emit(name, payload, randomBytes(16).toString('hex'), (reply: Envelope) => done(reply)));
+
+/** Asks until the server takes it: a refusal as busy (a full hashing queue) is asked again shortly after. */
+async function askTaken(socket: Socket, name: string, payload: unknown): Promise<{ reply: Envelope; refused: number }> {
+  for (let refused = 0; ; refused++) {
+    const reply = await ask(socket, name, payload);
+    if (reply.err !== 'busy') return { reply, refused };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function connectAll(url: string, n: number): Promise<Socket[]> {
+  const sockets = Array.from({ length: n }, (_, i) => openSocket(url, SOCKET_PATH, { access_token: 'null', deviceID: `bench-${i}` }));
+  await Promise.all(sockets.map((s) => new Promise<void>((done, fail) => (s.connected ? done() : (s.once('connect', () => done()), s.once('connect_error', fail))))));
+  return sockets;
+}
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN;
+};
+
+interface Calls {
+  p50: number;
+  p99: number;
+}
+/**
+ * Every client calls `user:update` CALLS times, one every INTERVAL_MS from a phase of its own (as apps that are open
+ * at once do, not a closed loop that only measures the queue), all clients at once.
+ */
+async function callAll(sockets: Socket[]): Promise<Calls> {
+  const times: number[] = [];
+  const start = performance.now();
+  await Promise.all(
+    sockets.map(async (s, k) => {
+      const phase = (k / sockets.length) * INTERVAL_MS;
+      for (let i = 0; i < CALLS; i++) {
+        const due = start + phase + i * INTERVAL_MS;
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const t0 = performance.now();
+        const reply = await ask(s, 'user:update');
+        if (reply.status !== 'ok') throw new Error(`user:update failed: ${JSON.stringify(reply.err)}`);
+        times.push(performance.now() - t0);
+      }
+    }),
+  );
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+interface SizeResult {
+  clients: number;
+  bare: Calls;
+  app: Calls;
+  ratio: number;
+  signIn: Calls & { refusedBusy: number };
+}
+interface FileResult {
+  file: string;
+  bytes: number;
+  fetches: number;
+  p50: number;
+  max: number;
+  registrations: number;
+  seconds: number;
+}
+
+async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<string, string>): Promise<{ sizes: SizeResult[]; file: FileResult }> {
+  const echo = await serve('echo', echoEnv);
+  const app = await serve('app', appEnv);
+  const sizes: SizeResult[] = [];
+  try {
+    for (const n of SIZES) {
+      const bareSockets = await connectAll(echo.served.url, n);
+      const bare = await callAll(bareSockets);
+      for (const s of bareSockets) s.close();
+
+      const sockets = await connectAll(app.served.url, n);
+      const signInTimes: number[] = [];
+      let refusedBusy = 0;
+      await Promise.all(
+        sockets.map(async (s, i) => {
+          const t0 = performance.now();
+          const { reply, refused } = await askTaken(s, 'login:login', { login: `Бенч${i}`, password: PASSWORD, device: {} });
+          if (reply.status !== 'ok') throw new Error(`sign-in failed: ${JSON.stringify(reply.err)}`);
+          signInTimes.push(performance.now() - t0);
+          refusedBusy += refused;
+        }),
+      );
+      const measured = await callAll(sockets);
+      for (const s of sockets) s.close();
+      sizes.push({
+        clients: n,
+        bare,
+        app: measured,
+        ratio: measured.p99 / bare.p99,
+        signIn: { p50: percentile(signInTimes, 50), p99: percentile(signInTimes, 99), refusedBusy },
+      });
+    }
+
+    // A static file of the app, fetched again and again while registrations from many channels hash passwords.
+    const file = app.served.file ?? '/';
+    const sockets = await connectAll(app.served.url, REGISTRATIONS);
+    const fetches: number[] = [];
+    let registering = true;
+    const fetching = (async () => {
+      while (registering) {
+        const t0 = performance.now();
+        const body = await fetch(`${app.served.url}${file}`)
+          .then((response) => (response.ok ? response.arrayBuffer() : null))
+          .catch(() => null);
+        if (!body) break;
+        fetches.push(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    })();
+    const t0 = performance.now();
+    await Promise.all(
+      sockets.map(async (s, i) => {
+        await new Promise((r) => setTimeout(r, 0));
+        const { reply } = await askTaken(s, 'register:user', { username: `Листик${i}`, password: 'abcd1', defaultCharID: 1, device: {} });
+        if (reply.status !== 'ok') throw new Error(`registration failed: ${JSON.stringify(reply.err)}`);
+      }),
+    );
+    const seconds = (performance.now() - t0) / 1000;
+    registering = false;
+    await fetching;
+    for (const s of sockets) s.close();
+    return {
+      sizes,
+      file: { file, bytes: app.served.fileBytes ?? 0, fetches: fetches.length, p50: percentile(fetches, 50), max: Math.max(...fetches), registrations: REGISTRATIONS, seconds },
+    };
+  } finally {
+    await stop(echo.child);
+    await stop(app.child);
+  }
+}
+
+const f = (n: number) => n.toFixed(1).padStart(7);
+function report(engine: string, r: { sizes: SizeResult[]; file: FileResult }): void {
+  console.log(`\n${engine}: each client signs in, then calls user:update ${CALLS} times, one every ${INTERVAL_MS} ms`);
+  console.log('  clients   bare p50  bare p99    app p50   app p99   p99 ratio   sign-in p50  sign-in p99  busy');
+  for (const s of r.sizes) {
+    console.log(
+      `  ${String(s.clients).padStart(7)}  ${f(s.bare.p50)}   ${f(s.bare.p99)}   ${f(s.app.p50)}   ${f(s.app.p99)}   ${s.ratio.toFixed(2).padStart(9)}   ${f(s.signIn.p50)}      ${f(s.signIn.p99)}  ${String(s.signIn.refusedBusy).padStart(5)}`,
+    );
+  }
+  const last = r.sizes.at(-1);
+  if (last) console.log(`  app p99 / bare p99 at ${last.clients} clients: ${last.ratio.toFixed(2)} (goal at most 1.5)`);
+  const fr = r.file;
+  console.log(
+    `  ${fr.file} (${(fr.bytes / 1024).toFixed(0)} KB) during ${fr.registrations} registrations (${fr.seconds.toFixed(1)} s): ${fr.fetches} fetches, p50 ${fr.p50.toFixed(1)} ms, max ${fr.max.toFixed(1)} ms (goal within 100 ms)`,
+  );
+}
+
+const results: Record<string, { sizes: SizeResult[]; file: FileResult }> = {};
+const dir = mkdtempSync(join(tmpdir(), 'tibbo-bench-server-'));
+try {
+  results['embedded'] = await measureEngine({ BENCH_DB: join(dir, 'tibbo.db') }, {});
+  report('embedded (SQLite, in-memory adapter and limits)', results['embedded']);
+
+  const postgres = await startPostgres();
+  const redis = await startRedis();
+  try {
+    const database = await createDatabase(postgres.url);
+    results['postgresRedis'] = await measureEngine({ BENCH_DB: database.url, REDIS_URL: redis.url }, { REDIS_URL: redis.url });
+    report('PostgreSQL + Redis (adapter, limits and request ids in Redis)', results['postgresRedis']);
+  } finally {
+    await redis.stop();
+    await postgres.stop();
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+const summary = Object.fromEntries(
+  Object.entries(results).map(([engine, r]) => [
+    engine,
+    {
+      ...Object.fromEntries(r.sizes.map((s) => [s.clients, { bareP99: +s.bare.p99.toFixed(2), appP99: +s.app.p99.toFixed(2), ratio: +s.ratio.toFixed(2) }])),
+      fileMaxMs: +r.file.max.toFixed(1),
+    },
+  ]),
+);
+console.log(JSON.stringify({ bench: 'server', calls: CALLS, intervalMs: INTERVAL_MS, ...summary }));

@@ -1,0 +1,60 @@
+// One server under test, in a process of its own so that it does not share a thread with the clients that load it.
+// `tsx bench/server/serve.ts echo|app [accounts]`. BENCH_DB is the app's database (a SQLite file or a postgres://
+// address), REDIS_URL puts it (and the echo server's adapter) on Redis. Prints one line of JSON: where it listens.
+import { readdirSync, statSync } from 'node:fs';
+import { createServer as createHttp } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { Redis } from 'ioredis';
+import { Server } from 'socket.io';
+import { UNLIMITED } from '../../server/limits';
+import { createLogger } from '../../server/logger';
+import { hashPassword } from '../../server/secrets';
+import { createServer, SOCKET_PATH } from '../../server/server';
+
+const [kind = 'app', accountsArg = '1000'] = process.argv.slice(2);
+const accounts = Number(accountsArg);
+const redisUrl = process.env['REDIS_URL'] || undefined;
+export const BENCH_PASSWORD = 'bench-pass';
+
+if (kind === 'echo') {
+  // The yardstick: a Socket.IO server that answers every request at once with an envelope, on the same path,
+  // transport and adapter as the app server.
+  const http = createHttp();
+  const io = new Server(http, { path: SOCKET_PATH, serveClient: false });
+  if (redisUrl) {
+    const pub = new Redis(redisUrl);
+    io.adapter(createAdapter(pub, pub.duplicate()));
+  }
+  io.on('connection', (socket) => {
+    socket.onAny((name: unknown, ...args: unknown[]) => {
+      const ack = args.pop();
+      if (typeof ack === 'function') ack({ status: 'ok', data: { name, user: { uid: 1 } } });
+    });
+  });
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  console.log(JSON.stringify({ url: `http://127.0.0.1:${(http.address() as AddressInfo).port}` }));
+} else {
+  const db = process.env['BENCH_DB'] ?? ':memory:';
+  const server = createServer({ db, redisUrl, logger: createLogger('warn'), limits: UNLIMITED });
+  await server.ready();
+  // Accounts straight in the database, all with one password, hashed once.
+  const hash = await hashPassword(BENCH_PASSWORD);
+  const now = Date.now();
+  for (let from = 0; from < accounts; from += 500) {
+    const rows = Array.from({ length: Math.min(500, accounts - from) }, (_, k) => from + k).map((i) => ({
+      username: `Бенч${i}`,
+      name_key: `бенч${i}`,
+      password_hash: hash,
+      created_at: now,
+    }));
+    const ids = await server.db.insertInto('users').values(rows).returning('id').execute();
+    await server.db.insertInto('chars').values(ids.map(({ id }) => ({ user_id: id, parts: '[1]' }))).execute();
+  }
+  await server.listen();
+  // The largest script of the built app: the static file fetched while registrations run.
+  const dist = resolve(import.meta.dirname, '../../dist/app/browser');
+  const scripts = readdirSync(dist).filter((f) => f.endsWith('.js')).sort((a, b) => statSync(join(dist, b)).size - statSync(join(dist, a)).size);
+  console.log(JSON.stringify({ url: server.url(), file: scripts[0] ? `/${scripts[0]}` : '/', fileBytes: scripts[0] ? statSync(join(dist, scripts[0])).size : 0 }));
+}
