@@ -156,6 +156,8 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   if (shared.adapter) io.adapter(shared.adapter);
   hub.attach(io, shared.adapter != null);
   const inFlight = shared.limits.settings.inFlightPerChannel;
+  /** Requests of every channel not answered yet. */
+  let pending = 0;
   // The token's owner is looked up before the channel counts as connected, so no early request finds it unknown.
   io.use((socket, next) => {
     const token = socket.handshake.query['access_token'];
@@ -184,11 +186,12 @@ export function createServer(options: ServerOptions = {}): TibboServer {
         return ack?.({ status: 'error', err: BUSY });
       }
       channel.inFlight++;
+      pending++;
       // A resent copy carries the first copy's id after the payload.
       void once
         .run(channel, name, args[1], () => router.dispatch(channel, name, args[0]))
         .then((reply) => ack?.(reply), () => ack?.({ status: 'error', err: 'server' }))
-        .finally(() => channel.inFlight--);
+        .finally(() => (channel.inFlight--, pending--));
     });
     socket.on('disconnect', () => hub.left(channel));
   });
@@ -218,6 +221,8 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       await new Promise<void>((done) => io.close(() => done()));
       await http.close().catch(() => undefined);
       await ready().catch(() => undefined);
+      // Requests still running, and what closed channels do on leaving (rooms), finish before their stores close.
+      for (let waited = 0; waited < 5000 && (pending > 0 || waited === 0); waited += 20) await new Promise((r) => setTimeout(r, 20));
       for (const task of closeTasks) await task().catch((error: unknown) => log.error({ error: String(error) }, 'closing a family failed'));
       await shared.close();
       await db.destroy();
