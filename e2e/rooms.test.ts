@@ -44,10 +44,11 @@ interface Child {
 async function child(
   name: string,
   room: number,
-  options: { viewport?: { width: number; height: number }; store?: Record<string, unknown>; moderator?: boolean } = {},
+  options: { viewport?: { width: number; height: number }; store?: Record<string, unknown>; moderator?: boolean; magic?: number[] } = {},
 ): Promise<Child> {
   const { id, token } = await seedUser(h, { username: name });
   if (options.moderator) await h.server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', id).execute();
+  for (const magic of options.magic ?? []) await h.server.db.insertInto('user_magic').values({ user_id: id, magic_id: magic, expire_in: Date.now() + 86_400_000 }).execute();
   const { page, context } = await openApp(h, { store: { access_token: token, ...seen, ...options.store }, hash: '/home', viewport: options.viewport });
   await screen(page, 'home');
   await enterRoom(page, room);
@@ -237,17 +238,57 @@ describe('a group room', () => {
     const box = await canvasBox(a.page);
     await a.page.touchscreen.tap(box.x + target.x, box.y + target.y + target.height / 2);
     await a.page.locator('[data-panel="magic"]').waitFor({ state: 'detached' });
-    for (const page of [a.page, b.page]) await expect.poll(() => page.evaluate(() => window.tibboRoomProbe!.effects()), { timeout: 5000 }).toBe(1);
+    for (const page of [a.page, b.page]) await expect.poll(() => page.evaluate(() => window.tibboRoomProbe!.effects()), { timeout: 5000 }).toEqual(['smoke']);
     await shot(b.page, 'room-magic-smoke-390');
     for (const page of [a.page, b.page]) await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 5000 }).toBe(false);
     await expect(a.page.locator('[data-popup="friend"]').count()).resolves.toBe(0);
-    await expect.poll(() => a.page.evaluate(() => window.tibboRoomProbe!.effects())).toBe(0);
+    await expect.poll(() => a.page.evaluate(() => window.tibboRoomProbe!.effects())).toEqual([]);
     // Hidden for the vanishing's 6 s, then back.
     await b.page.waitForTimeout(4500);
     expect((await avatarOf(b.page, b.id))!.visible).toBe(false);
     for (const page of [a.page, b.page]) await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 5000 }).toBe(true);
     for (const x of [a, b]) await x.context.close();
   }, 60_000);
+
+  it('plays smoke, then the effect, on both screens: an applied one over the visible avatar, another in its place', async () => {
+    const a = await child('Фея', DARK_ROOM, { magic: [7] });
+    const b = await child('Лягушонок', DARK_ROOM);
+    await settled(a.page, [a.id, b.id]);
+    await settled(b.page, [a.id, b.id]);
+    const castOnB = async (magic: number) => {
+      await a.page.locator('[data-action="magic"]').click();
+      await a.page.locator(`[data-panel="magic"] .cell[data-magic="${magic}"]`).click();
+      const target = (await avatarOf(a.page, b.id))!;
+      const box = await canvasBox(a.page);
+      await a.page.touchscreen.tap(box.x + target.x, box.y + target.y + target.height / 2);
+    };
+    /** What plays on the stage over time, and whether the target showed meanwhile, until nothing plays. */
+    const watch = (page: Page) =>
+      page.evaluate(async (id) => {
+        const seen: string[] = [];
+        const shown: boolean[] = [];
+        const until = performance.now() + 15_000;
+        while (performance.now() < until) {
+          const playing = window.tibboRoomProbe!.effects().join('+');
+          if (playing && seen.at(-1) !== playing) seen.push(playing);
+          if (playing && playing !== 'smoke') shown.push(window.tibboRoomProbe!.avatars().find((x) => x.id === id)!.visible);
+          if (!playing && seen.length) break;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        return { seen, shown: [...new Set(shown)] };
+      }, String(b.id));
+
+    await castOnB(3);
+    const snap = (name: string) => b.page.waitForTimeout(1500).then(() => shot(b.page, name));
+    const [...applied] = await Promise.all([watch(a.page), watch(b.page), snap('room-magic-cake-390')]).then((r) => r.slice(0, 2));
+    for (const w of applied) expect(w).toEqual({ seen: ['smoke', 'cake'], shown: [true] });
+    await a.page.waitForTimeout(600);
+    await castOnB(7);
+    const [onA, onB] = await Promise.all([watch(a.page), watch(b.page), snap('room-magic-frog-390')]);
+    for (const w of [onA!, onB!]) expect(w).toEqual({ seen: ['smoke', 'frog'], shown: [false] });
+    for (const page of [a.page, b.page]) await expect.poll(async () => (await avatarOf(page, b.id))!.visible).toBe(true);
+    for (const x of [a, b]) await x.context.close();
+  }, 90_000);
 
   it('sends a sticker that everybody sees standing still, and plays it once on a tap', async () => {
     const a = await child('Стикерщик', OTHER_ROOM);

@@ -121,6 +121,8 @@ export class MagicPlayer {
         effect?.destroy();
         return hooks.abandon?.();
       }
+      smoke.getDisplayObject().label = SMOKE_ID;
+      if (effect) effect.getDisplayObject().label = magic!.path;
       if (effect) this.playEffect(smoke, effect, box, target, hooks);
       else this.playVanishing(smoke, box, target, hooks);
     } catch (error) {

@@ -452,8 +452,8 @@ export class RoomStage {
 export interface RoomProbe {
   avatars(): { id: string; x: number; y: number; width: number; height: number; visible: boolean; onMagic: boolean }[];
   worldX(): number;
-  /** Children of the world that are not avatars: smoke and effects while they play. */
-  effects(): number;
+  /** Children of the world that are not avatars, by label: smoke and effects while they play. */
+  effects(): string[];
   /** Paints the stage once now and reads a pixel back, so the raster work is done; the milliseconds it took. */
   paint(): number;
 }
@@ -494,7 +494,7 @@ export function installProbe(entries: () => { id: Id; container: Container; onMa
     worldX: () => layer.x,
     effects: () => {
       const avatars = new Set(entries().map((a) => a.container));
-      return layer.destroyed ? 0 : layer.children.filter((c) => !avatars.has(c) && !(c instanceof Sprite)).length;
+      return layer.destroyed ? [] : layer.children.filter((c) => !avatars.has(c) && !(c instanceof Sprite)).map((c) => c.label);
     },
     paint: () => {
       if (!painter || painter.root.destroyed) return NaN;
