@@ -51,6 +51,10 @@ export function openDatabase(target: string, { log }: { log?: Pick<Logger, 'warn
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
+  // With the write-ahead log, NORMAL waits for the disk only at checkpoints, not at every commit: a commit survives a
+  // crash of the server, only a power loss can take the last few, and the file stays sound either way. Waiting for the
+  // disk at every commit blocks the one thread for as long as a busy disk takes, for every child at once.
+  raw.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
 }
 
