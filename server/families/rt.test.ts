@@ -194,6 +194,21 @@ describe('who is in a room and where', () => {
   });
 });
 
+describe('leaving after signing out', () => {
+  it('takes the avatar away when the room screen closes after its child signed out', async () => {
+    await start();
+    const [a, b] = await inRooms(['Аня', 0], ['Боря', 0]);
+    expect(await b.ask('auth:logout')).toMatchObject({ status: 'ok' });
+    expect(await b.ask('rt:group_message', { group_id: rooms[0], text: 'я вышел', sticker_id: null })).toMatchObject({ status: 'error', err: 'auth' });
+    const gone = next(a, 'rt:group_user_remove');
+    await b.ask('rt:group_leave', { group_id: rooms[0] });
+    expect(await gone).toEqual({ group_id: rooms[0], id: b.id });
+    // Leaving a room one is not in, or without having entered any, changes nothing.
+    expect(await b.ask('rt:group_leave', { group_id: rooms[1] })).toMatchObject({ status: 'ok' });
+    expect((await a.ask('chats:get_group', { chatID: rooms[0] })).data.users.map((u: any) => u.id)).toEqual([a.id]);
+  });
+});
+
 /** Another channel signed in as the same child. */
 async function signedInAgain(c: Child): Promise<Client> {
   const { issueToken } = await import('../accounts');

@@ -45,7 +45,8 @@ export function rtFamily(router: Router, deps: Deps): void {
   const clock = new MessageClock();
   const messages = messageLog(db, log);
   deps.atClose(() => messages.flush());
-  const watched = new WeakSet<Channel>();
+  /** Whom each channel entered its rooms as: it leaves them as that child even after signing out. */
+  const members = new WeakMap<Channel, number>();
 
   const notify = (channel: Channel, event: string, text: string, place: { groupId?: number; peerId?: number }) => {
     channel.socket.emit(event, serviceNotice(text, Date.now(), place));
@@ -106,11 +107,12 @@ export function rtFamily(router: Router, deps: Deps): void {
   }
 
   /** A closed channel leaves the rooms it was in. */
-  function watch(channel: Channel) {
-    if (watched.has(channel)) return;
-    watched.add(channel);
+  function watch(channel: Channel, userId: number) {
+    const known = members.has(channel);
+    members.set(channel, userId);
+    if (known) return;
     channel.socket.once('disconnecting', (reason: string) => {
-      const userId = channel.userId;
+      const userId = members.get(channel);
       const rooms = [...channel.socket.rooms].filter((r) => r.startsWith('group:')).map((r) => Number(r.slice(6)));
       if (userId == null) return;
       for (const groupId of rooms) {
@@ -122,17 +124,24 @@ export function rtFamily(router: Router, deps: Deps): void {
   router.handle('rt:join_group', z.object({ groupID: rowId, position: worldX.catch(0) }), async ({ groupID, position }, { channel, userId }) => {
     const room = (await findRoom(db, groupID)) ?? refuse('not_found');
     const user = (await roomUser(deps, userId)) ?? refuse('auth');
-    watch(channel);
+    watch(channel, userId);
     await channel.socket.join(groupRoom(room.id));
     const came = await deps.rooms.join(roomKey(room.id), user, position);
     if (came) channel.socket.nsp.to(groupRoom(room.id)).emit('rt:group_user_add', { group_id: room.id, char: user, position });
     for (const lifted of await liftEndedBans(db)) deps.hub.push(lifted, 'user:update', {});
   });
 
-  router.handle('rt:group_leave', z.object({ group_id: rowId }), async ({ group_id }, { channel, userId }) => {
-    if (!entered(channel, group_id)) return;
-    await leaveRoom(channel, userId, group_id);
-  });
+  // Leaving needs no rights: a room screen closed after its child signed out still takes the avatar away.
+  router.handle(
+    'rt:group_leave',
+    z.object({ group_id: rowId }),
+    async ({ group_id }, { channel }) => {
+      const userId = members.get(channel);
+      if (userId == null || !entered(channel, group_id)) return;
+      await leaveRoom(channel, userId, group_id);
+    },
+    { public: true },
+  );
 
   /** What a message names, checked: its text or its sticker. */
   async function content(userId: number, payload: { text?: string | null; sticker_id?: number | null }) {
