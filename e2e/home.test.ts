@@ -165,6 +165,18 @@ describe('home', () => {
     expect(Math.abs(label.centreX! - 400)).toBeLessThan(4);
     await page.waitForTimeout(300);
     await shot(page, 'home-800');
+
+    // The own profile, drawn 1.5 times larger, has its stage 0.9 of the screen wide and the avatar in its middle.
+    await page.touchscreen.tap(370, top + 60);
+    await page.locator('#personalCanvas canvas').waitFor();
+    // The card rises in for a moment; measure it once it stands.
+    await page.waitForTimeout(400);
+    const canvas = (await page.locator('#personalCanvas canvas').boundingBox())!;
+    expect(Math.abs(canvas.width - 720)).toBeLessThan(3);
+    const inPopup = { x: canvas.x, y: canvas.y + 10, width: canvas.width, height: canvas.height - 20 };
+    await expect.poll(async () => (await inkIn(page, inPopup)).pixels, { timeout: 10_000 }).toBeGreaterThan(INK);
+    await shot(page, 'home-profile-800');
+    expect(Math.abs((await inkIn(page, inPopup)).centreX! - (canvas.x + canvas.width / 2))).toBeLessThan(12);
     await context.close();
   });
 

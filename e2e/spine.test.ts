@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, urlFor } from '../src/app/routes';
 import { createLogger } from '../server/logger';
 import { createServer } from '../server/server';
-import { holdRequests, openApp, pressBack, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
+import { PHONE, TABLET, holdRequests, openApp, pressBack, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -156,9 +156,12 @@ describe('routes', () => {
   };
   const shown = ROUTES.filter((r) => !r.abstract);
 
-  it('opens every screen of the table by its address, frames through their children', async () => {
-    const { token } = await seedUser(h, { username: 'Путник' });
-    const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/menu' });
+  it.each([
+    ['phone', PHONE, ''],
+    ['tablet', TABLET, '-800'],
+  ])('opens every screen of the table by its address on a %s, frames through their children', async (kind, viewport, suffix) => {
+    const { token } = await seedUser(h, { username: `Путник_${kind}` });
+    const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/menu', viewport });
     await screen(page, 'menu');
     for (const row of shown) {
       const params = Object.fromEntries(row.url.match(/:\w+/g)?.map((p) => [p.slice(1), sample[p.slice(1)]]) ?? []);
@@ -167,7 +170,7 @@ describe('routes', () => {
       await screen(page, row.name);
       const parent = row.name.includes('.') ? row.name.split('.')[0] : null;
       if (parent) await screen(page, parent);
-      await shot(page, `route-${row.name}`);
+      await shot(page, `route-${row.name}${suffix}`);
     }
     await context.close();
   });
