@@ -44,12 +44,14 @@ interface Child {
 async function child(
   name: string,
   room: number,
-  options: { viewport?: { width: number; height: number }; store?: Record<string, unknown>; moderator?: boolean; magic?: number[] } = {},
+  options: { viewport?: { width: number; height: number }; store?: Record<string, unknown>; moderator?: boolean; magic?: number[]; hints?: boolean } = {},
 ): Promise<Child> {
   const { id, token } = await seedUser(h, { username: name });
   if (options.moderator) await h.server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', id).execute();
   for (const magic of options.magic ?? []) await h.server.db.insertInto('user_magic').values({ user_id: id, magic_id: magic, expire_in: Date.now() + 86_400_000 }).execute();
-  const { page, context } = await openApp(h, { store: { access_token: token, ...seen, ...options.store }, hash: '/home', viewport: options.viewport });
+  const store: Record<string, unknown> = { access_token: token, ...seen, ...options.store };
+  if (options.hints) delete store['tutorial:group:detail'];
+  const { page, context } = await openApp(h, { store, hash: '/home', viewport: options.viewport });
   await screen(page, 'home');
   await enterRoom(page, room);
   return { id, name, page, context };
@@ -309,6 +311,22 @@ describe('a group room', () => {
     for (const x of [a, b]) await x.context.close();
   }, 60_000);
 
+  it('shows its hints on the first visit only, and a tap anywhere hides them', async () => {
+    const a = await child('Новичок', ROOM, { hints: true });
+    const hints = a.page.locator('[data-hints]');
+    await hints.waitFor();
+    await expect(hints.textContent()).resolves.toMatch(/Прокрути\s*и посмотри больше соседей.*Выбери магию -\s*заколдуй друзей\..*Стикеры и смайлы\./s);
+    await shot(a.page, 'room-hints-390');
+    await hints.click();
+    await hints.waitFor({ state: 'detached' });
+    await a.page.evaluate(() => (location.hash = '#/chats/group'));
+    await screen(a.page, 'chats.group');
+    await enterRoom(a.page, ROOM);
+    await a.page.waitForTimeout(300);
+    await expect(hints.count()).resolves.toBe(0);
+    await a.context.close();
+  }, 60_000);
+
   it('is drawn 1.5 times larger on a tablet', async () => {
     const a = await child('Планшет', ROOM, { viewport: TABLET });
     await settled(a.page, [a.id]);
@@ -331,9 +349,9 @@ async function befriend(x: Child, y: Child): Promise<void> {
     .execute();
 }
 
-async function dialogue(name: string): Promise<Child> {
+async function dialogue(name: string, viewport?: { width: number; height: number }): Promise<Child> {
   const { id, token } = await seedUser(h, { username: name });
-  const { page, context } = await openApp(h, { store: { access_token: token, ...seen }, hash: '/home' });
+  const { page, context } = await openApp(h, { store: { access_token: token, ...seen }, hash: '/home', viewport });
   await screen(page, 'home');
   return { id, name, page, context };
 }
@@ -369,6 +387,21 @@ describe('a private dialogue', () => {
     for (const [page, id] of [[a.page, b.id], [b.page, b.id]] as const) {
       await expect.poll(async () => (await avatarOf(page, id))?.visible, { timeout: 9000 }).toBe(true);
     }
+    for (const x of [a, b]) await x.context.close();
+  }, 60_000);
+
+  it('stands the two avatars facing each other, larger on a tablet', async () => {
+    const a = await dialogue('Планшетка', TABLET);
+    const b = await dialogue('Телефончик');
+    await befriend(a, b);
+    await openDialogue(a, b);
+    await expect.poll(async () => (await avatars(a.page)).filter((x) => x.width > 0).length).toBe(2);
+    const [friend, own] = [(await avatarOf(a.page, b.id))!, (await avatarOf(a.page, a.id))!];
+    expect([friend.x, own.x, friend.y, own.y]).toEqual([400 - 90, 400 + 90, 30, 30]);
+    await expect.poll(async () => (await a.page.locator('#userStage canvas').boundingBox())!.height).toBe(300);
+    await say(a.page, 'Привет с планшета!');
+    await a.page.locator('[data-message].own', { hasText: 'Привет с планшета!' }).waitFor();
+    await shot(a.page, 'dialogue-800');
     for (const x of [a, b]) await x.context.close();
   }, 60_000);
 
