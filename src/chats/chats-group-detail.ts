@@ -102,21 +102,8 @@ export class ChatsGroupDetail extends RoomScreen {
   protected async onStage(ready: StageReady): Promise<void> {
     if (ready.id !== STAGE_ID || this.destroyStage || !this.keepStage(ready.destroy)) return;
     const id = this.roomId;
-    this.state.set('loading');
-    let reply: GroupReply;
-    try {
-      reply = toGroupReply(await this.chats.getGroupChatDetail(id), id);
-    } catch (error) {
-      console.warn('[room] room not loaded', error);
-      if (!this.gone) {
-        this.loading.set(false);
-        this.state.set('failed');
-      }
-      return;
-    }
-    // A reply after leaving joins, subscribes and draws nothing.
-    if (this.gone) return;
-    this.enter(ready, reply);
+    const reply = await this.load(async () => toGroupReply(await this.chats.getGroupChatDetail(id), id));
+    if (reply) this.enter(ready, reply);
   }
 
   private enter(ready: StageReady, reply: GroupReply): void {

@@ -82,22 +82,8 @@ export class ChatsUserDetail extends RoomScreen {
   /** The stage announced itself: open the dialogue. */
   protected async onStage(ready: StageReady): Promise<void> {
     if (ready.id !== DIALOGUE_STAGE_ID || this.destroyStage || !this.keepStage(ready.destroy)) return;
-    this.state.set('loading');
-    let reply: ReturnType<typeof toDialogue>;
-    try {
-      reply = toDialogue(await this.chats.getUserChatDetail(this.userID() ?? ''));
-      if (!reply) throw new Error('no friend in the reply');
-    } catch (error) {
-      console.warn('[dialogue] not loaded', error);
-      if (!this.gone) {
-        this.loading.set(false);
-        this.state.set('failed');
-      }
-      return;
-    }
-    // A reply after leaving subscribes and draws nothing.
-    if (this.gone) return;
-    this.enter(ready, reply);
+    const reply = await this.load(async () => toDialogue(await this.chats.getUserChatDetail(this.userID() ?? '')));
+    if (reply) this.enter(ready, reply);
   }
 
   private enter(ready: StageReady, reply: NonNullable<ReturnType<typeof toDialogue>>): void {

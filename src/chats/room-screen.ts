@@ -149,6 +149,27 @@ export abstract class RoomScreen {
     this.timers.add(timer);
   }
 
+  /**
+   * Asks for the room's reply: null when it failed (logged; the screen stays empty) or came after leaving, which then
+   * joins, subscribes and draws nothing.
+   */
+  protected async load<T>(ask: () => Promise<T | null>): Promise<T | null> {
+    this.state.set('loading');
+    let reply: T | null;
+    try {
+      reply = await ask();
+      if (reply == null) throw new Error('nothing to show in the reply');
+    } catch (error) {
+      console.warn('[room] not loaded', error);
+      if (!this.gone) {
+        this.loading.set(false);
+        this.state.set('failed');
+      }
+      return null;
+    }
+    return this.gone ? null : reply;
+  }
+
   /** Keeps the stage's release; a stage announced after leaving is released at once. Returns false then. */
   protected keepStage(destroy: () => void): boolean {
     this.destroyStage = destroy;
