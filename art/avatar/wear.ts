@@ -89,8 +89,9 @@ const caps: WearItem[] = [
   },
   {
     type: 'caps', name: 'beanie', title: 'Вязаная шапка',
-    draw: (c) => path('M52 54C50 20 74 8 100 8C126 8 150 20 148 54Z', `fill="${ball(c, P.teal)}" ${ink}`) + path('M48 46H152Q156 58 152 62H48Q44 58 48 46Z', `fill="${ball(c, lighten(P.teal, 0.3))}" ${ink}`) + circle(100, 6, 10, `fill="${ball(c, P.cream)}" ${ink}`) +
-      [70, 86, 100, 114, 130].map((x) => path(`M${x} 48V60`, stroke(1.5, darken(P.teal, 0.2)))).join(''),
+    // worn a little up on the head, so its brim stops above the eyes
+    draw: (c) => g(path('M52 54C50 20 74 8 100 8C126 8 150 20 148 54Z', `fill="${ball(c, P.teal)}" ${ink}`) + path('M48 46H152Q156 58 152 62H48Q44 58 48 46Z', `fill="${ball(c, lighten(P.teal, 0.3))}" ${ink}`) + circle(100, 8, 9, `fill="${ball(c, P.cream)}" ${ink}`) +
+      [70, 86, 100, 114, 130].map((x) => path(`M${x} 48V60`, stroke(1.5, darken(P.teal, 0.2)))).join(''), 'transform="translate(0 -5)"'),
   },
   {
     type: 'caps', name: 'top_hat', title: 'Цилиндр',
