@@ -339,7 +339,7 @@ const star: Animation = {
     const inK = easeOut(seg(t, 0, 0.3));
     const outK = easeIn(seg(t, 0.84, 1));
     const a = (1 - inK) * Math.PI * 2.2;
-    const x = X + Math.cos(a) * 80 * (1 - inK), y = 112 + Math.sin(a) * 50 * (1 - inK) - outK * 70;
+    const x = X + Math.cos(a) * 80 * (1 - inK), y = 120 + Math.sin(a) * 50 * (1 - inK) - outK * 70;
     const s = (0.3 + inK * 0.7) * (1 - outK * 0.6) * (1 + 0.06 * Math.sin(t * 40) * seg(t, 0.3, 0.4));
     const spin = (1 - inK) * 540 + Math.sin(t * Math.PI * 4) * 8 * seg(t, 0.3, 0.84);
     let out = '';
@@ -347,12 +347,12 @@ const star: Animation = {
     if (rays > 0) {
       let d = '';
       for (let k = 0; k < 12; k++) {
-        const r0 = 76 * s, r1 = (76 + (k % 2 ? 16 : 26) * rays) * s;
+        const r0 = 64 * s, r1 = (64 + (k % 2 ? 14 : 24) * rays) * s;
         const ang = ((k / 12) * 360 + t * 90) * (Math.PI / 180);
         d += `M${fmt(x + Math.cos(ang) * r0)} ${fmt(y + Math.sin(ang) * r0)}L${fmt(x + Math.cos(ang) * r1)} ${fmt(y + Math.sin(ang) * r1)}`;
       }
       out += path(d, stroke(7, P.gold)) + path(d, stroke(3, lighten(P.sun, 0.5)));
-      out += circle(x, y, 96 * s, `fill="${P.sun}" opacity="${(0.14 * rays).toFixed(2)}"`);
+      out += circle(x, y, 82 * s, `fill="${P.sun}" opacity="${(0.14 * rays).toFixed(2)}"`);
     }
     // the trail behind it while it flies
     const fly = (inK < 1 && inK > 0) || outK > 0;
@@ -360,12 +360,12 @@ const star: Animation = {
       const tb = Math.max(0, t - k * 0.025);
       const ik = easeOut(seg(tb, 0, 0.3)), ok = easeIn(seg(tb, 0.84, 1));
       const aa = (1 - ik) * Math.PI * 2.2;
-      out += fade(0.7 - k * 0.15, path(starPath(X + Math.cos(aa) * 80 * (1 - ik), 112 + Math.sin(aa) * 50 * (1 - ik) - ok * 70, 12 - k * 2, 0.45, 4, 0), `fill="${P.sun}"`));
+      out += fade(0.7 - k * 0.15, path(starPath(X + Math.cos(aa) * 80 * (1 - ik), 120 + Math.sin(aa) * 50 * (1 - ik) - ok * 70, 12 - k * 2, 0.45, 4, 0), `fill="${P.sun}"`));
     }
     const wink = i >= 19 && i <= 21;
     const face = g(eyes(-16, -6, 0, false, 9) + (wink ? path('M8 -6Q16 -12 24 -6', `fill="none" ${stroke(4)}`) : eyes(16, -6, 0, false, 9)), '') +
       path('M-14 16Q0 28 14 16', `fill="none" ${stroke(4)}`) + cheeks(0, 12, 30, 8);
-    out += at(x, y, s, spin, path(starPath(0, 0, 78, 0.52), `fill="${ball(c, P.gold, { light: 0.6 })}" ${ink}`) + shine(-24, -26, 9) + face);
+    out += at(x, y, s * 0.82, spin, path(starPath(0, 0, 78, 0.52), `fill="${ball(c, P.gold, { light: 0.6 })}" ${ink}`) + shine(-24, -26, 9) + face);
     return out + twinkles(t, 25, 7, [24, 14, 208, 170], P.sun);
   },
 };
