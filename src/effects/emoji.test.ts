@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { ChatHtml, emojiStyles, emojiToHtml, escapeHtml, newlineToHtml, type EmojiMap } from './emoji';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { ChatHtml, EmojiConverter, emojiStyles, emojiToHtml, escapeHtml, newlineToHtml, type EmojiMap } from './emoji';
 
 export const MAP: EmojiMap = {
   sheet: 'emoji.png',
@@ -67,5 +68,17 @@ describe('emojiStyles', () => {
     expect(css).toContain('background-size:1600% 200%');
     expect(css).toContain('img.emo-1f604{background-position:20.0000% 0.0000%}');
     expect(css).toContain('img.emo-2764-fe0f{background-position:0.0000% 100.0000%}');
+  });
+});
+
+describe('EmojiConverter', () => {
+  it('asks for a map that failed once, not again on every redraw', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+    const converter = TestBed.inject(EmojiConverter);
+    expect(converter.toHtml(':smile: <b>')).toBe(':smile: &lt;b&gt;');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (let i = 0; i < 5; i++) converter.toHtml(':smile:');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    fetch.mockRestore();
   });
 });

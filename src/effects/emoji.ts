@@ -17,6 +17,7 @@ export interface EmojiMap {
 
 export const EMOJI_MAP_URL = 'assets/emoji/emoji.json';
 export const EMOJI_SHEET_URL = 'assets/emoji/emoji.png';
+const RETRY_MS = 30_000;
 /** A transparent pixel: the picture itself is the cell of the sheet behind it. */
 const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
@@ -129,7 +130,8 @@ export class EmojiConverter {
       })
       .catch((error) => {
         console.warn('[emoji] sheet map not loaded', error);
-        this.loading = null;
+        // Filters ask on every redraw: try again a while later, not on each of them.
+        setTimeout(() => (this.loading = null), RETRY_MS);
         return null;
       });
     return this.loading;
