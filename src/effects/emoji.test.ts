@@ -1,20 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { ChatHtml, EmojiConverter, emojiStyles, emojiToHtml, escapeHtml, newlineToHtml, type EmojiMap } from './emoji';
+import { ChatHtml, EmojiConverter, emojiStyles, emojiToHtml, escapeHtml, newlineToHtml } from './emoji';
+import { MAP } from './emoji-fixture';
 
-export const MAP: EmojiMap = {
-  sheet: 'emoji.png',
-  cell: 64,
-  columns: 16,
-  width: 1024,
-  height: 128,
-  emoji: {
-    smile: { x: 192, y: 0, unified: '1F604', char: '😄' },
-    heart: { x: 0, y: 64, unified: '2764-FE0F', char: '❤️' },
-    blush: { x: 448, y: 0, unified: '1F60A', char: '😊' },
-  },
-  texts: { ':)': 'blush', '<3': 'heart' },
-};
 
 const count = (html: string, needle: string) => html.split(needle).length - 1;
 

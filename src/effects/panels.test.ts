@@ -11,7 +11,7 @@ import { BackButton } from '../platform/back-button';
 import { Keyboard } from '../platform/keyboard';
 import { TibboChatKeyboard, insertAtCaret } from './chat-keyboard';
 import { EmojiConverter } from './emoji';
-import { MAP } from './emoji.test';
+import { MAP } from './emoji-fixture';
 import { TibboMagic, daysLeft } from './magic-panel';
 import { TibboStickersAndEmotions } from './sticker-panel';
 import { TabPane, Tabs } from './tabs';
