@@ -209,8 +209,11 @@ export async function placeResidents(db: Db, rooms: RoomState): Promise<void> {
     .execute();
   const ids = [...new Set(rows.flatMap((r) => (r.parts ? (JSON.parse(r.parts) as number[]) : [])))];
   const parts = new Map((await partRecords(db, ids)).map((p) => [p.id, p]));
-  for (const r of rows) {
-    const own = (r.parts ? (JSON.parse(r.parts) as number[]) : []).map((id) => parts.get(id)).filter((p) => p !== undefined);
-    await rooms.join(roomKey(r.room_id), { id: r.id, login: r.username, parts: own }, r.position, 0);
-  }
+  // All at once: on Redis the joins travel together instead of one round trip each.
+  await Promise.all(
+    rows.map((r) => {
+      const own = (r.parts ? (JSON.parse(r.parts) as number[]) : []).map((id) => parts.get(id)).filter((p) => p !== undefined);
+      return rooms.join(roomKey(r.room_id), { id: r.id, login: r.username, parts: own }, r.position, 0);
+    }),
+  );
 }
