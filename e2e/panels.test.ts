@@ -34,10 +34,11 @@ describe('the chat input bar', () => {
     const input = page.locator('tibbo-keyboard input.message');
     const ok = page.locator('tibbo-keyboard [data-action="send"]');
     await expect(ok.isDisabled()).resolves.toBe(true);
+    // The screen redraws after the input event, so the button's state is waited for.
     await input.pressSequentially('а');
-    await expect(ok.isEnabled()).resolves.toBe(true);
+    await expect.poll(() => ok.isEnabled()).toBe(true);
     await input.fill('');
-    await expect(ok.isDisabled()).resolves.toBe(true);
+    await expect.poll(() => ok.isDisabled()).toBe(true);
     await input.fill('б'.repeat(300));
     await input.press('End');
     await input.pressSequentially('в');
@@ -76,7 +77,7 @@ describe('the magic panel', () => {
     await expect(bar(page).count()).resolves.toBe(0);
     await expect(magicPanel(page).locator('.heading').textContent()).resolves.toBe('Выберите магию:');
     // A new child owns the starter effects; each shows its icon and the days left.
-    await expect(magicPanel(page).locator('.days').allTextContents()).resolves.toEqual(['30 дн.', '7 дн.', '3 дн.', '7 дн.']);
+    await expect.poll(() => magicPanel(page).locator('.days').allTextContents()).toEqual(['30 дн.', '7 дн.', '3 дн.', '7 дн.']);
     await expect
       .poll(() => magicPanel(page).locator('.cell img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
@@ -99,7 +100,7 @@ describe('the stickers and emotions panel', () => {
     await page.locator('[data-action="stickers"]').click();
     await stickerPanel(page).waitFor();
     await expect(stickerPanel(page).getAttribute('data-mode')).resolves.toBe('2');
-    await expect(page.locator('.pack.selected').getAttribute('data-pack')).resolves.toBe('mishki');
+    await expect.poll(() => page.locator('.pack.selected').getAttribute('data-pack')).toBe('mishki');
     const icons = page.locator('.sticker img');
     await expect.poll(() => icons.count()).toBe(8);
     await expect.poll(() => icons.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
