@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { unzipSync } from 'fflate';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ART_ROOT, buildArt } from './build';
+import { ART_ROOT, buildArt, walk } from './build';
 import type { AnimationFile } from './anim/format';
 import type { Catalog } from './catalog-types';
 import { PANEL_EMOJI } from './emoji/index';
@@ -19,15 +19,6 @@ beforeAll(async () => {
   ({ catalog } = await buildArt(root, () => {}));
 });
 
-async function walk(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const e of await readdir(dir, { withFileTypes: true })) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) out.push(...(await walk(p)));
-    else out.push(p);
-  }
-  return out;
-}
 
 // Every file the screens and the asset tree name, served at the app root.
 const NAMED = [

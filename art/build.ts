@@ -16,7 +16,8 @@ import { COIN_PACKS, themeJobs, uiJobs } from './ui/index';
 
 export const ART_ROOT = resolve(fileURLToPath(new URL('../build/art', import.meta.url)));
 
-async function walk(dir: string): Promise<string[]> {
+/** Every file below dir, sorted; none when it does not exist. */
+export async function walk(dir: string): Promise<string[]> {
   const out: string[] = [];
   for (const e of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
     const p = join(dir, e.name);

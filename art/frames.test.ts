@@ -1,8 +1,8 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AnimationFile } from './anim/format';
-import { ART_ROOT, buildArt } from './build';
+import { ART_ROOT, buildArt, walk } from './build';
 import type { Catalog } from './catalog-types';
 import { edgePixels, motion, pose, raster, Raster } from './lib/frames';
 
@@ -13,15 +13,6 @@ beforeAll(async () => {
   ({ catalog } = await buildArt(root, () => {}));
 });
 
-async function walk(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const e of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) out.push(...(await walk(p)));
-    else out.push(p);
-  }
-  return out;
-}
 
 const steps = (a: AnimationFile) => a.sequences.flatMap(([f, n]) => Array<number>(n).fill(f));
 
