@@ -9,7 +9,7 @@ import { Store } from '../platform/store';
 import { TimeoutError } from '../platform/timeout';
 import { AssetLoader } from './asset-loader';
 import { Shell } from './shell';
-import { Start } from './start';
+import { READY_TIMEOUT_MS, Start } from './start';
 import { Startup } from './startup';
 
 interface Options {
@@ -63,6 +63,21 @@ describe('Start', () => {
     const { route, user } = await pass({ ready: Promise.reject(undefined) });
     expect(route).toEqual(['error']);
     expect(user.update).not.toHaveBeenCalled();
+  });
+
+  it('shows the error screen when the first connection neither comes nor fails', async () => {
+    vi.useFakeTimers();
+    try {
+      const started = pass({ ready: new Promise<void>(() => undefined), settle: false });
+      const { goTo, user } = await started;
+      await vi.advanceTimersByTimeAsync(READY_TIMEOUT_MS - 1);
+      expect(goTo).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(goTo.mock.calls[0]?.slice(1)).toEqual(['error']);
+      expect(user.update).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends a newcomer to the first-run screen, and after it to sign-in, when the token is refused', async () => {

@@ -15,6 +15,8 @@ import { Startup } from './startup';
 
 /** The server's refusal of a channel without a valid token. */
 export const NOT_SIGNED_IN = 'auth';
+/** How long the first connection may take before the error screen offers to try again. */
+export const READY_TIMEOUT_MS = 20_000;
 /** Unpacking runs on this phone; past this it is taken as failed and the old pack stays. */
 export const UNZIP_TIMEOUT_MS = 60_000;
 
@@ -47,7 +49,8 @@ export class Start implements OnInit {
 
   private async resume(): Promise<void> {
     try {
-      await this.connect.ready();
+      // A channel whose handshake stalls keeps trying without ever failing; the child is not left on this screen.
+      await withTimeout(this.connect.ready(), READY_TIMEOUT_MS, 'channel');
     } catch {
       void this.shell.goTo(null, 'error');
       return;
