@@ -21,6 +21,11 @@ export function passwordPool() {
   }));
 }
 
+/** Refuses as busy at once, before any other work, a request that would hash while the queue is full. */
+export function refuseWhenHashingFull(): void {
+  if (pool && pool.queueSize >= PASSWORD_QUEUE) refuse(BUSY);
+}
+
 /** One scrypt key on the pool. */
 export async function deriveOnPool(password: string, salt: Buffer, length: number, cost: number): Promise<Buffer> {
   const pending = passwordPool();

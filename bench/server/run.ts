@@ -62,7 +62,7 @@ async function askTaken(socket: Socket, name: string, payload: unknown): Promise
   for (let refused = 0; ; refused++) {
     const reply = await ask(socket, name, payload);
     if (reply.err !== 'busy') return { reply, refused };
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 150 + Math.random() * 100));
   }
 }
 

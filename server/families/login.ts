@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { charRecord, findAccounts, issueToken } from '../accounts';
 import type { Deps } from '../deps';
 import { budget, type LimitRule } from '../limits';
+import { refuseWhenHashingFull } from '../password-pool';
 import { refuse, type Router } from '../router';
 import { verifyPassword } from '../secrets';
 
@@ -17,6 +18,7 @@ export function loginFamily(router: Router, deps: Deps): void {
 
   const handler = (type: 'login' | 'tibbo' | 'korvano') =>
     async (payload: z.infer<typeof signIn>, { channel }: { channel: import('../channel').Channel }) => {
+      refuseWhenHashingFull();
       const accounts = (await findAccounts(db, payload.login)).filter((a) =>
         type === 'login' ? true : type === 'korvano' ? a.korvano_id != null : a.korvano_id == null,
       );

@@ -3,6 +3,7 @@ import { createAccount, issueToken, nameTaken } from '../accounts';
 import { defaultCharParts } from '../content';
 import type { Deps } from '../deps';
 import { budget } from '../limits';
+import { refuseWhenHashingFull } from '../password-pool';
 import { isForbiddenName, isValidName, PASSWORD_MIN } from '../names';
 import { Refusal, refuse, type Router } from '../router';
 import { suggestNames } from './helpers';
@@ -24,6 +25,7 @@ export function registerFamily(router: Router, deps: Deps): void {
     'register:user',
     registerUser,
     async (payload, { channel }) => {
+      refuseWhenHashingFull();
       const username = payload.username.trim();
       if (!isValidName(username)) refuse('invalid');
       // A taken name answers like a name check, so it costs like one.
