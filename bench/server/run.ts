@@ -2,7 +2,8 @@
 // Socket.IO echo server in the same run (p50/p99 and the ratio of the p99s); and a static file of the built app
 // fetched over and over while 1000 registrations run. On the embedded default (SQLite, in-memory adapter) and on
 // PostgreSQL + Redis (throwaway instances). Run: npm run bench -- server
-// (SIZES=100,300,1000, CALLS=20 calls a client, one every INTERVAL_MS=500, REGISTRATIONS=1000 by default)
+// (SIZES=100,300,1000, CALLS=20 calls a client, one every INTERVAL_MS=500, REGISTRATIONS=1000,
+// ENGINES=embedded,postgresRedis by default)
 // The last line is the results as JSON.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,6 +21,7 @@ import { openSocket } from '../relay/driver';
 const SIZES = (process.env['SIZES'] ?? '100,300,1000').split(',').map(Number);
 const CALLS = Number(process.env['CALLS'] ?? 20);
 const INTERVAL_MS = Number(process.env['INTERVAL_MS'] ?? 500);
+const ENGINES = (process.env['ENGINES'] ?? 'embedded,postgresRedis').split(',');
 const REGISTRATIONS = Number(process.env['REGISTRATIONS'] ?? 1000);
 const PASSWORD = 'bench-pass';
 const root = resolve(import.meta.dirname, '../..');
@@ -213,18 +215,21 @@ function report(engine: string, r: { sizes: SizeResult[]; file: FileResult }): v
 const results: Record<string, { sizes: SizeResult[]; file: FileResult }> = {};
 const dir = mkdtempSync(join(tmpdir(), 'tibbo-bench-server-'));
 try {
-  results['embedded'] = await measureEngine({ BENCH_DB: join(dir, 'tibbo.db') }, {});
-  report('embedded (SQLite, in-memory adapter and limits)', results['embedded']);
-
-  const postgres = await startPostgres();
-  const redis = await startRedis();
-  try {
-    const database = await createDatabase(postgres.url);
-    results['postgresRedis'] = await measureEngine({ BENCH_DB: database.url, REDIS_URL: redis.url }, { REDIS_URL: redis.url });
-    report('PostgreSQL + Redis (adapter, limits and request ids in Redis)', results['postgresRedis']);
-  } finally {
-    await redis.stop();
-    await postgres.stop();
+  if (ENGINES.includes('embedded')) {
+    results['embedded'] = await measureEngine({ BENCH_DB: join(dir, 'tibbo.db') }, {});
+    report('embedded (SQLite, in-memory adapter and limits)', results['embedded']);
+  }
+  if (ENGINES.includes('postgresRedis')) {
+    const postgres = await startPostgres();
+    const redis = await startRedis();
+    try {
+      const database = await createDatabase(postgres.url);
+      results['postgresRedis'] = await measureEngine({ BENCH_DB: database.url, REDIS_URL: redis.url }, { REDIS_URL: redis.url });
+      report('PostgreSQL + Redis (adapter, limits and request ids in Redis)', results['postgresRedis']);
+    } finally {
+      await redis.stop();
+      await postgres.stop();
+    }
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
