@@ -98,6 +98,11 @@ export class Hub {
     this.io?.to(userRoom(userId)).emit(event, payload);
   }
 
+  /** An event to every channel in a Socket.IO room (a chat room), on every process. */
+  toRoom(room: string, event: string, payload: unknown): void {
+    this.io?.to(room).emit(event, payload);
+  }
+
   /** Every channel that presents the token goes on signed out, on every process. */
   revokeToken(token: string): void {
     this.signOutEverywhere(tokenRoom(token));

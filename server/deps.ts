@@ -3,6 +3,7 @@ import type { Hub } from './channel';
 import type { Catalog } from './content';
 import type { Db } from './db';
 import type { Limits } from './limits';
+import type { QuizSettings } from './quiz-engine';
 import type { RoomState } from './room-state';
 
 /** What every family of requests is given. */
@@ -25,4 +26,6 @@ export interface Deps {
   limits: Limits;
   /** Who is in each room and where, shared by every server process. */
   rooms: RoomState;
+  /** The quiz bot's timing and the dev setting that starts a quiz soon. */
+  quiz: QuizSettings;
 }

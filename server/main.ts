@@ -16,6 +16,8 @@ const server = createServer({
   dev,
   redisUrl: process.env['REDIS_URL'] || undefined,
   trustProxy: Number(process.env['TIBBO_TRUST_PROXY'] ?? 0),
+  // TIBBO_QUIZ_SOON=60: in dev mode the first quiz of the day starts a minute after the server.
+  quiz: dev && process.env['TIBBO_QUIZ_SOON'] ? { startsInMs: Number(process.env['TIBBO_QUIZ_SOON']) * 1000 } : {},
 });
 
 const port = await server.listen();

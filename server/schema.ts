@@ -263,6 +263,17 @@ export interface UserStickerPacksTable {
   created_at: number;
 }
 
+/** One question of one day's run of a quiz (`start_time`); `question_index` -1 marks the run's end. */
+export interface QuizRoundsTable {
+  quiz_id: number;
+  start_time: number;
+  question: number;
+  question_index: number;
+  asked_at: number;
+  closed_at: number | null;
+  winner_id: number | null;
+}
+
 export interface Database {
   parts: PartsTable;
   default_chars: DefaultCharsTable;
@@ -281,6 +292,7 @@ export interface Database {
   likes: LikesTable;
   rooms: RoomsTable;
   chat_messages: ChatMessagesTable;
+  quiz_rounds: QuizRoundsTable;
   chat_bans: ChatBansTable;
   chat_mutes: ChatMutesTable;
   chat_reports: ChatReportsTable;

@@ -18,6 +18,7 @@ import { latestSms } from './families/outbox';
 import { createLogger } from './logger';
 import { BUSY, limitSettings, type LimitOverrides } from './limits';
 import { RunOnce } from './request-once';
+import type { QuizSettings } from './quiz-engine';
 import { serveReports } from './reports';
 import { Router } from './router';
 import { openSharedState, type SharedState } from './shared-state';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   redisPrefix?: string;
   /** Limits other than the defaults (tests and benchmarks that register many accounts set their own). */
   limits?: LimitOverrides;
+  /** The quiz bot's timing, and a quiz that starts this many ms after the server (dev mode and tests). */
+  quiz?: QuizSettings;
   /** How many proxies (load balancers) stand in front of the server; their `X-Forwarded-For` names the client. */
   trustProxy?: number;
 }
@@ -111,7 +114,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const deps: Deps = {
     db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task),
     atClose: (task) => void closeTasks.push(task),
-    limits: shared.limits, rooms: shared.rooms,
+    limits: shared.limits, rooms: shared.rooms, quiz: options.quiz ?? {},
   };
   for (const family of FAMILIES) family(router, deps);
   let started: Promise<void> | null = null;

@@ -32,3 +32,8 @@ export async function stickerFor(db: Db, userId: number, stickerId: number): Pro
   const exists = await db.selectFrom('stickers').select('id').where('id', '=', stickerId).executeTakeFirst();
   return exists ? 'have' : 'not_found';
 }
+
+/** A quiz of the schedule by its room id; null when there is none. */
+export async function findQuiz(db: Db, id: number) {
+  return (await db.selectFrom('quizzes').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}

@@ -2,9 +2,10 @@ import { z } from 'zod';
 import type { Deps } from '../deps';
 import { keepReport, listReports } from '../reports';
 import { refuse, type Router } from '../router';
-import { findRoom } from './rooms-catalog';
+import { currentHeader, quizEngine, runStart } from '../quiz-engine';
+import { findQuiz, findRoom } from './rooms-catalog';
 import { areFriends, ban, dialogMessages, isModerator, markRead, roomMessages } from './rooms-data';
-import { banEnd, REPORT_MESSAGES, roomKey, rowId } from './rt-rules';
+import { banEnd, BOT, REPORT_MESSAGES, roomKey, rowId } from './rt-rules';
 import { charRecord } from '../accounts';
 
 /**
@@ -21,6 +22,23 @@ export function roomsFamily(router: Router, deps: Deps): void {
       group,
       messages,
       positions: present.positions.map((p) => ({ id: p.id, position: p.position, time: p.time })),
+      users: present.users,
+    };
+  });
+
+  router.handle('chats:get_quiz', z.object({ quizID: rowId }), async ({ quizID }) => {
+    const quiz = (await findQuiz(db, quizID)) ?? refuse('not_found');
+    const engine = quizEngine(deps);
+    const now = Date.now();
+    const start = runStart(quiz, now, engine.soon);
+    const [header, messages, present] = await Promise.all([currentHeader(db, quiz, start, now), roomMessages(db, quiz.id), deps.rooms.list(roomKey(quiz.id))]);
+    return {
+      group: { id: quiz.id, theme: quiz.theme, header },
+      quiz: { category_id: quiz.category_id, category_name: quiz.category_name, QuizBot: { path: quiz.bot_path } },
+      quiz_time: start - now,
+      messages,
+      // The bot stands at world x 0 from the start of the run; its stamp draws it behind the children who come later.
+      positions: [{ id: BOT, position: 0, time: start }, ...present.positions.map((p) => ({ id: p.id, position: p.position, time: p.time }))],
       users: present.users,
     };
   });

@@ -11,6 +11,8 @@ export const WORLD_REACH = 100_000;
 
 /** The `from_id` of a server notice. */
 export const SERVICE = 'service';
+/** The `from_id` of the quiz bot's messages, and its id on the stage. */
+export const BOT = 'bot';
 
 /** The Socket.IO room of a chat room's channels, on whatever process holds them. */
 export const groupRoom = (groupId: number): string => `group:${groupId}`;

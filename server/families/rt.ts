@@ -4,7 +4,8 @@ import type { Channel } from '../channel';
 import type { Deps } from '../deps';
 import { refuse, type Router } from '../router';
 import { isProfane } from '../word-filter';
-import { findMagic, findRoom, ownsMagic, stickerFor } from './rooms-catalog';
+import { judge, quizEngine } from '../quiz-engine';
+import { findMagic, findQuiz, findRoom, ownsMagic, stickerFor } from './rooms-catalog';
 import {
   areFriends,
   countUnread,
@@ -17,7 +18,7 @@ import {
   writer,
   type MessageRecord,
 } from './rooms-data';
-import { cleanText, groupRoom, MessageClock, NOTICES, roomKey, rowId, worldX } from './rt-rules';
+import { BOT, cleanText, groupRoom, MessageClock, NOTICES, roomKey, rowId, worldX } from './rt-rules';
 
 const userRoom = (userId: number) => `user:${userId}`;
 
@@ -121,27 +122,60 @@ export function rtFamily(router: Router, deps: Deps): void {
     });
   }
 
-  router.handle('rt:join_group', z.object({ groupID: rowId, position: worldX.catch(0) }), async ({ groupID, position }, { channel, userId }) => {
-    const room = (await findRoom(db, groupID)) ?? refuse('not_found');
-    const user = (await roomUser(deps, userId)) ?? refuse('auth');
-    watch(channel, userId);
-    await channel.socket.join(groupRoom(room.id));
-    const came = await deps.rooms.join(roomKey(room.id), user, position);
-    if (came) channel.socket.nsp.to(groupRoom(room.id)).emit('rt:group_user_add', { group_id: room.id, char: user, position });
-    for (const lifted of await liftEndedBans(db)) deps.hub.push(lifted, 'user:update', {});
-  });
+  /** Group rooms and quiz rooms: the same traffic under their own names; a quiz room's messages are judged too. */
+  const KINDS = [
+    { join: 'rt:join_group', leave: 'rt:group_leave', message: 'rt:group_message', move: 'rt:group_change_position', quiz: false },
+    { join: 'rt:join_quiz', leave: 'rt:quiz_leave', message: 'rt:quiz_message', move: 'rt:quiz_change_position', quiz: true },
+  ] as const;
+  const engine = quizEngine(deps);
+  deps.atStart(() => engine.begin());
+  deps.atClose(() => engine.stop());
+  const roomOf = async (quiz: boolean, id: number) => (quiz ? findQuiz(db, id) : findRoom(db, id));
 
-  // Leaving needs no rights: a room screen closed after its child signed out still takes the avatar away.
-  router.handle(
-    'rt:group_leave',
-    z.object({ group_id: rowId }),
-    async ({ group_id }, { channel }) => {
-      const userId = members.get(channel);
-      if (userId == null || !entered(channel, group_id)) return;
-      await leaveRoom(channel, userId, group_id);
-    },
-    { public: true },
-  );
+  for (const kind of KINDS) {
+    router.handle(kind.join, z.object({ groupID: rowId, position: worldX.catch(0) }), async ({ groupID, position }, { channel, userId }) => {
+      const room = (await roomOf(kind.quiz, groupID)) ?? refuse('not_found');
+      const user = (await roomUser(deps, userId)) ?? refuse('auth');
+      watch(channel, userId);
+      await channel.socket.join(groupRoom(room.id));
+      const came = await deps.rooms.join(roomKey(room.id), user, position);
+      if (came) channel.socket.nsp.to(groupRoom(room.id)).emit('rt:group_user_add', { group_id: room.id, char: user, position, ...(kind.quiz ? { uid: userId } : {}) });
+      for (const lifted of await liftEndedBans(db)) deps.hub.push(lifted, 'user:update', {});
+    });
+
+    // Leaving needs no rights: a room screen closed after its child signed out still takes the avatar away.
+    router.handle(
+      kind.leave,
+      z.object({ group_id: rowId }),
+      async ({ group_id }, { channel }) => {
+        const userId = members.get(channel);
+        if (userId == null || !entered(channel, group_id)) return;
+        await leaveRoom(channel, userId, group_id);
+      },
+      { public: true },
+    );
+
+    router.handle(kind.message, z.object({ group_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
+      const groupId = payload.group_id;
+      if (!entered(channel, groupId)) refuse('not_in_room');
+      const said = await content(userId, payload);
+      const username = await mayWrite(channel, userId, kind.message, { groupId }, said.text);
+      if (username == null) return;
+      const message = compose(userId, username, said, { group_id: groupId }, groupRoom(groupId));
+      channel.socket.nsp.to(groupRoom(groupId)).emit(kind.message, message);
+      if (kind.quiz) {
+        const quiz = await findQuiz(db, groupId);
+        if (quiz) await judge(deps, engine, quiz, userId, username, said.text);
+      }
+    });
+
+    router.handle(kind.move, z.object({ group_id: rowId, x: worldX }), async ({ group_id, x }, { channel, userId }) => {
+      if (!entered(channel, group_id)) refuse('not_in_room');
+      if (!(await deps.limits.allows(['roomMovesPerUser', `account:${userId}`]))) return;
+      if (!(await deps.rooms.move(roomKey(group_id), userId, x))) refuse('not_in_room');
+      channel.socket.nsp.to(groupRoom(group_id)).emit(kind.move, { group_id, user_id: userId, x });
+    });
+  }
 
   /** What a message names, checked: its text or its sticker. */
   async function content(userId: number, payload: { text?: string | null; sticker_id?: number | null }) {
@@ -157,16 +191,6 @@ export function rtFamily(router: Router, deps: Deps): void {
     messages.add(message);
     return message;
   }
-
-  router.handle('rt:group_message', z.object({ group_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
-    const groupId = payload.group_id;
-    if (!entered(channel, groupId)) refuse('not_in_room');
-    const said = await content(userId, payload);
-    const username = await mayWrite(channel, userId, 'rt:group_message', { groupId }, said.text);
-    if (username == null) return;
-    const message = compose(userId, username, said, { group_id: groupId }, groupRoom(groupId));
-    channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_message', message);
-  });
 
   router.handle('rt:user_message', z.object({ to_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
     const peerId = payload.to_id;
@@ -195,13 +219,6 @@ export function rtFamily(router: Router, deps: Deps): void {
     },
   );
 
-  router.handle('rt:group_change_position', z.object({ group_id: rowId, x: worldX }), async ({ group_id, x }, { channel, userId }) => {
-    if (!entered(channel, group_id)) refuse('not_in_room');
-    if (!(await deps.limits.allows(['roomMovesPerUser', `account:${userId}`]))) return;
-    if (!(await deps.rooms.move(roomKey(group_id), userId, x))) refuse('not_in_room');
-    channel.socket.nsp.to(groupRoom(group_id)).emit('rt:group_change_position', { group_id, user_id: userId, x });
-  });
-
   /** The magic a cast names, when the caster owns it now; tells them otherwise. */
   async function castable(channel: Channel, userId: number, magicId: number, event: string, place: { groupId?: number; peerId?: number }) {
     const magic = (await findMagic(db, magicId)) ?? refuse('not_found');
@@ -216,11 +233,13 @@ export function rtFamily(router: Router, deps: Deps): void {
     return magic;
   }
 
-  router.handle('rt:group_magic', z.object({ group_id: rowId, magic_id: rowId, to_id: rowId }), async ({ group_id, magic_id, to_id }, { channel, userId }) => {
+  router.handle('rt:group_magic', z.object({ group_id: rowId, magic_id: rowId, to_id: z.union([rowId, z.literal(BOT)]) }), async ({ group_id, magic_id, to_id }, { channel, userId }) => {
     if (!entered(channel, group_id)) refuse('not_in_room');
-    const present = await deps.rooms.list(roomKey(group_id));
-    if (!present.users.some((u) => String(u.id) === String(to_id))) refuse('not_in_room');
-    const magic = await castable(channel, userId, magic_id, 'rt:group_message', { groupId: group_id });
+    const quiz = await findQuiz(db, group_id);
+    // The quiz bot stands in every quiz room; anyone else must be in the room.
+    const present = to_id === BOT ? quiz != null : (await deps.rooms.list(roomKey(group_id))).users.some((u) => String(u.id) === String(to_id));
+    if (!present) refuse('not_in_room');
+    const magic = await castable(channel, userId, magic_id, quiz ? 'rt:quiz_message' : 'rt:group_message', { groupId: group_id });
     if (!magic) return;
     channel.socket.nsp.to(groupRoom(group_id)).emit('rt:group_magic', { data: { from_id: userId, magic_id, group_id, to_id }, magic });
   });

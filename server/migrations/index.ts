@@ -4,6 +4,7 @@ import { roomTalk } from './0002_room_talk';
 import { rooms } from './0003_rooms';
 import { tokenUse } from './0004_token_use';
 import { club } from './0005_club';
+import { quizRounds } from './0006_quiz_rounds';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -15,4 +16,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_rooms': rooms,
   '0004_token_use': tokenUse,
   '0005_club': club,
+  '0006_quiz_rounds': quizRounds,
 };
