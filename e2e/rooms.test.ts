@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNLIMITED } from '../server/limits';
 import { createLogger } from '../server/logger';
 import { createServer, type TibboServer } from '../server/server';
 import { UI_EVENT_NAMES } from '../src/app/ui-event-names';
@@ -44,14 +45,15 @@ interface Child {
 async function child(
   name: string,
   room: number,
-  options: { viewport?: { width: number; height: number }; store?: Record<string, unknown>; moderator?: boolean; magic?: number[]; hints?: boolean } = {},
+  options: { viewport?: { width: number; height: number }; store?: Record<string, unknown>; moderator?: boolean; magic?: number[]; hints?: boolean; harness?: Harness } = {},
 ): Promise<Child> {
-  const { id, token } = await seedUser(h, { username: name });
-  if (options.moderator) await h.server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', id).execute();
-  for (const magic of options.magic ?? []) await h.server.db.insertInto('user_magic').values({ user_id: id, magic_id: magic, expire_in: Date.now() + 86_400_000 }).execute();
+  const on = options.harness ?? h;
+  const { id, token } = await seedUser(on, { username: name });
+  if (options.moderator) await on.server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', id).execute();
+  for (const magic of options.magic ?? []) await on.server.db.insertInto('user_magic').values({ user_id: id, magic_id: magic, expire_in: Date.now() + 86_400_000 }).execute();
   const store: Record<string, unknown> = { access_token: token, ...seen, ...options.store };
   if (options.hints) delete store['tutorial:group:detail'];
-  const { page, context } = await openApp(h, { store, hash: '/home', viewport: options.viewport });
+  const { page, context } = await openApp(on, { store, hash: '/home', viewport: options.viewport });
   await screen(page, 'home');
   await enterRoom(page, room);
   return { id, name, page, context };
@@ -309,6 +311,37 @@ describe('a group room', () => {
     await shot(b.page, 'room-sticker-390');
     await expect.poll(() => shown.getAttribute('data-playing'), { timeout: 8000 }).toBe('false');
     for (const x of [a, b]) await x.context.close();
+  }, 60_000);
+
+  it('keeps back a bad word and a flood: the sender is told in the room, the others see nothing', async () => {
+    // This server limits room messages as a real one does: two a second.
+    const limited = await startHarness({ limits: { rules: { ...UNLIMITED.rules!, roomMessagesPerUser: [{ points: 2, seconds: 1 }] } } });
+    try {
+      await limited.server.db.insertInto('rooms').values({ id: DARK_ROOM, name: 'Ночной лес', theme: '134215' }).execute();
+      const a = await child('Торопыжка', DARK_ROOM, { harness: limited });
+      const b = await child('Слушатель', DARK_ROOM, { harness: limited });
+      await settled(b.page, [a.id, b.id]);
+      await say(a.page, 'ты cука');
+      await a.page.locator('[data-message].notice', { hasText: 'Так писать нельзя' }).waitFor();
+      await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('');
+      // Six messages in one go, as a child holding Enter would send them.
+      await a.page.locator('tibbo-keyboard input.message').evaluate((box: HTMLInputElement) => {
+        for (let i = 1; i <= 6; i++) {
+          box.value = `Быстро ${i}`;
+          box.dispatchEvent(new Event('input', { bubbles: true }));
+          box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
+        }
+      });
+      await a.page.locator('[data-message].notice', { hasText: 'Не так быстро!' }).first().waitFor();
+      await shot(a.page, 'room-held-back-390');
+      await b.page.waitForTimeout(500);
+      const heard = await messages(b.page);
+      expect(heard.some((t) => /cука|Так писать|Не так быстро/.test(t))).toBe(false);
+      expect(heard.filter((t) => t.startsWith('Быстро')).length).toBeLessThan(6);
+      for (const x of [a, b]) await x.context.close();
+    } finally {
+      await limited.close();
+    }
   }, 60_000);
 
   it('shows its hints on the first visit only, and a tap anywhere hides them', async () => {
