@@ -307,3 +307,35 @@ export const RoomEvents = {
   groupMagic: 'rt:group_magic',
   userMagic: 'rt:user_magic',
 } as const;
+
+// Quiz rooms: a group room with the quiz bot, its banner and its own event names.
+
+/** The quiz banner: 1 waiting for the start, 2 a question (`message` plain), 3 a message with markup, 4 over. */
+export interface QuizHeader {
+  type: number;
+  message?: string;
+}
+
+/** A quiz room's message: the bot's (`from_id` "bot") may carry `header` in place of a text to list. */
+export interface QuizMessageRecord extends MessageRecord {
+  header?: QuizHeader;
+}
+
+/** The reply of `chats:get_quiz` {quizID}: `quiz_time` ms until the start (0 or less once started); `positions` include the bot's (`id` "bot"). */
+export interface QuizReply {
+  group: { id: Id; theme: string; header: QuizHeader };
+  quiz: { category_id: number; category_name: string; QuizBot: { path: string } };
+  quiz_time: number;
+  messages: QuizMessageRecord[];
+  positions: PositionRecord[];
+  users: RoomUserRecord[];
+}
+
+/** Quiz requests and events; `rt:group_user_add` (with `uid`), `rt:group_user_remove`, `rt:group_magic` and `rt:message_remove` are shared with group rooms. */
+export const QuizEvents = {
+  getQuiz: 'chats:get_quiz',
+  joinQuiz: 'rt:join_quiz',
+  quizLeave: 'rt:quiz_leave',
+  quizMessage: 'rt:quiz_message',
+  changePosition: 'rt:quiz_change_position',
+} as const;
