@@ -71,3 +71,35 @@ describe('the session across reconnects', () => {
     await context.close();
   });
 });
+
+describe('a limited request on the screen', () => {
+  let limited: Harness;
+  beforeAll(async () => {
+    // The browser tests' server has no limits; this one keeps two wrong passwords per account.
+    limited = await startHarness({ limits: { rules: { passwordPerAccount: [{ points: 2, seconds: 900 }] } } });
+  });
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  it('shows too many tries once the wrong passwords of an account are spent, even for the right one', async () => {
+    await seedUser(limited, { username: 'Угадайка', password: 'right1' });
+    const { page, context } = await openApp(limited, { hash: '/login' });
+    await screen(page, 'login');
+    await page.locator('input[name="login"]').fill('Угадайка');
+    await page.locator('[data-action="login"]').click();
+    const password = page.locator('input[name="password"]');
+    for (const guess of ['wrong1', 'wrong2']) {
+      await password.fill(guess);
+      await page.locator('[data-action="login"]').click();
+      await page.locator('[data-error]').filter({ hasText: 'Неверный пароль' }).waitFor();
+      await password.fill('');
+    }
+    await password.fill('right1');
+    await page.locator('[data-action="login"]').click();
+    await page.locator('[data-error]').filter({ hasText: 'Слишком много попыток. Попробуй позже.' }).waitFor();
+    await shot(page, 'session-login-limited');
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
+    await context.close();
+  });
+});

@@ -4,6 +4,7 @@ import { Shell } from '../app/shell';
 import { Auth } from '../net/auth';
 import { Connect } from '../net/connect';
 import { Store } from '../platform/store';
+import { refusalText } from './rules';
 import { Text } from './text';
 
 /** How long the token settles before the start screen takes over. */
@@ -81,8 +82,8 @@ export class Login {
       if (typeof reply?.access_token !== 'string') throw new Error('no token');
       this.store.set('access_token', reply.access_token);
       this.timer = setTimeout(() => void this.shell.goTo(null, 'start'), START_DELAY_MS);
-    } catch {
-      this.error.set(this.texts.errors.passInvalid);
+    } catch (err) {
+      this.error.set(refusalText(err, this.texts.errors.passInvalid));
     }
   }
 
