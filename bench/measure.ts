@@ -41,7 +41,7 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 }
 
 const paintsOf = (page: Page, stage: string) =>
-  page.evaluate((id) => window.tibboProbe?.stages().find((s) => s.id === id)?.paints ?? 0, stage);
+  page.evaluate((id) => window.tibboProbe?.stages?.().find((s) => s.id === id)?.paints ?? NaN, stage);
 
 /** What a page costs while nobody touches it, over `ms`. */
 export async function idleCost(browser: Browser, page: Page, cdp: CDPSession, ms: number, stage: string): Promise<IdleCost> {

@@ -43,7 +43,7 @@ function watchNetwork(page: Page) {
  */
 const RECORD_MARKS = `(() => {
   const marks = (window.tibboMarks = {});
-  const homeStage = () => window.tibboProbe?.stages().find((s) => s.id === 'homeStage');
+  const homeStage = () => window.tibboProbe?.stages?.().find((s) => s.id === 'homeStage');
   const check = () => {
     const home = document.querySelector('[data-screen="home"]');
     if (home && marks.shown === undefined) marks.shown = performance.now();
@@ -51,9 +51,9 @@ const RECORD_MARKS = `(() => {
     if (marks.drawn !== undefined || !drawn.includes('meadow') || !drawn.includes('avatar')) return;
     marks.drawn = performance.now();
     // The paint that shows the pictures may come before the screen says so; then the picture is already current.
-    // A stage that cannot tell (one that paints all the time) shows the pictures with its next paint.
     const then = homeStage()?.paints ?? 0;
-    const current = () => (homeStage()?.pending === undefined ? (homeStage()?.paints ?? 0) > then : homeStage()?.pending === false);
+    // A build without the stage probe paints all the time: its next frame shows the pictures.
+    const current = () => (!homeStage() ? true : homeStage().pending === undefined ? homeStage().paints > then : homeStage().pending === false);
     const waitPaint = () => (current() ? requestAnimationFrame(() => (marks.painted = performance.now())) : setTimeout(waitPaint, 1));
     waitPaint();
   };
