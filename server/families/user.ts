@@ -6,8 +6,9 @@ export function userFamily(router: Router, deps: Deps): void {
   const { db } = deps;
 
   router.handle('user:update', none, async (_p, { userId }) => {
-    const user = (await userRecord(db, userId)) ?? refuse('auth');
-    return { user, char: await charRecord(db, userId), assetsRev: deps.assetsRev() };
+    // Both at once: on PostgreSQL they go out on two connections instead of one after the other.
+    const [user, char] = await Promise.all([userRecord(db, userId), charRecord(db, userId)]);
+    return { user: user ?? refuse('auth'), char, assetsRev: deps.assetsRev() };
   });
 
   router.handle('user:get_notifications', none, async (_p, { userId }) => {
