@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNLIMITED } from '../server/limits';
 import { createLogger } from '../server/logger';
 import { createServer, type TibboServer } from '../server/server';
+import { createDatabase, startPostgres } from '../server/throwaway-postgres';
+import { startRedis } from '../server/throwaway-redis';
 import { UI_EVENT_NAMES } from '../src/app/ui-event-names';
 import type { LeakProbe } from '../src/avatar/leak-probe';
 import type { RoomProbe } from '../src/chats/room-stage';
@@ -564,4 +566,64 @@ describe('a server restart while in a room', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 90_000);
+});
+
+describe('two server processes on PostgreSQL and Redis', () => {
+  it('let two children on different servers see each other\'s messages, hops and magic', async () => {
+    const postgres = await startPostgres();
+    const redis = await startRedis().catch(async (error: unknown) => {
+      await postgres.stop();
+      throw error;
+    });
+    const servers: TibboServer[] = [];
+    try {
+      const { url: db } = await createDatabase(postgres.url);
+      for (let i = 0; i < 2; i++) {
+        const server = createServer({ port: 0, db, redisUrl: redis.url, dev: true, logger: createLogger('warn'), limits: UNLIMITED });
+        await server.listen();
+        servers.push(server);
+      }
+      const [one, two] = servers as [TibboServer, TibboServer];
+      await one.db.insertInto('rooms').values({ id: ROOM, name: 'Солнечная поляна', theme: 'bbf7a5' }).execute();
+      const on = async (server: TibboServer, name: string) => {
+        const local = { browser: h.browser, url: server.url(), server };
+        const { id, token } = await seedUser(local, { username: name });
+        const { page, context } = await openApp(local, { store: { access_token: token, ...seen }, hash: '/home' });
+        await screen(page, 'home');
+        await enterRoom(page, ROOM);
+        return { id, name, page, context };
+      };
+      const a = await on(one, 'Первая');
+      const b = await on(two, 'Второй');
+      await settled(a.page, [a.id, b.id]);
+      await settled(b.page, [a.id, b.id]);
+      await say(a.page, 'Привет с первого сервера');
+      await b.page.locator('[data-message]', { hasText: 'Привет с первого сервера' }).waitFor();
+      await say(b.page, 'А я со второго');
+      await a.page.locator('[data-message]', { hasText: 'А я со второго' }).waitFor();
+
+      // The second child hops to where the first sees the middle of her stage.
+      const box = await canvasBox(b.page);
+      const to = 195 - (await worldX(a.page));
+      const tapX = to + (await worldX(b.page));
+      expect(tapX).toBeGreaterThan(0);
+      expect(tapX).toBeLessThan(box.width);
+      await b.page.touchscreen.tap(box.x + tapX, box.y + 30);
+      await b.page.touchscreen.tap(box.x + tapX, box.y + 30);
+      await expect.poll(async () => Math.round((await avatarOf(a.page, b.id))!.x), { timeout: 5000 }).toBe(Math.round(195 + Math.trunc(to) - to));
+
+      await a.page.locator('[data-action="magic"]').click();
+      await a.page.locator('[data-panel="magic"] .cell[data-magic="1"]').click();
+      const target = (await avatarOf(a.page, b.id))!;
+      const stage = await canvasBox(a.page);
+      await a.page.touchscreen.tap(stage.x + target.x, stage.y + target.y + target.height / 2);
+      for (const page of [a.page, b.page]) await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 6000 }).toBe(false);
+      await shot(b.page, 'room-two-servers-390');
+      for (const x of [a, b]) await x.context.close();
+    } finally {
+      for (const server of servers) await server.close().catch(() => undefined);
+      await redis.stop();
+      await postgres.stop();
+    }
+  }, 120_000);
 });
