@@ -3,11 +3,9 @@
 // broadcast server in the same run, on the embedded default and on Redis. Run: npm run bench -- relay
 // The two servers take turns for ROUNDS rounds (the machine's other work varies) and the median round counts.
 // CLIENTS, ROOM, SECONDS and WARMUP change the load; ENGINES=embedded or ENGINES=redis runs one of the two.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { join, resolve } from 'node:path';
 import { SOCKET_PATH } from '../../server/server';
 import { startRedis } from '../../server/throwaway-redis';
+import { serveChild, stopChild } from '../child';
 import { bareTarget, openSocket, runRelay, type RelayLoad, type RelayResult, type RelayTarget } from './driver';
 
 const load: RelayLoad = {
@@ -17,7 +15,6 @@ const load: RelayLoad = {
   warmupSeconds: Number(process.env['WARMUP'] ?? 3),
   seconds: Number(process.env['SECONDS'] ?? 10),
 };
-const root = resolve(import.meta.dirname, '../..');
 
 interface Served {
   url: string;
@@ -25,29 +22,13 @@ interface Served {
   rooms?: number[];
 }
 
-/** Starts `serve.ts` in a child process and waits for the line that says where it listens. */
-async function serve(kind: 'bare' | 'app', env: Record<string, string>): Promise<{ served: Served; child: ChildProcess }> {
+/** Starts `serve.ts` in a process of its own. */
+function serve(kind: 'bare' | 'app', env: Record<string, string>) {
   // PROF=folder writes a CPU profile of the app server there.
   const profile = kind === 'app' && process.env['PROF'] ? ['--cpu-prof', `--cpu-prof-dir=${process.env['PROF']}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join('bench/relay/serve.ts'), kind, String(load.clients), String(load.roomSize)], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const served = await new Promise<Served>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`${kind} server exited with ${code}`)));
-    lines.on('line', (line) => line.startsWith('{') && done(JSON.parse(line) as Served));
-  });
-  return { served, child };
+  return serveChild<Served>('bench/relay/serve.ts', [kind, String(load.clients), String(load.roomSize)], env, profile);
 }
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode != null) return;
-  const gone = new Promise<void>((done) => child.once('exit', () => done()));
-  child.kill('SIGTERM');
-  await gone;
-}
+const stop = stopChild;
 
 function appTarget(served: Served): RelayTarget {
   const tokens = served.tokens ?? [];

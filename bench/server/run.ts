@@ -5,17 +5,16 @@
 // (SIZES=100,300,1000, CALLS=20 calls a client, one every INTERVAL_MS=500, REGISTRATIONS=1000,
 // ENGINES=embedded,postgresRedis by default)
 // The last line is the results as JSON.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { SOCKET_PATH } from '../../server/server';
 import { createDatabase, startPostgres } from '../../server/throwaway-postgres';
 import { startRedis } from '../../server/throwaway-redis';
+import { serveChild, stopChild } from '../child';
 import { openSocket } from '../relay/driver';
 
 const SIZES = (process.env['SIZES'] ?? '100,300,1000').split(',').map(Number);
@@ -24,7 +23,6 @@ const INTERVAL_MS = Number(process.env['INTERVAL_MS'] ?? 500);
 const ENGINES = (process.env['ENGINES'] ?? 'embedded,postgresRedis').split(',');
 const REGISTRATIONS = Number(process.env['REGISTRATIONS'] ?? 1000);
 const PASSWORD = 'bench-pass';
-const root = resolve(import.meta.dirname, '../..');
 
 interface Served {
   url: string;
@@ -32,27 +30,10 @@ interface Served {
   fileBytes?: number;
 }
 
-/** Starts `serve.ts` in a child process and waits for the line that says where it listens. */
-async function serve(kind: 'echo' | 'app', env: Record<string, string>): Promise<{ served: Served; child: ChildProcess }> {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), [join('bench/server/serve.ts'), kind, String(Math.max(...SIZES))], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const served = await new Promise<Served>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`${kind} server exited with ${code}`)));
-    lines.on('line', (line) => line.startsWith('{') && done(JSON.parse(line) as Served));
-  });
-  return { served, child };
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode != null) return;
-  const gone = new Promise<void>((done) => child.once('exit', () => done()));
-  child.kill('SIGTERM');
-  await gone;
-}
+/** Starts `serve.ts` in a process of its own. */
+const serve = (kind: 'echo' | 'app', env: Record<string, string>) =>
+  serveChild<Served>('bench/server/serve.ts', [kind, String(Math.max(...SIZES))], env);
+const stop = stopChild;
 
 type Envelope = { status?: string; data?: any; err?: unknown };
 /** A request as the app's channel sends it: the payload, the id its resent copies would share, the acknowledgement. */
