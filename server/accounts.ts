@@ -125,10 +125,10 @@ export async function partRecords(db: Db, ids: number[]) {
   if (known.length === 0) return [];
   const rows = await db
     .selectFrom('parts')
-    .select(['id', 'part_type_id', 'base_type', 'path', 'external'])
+    .select(['id', 'part_type_id', 'base_type', 'path', 'external', 'hides'])
     .where('id', 'in', [...new Set(known)])
     .execute();
-  const byId = new Map(rows.map((p) => [p.id, { ...p, external: p.external === 1 }]));
+  const byId = new Map(rows.map(({ hides, ...p }) => [p.id, { ...p, external: p.external === 1, ...(hides ? { hides: JSON.parse(hides) as number[] } : {}) }]));
   return known.map((id) => byId.get(id)).filter((p) => p !== undefined);
 }
 

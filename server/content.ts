@@ -7,6 +7,7 @@ export interface CatalogPart {
   base_type: 'char' | 'wear';
   path: string;
   external?: boolean;
+  hides?: number[];
 }
 
 export interface CatalogDefaultChar {
@@ -47,11 +48,11 @@ export function loadCatalog(file: string): Catalog {
 export async function seedContent(db: Db, catalog: Catalog): Promise<void> {
   await transaction(db, async (trx) => {
     for (const p of catalog.parts) {
-      const row = { id: p.id, part_type_id: p.part_type_id, base_type: p.base_type, path: p.path, external: p.external ? 1 : 0 };
+      const row = { id: p.id, part_type_id: p.part_type_id, base_type: p.base_type, path: p.path, external: p.external ? 1 : 0, hides: coveredTypes(p) };
       await trx
         .insertInto('parts')
         .values(row)
-        .onConflict((c) => c.column('id').doUpdateSet({ part_type_id: row.part_type_id, base_type: row.base_type, path: row.path, external: row.external }))
+        .onConflict((c) => c.column('id').doUpdateSet({ part_type_id: row.part_type_id, base_type: row.base_type, path: row.path, external: row.external, hides: row.hides }))
         .execute();
     }
     for (const c of catalog.defaultChars) {
@@ -63,6 +64,12 @@ export async function seedContent(db: Db, catalog: Catalog): Promise<void> {
         .execute();
     }
   });
+}
+
+/** The part types a catalog piece covers, stored as JSON, or null when it covers nothing of its own. */
+function coveredTypes(p: CatalogPart): string | null {
+  const types = Array.isArray(p.hides) ? p.hides.filter((t) => Number.isInteger(t)) : [];
+  return types.length ? JSON.stringify(types) : null;
 }
 
 /** The starting characters, in the order they are offered. */

@@ -22,6 +22,8 @@ export interface PartsTable {
   base_type: 'char' | 'wear';
   path: string;
   external: Generated<Flag>;
+  /** Wear only: JSON array of the part types a piece covers beyond what its type hides, or null. */
+  hides: Generated<string | null>;
 }
 
 export interface DefaultCharsTable {

@@ -5,6 +5,7 @@ import { rooms } from './0003_rooms';
 import { tokenUse } from './0004_token_use';
 import { club } from './0005_club';
 import { quizRounds } from './0006_quiz_rounds';
+import { partHides } from './0007_part_hides';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -17,4 +18,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_token_use': tokenUse,
   '0005_club': club,
   '0006_quiz_rounds': quizRounds,
+  '0007_part_hides': partHides,
 };

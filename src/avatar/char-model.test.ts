@@ -91,6 +91,13 @@ describe('CharModel sorting', () => {
     expect(ids(m.tmpParts)).toEqual([22, 10, 11, 12, 15, 26, 27]);
   });
 
+  it('hides what a worn piece says it covers, and nothing more of another suit', () => {
+    const hood = { ...suit, hides: [5] };
+    expect(ids(new CharModel({ id: 1 }, [body, ears, eyes, hood]).tmpParts)).not.toContain(ears.id);
+    expect(ids(new CharModel({ id: 1 }, [body, ears, eyes, suit]).tmpParts)).toContain(ears.id);
+    expect(ids(new CharModel({ id: 1 }, [body, ears, eyes, { ...suit, hides: 'ears' as unknown as number[] }]).tmpParts)).toContain(ears.id);
+  });
+
   it('draws parts given in any order by their type order', () => {
     const m = new CharModel({ id: 1 }, [accessory, glasses, nose, lips, eyes, body, legs, ears, shirt]);
     expect(ids(m.tmpParts)).toEqual([16, 10, 11, 12, 13, 23, 15, 26, 27]);

@@ -1,5 +1,5 @@
 import { sameId, type Id, type PartRecord } from '../net/protocol';
-import { LEGS_TYPE, defaultLegs, incompatibleWith, orderOf, partPath, type ImageSize } from './part-types';
+import { LEGS_TYPE, defaultLegs, hiddenBy, incompatibleWith, orderOf, partPath, type ImageSize } from './part-types';
 
 export interface Point {
   x: number;
@@ -184,7 +184,7 @@ export class CharModel {
     return [];
   }
 
-  /** Only wear filters: each worn piece hides what its type excludes, except records with its own id. */
+  /** Only wear filters: each worn piece hides what its type excludes or its record covers, except records with its own id. */
   sortParts(): void {
     if (!this.tmpParts) return;
     const all = this.tmpParts;
@@ -192,7 +192,7 @@ export class CharModel {
     let w = wear;
     let b = all.filter(isBody);
     for (const x of wear) {
-      const types = incompatibleWith(x);
+      const types = hiddenBy(x);
       const excluded = new Set(all.filter((p) => types.includes(Number(p.part_type_id))));
       w = w.filter((p) => !excluded.has(p) || sameId(p.id, x.id));
       b = b.filter((p) => !excluded.has(p));

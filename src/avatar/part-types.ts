@@ -61,3 +61,9 @@ export function orderOf(part: Pick<PartRecord, 'part_type_id'>): number {
 export function incompatibleWith(part: Pick<PartRecord, 'part_type_id'>): readonly number[] {
   return PartTypes[Number(part.part_type_id)]?.incompatible ?? [];
 }
+
+/** What a worn piece keeps from view: what its type excludes, and what its own record says it covers (a hood, the ears). */
+export function hiddenBy(part: PartRecord): readonly number[] {
+  const own = Array.isArray(part.hides) ? part.hides.map(Number).filter(Number.isInteger) : [];
+  return own.length ? [...incompatibleWith(part), ...own] : incompatibleWith(part);
+}

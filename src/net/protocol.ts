@@ -43,6 +43,8 @@ export interface PartRecord {
   base_type: 'char' | 'wear';
   path: string;
   external?: boolean;
+  /** Wear only: part types it covers beyond what its type hides (a hood covers the ears). */
+  hides?: number[];
   [extra: string]: unknown;
 }
 
