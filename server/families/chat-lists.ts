@@ -1,4 +1,4 @@
-import { charRecord } from '../accounts';
+import { partRecords } from '../accounts';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { none, type Router } from '../router';
@@ -58,24 +58,33 @@ export async function dialogList(db: Db, userId: number) {
     .orderBy('dialogs.last_time', 'desc')
     .limit(DIALOGS_LISTED)
     .execute();
-  const out = [];
-  for (const d of dialogs) {
-    const last = await db
-      .selectFrom('chat_messages')
-      .select(['group_id', 'from_id', 'to_id', 'from_name', 'text', 'sticker_pack', 'sticker_animation', 'time'])
-      .where('group_id', 'is', null)
-      .where((eb) =>
-        eb.or([eb.and([eb('from_id', '=', userId), eb('to_id', '=', d.peer_id)]), eb.and([eb('from_id', '=', d.peer_id), eb('to_id', '=', userId)])]),
-      )
-      .orderBy('time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!last) continue;
-    const char = await charRecord(db, d.peer_id);
-    out.push({ user: { id: d.peer_id, login: d.username, parts: char?.parts ?? [] }, message: messageRecord(last), read: d.unread === 0 });
-  }
-  return out;
+  if (dialogs.length === 0) return [];
+  const peers = dialogs.map((d) => d.peer_id);
+  // The partners' avatars in two queries, whatever the number of dialogues.
+  const chars = await db.selectFrom('chars').select(['user_id', 'parts']).where('user_id', 'in', peers).execute();
+  const partIds = new Map(chars.map((c) => [c.user_id, JSON.parse(c.parts) as number[]]));
+  const parts = new Map((await partRecords(db, [...new Set([...partIds.values()].flat())])).map((p) => [p.id, p]));
+  const lasts = await Promise.all(
+    dialogs.map((d) =>
+      db
+        .selectFrom('chat_messages')
+        .select(['group_id', 'from_id', 'to_id', 'from_name', 'text', 'sticker_pack', 'sticker_animation', 'time'])
+        .where('group_id', 'is', null)
+        .where((eb) =>
+          eb.or([eb.and([eb('from_id', '=', userId), eb('to_id', '=', d.peer_id)]), eb.and([eb('from_id', '=', d.peer_id), eb('to_id', '=', userId)])]),
+        )
+        .orderBy('time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    ),
+  );
+  return dialogs.flatMap((d, i) => {
+    const last = lasts[i];
+    if (!last) return [];
+    const own = (partIds.get(d.peer_id) ?? []).map((id) => parts.get(id)).filter((p) => p !== undefined);
+    return [{ user: { id: d.peer_id, login: d.username, parts: own }, message: messageRecord(last), read: d.unread === 0 }];
+  });
 }
 
 /** `chats:list_group` and `chats:list_user`: the chat club's two lists; the club's rooms and quizzes are seeded here. */
