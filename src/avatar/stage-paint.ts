@@ -1,4 +1,4 @@
-import { Matrix, Rectangle, type Container } from 'pixi.js';
+import { CanvasSource, Matrix, Rectangle, Texture, type Container } from 'pixi.js';
 
 /*
  * What a stage paints, and when.
@@ -94,4 +94,21 @@ function walk(container: Container, transform: Matrix, view: Rectangle, depth: n
 function setCached(container: Container, cached: boolean): void {
   if (cached === container.isCachedAsTexture) return;
   container.cacheAsTexture(cached ? { antialias: false } : false);
+}
+
+/**
+ * A picture scaled once to `width` x `height` logical pixels at `resolution`: a sprite of it at that size is copied
+ * onto the canvas pixel for pixel at every paint instead of being filtered down again. Falls back to the picture itself
+ * where it cannot be drawn into a canvas.
+ */
+export function fittedPicture(texture: Texture, width: number, height: number, resolution: number): Texture {
+  const image = texture.source.resource as CanvasImageSource | undefined;
+  const canvas = typeof document === 'undefined' ? null : document.createElement('canvas');
+  const ctx = canvas?.getContext('2d');
+  if (!canvas || !ctx || !image) return texture;
+  canvas.width = Math.max(1, Math.round(width * resolution));
+  canvas.height = Math.max(1, Math.round(height * resolution));
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
+  return new Texture({ source: new CanvasSource({ resource: canvas, resolution }) });
 }

@@ -5,7 +5,7 @@ import './char-renderer';
 import { GestureRouter } from './gesture-router';
 import { imageCache } from './image-cache';
 import { installLeakProbe, liveStages, type StageStats } from './leak-probe';
-import { prepareFrame, sceneChanged } from './stage-paint';
+import { fittedPicture, prepareFrame, sceneChanged } from './stage-paint';
 
 /** The announcement a stage sends once it can be drawn on. */
 export interface StageReady {
@@ -126,7 +126,7 @@ export class Stage implements AfterViewInit {
     this.host.nativeElement.appendChild(canvas);
     const root = new Container();
     this.gestures = new GestureRouter(canvas, root);
-    this.addBackground(root, width, height);
+    this.addBackground(root, width, height, renderer.resolution);
     this.root = root;
     this.stats = { id: this.id(), renderer: renderer.name, paints: 0, lastPaintAt: 0, pending: () => this.dirty || sceneChanged(root) };
     liveStages.add(this.stats);
@@ -169,13 +169,14 @@ export class Stage implements AfterViewInit {
     this.dirty = true;
   }
 
-  private addBackground(root: Container, width: number, height: number): void {
+  private addBackground(root: Container, width: number, height: number, resolution: number): void {
     const src = this.background();
     if (!src) return;
     void imageCache.load(src, { crossOrigin: true }).then((texture) => {
       if (!texture || root.destroyed) return;
       texture.source.scaleMode = 'linear';
-      const sprite = new Sprite(texture);
+      // Scaled to the canvas once, smoothly, rather than filtered again at every paint.
+      const sprite = new Sprite(fittedPicture(texture, width, height, resolution));
       sprite.width = width;
       sprite.height = height;
       root.addChildAt(sprite, 0);
