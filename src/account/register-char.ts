@@ -74,12 +74,12 @@ export class CharCarousel {
 export class RegisterChar implements OnInit {
   private readonly connect = inject(Connect);
   private readonly session = inject(Session);
-  /** The stage spans the view, which is drawn `scaleK` times larger on a wide screen. */
-  protected readonly stageWidth = Math.round(viewWidth(globalThis.innerWidth ?? 0, this.session.scaleK()));
   private readonly store = inject(Store);
   private readonly shell = inject(Shell);
   private readonly events = inject(UiEvents);
   private readonly destroyRef = inject(DestroyRef);
+  /** The stage spans the view, which is drawn `scaleK` times larger on a wide screen. */
+  protected readonly stageWidth = Math.round(viewWidth(globalThis.innerWidth ?? 0, this.session.scaleK()));
 
   /** Route parameter: `korvano` for a signed-in sister-game user without a character. */
   readonly type = input<string | undefined>(undefined);

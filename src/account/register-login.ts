@@ -28,11 +28,11 @@ export class RegisterLogin implements OnInit {
   private readonly user = inject(User);
   private readonly store = inject(Store);
   private readonly session = inject(Session);
-  /** The stage spans the view, which is drawn `scaleK` times larger on a wide screen. */
-  protected readonly stageWidth = Math.round(viewWidth(globalThis.innerWidth ?? 0, this.session.scaleK()));
   private readonly shell = inject(Shell);
   private readonly events = inject(UiEvents);
   private readonly destroyRef = inject(DestroyRef);
+  /** The stage spans the view, which is drawn `scaleK` times larger on a wide screen. */
+  protected readonly stageWidth = Math.round(viewWidth(globalThis.innerWidth ?? 0, this.session.scaleK()));
 
   protected readonly text = Text.ru.screens.register;
   protected readonly nameMax = NAME_MAX;
