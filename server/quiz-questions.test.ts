@@ -28,6 +28,11 @@ describe('quiz questions', () => {
     expect(isRightAnswer(question, text)).toBe(right);
   });
 
+  it.each(['Винни Пух', 'ВИННИПУХ', ' винни - пух '])('takes %j for the bear with sawdust in his head, whatever its spaces', (text) => {
+    const question = QUESTIONS[11]!.find((q) => q[0].includes('опилки'))!;
+    expect(isRightAnswer(question, text)).toBe(true);
+  });
+
   it('takes a number written as digits or as a word when both are given', () => {
     const question = QUESTIONS[14]![0]!;
     expect(isRightAnswer(question, '4')).toBe(true);

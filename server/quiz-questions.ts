@@ -317,13 +317,12 @@ export const QUESTIONS: Readonly<Record<number, readonly (readonly string[])[]>>
   ],
 };
 
-/** An answer as answers compare: lower case, е for ё, letters and digits only, single spaces. */
+/** An answer as answers compare: lower case, е for ё, letters and digits only, without spaces ("Винни Пух" = "виннипух"). */
 export function answerKey(text: string): string {
   return text
     .toLocaleLowerCase('ru')
     .replace(/ё/g, 'е')
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
+    .replace(/[^\p{L}\p{N}]+/gu, '');
 }
 
 /** Whether a child's message answers the question right. */

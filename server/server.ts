@@ -220,7 +220,8 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     url: () => `http://127.0.0.1:${port}`,
     async close() {
       clearInterval(pruning);
-      io.disconnectSockets(true);
+      // Only this process's channels: with a shared adapter a plain disconnectSockets would close every process's.
+      io.local.disconnectSockets(true);
       await new Promise<void>((done) => io.close(() => done()));
       await http.close().catch(() => undefined);
       await ready().catch(() => undefined);

@@ -1,14 +1,295 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { Shell } from '../app/shell';
+import { Sound } from '../app/sound';
 import { ScreenHeader } from '../app/screen-header';
+import { Stage, type StageReady } from '../avatar/stage';
+import { TibboChatKeyboard } from '../effects/chat-keyboard';
+import { TibboMagic } from '../effects/magic-panel';
+import { TibboStickersAndEmotions } from '../effects/sticker-panel';
+import {
+  QuizEvents,
+  RoomEvents,
+  RoomRequests,
+  sameId,
+  type ChangePositionEvent,
+  type GroupMagicRequest,
+  type GroupUserAddEvent,
+  type GroupUserRemoveEvent,
+  type Id,
+  type MagicEvent,
+  type MagicRecord,
+  type MessageRemoveEvent,
+  type RoomUserRecord,
+} from '../net/protocol';
+import { BAN_NOTICE } from './chats-group-detail';
+import { CategoryIcons } from './list-rules';
+import { RoomMessageList } from './room-message-list';
+import { MagicPlayer, PendingMagic, TOAST_CHOOSE, VANISHING_MS } from './room-magic';
+import { isDarkTheme, themeColour, toMessage, type MessageRow } from './room-messages';
+import { RoomScreen } from './room-screen';
+import { BASELINE, RoomStage, installRoomProbe, ownPosition, type RoomAvatar } from './room-stage';
+import { BOT_ID, BOT_SIZE, QUIZ_POPUP_KEY, bannerOf, launchCountdown, toQuizReply, welcomeDue, type QuizHeader, type QuizRecord, type QuizReply } from './quiz-rules';
 
-/** The `chats.quiz` screen. */
+export { launchCountdown } from './quiz-rules';
+
+export const QUIZ_STAGE_ID = 'quizStage';
+
+/**
+ * A quiz room: the group room with the bot on the stage, the banner the bot changes (waiting, question, message,
+ * over) with the countdown to the start, and the welcome popup once a day.
+ */
 @Component({
   selector: 'tibbo-quiz',
-  imports: [ScreenHeader],
+  imports: [ScreenHeader, Stage, RoomMessageList, TibboChatKeyboard, TibboMagic, TibboStickersAndEmotions],
   templateUrl: '../templates/chats/quiz.html',
+  styleUrls: ['../templates/chats/room.scss', '../templates/chats/quiz.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Quiz {
-  /** Route parameter; absent when the address leaves it out. */
+export class Quiz extends RoomScreen {
+  /** Route parameter: the quiz's room id. */
   readonly groupID = input<string | undefined>(undefined);
+
+  private readonly shell = inject(Shell);
+  private readonly sound = inject(Sound);
+
+  readonly group = signal<{ id: Id; theme: string; header: QuizHeader } | null>(null);
+  readonly quiz = signal<QuizRecord | null>(null);
+  readonly countdown = signal('00:00');
+  readonly welcome = signal(false);
+  protected readonly header = computed(() => this.group()?.header ?? null);
+  protected readonly moderator = computed(() => this.session.user()?.moderator === true);
+  protected readonly colour = computed(() => themeColour(this.group()?.theme));
+  protected readonly dark = computed(() => isDarkTheme(this.group()?.theme));
+  protected readonly bigIcon = computed(() => {
+    const icon = CategoryIcons[Number(this.quiz()?.category_id)];
+    return icon ? `img/icons/big/${icon}` : null;
+  });
+
+  private readonly pending = new PendingMagic();
+  private stage: RoomStage | null = null;
+  private player: MagicPlayer | null = null;
+  private stopCountdown: () => void = () => undefined;
+  private entered = false;
+
+  /** The very handlers subscribed on entering, removed on leaving. */
+  private readonly realtime: [string, (payload: any) => void][] = [
+    [QuizEvents.quizMessage, (m) => this.quizMessage(m)],
+    [QuizEvents.changePosition, (e: ChangePositionEvent) => this.quizPosition(e)],
+    [RoomEvents.groupMagic, (e: MagicEvent<GroupMagicRequest>) => this.groupMagic(e)],
+    [RoomEvents.userAdd, (e: GroupUserAddEvent) => this.groupUserAdd(e)],
+    [RoomEvents.userRemove, (e: GroupUserRemoveEvent) => this.groupUserRemove(e)],
+    [RoomEvents.messageRemove, (e: MessageRemoveEvent) => this.messageRemove(e)],
+  ];
+  private readonly rejoin = () => this.join();
+
+  constructor() {
+    super();
+    this.listen('useMagic', (magic) => this.chooseMagic(magic as MagicRecord));
+  }
+
+  /** The room id from the route. */
+  get roomId(): Id {
+    return this.groupID() ?? '';
+  }
+
+  /** The stage announced itself: enter the quiz. */
+  protected async onStage(ready: StageReady): Promise<void> {
+    if (ready.id !== QUIZ_STAGE_ID || this.destroyStage || !this.keepStage(ready.destroy)) return;
+    const id = this.roomId;
+    const reply = await this.load(async () => toQuizReply(await this.chats.getQuiz(id), id));
+    if (reply) this.enter(ready, reply);
+  }
+
+  private enter(ready: StageReady, reply: QuizReply): void {
+    const user = this.session.user();
+    const uid = user?.uid ?? '';
+    this.group.set(reply.group);
+    this.quiz.set(reply.quiz);
+    if (reply.quiz_time > 0) this.stopCountdown = launchCountdown(reply.quiz_time, (text) => this.countdown.set(text));
+    const stage = new RoomStage({
+      root: ready.stage,
+      width: this.screenWidth,
+      scaleK: this.scaleK,
+      own: { uid, username: user?.username ?? '', parts: this.session.char()?.parts },
+      sendMove: (x) => this.send(QuizEvents.changePosition, { x, user_id: this.uid(), group_id: this.roomId }),
+      openProfile: (record) => this.openProfile(record),
+      magicPending: () => this.pending.pending,
+      initUserListeners: (avatar) => this.initUserListeners(avatar),
+      labelFill: isDarkTheme(reply.group.theme) ? '#ffffff' : undefined,
+    });
+    this.stage = stage;
+    this.player = new MagicPlayer({
+      loader: this.sprites,
+      layer: stage.world,
+      scaleK: this.scaleK,
+      layout: 'room',
+      vanishingMs: VANISHING_MS.quiz,
+      sound: () => {
+        if (this.store.get('music') === true) this.sound.playOnce('magic');
+      },
+    });
+    stage.setScene(reply.group.theme);
+    this.messages.set(reply.messages);
+    this.loading.set(false);
+    this.entered = true;
+    const own = ownPosition(reply.positions, uid);
+    stage.renderStage(reply.users, reply.positions, own, true);
+    const bot = reply.positions.find((p) => String(p.id) === BOT_ID);
+    if (bot) void this.renderChatBot(Number(bot.position) || 0);
+    this.send(QuizEvents.joinQuiz, { groupID: this.roomId, position: own });
+    if (user?.banned) {
+      void this.service.show(BAN_NOTICE);
+    } else if (welcomeDue(this.store.get(QUIZ_POPUP_KEY), Date.now())) {
+      this.store.set(QUIZ_POPUP_KEY, Date.now());
+      this.welcome.set(true);
+    }
+    this.scrollFirst(0);
+    this.listenFooter();
+    for (const [name, handler] of this.realtime) this.connect.on(name, handler);
+    // A channel that came back after a drop is a new connection on the server: enter the quiz again.
+    this.connect.on('connect', this.rejoin);
+    this.cleanup.push(installRoomProbe(stage, { renderer: ready.renderer, root: ready.stage }));
+    this.state.set('in');
+  }
+
+  /** Joins (again) with the own avatar where it stands now. */
+  private join(): void {
+    if (!this.entered || this.gone) return;
+    const own = this.stage?.users.get(this.session.user()?.uid);
+    this.send(QuizEvents.joinQuiz, { groupID: this.roomId, position: own ? own.at.x : 0 });
+  }
+
+  /**
+   * The bot: its animation, 128 × scaleK px, at (x, 50) in front of what is there, looping for as long as the screen
+   * lives; a magic target like an avatar, without a profile.
+   */
+  async renderChatBot(x: number): Promise<void> {
+    const path = this.quiz()?.QuizBot.path;
+    const stage = this.stage;
+    if (!path || !stage || stage.users.has(BOT_ID)) return;
+    const size = BOT_SIZE * this.scaleK;
+    try {
+      const sprite = await this.sprites.load(`assets/animations/bots/${path}.json`, path, 'bots', { width: size, height: size });
+      if (this.gone || this.stage !== stage || stage.users.has(BOT_ID)) return sprite.destroy();
+      const container = sprite.getDisplayObject();
+      container.label = `bot:${path}`;
+      container.eventMode = 'static';
+      stage.addEntry(BOT_ID, container, x, BASELINE);
+      sprite.setLoop(true);
+      void sprite.run();
+      this.cleanup.push(() => sprite.destroy());
+    } catch (error) {
+      console.warn('[quiz] bot not drawn', path, error);
+    }
+  }
+
+  /** A text or a sticker of this quiz; none before the reply has arrived, so a sticker chosen then goes nowhere. */
+  protected message(fields: { text: string | null; sticker_id: Id | null }): [string, unknown] | null {
+    if (!this.entered) return null;
+    return [QuizEvents.quizMessage, { from_id: this.uid(), to_id: null, group_id: this.roomId, ...fields }];
+  }
+
+  /** A relayed quiz message: a bot banner changes the banner at once; anything else joins the list. */
+  quizMessage(payload: unknown): void {
+    const banner = bannerOf(payload);
+    const groupId = (payload as { group_id?: Id } | null)?.group_id;
+    if (!sameId(groupId, this.roomId)) return;
+    if (banner) {
+      this.group.update((g) => (g ? { ...g, header: banner } : g));
+      return;
+    }
+    const message = toMessage(payload);
+    if (!message) return;
+    this.list()?.scrollBottom();
+    this.messages.update((list) => [...list, message]);
+  }
+
+  messageRemove(event: MessageRemoveEvent): void {
+    if (!sameId(event?.group_id, this.roomId)) return;
+    const time = Number(event.time);
+    this.messages.update((list) => list.filter((m) => m.time !== time));
+  }
+
+  protected removeMessage(row: MessageRow): void {
+    this.send(RoomRequests.messageRemove, { type: 'quiz', group_id: this.roomId, message_id: row.message.time });
+  }
+
+  protected async banUser(row: MessageRow): Promise<void> {
+    const answer = await this.service.show({
+      title: 'БАН!',
+      message: `Забанить пользователя ${row.message.from_name}`,
+      buttons: [{ text: 'Нет', value: 'no', kind: 'blue' }, { text: 'Да', value: 'yes' }],
+    });
+    if (answer === 'yes') this.connect.emit(RoomRequests.banUser, { user_id: row.message.from_id }).catch(() => undefined);
+  }
+
+  /** Entering events count whatever their group id: "bot" brings the bot, anyone else their avatar. */
+  private groupUserAdd(event: GroupUserAddEvent): void {
+    if (!event || typeof event !== 'object') return;
+    const uid = event.uid ?? event.char?.id;
+    if (String(uid) === BOT_ID) void this.renderChatBot(Number(event.position) || 0);
+    else this.stage?.groupUserAdd(event.char, event.position);
+  }
+
+  private groupUserRemove(event: GroupUserRemoveEvent): void {
+    this.stage?.groupUserRemove(event?.id);
+  }
+
+  private quizPosition(event: ChangePositionEvent): void {
+    this.stage?.groupPosition(event?.user_id, event?.x);
+  }
+
+  /** A relayed cast plays on its target, the bot included. */
+  groupMagic(event: MagicEvent<GroupMagicRequest>): void {
+    const data = event?.data;
+    if (!data || !sameId(data.group_id, this.roomId)) return;
+    const avatar = this.stage?.users.get(data.to_id);
+    if (!avatar || !this.player) return;
+    void this.player.play(event.magic, avatar, {
+      hold: () => (avatar.onMagic = true),
+      release: () => (avatar.onMagic = false),
+    });
+  }
+
+  private chooseMagic(magic: MagicRecord): void {
+    if (this.pending.choose(magic, this.uid(), this.roomId)) void this.toast.show(TOAST_CHOOSE, 'short', 'bottom');
+  }
+
+  /** The cast handler: a tap with a pending magic casts it on the avatar or the bot. */
+  private initUserListeners(avatar: RoomAvatar): void {
+    avatar.container.on('Tap' as never, () => {
+      const cast = this.pending.castOn(avatar.id);
+      if (!cast) return;
+      this.send(RoomRequests.groupMagic, cast);
+      this.ui.emit('tibboCloseMagic');
+    });
+  }
+
+  private openProfile(record: RoomUserRecord | null): void {
+    const report = () => this.connect.emit(RoomRequests.report, { user_id: record!.id, group_id: this.roomId });
+    if (record) void this.popups.callFriendsPopup(record, undefined, { report });
+    else void this.popups.callPersonalPopup();
+  }
+
+  protected closeWelcome(): void {
+    this.welcome.set(false);
+  }
+
+  /** The back arrow: to the rooms tab. */
+  goBack(event?: Event): void {
+    void this.shell.goTo(event ?? new Event('click'), 'chats.group');
+  }
+
+  /** Leaving: the timers stop, the very handlers go, the stage is destroyed, the server hears it, listeners go. */
+  protected leave(): void {
+    this.stopCountdown();
+    this.stage?.destroy();
+    for (const [name, handler] of this.realtime) this.connect.off(name, handler);
+    this.connect.off('connect', this.rejoin);
+    this.player?.destroy();
+    this.releaseStage();
+    this.stage = null;
+    this.send(QuizEvents.quizLeave, { group_id: this.roomId });
+    this.pending.clear();
+  }
 }

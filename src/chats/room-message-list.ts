@@ -24,6 +24,8 @@ export class RoomMessageList {
   readonly moderator = input(false);
   /** Whether notices get a bubble of their own (the private room shows them as plain messages). */
   readonly notices = input(true);
+  /** Whether date lines stand between the days (the quiz room shows none). */
+  readonly dates = input(true);
   /** The room's reply is on its way. */
   readonly loading = input(false);
   readonly remove = output<MessageRow>();

@@ -2,6 +2,8 @@ import { toLongDate } from '../app/long-date';
 import { sameId, type Id, type MessageRecord, type StickerRef } from '../net/protocol';
 
 export const SERVICE_ID = 'service';
+/** The `from_id` of a quiz bot's messages. */
+export const BOT_FROM = 'bot';
 /** Room themes on which the name-and-time lines are white. */
 export const DARK_THEMES = ['90005f', '6900b6', '134215'] as const;
 export const NO_INTERNET = 'Отсутствует интернет подключение';
@@ -14,6 +16,8 @@ export interface MessageRow {
   dateLine: string | null;
   own: boolean;
   notice: boolean;
+  /** A quiz bot's message: a bubble of its own colour, no moderation marks. */
+  bot: boolean;
   text: string | null;
   sticker: StickerRef | null;
   name: string;
@@ -73,6 +77,7 @@ export function messageRows(messages: readonly MessageRecord[], uid: Id | null |
       dateLine,
       own: !notice && sameId(m.from_id, uid),
       notice,
+      bot: String(m.from_id) === BOT_FROM,
       text: m.text,
       sticker: m.sticker ?? null,
       name: m.from_name,

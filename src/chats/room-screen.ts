@@ -114,8 +114,8 @@ export abstract class RoomScreen {
   }
 
   /** After the reply: the scroll rule, then the list's end in any case. */
-  protected scrollFirst(): void {
-    this.later(FIRST_SCROLL_MS, () => {
+  protected scrollFirst(ms = FIRST_SCROLL_MS): void {
+    this.later(ms, () => {
       this.list()?.scrollBottom();
       this.list()?.toEnd();
     });
