@@ -17,7 +17,6 @@ import {
   type Id,
   type MagicEvent,
   type MagicRecord,
-  type MessageRecord,
   type MessageRemoveEvent,
   type RoomUserRecord,
 } from '../net/protocol';
@@ -228,10 +227,14 @@ export class ChatsGroupDetail extends RoomScreen {
     this.send(RoomRequests.changePosition, { x, user_id: this.uid(), group_id: this.roomId });
   }
 
+  /** Another child's card carries the report of that child from this room; the own avatar opens the own card. */
   private openProfile(record: RoomUserRecord | null): void {
-    const report = () => this.connect.emit(RoomRequests.report, { user_id: record!.id, group_id: this.roomId });
-    if (record) void this.popups.callFriendsPopup(record, undefined, { report });
-    else void this.popups.callPersonalPopup();
+    if (!record) {
+      void this.popups.callPersonalPopup();
+      return;
+    }
+    const report = () => this.connect.emit(RoomRequests.report, { user_id: record.id, group_id: this.roomId });
+    void this.popups.callFriendsPopup(record, undefined, { report });
   }
 
   protected closeTutorial(): void {
