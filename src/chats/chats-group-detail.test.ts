@@ -111,6 +111,14 @@ describe('ChatsGroupDetail', () => {
     expect(room.messages().map((m) => m.text)).toEqual(['первое', 'второе']);
   });
 
+  it('keeps the latest 300 messages of a long visit', async () => {
+    const { channel, room, enter } = setup();
+    await enter();
+    for (let i = 0; i < 320; i++) channel.push('rt:group_message', { from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: `№${i}`, time: day + 10 + i });
+    expect(room.messages()).toHaveLength(300);
+    expect([room.messages()[0]!.text, room.messages().at(-1)!.text]).toEqual(['№20', '№319']);
+  });
+
   it('sends a text and empties the box; an empty box sends nothing', async () => {
     const { channel, room, enter, ui } = setup();
     await enter();

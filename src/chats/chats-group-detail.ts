@@ -159,7 +159,7 @@ export class ChatsGroupDetail extends RoomScreen {
     const message = toMessage(payload);
     if (!message || !sameId(message.group_id, this.roomId)) return;
     this.list()?.scrollBottom();
-    this.messages.update((list) => [...list, message]);
+    this.append(message);
   }
 
   messageRemove(event: MessageRemoveEvent): void {

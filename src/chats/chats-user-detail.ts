@@ -140,7 +140,7 @@ export class ChatsUserDetail extends RoomScreen {
     const message = toMessage(payload);
     const friend = this.friend();
     if (!message || !friend || !(sameId(message.from_id, friend.id) || sameId(message.to_id, friend.id))) return;
-    this.messages.update((list) => [...list, message]);
+    this.append(message);
     this.later(50, () => this.list()?.scrollBottom());
   }
 

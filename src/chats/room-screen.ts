@@ -20,6 +20,9 @@ export const FIRST_SCROLL_MS = 50;
 /** After the stage hides or shows: the footer has its new height. */
 export const REFIT_MS = 100;
 
+/** A room open for hours keeps its latest messages only; the history the server gives is shorter anyway. */
+export const MAX_MESSAGES = 300;
+
 export type RoomState = 'opening' | 'loading' | 'in' | 'failed' | 'left';
 
 /**
@@ -70,6 +73,11 @@ export abstract class RoomScreen {
       this.state.set('left');
       this.session.setHideChatTabs(false);
     });
+  }
+
+  /** Appends a message to the list, letting the oldest go past `MAX_MESSAGES`. */
+  protected append(message: MessageRecord): void {
+    this.messages.update((list) => [...(list.length >= MAX_MESSAGES ? list.slice(list.length - MAX_MESSAGES + 1) : list), message]);
   }
 
   /** Sends a text or a sticker message of this room; null while the room cannot send yet. */
