@@ -67,6 +67,8 @@ export class QuizEngine {
   private timer: NodeJS.Timeout | null = null;
   private readonly holder = randomUUID();
   private ticking = false;
+  /** Whether this engine held the lease at its last tick. */
+  holding = false;
 
   /** The dev setting's quiz and when it starts, once the schedule is known. */
   soon?: { quizId: number; at: number };
@@ -94,9 +96,14 @@ export class QuizEngine {
   }
 
   async stop(): Promise<void> {
+    this.halt();
+    await this.deps.rooms.release('quiz-engine', this.holder).catch(() => false);
+  }
+
+  /** Stops looking at the clock and keeps the lease, as a process that died would: another takes over when it expires. */
+  halt(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await this.deps.rooms.release('quiz-engine', this.holder).catch(() => false);
   }
 
   /** One look at the clock: takes or keeps the lease, then moves every running quiz on. */
@@ -105,6 +112,7 @@ export class QuizEngine {
     this.ticking = true;
     try {
       const held = (await this.deps.rooms.renew('quiz-engine', this.holder, this.timing.leaseMs)) || (await this.deps.rooms.acquire('quiz-engine', this.holder, this.timing.leaseMs));
+      this.holding = held;
       if (!held) return;
       const quizzes = await this.deps.db.selectFrom('quizzes').selectAll().execute();
       for (const quiz of quizzes) {
@@ -230,6 +238,11 @@ export async function judge(deps: Deps, engine: QuizEngine, quiz: Quiz, userId: 
 }
 
 const engines = new WeakMap<Db, QuizEngine>();
+
+/** The quiz engine a server's database belongs to, if it has one. */
+export function engineOf(db: Db): QuizEngine | undefined {
+  return engines.get(db);
+}
 
 /** The one quiz engine of a server, shared by the families that run and show quizzes. */
 export function quizEngine(deps: Deps): QuizEngine {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { issueToken } from './accounts';
 import { BOT } from './families/rt-rules';
 import type { LimitOverrides } from './limits';
+import { engineOf } from './quiz-engine';
 import { QUESTIONS } from './quiz-questions';
 import type { ServerOptions, TibboServer } from './server';
 import { connectClient, signedIn, startServer, type Client } from './testing';
@@ -116,6 +117,12 @@ describe('the quiz bot on two servers', () => {
     const asked = await receives(kids[0]!, 'rt:quiz_message', (m) => m.from_id === BOT && m.header?.type === 2);
     await receives(kids[1]!, 'rt:quiz_message', (m) => m.from_id === BOT && m.header?.type === 2);
     const answer = answerTo(quiz.category_id, asked.header.message);
+    // The asking server dies now (its lease is left to run out): answers are judged all the same, and the other
+    // server asks the next question.
+    const engines = [engineOf(one.db)!, engineOf(two.db)!];
+    expect(engines.filter((e) => e.holding)).toHaveLength(1);
+    const asking = engines.find((e) => e.holding)!;
+    asking.halt();
     await Promise.all(kids.map((c) => c.ask('rt:quiz_message', { from_id: c.id, to_id: null, group_id: quiz.id, text: answer, sticker_id: null })));
     await receives(kids[0]!, 'rt:quiz_message', (m) => m.from_id === BOT && m.header?.type === 3);
     const soft = await one.db.selectFrom('users').select(['id', 'soft']).where('id', 'in', ids).execute();
@@ -124,5 +131,9 @@ describe('the quiz bot on two servers', () => {
     expect(rounds.filter((r) => r.question === 0)).toHaveLength(1);
     // Both engines run, one asks: every child heard the first question once.
     for (const c of kids) expect(c.seen.filter((s) => s.event === 'rt:quiz_message' && s.payload.header?.type === 2 && s.payload.header.message === asked.header.message)).toHaveLength(1);
+
+    const next = await receives(kids[0]!, 'rt:quiz_message', (m) => m.from_id === BOT && m.header?.type === 2 && m.header.message !== asked.header.message);
+    expect(next).toBeDefined();
+    expect(engines.find((e) => e !== asking)!.holding).toBe(true);
   }, 60_000);
 });
