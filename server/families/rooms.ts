@@ -69,7 +69,9 @@ export function roomsFamily(router: Router, deps: Deps): void {
 
   router.handle('chats:report', z.object({ user_id: rowId, group_id: rowId }), async ({ user_id, group_id }, { userId }) => {
     if (user_id === userId) refuse('self');
-    if ((await findRoom(db, group_id)) == null) refuse('not_found');
+    // A report is of a child who exists, in a room or a quiz room.
+    if ((await findRoom(db, group_id)) == null && (await findQuiz(db, group_id)) == null) refuse('not_found');
+    if (!(await db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst())) refuse('not_found');
     await deps.limits.take(['reportsPerUser', `account:${userId}`]);
     const messages = (await roomMessages(db, group_id, REPORT_MESSAGES)).reverse();
     const id = await keepReport(db, { from_id: userId, user_id, group_id, messages, time: Date.now() });

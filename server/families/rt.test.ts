@@ -310,6 +310,8 @@ describe('kid safety in rooms', () => {
     for (let i = 0; i < 22; i++) await say(i % 2 ? a : b, rooms[0]!, `сообщение ${i}`);
     expect(await a.ask('chats:report', { user_id: b.id, group_id: rooms[0] })).toMatchObject({ status: 'ok' });
     expect(await a.ask('chats:report', { user_id: a.id, group_id: rooms[0] })).toMatchObject({ status: 'error', err: 'self' });
+    expect(await a.ask('chats:report', { user_id: 999_999, group_id: rooms[0] })).toMatchObject({ status: 'error', err: 'not_found' });
+    expect(await a.ask('chats:report', { user_id: b.id, group_id: 999_999 })).toMatchObject({ status: 'error', err: 'not_found' });
     expect(await a.ask('chats:reports')).toMatchObject({ status: 'error', err: 'moderator' });
     const { reports } = (await mod.ask('chats:reports')).data;
     expect(reports).toHaveLength(1);
