@@ -18,13 +18,12 @@ import {
   type MagicEvent,
   type MagicRecord,
   type MessageRemoveEvent,
-  type RoomUserRecord,
 } from '../net/protocol';
 import { RoomMessageList } from './room-message-list';
-import { MagicPlayer, PendingMagic, TOAST_CHOOSE, VANISHING_MS } from './room-magic';
-import { escapeHtml, isDarkTheme, oldestFirst, themeColour, toMessage, type MessageRow } from './room-messages';
-import { RoomScreen } from './room-screen';
-import { RoomStage, getNewPosition, installRoomProbe, ownPosition, type RoomAvatar } from './room-stage';
+import { MagicPlayer, VANISHING_MS } from './room-magic';
+import { escapeHtml, isDarkTheme, oldestFirst, themeColour, toMessage } from './room-messages';
+import { StageRoomScreen } from './room-stage-screen';
+import { RoomStage, getNewPosition, installRoomProbe, ownPosition } from './room-stage';
 
 export const STAGE_ID = 'groupStage';
 export const TUTORIAL_KEY = 'tutorial:group:detail';
@@ -53,7 +52,7 @@ export function toGroupReply(data: unknown, id: Id): GroupReply {
   styleUrl: '../templates/chats/room.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChatsGroupDetail extends RoomScreen {
+export class ChatsGroupDetail extends StageRoomScreen {
   static getNewPosition = getNewPosition;
 
   /** Route parameter: the room id. */
@@ -66,9 +65,7 @@ export class ChatsGroupDetail extends RoomScreen {
   protected readonly colour = computed(() => themeColour(this.group()?.theme));
   protected readonly dark = computed(() => isDarkTheme(this.group()?.theme));
 
-  private readonly pending = new PendingMagic();
-  private stage: RoomStage | null = null;
-  private player: MagicPlayer | null = null;
+  protected readonly removalType = 'group';
   private entered = false;
 
   /** The very handlers subscribed on entering, removed on leaving. */
@@ -162,24 +159,6 @@ export class ChatsGroupDetail extends RoomScreen {
     this.append(message);
   }
 
-  messageRemove(event: MessageRemoveEvent): void {
-    if (!sameId(event?.group_id, this.roomId)) return;
-    const time = Number(event.time);
-    this.messages.update((list) => list.filter((m) => m.time !== time));
-  }
-
-  protected removeMessage(row: MessageRow): void {
-    this.send(RoomRequests.messageRemove, { type: 'group', group_id: this.roomId, message_id: row.message.time });
-  }
-
-  protected async banUser(row: MessageRow): Promise<void> {
-    const answer = await this.service.show({
-      title: 'БАН!',
-      message: `Забанить пользователя ${row.message.from_name}`,
-      buttons: [{ text: 'Нет', value: 'no', kind: 'blue' }, { text: 'Да', value: 'yes' }],
-    });
-    if (answer === 'yes') this.connect.emit(RoomRequests.banUser, { user_id: row.message.from_id }).catch(() => undefined);
-  }
 
   private groupUserAdd(event: GroupUserAddEvent): void {
     if (!sameId(event?.group_id, this.roomId)) return;
@@ -196,45 +175,8 @@ export class ChatsGroupDetail extends RoomScreen {
     this.stage?.groupPosition(event.user_id, event.x);
   }
 
-  /** A relayed cast plays on its target, when the target is on this room's stage. */
-  groupMagic(event: MagicEvent<GroupMagicRequest>): void {
-    const data = event?.data;
-    if (!data || !sameId(data.group_id, this.roomId)) return;
-    const avatar = this.stage?.users.get(data.to_id);
-    if (!avatar || !this.player) return;
-    void this.player.play(event.magic, avatar, {
-      hold: () => (avatar.onMagic = true),
-      release: () => (avatar.onMagic = false),
-    });
-  }
-
-  /** A magic chosen in the panel waits for a tap on an avatar. */
-  private chooseMagic(magic: MagicRecord): void {
-    if (this.pending.choose(magic, this.uid(), this.roomId)) void this.toast.show(TOAST_CHOOSE, 'short', 'bottom');
-  }
-
-  /** The cast handler, after the profile one: a tap with a pending magic casts it on the avatar. */
-  private initUserListeners(avatar: RoomAvatar): void {
-    avatar.container.on('Tap' as never, () => {
-      const cast = this.pending.castOn(avatar.id);
-      if (!cast) return;
-      this.send(RoomRequests.groupMagic, cast);
-      this.ui.emit('tibboCloseMagic');
-    });
-  }
-
   private sendMove(x: number): void {
     this.send(RoomRequests.changePosition, { x, user_id: this.uid(), group_id: this.roomId });
-  }
-
-  /** Another child's card carries the report of that child from this room; the own avatar opens the own card. */
-  private openProfile(record: RoomUserRecord | null): void {
-    if (!record) {
-      void this.popups.callPersonalPopup();
-      return;
-    }
-    const report = () => this.connect.emit(RoomRequests.report, { user_id: record.id, group_id: this.roomId });
-    void this.popups.callFriendsPopup(record, undefined, { report });
   }
 
   protected closeTutorial(): void {

@@ -9,7 +9,6 @@ import { TibboStickersAndEmotions } from '../effects/sticker-panel';
 import {
   QuizEvents,
   RoomEvents,
-  RoomRequests,
   sameId,
   type ChangePositionEvent,
   type GroupMagicRequest,
@@ -19,15 +18,14 @@ import {
   type MagicEvent,
   type MagicRecord,
   type MessageRemoveEvent,
-  type RoomUserRecord,
 } from '../net/protocol';
 import { BAN_NOTICE } from './chats-group-detail';
 import { CategoryIcons } from './list-rules';
 import { RoomMessageList } from './room-message-list';
-import { MagicPlayer, PendingMagic, TOAST_CHOOSE, VANISHING_MS } from './room-magic';
-import { isDarkTheme, themeColour, toMessage, type MessageRow } from './room-messages';
-import { RoomScreen } from './room-screen';
-import { BASELINE, RoomStage, installRoomProbe, ownPosition, type RoomAvatar } from './room-stage';
+import { MagicPlayer, VANISHING_MS } from './room-magic';
+import { isDarkTheme, themeColour, toMessage } from './room-messages';
+import { StageRoomScreen } from './room-stage-screen';
+import { BASELINE, RoomStage, installRoomProbe, ownPosition } from './room-stage';
 import { BOT_ID, BOT_SIZE, QUIZ_POPUP_KEY, bannerOf, launchCountdown, toQuizReply, welcomeDue, type QuizHeader, type QuizRecord, type QuizReply } from './quiz-rules';
 
 export { launchCountdown } from './quiz-rules';
@@ -45,7 +43,7 @@ export const QUIZ_STAGE_ID = 'quizStage';
   styleUrls: ['../templates/chats/room.scss', '../templates/chats/quiz.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Quiz extends RoomScreen {
+export class Quiz extends StageRoomScreen {
   /** Route parameter: the quiz's room id. */
   readonly groupID = input<string | undefined>(undefined);
 
@@ -65,9 +63,7 @@ export class Quiz extends RoomScreen {
     return icon ? `img/icons/big/${icon}` : null;
   });
 
-  private readonly pending = new PendingMagic();
-  private stage: RoomStage | null = null;
-  private player: MagicPlayer | null = null;
+  protected readonly removalType = 'quiz';
   private stopCountdown: () => void = () => undefined;
   private entered = false;
 
@@ -201,27 +197,9 @@ export class Quiz extends RoomScreen {
     const message = toMessage(payload);
     if (!message) return;
     this.list()?.scrollBottom();
-    this.messages.update((list) => [...list, message]);
+    this.append(message);
   }
 
-  messageRemove(event: MessageRemoveEvent): void {
-    if (!sameId(event?.group_id, this.roomId)) return;
-    const time = Number(event.time);
-    this.messages.update((list) => list.filter((m) => m.time !== time));
-  }
-
-  protected removeMessage(row: MessageRow): void {
-    this.send(RoomRequests.messageRemove, { type: 'quiz', group_id: this.roomId, message_id: row.message.time });
-  }
-
-  protected async banUser(row: MessageRow): Promise<void> {
-    const answer = await this.service.show({
-      title: 'БАН!',
-      message: `Забанить пользователя ${row.message.from_name}`,
-      buttons: [{ text: 'Нет', value: 'no', kind: 'blue' }, { text: 'Да', value: 'yes' }],
-    });
-    if (answer === 'yes') this.connect.emit(RoomRequests.banUser, { user_id: row.message.from_id }).catch(() => undefined);
-  }
 
   /** Entering events count whatever their group id: "bot" brings the bot, anyone else their avatar. */
   private groupUserAdd(event: GroupUserAddEvent): void {
@@ -237,38 +215,6 @@ export class Quiz extends RoomScreen {
 
   private quizPosition(event: ChangePositionEvent): void {
     this.stage?.groupPosition(event?.user_id, event?.x);
-  }
-
-  /** A relayed cast plays on its target, the bot included. */
-  groupMagic(event: MagicEvent<GroupMagicRequest>): void {
-    const data = event?.data;
-    if (!data || !sameId(data.group_id, this.roomId)) return;
-    const avatar = this.stage?.users.get(data.to_id);
-    if (!avatar || !this.player) return;
-    void this.player.play(event.magic, avatar, {
-      hold: () => (avatar.onMagic = true),
-      release: () => (avatar.onMagic = false),
-    });
-  }
-
-  private chooseMagic(magic: MagicRecord): void {
-    if (this.pending.choose(magic, this.uid(), this.roomId)) void this.toast.show(TOAST_CHOOSE, 'short', 'bottom');
-  }
-
-  /** The cast handler: a tap with a pending magic casts it on the avatar or the bot. */
-  private initUserListeners(avatar: RoomAvatar): void {
-    avatar.container.on('Tap' as never, () => {
-      const cast = this.pending.castOn(avatar.id);
-      if (!cast) return;
-      this.send(RoomRequests.groupMagic, cast);
-      this.ui.emit('tibboCloseMagic');
-    });
-  }
-
-  private openProfile(record: RoomUserRecord | null): void {
-    const report = () => this.connect.emit(RoomRequests.report, { user_id: record!.id, group_id: this.roomId });
-    if (record) void this.popups.callFriendsPopup(record, undefined, { report });
-    else void this.popups.callPersonalPopup();
   }
 
   protected closeWelcome(): void {
