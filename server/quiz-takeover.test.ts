@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, issueToken } from './accounts';
-import type { Deps } from './deps';
 import { BOT } from './families/rt-rules';
-import { quizEngine } from './quiz-engine';
+import { engineOf } from './quiz-engine';
 import type { TibboServer } from './server';
 import { connectClient, startServer, type Client } from './testing';
 import { createDatabase, startPostgres, type ThrowawayPostgres } from './throwaway-postgres';
@@ -38,8 +37,8 @@ async function receives(c: Kid, event: string, match: (payload: any) => boolean,
 
 const questions = (c: Kid) => c.seen.filter((s) => s.event === 'rt:quiz_message' && s.payload.from_id === BOT && s.payload.header?.type === 2).map((s) => s.payload.header.message as string);
 
-describe('the quiz engine when its server goes away', () => {
-  it('goes on on the other server within seconds, with the next question, and its children stay connected', { timeout: 60_000 }, async () => {
+describe('the quiz engine when its server closes', () => {
+  it('goes on on the other server within seconds, with the next question, and the other server\'s children stay connected', { timeout: 60_000 }, async () => {
     const database = await createDatabase(pg.url);
     const options = {
       db: database.url,
@@ -51,7 +50,7 @@ describe('the quiz engine when its server goes away', () => {
     const servers = started.map((s) => s.server);
     const kids: Kid[] = [];
     try {
-      const engines = servers.map((s) => quizEngine({ db: s.db } as Deps));
+      const engines = servers.map((s) => engineOf(s.db)!);
       // Both processes run the same schedule (the dev setting is read by each at its own start).
       engines[1]!.soon = engines[0]!.soon;
       const quiz = engines[0]!.soon!.quizId;
@@ -61,12 +60,12 @@ describe('the quiz engine when its server goes away', () => {
       await receives(kids[0]!, 'rt:quiz_message', (m) => m.header?.type === 2);
       await receives(kids[1]!, 'rt:quiz_message', (m) => m.header?.type === 2);
 
-      // Whichever holds the lease now goes away; its lease is not given back, as when a process is killed.
-      const holder = (await servers[0]!.shared.rooms.renew('quiz-engine', (engines[0] as unknown as { holder: string }).holder, 1000)) ? 0 : 1;
+      // The asking server goes away without giving its lease back, as a killed process would.
+      const holder = engines.findIndex((e) => e.holding);
       const survivor = kids[1 - holder]!;
       const heard = questions(survivor).length;
-      const dying = engines[holder] as unknown as { stop(): Promise<void>; timer: ReturnType<typeof setInterval> | null };
-      dying.stop = async () => clearInterval(dying.timer!);
+      const dying = engines[holder]!;
+      dying.stop = async () => dying.halt();
       const gone = Date.now();
       await servers[holder]!.close();
       servers.splice(holder, 1);
