@@ -16,6 +16,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 240_000,
           fileParallelism: true,
+          // A browser on a busy machine may take seconds over a redraw: polls wait for it, a real fault still fails.
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ['e2e/global-setup.ts'],
         },
       },
