@@ -80,7 +80,7 @@ async function settled(page: Page, ids: number[]): Promise<void> {
       const still = x === last;
       last = x;
       return still;
-    }, { interval: 300 })
+    }, { interval: 300, timeout: 5000 })
     .toBe(true);
 }
 
