@@ -210,7 +210,28 @@ export async function writer(db: Db, userId: number, now = Date.now()): Promise<
   return { username: row.username, silenced };
 }
 
+/** How long a writer's name and ban stay known without asking the database; a ban on another process waits this long. */
+export const WRITER_MEMORY_MS = 1000;
+type Writer = NonNullable<Awaited<ReturnType<typeof writer>>>;
+const writers = new WeakMap<Db, Map<number, { writer: Writer; until: number }>>();
+
+/** `writer`, remembered for a moment: a child writing several messages asks the database once. */
+export async function recentWriter(db: Db, userId: number, now = Date.now()): Promise<Writer | null> {
+  let known = writers.get(db);
+  if (!known) writers.set(db, (known = new Map()));
+  const hit = known.get(userId);
+  if (hit && hit.until > now && !(hit.writer.silenced && hit.writer.silenced.until <= now)) return hit.writer;
+  const found = await writer(db, userId, now);
+  if (!found) return null;
+  if (known.size > 10_000) known.clear();
+  known.set(userId, { writer: found, until: now + WRITER_MEMORY_MS });
+  return found;
+}
+
+const forget = (db: Db, userId: number) => writers.get(db)?.delete(userId);
+
 export async function ban(db: Db, userId: number, byId: number, until: number, now = Date.now()): Promise<void> {
+  forget(db, userId);
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('chat_bans')
@@ -226,6 +247,7 @@ export async function liftEndedBans(db: Db, now = Date.now()): Promise<number[]>
   const ended = await db.selectFrom('chat_bans').select('user_id').where('until', '<=', now).execute();
   if (ended.length === 0) return [];
   const ids = ended.map((r) => r.user_id);
+  for (const id of ids) forget(db, id);
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('chat_bans').where('user_id', 'in', ids).where('until', '<=', now).execute();
     await trx.updateTable('users').set({ banned: 0 }).where('id', 'in', ids).execute();
@@ -234,6 +256,7 @@ export async function liftEndedBans(db: Db, now = Date.now()): Promise<number[]>
 }
 
 export async function mute(db: Db, userId: number, until: number, now = Date.now()): Promise<void> {
+  forget(db, userId);
   await db
     .insertInto('chat_mutes')
     .values({ user_id: userId, until, created_at: now })

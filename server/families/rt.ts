@@ -15,7 +15,7 @@ import {
   removeRoomMessage,
   messageLog,
   serviceNotice,
-  writer,
+  recentWriter,
   type MessageRecord,
 } from './rooms-data';
 import { BOT, cleanText, groupRoom, MessageClock, NOTICES, roomKey, rowId, worldX } from './rt-rules';
@@ -62,7 +62,7 @@ export function rtFamily(router: Router, deps: Deps): void {
    */
   async function mayWrite(channel: Channel, userId: number, event: string, place: { groupId?: number; peerId?: number }, text: string | null) {
     const now = Date.now();
-    const who = (await writer(db, userId, now)) ?? refuse('auth');
+    const who = (await recentWriter(db, userId, now)) ?? refuse('auth');
     if (who.silenced) {
       const minutes = Math.max(1, Math.ceil((who.silenced.until - now) / 60_000));
       notify(channel, event, who.silenced.kind === 'banned' ? NOTICES.banned : NOTICES.muted(minutes), place);
