@@ -233,7 +233,26 @@ describe('ChatsGroupDetail', () => {
     channel.push('rt:group_change_position', { group_id: 7, user_id: 1, x: 420 });
     for (const tween of gsap.globalTimeline.getChildren()) tween.progress(1);
     channel.push('connect', undefined);
-    expect(channel.sent.at(-1)).toEqual(['rt:join_group', { groupID: '7', position: 420 }]);
+    expect(channel.sent.at(-2)).toEqual(['rt:join_group', { groupID: '7', position: 420 }]);
+    expect(channel.sent.at(-1)).toEqual(['chats:get_group', { chatID: '7' }]);
+  });
+
+  it('catches up after the channel comes back: messages written meanwhile, and who left or came', async () => {
+    const { channel, room, enter, ready } = setup();
+    await enter();
+    const later = {
+      ...reply,
+      messages: [{ from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'пока тебя не было', time: day + 9 }, ...reply.messages],
+      positions: [{ id: 3, position: 40 }, { id: 1, position: 0 }],
+      users: [{ id: 3, login: 'Ёж', parts: [] }],
+    };
+    channel.replyWith(async (name) => (name === 'chats:get_group' ? later : undefined));
+    channel.push('connect', undefined);
+    await settle();
+    expect(room.messages().map((m) => m.text)).toEqual(['первое', 'второе', 'пока тебя не было']);
+    expect(avatars(ready).length).toBe(2);
+    channel.push('rt:group_user_remove', { group_id: 7, id: 3 });
+    expect(avatars(ready).length).toBe(1);
   });
 
   it('shows the ban notice to a banned child as soon as the channel is ready', async () => {

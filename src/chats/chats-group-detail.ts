@@ -77,7 +77,7 @@ export class ChatsGroupDetail extends StageRoomScreen {
     [RoomEvents.groupMagic, (e: MagicEvent<GroupMagicRequest>) => this.groupMagic(e)],
     [RoomEvents.messageRemove, (e: MessageRemoveEvent) => this.messageRemove(e)],
   ];
-  private readonly rejoin = () => this.join();
+  private readonly rejoin = () => void this.catchUp();
 
   constructor() {
     super();
@@ -145,6 +145,31 @@ export class ChatsGroupDetail extends StageRoomScreen {
     if (!this.entered || this.gone) return;
     const own = this.stage?.users.get(this.session.user()?.uid);
     this.send(RoomRequests.joinGroup, { groupID: this.roomId, position: own ? own.at.x : 0 });
+  }
+
+  /**
+   * The channel came back: join again, then catch up with what the drop hid: messages written meanwhile, and who
+   * left or came (those still on their way back announce themselves when they join).
+   */
+  private async catchUp(): Promise<void> {
+    this.join();
+    let reply: GroupReply;
+    try {
+      reply = toGroupReply(await this.chats.getGroupChatDetail(this.roomId), this.roomId);
+    } catch (error) {
+      console.debug('[room] no catch-up after the reconnect', error);
+      return;
+    }
+    const stage = this.stage;
+    if (this.gone || !stage) return;
+    const last = this.messages().at(-1)?.time ?? -Infinity;
+    for (const message of [...reply.messages].reverse()) if (message.time > last) this.append(message);
+    const present = new Set(reply.users.map((u) => String(u.id)));
+    for (const avatar of [...stage.users.values()]) if (avatar.record && !present.has(String(avatar.id))) stage.groupUserRemove(avatar.id);
+    for (const p of reply.positions) {
+      const record = reply.users.find((u) => sameId(u.id, p.id));
+      if (record && !sameId(record.id, this.uid())) stage.groupUserAdd(record, p.position);
+    }
   }
 
   protected message(fields: { text: string | null; sticker_id: Id | null }): [string, unknown] {
