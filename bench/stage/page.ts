@@ -158,10 +158,35 @@ async function measure(frames: number): Promise<{ paint: number[]; script: numbe
   return { paint, script, frame: between };
 }
 
+/**
+ * Where the pictures land: a checksum of the canvas (the same before and after a change that must not change what the
+ * avatars look like), and the share of its bytes that a pan by a fifth of a pixel changes (none when pictures are put
+ * down at whole device pixels rather than filtered at a sub-pixel offset; a few where rounding moves one a pixel).
+ */
+async function placement(): Promise<{ checksum: number; subpixel: number }> {
+  const { stage, renderer } = await stageReady;
+  const shot = (x: number) => {
+    world!.x = x;
+    renderer.render(stage);
+    return pixels(renderer);
+  };
+  const whole = shot(viewX);
+  const shifted = shot(viewX + 0.2);
+  world!.x = viewX;
+  let checksum = 0;
+  let differ = 0;
+  for (let i = 0; i < whole.data.length; i++) {
+    checksum = (checksum * 31 + whole.data[i]!) >>> 0;
+    if (whole.data[i] !== shifted.data[i]) differ++;
+  }
+  return { checksum, subpixel: differ / whole.data.length };
+}
+
 const bench = {
   setup,
   draw,
   check,
+  placement,
   measure,
   requests: () => imageCache.requests,
   failed: () => [...imageCache.failed],

@@ -50,6 +50,7 @@ type Bench = {
   setup(): Promise<{ renderer: string }>;
   draw(count: number, worldWidth: number, chars: Part[][]): Promise<{ shown: number; inView: number }>;
   check(): Promise<{ band: number; avatars: number[] }>;
+  placement(): Promise<{ checksum: number; subpixel: number }>;
   measure(frames: number): Promise<{ paint: number[]; script: number[]; frame: number[] }>;
   requests(): number;
   failed(): string[];
@@ -68,6 +69,8 @@ interface Case {
   frameP95: number;
   band: number;
   faintest: number;
+  checksum: number;
+  subpixel: number;
 }
 
 const CASES = [
@@ -106,6 +109,7 @@ try {
       const missing = await call(page, (b) => b.failed());
       const { band, avatars } = await call(page, (b) => b.check());
       const faintest = avatars.length ? Math.min(...avatars) : 0;
+      const { checksum, subpixel } = await call(page, (b) => b.placement());
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       await call(page, (b) => b.measure(10));
       const { paint, script, frame } = await call(page, (b, f) => b.measure(f), FRAMES);
@@ -120,10 +124,12 @@ try {
         frameP95: percentile(frame, 95),
         band,
         faintest,
+        checksum,
+        subpixel,
       };
       results[renderer].push(c);
       console.log(
-        `  ${String(count).padStart(4)} avatars (${String(shown).padStart(3)} shown, ${String(inView).padStart(3)} in view): paint median ${c.paintMedian.toFixed(2)} ms (script ${c.scriptMedian.toFixed(2)}), p95 ${c.paintP95.toFixed(2)} ms; frame median ${c.frameMedian.toFixed(1)} ms, p95 ${c.frameP95.toFixed(1)} ms; pictures cover ${(band * 100).toFixed(0)}% of their band (faintest avatar ${(faintest * 100).toFixed(0)}%)`,
+        `  ${String(count).padStart(4)} avatars (${String(shown).padStart(3)} shown, ${String(inView).padStart(3)} in view): paint median ${c.paintMedian.toFixed(2)} ms (script ${c.scriptMedian.toFixed(2)}), p95 ${c.paintP95.toFixed(2)} ms; frame median ${c.frameMedian.toFixed(1)} ms, p95 ${c.frameP95.toFixed(1)} ms; pictures cover ${(band * 100).toFixed(0)}% of their band (faintest avatar ${(faintest * 100).toFixed(0)}%); a 0.2 px pan changes ${(subpixel * 100).toFixed(2)}% of the canvas (checksum ${checksum})`,
       );
       if (missing.length || band < MIN_DRAWN || faintest < MIN_DRAWN) {
         console.log(`    pictures missing: ${missing.length} failed loads${missing.length ? ` (${missing.slice(0, 3).join(', ')})` : ''}, band ${(band * 100).toFixed(1)}%, faintest ${(faintest * 100).toFixed(1)}% (need ${MIN_DRAWN * 100}%)`);
@@ -154,6 +160,8 @@ try {
       figures[`${name}_${c.count}_paint_p95_ms`] = Number(c.paintP95.toFixed(2));
       figures[`${name}_${c.count}_script_ms`] = Number(c.scriptMedian.toFixed(2));
       figures[`${name}_${c.count}_frame_ms`] = Number(c.frameMedian.toFixed(1));
+      figures[`${name}_${c.count}_subpixel_pan_changed`] = Number(c.subpixel.toFixed(4));
+      figures[`${name}_${c.count}_checksum`] = c.checksum;
     }
   }
   figures['ratio_2000_to_200'] = Number(ratio.toFixed(2));

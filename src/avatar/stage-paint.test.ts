@@ -55,6 +55,37 @@ describe('prepareFrame', () => {
   });
 });
 
+describe('prepareFrame sampling of pictures', () => {
+  const sampling = (c: Container) => (c.renderGroup as unknown as { textureOptions: { scaleMode?: string } }).textureOptions.scaleMode;
+
+  it.each([
+    { name: 'moved only, whole resolution', resolution: 2, scale: 1, rotation: 0, expected: 'nearest' },
+    { name: 'mirrored', resolution: 1, scale: -1, rotation: 0, expected: 'nearest' },
+    { name: 'scaled', resolution: 2, scale: 1.5, rotation: 0, expected: 'linear' },
+    { name: 'turned', resolution: 2, scale: 1, rotation: 0.1, expected: 'linear' },
+    { name: 'fractional resolution', resolution: 1.5, scale: 1, rotation: 0, expected: 'linear' },
+  ])('samples a picture that is $name: $expected', ({ resolution, scale, rotation, expected }) => {
+    const { root, avatars } = world(100.4);
+    avatars[0]!.scale.x = scale;
+    avatars[0]!.rotation = rotation;
+    prepareFrame(root, 390, 300, resolution);
+    expect(sampling(avatars[0]!)).toBe(expected);
+  });
+
+  it('switches the sampling of a held picture when its container starts scaling, and redraws it once', () => {
+    const { root, avatars } = world(100);
+    const a = avatars[0]!;
+    prepareFrame(root, 390, 300, 2);
+    const group = a.renderGroup as unknown as { textureNeedsUpdate: boolean };
+    group.textureNeedsUpdate = false;
+    prepareFrame(root, 390, 300, 2);
+    expect(group.textureNeedsUpdate).toBe(false);
+    a.scale.set(1.2);
+    prepareFrame(root, 390, 300, 2);
+    expect([a.isCachedAsTexture, sampling(a), group.textureNeedsUpdate]).toEqual([true, 'linear', true]);
+  });
+});
+
 describe('sceneChanged', () => {
   it('counts a tree that was never painted as changed, and a container without a render group too', () => {
     expect(sceneChanged(world(0).root)).toBe(true);

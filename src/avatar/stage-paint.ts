@@ -1,4 +1,4 @@
-import { CanvasSource, Matrix, Rectangle, Texture, type Container } from 'pixi.js';
+import { CanvasSource, Matrix, Rectangle, RenderGroupPipe, Texture, type Container, type SCALE_MODE } from 'pixi.js';
 
 /*
  * What a stage paints, and when.
@@ -13,6 +13,11 @@ import { CanvasSource, Matrix, Rectangle, Texture, type Container } from 'pixi.j
  * A container given to `drawAsOnePicture` (every avatar) is drawn as one cached picture while it is in view, and
  * refreshed by itself whenever anything inside it changes; moving, hiding or tweening the container keeps the cache.
  * Out of view (culled) or hidden, it gives its picture back, so a wide world holds pictures only for what is shown.
+ *
+ * A cached picture is made at the renderer's resolution and is put down at whole device pixels (as every sprite is on
+ * a stage that rounds pixels), so while its container is neither scaled nor turned it is copied pixel for pixel: it is
+ * then sampled nearest, which gives the same pixels as smooth sampling at a fraction of the raster work of a 2D
+ * canvas (the browser filters a smooth copy even when it is 1:1). A scaled or turned picture is sampled smoothly.
  */
 
 /** Containers drawn as one cached picture while they are shown. */
@@ -36,6 +41,7 @@ interface Group {
   renderGroupChildren: Group[];
   isCachedAsTexture: boolean;
   textureNeedsUpdate: boolean;
+  textureOptions: { scaleMode?: SCALE_MODE };
   updateCacheTexture(): void;
 }
 
@@ -65,35 +71,65 @@ const matrices: Matrix[] = [];
 
 /**
  * Before a paint: culls the `cullable` containers that have a `cullArea` against the canvas, and lets the pictures of
- * `drawAsOnePicture` containers exist only while they are in view.
+ * `drawAsOnePicture` containers exist only while they are in view, each sampled as its placement allows.
  */
-export function prepareFrame(root: Container, width: number, height: number): void {
+export function prepareFrame(root: Container, width: number, height: number, resolution = 1): void {
   root.updateLocalTransform();
-  walk(root, (matrices[0] ??= new Matrix()).copyFrom(root.localTransform), new Rectangle(0, 0, width, height), 1);
+  const whole = Number.isInteger(resolution);
+  walk(root, (matrices[0] ??= new Matrix()).copyFrom(root.localTransform), new Rectangle(0, 0, width, height), 1, whole);
 }
 
-function walk(container: Container, transform: Matrix, view: Rectangle, depth: number): void {
+function walk(container: Container, transform: Matrix, view: Rectangle, depth: number, whole: boolean): void {
   const own = (matrices[depth] ??= new Matrix());
   for (const child of container.children) {
     const picture = pictures.has(child);
     if (!child.visible) {
-      if (picture) setCached(child, false);
+      if (picture) setCached(child, null);
       continue;
     }
     child.updateLocalTransform();
     own.copyFrom(transform).append(child.localTransform);
     if (child.cullable && child.cullArea) child.culled = !view.intersects(child.cullArea, own);
     if (picture) {
-      setCached(child, !child.culled);
+      setCached(child, child.culled ? null : whole && isUnscaled(own) ? 'nearest' : 'linear');
       continue;
     }
-    if (!child.culled && child.cullableChildren && child.children.length) walk(child, own, view, depth + 1);
+    if (!child.culled && child.cullableChildren && child.children.length) walk(child, own, view, depth + 1, whole);
   }
 }
 
-function setCached(container: Container, cached: boolean): void {
-  if (cached === container.isCachedAsTexture) return;
-  container.cacheAsTexture(cached ? { antialias: false } : false);
+/** Whether a matrix only moves (or mirrors): a picture under it covers as many device pixels as it holds. */
+function isUnscaled(m: Matrix): boolean {
+  return m.b === 0 && m.c === 0 && Math.abs(m.a) === 1 && Math.abs(m.d) === 1;
+}
+
+/** Holds the container's picture with the given sampling, or gives it back (`null`). */
+function setCached(container: Container, sampling: SCALE_MODE | null): void {
+  if (sampling === null) {
+    if (container.isCachedAsTexture) container.cacheAsTexture(false);
+    return;
+  }
+  const group = container.renderGroup as unknown as Group | null;
+  if (container.isCachedAsTexture && group?.textureOptions?.scaleMode === sampling) return;
+  // A change of sampling takes a picture of that kind from the pool (they are pooled apart) and redraws it once.
+  container.cacheAsTexture({ antialias: false, scaleMode: sampling });
+}
+
+/*
+ * PixiJS puts a cached picture down where its container is, fractions included, while every sprite is rounded to
+ * whole device pixels on a renderer made with `roundPixels`. A tweened hop or pan would then have the browser filter
+ * every picture at a sub-pixel offset (blurred, and slow on a 2D canvas). Cached pictures follow the renderer's rule.
+ */
+const pipe = RenderGroupPipe.prototype as unknown as {
+  _addRenderableCacheAsTexture?: (group: unknown, instructions: unknown) => void;
+};
+const addCached = pipe._addRenderableCacheAsTexture;
+if (typeof addCached === 'function') {
+  pipe._addRenderableCacheAsTexture = function (this: { _renderer?: { _roundPixels?: number } }, group, instructions) {
+    addCached.call(this, group, instructions);
+    const batchable = (group as { _batchableRenderGroup?: { roundPixels: number } | null })._batchableRenderGroup;
+    if (batchable) batchable.roundPixels = this._renderer?._roundPixels ? 1 : batchable.roundPixels;
+  };
 }
 
 /**

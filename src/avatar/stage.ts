@@ -147,10 +147,11 @@ export class Stage implements AfterViewInit {
   /** Every paint of the root, the loop's or a screen's own `render`, culls first and is counted. */
   private watchPaints(renderer: Renderer, root: Container): void {
     const { width, height } = renderer.screen;
+    const resolution = renderer.resolution;
     renderer.runners.prerender.add({
       prerender: (options: RenderOptions) => {
         if (options.container !== root) return;
-        prepareFrame(root, width, height);
+        prepareFrame(root, width, height, resolution);
         sceneChanged(root);
       },
     });
@@ -176,7 +177,10 @@ export class Stage implements AfterViewInit {
       if (!texture || root.destroyed) return;
       texture.source.scaleMode = 'linear';
       // Scaled to the canvas once, smoothly, rather than filtered again at every paint.
-      const sprite = new Sprite(fittedPicture(texture, width, height, resolution));
+      const fitted = fittedPicture(texture, width, height, resolution);
+      // The fitted picture holds the canvas's own pixels: copied, not filtered (the same pixels, less raster work).
+      if (fitted !== texture && Number.isInteger(resolution)) fitted.source.scaleMode = 'nearest';
+      const sprite = new Sprite(fitted);
       sprite.width = width;
       sprite.height = height;
       root.addChildAt(sprite, 0);
