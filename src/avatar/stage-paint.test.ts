@@ -41,6 +41,20 @@ describe('prepareFrame', () => {
     ]);
   });
 
+  it('keeps the picture of an avatar just out of view, so a pan to and fro at the edge does not redraw it', () => {
+    const { root, strip, avatars } = world(100);
+    prepareFrame(root, 400, 300);
+    strip.x = -170;
+    prepareFrame(root, 400, 300);
+    expect([avatars[0]!.culled, avatars[0]!.isCachedAsTexture]).toEqual([true, true]);
+    strip.x = -300;
+    prepareFrame(root, 400, 300);
+    expect([avatars[0]!.culled, avatars[0]!.isCachedAsTexture]).toEqual([true, false]);
+    strip.x = -170;
+    prepareFrame(root, 400, 300);
+    expect(avatars[0]!.isCachedAsTexture).toBe(false);
+  });
+
   it('gives back the picture of a hidden avatar and keeps culling what is not a picture', () => {
     const { root, avatars } = world(100, 200);
     prepareFrame(root, 390, 300);

@@ -12,7 +12,8 @@ import { CanvasSource, Matrix, Rectangle, RenderGroupPipe, Texture, type Contain
  *
  * A container given to `drawAsOnePicture` (every avatar) is drawn as one cached picture while it is in view, and
  * refreshed by itself whenever anything inside it changes; moving, hiding or tweening the container keeps the cache.
- * Out of view (culled) or hidden, it gives its picture back, so a wide world holds pictures only for what is shown.
+ * Out of view (culled, beyond a small margin) or hidden, it gives its picture back, so a wide world holds pictures only
+ * for what is shown.
  *
  * A cached picture is made at the renderer's resolution and is put down at whole device pixels (as every sprite is on
  * a stage that rounds pixels), so while its container is neither scaled nor turned it is copied pixel for pixel: it is
@@ -75,11 +76,28 @@ const matrices: Matrix[] = [];
  */
 export function prepareFrame(root: Container, width: number, height: number, resolution = 1): void {
   root.updateLocalTransform();
-  const whole = Number.isInteger(resolution);
-  walk(root, (matrices[0] ??= new Matrix()).copyFrom(root.localTransform), new Rectangle(0, 0, width, height), 1, whole);
+  const margin = Math.round(width * KEEP_MARGIN);
+  const frame = {
+    view: new Rectangle(0, 0, width, height),
+    keep: new Rectangle(-margin, -margin, width + 2 * margin, height + 2 * margin),
+    whole: Number.isInteger(resolution),
+  };
+  walk(root, (matrices[0] ??= new Matrix()).copyFrom(root.localTransform), frame, 1);
 }
 
-function walk(container: Container, transform: Matrix, view: Rectangle, depth: number, whole: boolean): void {
+/**
+ * A picture that leaves the view is kept while it is within this share of the canvas width of it, so that a pan to
+ * and fro at the edge does not redraw the same avatar at every paint.
+ */
+const KEEP_MARGIN = 0.25;
+
+interface Frame {
+  view: Rectangle;
+  keep: Rectangle;
+  whole: boolean;
+}
+
+function walk(container: Container, transform: Matrix, frame: Frame, depth: number): void {
   const own = (matrices[depth] ??= new Matrix());
   for (const child of container.children) {
     const picture = pictures.has(child);
@@ -89,12 +107,13 @@ function walk(container: Container, transform: Matrix, view: Rectangle, depth: n
     }
     child.updateLocalTransform();
     own.copyFrom(transform).append(child.localTransform);
-    if (child.cullable && child.cullArea) child.culled = !view.intersects(child.cullArea, own);
+    if (child.cullable && child.cullArea) child.culled = !frame.view.intersects(child.cullArea, own);
     if (picture) {
-      setCached(child, child.culled ? null : whole && isUnscaled(own) ? 'nearest' : 'linear');
+      const kept = child.isCachedAsTexture && (!child.cullArea || frame.keep.intersects(child.cullArea, own));
+      setCached(child, child.culled && !kept ? null : frame.whole && isUnscaled(own) ? 'nearest' : 'linear');
       continue;
     }
-    if (!child.culled && child.cullableChildren && child.children.length) walk(child, own, view, depth + 1, whole);
+    if (!child.culled && child.cullableChildren && child.children.length) walk(child, own, frame, depth + 1);
   }
 }
 
