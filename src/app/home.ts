@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { Sprite, Texture, type Container } from 'pixi.js';
+import { Sprite, Texture, loadEnvironmentExtensions, type Container } from 'pixi.js';
 import { CharModel } from '../avatar/char-model';
 import { preloadLayers } from '../avatar/char-renderer';
 import { imageCache } from '../avatar/image-cache';
@@ -16,6 +16,17 @@ import { Popups } from './popups';
 import { RichText } from './rich-text';
 import { CLUB, HOUSES, clubHintLayout, MEADOW, MEADOW_WIDE, PORTRAIT_DRAW_DELAY_MS, lessonPromo, meadowLayout, meadowPictures, questOf, questPromo, record, text, type Promo } from './home-layout';
 import { Shell } from './shell';
+
+/** Starts loading the meadow's pictures; the meadow's drawing reuses these loads. */
+export function preloadMeadow(wide: boolean): void {
+  void imageCache.loadAll(meadowPictures(wide));
+}
+
+/** Before home is entered: the meadow's pictures and the browser parts of the graphics library the stage loads first. */
+export function preloadHome(wide: boolean): void {
+  preloadMeadow(wide);
+  void loadEnvironmentExtensions(false).catch(() => undefined);
+}
 
 @Component({
   selector: 'tibbo-hey-popup',
@@ -88,7 +99,7 @@ export class Home implements OnInit {
 
   /** The pictures decode off the main thread while the stage still makes its renderer; drawing reuses these loads. */
   private preload(): void {
-    void imageCache.loadAll(meadowPictures(this.isWide));
+    preloadMeadow(this.isWide);
     const parts = this.session.char()?.parts;
     if (Array.isArray(parts)) void preloadLayers(new CharModel(null, [...parts]).getImages(0, 0, 'm').map((layer) => layer.src));
   }

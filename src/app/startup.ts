@@ -79,6 +79,7 @@ export class Startup {
     checkPermissions();
     this.backButton.subscribe(BACK_BUTTON_PRIORITY, () => this.back());
     void this.connect.connect();
+    this.preloadHome();
     this.keyboard.onShow(() => {
       this.ui.emit('tibboCloseMagic');
       this.ui.emit('hideStickers');
@@ -95,6 +96,17 @@ export class Startup {
       this.metrics.start(this.settings.appMetricsKey);
       this.push.install();
     }
+  }
+
+  /**
+   * A signed-in child goes on to home: its code (the stage's graphics library with it) loads and runs, and the
+   * meadow's pictures load, while the channel connects and the user loads, instead of after. Nothing is shown or
+   * sent; the home route and the meadow then reuse these loads.
+   */
+  private preloadHome(): void {
+    if (!this.store.has('access_token')) return;
+    const wide = this.session.scaleK() > 1;
+    void import('./home').then((home) => home.preloadHome(wide)).catch(() => undefined);
   }
 
   private back(): void {
