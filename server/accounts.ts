@@ -1,5 +1,7 @@
-import { isRowId, transaction, type Db } from './db';
-import type { Origin } from './schema';
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import { knownParts, readParts, type PartRecord } from './content';
+import { isRowId, keptQuery, transaction, type Db } from './db';
+import type { Database, Origin, UsersTable } from './schema';
 import { hashPassword, hashToken, newToken } from './secrets';
 import { grantStarterKit } from './families/owned';
 
@@ -78,22 +80,36 @@ export async function friendCount(db: Db, userId: number): Promise<number> {
   return Number(row.n);
 }
 
+/** How many accepted friends the user has, as a subquery of a select on users. */
+const friendsOf = (userId: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
+  eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 'accepted').as('friends');
+
 /** The user record as the app reads it. */
 export async function userRecord(db: Db, userId: number) {
-  const row = await db
+  const row = await db.selectFrom('users').selectAll().select(friendsOf(userId)).where('id', '=', userId).executeTakeFirst();
+  return row ? toUserRecord(row) : null;
+}
+
+/** The user's row with the friend count and the avatar's part ids, built once per database (asked most of all). */
+const userAndCharRow = keptQuery((db, userId) =>
+  db
     .selectFrom('users')
-    .selectAll()
-    .select((eb) =>
-      eb
-        .selectFrom('friendships')
-        .select(eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('status', '=', 'accepted')
-        .as('friends'),
-    )
-    .where('id', '=', userId)
-    .executeTakeFirst();
+    .leftJoin('chars', 'chars.user_id', 'users.id')
+    .selectAll('users')
+    .select('chars.parts as char_parts')
+    .select(friendsOf(userId))
+    .where('users.id', '=', userId),
+);
+
+/** The user record and the avatar (null without one) in one query: what the app asks for on every start and refresh. */
+export async function userAndChar(db: Db, userId: number) {
+  const [row] = await userAndCharRow(db, userId);
   if (!row) return null;
+  const char = row.char_parts == null ? null : { id: userId, parts: await partRecords(db, JSON.parse(row.char_parts) as number[]) };
+  return { user: toUserRecord(row), char };
+}
+
+function toUserRecord(row: Selectable<UsersTable> & { friends: number | string | null }) {
   return {
     uid: row.id,
     username: row.username,
@@ -119,16 +135,15 @@ export async function charRecord(db: Db, userId: number) {
   return { id: userId, parts: await partRecords(db, JSON.parse(row.parts) as number[]) };
 }
 
-/** The part records of these ids, in their order; unknown ids are left out. */
-export async function partRecords(db: Db, ids: number[]) {
+/**
+ * The part records of these ids, in their order; unknown ids are left out. Outside a transaction they come from the
+ * kept parts (a part seeded since they were read is asked for).
+ */
+export async function partRecords(db: Db, ids: number[]): Promise<PartRecord[]> {
   const known = ids.filter(isRowId);
   if (known.length === 0) return [];
-  const rows = await db
-    .selectFrom('parts')
-    .select(['id', 'part_type_id', 'base_type', 'path', 'external', 'hides'])
-    .where('id', 'in', [...new Set(known)])
-    .execute();
-  const byId = new Map(rows.map(({ hides, ...p }) => [p.id, { ...p, external: p.external === 1, ...(hides ? { hides: JSON.parse(hides) as number[] } : {}) }]));
+  let byId = db.isTransaction ? null : await knownParts(db);
+  if (!byId || known.some((id) => !byId!.has(id))) byId = await readParts(db, [...new Set(known)]);
   return known.map((id) => byId.get(id)).filter((p) => p !== undefined);
 }
 

@@ -64,6 +64,52 @@ export async function seedContent(db: Db, catalog: Catalog): Promise<void> {
         .execute();
     }
   });
+  forgetParts(db);
+}
+
+/** A part as requests send it. */
+export interface PartRecord {
+  id: number;
+  part_type_id: number;
+  base_type: 'char' | 'wear';
+  path: string;
+  external: boolean;
+  hides?: readonly number[];
+}
+
+/**
+ * Parts change only when content is seeded (at start, from the catalog): every request that shows an avatar reads them
+ * from here instead of asking the database. Each database's table is read at most once a minute, so parts seeded by
+ * another process of a newer build show here soon too.
+ */
+const PARTS_KEPT_MS = 60_000;
+const keptParts = new WeakMap<Db, { until: number; parts: Promise<Map<number, PartRecord>> }>();
+
+/** Every part of the database by id, read once and kept for a minute. */
+export function knownParts(db: Db, now = Date.now()): Promise<Map<number, PartRecord>> {
+  const kept = keptParts.get(db);
+  if (kept && kept.until > now) return kept.parts;
+  const parts = readParts(db);
+  keptParts.set(db, { until: now + PARTS_KEPT_MS, parts });
+  // A failed read is not kept: the next request asks again.
+  parts.catch(() => keptParts.get(db)?.parts === parts && keptParts.delete(db));
+  return parts;
+}
+
+/** Parts are read again on the next request (after a seed). */
+export function forgetParts(db: Db): void {
+  keptParts.delete(db);
+}
+
+/** The part records of these ids (all when none are named), straight from the table. */
+export async function readParts(db: Db, ids?: number[]): Promise<Map<number, PartRecord>> {
+  let query = db.selectFrom('parts').select(['id', 'part_type_id', 'base_type', 'path', 'external', 'hides']);
+  if (ids) query = query.where('id', 'in', ids);
+  const rows = await query.execute();
+  // Frozen: the kept records go out to many requests at once, and none may change them for the others.
+  return new Map(
+    rows.map(({ hides, ...p }) => [p.id, Object.freeze({ ...p, external: p.external === 1, ...(hides ? { hides: Object.freeze(JSON.parse(hides) as number[]) } : {}) })]),
+  );
 }
 
 /** The part types a catalog piece covers, stored as JSON, or null when it covers nothing of its own. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nameKey, tokenOwner, userRecord } from './accounts';
-import { cachedStatements, engineOf, migrate, openDatabase, type Db } from './db';
+import { cachedStatements, engineOf, keptQuery, migrate, openDatabase, type Db } from './db';
 import { testEngines } from './test-engines';
 import { LEGACY_STEPS } from './migrations/legacy';
 import { MIGRATIONS } from './migrations/index';
@@ -179,6 +179,25 @@ describe('kept statements on SQLite', () => {
     expect(texts).toEqual(['SELECT ? AS n', 'SELECT 2', 'SELECT 3', 'SELECT ? AS n']);
     kept.close();
     expect(raw.open).toBe(false);
+  });
+});
+
+describe('kept queries', () => {
+  it('build once per database and answer for each value on that database, with the other values as built', async () => {
+    const a = openDatabase(':memory:');
+    const b = openDatabase(':memory:');
+    await Promise.all([migrate(a), migrate(b)]);
+    await a.insertInto('users').values([1, 2].map((i) => ({ username: `А${i}`, name_key: `а${i}`, password_hash: 'x', created_at: i }))).execute();
+    await b.insertInto('users').values({ username: 'Б', name_key: 'б', password_hash: 'x', created_at: 3 }).execute();
+    let builds = 0;
+    const named = keptQuery((db, id) => (builds++, db.selectFrom('users').select(['id', 'username']).where('id', '=', id).where('origin', '=', 'tibbo')));
+    expect(await named(a, 2)).toEqual([{ id: 2, username: 'А2' }]);
+    expect(await named(a, 1)).toEqual([{ id: 1, username: 'А1' }]);
+    expect(await named(b, 1)).toEqual([{ id: 1, username: 'Б' }]);
+    expect(await named(b, 2)).toEqual([]);
+    expect(builds).toBe(2);
+    await expect(keptQuery((db) => db.selectFrom('users').select('id'))(a, 1)).rejects.toThrow(/slot/);
+    await Promise.all([a.destroy(), b.destroy()]);
   });
 });
 

@@ -6,6 +6,8 @@ import {
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
   type KyselyPlugin,
   type PrimitiveValueListNode,
   type SqliteDatabase,
@@ -116,6 +118,27 @@ export async function lockUsers(trx: Db, ids: number[]): Promise<void> {
   if (engineOf(trx) === 'sqlite') return;
   const sorted = [...new Set(ids)].filter(isRowId).sort((a, b) => a - b);
   if (sorted.length > 0) await trx.selectFrom('users').select('id').where('id', 'in', sorted).orderBy('id').forUpdate().execute();
+}
+
+/** Stands for the value a kept query runs with: no id, count or time the server queries is negative like it. */
+const SLOT = -977_301_553;
+
+/**
+ * A query of a hot path, built and compiled once per database and then run with another value wherever it was built
+ * with `slot`: building and compiling a Kysely query costs more than SQLite takes to answer it.
+ */
+export function keptQuery<R>(build: (db: Db, slot: number) => Compilable<R>): (db: Db, value: number) => Promise<R[]> {
+  const kept = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db, value) => {
+    let compiled = kept.get(db);
+    if (!compiled) {
+      compiled = build(db, SLOT).compile();
+      if (!compiled.parameters.includes(SLOT)) throw new Error('a kept query must use its slot');
+      kept.set(db, compiled);
+    }
+    const { rows } = await db.executeQuery<R>({ ...compiled, parameters: compiled.parameters.map((p) => (p === SLOT ? value : p)) });
+    return rows;
+  };
 }
 
 /**

@@ -73,7 +73,8 @@ export class RunOnce {
 
 /** Ids kept in this process: fine for one process. */
 export class MemoryRequests implements RequestMemory {
-  private readonly copies = new Map<string, { copy: FirstCopy; expires: number; done: Promise<void>; resolve(): void }>();
+  /** Waiting copies are rare: an entry gets its list of them only when one arrives. */
+  private readonly copies = new Map<string, { copy: FirstCopy; expires: number; waiting?: (() => void)[] }>();
 
   constructor(
     private readonly ttlMs: number,
@@ -83,9 +84,7 @@ export class MemoryRequests implements RequestMemory {
   async claim(key: string, runner: Runner): Promise<boolean> {
     this.prune();
     if (this.copies.has(key)) return false;
-    let resolve!: () => void;
-    const done = new Promise<void>((r) => (resolve = r));
-    this.copies.set(key, { copy: { runner }, expires: Date.now() + this.ttlMs, done, resolve });
+    this.copies.set(key, { copy: { runner }, expires: Date.now() + this.ttlMs });
     return true;
   }
 
@@ -94,7 +93,10 @@ export class MemoryRequests implements RequestMemory {
     if (!entry) return null;
     if (!entry.copy.reply) {
       let timer!: ReturnType<typeof setTimeout>;
-      await Promise.race([entry.done, new Promise<void>((r) => (timer = setTimeout(r, waitMs)))]);
+      await new Promise<void>((done) => {
+        (entry.waiting ??= []).push(done);
+        timer = setTimeout(done, waitMs);
+      });
       clearTimeout(timer);
     }
     return entry.copy;
@@ -108,11 +110,16 @@ export class MemoryRequests implements RequestMemory {
     // Refreshed entries move to the end, so the map stays in order of expiry.
     this.copies.delete(key);
     this.copies.set(key, entry);
-    entry.resolve();
+    this.wake(entry);
   }
 
   async close(): Promise<void> {
+    for (const entry of this.copies.values()) this.wake(entry);
     this.copies.clear();
+  }
+
+  private wake(entry: { waiting?: (() => void)[] }): void {
+    for (const done of entry.waiting?.splice(0) ?? []) done();
   }
 
   private prune(): void {
@@ -122,7 +129,7 @@ export class MemoryRequests implements RequestMemory {
       // A running first copy is never dropped while others may wait for it.
       if (!entry.copy.reply && entry.expires > now) break;
       this.copies.delete(key);
-      entry.resolve();
+      this.wake(entry);
     }
   }
 }

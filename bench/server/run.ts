@@ -3,7 +3,7 @@
 // fetched over and over while 1000 registrations run. On the embedded default (SQLite, in-memory adapter) and on
 // PostgreSQL + Redis (throwaway instances). Run: npm run bench -- server
 // (SIZES=100,300,1000, CALLS=20 calls a client, one every INTERVAL_MS=500, REGISTRATIONS=1000,
-// ENGINES=embedded,postgresRedis by default)
+// ENGINES=embedded,postgresRedis by default, APP_NODE_FLAGS=--cpu-prof profiles the app server)
 // The last line is the results as JSON.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +23,8 @@ const INTERVAL_MS = Number(process.env['INTERVAL_MS'] ?? 500);
 const ENGINES = (process.env['ENGINES'] ?? 'embedded,postgresRedis').split(',');
 const REGISTRATIONS = Number(process.env['REGISTRATIONS'] ?? 1000);
 const PASSWORD = 'bench-pass';
+/** Node flags of the app server's process: `APP_NODE_FLAGS=--cpu-prof` writes a CPU profile where the run started. */
+const APP_NODE_FLAGS = (process.env['APP_NODE_FLAGS'] ?? '').split(' ').filter(Boolean);
 
 interface Served {
   url: string;
@@ -32,7 +34,7 @@ interface Served {
 
 /** Starts `serve.ts` in a process of its own. */
 const serve = (kind: 'echo' | 'app', env: Record<string, string>) =>
-  serveChild<Served>('bench/server/serve.ts', [kind, String(Math.max(...SIZES))], env);
+  serveChild<Served>('bench/server/serve.ts', [kind, String(Math.max(...SIZES))], env, kind === 'app' ? APP_NODE_FLAGS : []);
 const stop = stopChild;
 
 type Envelope = { status?: string; data?: any; err?: unknown };

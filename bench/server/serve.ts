@@ -58,3 +58,6 @@ if (kind === 'echo') {
   const scripts = readdirSync(dist).filter((f) => f.endsWith('.js')).sort((a, b) => statSync(join(dist, b)).size - statSync(join(dist, a)).size);
   console.log(JSON.stringify({ url: server.url(), file: scripts[0] ? `/${scripts[0]}` : '/', fileBytes: scripts[0] ? statSync(join(dist, scripts[0])).size : 0 }));
 }
+
+// A stop ends the process through exit, so that a CPU profile (`--cpu-prof`) is written.
+process.once('SIGTERM', () => process.exit(0));

@@ -1,4 +1,4 @@
-import { charRecord, userRecord } from '../accounts';
+import { userAndChar } from '../accounts';
 import type { Deps } from '../deps';
 import { none, refuse, type Router } from '../router';
 
@@ -6,9 +6,9 @@ export function userFamily(router: Router, deps: Deps): void {
   const { db } = deps;
 
   router.handle('user:update', none, async (_p, { userId }) => {
-    // Both at once: on PostgreSQL they go out on two connections instead of one after the other.
-    const [user, char] = await Promise.all([userRecord(db, userId), charRecord(db, userId)]);
-    return { user: user ?? refuse('auth'), char, assetsRev: deps.assetsRev() };
+    // One query: asked every few seconds by every open app, so its cost is the server's cost per child.
+    const found = (await userAndChar(db, userId)) ?? refuse('auth');
+    return { user: found.user, char: found.char, assetsRev: deps.assetsRev() };
   });
 
   router.handle('user:get_notifications', none, async (_p, { userId }) => {
