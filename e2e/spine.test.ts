@@ -163,10 +163,35 @@ describe('routes', () => {
     const { token } = await seedUser(h, { username: `Путник_${kind}` });
     const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/menu', viewport });
     await screen(page, 'menu');
+    // The start screen moves on by itself as soon as the child is loaded, sometimes before a look could catch it:
+    // every screen that comes is written down, so a short stay still counts.
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      Object.assign(window, { tibboScreensSeen: seen });
+      const note = (el: Element) => {
+        const name = el.getAttribute('data-screen');
+        if (name) seen.add(name);
+      };
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          if (change.target instanceof Element) note(change.target);
+          for (const node of change.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            note(node);
+            node.querySelectorAll('[data-screen]').forEach(note);
+          }
+        }
+      }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-screen'] });
+    });
     for (const row of shown) {
       const params = Object.fromEntries(row.url.match(/:\w+/g)?.map((p) => [p.slice(1), sample[p.slice(1)]]) ?? []);
       const url = urlFor(row.name, params);
+      await page.evaluate(() => (window as unknown as { tibboScreensSeen: Set<string> }).tibboScreensSeen.clear());
       await page.evaluate((u) => (location.hash = `#${u}`), url);
+      if (row.name === 'start') {
+        await page.waitForFunction((name) => (window as unknown as { tibboScreensSeen: Set<string> }).tibboScreensSeen.has(name), row.name, { timeout: 15_000 });
+        continue;
+      }
       await screen(page, row.name);
       const parent = row.name.includes('.') ? row.name.split('.')[0] : null;
       if (parent) await screen(page, parent);
