@@ -1,84 +1,40 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, issueToken } from './accounts';
+import { describe, expect, it } from 'vitest';
+import { createAccount } from './accounts';
 import { BOT } from './families/rt-rules';
 import { engineOf } from './quiz-engine';
-import type { TibboServer } from './server';
-import { connectClient, startServer, type Client } from './testing';
-import { createDatabase, startPostgres, type ThrowawayPostgres } from './throwaway-postgres';
-import { startRedis, type ThrowawayRedis } from './throwaway-redis';
+import { listening, receives, serverPairs, type Listener } from './testing';
 
 // Two servers on one PostgreSQL database and one Redis, as two processes behind a load balancer would run them.
-let pg: ThrowawayPostgres;
-let redis: ThrowawayRedis;
-beforeAll(async () => {
-  [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
-}, 120_000);
-afterAll(async () => {
-  await Promise.all([pg?.stop(), redis?.stop()]);
-});
+const { twoServers, keep } = serverPairs();
 
-type Kid = Client & { id: number; seen: { event: string; payload: any }[] };
-
-async function kid(server: TibboServer, id: number): Promise<Kid> {
-  const c = await connectClient(server, { access_token: await issueToken(server.db, id, null) });
-  const seen: Kid['seen'] = [];
-  c.socket.onAny((event: string, payload: unknown) => seen.push({ event, payload }));
-  return Object.assign(c, { id, seen });
-}
-
-async function receives(c: Kid, event: string, match: (payload: any) => boolean, ms = 10_000): Promise<any> {
-  for (let waited = 0; waited < ms; waited += 10) {
-    const found = c.seen.find((s) => s.event === event && match(s.payload));
-    if (found) return found.payload;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`no ${event}`);
-}
-
-const questions = (c: Kid) => c.seen.filter((s) => s.event === 'rt:quiz_message' && s.payload.from_id === BOT && s.payload.header?.type === 2).map((s) => s.payload.header.message as string);
+const questions = (c: Listener) => c.seen.filter((s) => s.event === 'rt:quiz_message' && s.payload.from_id === BOT && s.payload.header?.type === 2).map((s) => s.payload.header.message as string);
 
 describe('the quiz engine when its server closes', () => {
   it('goes on on the other server within seconds, with the next question, and the other server\'s children stay connected', { timeout: 60_000 }, async () => {
-    const database = await createDatabase(pg.url);
-    const options = {
-      db: database.url,
-      redisUrl: redis.url,
-      redisPrefix: `takeover-${Date.now()}:`,
-      quiz: { startsInMs: 2000, timing: { answerMs: 1500, pauseMs: 300, questions: 6, tickMs: 100, leaseMs: 1000 } },
-    };
-    const started = [await startServer(options), await startServer(options)];
-    const servers = started.map((s) => s.server);
-    const kids: Kid[] = [];
-    try {
-      const engines = servers.map((s) => engineOf(s.db)!);
-      // Both processes run the same schedule (the dev setting is read by each at its own start).
-      engines[1]!.soon = engines[0]!.soon;
-      const quiz = engines[0]!.soon!.quizId;
-      const ids = [await createAccount(servers[0]!.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(servers[0]!.db, { username: 'Боря', password: 'secret1', parts: [1] })];
-      kids.push(await kid(servers[0]!, ids[0]!), await kid(servers[1]!, ids[1]!));
-      for (const k of kids) await k.ask('rt:join_quiz', { groupID: quiz, position: 0 });
-      await receives(kids[0]!, 'rt:quiz_message', (m) => m.header?.type === 2);
-      await receives(kids[1]!, 'rt:quiz_message', (m) => m.header?.type === 2);
+    const servers = await twoServers({ quiz: { startsInMs: 2000, timing: { answerMs: 1500, pauseMs: 300, questions: 6, tickMs: 100, leaseMs: 1000 } } });
+    const engines = servers.map((s) => engineOf(s.db)!);
+    // Both processes run the same schedule (the dev setting is read by each at its own start).
+    engines[1]!.soon = engines[0]!.soon;
+    const quiz = engines[0]!.soon!.quizId;
+    const ids = [await createAccount(servers[0]!.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(servers[0]!.db, { username: 'Боря', password: 'secret1', parts: [1] })];
+    const kids = [keep(await listening(servers[0], ids[0]!)), keep(await listening(servers[1], ids[1]!))];
+    for (const k of kids) await k.ask('rt:join_quiz', { groupID: quiz, position: 0 });
+    await receives(kids[0]!, 'rt:quiz_message', (m) => m.header?.type === 2);
+    await receives(kids[1]!, 'rt:quiz_message', (m) => m.header?.type === 2);
 
-      // The asking server goes away without giving its lease back, as a killed process would.
-      const holder = engines.findIndex((e) => e.holding);
-      const survivor = kids[1 - holder]!;
-      const heard = questions(survivor).length;
-      const dying = engines[holder]!;
-      dying.stop = async () => dying.halt();
-      const gone = Date.now();
-      await servers[holder]!.close();
-      servers.splice(holder, 1);
-      await receives(survivor, 'rt:quiz_message', (m) => m.header?.type === 2 && !questions(survivor).slice(0, heard).includes(m.header.message), 10_000);
-      expect(Date.now() - gone).toBeLessThan(6000);
-      // The next question of the same run, not the run again from its first.
-      const asked = questions(survivor);
-      expect(new Set(asked).size).toBe(asked.length);
-      expect(survivor.socket.connected).toBe(true);
-    } finally {
-      for (const c of kids) c.socket.close();
-      for (const s of servers) await s.close();
-      await database.drop();
-    }
+    // The asking server goes away without giving its lease back, as a killed process would.
+    const holder = engines.findIndex((e) => e.holding);
+    const survivor = kids[1 - holder]!;
+    const heard = questions(survivor).length;
+    const dying = engines[holder]!;
+    dying.stop = async () => dying.halt();
+    const gone = Date.now();
+    await servers[holder]!.close();
+    await receives(survivor, 'rt:quiz_message', (m) => m.header?.type === 2 && !questions(survivor).slice(0, heard).includes(m.header.message), 10_000);
+    expect(Date.now() - gone).toBeLessThan(6000);
+    // The next question of the same run, not the run again from its first.
+    const asked = questions(survivor);
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(survivor.socket.connected).toBe(true);
   });
 });

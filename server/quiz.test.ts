@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { issueToken } from './accounts';
+import { createAccount } from './accounts';
 import { BOT } from './families/rt-rules';
 import type { LimitOverrides } from './limits';
 import { engineOf } from './quiz-engine';
 import { QUESTIONS } from './quiz-questions';
 import type { ServerOptions, TibboServer } from './server';
-import { connectClient, signedIn, startServer, type Client } from './testing';
+import { hears, listening, receives, serverPairs, signedIn, startServer, type Client, type Listener } from './testing';
 
 const FAST = { startsInMs: 4000, timing: { answerMs: 2500, pauseMs: 150, questions: 2, tickMs: 50, leaseMs: 1000 } };
 const ROOMY: LimitOverrides = { rules: { roomMessagesPerUser: [{ points: 1000, seconds: 1 }], magicCastsPerUser: [{ points: 1000, seconds: 1 }] } };
@@ -15,29 +15,17 @@ afterEach(async () => {
   for (const close of open.splice(0).reverse()) await close();
 });
 
-type Kid = Client & { id: number; seen: { event: string; payload: any }[] };
-
-function keep(c: Client & { id: number }): Kid {
-  const seen: Kid['seen'] = [];
-  c.socket.onAny((event: string, payload: unknown) => seen.push({ event, payload }));
+function keep<C extends Client & { id: number }>(c: C): C & Listener {
   open.push(() => void c.socket.close());
-  return Object.assign(c, { seen });
+  return hears(c);
 }
 
-async function receives(c: Kid, event: string, match: (payload: any) => boolean = () => true, ms = 15_000): Promise<any> {
-  for (let waited = 0; waited < ms; waited += 10) {
-    const found = c.seen.find((s) => s.event === event && match(s.payload));
-    if (found) return found.payload;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`no ${event}`);
-}
+const firstQuiz = (server: TibboServer) => server.db.selectFrom('quizzes').select(['id', 'category_id']).orderBy('id').limit(1).executeTakeFirstOrThrow();
 
 async function quizServer(options: ServerOptions = {}): Promise<{ server: TibboServer; quiz: { id: number; category_id: number } }> {
   const { server } = await startServer({ quiz: FAST, limits: ROOMY, ...options });
   open.push(() => server.close());
-  const quiz = await server.db.selectFrom('quizzes').select(['id', 'category_id']).orderBy('id').limit(1).executeTakeFirstOrThrow();
-  return { server, quiz };
+  return { server, quiz: await firstQuiz(server) };
 }
 
 /** The right answer to the question a banner asks. */
@@ -61,7 +49,7 @@ describe('the quiz bot', () => {
     expect(asked).toMatchObject({ group_id: quiz.id, text: null });
     expect(await receives(a, 'rt:quiz_message', (m) => m.from_id === BOT && typeof m.text === 'string' && m.text.includes(asked.header.message))).toBeDefined();
     const answer = answerTo(quiz.category_id, asked.header.message);
-    const coins = async (c: Kid) => (await c.ask('user:update')).data.user.soft as number;
+    const coins = async (c: Listener) => (await c.ask('user:update')).data.user.soft as number;
     const [coinsA, coinsB] = [await coins(a), await coins(b)];
 
     await a.ask('rt:quiz_message', { from_id: a.id, to_id: null, group_id: quiz.id, text: 'не знаю', sticker_id: null });
@@ -97,22 +85,13 @@ describe('the quiz bot', () => {
 });
 
 describe('the quiz bot on two servers', () => {
+  const pairs = serverPairs();
+
   it('asks each question once and pays one winner when right answers reach both servers at once', async () => {
-    const { startPostgres, createDatabase } = await import('./throwaway-postgres');
-    const { startRedis } = await import('./throwaway-redis');
-    const [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
-    open.push(() => pg.stop(), () => redis.stop());
-    const database = await createDatabase(pg.url);
-    open.push(() => database.drop());
-    const options = { db: database.url, redisUrl: redis.url, redisPrefix: `quiz-${Date.now()}:` };
-    const { server: one, quiz } = await quizServer(options);
-    const { server: two } = await quizServer(options);
-    const { createAccount } = await import('./accounts');
+    const [one, two] = await pairs.twoServers({ quiz: FAST, limits: ROOMY });
+    const quiz = await firstQuiz(one);
     const ids = [await createAccount(one.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Боря', password: 'secret1', parts: [1] })];
-    const kids = [
-      keep(Object.assign(await connectClient(one, { access_token: await issueToken(one.db, ids[0]!, null) }), { id: ids[0]! })),
-      keep(Object.assign(await connectClient(two, { access_token: await issueToken(two.db, ids[1]!, null) }), { id: ids[1]! })),
-    ];
+    const kids = [keep(await listening(one, ids[0]!)), keep(await listening(two, ids[1]!))];
     for (const c of kids) await c.ask('rt:join_quiz', { groupID: quiz.id, position: 0 });
     const asked = await receives(kids[0]!, 'rt:quiz_message', (m) => m.from_id === BOT && m.header?.type === 2);
     await receives(kids[1]!, 'rt:quiz_message', (m) => m.from_id === BOT && m.header?.type === 2);

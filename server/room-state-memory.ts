@@ -1,14 +1,17 @@
-import type { RoomList, RoomPosition, RoomState, RoomUser } from './room-state';
+import { PRESENCE, type GoneMember, type PresenceTiming, type RoomList, type RoomPosition, type RoomState, type RoomUser } from './room-state';
 
 interface Member {
   user: RoomUser;
   position: RoomPosition;
 }
 
-/** Room state in this process: for one server process. */
+/** Room state in this process: for one server process, whose members go with it (nothing to expire). */
 export class MemoryRoomState implements RoomState {
   private readonly rooms = new Map<string, Map<string, Member>>();
   private readonly leases = new Map<string, { holder: string; expires: number }>();
+  private readonly values = new Map<string, { value: string; expires: number }>();
+
+  constructor(readonly presence: PresenceTiming = PRESENCE) {}
 
   async join(room: string, user: RoomUser, position: number, time = Date.now()): Promise<boolean> {
     let members = this.rooms.get(room);
@@ -64,8 +67,20 @@ export class MemoryRoomState implements RoomState {
     return true;
   }
 
+  async heartbeat(): Promise<GoneMember[]> {
+    return [];
+  }
+
+  async firstValue(key: string, value: string, ttlMs: number): Promise<string> {
+    const held = this.values.get(key);
+    if (held && held.expires > Date.now()) return held.value;
+    this.values.set(key, { value, expires: Date.now() + ttlMs });
+    return value;
+  }
+
   async close(): Promise<void> {
     this.rooms.clear();
     this.leases.clear();
+    this.values.clear();
   }
 }

@@ -1,28 +1,57 @@
 import type { Redis } from 'ioredis';
-import type { RoomList, RoomPosition, RoomState, RoomUser } from './room-state';
+import { randomUUID } from 'node:crypto';
+import { PRESENCE, type GoneMember, type PresenceTiming, type RoomList, type RoomPosition, type RoomState, type RoomUser } from './room-state';
 
 type Call = (...args: (string | number)[]) => Promise<unknown>;
 
 const SCRIPTS = {
-  // KEYS: users, positions, order, rooms of the user, sequence. ARGV: id, user, position, room.
+  // KEYS: users, positions, order, rooms of the user, sequence, processes of the room's members, members of this
+  // process. ARGV: id, user, position, room, this process ('' for a resident), key prefix.
   roomJoin: [
-    5,
+    7,
     `local new = redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0
      redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
      redis.call('HSET', KEYS[2], ARGV[1], ARGV[3])
      if new then redis.call('ZADD', KEYS[3], redis.call('INCR', KEYS[5]), ARGV[1]) end
      redis.call('SADD', KEYS[4], ARGV[4])
+     local member = ARGV[4] .. '|' .. ARGV[1]
+     local before = redis.call('HGET', KEYS[6], ARGV[1])
+     if before and before ~= ARGV[5] then redis.call('SREM', ARGV[6] .. 'members-of:' .. before, member) end
+     if ARGV[5] == '' then
+       redis.call('HDEL', KEYS[6], ARGV[1])
+     else
+       redis.call('HSET', KEYS[6], ARGV[1], ARGV[5])
+       redis.call('SADD', KEYS[7], member)
+     end
      if new then return 1 end
      return 0`,
   ],
-  // KEYS: users, positions, order, rooms of the user. ARGV: id, room.
+  // KEYS: users, positions, order, rooms of the user, processes of the room's members. ARGV: id, room, key prefix.
   roomLeave: [
-    4,
+    5,
     `local gone = redis.call('HDEL', KEYS[1], ARGV[1])
      redis.call('HDEL', KEYS[2], ARGV[1])
      redis.call('ZREM', KEYS[3], ARGV[1])
      redis.call('SREM', KEYS[4], ARGV[2])
+     local process = redis.call('HGET', KEYS[5], ARGV[1])
+     if process then
+       redis.call('SREM', ARGV[3] .. 'members-of:' .. process, ARGV[2] .. '|' .. ARGV[1])
+       redis.call('HDEL', KEYS[5], ARGV[1])
+     end
      return gone`,
+  ],
+  // A member of a process whose lease ran out, unless they have joined through another process since; the user
+  // record when they were taken out. KEYS: as roomLeave. ARGV: id, room, the process.
+  roomSweep: [
+    5,
+    `if redis.call('HGET', KEYS[5], ARGV[1]) ~= ARGV[3] then return false end
+     local user = redis.call('HGET', KEYS[1], ARGV[1])
+     redis.call('HDEL', KEYS[1], ARGV[1])
+     redis.call('HDEL', KEYS[2], ARGV[1])
+     redis.call('ZREM', KEYS[3], ARGV[1])
+     redis.call('SREM', KEYS[4], ARGV[2])
+     redis.call('HDEL', KEYS[5], ARGV[1])
+     return user`,
   ],
   // KEYS: users, positions. ARGV: id, position.
   roomMove: [
@@ -49,15 +78,29 @@ const SCRIPTS = {
     `if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
      return redis.call('DEL', KEYS[1])`,
   ],
+  // KEYS: the value. ARGV: value, ttl.
+  firstValue: [
+    1,
+    `local held = redis.call('GET', KEYS[1])
+     if held then return held end
+     redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+     return ARGV[1]`,
+  ],
 } as const;
 
-/** Room state in Redis, shared by every server process on it; each change is one atomic script. */
+/**
+ * Room state in Redis, shared by every server process on it; each change is one atomic script. Each instance is one
+ * process: its members are tied to it by `alive:<process>`, a key its heartbeat renews.
+ */
 export class RedisRoomState implements RoomState {
   private readonly call: Record<keyof typeof SCRIPTS, Call>;
+  /** This process, as its members are tied to it. */
+  readonly process = randomUUID();
 
   constructor(
     private readonly redis: Redis,
     private readonly prefix = '',
+    readonly presence: PresenceTiming = PRESENCE,
   ) {
     const call = {} as Record<keyof typeof SCRIPTS, Call>;
     for (const [name, [keys, lua]] of Object.entries(SCRIPTS) as [keyof typeof SCRIPTS, (typeof SCRIPTS)[keyof typeof SCRIPTS]][]) {
@@ -71,26 +114,38 @@ export class RedisRoomState implements RoomState {
 
   private keys(room: string) {
     const base = `${this.prefix}room:${room}`;
-    return { users: `${base}:users`, positions: `${base}:positions`, order: `${base}:order` };
+    return { users: `${base}:users`, positions: `${base}:positions`, order: `${base}:order`, processes: `${base}:processes` };
   }
 
   private roomsKey(userId: number | string): string {
     return `${this.prefix}rooms-of:${userId}`;
   }
 
-  async join(room: string, user: RoomUser, position: number, time = Date.now()): Promise<boolean> {
+  private membersKey(process: string): string {
+    return `${this.prefix}members-of:${process}`;
+  }
+
+  private aliveKey(process: string): string {
+    return `${this.prefix}alive:${process}`;
+  }
+
+  private get processesKey(): string {
+    return `${this.prefix}room-processes`;
+  }
+
+  async join(room: string, user: RoomUser, position: number, time = Date.now(), options: { resident?: boolean } = {}): Promise<boolean> {
     const k = this.keys(room);
     const record: RoomPosition = { id: user.id, position, time };
     const added = await this.call.roomJoin(
-      k.users, k.positions, k.order, this.roomsKey(user.id), `${this.prefix}room-sequence`,
-      String(user.id), JSON.stringify(user), JSON.stringify(record), room,
+      k.users, k.positions, k.order, this.roomsKey(user.id), `${this.prefix}room-sequence`, k.processes, this.membersKey(this.process),
+      String(user.id), JSON.stringify(user), JSON.stringify(record), room, options.resident ? '' : this.process, this.prefix,
     );
     return added === 1;
   }
 
   async leave(room: string, userId: number | string): Promise<boolean> {
     const k = this.keys(room);
-    return (await this.call.roomLeave(k.users, k.positions, k.order, this.roomsKey(userId), String(userId), room)) === 1;
+    return (await this.call.roomLeave(k.users, k.positions, k.order, this.roomsKey(userId), k.processes, String(userId), room, this.prefix)) === 1;
   }
 
   async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<boolean> {
@@ -131,6 +186,29 @@ export class RedisRoomState implements RoomState {
 
   async release(lease: string, holder: string): Promise<boolean> {
     return (await this.call.leaseRelease(`${this.prefix}lease:${lease}`, holder)) === 1;
+  }
+
+  async heartbeat(): Promise<GoneMember[]> {
+    await this.redis.multi().set(this.aliveKey(this.process), '1', 'PX', this.presence.leaseMs).sadd(this.processesKey, this.process).exec();
+    const others = (await this.redis.smembers(this.processesKey)).filter((p) => p !== this.process);
+    const gone: GoneMember[] = [];
+    for (const process of others) {
+      if ((await this.redis.exists(this.aliveKey(process))) === 1) continue;
+      for (const member of await this.redis.smembers(this.membersKey(process))) {
+        const cut = member.lastIndexOf('|');
+        const [room, id] = [member.slice(0, cut), member.slice(cut + 1)];
+        const k = this.keys(room);
+        const raw = await this.call.roomSweep(k.users, k.positions, k.order, this.roomsKey(id), k.processes, id, room, process);
+        // The id as the user record has it (a number stays a number).
+        if (typeof raw === 'string') gone.push({ room, id: (JSON.parse(raw) as RoomUser).id });
+      }
+      await this.redis.multi().del(this.membersKey(process)).srem(this.processesKey, process).exec();
+    }
+    return gone;
+  }
+
+  async firstValue(key: string, value: string, ttlMs: number): Promise<string> {
+    return String(await this.call.firstValue(`${this.prefix}value:${key}`, value, Math.max(1, Math.round(ttlMs))));
   }
 
   /** The Redis connection is the server's; it closes it. */

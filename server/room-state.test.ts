@@ -98,10 +98,58 @@ describe.each(kinds)('room state %s', (_kind, make) => {
     expect(await state.acquire('short', 'B', 10_000)).toBe(true);
   });
 
+  it('keeps the first value set under a key until it expires', async () => {
+    const state = make();
+    expect(await state.firstValue('soon', 'A', 60)).toBe('A');
+    expect(await state.firstValue('soon', 'B', 60)).toBe('A');
+    await sleep(100);
+    expect(await state.firstValue('soon', 'B', 60)).toBe('B');
+  });
+
   it('hands a lease to exactly one of many who ask at once', async () => {
     const state = make();
     const won = await Promise.all(Array.from({ length: 20 }, (_, i) => state.acquire('race', `p${i}`, 10_000)));
     expect(won.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('room members tied to their process', () => {
+  const LEASE = { heartbeatMs: 20, leaseMs: 150 };
+  /** Two processes on one Redis. */
+  const two = () => {
+    const prefix = `p${++run}:`;
+    return [new RedisRoomState(client, prefix, LEASE), new RedisRoomState(client, prefix, LEASE)] as const;
+  };
+
+  it('are taken out, once, when their process stops renewing its lease', async () => {
+    const [dead, alive] = two();
+    await dead.join('r', user(1), 0);
+    await dead.join('s', user(1), 0);
+    await dead.join('r', user(2), 0, 5, { resident: true });
+    await alive.join('r', user(3), 0);
+    await dead.heartbeat();
+    expect(await alive.heartbeat()).toEqual([]);
+    // The other's members stay while its lease runs.
+    expect((await alive.list('r')).users.map((u) => u.id)).toEqual([1, 2, 3]);
+
+    await sleep(LEASE.leaseMs + 50);
+    const swept = await Promise.all([alive.heartbeat(), alive.heartbeat()]);
+    expect(swept.flat().sort((a, b) => a.room.localeCompare(b.room))).toEqual([{ room: 'r', id: 1 }, { room: 's', id: 1 }]);
+    expect((await alive.list('r')).users.map((u) => u.id)).toEqual([2, 3]);
+    expect(await alive.roomsOf(1)).toEqual([]);
+    expect(await alive.heartbeat()).toEqual([]);
+  });
+
+  it('stay when they joined again through a living process, or left before', async () => {
+    const [dead, alive] = two();
+    await dead.join('r', user(1), 0);
+    await dead.join('r', user(2), 0);
+    await dead.heartbeat();
+    await alive.join('r', user(1), 40);
+    await dead.leave('r', 2);
+    await sleep(LEASE.leaseMs + 50);
+    expect(await alive.heartbeat()).toEqual([]);
+    expect((await alive.list('r')).positions).toEqual([expect.objectContaining({ id: 1, position: 40 })]);
   });
 });
 

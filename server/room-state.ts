@@ -12,6 +12,21 @@ export interface RoomPosition {
   time: number;
 }
 
+/** A member taken out of a room because the process that held their channel stopped renewing its lease. */
+export interface GoneMember {
+  room: string;
+  id: number | string;
+}
+
+export interface PresenceTiming {
+  /** How often a process renews its lease and looks for processes whose lease ran out. */
+  heartbeatMs: number;
+  /** How long a process's lease lasts unless renewed; its rooms' members are taken out after it. */
+  leaseMs: number;
+}
+
+export const PRESENCE: PresenceTiming = { heartbeatMs: 2000, leaseMs: 6000 };
+
 export interface RoomList {
   /** In the order they came in. */
   users: RoomUser[];
@@ -21,10 +36,16 @@ export interface RoomList {
 /**
  * What a room holds while people are in it, shared by every server process: who is in it and where each one
  * stands; and leases, so that a room's engine (a quiz's questions) runs in exactly one process at a time.
+ *
+ * A member stays while the process that holds their channel lives: each process renews a lease of its own every
+ * heartbeat, and when a process stops without cleaning up (a crash), whoever beats next takes its members out.
  */
 export interface RoomState {
-  /** Puts the user in the room at a position (or updates both when they are in it); true when they came in now. */
-  join(room: string, user: RoomUser, position: number, time?: number): Promise<boolean>;
+  /**
+   * Puts the user in the room at a position (or updates both when they are in it); true when they came in now. The
+   * member is tied to this process, unless `resident` (a child who lives in the room whichever process placed them).
+   */
+  join(room: string, user: RoomUser, position: number, time?: number, options?: { resident?: boolean }): Promise<boolean>;
   /** Takes the user out; true when they were in it. */
   leave(room: string, userId: number | string): Promise<boolean>;
   /** Moves a user who is in the room; false when they are not in it. */
@@ -39,6 +60,16 @@ export interface RoomState {
   renew(lease: string, holder: string, ttlMs: number): Promise<boolean>;
   /** Gives a lease up; false when `holder` did not hold it. */
   release(lease: string, holder: string): Promise<boolean>;
+
+  readonly presence: PresenceTiming;
+  /**
+   * Renews this process's lease on its members, then takes out of their rooms the members of every process whose
+   * lease ran out; who was taken out, so that their rooms hear it (each one is taken out by one caller only).
+   */
+  heartbeat(): Promise<GoneMember[]>;
+
+  /** The value under a key: `value` when none is there (kept for `ttlMs`), else the one set first. */
+  firstValue(key: string, value: string, ttlMs: number): Promise<string>;
 
   close(): Promise<void>;
 }

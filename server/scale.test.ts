@@ -1,42 +1,14 @@
 // Two server processes' worth of servers on one PostgreSQL database and one Redis, as behind a load balancer.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LIMITED, type LimitOverrides } from './limits';
 import type { TibboServer } from './server';
-import { connectClient, lastCode, startServer, type Client, type Reply } from './testing';
-import { createDatabase, startPostgres, type ThrowawayPostgres } from './throwaway-postgres';
-import { startRedis, type ThrowawayRedis } from './throwaway-redis';
+import { connectClient, lastCode, serverPairs, type Client, type Reply } from './testing';
 
-let postgres: ThrowawayPostgres;
-let redis: ThrowawayRedis;
-beforeAll(async () => {
-  [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-}, 120_000);
-afterAll(async () => {
-  await redis?.stop();
-  await postgres?.stop();
-});
-
-const open: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const close of open.splice(0).reverse()) await close();
-});
-
-let cluster = 0;
-async function twoServers(limits: LimitOverrides = {}): Promise<[TibboServer, TibboServer]> {
-  const database = await createDatabase(postgres.url);
-  open.push(() => database.drop());
-  const options = { artDir: '/nonexistent', db: database.url, redisUrl: redis.url, redisPrefix: `scale-${++cluster}:`, limits };
-  const a = (await startServer(options)).server;
-  open.push(() => a.close());
-  const b = (await startServer(options)).server;
-  open.push(() => b.close());
-  return [a, b];
-}
+const pairs = serverPairs();
+const twoServers = (limits: LimitOverrides = {}) => pairs.twoServers({ artDir: '/nonexistent', limits });
 
 async function channel(server: TibboServer, deviceID: string, access_token?: string): Promise<Client> {
-  const c = await connectClient(server, { deviceID, access_token });
-  open.push(() => void c.socket.close());
-  return c;
+  return pairs.keep(await connectClient(server, { deviceID, access_token }));
 }
 
 async function register(server: TibboServer, username: string, deviceID = `phone-${username}`): Promise<Client & { token: string }> {

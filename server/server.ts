@@ -19,6 +19,7 @@ import { createLogger } from './logger';
 import { BUSY, limitSettings, type LimitOverrides } from './limits';
 import { RunOnce } from './request-once';
 import type { QuizSettings } from './quiz-engine';
+import type { PresenceTiming } from './room-state';
 import { serveReports } from './reports';
 import { Router } from './router';
 import { openSharedState, type SharedState } from './shared-state';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   quiz?: QuizSettings;
   /** How many proxies (load balancers) stand in front of the server; their `X-Forwarded-For` names the client. */
   trustProxy?: number;
+  /** How often this process renews its lease on its rooms' members, and how long the lease lasts (tests shorten it). */
+  presence?: Partial<PresenceTiming>;
 }
 
 export interface TibboServer {
@@ -108,7 +111,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
 
   const hub = new Hub();
   const router = new Router(log);
-  const shared = openSharedState({ redisUrl: options.redisUrl, prefix: options.redisPrefix, limits: limitSettings(options.limits), log });
+  const shared = openSharedState({ redisUrl: options.redisUrl, prefix: options.redisPrefix, limits: limitSettings(options.limits), log, presence: options.presence });
   const once = new RunOnce(shared.requests);
   const closeTasks: (() => Promise<void>)[] = [];
   const deps: Deps = {

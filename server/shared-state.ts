@@ -3,7 +3,7 @@ import { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import { Limits, type LimitSettings } from './limits';
 import { MemoryRequests, RedisRequests, type RequestMemory } from './request-once';
-import type { RoomState } from './room-state';
+import { PRESENCE, type PresenceTiming, type RoomState } from './room-state';
 import { MemoryRoomState } from './room-state-memory';
 import { RedisRoomState } from './room-state-redis';
 
@@ -17,11 +17,12 @@ export interface SharedState {
   close(): Promise<void>;
 }
 
-export function openSharedState(options: { redisUrl?: string; prefix?: string; limits: LimitSettings; log: Logger }): SharedState {
+export function openSharedState(options: { redisUrl?: string; prefix?: string; limits: LimitSettings; log: Logger; presence?: Partial<PresenceTiming> }): SharedState {
   const ttlMs = options.limits.requestMemorySeconds * 1000;
+  const presence = { ...PRESENCE, ...options.presence };
   if (!options.redisUrl) {
     const requests = new MemoryRequests(ttlMs);
-    const rooms = new MemoryRoomState();
+    const rooms = new MemoryRoomState(presence);
     return {
       limits: new Limits(options.limits, options.log),
       requests,
@@ -38,7 +39,7 @@ export function openSharedState(options: { redisUrl?: string; prefix?: string; l
   const subscriber = client.duplicate();
   for (const c of [client, subscriber]) c.on('error', (error: Error) => options.log.error({ error: error.message }, 'redis connection failed'));
   const requests = new RedisRequests(client, `${prefix}request:`, ttlMs);
-  const rooms = new RedisRoomState(client, prefix);
+  const rooms = new RedisRoomState(client, prefix, presence);
   return {
     limits: new Limits(options.limits, options.log, { client, prefix }),
     requests,

@@ -1,12 +1,15 @@
 import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { createAccount, issueToken } from './accounts';
+import { presenceOf } from './families/rt';
 import { createLogger } from './logger';
+import { engineOf } from './quiz-engine';
 import { createServer, SOCKET_PATH, type ServerOptions, type TibboServer } from './server';
 import { POSTGRES_TEMPLATE, testEngines } from './test-engines';
-import { createDatabase } from './throwaway-postgres';
+import { createDatabase, startPostgres, type ThrowawayPostgres } from './throwaway-postgres';
+import { startRedis, type ThrowawayRedis } from './throwaway-redis';
 
 export interface Reply {
   status: string;
@@ -107,4 +110,92 @@ export async function signedIn(
 export async function lastCode(server: TibboServer, phone: string): Promise<string> {
   const row = await server.db.selectFrom('outbox').select('text').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst();
   return /(\d{4})\s*$/.exec(row?.text ?? '')?.[1] ?? '';
+}
+
+/** A child's channel that keeps every event it hears. */
+export type Listener = Client & { id: number; seen: { event: string; payload: any }[] };
+
+/** The channel, keeping from now on every event it hears. */
+export function hears<C extends Client & { id: number }>(c: C): C & Listener {
+  const seen: Listener['seen'] = [];
+  c.socket.onAny((event: string, payload: unknown) => seen.push({ event, payload }));
+  return Object.assign(c, { seen });
+}
+
+/** A fresh channel of the user, keeping every event it hears. */
+export async function listening(server: TibboServer, id: number): Promise<Listener> {
+  return hears(Object.assign(await connectClient(server, { access_token: await issueToken(server.db, id, null) }), { id }));
+}
+
+/** Waits until the channel has heard an event that matches; throws after `ms`. */
+export async function receives(c: Listener, event: string, match: (payload: any) => boolean = () => true, ms = 15_000): Promise<any> {
+  for (let waited = 0; waited < ms; waited += 10) {
+    const found = c.seen.find((s) => s.event === event && match(s.payload));
+    if (found) return found.payload;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`no ${event}`);
+}
+
+/**
+ * Two servers on one PostgreSQL database and one Redis, as two processes behind a load balancer run. Called at a
+ * test file's top level; each call of the function it gives makes a pair on a database of their own, closed (with
+ * the channels `keep` was given) after the test. The run's own engines when the test switch names both, else
+ * throwaway ones started for the file.
+ */
+export function serverPairs(): {
+  twoServers(options?: ServerOptions): Promise<[TibboServer, TibboServer]>;
+  keep<C extends Client>(client: C): C;
+} {
+  let engines: { postgres: string; redis: string; template?: string; stop(): Promise<void> } | null = null;
+  beforeAll(async () => {
+    const [postgres, redis] = [provided('testPostgresUrl'), provided('testRedisUrl')];
+    if (postgres && redis) {
+      engines = { postgres, redis, template: POSTGRES_TEMPLATE, stop: async () => undefined };
+      return;
+    }
+    const started: [ThrowawayPostgres, ThrowawayRedis] = await Promise.all([startPostgres(), startRedis()]);
+    engines = { postgres: started[0].url, redis: started[1].url, stop: async () => void (await Promise.all(started.map((e) => e.stop()))) };
+  }, 120_000);
+  afterAll(async () => engines?.stop());
+  const open: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const close of open.splice(0).reverse()) await close();
+  });
+  let pairs = 0;
+  return {
+    async twoServers(options = {}) {
+      const database = await createDatabase(engines!.postgres, engines!.template ? { template: engines!.template } : {});
+      open.push(() => database.drop());
+      const shared = { db: database.url, redisUrl: engines!.redis, redisPrefix: `pair-${process.pid}-${++pairs}-${Date.now()}:`, ...options };
+      const servers: TibboServer[] = [];
+      for (let i = 0; i < 2; i++) {
+        const { server } = await startServer(shared);
+        // A test may close a server itself; the fixture closes what is left, once.
+        let closing: Promise<void> | null = null;
+        const close = server.close.bind(server);
+        server.close = () => (closing ??= close());
+        open.push(() => server.close());
+        servers.push(server);
+      }
+      return servers as [TibboServer, TibboServer];
+    },
+    keep(client) {
+      open.push(() => void client.socket.close());
+      return client;
+    },
+  };
+}
+
+/**
+ * Stops a server as a crashed process stops: no more heartbeats or quiz ticks, and its channels drop without leaving
+ * their rooms. Its port and stores stay open until it is closed.
+ */
+export function crash(server: TibboServer): void {
+  presenceOf(server.db)?.halt();
+  engineOf(server.db)?.halt();
+  for (const socket of server.io.sockets.sockets.values()) {
+    socket.removeAllListeners('disconnecting');
+    socket.disconnect(true);
+  }
 }

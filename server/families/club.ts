@@ -213,7 +213,7 @@ export async function placeResidents(db: Db, rooms: RoomState): Promise<void> {
   await Promise.all(
     rows.map((r) => {
       const own = (r.parts ? (JSON.parse(r.parts) as number[]) : []).map((id) => parts.get(id)).filter((p) => p !== undefined);
-      return rooms.join(roomKey(r.room_id), { id: r.id, login: r.username, parts: own }, r.position, 0);
+      return rooms.join(roomKey(r.room_id), { id: r.id, login: r.username, parts: own }, r.position, 0, { resident: true });
     }),
   );
 }

@@ -1,100 +1,84 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../accounts';
-import type { TibboServer } from '../server';
-import { connectClient, startServer, type Client } from '../testing';
-import { createDatabase, startPostgres, type ThrowawayPostgres } from '../throwaway-postgres';
-import { startRedis, type ThrowawayRedis } from '../throwaway-redis';
+import { describe, expect, it } from 'vitest';
+import { createAccount } from '../accounts';
+import { crash, listening, receives, serverPairs } from '../testing';
 import { SERVICE } from './rt-rules';
 
 // Two servers on one PostgreSQL database and one Redis, as two processes behind a load balancer would run: children
 // on different servers meet in one room.
-let pg: ThrowawayPostgres;
-let redis: ThrowawayRedis;
-beforeAll(async () => {
-  [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
-}, 120_000);
-afterAll(async () => {
-  await Promise.all([pg?.stop(), redis?.stop()]);
-});
-
-type Kid = Client & { id: number; seen: { event: string; payload: any }[] };
-
-async function kid(server: TibboServer, id: number): Promise<Kid> {
-  const c = await connectClient(server, { access_token: await issueToken(server.db, id, null) });
-  const seen: Kid['seen'] = [];
-  c.socket.onAny((event: string, payload: unknown) => seen.push({ event, payload }));
-  return Object.assign(c, { id, seen });
-}
-
-/** Waits until the child has received an event that matches. */
-async function receives(c: Kid, event: string, match: (payload: any) => boolean = () => true): Promise<any> {
-  for (let i = 0; i < 300; i++) {
-    const found = c.seen.find((s) => s.event === event && match(s.payload));
-    if (found) return found.payload;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`no ${event}`);
-}
+const { twoServers, keep } = serverPairs();
+const kid = async (...args: Parameters<typeof listening>) => keep(await listening(...args));
 
 describe('rooms across two servers on PostgreSQL and Redis', () => {
   it('let children on different servers see each other come, talk, hop, cast magic and go', { timeout: 60_000 }, async () => {
-    const database = await createDatabase(pg.url);
-    const options = { db: database.url, redisUrl: redis.url, redisPrefix: `rooms-${Date.now()}:` };
-    const one = (await startServer(options)).server;
-    const two = (await startServer(options)).server;
-    const kids: Kid[] = [];
-    try {
-      const { createAccount } = await import('../accounts');
-      const [anya, borya, vera] = [await createAccount(one.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Боря', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Вера', password: 'secret1', parts: [1] })];
-      await one.db.insertInto('rooms').values([{ id: 9101, name: 'Поляна', theme: 'bbf7a5' }, { id: 9102, name: 'Замок', theme: '6900b6' }]).execute();
-      const a = await kid(one, anya);
-      const b = await kid(two, borya);
-      const c = await kid(two, vera);
-      kids.push(a, b, c);
+    const [one, two] = await twoServers();
+    const [anya, borya, vera] = [await createAccount(one.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Боря', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Вера', password: 'secret1', parts: [1] })];
+    await one.db.insertInto('rooms').values([{ id: 9101, name: 'Поляна', theme: 'bbf7a5' }, { id: 9102, name: 'Замок', theme: '6900b6' }]).execute();
+    const a = await kid(one, anya);
+    const b = await kid(two, borya);
+    const c = await kid(two, vera);
 
-      await a.ask('rt:join_group', { groupID: 9101, position: 0 });
-      await c.ask('rt:join_group', { groupID: 9102, position: 0 });
-      await b.ask('rt:join_group', { groupID: 9101, position: 100 });
-      expect(await receives(a, 'rt:group_user_add', (e) => e.char.id === borya)).toMatchObject({ group_id: 9101, position: 100, char: { id: borya, login: 'Боря' } });
-      // Either server tells who stands where.
-      for (const asker of [a, b]) {
-        const room = (await asker.ask('chats:get_group', { chatID: 9101 })).data;
-        expect(room.users.map((u: any) => u.id).sort()).toEqual([anya, borya].sort());
-      }
-
-      await b.ask('rt:group_message', { from_id: borya, to_id: null, group_id: 9101, text: 'привет с другого сервера', sticker_id: null });
-      expect(await receives(a, 'rt:group_message')).toMatchObject({ from_id: borya, from_name: 'Боря', text: 'привет с другого сервера' });
-      await a.ask('rt:group_change_position', { x: 250, user_id: anya, group_id: 9101 });
-      expect(await receives(b, 'rt:group_change_position')).toEqual({ group_id: 9101, user_id: anya, x: 250 });
-      await b.ask('rt:group_magic', { from_id: borya, magic_id: 1, group_id: 9101, to_id: anya });
-      expect(await receives(a, 'rt:group_magic')).toMatchObject({ data: { from_id: borya, to_id: anya, magic_id: 1 }, magic: { id: 1, path: 'system' } });
-      // A dialogue crosses servers too, to both sides.
-      const now = Date.now();
-      await one.db
-        .insertInto('friendships')
-        .values([
-          { user_id: anya, friend_id: vera, status: 'accepted', created_at: now },
-          { user_id: vera, friend_id: anya, status: 'accepted', created_at: now },
-        ])
-        .execute();
-      await c.ask('rt:user_message', { from_id: vera, to_id: anya, text: 'это Вера', sticker_id: null });
-      expect(await receives(a, 'rt:user_message')).toMatchObject({ from_id: vera, to_id: anya, text: 'это Вера' });
-      await receives(c, 'rt:user_message', (m) => m.text === 'это Вера');
-      // The bad-words mute and the limits hold on both servers: a word held back on one is not relayed by the other.
-      await b.ask('rt:group_message', { from_id: borya, to_id: null, group_id: 9101, text: 'ты сука', sticker_id: null });
-      expect(await receives(b, 'rt:group_message', (m) => m.from_id === SERVICE)).toBeDefined();
-
-      const gone = receives(a, 'rt:group_user_remove');
-      b.socket.close();
-      expect(await gone).toEqual({ group_id: 9101, id: borya });
-      // Вера stood in the other room on the same server as Боря: nothing of this room reached her.
-      expect(c.seen.filter((s) => s.event.startsWith('rt:') && (s.payload?.group_id ?? s.payload?.data?.group_id) === 9101)).toEqual([]);
-      expect(a.seen.filter((s) => s.event === 'rt:group_message').map((s) => s.payload.text)).toEqual(['привет с другого сервера']);
-    } finally {
-      for (const c of kids) c.socket.close();
-      await one.close();
-      await two.close();
-      await database.drop();
+    await a.ask('rt:join_group', { groupID: 9101, position: 0 });
+    await c.ask('rt:join_group', { groupID: 9102, position: 0 });
+    await b.ask('rt:join_group', { groupID: 9101, position: 100 });
+    expect(await receives(a, 'rt:group_user_add', (e) => e.char.id === borya)).toMatchObject({ group_id: 9101, position: 100, char: { id: borya, login: 'Боря' } });
+    // Either server tells who stands where.
+    for (const asker of [a, b]) {
+      const room = (await asker.ask('chats:get_group', { chatID: 9101 })).data;
+      expect(room.users.map((u: any) => u.id).sort()).toEqual([anya, borya].sort());
     }
+
+    await b.ask('rt:group_message', { from_id: borya, to_id: null, group_id: 9101, text: 'привет с другого сервера', sticker_id: null });
+    expect(await receives(a, 'rt:group_message')).toMatchObject({ from_id: borya, from_name: 'Боря', text: 'привет с другого сервера' });
+    await a.ask('rt:group_change_position', { x: 250, user_id: anya, group_id: 9101 });
+    expect(await receives(b, 'rt:group_change_position')).toEqual({ group_id: 9101, user_id: anya, x: 250 });
+    await b.ask('rt:group_magic', { from_id: borya, magic_id: 1, group_id: 9101, to_id: anya });
+    expect(await receives(a, 'rt:group_magic')).toMatchObject({ data: { from_id: borya, to_id: anya, magic_id: 1 }, magic: { id: 1, path: 'system' } });
+    // A dialogue crosses servers too, to both sides.
+    const now = Date.now();
+    await one.db
+      .insertInto('friendships')
+      .values([
+        { user_id: anya, friend_id: vera, status: 'accepted', created_at: now },
+        { user_id: vera, friend_id: anya, status: 'accepted', created_at: now },
+      ])
+      .execute();
+    await c.ask('rt:user_message', { from_id: vera, to_id: anya, text: 'это Вера', sticker_id: null });
+    expect(await receives(a, 'rt:user_message')).toMatchObject({ from_id: vera, to_id: anya, text: 'это Вера' });
+    await receives(c, 'rt:user_message', (m) => m.text === 'это Вера');
+    // The bad-words mute and the limits hold on both servers: a word held back on one is not relayed by the other.
+    await b.ask('rt:group_message', { from_id: borya, to_id: null, group_id: 9101, text: 'ты сука', sticker_id: null });
+    expect(await receives(b, 'rt:group_message', (m) => m.from_id === SERVICE)).toBeDefined();
+
+    const gone = receives(a, 'rt:group_user_remove');
+    b.socket.close();
+    expect(await gone).toEqual({ group_id: 9101, id: borya });
+    // Вера stood in the other room on the same server as Боря: nothing of this room reached her.
+    expect(c.seen.filter((s) => s.event.startsWith('rt:') && (s.payload?.group_id ?? s.payload?.data?.group_id) === 9101)).toEqual([]);
+    expect(a.seen.filter((s) => s.event === 'rt:group_message').map((s) => s.payload.text)).toEqual(['привет с другого сервера']);
+  });
+
+  it('take the children of a server that crashed out of the rooms, for the children on the other server', { timeout: 60_000 }, async () => {
+    const [one, two] = await twoServers({ presence: { heartbeatMs: 100, leaseMs: 800 } });
+    const [anya, borya, vera] = [await createAccount(one.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Боря', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Вера', password: 'secret1', parts: [1] })];
+    await one.db.insertInto('rooms').values([{ id: 9103, name: 'Поляна', theme: 'bbf7a5' }]).execute();
+    const home = (await one.db.selectFrom('room_residents').select('room_id').limit(1).executeTakeFirstOrThrow()).room_id;
+    const residents = async () => ((await b.ask('chats:get_group', { chatID: home })).data.users as { id: number }[]).map((u) => u.id);
+    // The children who live in the rooms were placed by both servers, the crashing one last.
+    const a = await kid(two, anya);
+    const c = await kid(two, vera);
+    const b = await kid(one, borya);
+    for (const k of [b, a, c]) await k.ask('rt:join_group', { groupID: 9103, position: 0 });
+    await receives(b, 'rt:group_user_add', (e) => e.char.id === vera);
+    const before = await residents();
+
+    crash(two);
+    // Both children of the crashed server leave, each told once, and the room lists only who is still there.
+    for (const id of [anya, vera]) expect(await receives(b, 'rt:group_user_remove', (e) => e.id === id)).toEqual({ group_id: 9103, id });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(b.seen.filter((s) => s.event === 'rt:group_user_remove').map((s) => s.payload.id).sort()).toEqual([anya, vera].sort());
+    expect((await b.ask('chats:get_group', { chatID: 9103 })).data.users.map((u: { id: number }) => u.id)).toEqual([borya]);
+    // The children who live in the rooms stay.
+    expect(before.length).toBeGreaterThan(0);
+    expect(await residents()).toEqual(before);
   });
 });

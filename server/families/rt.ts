@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { charRecord } from '../accounts';
 import type { Channel } from '../channel';
+import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { refuse, type Router } from '../router';
 import { isProfane } from '../word-filter';
@@ -18,7 +19,7 @@ import {
   recentWriter,
   type MessageRecord,
 } from './rooms-data';
-import { BOT, cleanText, groupRoom, MessageClock, NOTICES, roomKey, rowId, worldX } from './rt-rules';
+import { BOT, cleanText, groupOfKey, groupRoom, MessageClock, NOTICES, roomKey, rowId, worldX } from './rt-rules';
 
 const userRoom = (userId: number) => `user:${userId}`;
 
@@ -37,6 +38,51 @@ const messageFields = {
 };
 
 /**
+ * This process's heartbeat on its rooms' members: it renews the process's lease on them, and takes the members of a
+ * process that stopped without cleaning up (a crash) out of their rooms, with the push a child's leaving gives.
+ */
+export class RoomPresence {
+  private timer: NodeJS.Timeout | null = null;
+  private beating = false;
+
+  constructor(private readonly deps: Pick<Deps, 'rooms' | 'hub' | 'log'>) {}
+
+  async beat(): Promise<void> {
+    if (this.beating) return;
+    this.beating = true;
+    try {
+      for (const gone of await this.deps.rooms.heartbeat()) {
+        const groupId = groupOfKey(gone.room);
+        if (groupId != null) this.deps.hub.toRoom(groupRoom(groupId), 'rt:group_user_remove', { group_id: groupId, id: gone.id });
+      }
+    } catch (error) {
+      this.deps.log.error({ error: String(error) }, 'the room heartbeat failed');
+    } finally {
+      this.beating = false;
+    }
+  }
+
+  async start(): Promise<void> {
+    await this.beat();
+    this.timer ??= setInterval(() => void this.beat(), this.deps.rooms.presence.heartbeatMs);
+    this.timer.unref();
+  }
+
+  /** Stops beating, as a process that died would: its members leave their rooms once its lease runs out. */
+  halt(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+const presences = new WeakMap<Db, RoomPresence>();
+
+/** The room heartbeat of a server's database, if it has one. */
+export function presenceOf(db: Db): RoomPresence | undefined {
+  return presences.get(db);
+}
+
+/**
  * Room traffic: entering and leaving rooms, messages of rooms and dialogues, moves, magic, moderators' removals.
  * Everything is relayed through Socket.IO rooms, so it reaches channels on every server process; every sender is the
  * channel's own user, whatever ids the payload names. `rt:` requests are sent once and never resent.
@@ -46,6 +92,10 @@ export function rtFamily(router: Router, deps: Deps): void {
   const clock = new MessageClock();
   const messages = messageLog(db, log);
   deps.atClose(() => messages.flush());
+  const presence = new RoomPresence(deps);
+  presences.set(db, presence);
+  deps.atStart(() => presence.start());
+  deps.atClose(async () => presence.halt());
   /** Whom each channel entered its rooms as: it leaves them as that child even after signing out. */
   const members = new WeakMap<Channel, number>();
 
