@@ -110,6 +110,30 @@ describe('the profile popup of another user', () => {
   });
 });
 
+describe('a screen popup', () => {
+  it('goes with its screen when the child leaves it by the address', async () => {
+    const me = await seedUser(h, { username: 'Уходящая' });
+    const stranger = await seedUser(h, { username: 'Незнакомец' });
+    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/home' });
+    await screen(page, 'home');
+    await page.evaluate((id) => (location.hash = `#/chats/user-detail/${id}`), stranger.id);
+    const popup = page.locator('[data-popup="service"]');
+    await expect(popup.locator('.popup-message').textContent()).resolves.toBe('Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.');
+    await page.goBack();
+    await screen(page, 'home');
+    await popup.waitFor({ state: 'detached' });
+    await shot(page, 'popup-gone-with-screen');
+
+    // The hardware back button still only closes it, leaving the child on the dialogue.
+    await page.evaluate((id) => (location.hash = `#/chats/user-detail/${id}`), stranger.id);
+    await popup.waitFor();
+    await pressBack(page);
+    await popup.waitFor({ state: 'detached' });
+    await screen(page, 'chats.userDetail');
+    await context.close();
+  });
+});
+
 describe('the rating prompt', () => {
   const DAY = 86_400_000;
   const now = Date.UTC(2026, 5, 1, 12);

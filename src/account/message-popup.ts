@@ -18,7 +18,10 @@ export interface MessagePopup {
   /** A reward under the picture: "Твой подарок" and its amount. */
   gift?: string;
   buttons: PopupButton[];
-  /** The button whose handler the close mark and back run too; without it they only close. */
+  /**
+   * The button whose handler the close mark and back run too; without it they only close. A popup taken away with
+   * its screen runs no handler.
+   */
   closeAs?: number;
 }
 
@@ -38,7 +41,8 @@ export class AccountPopups {
       caption: popup.gift ? ['Твой подарок', popup.gift] : [],
       buttons,
     });
-    const index = chosen == null ? popup.closeAs : Number(chosen);
+    if (chosen === undefined) return;
+    const index = chosen === null ? popup.closeAs : Number(chosen);
     if (index != null) popup.buttons[index]?.handler?.();
   }
 }

@@ -1,4 +1,7 @@
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
@@ -11,6 +14,7 @@ import { POPUP_BACK_PRIORITY, PopupHost } from './popup-host';
 import { Popups } from './popups';
 import { applyLike, toProfile } from './profile-popups';
 import { DAY_MS, RatingPrompt, shouldPrompt } from './rating-prompt';
+import { AccountPopups } from '../account/message-popup';
 import { ServicePopup, ServicePopupView } from './service-popup';
 import { Sound, type SoundHandle } from './sound';
 
@@ -102,7 +106,7 @@ describe('profile popups', () => {
 });
 
 describe('ServicePopup', () => {
-  it('resolves with the tapped button, null for the close mark or a newer message, and shows formatted text safely', async () => {
+  it('resolves with the tapped button, null for the close mark, no answer when a newer message took its place, and shows formatted text safely', async () => {
     const popup = TestBed.inject(ServicePopup);
     const first = popup.show({ title: 'Ошибка', message: 'Нет денег<br>Купи монеты' });
     const second = popup.show({
@@ -110,7 +114,7 @@ describe('ServicePopup', () => {
       plain: ['<b>не разметка</b>'],
       buttons: [{ text: 'OK', value: 'ok' }],
     });
-    expect(await first).toBeNull();
+    expect(await first).toBeUndefined();
     TestBed.tick();
     expect(document.querySelectorAll('[data-popup="service"]')).toHaveLength(1);
     expect(document.querySelector('.popup-message')!.innerHTML).toBe('Купи <b>монеты</b>');
@@ -125,6 +129,100 @@ describe('ServicePopup', () => {
     expect(await third).toBeNull();
   });
 
+});
+
+@Component({ selector: 'tibbo-plain-screen', template: '' })
+class PlainScreen {}
+
+/** A screen that reports through the message popup as it opens. */
+@Component({ selector: 'tibbo-reporting-screen', template: '' })
+class ReportingScreen {
+  constructor() {
+    void inject(ServicePopup).show({ message: 'с нового экрана' });
+  }
+}
+
+describe('popups and screen changes', () => {
+  async function setup(emit: (name: string, payload: unknown) => Promise<unknown> = async () => ({ uid: 5 })) {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([
+          { path: 'a', component: PlainScreen },
+          { path: 'b', component: PlainScreen },
+          { path: 'reporting', component: ReportingScreen },
+          { path: 'refused', component: PlainScreen, canActivate: [() => false] },
+        ]),
+        { provide: Connect, useValue: { emit: vi.fn(emit) } },
+        { provide: PlatformReady, useValue: platform },
+        { provide: AppStore, useValue: { openPage: vi.fn() } },
+      ],
+    });
+    const router = await RouterTestingHarness.create('/a');
+    return { router, go: (url: string) => router.navigateByUrl(url) };
+  }
+  const shown = () => [...document.querySelectorAll('[data-popup]')].map((p) => p.getAttribute('data-popup'));
+
+  it('closes the screen popups when another screen comes, and keeps the app prompt and the new screen own popup', async () => {
+    const { go } = await setup();
+    const message = TestBed.inject(ServicePopup).show({ message: 'Этого Пинволи нет у тебя в друзьях.' });
+    const rating = TestBed.inject(RatingPrompt);
+    rating.appRatePopup();
+    TestBed.tick();
+    expect(shown().sort()).toEqual(['rate', 'service']);
+
+    // A move the router refuses leaves the screen and its popup where they were.
+    await go('/refused');
+    expect(shown().sort()).toEqual(['rate', 'service']);
+
+    await go('/b');
+    expect(await message).toBeUndefined();
+    expect(shown()).toEqual(['rate']);
+    expect(TestBed.inject(Store).has('rate:enter')).toBe(false);
+
+    await go('/reporting');
+    TestBed.tick();
+    expect(shown().sort()).toEqual(['rate', 'service']);
+    expect(document.querySelector('.popup-message')!.textContent).toBe('с нового экрана');
+  });
+
+  it('runs no button of a popup taken away with its screen, but the close mark still runs its own', async () => {
+    const { go } = await setup();
+    const popups = TestBed.inject(AccountPopups);
+    const start = vi.fn();
+    const gift = { title: 'Ура!', buttons: [{ text: 'Начать', handler: start }], closeAs: 0 };
+    const left = popups.show(gift);
+    await go('/b');
+    await left;
+    expect(start).not.toHaveBeenCalled();
+
+    const closed = popups.show(gift);
+    TestBed.tick();
+    (document.querySelector('.popup-close') as HTMLButtonElement).click();
+    await closed;
+    expect(start).toHaveBeenCalledOnce();
+  });
+
+  it('does not open a profile on the next screen when the child left while it loaded, and opens the next one asked for', async () => {
+    let answer!: (reply: unknown) => void;
+    const { go } = await setup(() => new Promise((resolve) => (answer = resolve)));
+    const popups = TestBed.inject(Popups);
+    const asked = popups.callFriendsPopup({ id: 5, parts: [] });
+    await go('/b');
+    answer({ uid: 5, username: 'Лиса' });
+    await asked;
+    TestBed.tick();
+    expect(shown()).toEqual([]);
+    expect(popups.calledPopup).toBe(false);
+
+    const again = popups.callFriendsPopup({ id: 5, parts: [] });
+    answer({ uid: 5, username: 'Лиса' });
+    await again;
+    TestBed.tick();
+    expect(shown()).toEqual(['friend']);
+    await go('/a');
+    expect(shown()).toEqual([]);
+    await vi.waitFor(() => expect(popups.calledPopup).toBe(false));
+  });
 });
 
 describe('rating prompt', () => {

@@ -50,8 +50,10 @@ export class Popups {
     event?.preventDefault?.();
     if (this.calledPopup) return;
     this.calledPopup = true;
+    const mark = this.host.screenMark;
     try {
       const { PersonalPopup } = await import('./profile-popups');
+      if (this.left(mark)) return;
       this.show(PersonalPopup, {});
     } catch (error) {
       console.debug('[popup] own profile not opened', error);
@@ -66,11 +68,13 @@ export class Popups {
     const id = entry?.id;
     if (id == null) return;
     this.calledPopup = true;
+    const mark = this.host.screenMark;
     try {
       const [reply, { FriendPopup, toProfile }] = await Promise.all([
         this.connect.emit('user:friend', { friendID: id }),
         import('./profile-popups'),
       ]);
+      if (this.left(mark)) return;
       const profile = toProfile(reply, id);
       this.session.setFriend({ ...profile, id: profile.uid });
       this.show(FriendPopup, { friendId: id, parts: entry?.parts ?? entry?.tmpParts ?? null, profile, report: actions.report ?? null });
@@ -78,6 +82,13 @@ export class Popups {
       console.debug('[popup] profile not loaded', error);
       this.calledPopup = false;
     }
+  }
+
+  /** The screen the popup was asked for went while it loaded: it opens on no other screen. */
+  private left(mark: number): boolean {
+    if (this.host.screenMark === mark) return false;
+    this.calledPopup = false;
+    return true;
   }
 
   /** Closes the open profile popup, if any. */

@@ -60,8 +60,9 @@ export class RatingPrompt {
         this.store.set('rate:enter', this.now());
       }
     };
-    // Back is "Напомнить позже": closing alone would bring the prompt up again on the next screen change.
-    const ref = this.host.open(RatePopup, { answer }, { back: () => answer(false) });
+    // Back is "Напомнить позже": closing alone would bring the prompt up again on the next screen change, which
+    // is also why the prompt stays when the screen changes under it.
+    const ref = this.host.open(RatePopup, { answer }, { back: () => answer(false), keep: true });
     this.open = ref;
   }
 }

@@ -56,18 +56,19 @@ export class ServicePopupView {
 }
 
 /**
- * The one message popup every screen reports through. `show` resolves with the tapped button's value, or null when
- * the close mark was tapped or another message took its place.
+ * The one message popup every screen reports through. `show` resolves with the tapped button's value, with null when
+ * the child closed it (the close mark, back), and with undefined when it was taken away unanswered: another message
+ * took its place, or its screen went.
  */
 @Injectable({ providedIn: 'root' })
 export class ServicePopup {
   private readonly host = inject(PopupHost);
-  private current: { ref: PopupRef<ServicePopupView>; resolve: (value: string | null) => void } | null = null;
+  private current: { ref: PopupRef<ServicePopupView>; resolve: (value: string | null | undefined) => void } | null = null;
 
-  show(options: ServiceMessage): Promise<string | null> {
+  show(options: ServiceMessage): Promise<string | null | undefined> {
     this.close();
-    return new Promise<string | null>((resolve) => {
-      const choose = (value: string | null) => {
+    return new Promise<string | null | undefined>((resolve) => {
+      const settle = (value: string | null | undefined) => {
         if (this.current?.ref !== ref) return;
         this.current = null;
         ref.close();
@@ -81,11 +82,12 @@ export class ServicePopup {
         picture: options?.picture ?? '',
         caption: Array.isArray(options?.caption) ? options.caption.map(String) : [],
         buttons: Array.isArray(options?.buttons) ? options.buttons : [],
-        choose,
+        choose: (value: string | null) => settle(value),
       };
       // Back is the close mark.
-      const ref = this.host.open(ServicePopupView, inputs, { back: () => choose(null) });
+      const ref = this.host.open(ServicePopupView, inputs, { back: () => settle(null) });
       this.current = { ref, resolve };
+      ref.onClose(() => settle(undefined));
     });
   }
 
@@ -93,12 +95,12 @@ export class ServicePopup {
     return this.current !== null;
   }
 
-  /** Closes the message on show, if any; its `show` resolves with null. */
+  /** Takes the message on show away, if any; its `show` resolves with undefined. */
   close(): void {
     const current = this.current;
     if (!current) return;
     this.current = null;
     current.ref.close();
-    current.resolve(null);
+    current.resolve(undefined);
   }
 }
