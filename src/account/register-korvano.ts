@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Shell } from '../app/shell';
 import { Auth } from '../net/auth';
 import { Store } from '../platform/store';
+import { refusalText } from './rules';
 import { Text } from './text';
 
 /** Sign-in with a sister-game account; the start screen then leads on, to the character choice when it has none. */
@@ -32,8 +33,8 @@ export class RegisterKorvano {
       if (typeof reply?.access_token !== 'string') throw new Error('no token');
       this.store.set('access_token', reply.access_token);
       void this.shell.goTo(null, 'start');
-    } catch {
-      this.error.set(this.texts.errors.invalid);
+    } catch (err) {
+      this.error.set(refusalText(err, this.texts.errors.invalid));
     }
   }
 

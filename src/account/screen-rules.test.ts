@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { shareText } from '../friends/friends-invite';
+import { NOT_NEW_PLAYER, WRONG_CODE, inviteRefusal } from '../friends/invite-redeem';
 import { smsText } from '../friends/invite-sms';
 import { korvanoBlock } from './korvano-bind';
 import { CharCarousel } from './register-char';
 import { restoreProblem } from './restore-apply';
+import { TOO_MANY_TRIES } from './rules';
 import { phoneItem } from './settings';
 
 describe('CharCarousel', () => {
@@ -119,5 +121,20 @@ describe('invitation texts', () => {
     expect(shareText('ABC1234', 'L')).toBe('Нужна твоя помощь! Помоги получить подарок в Тиббо! Установи приложение и введи код: ABC1234 L');
     expect(smsText(true, 'ABC1234', 'L')).toBe('Давай играть вместе! Жду тебя в Тиббо! Загрузи его тут: L');
     expect(smsText(false, 'ABC1234', 'L')).toBe('Помоги получить подарок в Тиббо! Твой код: ABC1234 L');
+  });
+});
+
+describe('inviteRefusal', () => {
+  it.each([
+    ['too many tries', 'limit', TOO_MANY_TRIES],
+    ['too many requests at once', 'busy', TOO_MANY_TRIES],
+    ['an account that is not new', 'old', NOT_NEW_PLAYER],
+    ['a wrong code', 'code', WRONG_CODE],
+    ['a code already redeemed here', 'used', WRONG_CODE],
+    ['a channel that is down', 'internet', WRONG_CODE],
+    ['no value', undefined, WRONG_CODE],
+    ['a record', { err: 'old' }, WRONG_CODE],
+  ])('%s', (_name, err, text) => {
+    expect(inviteRefusal(err)).toBe(text);
   });
 });

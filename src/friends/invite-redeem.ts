@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { AccountPopups } from '../account/message-popup';
+import { refusalText } from '../account/rules';
 import { Shell } from '../app/shell';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
@@ -12,6 +13,15 @@ export const INVITE_CODE_LENGTH = 7;
 /** What a friend's code brings the newcomer; the server gives the same. */
 export const INVITE_GIFT_COINS = 300;
 const COINS_PICTURE = 'img/coins/win_coins.png';
+
+export const WRONG_CODE = 'Код неверный. Попробуй ввести код снова.';
+/** The server takes a friend's code only from an account made within the last day. */
+export const NOT_NEW_PLAYER = 'Код от друга может ввести только новый игрок.';
+
+/** What the screen says when the server refuses a code: too many tries, an account that is not new, or a wrong code. */
+export function inviteRefusal(err: unknown): string {
+  return err === 'old' ? NOT_NEW_PLAYER : refusalText(err, WRONG_CODE);
+}
 
 /** A friend's invitation code on the first-run path; once a code was redeemed on this device it passes straight on. */
 @Component({
@@ -61,8 +71,8 @@ export class InviteRedeem implements OnInit {
         // The close mark goes on the same way, so the new balance shows whichever way the popup closes.
         closeAs: 0,
       });
-    } catch {
-      if (this.code() === value) this.error.set('Код неверный. Попробуй ввести код снова.');
+    } catch (err) {
+      if (this.code() === value) this.error.set(inviteRefusal(err));
     }
   }
 
