@@ -16,7 +16,8 @@ const server = createServer({
   dev,
   redisUrl: process.env['REDIS_URL'] || undefined,
   trustProxy: Number(process.env['TIBBO_TRUST_PROXY'] ?? 0),
-  // TIBBO_QUIZ_SOON=60: in dev mode the first quiz of the day starts a minute after the server.
+  // TIBBO_QUIZ_SOON=60: in dev mode the first quiz of the day starts a minute after the server (the first of several
+  // processes on one Redis sets that start for all of them, for as long as that run lasts).
   quiz: dev && process.env['TIBBO_QUIZ_SOON'] ? { startsInMs: Number(process.env['TIBBO_QUIZ_SOON']) * 1000 } : {},
 });
 

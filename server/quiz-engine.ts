@@ -84,10 +84,25 @@ export class QuizEngine {
   async begin(): Promise<void> {
     const startsIn = this.deps.quiz.startsInMs;
     if (startsIn != null) {
-      const first = await this.deps.db.selectFrom('quizzes').select('id').orderBy('id').limit(1).executeTakeFirst();
-      if (first) this.soon = { quizId: first.id, at: Date.now() + startsIn };
+      const first = await this.deps.db.selectFrom('quizzes').select(['id', 'duration_min']).orderBy('id').limit(1).executeTakeFirst();
+      if (first) this.soon = await this.sharedSoon({ quizId: first.id, at: Date.now() + startsIn }, startsIn + first.duration_min * 60_000 + this.timing.answerMs + this.timing.pauseMs);
     }
     this.start();
+  }
+
+  /**
+   * The soon start every process runs: the first process to start sets it, for as long as that run lasts, so the
+   * countdown and the questions are the same whichever process a child is on. Its own when the store fails.
+   */
+  private async sharedSoon(own: { quizId: number; at: number }, ttlMs: number): Promise<{ quizId: number; at: number }> {
+    try {
+      const kept: unknown = JSON.parse(await this.deps.rooms.firstValue('quiz-soon', JSON.stringify(own), ttlMs));
+      const { quizId, at } = (kept ?? {}) as Record<string, unknown>;
+      if (typeof quizId === 'number' && typeof at === 'number' && Number.isFinite(at)) return { quizId, at };
+    } catch (error) {
+      this.deps.log.error({ error: String(error) }, 'the soon quiz start could not be shared');
+    }
+    return own;
   }
 
   start(): void {

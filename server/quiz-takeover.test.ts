@@ -13,8 +13,6 @@ describe('the quiz engine when its server closes', () => {
   it('goes on on the other server within seconds, with the next question, and the other server\'s children stay connected', { timeout: 60_000 }, async () => {
     const servers = await twoServers({ quiz: { startsInMs: 2000, timing: { answerMs: 1500, pauseMs: 300, questions: 6, tickMs: 100, leaseMs: 1000 } } });
     const engines = servers.map((s) => engineOf(s.db)!);
-    // Both processes run the same schedule (the dev setting is read by each at its own start).
-    engines[1]!.soon = engines[0]!.soon;
     const quiz = engines[0]!.soon!.quizId;
     const ids = [await createAccount(servers[0]!.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(servers[0]!.db, { username: 'Боря', password: 'secret1', parts: [1] })];
     const kids = [keep(await listening(servers[0], ids[0]!)), keep(await listening(servers[1], ids[1]!))];

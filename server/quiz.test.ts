@@ -115,4 +115,15 @@ describe('the quiz bot on two servers', () => {
     expect(next).toBeDefined();
     expect(engines.find((e) => e !== asking)!.holding).toBe(true);
   }, 60_000);
+
+  it('counts down to the dev setting\'s soon quiz alike on both, as the first server to start set it', async () => {
+    const [one, two] = await pairs.twoServers({ quiz: { ...FAST, startsInMs: 60_000 } }, { quiz: { ...FAST, startsInMs: 2_000 } });
+    const quiz = await firstQuiz(one);
+    const ids = [await createAccount(one.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Боря', password: 'secret1', parts: [1] })];
+    const times = [];
+    for (const [server, id] of [[one, ids[0]!], [two, ids[1]!]] as const) times.push((await keep(await listening(server, id)).ask('chats:get_quiz', { quizID: quiz.id })).data.quiz_time as number);
+    expect(times[0]).toBeGreaterThan(50_000);
+    expect(Math.abs(times[0]! - times[1]!)).toBeLessThan(5_000);
+    expect(engineOf(two.db)!.soon).toEqual(engineOf(one.db)!.soon);
+  });
 });

@@ -144,7 +144,8 @@ export async function receives(c: Listener, event: string, match: (payload: any)
  * throwaway ones started for the file.
  */
 export function serverPairs(): {
-  twoServers(options?: ServerOptions): Promise<[TibboServer, TibboServer]>;
+  /** `second` is what the second server takes besides `options`. */
+  twoServers(options?: ServerOptions, second?: ServerOptions): Promise<[TibboServer, TibboServer]>;
   keep<C extends Client>(client: C): C;
 } {
   let engines: { postgres: string; redis: string; template?: string; stop(): Promise<void> } | null = null;
@@ -164,13 +165,13 @@ export function serverPairs(): {
   });
   let pairs = 0;
   return {
-    async twoServers(options = {}) {
+    async twoServers(options = {}, second = {}) {
       const database = await createDatabase(engines!.postgres, engines!.template ? { template: engines!.template } : {});
       open.push(() => database.drop());
       const shared = { db: database.url, redisUrl: engines!.redis, redisPrefix: `pair-${process.pid}-${++pairs}-${Date.now()}:`, ...options };
       const servers: TibboServer[] = [];
       for (let i = 0; i < 2; i++) {
-        const { server } = await startServer(shared);
+        const { server } = await startServer(i === 0 ? shared : { ...shared, ...second });
         // A test may close a server itself; the fixture closes what is left, once.
         let closing: Promise<void> | null = null;
         const close = server.close.bind(server);
