@@ -93,6 +93,12 @@ describe('a quiz room', () => {
     await shot(b.page, 'quiz-winner-390');
     await shot(c.page, 'quiz-winner-800');
 
+    // A child who comes in now reads what the bot said, in the bot's bubbles, like the rest of the room's history.
+    const d = await child('Сиропчик', { store: { quiz_popup: Date.now() } });
+    await expect.poll(() => d.page.locator('.row.bot').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining(question), expect.stringContaining('Первым ответил(а) Знайка')]));
+    await shot(d.page, 'quiz-history-390');
+    await d.context.close();
+
     // The vanishing cast on the bot plays on it on every screen and hides it for 5 s.
     await b.page.locator('[data-action="magic"]').click();
     await b.page.locator('[data-panel="magic"] .cell[data-magic="1"]').click();

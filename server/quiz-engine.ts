@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { credit } from './balances';
 import { transaction, type Db } from './db';
 import type { Deps } from './deps';
-import { groupRoom } from './families/rt-rules';
+import { messageLog } from './families/rooms-data';
+import { BOT, groupRoom } from './families/rt-rules';
 import { isRightAnswer, QUESTIONS } from './quiz-questions';
 import type { Selectable } from 'kysely';
 import type { QuizzesTable } from './schema';
@@ -195,12 +196,17 @@ export class QuizEngine {
     this.say(quiz, `Вопрос ${question + 1}: ${text}`, { type: 2, message: text });
   }
 
-  /** A bot message for the list, and the banner that goes with it. */
+  /**
+   * A bot message for the list, and the banner that goes with it. The line stays in the room's history, so a child
+   * who comes in later reads what the bot said; the banner is the room's state, which its reply gives.
+   */
   say(quiz: Pick<Quiz, 'id' | 'bot_path'>, text: string, header: Header): void {
-    const from = { from_id: 'bot', from_name: BOT_NAMES[quiz.bot_path] ?? 'Бот', to_id: null, group_id: quiz.id };
+    const from = { from_id: BOT, from_name: BOT_NAMES[quiz.bot_path] ?? 'Бот', to_id: null, group_id: quiz.id };
     const time = Date.now();
+    const line = { ...from, text, time: time + 1 };
+    messageLog(this.deps.db, this.deps.log).add(line);
     this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', { ...from, text: null, header, time });
-    this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', { ...from, text, time: time + 1 });
+    this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', line);
   }
 }
 

@@ -71,6 +71,25 @@ describe('the quiz bot', () => {
     expect(a.seen.filter((s) => s.event === 'rt:quiz_message' && s.payload.header?.type === 2)).toHaveLength(2);
   });
 
+  it('keeps what the bot said in the room\'s history, for a child who comes in during the quiz', { timeout: 40_000 }, async () => {
+    const { server, quiz } = await quizServer();
+    const a = keep(await signedIn(server, { username: 'Аня' }));
+    const late = keep(await signedIn(server, { username: 'Боря' }));
+    await a.ask('rt:join_quiz', { groupID: quiz.id, position: 0 });
+    const asked = await receives(a, 'rt:quiz_message', (m) => m.from_id === BOT && typeof m.text === 'string' && m.text.startsWith('Вопрос'));
+    const answer = answerTo(quiz.category_id, (await receives(a, 'rt:quiz_message', (m) => m.header?.type === 2)).header.message);
+    await a.ask('rt:quiz_message', { from_id: a.id, to_id: null, group_id: quiz.id, text: answer, sticker_id: null });
+    const won = await receives(a, 'rt:quiz_message', (m) => m.from_id === BOT && typeof m.text === 'string' && m.text.startsWith('Правильно'));
+
+    const history = ((await late.ask('chats:get_quiz', { quizID: quiz.id })).data.messages as any[]).reverse();
+    expect(history.map((m) => [m.from_id, m.text])).toEqual([
+      [BOT, asked.text],
+      [a.id, answer],
+      [BOT, won.text],
+    ]);
+    expect(history[0]).toEqual({ from_id: BOT, from_name: asked.from_name, to_id: null, group_id: quiz.id, text: asked.text, time: asked.time });
+  });
+
   it('takes magic cast on the bot in a quiz room, and only there', async () => {
     const { server, quiz } = await quizServer({ quiz: { ...FAST, startsInMs: 60_000 } });
     const a = keep(await signedIn(server, { username: 'Аня' }));

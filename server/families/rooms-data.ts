@@ -1,6 +1,6 @@
 import type { Logger } from 'pino';
 import type { Db } from '../db';
-import { HISTORY, SERVICE } from './rt-rules';
+import { BOT, HISTORY, SERVICE } from './rt-rules';
 
 /** A message as the app reads it. */
 export interface MessageRecord {
@@ -24,8 +24,11 @@ type MessageRow = {
   time: number;
 };
 
+/** The quiz bot's `from_id` as a row keeps it: no user has the id 0. */
+const BOT_ROW = 0;
+
 export function messageRecord(row: MessageRow): MessageRecord {
-  const record: MessageRecord = { from_id: row.from_id, from_name: row.from_name, to_id: row.to_id, text: row.text, time: row.time };
+  const record: MessageRecord = { from_id: row.from_id === BOT_ROW ? BOT : row.from_id, from_name: row.from_name, to_id: row.to_id, text: row.text, time: row.time };
   if (row.group_id != null) record.group_id = row.group_id;
   if (row.sticker_pack != null && row.sticker_animation != null) record.sticker = { pack: row.sticker_pack, animation_id: row.sticker_animation };
   return record;
@@ -36,7 +39,7 @@ const MESSAGE_COLUMNS = ['group_id', 'from_id', 'to_id', 'from_name', 'text', 's
 function messageRow(message: MessageRecord) {
   return {
     group_id: message.group_id == null ? null : Number(message.group_id),
-    from_id: Number(message.from_id),
+    from_id: message.from_id === BOT ? BOT_ROW : Number(message.from_id),
     to_id: message.to_id == null ? null : Number(message.to_id),
     from_name: message.from_name,
     text: message.text,
