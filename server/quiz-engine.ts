@@ -167,7 +167,7 @@ export class QuizEngine {
         .executeTakeFirst();
       if (closed.numUpdatedRows > 0n) {
         const answer = bank[last.question_index]?.[1] ?? '';
-        this.say(quiz, `Никто не успел! Правильный ответ: <b>${escape(answer)}</b>.`, { type: 3, message: `Правильный ответ: <b>${escape(answer)}</b>` });
+        this.say(quiz, `Никто не успел! Правильный ответ: ${answer}.`, { type: 3, message: `Правильный ответ: <b>${escape(answer)}</b>` });
       }
       return;
     }
@@ -197,7 +197,8 @@ export class QuizEngine {
   }
 
   /**
-   * A bot message for the list, and the banner that goes with it. The line stays in the room's history, so a child
+   * A bot message for the list, and the banner that goes with it. The list shows the bot's text as text, as it shows
+   * children's messages; only the banner takes markup. The line stays in the room's history, so a child
    * who comes in later reads what the bot said; the banner is the room's state, which its reply gives.
    */
   say(quiz: Pick<Quiz, 'id' | 'bot_path'>, text: string, header: Header): void {
@@ -254,7 +255,7 @@ export async function judge(deps: Deps, engine: QuizEngine, quiz: Quiz, userId: 
   });
   if (!won) return false;
   deps.hub.push(userId, 'user:update', {});
-  engine.say(quiz, `Правильно! Первым ответил(а) <b>${escape(username)}</b> и получает ${PRIZE} монет!`, { type: 3, message: `<b>${escape(username)}</b> ответил(а) первым! +${PRIZE} монет` });
+  engine.say(quiz, `Правильно! Первым ответил(а) ${username} и получает ${PRIZE} монет!`, { type: 3, message: `<b>${escape(username)}</b> ответил(а) первым! +${PRIZE} монет` });
   return true;
 }
 

@@ -87,6 +87,8 @@ describe('the quiz bot', () => {
       [a.id, answer],
       [BOT, won.text],
     ]);
+    // The list shows the bot's lines as text: no markup in them.
+    expect(won.text).toBe('Правильно! Первым ответил(а) Аня и получает 50 монет!');
     expect(history[0]).toEqual({ from_id: BOT, from_name: asked.from_name, to_id: null, group_id: quiz.id, text: asked.text, time: asked.time });
   });
 
