@@ -27,6 +27,7 @@ describe('a tablet', () => {
     const me = await seedUser(h, { username: 'Планшетик' });
     const screens: [string, string, string][] = [
       ['/chats/group', 'chats.group', '.heading'],
+      ['/chats/user', 'chats.users', '.empty-dialogs .tibbo-button'],
       ['/friends/list', 'friends.list', '.placeholder-note'],
       ['/settings', 'settings', '.settings-list .item'],
     ];
