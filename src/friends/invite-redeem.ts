@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { AccountPopups } from '../account/message-popup';
 import { refusalText } from '../account/rules';
 import { Shell } from '../app/shell';
@@ -44,6 +44,11 @@ export class InviteRedeem implements OnInit {
   protected readonly code = signal('');
   protected readonly error = signal<string | null>(null);
   protected readonly passing = signal(false);
+  private gone = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
+  }
 
   ngOnInit(): void {
     if (this.store.get('invite') === true) {
@@ -61,6 +66,8 @@ export class InviteRedeem implements OnInit {
       await this.connect.emit('user:redeem_invite', { device_id, code: value });
       this.store.set('invite', true);
       this.analytics.event('Invite', 'redeem');
+      // The child went on while the code was checked: the coins are there, the gift popup would land on another screen.
+      if (this.gone) return;
       void this.popups.show({
         title: 'Ура!',
         heading: 'Поздравляем',
