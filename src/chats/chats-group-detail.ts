@@ -20,10 +20,10 @@ import {
   type MessageRemoveEvent,
 } from '../net/protocol';
 import { RoomMessageList } from './room-message-list';
-import { MagicPlayer, VANISHING_MS } from './room-magic';
+import { VANISHING_MS } from './room-magic';
 import { escapeHtml, isDarkTheme, oldestFirst, themeColour, toMessage } from './room-messages';
 import { StageRoomScreen } from './room-stage-screen';
-import { RoomStage, getNewPosition, installRoomProbe, ownPosition } from './room-stage';
+import { getNewPosition, ownPosition } from './room-stage';
 
 export const STAGE_ID = 'groupStage';
 export const TUTORIAL_KEY = 'tutorial:group:detail';
@@ -52,7 +52,7 @@ export function toGroupReply(data: unknown, id: Id): GroupReply {
   styleUrl: '../templates/chats/room.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChatsGroupDetail extends StageRoomScreen {
+export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {
   static getNewPosition = getNewPosition;
 
   /** Route parameter: the room id. */
@@ -69,7 +69,7 @@ export class ChatsGroupDetail extends StageRoomScreen {
   private entered = false;
 
   /** The very handlers subscribed on entering, removed on leaving. */
-  private readonly realtime: [string, (payload: any) => void][] = [
+  protected readonly realtime: [string, (payload: any) => void][] = [
     [RoomEvents.groupMessage, (m) => this.groupMessage(m)],
     [RoomEvents.userAdd, (e: GroupUserAddEvent) => this.groupUserAdd(e)],
     [RoomEvents.userRemove, (e: GroupUserRemoveEvent) => this.groupUserRemove(e)],
@@ -77,7 +77,8 @@ export class ChatsGroupDetail extends StageRoomScreen {
     [RoomEvents.groupMagic, (e: MagicEvent<GroupMagicRequest>) => this.groupMagic(e)],
     [RoomEvents.messageRemove, (e: MessageRemoveEvent) => this.messageRemove(e)],
   ];
-  private readonly rejoin = () => void this.catchUp();
+  protected readonly rejoin = () => void this.catchUp();
+  protected readonly stageId = STAGE_ID;
 
   constructor() {
     super();
@@ -94,32 +95,14 @@ export class ChatsGroupDetail extends StageRoomScreen {
     return this.groupID() ?? '';
   }
 
-  /** The stage announced itself: enter the room. */
-  protected async onStage(ready: StageReady): Promise<void> {
-    if (ready.id !== STAGE_ID || this.destroyStage || !this.keepStage(ready.destroy)) return;
-    const id = this.roomId;
-    const reply = await this.load(async () => toGroupReply(await this.chats.getGroupChatDetail(id), id));
-    if (reply) this.enter(ready, reply);
+  protected fetchRoom(id: Id): Promise<GroupReply> {
+    return this.chats.getGroupChatDetail(id).then((data) => toGroupReply(data, id));
   }
 
-  private enter(ready: StageReady, reply: GroupReply): void {
-    const user = this.session.user();
-    const uid = user?.uid ?? '';
+  protected enter(ready: StageReady, reply: GroupReply): void {
+    const uid = this.session.user()?.uid ?? '';
     this.group.set(reply.group);
-    const stage = new RoomStage({
-      root: ready.stage,
-      width: this.screenWidth,
-      scaleK: this.scaleK,
-      own: { uid, username: user?.username ?? '', parts: this.session.char()?.parts },
-      sendMove: (x) => this.sendMove(x),
-      openProfile: (record) => this.openProfile(record),
-      magicPending: () => this.pending.pending,
-      initUserListeners: (avatar) => this.initUserListeners(avatar),
-      labelFill: isDarkTheme(reply.group.theme) ? '#ffffff' : undefined,
-    });
-    this.stage = stage;
-    this.player = new MagicPlayer({ loader: this.sprites, layer: stage.world, scaleK: this.scaleK, layout: 'room', vanishingMs: VANISHING_MS.group });
-    stage.setScene(reply.group.theme);
+    const stage = this.enterRoom(ready, { theme: reply.group.theme, sendMove: (x) => this.sendMove(x), vanishingMs: VANISHING_MS.group });
     this.messages.set([...reply.messages].reverse());
     this.loading.set(false);
     const own = ownPosition(reply.positions, uid);
@@ -132,12 +115,7 @@ export class ChatsGroupDetail extends StageRoomScreen {
     this.scrollFirst();
     stage.renderStage(reply.users, reply.positions, own);
     this.listen('useMagic', (magic) => this.chooseMagic(magic as MagicRecord));
-    this.listenFooter();
-    for (const [name, handler] of this.realtime) this.connect.on(name, handler);
-    // A channel that came back after a drop is a new connection on the server: enter the room again.
-    this.connect.on('connect', this.rejoin);
-    this.cleanup.push(installRoomProbe(stage, { renderer: ready.renderer, root: ready.stage }));
-    this.state.set('in');
+    this.listenRoom(ready, stage);
   }
 
   /** Joins (again) with the own avatar where it stands now. */
@@ -210,14 +188,7 @@ export class ChatsGroupDetail extends StageRoomScreen {
 
   /** Leaving: culling stops, the very handlers go, the stage is destroyed, the server hears it, listeners go. */
   protected leave(): void {
-    this.stage?.destroy();
-    for (const [name, handler] of this.realtime) this.connect.off(name, handler);
-    this.connect.off('connect', this.rejoin);
-    this.player?.destroy();
-    this.releaseStage();
-    this.stage = null;
-    this.send(RoomRequests.groupLeave, { group_id: this.roomId });
-    this.pending.clear();
+    this.leaveRoom(RoomRequests.groupLeave);
   }
 }
 

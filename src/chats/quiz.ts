@@ -22,10 +22,10 @@ import {
 import { BAN_NOTICE } from './chats-group-detail';
 import { CategoryIcons } from './list-rules';
 import { RoomMessageList } from './room-message-list';
-import { MagicPlayer, VANISHING_MS } from './room-magic';
+import { VANISHING_MS } from './room-magic';
 import { isDarkTheme, themeColour, toMessage } from './room-messages';
 import { StageRoomScreen } from './room-stage-screen';
-import { BASELINE, RoomStage, installRoomProbe, ownPosition } from './room-stage';
+import { BASELINE, ownPosition } from './room-stage';
 import { BOT_ID, BOT_SIZE, QUIZ_POPUP_KEY, bannerOf, launchCountdown, toQuizReply, welcomeDue, type QuizHeader, type QuizRecord, type QuizReply } from './quiz-rules';
 
 export { launchCountdown } from './quiz-rules';
@@ -43,7 +43,7 @@ export const QUIZ_STAGE_ID = 'quizStage';
   styleUrls: ['../templates/chats/room.scss', '../templates/chats/quiz.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Quiz extends StageRoomScreen {
+export class Quiz extends StageRoomScreen<QuizReply> {
   /** Route parameter: the quiz's room id. */
   readonly groupID = input<string | undefined>(undefined);
 
@@ -68,7 +68,7 @@ export class Quiz extends StageRoomScreen {
   private entered = false;
 
   /** The very handlers subscribed on entering, removed on leaving. */
-  private readonly realtime: [string, (payload: any) => void][] = [
+  protected readonly realtime: [string, (payload: any) => void][] = [
     [QuizEvents.quizMessage, (m) => this.quizMessage(m)],
     [QuizEvents.changePosition, (e: ChangePositionEvent) => this.quizPosition(e)],
     [RoomEvents.groupMagic, (e: MagicEvent<GroupMagicRequest>) => this.groupMagic(e)],
@@ -76,7 +76,8 @@ export class Quiz extends StageRoomScreen {
     [RoomEvents.userRemove, (e: GroupUserRemoveEvent) => this.groupUserRemove(e)],
     [RoomEvents.messageRemove, (e: MessageRemoveEvent) => this.messageRemove(e)],
   ];
-  private readonly rejoin = () => this.join();
+  protected readonly rejoin = () => this.join();
+  protected readonly stageId = QUIZ_STAGE_ID;
 
   constructor() {
     super();
@@ -88,47 +89,27 @@ export class Quiz extends StageRoomScreen {
     return this.groupID() ?? '';
   }
 
-  /** The stage announced itself: enter the quiz. */
-  protected async onStage(ready: StageReady): Promise<void> {
-    if (ready.id !== QUIZ_STAGE_ID || this.destroyStage || !this.keepStage(ready.destroy)) return;
-    const id = this.roomId;
-    const reply = await this.load(async () => toQuizReply(await this.chats.getQuiz(id), id));
-    if (reply) this.enter(ready, reply);
+  protected fetchRoom(id: Id): Promise<QuizReply> {
+    return this.chats.getQuiz(id).then((data) => toQuizReply(data, id));
   }
 
-  private enter(ready: StageReady, reply: QuizReply): void {
+  protected enter(ready: StageReady, reply: QuizReply): void {
     const user = this.session.user();
-    const uid = user?.uid ?? '';
     this.group.set(reply.group);
     this.quiz.set(reply.quiz);
     if (reply.quiz_time > 0) this.stopCountdown = launchCountdown(reply.quiz_time, (text) => this.countdown.set(text));
-    const stage = new RoomStage({
-      root: ready.stage,
-      width: this.screenWidth,
-      scaleK: this.scaleK,
-      own: { uid, username: user?.username ?? '', parts: this.session.char()?.parts },
+    const stage = this.enterRoom(ready, {
+      theme: reply.group.theme,
       sendMove: (x) => this.send(QuizEvents.changePosition, { x, user_id: this.uid(), group_id: this.roomId }),
-      openProfile: (record) => this.openProfile(record),
-      magicPending: () => this.pending.pending,
-      initUserListeners: (avatar) => this.initUserListeners(avatar),
-      labelFill: isDarkTheme(reply.group.theme) ? '#ffffff' : undefined,
-    });
-    this.stage = stage;
-    this.player = new MagicPlayer({
-      loader: this.sprites,
-      layer: stage.world,
-      scaleK: this.scaleK,
-      layout: 'room',
       vanishingMs: VANISHING_MS.quiz,
       sound: () => {
         if (this.store.get('music') === true) this.sound.playOnce('magic');
       },
     });
-    stage.setScene(reply.group.theme);
     this.messages.set(reply.messages);
     this.loading.set(false);
     this.entered = true;
-    const own = ownPosition(reply.positions, uid);
+    const own = ownPosition(reply.positions, user?.uid ?? '');
     stage.renderStage(reply.users, reply.positions, own, true);
     const bot = reply.positions.find((p) => String(p.id) === BOT_ID);
     if (bot) void this.renderChatBot(Number(bot.position) || 0);
@@ -140,12 +121,7 @@ export class Quiz extends StageRoomScreen {
       this.welcome.set(true);
     }
     this.scrollFirst(0);
-    this.listenFooter();
-    for (const [name, handler] of this.realtime) this.connect.on(name, handler);
-    // A channel that came back after a drop is a new connection on the server: enter the quiz again.
-    this.connect.on('connect', this.rejoin);
-    this.cleanup.push(installRoomProbe(stage, { renderer: ready.renderer, root: ready.stage }));
-    this.state.set('in');
+    this.listenRoom(ready, stage);
   }
 
   /** Joins (again) with the own avatar where it stands now. */
@@ -229,13 +205,6 @@ export class Quiz extends StageRoomScreen {
   /** Leaving: the timers stop, the very handlers go, the stage is destroyed, the server hears it, listeners go. */
   protected leave(): void {
     this.stopCountdown();
-    this.stage?.destroy();
-    for (const [name, handler] of this.realtime) this.connect.off(name, handler);
-    this.connect.off('connect', this.rejoin);
-    this.player?.destroy();
-    this.releaseStage();
-    this.stage = null;
-    this.send(QuizEvents.quizLeave, { group_id: this.roomId });
-    this.pending.clear();
+    this.leaveRoom(QuizEvents.quizLeave);
   }
 }

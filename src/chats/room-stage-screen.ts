@@ -1,4 +1,5 @@
 import { Directive } from '@angular/core';
+import type { StageReady } from '../avatar/stage';
 import {
   RoomRequests,
   sameId,
@@ -10,16 +11,26 @@ import {
   type RoomUserRecord,
 } from '../net/protocol';
 import { MagicPlayer, PendingMagic, TOAST_CHOOSE } from './room-magic';
-import type { MessageRow } from './room-messages';
+import { isDarkTheme, type MessageRow } from './room-messages';
 import { RoomScreen } from './room-screen';
-import type { RoomAvatar, RoomStage } from './room-stage';
+import { RoomStage, installRoomProbe, type RoomAvatar } from './room-stage';
+
+/** What a room gives its stage on entering. */
+export interface StageRoomOptions {
+  theme: string;
+  sendMove(x: number): void;
+  vanishingMs: number;
+  /** Plays with each effect, where the room has a sound for it. */
+  sound?: () => void;
+}
 
 /**
- * What the rooms with a stage of many avatars share (the group room and the quiz room): magic chosen in the panel
- * and cast on a tapped avatar, relayed casts played on their target, profiles, and the moderators' removal and ban.
+ * What the rooms with a stage of many avatars share (the group room and the quiz room): entering on the stage's
+ * announcement and leaving, magic chosen in the panel and cast on a tapped avatar, relayed casts played on their
+ * target, profiles, and the moderators' removal and ban.
  */
 @Directive()
-export abstract class StageRoomScreen extends RoomScreen {
+export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
   protected readonly pending = new PendingMagic();
   protected stage: RoomStage | null = null;
   protected player: MagicPlayer | null = null;
@@ -28,6 +39,65 @@ export abstract class StageRoomScreen extends RoomScreen {
   abstract get roomId(): Id;
   /** The `type` a moderator's removal is sent with. */
   protected abstract readonly removalType: string;
+  /** The id of this room's stage: its `stageReady` enters the room. */
+  protected abstract readonly stageId: string;
+  /** The very handlers subscribed on entering, removed on leaving. */
+  protected abstract readonly realtime: [string, (payload: any) => void][];
+  /** What the channel's coming back does: a new connection on the server, so the room is entered again. */
+  protected abstract readonly rejoin: () => void;
+  /** Asks the server for the room. */
+  protected abstract fetchRoom(id: Id): Promise<Reply>;
+  /** Enters the room once its reply has come (`enterRoom` and `listenRoom` are its shared steps). */
+  protected abstract enter(ready: StageReady, reply: Reply): void;
+
+  /** The stage announced itself: ask for the room, and enter it unless the screen went meanwhile. */
+  protected async onStage(ready: StageReady): Promise<void> {
+    if (ready.id !== this.stageId || this.destroyStage || !this.keepStage(ready.destroy)) return;
+    const id = this.roomId;
+    const reply = await this.load(() => this.fetchRoom(id));
+    if (reply) this.enter(ready, reply);
+  }
+
+  /** The first step of entering: the stage with the room's scene, and the player of the casts on it. */
+  protected enterRoom(ready: StageReady, room: StageRoomOptions): RoomStage {
+    const user = this.session.user();
+    const stage = new RoomStage({
+      root: ready.stage,
+      width: this.screenWidth,
+      scaleK: this.scaleK,
+      own: { uid: user?.uid ?? '', username: user?.username ?? '', parts: this.session.char()?.parts },
+      sendMove: (x) => room.sendMove(x),
+      openProfile: (record) => this.openProfile(record),
+      magicPending: () => this.pending.pending,
+      initUserListeners: (avatar) => this.initUserListeners(avatar),
+      labelFill: isDarkTheme(room.theme) ? '#ffffff' : undefined,
+    });
+    this.stage = stage;
+    this.player = new MagicPlayer({ loader: this.sprites, layer: stage.world, scaleK: this.scaleK, layout: 'room', vanishingMs: room.vanishingMs, sound: room.sound });
+    stage.setScene(room.theme);
+    return stage;
+  }
+
+  /** The last step of entering: the footer inset, the room's events, entering again after a drop, the test probe. */
+  protected listenRoom(ready: StageReady, stage: RoomStage): void {
+    this.listenFooter();
+    for (const [name, handler] of this.realtime) this.connect.on(name, handler);
+    this.connect.on('connect', this.rejoin);
+    this.cleanup.push(installRoomProbe(stage, { renderer: ready.renderer, root: ready.stage }));
+    this.state.set('in');
+  }
+
+  /** Leaving: the stage is destroyed, the very handlers go, the server hears it with `event`. */
+  protected leaveRoom(event: string): void {
+    this.stage?.destroy();
+    for (const [name, handler] of this.realtime) this.connect.off(name, handler);
+    this.connect.off('connect', this.rejoin);
+    this.player?.destroy();
+    this.releaseStage();
+    this.stage = null;
+    this.send(event, { group_id: this.roomId });
+    this.pending.clear();
+  }
 
   /** A relayed removal of this room: every message of that time goes. */
   messageRemove(event: MessageRemoveEvent): void {
