@@ -65,8 +65,8 @@ export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {
   protected readonly colour = computed(() => themeColour(this.group()?.theme));
   protected readonly dark = computed(() => isDarkTheme(this.group()?.theme));
 
+  protected readonly joinEvent = RoomRequests.joinGroup;
   protected readonly removalType = 'group';
-  private entered = false;
 
   /** The very handlers subscribed on entering, removed on leaving. */
   protected readonly realtime: [string, (payload: any) => void][] = [
@@ -107,7 +107,7 @@ export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {
     this.loading.set(false);
     const own = ownPosition(reply.positions, uid);
     this.entered = true;
-    this.send(RoomRequests.joinGroup, { groupID: this.roomId, position: own });
+    this.send(this.joinEvent, { groupID: this.roomId, position: own });
     if (!this.store.has(TUTORIAL_KEY)) {
       this.store.set(TUTORIAL_KEY, true);
       this.tutorial.set(true);
@@ -118,36 +118,8 @@ export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {
     this.listenRoom(ready, stage);
   }
 
-  /** Joins (again) with the own avatar where it stands now. */
-  private join(): void {
-    if (!this.entered || this.gone) return;
-    const own = this.stage?.users.get(this.session.user()?.uid);
-    this.send(RoomRequests.joinGroup, { groupID: this.roomId, position: own ? own.at.x : 0 });
-  }
-
-  /**
-   * The channel came back: join again, then catch up with what the drop hid: messages written meanwhile, and who
-   * left or came (those still on their way back announce themselves when they join).
-   */
-  private async catchUp(): Promise<void> {
-    this.join();
-    let reply: GroupReply;
-    try {
-      reply = toGroupReply(await this.chats.getGroupChatDetail(this.roomId), this.roomId);
-    } catch (error) {
-      console.debug('[room] no catch-up after the reconnect', error);
-      return;
-    }
-    const stage = this.stage;
-    if (this.gone || !stage) return;
-    const last = this.messages().at(-1)?.time ?? -Infinity;
-    for (const message of [...reply.messages].reverse()) if (message.time > last) this.append(message);
-    const present = new Set(reply.users.map((u) => String(u.id)));
-    for (const avatar of [...stage.users.values()]) if (avatar.record && !present.has(String(avatar.id))) stage.groupUserRemove(avatar.id);
-    for (const p of reply.positions) {
-      const record = reply.users.find((u) => sameId(u.id, p.id));
-      if (record && !sameId(record.id, this.uid())) stage.groupUserAdd(record, p.position);
-    }
+  protected present(reply: GroupReply) {
+    return { messages: [...reply.messages].reverse(), users: reply.users, positions: reply.positions };
   }
 
   protected message(fields: { text: string | null; sticker_id: Id | null }): [string, unknown] {

@@ -209,4 +209,24 @@ describe('Quiz', () => {
     const probe = window.tibboRoomProbe!;
     expect(probe.avatars().find((a) => a.id === 'bot')?.x).toBe(probe.worldX() + 420);
   });
+
+  it('catches up after the channel comes back: joins again, lists what the bot and the others said meanwhile, takes the banner as it is now', async () => {
+    const { channel, room, enter } = setup();
+    await enter();
+    const later = {
+      ...reply,
+      group: { ...reply.group, header: { type: 2, message: 'Кто спит зимой?' } },
+      messages: [{ from_id: 'bot', from_name: 'Сова', to_id: null, group_id: 1001, text: 'Вопрос 1: Кто спит зимой?', time: now + 5 }, ...reply.messages],
+      positions: [{ id: 'bot', position: 0, time: 1 }],
+      users: [],
+    };
+    channel.replyWith(async (name) => (name === 'chats:get_quiz' ? later : undefined));
+    channel.push('connect', undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(channel.names().slice(-2)).toEqual(['rt:join_quiz', 'chats:get_quiz']);
+    expect(room.messages().map((m) => m.text)).toEqual(['привет', 'Привет!', 'Вопрос 1: Кто спит зимой?']);
+    expect(room.group()?.header).toEqual({ type: 2, message: 'Кто спит зимой?' });
+    // Белка left meanwhile; the bot stays.
+    expect(window.tibboRoomProbe!.avatars().map((a) => String(a.id)).sort()).toEqual(['1', 'bot']);
+  });
 });

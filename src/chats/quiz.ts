@@ -63,9 +63,9 @@ export class Quiz extends StageRoomScreen<QuizReply> {
     return icon ? `img/icons/big/${icon}` : null;
   });
 
+  protected readonly joinEvent = QuizEvents.joinQuiz;
   protected readonly removalType = 'quiz';
   private stopCountdown: () => void = () => undefined;
-  private entered = false;
 
   /** The very handlers subscribed on entering, removed on leaving. */
   protected readonly realtime: [string, (payload: any) => void][] = [
@@ -76,7 +76,11 @@ export class Quiz extends StageRoomScreen<QuizReply> {
     [RoomEvents.userRemove, (e: GroupUserRemoveEvent) => this.groupUserRemove(e)],
     [RoomEvents.messageRemove, (e: MessageRemoveEvent) => this.messageRemove(e)],
   ];
-  protected readonly rejoin = () => this.join();
+  /** Back after a drop: what the bot and the others said meanwhile, who came and went, and the banner as it is now. */
+  protected readonly rejoin = () =>
+    void this.catchUp().then((reply) => {
+      if (reply) this.group.update((g) => (g ? { ...g, header: reply.group.header } : g));
+    });
   protected readonly stageId = QUIZ_STAGE_ID;
 
   constructor() {
@@ -113,7 +117,7 @@ export class Quiz extends StageRoomScreen<QuizReply> {
     stage.renderStage(reply.users, reply.positions, own, true);
     const bot = reply.positions.find((p) => String(p.id) === BOT_ID);
     if (bot) void this.renderChatBot(Number(bot.position) || 0);
-    this.send(QuizEvents.joinQuiz, { groupID: this.roomId, position: own });
+    this.send(this.joinEvent, { groupID: this.roomId, position: own });
     if (user?.banned) {
       void this.service.show(BAN_NOTICE);
     } else if (welcomeDue(this.store.get(QUIZ_POPUP_KEY), Date.now())) {
@@ -124,11 +128,8 @@ export class Quiz extends StageRoomScreen<QuizReply> {
     this.listenRoom(ready, stage);
   }
 
-  /** Joins (again) with the own avatar where it stands now. */
-  private join(): void {
-    if (!this.entered || this.gone) return;
-    const own = this.stage?.users.get(this.session.user()?.uid);
-    this.send(QuizEvents.joinQuiz, { groupID: this.roomId, position: own ? own.at.x : 0 });
+  protected present(reply: QuizReply) {
+    return reply;
   }
 
   /**

@@ -7,7 +7,9 @@ import {
   type Id,
   type MagicEvent,
   type MagicRecord,
+  type MessageRecord,
   type MessageRemoveEvent,
+  type PositionRecord,
   type RoomUserRecord,
 } from '../net/protocol';
 import { MagicPlayer, PendingMagic, TOAST_CHOOSE } from './room-magic';
@@ -49,6 +51,12 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
   protected abstract fetchRoom(id: Id): Promise<Reply>;
   /** Enters the room once its reply has come (`enterRoom` and `listenRoom` are its shared steps). */
   protected abstract enter(ready: StageReady, reply: Reply): void;
+  /** What catching up reads of a reply: its messages oldest first, who is in the room and where. */
+  protected abstract present(reply: Reply): { messages: readonly MessageRecord[]; users: readonly RoomUserRecord[]; positions: readonly PositionRecord[] };
+  /** The request that enters this room. */
+  protected abstract readonly joinEvent: string;
+  /** Whether the room's reply came and the room was entered. */
+  protected entered = false;
 
   /** The stage announced itself: ask for the room, and enter it unless the screen went meanwhile. */
   protected async onStage(ready: StageReady): Promise<void> {
@@ -85,6 +93,41 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
     this.connect.on('connect', this.rejoin);
     this.cleanup.push(installRoomProbe(stage, { renderer: ready.renderer, root: ready.stage }));
     this.state.set('in');
+  }
+
+  /** Joins (again) with the own avatar where it stands now. */
+  protected join(): void {
+    if (!this.entered || this.gone) return;
+    const own = this.stage?.users.get(this.session.user()?.uid);
+    this.send(this.joinEvent, { groupID: this.roomId, position: own ? own.at.x : 0 });
+  }
+
+  /**
+   * The channel came back: join again, then catch up with what the drop hid: messages written meanwhile, and who
+   * left or came (those still on their way back announce themselves when they join). The reply, for the room's own
+   * catching up; null when there was none.
+   */
+  protected async catchUp(): Promise<Reply | null> {
+    this.join();
+    let reply: Reply;
+    try {
+      reply = await this.fetchRoom(this.roomId);
+    } catch (error) {
+      console.debug('[room] no catch-up after the reconnect', error);
+      return null;
+    }
+    const stage = this.stage;
+    if (this.gone || !stage) return null;
+    const { messages, users, positions } = this.present(reply);
+    const last = this.messages().at(-1)?.time ?? -Infinity;
+    for (const message of messages) if (message.time > last) this.append(message);
+    const here = new Set(users.map((u) => String(u.id)));
+    for (const avatar of [...stage.users.values()]) if (avatar.record && !here.has(String(avatar.id))) stage.groupUserRemove(avatar.id);
+    for (const p of positions) {
+      const record = users.find((u) => sameId(u.id, p.id));
+      if (record && !sameId(record.id, this.uid())) stage.groupUserAdd(record, p.position);
+    }
+    return reply;
   }
 
   /** Leaving: the stage is destroyed, the very handlers go, the server hears it with `event`. */
