@@ -157,6 +157,33 @@ describe('invitation rewards', () => {
     expect((await inviter.ask('user:update')).data.user.hard - before).toBe(30);
   });
 
+  it('limit guessed codes per account, then refuse even a right one; a right code costs no try', async () => {
+    const server = await start({ rules: { inviteTriesPerAccount: [{ points: 3, seconds: 3600 }] } });
+    const inviter = await account(server, 'Пригласил');
+    const code = (await inviter.ask('user:invite_code')).data.code as string;
+    const honest = await account(server, 'Честный', { deviceID: 'honest' });
+    expect((await honest.ask('user:redeem_invite', { code })).status).toBe('ok');
+    for (let i = 0; i < 2; i++) expect(await honest.ask('user:redeem_invite', { code: 'ZZZZZZZ' })).toMatchObject({ err: 'code' });
+    // Two wrong tries of three: the redeem before them gave its point back.
+    expect(await honest.ask('user:redeem_invite', { code: 'ZZZZZZY' })).toMatchObject({ err: 'code' });
+
+    const guesser = await account(server, 'Угадайка', { deviceID: 'guesser' });
+    const tries = [];
+    for (let i = 0; i < 4; i++) tries.push(await guesser.ask('user:redeem_invite', { code: `ZZZZZZ${i + 2}` }));
+    expect(errs(tries)).toEqual(['code', 'code', 'code', LIMITED]);
+    expect(await guesser.ask('user:redeem_invite', { code })).toEqual({ status: 'error', err: LIMITED });
+  });
+
+  it('limit guessed codes per device, whichever new account tries them', async () => {
+    const server = await start({ rules: { inviteTriesPerDevice: [{ points: 2, seconds: 86_400 }] } });
+    const tries = [];
+    for (let i = 0; i < 3; i++) {
+      const fake = await account(server, `Фейк${i}`, { deviceID: 'one-phone' });
+      tries.push(await fake.ask('user:redeem_invite', { code: 'ZZZZZZZ' }));
+    }
+    expect(errs(tries)).toEqual(['code', 'code', LIMITED]);
+  });
+
   it('pay nothing to an account older than a day', async () => {
     const server = await start({ inviteAccountAgeSeconds: 60 });
     const inviter = await account(server, 'Пригласил');

@@ -46,6 +46,9 @@ export const LIMIT_DEFAULTS = {
   registrationsPerAddress: [{ points: 50, seconds: HOUR }],
   /** Name checks from one device. */
   nameChecksPerDevice: [{ points: 30, seconds: MINUTE }, { points: 500, seconds: DAY }],
+  /** Friend's codes tried by one account and from one device (a right one gives its point back). */
+  inviteTriesPerAccount: [{ points: 10, seconds: HOUR }],
+  inviteTriesPerDevice: [{ points: 20, seconds: DAY }],
   /** Invitations of one inviter's code that bring the inviter crystals. */
   inviteRewardsPerCode: [{ points: 10, seconds: DAY }],
   /** Room and private messages of one child: about one per half second, and 20 a minute. */
