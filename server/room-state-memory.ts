@@ -67,8 +67,8 @@ export class MemoryRoomState implements RoomState {
     return true;
   }
 
-  async heartbeat(): Promise<GoneMember[]> {
-    return [];
+  async heartbeat(): Promise<{ gone: GoneMember[]; lapsed: boolean }> {
+    return { gone: [], lapsed: false };
   }
 
   async firstValue(key: string, value: string, ttlMs: number): Promise<string> {

@@ -78,6 +78,14 @@ const SCRIPTS = {
     `if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
      return redis.call('DEL', KEYS[1])`,
   ],
+  // Whether the lease was still there. KEYS: this process's lease, the processes. ARGV: ttl, this process.
+  presenceRenew: [
+    2,
+    `local was = redis.call('EXISTS', KEYS[1])
+     redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
+     redis.call('SADD', KEYS[2], ARGV[2])
+     return was`,
+  ],
   // KEYS: the value. ARGV: value, ttl.
   firstValue: [
     1,
@@ -96,6 +104,7 @@ export class RedisRoomState implements RoomState {
   private readonly call: Record<keyof typeof SCRIPTS, Call>;
   /** This process, as its members are tied to it. */
   readonly process = randomUUID();
+  private beaten = false;
 
   constructor(
     private readonly redis: Redis,
@@ -188,8 +197,10 @@ export class RedisRoomState implements RoomState {
     return (await this.call.leaseRelease(`${this.prefix}lease:${lease}`, holder)) === 1;
   }
 
-  async heartbeat(): Promise<GoneMember[]> {
-    await this.redis.multi().set(this.aliveKey(this.process), '1', 'PX', this.presence.leaseMs).sadd(this.processesKey, this.process).exec();
+  async heartbeat(): Promise<{ gone: GoneMember[]; lapsed: boolean }> {
+    const held = (await this.call.presenceRenew(this.aliveKey(this.process), this.processesKey, Math.max(1, Math.round(this.presence.leaseMs)), this.process)) === 1;
+    const lapsed = this.beaten && !held;
+    this.beaten = true;
     const others = (await this.redis.smembers(this.processesKey)).filter((p) => p !== this.process);
     const gone: GoneMember[] = [];
     for (const process of others) {
@@ -204,7 +215,7 @@ export class RedisRoomState implements RoomState {
       }
       await this.redis.multi().del(this.membersKey(process)).srem(this.processesKey, process).exec();
     }
-    return gone;
+    return { gone, lapsed };
   }
 
   async firstValue(key: string, value: string, ttlMs: number): Promise<string> {

@@ -128,16 +128,19 @@ describe('room members tied to their process', () => {
     await dead.join('r', user(2), 0, 5, { resident: true });
     await alive.join('r', user(3), 0);
     await dead.heartbeat();
-    expect(await alive.heartbeat()).toEqual([]);
+    expect((await alive.heartbeat()).gone).toEqual([]);
     // The other's members stay while its lease runs.
     expect((await alive.list('r')).users.map((u) => u.id)).toEqual([1, 2, 3]);
 
     await sleep(LEASE.leaseMs + 50);
     const swept = await Promise.all([alive.heartbeat(), alive.heartbeat()]);
-    expect(swept.flat().sort((a, b) => a.room.localeCompare(b.room))).toEqual([{ room: 'r', id: 1 }, { room: 's', id: 1 }]);
+    expect(swept.flatMap((beat) => beat.gone).sort((a, b) => a.room.localeCompare(b.room))).toEqual([{ room: 'r', id: 1 }, { room: 's', id: 1 }]);
     expect((await alive.list('r')).users.map((u) => u.id)).toEqual([2, 3]);
     expect(await alive.roomsOf(1)).toEqual([]);
-    expect(await alive.heartbeat()).toEqual([]);
+    expect(await alive.heartbeat()).toEqual({ gone: [], lapsed: false });
+    // The stalled process learns on its next beat that its lease had run out.
+    expect(await dead.heartbeat()).toEqual({ gone: [], lapsed: true });
+    expect(await dead.heartbeat()).toEqual({ gone: [], lapsed: false });
   });
 
   it('stay when they joined again through a living process, or left before', async () => {
@@ -148,7 +151,7 @@ describe('room members tied to their process', () => {
     await alive.join('r', user(1), 40);
     await dead.leave('r', 2);
     await sleep(LEASE.leaseMs + 50);
-    expect(await alive.heartbeat()).toEqual([]);
+    expect((await alive.heartbeat()).gone).toEqual([]);
     expect((await alive.list('r')).positions).toEqual([expect.objectContaining({ id: 1, position: 40 })]);
   });
 });

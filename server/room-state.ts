@@ -64,9 +64,11 @@ export interface RoomState {
   readonly presence: PresenceTiming;
   /**
    * Renews this process's lease on its members, then takes out of their rooms the members of every process whose
-   * lease ran out; who was taken out, so that their rooms hear it (each one is taken out by one caller only).
+   * lease ran out: `gone`, who was taken out, so that their rooms hear it (each one is taken out by one caller only).
+   * `lapsed` when this process's own lease had run out since its last beat (it stalled, or lost Redis a while): its
+   * own members may have been taken out, and should join again.
    */
-  heartbeat(): Promise<GoneMember[]>;
+  heartbeat(): Promise<{ gone: GoneMember[]; lapsed: boolean }>;
 
   /** The value under a key: `value` when none is there (kept for `ttlMs`), else the one set first. */
   firstValue(key: string, value: string, ttlMs: number): Promise<string>;

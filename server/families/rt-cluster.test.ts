@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts';
 import { crash, listening, receives, serverPairs } from '../testing';
+import { presenceOf } from './rt';
 import { SERVICE } from './rt-rules';
 
 // Two servers on one PostgreSQL database and one Redis, as two processes behind a load balancer would run: children
@@ -80,5 +81,26 @@ describe('rooms across two servers on PostgreSQL and Redis', () => {
     // The children who live in the rooms stay.
     expect(before.length).toBeGreaterThan(0);
     expect(await residents()).toEqual(before);
+  });
+
+  it('put the children of a server that stalled past its lease back where they stood, once it beats again', { timeout: 60_000 }, async () => {
+    const [one, two] = await twoServers({ presence: { heartbeatMs: 100, leaseMs: 800 } });
+    const [anya, borya] = [await createAccount(one.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Боря', password: 'secret1', parts: [1] })];
+    await one.db.insertInto('rooms').values([{ id: 9104, name: 'Поляна', theme: 'bbf7a5' }]).execute();
+    const b = await kid(one, borya);
+    const a = await kid(two, anya);
+    for (const k of [b, a]) await k.ask('rt:join_group', { groupID: 9104, position: 0 });
+    await a.ask('rt:group_change_position', { x: 250, user_id: anya, group_id: 9104 });
+    await receives(b, 'rt:group_change_position');
+
+    const stalled = presenceOf(two.db)!;
+    stalled.halt();
+    await receives(b, 'rt:group_user_remove', (e) => e.id === anya);
+    b.seen.length = 0;
+    await stalled.start();
+    expect(await receives(b, 'rt:group_user_add', (e) => e.char.id === anya)).toMatchObject({ group_id: 9104, position: 250 });
+    expect((await b.ask('chats:get_group', { chatID: 9104 })).data.positions).toContainEqual(expect.objectContaining({ id: anya, position: 250 }));
+    // Moves go on as before.
+    expect(await a.ask('rt:group_change_position', { x: 300, user_id: anya, group_id: 9104 })).toEqual({ status: 'ok' });
   });
 });

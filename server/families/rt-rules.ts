@@ -18,7 +18,7 @@ export const BOT = 'bot';
 export const groupRoom = (groupId: number): string => `group:${groupId}`;
 /** The key of a chat room in the shared room state. */
 export const roomKey = (groupId: number): string => `group:${groupId}`;
-/** The chat room a key of the shared room state names; null for another key. */
+/** The chat room a key of the shared room state (or a Socket.IO room of its channels) names; null for another key. */
 export const groupOfKey = (key: string): number | null => (/^group:\d{1,15}$/.test(key) ? Number(key.slice(6)) : null);
 
 /** What the server tells a sender whose message it did not relay. */

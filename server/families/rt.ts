@@ -45,13 +45,22 @@ export class RoomPresence {
   private timer: NodeJS.Timeout | null = null;
   private beating = false;
 
-  constructor(private readonly deps: Pick<Deps, 'rooms' | 'hub' | 'log'>) {}
+  constructor(
+    private readonly deps: Pick<Deps, 'rooms' | 'hub' | 'log'>,
+    /** Puts this process's children back into their rooms, after its lease had run out. */
+    private readonly enterAgain: () => Promise<void>,
+  ) {}
 
   async beat(): Promise<void> {
     if (this.beating) return;
     this.beating = true;
     try {
-      for (const gone of await this.deps.rooms.heartbeat()) {
+      const { gone: left, lapsed } = await this.deps.rooms.heartbeat();
+      if (lapsed) {
+        this.deps.log.warn('the room lease had run out: entering the rooms again');
+        await this.enterAgain();
+      }
+      for (const gone of left) {
         const groupId = groupOfKey(gone.room);
         if (groupId != null) this.deps.hub.toRoom(groupRoom(groupId), 'rt:group_user_remove', { group_id: groupId, id: gone.id });
       }
@@ -92,7 +101,26 @@ export function rtFamily(router: Router, deps: Deps): void {
   const clock = new MessageClock();
   const messages = messageLog(db, log);
   deps.atClose(() => messages.flush());
-  const presence = new RoomPresence(deps);
+  /** The channels of this process in rooms, and where each child stands in each room, for entering again. */
+  const inRooms = new Set<Channel>();
+  const stands = new Map<string, { position: number; quiz: boolean }>();
+  const stand = (groupId: number, userId: number) => `${groupId}:${userId}`;
+  async function enterAgain() {
+    for (const channel of inRooms) {
+      const userId = members.get(channel);
+      const user = userId == null ? null : await roomUser(deps, userId);
+      if (userId == null || !user) continue;
+      for (const room of channel.socket.rooms) {
+        const groupId = groupOfKey(room);
+        const where = groupId == null ? undefined : stands.get(stand(groupId, userId));
+        if (groupId == null || !where) continue;
+        if (await deps.rooms.join(roomKey(groupId), user, where.position)) {
+          channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_user_add', { group_id: groupId, char: user, position: where.position, ...(where.quiz ? { uid: userId } : {}) });
+        }
+      }
+    }
+  }
+  const presence = new RoomPresence(deps, () => enterAgain());
   presences.set(db, presence);
   deps.atStart(() => presence.start());
   deps.atClose(async () => presence.halt());
@@ -152,6 +180,7 @@ export function rtFamily(router: Router, deps: Deps): void {
       ? await channel.socket.nsp.in(userRoom(userId)).fetchSockets()
       : [...(channel.socket.nsp.adapter.rooms.get(userRoom(userId)) ?? [])].map((id) => channel.socket.nsp.sockets.get(id)).filter((s) => s !== undefined);
     if (others.some((s) => s.id !== channel.socket.id && s.rooms.has(groupRoom(groupId)))) return;
+    stands.delete(stand(groupId, userId));
     if (await deps.rooms.leave(roomKey(groupId), userId)) {
       channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_user_remove', { group_id: groupId, id: userId });
     }
@@ -161,7 +190,9 @@ export function rtFamily(router: Router, deps: Deps): void {
   function watch(channel: Channel, userId: number) {
     const known = members.has(channel);
     members.set(channel, userId);
+    inRooms.add(channel);
     if (known) return;
+    channel.socket.once('disconnect', () => inRooms.delete(channel));
     channel.socket.once('disconnecting', (reason: string) => {
       const userId = members.get(channel);
       const rooms = [...channel.socket.rooms].filter((r) => r.startsWith('group:')).map((r) => Number(r.slice(6)));
@@ -188,6 +219,7 @@ export function rtFamily(router: Router, deps: Deps): void {
       const user = (await roomUser(deps, userId)) ?? refuse('auth');
       watch(channel, userId);
       await channel.socket.join(groupRoom(room.id));
+      stands.set(stand(room.id, userId), { position, quiz: kind.quiz });
       const came = await deps.rooms.join(roomKey(room.id), user, position);
       if (came) channel.socket.nsp.to(groupRoom(room.id)).emit('rt:group_user_add', { group_id: room.id, char: user, position, ...(kind.quiz ? { uid: userId } : {}) });
       for (const lifted of await liftEndedBans(db)) deps.hub.push(lifted, 'user:update', {});
@@ -223,6 +255,8 @@ export function rtFamily(router: Router, deps: Deps): void {
       if (!entered(channel, group_id)) refuse('not_in_room');
       if (!(await deps.limits.allows(['roomMovesPerUser', `account:${userId}`]))) return;
       if (!(await deps.rooms.move(roomKey(group_id), userId, x))) refuse('not_in_room');
+      const where = stands.get(stand(group_id, userId));
+      if (where) where.position = x;
       channel.socket.nsp.to(groupRoom(group_id)).emit(kind.move, { group_id, user_id: userId, x });
     });
   }
