@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, urlFor } from '../src/app/routes';
 import { createLogger } from '../server/logger';
 import { createServer } from '../server/server';
+import { BlockingProxy, type WebsocketBlock } from './blocking-proxy';
 import { PHONE, TABLET, holdRequests, openApp, pressBack, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
 
 let h: Harness;
@@ -25,6 +26,9 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+// Home greets and teaches on a first visit; these tests want the bare screen.
+const seenHome = { 'hey:home': true, 'tutorial:home': true };
+
 describe('start-up', () => {
   it('shows the first-run screen to a newcomer, and sign-in on the next failed resume', async () => {
     const { page, context } = await openApp(h);
@@ -42,6 +46,43 @@ describe('start-up', () => {
     await screen(page, 'home');
     expect(await route(page)).toBe('/home');
     await context.close();
+  });
+
+  /** The transport the app's channel came up on, as the server saw it (before any upgrade). */
+  async function channelTransport(token: string): Promise<{ opened: unknown; now: string } | null> {
+    const sockets = await h.server.io.fetchSockets();
+    const mine = h.server.io.sockets.sockets.get(sockets.find((s) => s.handshake.query['access_token'] === token)?.id ?? '');
+    return mine ? { opened: mine.handshake.query['transport'], now: mine.conn.transport.name } : null;
+  }
+
+  it('opens the channel on a WebSocket and draws home', async () => {
+    const { token } = await seedUser(h, { username: 'Ветерок' });
+    const { page, context } = await openApp(h, { store: { access_token: token, ...seenHome } });
+    await screen(page, 'home');
+    await expect.poll(() => page.locator('[data-screen="home"]').getAttribute('data-drawn')).toBe('meadow avatar');
+    expect(await channelTransport(token)).toEqual({ opened: 'websocket', now: 'websocket' });
+    await context.close();
+  });
+
+  it.each([
+    ['refuses WebSockets', 'refuse'],
+    ['holds a WebSocket unanswered', 'hold'],
+    ['lets a WebSocket open and drops it', 'drop'],
+  ] as [string, WebsocketBlock][])('reaches a drawn home over long-polling behind a proxy that %s', async (_case, block) => {
+    const { token } = await seedUser(h, { username: `Заслон_${block}` });
+    const proxy = new BlockingProxy(new URL(h.url), block);
+    const { page, context } = await openApp(h, { server: await proxy.start(), store: { access_token: token, ...seenHome } });
+    try {
+      await screen(page, 'home');
+      await expect.poll(() => page.locator('[data-screen="home"]').getAttribute('data-drawn')).toBe('meadow avatar');
+      expect(proxy.upgrades).toBeGreaterThan(0);
+      expect(await channelTransport(token)).toEqual({ opened: 'polling', now: 'polling' });
+      // The child's balance came over that channel.
+      await expect(page.locator('[data-screen="home"] .balance.soft .amount').textContent()).resolves.toBe('100');
+    } finally {
+      await context.close();
+      await proxy.stop();
+    }
   });
 
   it('leads a signed-in user without an avatar to the character choice of the sister game', async () => {
@@ -112,9 +153,6 @@ describe('start-up', () => {
     }
   });
 });
-
-// Home greets and teaches on a first visit; these tests want the bare screen.
-const seenHome = { 'hey:home': true, 'tutorial:home': true };
 
 describe('back button', () => {
   it.each(['home', 'login'])('leaves the app on %s', async (name) => {

@@ -5,13 +5,14 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket as ClientSocket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BlockingProxy, type WebsocketBlock } from '../../e2e/blocking-proxy';
 import { signedIn, startServer } from '../../server/testing';
 import { Analytics } from '../platform/analytics';
 import { DeviceInfo } from '../platform/device-info';
 import { PlatformReady } from '../platform/platform-ready';
 import { SETTINGS, type AppSettings } from '../platform/settings';
 import { Store } from '../platform/store';
-import { CHANNEL_TIMING, Connect, SOCKET_FACTORY } from './connect';
+import { CHANNEL_TIMING, Connect, POLLING_FIRST, SOCKET_FACTORY } from './connect';
 import { SOCKET_PATH } from './protocol';
 
 const RESEND = 120;
@@ -23,6 +24,8 @@ class TestServer {
   port = 0;
   readonly received: { name: string; payload: unknown; id?: unknown }[] = [];
   readonly handshakes: Record<string, unknown>[] = [];
+  /** The low-level transport each channel came up on. */
+  readonly transports: string[] = [];
   sockets: ServerSocket[] = [];
   /** Acknowledges a request; return undefined to leave it unanswered. */
   answer: (name: string, payload: unknown, copy: number) => unknown = () => ({ status: 'ok', data: 'fine' });
@@ -33,6 +36,7 @@ class TestServer {
     this.io.on('connection', (socket) => {
       this.sockets.push(socket);
       this.handshakes.push({ ...socket.handshake.query });
+      this.transports.push(socket.conn.transport.name);
       socket.onAny((name: string, payload: unknown, ...rest: unknown[]) => {
         const ack = typeof rest[rest.length - 1] === 'function' ? (rest.pop() as (reply?: unknown) => void) : undefined;
         this.received.push({ name, payload, ...(rest.length ? { id: rest[0] } : {}) });
@@ -96,7 +100,10 @@ afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean();
 });
 
-function rig(port: number, options: { token?: string; holdPlatform?: boolean; wrap?: (socket: ClientSocket) => ClientSocket } = {}): Rig {
+function rig(
+  port: number,
+  options: { token?: string; holdPlatform?: boolean; websocketMs?: number; wrap?: (socket: ClientSocket) => ClientSocket } = {},
+): Rig {
   const store = new MemoryStore();
   if (options.token) store.set('access_token', options.token);
   const analytics = new RecordingAnalytics();
@@ -118,17 +125,25 @@ function rig(port: number, options: { token?: string; holdPlatform?: boolean; wr
       { provide: DeviceInfo, useValue: { identifier: async () => 'device-7' } },
       { provide: PlatformReady, useValue: { ready: () => ready } },
       { provide: SETTINGS, useValue: settings },
-      { provide: CHANNEL_TIMING, useValue: { slowConnectMs: 60, resendMs: RESEND } },
+      { provide: CHANNEL_TIMING, useValue: { slowConnectMs: 60, resendMs: RESEND, websocketMs: options.websocketMs ?? 2000 } },
       {
+        // The channel's own transports; only the reconnection delays are shortened.
         provide: SOCKET_FACTORY,
         useValue: (url: string, opts: object) =>
-          (options.wrap ?? ((socket) => socket))(io(url, { ...opts, transports: ['websocket'], reconnectionDelay: 30, reconnectionDelayMax: 60 })),
+          (options.wrap ?? ((socket) => socket))(io(url, { ...opts, reconnectionDelay: 30, reconnectionDelayMax: 60 })),
       },
     ],
   });
   const connect = runInInjectionContext(injector, () => new Connect());
   cleanups.push(() => void connect.socket?.close());
   return { connect, analytics, store, platform: { release: () => release?.() } };
+}
+
+async function proxy(target: number, block: WebsocketBlock): Promise<{ port: number; proxy: BlockingProxy }> {
+  const p = new BlockingProxy(new URL(`http://127.0.0.1:${target}`), block);
+  const url = await p.start();
+  cleanups.push(() => p.stop());
+  return { port: Number(new URL(url).port), proxy: p };
 }
 
 async function server(): Promise<TestServer> {
@@ -158,6 +173,43 @@ describe('Connect', () => {
     expect(connect.up).toBe(true);
     expect(s.handshakes).toHaveLength(1);
     expect(s.handshakes[0]).toMatchObject({ access_token: 'tok-1', deviceID: 'device-7' });
+  });
+
+  it('opens on a WebSocket, without a long-polling request first', async () => {
+    const s = await server();
+    const polls: string[] = [];
+    s.http.prependListener('request', (req) => polls.push(req.url ?? ''));
+    const { connect } = rig(s.port, { token: 'tok-1' });
+    await connect.ready();
+    expect(s.transports).toEqual(['websocket']);
+    expect(polls).toEqual([]);
+    expect(connect.socket?.io.engine.transport.name).toBe('websocket');
+  });
+
+  it.each([
+    ['refuses WebSockets', 'refuse' as const],
+    ['holds WebSockets unanswered', 'hold' as const],
+    ['lets a WebSocket open and drops it', 'drop' as const],
+  ])('comes up on long-polling behind a proxy that %s, and keeps the token, resends and reconnects', async (_case, mode) => {
+    const s = await server();
+    const p = await proxy(s.port, mode);
+    // Only the second copy of a request is answered: resends go through long-polling too.
+    s.answer = (_name, _payload, copy) => (copy % 2 === 0 ? { status: 'ok', data: copy } : undefined);
+    const { connect, store } = rig(p.port, { token: 'tok-1', websocketMs: 150 });
+    await connect.ready();
+    expect(p.proxy.upgrades).toBeGreaterThan(0);
+    expect(s.transports).toEqual(['polling']);
+    expect(s.handshakes[0]).toMatchObject({ access_token: 'tok-1', deviceID: 'device-7', transport: 'polling' });
+    expect(await connect.emit('user:update')).toBe(2);
+    expect(connect.socket?.io.opts.transports).toEqual([...POLLING_FIRST]);
+    // A dropped channel comes back on long-polling with the token stored meanwhile.
+    store.set('access_token', 'tok-2');
+    for (const socket of s.sockets.splice(0)) socket.conn.close();
+    await until(() => s.handshakes.length === 2);
+    await until(() => connect.up);
+    expect(s.handshakes[1]).toMatchObject({ access_token: 'tok-2', transport: 'polling' });
+    expect(await connect.emit('user:update')).toBe(4);
+    expect(connect.socket?.io.engine.transport.name).toBe('polling');
   });
 
   it('sends the text null when no token is stored', async () => {

@@ -9,17 +9,30 @@ import { SOCKET_PATH, type Envelope } from './protocol';
 
 export const SLOW_CONNECT_MS = 4000;
 export const RESEND_MS = 3000;
+/** A WebSocket that has not brought the channel up by then is given up for long-polling. */
+export const WEBSOCKET_WAIT_MS = 3000;
 export const INTERNET = 'internet';
+
+/**
+ * The channel opens on a WebSocket: connected after one exchange, where long-polling needs three requests first.
+ * A WebSocket refused on the way (a proxy that blocks them) falls over to long-polling at once (`tryAllTransports`).
+ */
+export const WEBSOCKET_FIRST: readonly Transport[] = ['websocket', 'polling'];
+/** The classic way, used for the rest of the run once a WebSocket failed: long-polling, upgraded when one gets through. */
+export const POLLING_FIRST: readonly Transport[] = ['polling', 'websocket'];
+type Transport = 'polling' | 'websocket';
 
 export interface ChannelTiming {
   slowConnectMs: number;
   resendMs: number;
+  /** How long a WebSocket may take to bring the channel up before long-polling is tried instead. */
+  websocketMs?: number;
 }
 
-/** The channel's two timers; tests shorten them. */
+/** The channel's timers; tests shorten them. */
 export const CHANNEL_TIMING = new InjectionToken<ChannelTiming>('CHANNEL_TIMING', {
   providedIn: 'root',
-  factory: () => ({ slowConnectMs: SLOW_CONNECT_MS, resendMs: RESEND_MS }),
+  factory: () => ({ slowConnectMs: SLOW_CONNECT_MS, resendMs: RESEND_MS, websocketMs: WEBSOCKET_WAIT_MS }),
 });
 
 export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
@@ -57,6 +70,7 @@ export class Connect {
   private connection = false;
   private failed = false;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private websocketTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** True while the channel is connected. */
   get up(): boolean {
@@ -114,11 +128,20 @@ export class Connect {
     const token = this.store.get<string>('access_token');
     const deviceID = await this.device.identifier();
     const query = (stored: string | null) => ({ access_token: stored ?? 'null', deviceID });
-    const socket = this.makeSocket(this.settings.server, { path: SOCKET_PATH, query: query(token) });
+    const socket = this.makeSocket(this.settings.server, {
+      path: SOCKET_PATH,
+      query: query(token),
+      transports: [...WEBSOCKET_FIRST],
+      tryAllTransports: true,
+    });
     this.socket = socket;
     // A token stored after the channel opened (sign-in, registration, sign-out) is the one a reconnect presents.
     const present = () => (socket.io.opts.query = query(this.store.get<string>('access_token')));
-    socket.io.on('reconnect_attempt', present);
+    socket.io.on('reconnect_attempt', () => {
+      present();
+      this.watchWebsocket(socket, present);
+    });
+    this.watchWebsocket(socket, present);
 
     if (this.analytics.present) {
       this.connectTimer = setTimeout(() => {
@@ -130,10 +153,14 @@ export class Connect {
     socket.on('connect', () => {
       if (this.connectTimer) clearTimeout(this.connectTimer);
       this.connectTimer = null;
+      this.stopWatchingWebsocket();
+      // Came up on long-polling after the WebSocket was refused: the network blocks them, so reconnects poll first.
+      if (socket.io.engine?.transport?.name === 'polling') this.pollFirst(socket);
       this.connection = true;
       fulfil();
     });
     socket.io.on('reconnect', () => {
+      this.stopWatchingWebsocket();
       this.connection = true;
       fulfil();
     });
@@ -142,9 +169,16 @@ export class Connect {
       fail();
       // A server that shuts down closes every channel itself, and the client then stops trying; a restarted server
       // must find the app again, so it asks anew.
-      if (reason === 'io server disconnect') setTimeout(() => (present(), socket.connect()), this.timing.resendMs);
+      if (reason !== 'io server disconnect') return;
+      setTimeout(() => {
+        present();
+        this.watchWebsocket(socket, present);
+        socket.connect();
+      }, this.timing.resendMs);
     });
     socket.on('connect_error', (error: Error) => {
+      // A WebSocket that got through but never brought the channel up (a proxy that holds it): long-polling from now.
+      this.pollFirst(socket);
       // This client reports a connect timeout as a connect error named "timeout"; it keeps trying either way.
       if (error?.message === 'timeout') {
         if (this.analytics.present) this.analytics.event('Error', 'ConnectTimeoutError');
@@ -155,6 +189,36 @@ export class Connect {
       fail();
     });
     socket.io.on('reconnect_error', () => console.debug('[connect] reconnect failed'));
+    // An attempt that failed is no longer waited on; the next one is watched anew.
+    socket.io.on('error', () => this.stopWatchingWebsocket());
+  }
+
+  /**
+   * While an attempt waits on a WebSocket, a timer: a proxy may let the WebSocket open and then hold or close it
+   * without a word, which the client notices only at its connect timeout (20 s). An attempt neither up nor failed by
+   * then starts over on long-polling, presenting the token stored now.
+   */
+  private watchWebsocket(socket: Socket, present: () => void): void {
+    this.stopWatchingWebsocket();
+    const wait = this.timing.websocketMs ?? WEBSOCKET_WAIT_MS;
+    if (socket.io.opts.transports?.[0] !== 'websocket') return;
+    this.websocketTimer = setTimeout(() => {
+      this.websocketTimer = null;
+      if (socket.connected || socket.io.engine?.transport?.name !== 'websocket') return;
+      this.pollFirst(socket);
+      present();
+      socket.disconnect();
+      socket.connect();
+    }, wait);
+  }
+
+  private stopWatchingWebsocket(): void {
+    if (this.websocketTimer) clearTimeout(this.websocketTimer);
+    this.websocketTimer = null;
+  }
+
+  private pollFirst(socket: Socket): void {
+    socket.io.opts.transports = [...POLLING_FIRST];
   }
 
   private send(name: string, payload: unknown, chain: Chain): void {
