@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { unzip } from 'fflate';
 import { Downloader, type Progress } from '../platform/downloader';
 import { PrivateFolder } from '../platform/private-folder';
 import { SETTINGS } from '../platform/settings';
@@ -18,6 +17,8 @@ export class AssetLoader {
 
   async unzipAssets(onProgress?: Progress): Promise<number> {
     const zip = await this.folder.read(this.zipFile);
+    // The unpacker loads only when a pack is unpacked (a device whose pack is out of date), not with every start.
+    const { unzip } = await import('fflate');
     const files = await new Promise<Record<string, Uint8Array>>((resolve, reject) =>
       unzip(zip, (error, result) => (error ? reject(error) : resolve(result))),
     );

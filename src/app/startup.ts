@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Connect } from '../net/connect';
 import { ServerEvents } from '../net/protocol';
 import { Session } from '../net/session';
@@ -15,7 +15,6 @@ import { Orientation } from '../platform/orientation';
 import { PlatformReady } from '../platform/platform-ready';
 import { SETTINGS } from '../platform/settings';
 import { Store } from '../platform/store';
-import { Toast } from '../platform/toast';
 import { Popups } from './popups';
 import { PushHandler } from './push-handler';
 import { RatingPrompt } from './rating-prompt';
@@ -42,7 +41,7 @@ export class Startup {
   private readonly keyboard = inject(Keyboard);
   private readonly network = inject(Network);
   private readonly orientation = inject(Orientation);
-  private readonly toast = inject(Toast);
+  private readonly injector = inject(Injector);
   private readonly analytics = inject(Analytics);
   private readonly metrics = inject(AppMetrics);
   private readonly rating = inject(RatingPrompt);
@@ -91,11 +90,17 @@ export class Startup {
     this.popups.install();
     if (this.device.present) {
       this.orientation.lockPortrait();
-      this.network.onOffline(() => void this.toast.show('Отсутствует интернет соединение', 'long', 'bottom'));
+      this.network.onOffline(() => void this.toast('Отсутствует интернет соединение'));
       this.analytics.start(this.settings.analyticsTrackerId);
       this.metrics.start(this.settings.appMetricsKey);
       this.push.install();
     }
+  }
+
+  /** Ionic's toast (its overlay code) loads with the first notice, not with the start. */
+  private async toast(message: string): Promise<void> {
+    const { Toast } = await import('../platform/toast');
+    await this.injector.get(Toast).show(message, 'long', 'bottom');
   }
 
   /**
@@ -105,6 +110,7 @@ export class Startup {
    */
   private preloadHome(): void {
     if (!this.store.has('access_token')) return;
+    warmIntl();
     const wide = this.session.scaleK() > 1;
     void import('./home').then((home) => home.preloadHome(wide)).catch(() => undefined);
   }
@@ -114,5 +120,23 @@ export class Startup {
     if (name === 'home' || name === 'login') this.exit.exit();
     else if (name === 'friends.list') void this.shell.goHome(null);
     else this.shell.goBack(null);
+  }
+}
+
+/**
+ * The graphics library's text metrics make an `Intl.Segmenter` as their code runs, and the page's first Intl object
+ * loads the ICU data: about 90 ms of the main thread at 4x CPU slowdown. That data is the page process's, shared by its
+ * threads, so a throwaway worker makes one first, beside the main thread, and the library's own then costs nothing.
+ */
+export function warmIntl(): void {
+  if (typeof Worker !== 'function' || typeof Blob !== 'function' || typeof Intl === 'undefined' || !('Segmenter' in Intl)) return;
+  try {
+    const url = URL.createObjectURL(new Blob(['new Intl.Segmenter();postMessage(0)'], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    const done = () => (worker.terminate(), URL.revokeObjectURL(url));
+    worker.onmessage = done;
+    worker.onerror = done;
+  } catch {
+    // Without workers the library simply pays for it itself.
   }
 }
