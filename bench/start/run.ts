@@ -2,6 +2,8 @@
 // stage has really painted the meadow and the avatar from pictures that loaded, how many runs reached each mark, what
 // the browser transferred up to then; and what an idle home costs over 5 s.
 // Run: npm run bench -- start   (SLOWDOWN=4 RUNS=7 by default; VERBOSE=1 lists every response of the first run)
+// Before/after: BEFORE=<another build's dist/app/browser> serves that build from a second server and alternates the
+// two run by run (before, this build, before, ...), so that both see the same moments of a busy machine.
 import type { Page } from 'playwright-core';
 import { seedUser, startHarness, type Harness } from '../../e2e/harness';
 import { idleCost, median, resultLine } from '../measure';
@@ -13,6 +15,7 @@ const GOAL_DRAWN_MS = 1500;
 const GOAL_BYTES = 800 * 1024;
 const IDLE_MS = 5000;
 const TIMEOUT_MS = 30_000;
+const BEFORE = process.env['BEFORE'];
 
 interface Response {
   url: string;
@@ -130,19 +133,19 @@ async function openOnce(h: Harness, run: number, measureIdle: boolean): Promise<
   return result;
 }
 
-const h = await startHarness();
-let exit = 0;
-try {
-  const runs: Awaited<ReturnType<typeof openOnce>>[] = [];
-  for (let run = 0; run < RUNS; run++) runs.push(await openOnce(h, run, run === RUNS - 1));
+type Result = Awaited<ReturnType<typeof openOnce>>;
+
+/** Prints one build's figures and its closing line; true when every run drew home from pictures that loaded. */
+function report(label: string, runs: Result[]): boolean {
   const shown = runs.flatMap((r) => (r.shown === undefined ? [] : [r.shown]));
   const drawn = runs.flatMap((r) => (r.drawn === undefined ? [] : [r.drawn]));
   const bytes = runs.flatMap((r) => (r.bytes === undefined ? [] : [r.bytes]));
   const requests = runs.flatMap((r) => (r.requests === undefined ? [] : [r.requests]));
   const missing = [...new Set(runs.flatMap((r) => r.missing))];
   const idle = runs.at(-1)?.idle;
+  let ok = true;
   const fmt = (xs: number[]) => (xs.length ? `median ${Math.round(median(xs))} ms (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})` : 'never');
-  console.log(`start-up of a signed-in child at ${SLOWDOWN}x CPU slowdown, ${RUNS} runs`);
+  console.log(`start-up of a signed-in child at ${SLOWDOWN}x CPU slowdown, ${RUNS} runs${label ? ` (${label})` : ''}`);
   console.log(`  home screen shown:        ${shown.length}/${RUNS} runs, ${fmt(shown)}`);
   console.log(`  home really drawn:        ${drawn.length}/${RUNS} runs, ${fmt(drawn)}  (goal ${GOAL_DRAWN_MS} ms)`);
   if (bytes.length) {
@@ -155,11 +158,12 @@ try {
   }
   if (missing.length) {
     console.log(`  pictures missing, home not counted as drawn:\n    ${missing.slice(0, 20).join('\n    ')}`);
-    exit = 1;
+    ok = false;
   }
-  if (drawn.length < RUNS) exit = 1;
+  if (drawn.length < RUNS) ok = false;
   console.log(
     resultLine('start', {
+      ...(label ? { build: label } : {}),
       runs: RUNS,
       shown_runs: shown.length,
       drawn_runs: drawn.length,
@@ -173,10 +177,26 @@ try {
       idle_renderer_ms: idle ? Math.round(idle.rendererMs) : null,
       idle_gpu_ms: idle ? Math.round(idle.gpuMs) : null,
       missing: missing.length,
-      ok: exit === 0,
+      ok,
     }),
   );
+  return ok;
+}
+
+const h = await startHarness();
+const before = BEFORE ? await startHarness({ appDir: BEFORE }) : null;
+let exit = 0;
+try {
+  const runs: Result[] = [];
+  const beforeRuns: Result[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    if (before) beforeRuns.push(await openOnce(before, run, run === RUNS - 1));
+    runs.push(await openOnce(h, run, run === RUNS - 1));
+  }
+  if (before) report(`before: ${BEFORE}`, beforeRuns);
+  if (!report(before ? 'this build' : '', runs)) exit = 1;
 } finally {
+  await before?.close();
   await h.close();
 }
 process.exit(exit);
