@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { credit } from './balances';
 import { transaction, type Db } from './db';
 import type { Deps } from './deps';
-import { messageLog } from './families/rooms-data';
+import { messageClock, messageLog } from './families/rooms-data';
 import { BOT, groupRoom } from './families/rt-rules';
 import { isRightAnswer, QUESTIONS } from './quiz-questions';
 import type { Selectable } from 'kysely';
@@ -203,8 +203,9 @@ export class QuizEngine {
    */
   say(quiz: Pick<Quiz, 'id' | 'bot_path'>, text: string, header: Header): void {
     const from = { from_id: BOT, from_name: BOT_NAMES[quiz.bot_path] ?? 'Бот', to_id: null, group_id: quiz.id };
-    const time = Date.now();
-    const line = { ...from, text, time: time + 1 };
+    const clock = messageClock(this.deps.db);
+    const time = clock.next(groupRoom(quiz.id));
+    const line = { ...from, text, time: clock.next(groupRoom(quiz.id)) };
     messageLog(this.deps.db, this.deps.log).add(line);
     this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', { ...from, text: null, header, time });
     this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', line);

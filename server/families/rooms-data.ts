@@ -1,6 +1,6 @@
 import type { Logger } from 'pino';
 import type { Db } from '../db';
-import { BOT, HISTORY, SERVICE } from './rt-rules';
+import { BOT, HISTORY, MessageClock, SERVICE } from './rt-rules';
 
 /** A message as the app reads it. */
 export interface MessageRecord {
@@ -112,6 +112,15 @@ export function messageLog(db: Db, log: Logger): MessageLog {
   return found;
 }
 
+const clocks = new WeakMap<Db, MessageClock>();
+
+/** The one clock of message times of a database's server: the children's messages and the quiz bot's lines alike. */
+export function messageClock(db: Db): MessageClock {
+  let found = clocks.get(db);
+  if (!found) clocks.set(db, (found = new MessageClock()));
+  return found;
+}
+
 /** A room's last messages that were not removed, newest first. */
 export async function roomMessages(db: Db, groupId: number, limit = HISTORY): Promise<MessageRecord[]> {
   await logs.get(db)?.flush();
@@ -147,7 +156,7 @@ export async function dialogMessages(db: Db, a: number, b: number, limit = HISTO
   return rows.map(messageRecord);
 }
 
-/** Takes every message of that time out of a room; true when one was there. */
+/** Takes every child's message of that time out of a room (the quiz bot's lines are not for moderators); true when one was there. */
 export async function removeRoomMessage(db: Db, groupId: number, time: number): Promise<boolean> {
   await logs.get(db)?.flush();
   const result = await db
@@ -155,6 +164,7 @@ export async function removeRoomMessage(db: Db, groupId: number, time: number): 
     .set({ removed: 1 })
     .where('group_id', '=', groupId)
     .where('time', '=', time)
+    .where('from_id', '<>', BOT_ROW)
     .where('removed', '=', 0)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;

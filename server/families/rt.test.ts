@@ -3,7 +3,8 @@ import type { LimitOverrides } from '../limits';
 import type { TibboServer } from '../server';
 import { signedIn, startServer, type Client } from '../testing';
 import { STARTER_MAGIC, STARTER_PACK } from './owned';
-import { SERVICE } from './rt-rules';
+import { saveMessage } from './rooms-data';
+import { BOT, SERVICE } from './rt-rules';
 
 let server: TibboServer;
 const clients: Client[] = [];
@@ -227,13 +228,16 @@ describe('moderation', () => {
     const relayed = next(b, 'rt:group_message');
     await say(a, rooms[0]!, 'лишнее');
     const { time } = await relayed;
+    // A quiz bot's line of the same time stays: moderators remove children's messages.
+    const bot = { from_id: BOT, from_name: 'Сова', to_id: null, group_id: rooms[0]!, text: 'Вопрос 1: Кто спит зимой?', time };
+    await saveMessage(server.db, bot);
 
     expect(await a.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: time })).toMatchObject({ status: 'error', err: 'moderator' });
     const removed = next(b, 'rt:message_remove');
     expect(await mod.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: time })).toMatchObject({ status: 'ok' });
     expect(await removed).toEqual({ group_id: rooms[0], time });
     expect(got(a, 'rt:message_remove')).toHaveLength(1); // the refused one sent nothing
-    expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages).toEqual([]);
+    expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages).toEqual([bot]);
   });
 
   it('bans until the next day: the banned child is told and nothing of theirs is relayed', async () => {

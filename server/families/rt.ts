@@ -14,12 +14,13 @@ import {
   liftEndedBans,
   mute,
   removeRoomMessage,
+  messageClock,
   messageLog,
   serviceNotice,
   recentWriter,
   type MessageRecord,
 } from './rooms-data';
-import { BOT, cleanText, groupOfKey, groupRoom, MessageClock, NOTICES, roomKey, rowId, worldX } from './rt-rules';
+import { BOT, cleanText, groupOfKey, groupRoom, NOTICES, roomKey, rowId, worldX } from './rt-rules';
 
 const userRoom = (userId: number) => `user:${userId}`;
 
@@ -98,7 +99,7 @@ export function presenceOf(db: Db): RoomPresence | undefined {
  */
 export function rtFamily(router: Router, deps: Deps): void {
   const { db, log } = deps;
-  const clock = new MessageClock();
+  const clock = messageClock(db);
   const messages = messageLog(db, log);
   deps.atClose(() => messages.flush());
   /** The channels of this process in rooms, and where each child stands in each room, for entering again. */
