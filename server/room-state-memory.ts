@@ -29,6 +29,8 @@ export class MemoryRoomState implements RoomState {
     return gone;
   }
 
+  async untie(): Promise<void> {}
+
   async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<boolean> {
     const member = this.rooms.get(room)?.get(String(userId));
     if (!member) return false;

@@ -4,23 +4,40 @@ import { PRESENCE, type GoneMember, type PresenceTiming, type RoomList, type Roo
 
 type Call = (...args: (string | number)[]) => Promise<unknown>;
 
+// A member's processes are kept as one text of process ids, space-separated; process ids hold no space.
+const LISTS = `
+  local function listed(text)
+    local out = {}
+    for p in string.gmatch(text or '', '%S+') do out[#out + 1] = p end
+    return out
+  end
+  local function without(text, gone)
+    local out = {}
+    for _, p in ipairs(listed(text)) do if p ~= gone then out[#out + 1] = p end end
+    return out
+  end
+`;
+
 const SCRIPTS = {
   // KEYS: users, positions, order, rooms of the user, sequence, processes of the room's members, members of this
   // process. ARGV: id, user, position, room, this process ('' for a resident), key prefix.
   roomJoin: [
     7,
-    `local new = redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0
+    `${LISTS}
+     local new = redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0
      redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
      redis.call('HSET', KEYS[2], ARGV[1], ARGV[3])
      if new then redis.call('ZADD', KEYS[3], redis.call('INCR', KEYS[5]), ARGV[1]) end
      redis.call('SADD', KEYS[4], ARGV[4])
      local member = ARGV[4] .. '|' .. ARGV[1]
-     local before = redis.call('HGET', KEYS[6], ARGV[1])
-     if before and before ~= ARGV[5] then redis.call('SREM', ARGV[6] .. 'members-of:' .. before, member) end
+     local held = redis.call('HGET', KEYS[6], ARGV[1])
      if ARGV[5] == '' then
+       for _, p in ipairs(listed(held)) do redis.call('SREM', ARGV[6] .. 'members-of:' .. p, member) end
        redis.call('HDEL', KEYS[6], ARGV[1])
      else
-       redis.call('HSET', KEYS[6], ARGV[1], ARGV[5])
+       local list = without(held, ARGV[5])
+       list[#list + 1] = ARGV[5]
+       redis.call('HSET', KEYS[6], ARGV[1], table.concat(list, ' '))
        redis.call('SADD', KEYS[7], member)
      end
      if new then return 1 end
@@ -29,22 +46,40 @@ const SCRIPTS = {
   // KEYS: users, positions, order, rooms of the user, processes of the room's members. ARGV: id, room, key prefix.
   roomLeave: [
     5,
-    `local gone = redis.call('HDEL', KEYS[1], ARGV[1])
+    `${LISTS}
+     local gone = redis.call('HDEL', KEYS[1], ARGV[1])
      redis.call('HDEL', KEYS[2], ARGV[1])
      redis.call('ZREM', KEYS[3], ARGV[1])
      redis.call('SREM', KEYS[4], ARGV[2])
-     local process = redis.call('HGET', KEYS[5], ARGV[1])
-     if process then
-       redis.call('SREM', ARGV[3] .. 'members-of:' .. process, ARGV[2] .. '|' .. ARGV[1])
-       redis.call('HDEL', KEYS[5], ARGV[1])
+     for _, p in ipairs(listed(redis.call('HGET', KEYS[5], ARGV[1]))) do
+       redis.call('SREM', ARGV[3] .. 'members-of:' .. p, ARGV[2] .. '|' .. ARGV[1])
      end
+     redis.call('HDEL', KEYS[5], ARGV[1])
      return gone`,
   ],
-  // A member of a process whose lease ran out, unless they have joined through another process since; the user
-  // record when they were taken out. KEYS: as roomLeave. ARGV: id, room, the process.
+  // This process holds the member's channel no more, another does. KEYS: processes of the room's members, members
+  // of this process. ARGV: id, room, this process.
+  roomUntie: [
+    2,
+    `${LISTS}
+     local list = without(redis.call('HGET', KEYS[1], ARGV[1]), ARGV[3])
+     if #list == 0 then return 0 end
+     redis.call('HSET', KEYS[1], ARGV[1], table.concat(list, ' '))
+     redis.call('SREM', KEYS[2], ARGV[2] .. '|' .. ARGV[1])
+     return 1`,
+  ],
+  // A member of a process whose lease ran out: out of the room when no living process holds a channel of theirs in
+  // it (the user record then), else kept for the others. KEYS: as roomLeave. ARGV: id, room, the process.
   roomSweep: [
     5,
-    `if redis.call('HGET', KEYS[5], ARGV[1]) ~= ARGV[3] then return false end
+    `${LISTS}
+     local held = redis.call('HGET', KEYS[5], ARGV[1])
+     local list = without(held, ARGV[3])
+     if #listed(held) == #list then return false end
+     if #list > 0 then
+       redis.call('HSET', KEYS[5], ARGV[1], table.concat(list, ' '))
+       return false
+     end
      local user = redis.call('HGET', KEYS[1], ARGV[1])
      redis.call('HDEL', KEYS[1], ARGV[1])
      redis.call('HDEL', KEYS[2], ARGV[1])
@@ -155,6 +190,10 @@ export class RedisRoomState implements RoomState {
   async leave(room: string, userId: number | string): Promise<boolean> {
     const k = this.keys(room);
     return (await this.call.roomLeave(k.users, k.positions, k.order, this.roomsKey(userId), k.processes, String(userId), room, this.prefix)) === 1;
+  }
+
+  async untie(room: string, userId: number | string): Promise<void> {
+    await this.call.roomUntie(this.keys(room).processes, this.membersKey(this.process), String(userId), room, this.process);
   }
 
   async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<boolean> {

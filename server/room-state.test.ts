@@ -143,6 +143,17 @@ describe('room members tied to their process', () => {
     expect(await dead.heartbeat()).toEqual({ gone: [], lapsed: false });
   });
 
+  it('stay while another living process holds a channel of theirs, and go with the last one', async () => {
+    const [dies, lives] = two();
+    for (const p of [dies, lives]) for (const id of [1, 2]) await p.join('r', user(id), 0);
+    // Child 1's channel on the living process left while the one on the dying process stayed.
+    await lives.untie('r', 1);
+    await dies.heartbeat();
+    await sleep(LEASE.leaseMs + 50);
+    expect((await lives.heartbeat()).gone).toEqual([{ room: 'r', id: 1 }]);
+    expect((await lives.list('r')).users.map((u) => u.id)).toEqual([2]);
+  });
+
   it('stay when they joined again through a living process, or left before', async () => {
     const [dead, alive] = two();
     await dead.join('r', user(1), 0);

@@ -48,6 +48,11 @@ export interface RoomState {
   join(room: string, user: RoomUser, position: number, time?: number, options?: { resident?: boolean }): Promise<boolean>;
   /** Takes the user out; true when they were in it. */
   leave(room: string, userId: number | string): Promise<boolean>;
+  /**
+   * This process holds none of the member's channels in the room any more, while another process does: the member
+   * stays as long as that one lives. (Nothing happens when no other process holds them.)
+   */
+  untie(room: string, userId: number | string): Promise<void>;
   /** Moves a user who is in the room; false when they are not in it. */
   move(room: string, userId: number | string, position: number, time?: number): Promise<boolean>;
   list(room: string): Promise<RoomList>;

@@ -60,7 +60,7 @@ describe('rooms across two servers on PostgreSQL and Redis', () => {
 
   it('take the children of a server that crashed out of the rooms, for the children on the other server', { timeout: 60_000 }, async () => {
     const [one, two] = await twoServers({ presence: { heartbeatMs: 100, leaseMs: 800 } });
-    const [anya, borya, vera] = [await createAccount(one.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Боря', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Вера', password: 'secret1', parts: [1] })];
+    const [anya, borya, vera, gosha] = [await createAccount(one.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Боря', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Вера', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Гоша', password: 'secret1', parts: [1] })];
     await one.db.insertInto('rooms').values([{ id: 9103, name: 'Поляна', theme: 'bbf7a5' }]).execute();
     const home = (await one.db.selectFrom('room_residents').select('room_id').limit(1).executeTakeFirstOrThrow()).room_id;
     const residents = async () => ((await b.ask('chats:get_group', { chatID: home })).data.users as { id: number }[]).map((u) => u.id);
@@ -68,7 +68,10 @@ describe('rooms across two servers on PostgreSQL and Redis', () => {
     const a = await kid(two, anya);
     const c = await kid(two, vera);
     const b = await kid(one, borya);
-    for (const k of [b, a, c]) await k.ask('rt:join_group', { groupID: 9103, position: 0 });
+    // Гоша is in the room on both servers, from a phone and a tablet.
+    const phone = await kid(two, gosha);
+    const tablet = await kid(one, gosha);
+    for (const k of [b, a, c, tablet, phone]) await k.ask('rt:join_group', { groupID: 9103, position: 0 });
     await receives(b, 'rt:group_user_add', (e) => e.char.id === vera);
     const before = await residents();
 
@@ -77,7 +80,10 @@ describe('rooms across two servers on PostgreSQL and Redis', () => {
     for (const id of [anya, vera]) expect(await receives(b, 'rt:group_user_remove', (e) => e.id === id)).toEqual({ group_id: 9103, id });
     await new Promise((r) => setTimeout(r, 500));
     expect(b.seen.filter((s) => s.event === 'rt:group_user_remove').map((s) => s.payload.id).sort()).toEqual([anya, vera].sort());
-    expect((await b.ask('chats:get_group', { chatID: 9103 })).data.users.map((u: { id: number }) => u.id)).toEqual([borya]);
+    expect((await b.ask('chats:get_group', { chatID: 9103 })).data.users.map((u: { id: number }) => u.id)).toEqual([borya, gosha]);
+    // Гоша stays through the tablet, and goes when it leaves.
+    tablet.socket.close();
+    expect(await receives(b, 'rt:group_user_remove', (e) => e.id === gosha)).toEqual({ group_id: 9103, id: gosha });
     // The children who live in the rooms stay.
     expect(before.length).toBeGreaterThan(0);
     expect(await residents()).toEqual(before);

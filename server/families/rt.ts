@@ -180,7 +180,12 @@ export function rtFamily(router: Router, deps: Deps): void {
     const others = everywhere
       ? await channel.socket.nsp.in(userRoom(userId)).fetchSockets()
       : [...(channel.socket.nsp.adapter.rooms.get(userRoom(userId)) ?? [])].map((id) => channel.socket.nsp.sockets.get(id)).filter((s) => s !== undefined);
-    if (others.some((s) => s.id !== channel.socket.id && s.rooms.has(groupRoom(groupId)))) return;
+    const staying = others.filter((s) => s.id !== channel.socket.id && s.rooms.has(groupRoom(groupId)));
+    if (staying.length > 0) {
+      // The child stays through their other channel; when that one is on another process, the child is theirs now.
+      if (!staying.some((s) => channel.socket.nsp.sockets.has(s.id))) await deps.rooms.untie(roomKey(groupId), userId);
+      return;
+    }
     stands.delete(stand(groupId, userId));
     if (await deps.rooms.leave(roomKey(groupId), userId)) {
       channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_user_remove', { group_id: groupId, id: userId });
