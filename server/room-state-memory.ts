@@ -29,7 +29,9 @@ export class MemoryRoomState implements RoomState {
     return gone;
   }
 
-  async untie(): Promise<void> {}
+  async untie(): Promise<boolean> {
+    return false;
+  }
 
   async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<boolean> {
     const member = this.rooms.get(room)?.get(String(userId));

@@ -192,8 +192,8 @@ export class RedisRoomState implements RoomState {
     return (await this.call.roomLeave(k.users, k.positions, k.order, this.roomsKey(userId), k.processes, String(userId), room, this.prefix)) === 1;
   }
 
-  async untie(room: string, userId: number | string): Promise<void> {
-    await this.call.roomUntie(this.keys(room).processes, this.membersKey(this.process), String(userId), room, this.process);
+  async untie(room: string, userId: number | string): Promise<boolean> {
+    return (await this.call.roomUntie(this.keys(room).processes, this.membersKey(this.process), String(userId), room, this.process)) === 1;
   }
 
   async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<boolean> {

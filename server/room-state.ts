@@ -50,9 +50,9 @@ export interface RoomState {
   leave(room: string, userId: number | string): Promise<boolean>;
   /**
    * This process holds none of the member's channels in the room any more, while another process does: the member
-   * stays as long as that one lives. (Nothing happens when no other process holds them.)
+   * stays as long as that one lives. False (and nothing changes) when no other process holds them.
    */
-  untie(room: string, userId: number | string): Promise<void>;
+  untie(room: string, userId: number | string): Promise<boolean>;
   /** Moves a user who is in the room; false when they are not in it. */
   move(room: string, userId: number | string, position: number, time?: number): Promise<boolean>;
   list(room: string): Promise<RoomList>;

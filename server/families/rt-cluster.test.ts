@@ -109,4 +109,17 @@ describe('rooms across two servers on PostgreSQL and Redis', () => {
     // Moves go on as before.
     expect(await a.ask('rt:group_change_position', { x: 300, user_id: anya, group_id: 9104 })).toEqual({ status: 'ok' });
   });
+
+  it('keep a child who is in the room on both servers when one of them closes', { timeout: 60_000 }, async () => {
+    const [one, two] = await twoServers({ presence: { heartbeatMs: 100, leaseMs: 800 } });
+    const [anya, gosha] = [await createAccount(one.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(one.db, { username: 'Гоша', password: 'secret1', parts: [1] })];
+    await one.db.insertInto('rooms').values([{ id: 9105, name: 'Поляна', theme: 'bbf7a5' }]).execute();
+    const a = await kid(two, anya);
+    for (const k of [a, await kid(one, gosha), await kid(two, gosha)]) await k.ask('rt:join_group', { groupID: 9105, position: 0 });
+    await one.close();
+    // A few beats after the closed server's lease ran out, Гоша is still there for the others.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(a.seen.filter((s) => s.event === 'rt:group_user_remove')).toEqual([]);
+    expect((await a.ask('chats:get_group', { chatID: 9105 })).data.users.map((u: { id: number }) => u.id)).toEqual([anya, gosha]);
+  });
 });

@@ -186,6 +186,8 @@ export function rtFamily(router: Router, deps: Deps): void {
       if (!staying.some((s) => channel.socket.nsp.sockets.has(s.id))) await deps.rooms.untie(roomKey(groupId), userId);
       return;
     }
+    // A closing server cannot ask the others, but the room state knows whether one of them holds the child too.
+    if (!everywhere && (await deps.rooms.untie(roomKey(groupId), userId))) return;
     stands.delete(stand(groupId, userId));
     if (await deps.rooms.leave(roomKey(groupId), userId)) {
       channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_user_remove', { group_id: groupId, id: userId });
