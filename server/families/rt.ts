@@ -102,6 +102,8 @@ export function rtFamily(router: Router, deps: Deps): void {
   const clock = messageClock(db);
   const messages = messageLog(db, log);
   deps.atClose(() => messages.flush());
+  /** Whom each channel entered its rooms as: it leaves them as that child even after signing out. */
+  const members = new WeakMap<Channel, number>();
   /** The channels of this process in rooms, and where each child stands in each room, for entering again. */
   const inRooms = new Set<Channel>();
   const stands = new Map<string, { position: number; quiz: boolean }>();
@@ -125,8 +127,6 @@ export function rtFamily(router: Router, deps: Deps): void {
   presences.set(db, presence);
   deps.atStart(() => presence.start());
   deps.atClose(async () => presence.halt());
-  /** Whom each channel entered its rooms as: it leaves them as that child even after signing out. */
-  const members = new WeakMap<Channel, number>();
 
   const notify = (channel: Channel, event: string, text: string, place: { groupId?: number; peerId?: number }) => {
     channel.socket.emit(event, serviceNotice(text, Date.now(), place));
