@@ -85,6 +85,24 @@ describe('start-up', () => {
     }
   });
 
+  it('preloads every script the start evaluates, each marked to compile while it streams in', async () => {
+    const page = await (await fetch(`${h.url}/`)).text();
+    const preloaded = new Set([...page.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
+    const entry = /<script src="([^"]+\.js)" type="module">/.exec(page)![1]!;
+    const queue = [entry];
+    const seen = new Set<string>();
+    while (queue.length) {
+      const file = queue.shift()!;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      const text = await (await fetch(`${h.url}/${file}`)).text();
+      expect(text.startsWith('//# allFunctionsCalledOnLoad\n'), file).toBe(true);
+      if (file !== entry) expect(preloaded.has(file), file).toBe(true);
+      for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) queue.push(m[1]!);
+    }
+    expect(seen.size).toBeGreaterThan(10);
+  });
+
   it('leads a signed-in user without an avatar to the character choice of the sister game', async () => {
     const { token } = await seedUser(h, { username: 'Безобраза', parts: null, korvanoId: 'k-1' });
     const { page, context } = await openApp(h, { store: { access_token: token } });

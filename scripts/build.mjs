@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { markInitialScripts } from './initial-scripts.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules/.bin', name);
@@ -16,4 +17,5 @@ if (existsSync(join(root, 'art/build.ts')) && !existsSync(join(root, 'build/art/
 }
 if (!ifMissing || !existsSync(join(root, 'dist/app/browser/index.html'))) {
   run(bin('ng'), ['build', '--configuration', 'production']);
+  markInitialScripts(join(root, 'dist/app/browser'));
 }
