@@ -138,10 +138,10 @@ export async function receives(c: Listener, event: string, match: (payload: any)
 }
 
 /**
- * Two servers on one PostgreSQL database and one Redis, as two processes behind a load balancer run. Called at a
- * test file's top level; each call of the function it gives makes a pair on a database of their own, closed (with
- * the channels `keep` was given) after the test. The run's own engines when the test switch names both, else
- * throwaway ones started for the file.
+ * Two servers on one PostgreSQL database and one Redis, as two processes behind a load balancer run. Called at the
+ * top of a test file (or a `describe`); each `twoServers()` makes a pair on a database of their own, closed after the
+ * test with the channels given to `keep`. On the run's own engines when the test switch names both, else on throwaway
+ * ones started for the file.
  */
 export function serverPairs(): {
   /** `second` is what the second server takes besides `options`. */
