@@ -157,14 +157,14 @@ describe('invitation rewards', () => {
     expect((await inviter.ask('user:update')).data.user.hard - before).toBe(30);
   });
 
-  it('limit guessed codes per account, then refuse even a right one; a right code costs no try', async () => {
+  it('limit wrong codes per account, then refuse even a right one; a right code costs no try', async () => {
     const server = await start({ rules: { inviteTriesPerAccount: [{ points: 3, seconds: 3600 }] } });
     const inviter = await account(server, 'Пригласил');
     const code = (await inviter.ask('user:invite_code')).data.code as string;
     const honest = await account(server, 'Честный', { deviceID: 'honest' });
     expect((await honest.ask('user:redeem_invite', { code })).status).toBe('ok');
     for (let i = 0; i < 2; i++) expect(await honest.ask('user:redeem_invite', { code: 'ZZZZZZZ' })).toMatchObject({ err: 'code' });
-    // Two wrong tries of three: the redeem before them gave its point back.
+    // A right code took no try.
     expect(await honest.ask('user:redeem_invite', { code: 'ZZZZZZY' })).toMatchObject({ err: 'code' });
 
     const guesser = await account(server, 'Угадайка', { deviceID: 'guesser' });

@@ -159,6 +159,25 @@ export class Limits {
     return true;
   }
 
+  /**
+   * Whether any window of the budgets is spent, taking nothing: for tries where only the wrong ones count, so that a
+   * burst of right ones is never refused by its own points.
+   */
+  async spent(...budgets: [LimitRule, string][]): Promise<boolean> {
+    for (const [rule, key] of budgets) {
+      const windows = this.settings.rules[rule];
+      const limiters = this.limiters.get(rule) ?? [];
+      for (let i = 0; i < limiters.length; i++) {
+        const used = await limiters[i]!.get(key);
+        if (used && used.consumedPoints >= windows[i]!.points) {
+          this.log.warn({ limit: rule, retryInSeconds: Math.ceil(used.msBeforeNext / 1000) }, 'request limited');
+          return true;
+        }
+      }
+    }
+    return false;
+  }
+
   /** Gives back the points `take` took, for an attempt that turned out right (a correct password). */
   async giveBack(...budgets: [LimitRule, string][]): Promise<void> {
     for (const [rule, key] of budgets) {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { added, credit } from '../balances';
 import { transaction, type Db } from '../db';
 import type { Deps } from '../deps';
-import { budget, type LimitRule } from '../limits';
+import { budget, LIMITED, type LimitRule } from '../limits';
 import { none, refuse, type Router } from '../router';
 
 export const INVITE_CODE_LENGTH = 7;
@@ -42,15 +42,17 @@ export function inviteFamily(router: Router, deps: Deps): void {
     async ({ code }, { userId, channel }) => {
       // The device is the channel's own, whatever the payload names.
       const deviceId = channel.deviceID || `user:${userId}`;
-      // Codes are guessed like passwords: every try takes a point, a code that exists gives it back.
+      // Codes are guessed like passwords: a wrong one takes a point, and once they are spent even a right one waits.
       const tries: [LimitRule, string][] = [
         ['inviteTriesPerAccount', budget.account(userId)],
         ['inviteTriesPerDevice', budget.device(deviceId)],
       ];
-      await deps.limits.take(...tries);
+      if (await deps.limits.spent(...tries)) refuse(LIMITED);
       const inviter = await db.selectFrom('invite_codes').select('user_id').where('code', '=', code.trim().toUpperCase()).executeTakeFirst();
-      if (!inviter || inviter.user_id === userId) refuse('code');
-      await deps.limits.giveBack(...tries);
+      if (!inviter || inviter.user_id === userId) {
+        await deps.limits.take(...tries);
+        refuse('code');
+      }
       const me = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();
       if (!me || me.created_at < Date.now() - deps.limits.settings.inviteAccountAgeSeconds * 1000) refuse('old');
       let paid = false;
