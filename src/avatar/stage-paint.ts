@@ -1,4 +1,5 @@
-import { CanvasSource, Matrix, Rectangle, RenderGroupPipe, Texture, type Container, type SCALE_MODE } from 'pixi.js';
+import { CanvasSource, Matrix, Rectangle, RenderGroupPipe, RenderGroupSystem, Texture, type Container, type SCALE_MODE } from 'pixi.js';
+import { drawnAs, isCrowd, updateCrowd, type CrowdFrame } from './crowd';
 
 /*
  * What a stage paints, and when.
@@ -43,7 +44,9 @@ interface Group {
   isCachedAsTexture: boolean;
   textureNeedsUpdate: boolean;
   textureOptions: { scaleMode?: SCALE_MODE };
+  root: Container;
   updateCacheTexture(): void;
+  disableCacheAsTexture(): void;
 }
 
 /**
@@ -63,8 +66,13 @@ function groupChanged(group: Group): boolean {
     if (changed && !group.textureNeedsUpdate) group.updateCacheTexture();
     changed ||= group.textureNeedsUpdate;
   }
-  // Every group is visited, so that every stale picture is refreshed.
-  for (const child of group.renderGroupChildren) if (groupChanged(child)) changed = true;
+  // Every group that can be seen is visited, so that every stale picture is refreshed. What happens inside a hidden
+  // group, or inside one that is out of view and holds no picture, does not show (showing it is a change of its own).
+  for (const child of group.renderGroupChildren) {
+    const root = child.root;
+    if (!root.visible || (root.culled && !child.isCachedAsTexture)) continue;
+    if (groupChanged(child)) changed = true;
+  }
   return changed;
 }
 
@@ -74,13 +82,14 @@ const matrices: Matrix[] = [];
  * Before a paint: culls the `cullable` containers that have a `cullArea` against the canvas, and lets the pictures of
  * `drawAsOnePicture` containers exist only while they are in view, each sampled as its placement allows.
  */
-export function prepareFrame(root: Container, width: number, height: number, resolution = 1): void {
+export function prepareFrame(root: Container, width: number, height: number, resolution = 1, options: { crowds?: boolean } = {}): void {
   root.updateLocalTransform();
   const margin = Math.round(width * KEEP_MARGIN);
-  const frame = {
+  const frame: Frame = {
     view: new Rectangle(0, 0, width, height),
     keep: new Rectangle(-margin, -margin, width + 2 * margin, height + 2 * margin),
     whole: Number.isInteger(resolution),
+    crowd: { width, height, resolution, enabled: options.crowds ?? true },
   };
   walk(root, (matrices[0] ??= new Matrix()).copyFrom(root.localTransform), frame, 1);
 }
@@ -95,6 +104,7 @@ interface Frame {
   view: Rectangle;
   keep: Rectangle;
   whole: boolean;
+  crowd: CrowdFrame;
 }
 
 function walk(container: Container, transform: Matrix, frame: Frame, depth: number): void {
@@ -107,14 +117,26 @@ function walk(container: Container, transform: Matrix, frame: Frame, depth: numb
     }
     child.updateLocalTransform();
     own.copyFrom(transform).append(child.localTransform);
-    if (child.cullable && child.cullArea) child.culled = !frame.view.intersects(child.cullArea, own);
+    if (child.cullable && child.cullArea) child.culled = !meets(frame.view, child.cullArea, own);
     if (picture) {
-      const kept = child.isCachedAsTexture && (!child.cullArea || frame.keep.intersects(child.cullArea, own));
+      const kept = child.isCachedAsTexture && (!child.cullArea || meets(frame.keep, child.cullArea, own));
       setCached(child, child.culled && !kept ? null : frame.whole && isUnscaled(own) ? 'nearest' : 'linear');
       continue;
     }
     if (!child.culled && child.cullableChildren && child.children.length) walk(child, own, frame, depth + 1);
   }
+  if (isCrowd(container)) updateCrowd(container, transform, frame.crowd, isOnePicture);
+}
+
+/** Whether an area under a matrix meets a rectangle (the same test as PixiJS's, without its corner maths for a move). */
+function meets(view: Rectangle, area: Rectangle, m: Matrix): boolean {
+  if (m.a !== 1 || m.b !== 0 || m.c !== 0 || m.d !== 1) return view.intersects(area, m);
+  const x0 = Math.max(view.x, area.x + m.tx);
+  const x1 = Math.min(view.x + view.width, area.x + area.width + m.tx);
+  if (x1 <= x0) return false;
+  const y0 = Math.max(view.y, area.y + m.ty);
+  const y1 = Math.min(view.y + view.height, area.y + area.height + m.ty);
+  return y1 > y0;
 }
 
 /** Whether a matrix only moves (or mirrors): a picture under it covers as many device pixels as it holds. */
@@ -122,14 +144,24 @@ function isUnscaled(m: Matrix): boolean {
   return m.b === 0 && m.c === 0 && Math.abs(m.a) === 1 && Math.abs(m.d) === 1;
 }
 
-/** Holds the container's picture with the given sampling, or gives it back (`null`). */
+/**
+ * Holds the container's picture with the given sampling, or gives it back (`null`). The container stays a render group
+ * of its own either way, so that a pan of the world updates one transform per avatar rather than one per layer of
+ * every avatar that is hidden or out of view (thousands in a wide world).
+ */
 function setCached(container: Container, sampling: SCALE_MODE | null): void {
+  if (!container.renderGroup) container.enableRenderGroup();
+  const group = container.renderGroup as unknown as Group;
   if (sampling === null) {
-    if (container.isCachedAsTexture) container.cacheAsTexture(false);
+    if (group.isCachedAsTexture) {
+      group.disableCacheAsTexture();
+      // The parent drew the picture; it lists the container's own children again.
+      const parent = container.parentRenderGroup as unknown as Group | null;
+      if (parent) parent.structureDidChange = true;
+    }
     return;
   }
-  const group = container.renderGroup as unknown as Group | null;
-  if (container.isCachedAsTexture && group?.textureOptions?.scaleMode === sampling) return;
+  if (group.isCachedAsTexture && group.textureOptions?.scaleMode === sampling) return;
   // A change of sampling takes a picture of that kind from the pool (they are pooled apart) and redraws it once.
   container.cacheAsTexture({ antialias: false, scaleMode: sampling });
 }
@@ -143,11 +175,53 @@ const pipe = RenderGroupPipe.prototype as unknown as {
   _addRenderableCacheAsTexture?: (group: unknown, instructions: unknown) => void;
 };
 const addCached = pipe._addRenderableCacheAsTexture;
+interface CachedGroup {
+  root: Container;
+  texture: Texture | null;
+  _textureBounds?: unknown;
+  _batchableRenderGroup?: { roundPixels: number; transform: Matrix } | null;
+}
 if (typeof addCached === 'function') {
   pipe._addRenderableCacheAsTexture = function (this: { _renderer?: { _roundPixels?: number } }, group, instructions) {
-    addCached.call(this, group, instructions);
-    const batchable = (group as { _batchableRenderGroup?: { roundPixels: number } | null })._batchableRenderGroup;
-    if (batchable) batchable.roundPixels = this._renderer?._roundPixels ? 1 : batchable.roundPixels;
+    const cached = group as CachedGroup;
+    // A member of a crowd's layer is drawn by the layer; the layer's lowest shown member draws the layer's picture.
+    const as = drawnAs(cached.root);
+    if (as === 'skip') return;
+    if (as === 'own') {
+      addCached.call(this, group, instructions);
+    } else {
+      const { texture, _textureBounds } = cached;
+      cached.texture = as.texture;
+      cached._textureBounds = as.bounds;
+      try {
+        addCached.call(this, group, instructions);
+      } finally {
+        cached.texture = texture;
+        cached._textureBounds = _textureBounds;
+      }
+    }
+    const batchable = cached._batchableRenderGroup;
+    if (!batchable) return;
+    batchable.roundPixels = this._renderer?._roundPixels ? 1 : batchable.roundPixels;
+    if (as !== 'own') {
+      batchable.transform = as.transform;
+    }
+  };
+}
+
+/*
+ * PixiJS brings every render group up to date at every paint, hidden ones included. A wide room hides most of its
+ * avatars (each its own group) and culls most of the rest, so a group that is hidden, or culled without a picture, is
+ * left as it is until it is shown again: showing or unculling it changes its parent's structure, and it is brought up
+ * to date in that paint, before anything of it is drawn.
+ */
+const system = RenderGroupSystem.prototype as unknown as { _updateRenderGroups?: (group: unknown) => void };
+const updateGroups = system._updateRenderGroups;
+if (typeof updateGroups === 'function') {
+  system._updateRenderGroups = function (group) {
+    const g = group as { root?: Container; renderGroupParent?: unknown; isCachedAsTexture?: boolean };
+    if (g.renderGroupParent && g.root && (!g.root.visible || (g.root.culled && !g.isCachedAsTexture))) return;
+    updateGroups.call(this, group);
   };
 }
 

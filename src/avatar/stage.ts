@@ -151,8 +151,10 @@ export class Stage implements AfterViewInit {
     renderer.runners.prerender.add({
       prerender: (options: RenderOptions) => {
         if (options.container !== root) return;
-        prepareFrame(root, width, height, resolution);
+        // Pictures whose insides changed are marked for a refresh first, so that a crowd sees which of them changed.
         sceneChanged(root);
+        // Crowds' layers pay on the 2D canvas, whose every picture is blended in software.
+        prepareFrame(root, width, height, resolution, { crowds: renderer.name === 'canvas' });
       },
     });
     renderer.runners.postrender.add({

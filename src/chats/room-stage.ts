@@ -2,6 +2,7 @@ import { DIRECTION_LEFT, DIRECTION_RIGHT } from '@egjs/hammerjs';
 import { gsap } from 'gsap';
 import { Container, Sprite, Texture } from 'pixi.js';
 import { CharModel } from '../avatar/char-model';
+import { crowdLayers, crowdStats, drawAsCrowd, type CrowdStats } from '../avatar/crowd';
 import type { RecogniserEvent, TouchEvent } from '../avatar/gesture-router';
 import { imageCache } from '../avatar/image-cache';
 import type { Id, PartRecord, PositionRecord, RoomUserRecord } from '../net/protocol';
@@ -220,6 +221,8 @@ export class RoomStage {
 
   constructor(private readonly o: RoomStageOptions) {
     this.scene.eventMode = 'none';
+    // The avatars that stand still are drawn together (src/avatar/crowd.ts); the tree stays as it is.
+    drawAsCrowd(this.world);
   }
 
   get height(): number {
@@ -456,6 +459,10 @@ export interface RoomProbe {
   effects(): string[];
   /** Paints the stage once now and reads a pixel back, so the raster work is done; the milliseconds it took. */
   paint(): number;
+  /** How the still avatars are drawn together (null where the layer is not a crowd). */
+  crowd?(): CrowdStats | null;
+  /** Turns the crowds' layers off or on (to paint the same stage without them). */
+  crowdLayers?(on: boolean): void;
 }
 
 declare global {
@@ -505,6 +512,10 @@ export function installProbe(entries: () => { id: Id; container: Container; onMa
       if (gl) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
       else canvas.getContext('2d')?.getImageData(0, 0, 1, 1);
       return performance.now() - t0;
+    },
+    crowd: () => (layer.destroyed ? null : crowdStats(layer)),
+    crowdLayers: (on) => {
+      crowdLayers.on = on;
     },
   };
   window.tibboRoomProbe = probe;
