@@ -4,6 +4,7 @@ import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } fr
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Container, type Renderer } from 'pixi.js';
 import { CharModel } from '../../src/avatar/char-model';
+import { crowdStats, drawAsCrowd, type CrowdStats } from '../../src/avatar/crowd';
 import { imageCache } from '../../src/avatar/image-cache';
 import { STAGE_RENDERER, Stage, type StageReady, type StageRendererKind } from '../../src/avatar/stage';
 import type { PartRecord } from '../../src/net/protocol';
@@ -31,7 +32,10 @@ class BenchRoot {
   }
 }
 
-const kind: StageRendererKind = new URLSearchParams(location.search).get('renderer') === 'webgl' ? 'webgl' : 'canvas';
+const params = new URLSearchParams(location.search);
+const kind: StageRendererKind = params.get('renderer') === 'webgl' ? 'webgl' : 'canvas';
+/** The world is a crowd, as a room's is; `?crowd=0` draws every avatar on its own (to compare). */
+const crowd = params.get('crowd') !== '0';
 void bootstrapApplication(BenchRoot, { providers: [provideZonelessChangeDetection(), { provide: STAGE_RENDERER, useValue: kind }] });
 
 let world: Container | null = null;
@@ -75,6 +79,7 @@ async function draw(count: number, worldWidth: number, characters: PartRecord[][
   world?.destroy({ children: true });
   models = [];
   world = new Container();
+  if (crowd) drawAsCrowd(world);
   viewX = -Math.round((worldWidth - WIDTH) / 2);
   world.x = viewX;
   stage.addChild(world);
@@ -138,11 +143,14 @@ async function check(): Promise<{ band: number; avatars: number[] }> {
  * Paints `frames` frames, each in its own animation frame, with the world panned by a pixel as a room pans it. Gives
  * each paint's cost (script and raster: a pixel is read back), its script alone, and the time between frames.
  */
-async function measure(frames: number): Promise<{ paint: number[]; script: number[]; frame: number[] }> {
+async function measure(frames: number, movers = 0): Promise<{ paint: number[]; script: number[]; frame: number[] }> {
   const { stage, renderer } = await stageReady;
   const paint: number[] = [];
   const script: number[] = [];
   const between: number[] = [];
+  // Movers are spread through the drawing order, as avatars that hop where they stand in a room's order.
+  const moving = movers ? models.filter((_, i) => i % Math.floor(models.length / movers) === Math.floor(models.length / movers / 2)).slice(0, movers) : [];
+  const homes = moving.map((m) => ({ x: (m.getDisplayContainer() as Container).x, y: (m.getDisplayContainer() as Container).y }));
   let last = await frame();
   for (let f = 0; f < frames; f++) {
     const now = await frame();
@@ -150,6 +158,11 @@ async function measure(frames: number): Promise<{ paint: number[]; script: numbe
     last = now;
     const t0 = performance.now();
     world!.x = viewX - (f % 2);
+    // Each mover walks a pixel to and fro and hops along an arc (fractional heights, as a tweened hop).
+    moving.forEach((m, i) => {
+      const c = m.getDisplayContainer() as Container;
+      c.position.set(homes[i]!.x + ((f + i) % 2), homes[i]!.y - 20 * Math.sin((Math.PI * ((f + i) % 12)) / 12));
+    });
     renderer.render(stage);
     script.push(performance.now() - t0);
     flush(renderer);
@@ -188,6 +201,26 @@ const bench = {
   check,
   placement,
   measure,
+  crowd: (): CrowdStats | null => (world ? crowdStats(world) : null),
+  checksum: async () => {
+    const { stage, renderer } = await stageReady;
+    renderer.render(stage);
+    const data = pixels(renderer).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i++) sum = (sum * 31 + data[i]!) >>> 0;
+    return sum;
+  },
+  /** The canvas as a PNG (data URL), to look at. */
+  png: async () => {
+    const { stage, renderer } = await stageReady;
+    renderer.render(stage);
+    const canvas = renderer.canvas as HTMLCanvasElement;
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    copy.getContext('2d')!.drawImage(canvas, 0, 0);
+    return copy.toDataURL('image/png');
+  },
   requests: () => imageCache.requests,
   failed: () => [...imageCache.failed],
 };

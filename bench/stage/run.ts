@@ -4,7 +4,7 @@
 // is in the figure), each frame from one animation frame to the next. The run fails when the avatars' pictures are
 // not on the canvas. Run: npm run bench -- stage   (SLOWDOWN=4 FRAMES=120 by default)
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHarness } from '../../e2e/harness';
@@ -13,6 +13,10 @@ import { median, percentile, resultLine } from '../measure';
 const SLOWDOWN = Number(process.env['SLOWDOWN'] ?? 4);
 const FRAMES = Number(process.env['FRAMES'] ?? 120);
 const RENDERERS = (process.env['RENDERERS'] ?? 'canvas,webgl').split(',');
+/** `CROWD=0` draws every avatar on its own (the code before crowds), to compare. */
+const CROWD = process.env['CROWD'] !== '0';
+/** `CASES=200,2000` runs only those (the movers' case is 200m). */
+const ONLY = process.env['CASES']?.split(',');
 const root = resolve(import.meta.dirname, '../..');
 const dist = join(root, 'dist/bench-stage/browser');
 const FRAME_MS = 1000 / 60;
@@ -43,7 +47,7 @@ function characters(): Part[][] {
 }
 
 // The page is built by the app's own build, so the stage and its renderer settings are the app's.
-const built = spawnSync(join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'production,bench-stage'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+const built = spawnSync(join(root, 'node_modules/.bin/ng'), ['build', '--configuration', process.env['PROFILE'] ? 'development,bench-stage' : 'production,bench-stage'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 type Bench = {
@@ -51,7 +55,10 @@ type Bench = {
   draw(count: number, worldWidth: number, chars: Part[][]): Promise<{ shown: number; inView: number }>;
   check(): Promise<{ band: number; avatars: number[] }>;
   placement(): Promise<{ checksum: number; subpixel: number }>;
-  measure(frames: number): Promise<{ paint: number[]; script: number[]; frame: number[] }>;
+  measure(frames: number, movers?: number): Promise<{ paint: number[]; script: number[]; frame: number[] }>;
+  crowd(): { layers: number; members: number; builds: number; appends: number; drops: number } | null;
+  checksum(): Promise<number>;
+  png(): Promise<string>;
   requests(): number;
   failed(): string[];
 };
@@ -59,7 +66,9 @@ const call = <T>(page: Page, fn: (bench: Bench, arg: any) => Promise<T> | T, arg
   page.evaluate(([source, a]) => new Function('bench', 'arg', `return (${source})(bench, arg)`)((globalThis as any).bench, a), [fn.toString(), arg] as const) as Promise<T>;
 
 interface Case {
+  name: string;
   count: number;
+  movers: number;
   shown: number;
   inView: number;
   paintMedian: number;
@@ -71,13 +80,20 @@ interface Case {
   faintest: number;
   checksum: number;
   subpixel: number;
+  /** The canvas after the measured paints (with movers, where they ended). */
+  after: number;
+  crowd: string;
 }
 
-const CASES = [
-  [10, 390],
-  [200, 390],
-  [2000, 3900],
-] as const;
+/** Avatars, world width, how many of them move at every paint (spread through the drawing order). */
+const CASES = (
+  [
+    ['10', 10, 390, 0],
+    ['200', 200, 390, 0],
+    ['200m', 200, 390, 10],
+    ['2000', 2000, 3900, 0],
+  ] as const
+).filter(([name]) => !ONLY || ONLY.includes(name));
 
 const h = await startHarness();
 let failed = false;
@@ -97,24 +113,42 @@ try {
     });
     let imageRequests = 0;
     page.on('request', (r) => new URL(r.url()).pathname.startsWith('/assets/') && imageRequests++);
-    await page.goto(`${h.url}/bench-stage.html?renderer=${kind}`);
+    await page.goto(`${h.url}/bench-stage.html?renderer=${kind}&crowd=${CROWD ? 1 : 0}`);
     await page.waitForFunction(() => 'bench' in globalThis);
     const { renderer } = await call(page, (b) => b.setup());
     const cdp = await context.newCDPSession(page);
-    console.log(`\n${renderer} renderer: stage 390 x 300 px at ${SLOWDOWN}x CPU slowdown, ${FRAMES} paints each (frame ${FRAME_MS.toFixed(1)} ms)`);
+    console.log(`\n${renderer} renderer${CROWD ? '' : ' (no crowd layers)'}: stage 390 x 300 px at ${SLOWDOWN}x CPU slowdown, ${FRAMES} paints each (frame ${FRAME_MS.toFixed(1)} ms)`);
     results[renderer] = [];
-    for (const [count, worldWidth] of CASES) {
+    for (const [name, count, worldWidth, movers] of CASES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const { shown, inView } = await call(page, (b, a) => b.draw(a[0], a[1], a[2]), [count, worldWidth, chars]);
       const missing = await call(page, (b) => b.failed());
       const { band, avatars } = await call(page, (b) => b.check());
       const faintest = avatars.length ? Math.min(...avatars) : 0;
       const { checksum, subpixel } = await call(page, (b) => b.placement());
+      // SHOTS=folder keeps the canvas of each case as a PNG, before and after the measured paints.
+      const shots = process.env['SHOTS'];
+      const keep = async (when: string) => {
+        if (!shots) return;
+        mkdirSync(shots, { recursive: true });
+        const url = await call(page, (b) => b.png());
+        writeFileSync(join(shots, `${renderer}-${name}-${when}.png`), Buffer.from(url.split(',')[1]!, 'base64'));
+      };
+      await keep('start');
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-      await call(page, (b) => b.measure(10));
-      const { paint, script, frame } = await call(page, (b, f) => b.measure(f), FRAMES);
+      await call(page, (b, m) => b.measure(10, m), movers);
+      // PROFILE=1 prints where the measured paints' script time goes (self time by function).
+      if (process.env['PROFILE']) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+      const { paint, script, frame } = await call(page, (b, a) => b.measure(a[0], a[1]), [FRAMES, movers]);
+      if (process.env['PROFILE']) printProfile((await cdp.send('Profiler.stop')).profile as Profile);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const after = await call(page, (b) => b.checksum());
+      await keep('end');
+      const stats = await call(page, (b) => b.crowd());
       const c: Case = {
+        name,
         count,
+        movers,
         shown,
         inView,
         paintMedian: median(paint),
@@ -126,10 +160,12 @@ try {
         faintest,
         checksum,
         subpixel,
+        after,
+        crowd: stats ? `${stats.members} avatars in ${stats.layers} layers (${stats.builds} made, ${stats.appends} added, ${stats.drops} given up)` : 'no crowd',
       };
       results[renderer].push(c);
       console.log(
-        `  ${String(count).padStart(4)} avatars (${String(shown).padStart(3)} shown, ${String(inView).padStart(3)} in view): paint median ${c.paintMedian.toFixed(2)} ms (script ${c.scriptMedian.toFixed(2)}), p95 ${c.paintP95.toFixed(2)} ms; frame median ${c.frameMedian.toFixed(1)} ms, p95 ${c.frameP95.toFixed(1)} ms; pictures cover ${(band * 100).toFixed(0)}% of their band (faintest avatar ${(faintest * 100).toFixed(0)}%); a 0.2 px pan changes ${(subpixel * 100).toFixed(2)}% of the canvas (checksum ${checksum})`,
+        `  ${String(count).padStart(4)} avatars${movers ? `, ${movers} moving` : ''} (${String(shown).padStart(3)} shown, ${String(inView).padStart(3)} in view): paint median ${c.paintMedian.toFixed(2)} ms (script ${c.scriptMedian.toFixed(2)}), p95 ${c.paintP95.toFixed(2)} ms; frame median ${c.frameMedian.toFixed(1)} ms, p95 ${c.frameP95.toFixed(1)} ms; pictures cover ${(band * 100).toFixed(0)}% of their band (faintest avatar ${(faintest * 100).toFixed(0)}%); a 0.2 px pan changes ${(subpixel * 100).toFixed(2)}% of the canvas (checksum ${checksum}, after the paints ${after}); ${c.crowd}`,
       );
       if (missing.length || band < MIN_DRAWN || faintest < MIN_DRAWN) {
         console.log(`    pictures missing: ${missing.length} failed loads${missing.length ? ` (${missing.slice(0, 3).join(', ')})` : ''}, band ${(band * 100).toFixed(1)}%, faintest ${(faintest * 100).toFixed(1)}% (need ${MIN_DRAWN * 100}%)`);
@@ -147,24 +183,27 @@ try {
     await context.close();
   }
   const chosen = results['canvas'] ?? Object.values(results)[0]!;
-  const at = (n: number) => chosen.find((c) => c.count === n)!;
-  const ratio = at(2000).paintMedian / at(200).paintMedian;
+  const at = (n: string) => chosen.find((c) => c.name === n);
+  const ratio = (at('2000')?.paintMedian ?? NaN) / (at('200')?.paintMedian ?? NaN);
   console.log(
-    `\ngoals (${chosen === results['canvas'] ? 'canvas' : 'first'} renderer): 200 avatars ${at(200).paintMedian.toFixed(2)} ms a paint (goal ${GOAL_200_MS} ms), 2000 in the world ${ratio.toFixed(2)}x the 200 figure (goal ${GOAL_2000_RATIO}x)`,
+    `\ngoals (${chosen === results['canvas'] ? 'canvas' : 'first'} renderer): 200 avatars ${at('200')?.paintMedian.toFixed(2)} ms a paint (goal ${GOAL_200_MS} ms; with 10 of them moving ${at('200m')?.paintMedian.toFixed(2)} ms), 2000 in the world ${ratio.toFixed(2)}x the 200 figure (goal ${GOAL_2000_RATIO}x)`,
   );
   if (failed) console.log('FAILED: the avatars\' pictures are not on the canvas');
   const figures: Record<string, unknown> = { slowdown: SLOWDOWN, frames: FRAMES, goal_200_ms: GOAL_200_MS, goal_2000_ratio: GOAL_2000_RATIO };
   for (const [name, cases] of Object.entries(results)) {
     for (const c of cases) {
-      figures[`${name}_${c.count}_paint_ms`] = Number(c.paintMedian.toFixed(2));
-      figures[`${name}_${c.count}_paint_p95_ms`] = Number(c.paintP95.toFixed(2));
-      figures[`${name}_${c.count}_script_ms`] = Number(c.scriptMedian.toFixed(2));
-      figures[`${name}_${c.count}_frame_ms`] = Number(c.frameMedian.toFixed(1));
-      figures[`${name}_${c.count}_subpixel_pan_changed`] = Number(c.subpixel.toFixed(4));
-      figures[`${name}_${c.count}_checksum`] = c.checksum;
+      figures[`${name}_${c.name}_crowd`] = c.crowd;
+      figures[`${name}_${c.name}_after_checksum`] = c.after;
+      figures[`${name}_${c.name}_paint_ms`] = Number(c.paintMedian.toFixed(2));
+      figures[`${name}_${c.name}_paint_p95_ms`] = Number(c.paintP95.toFixed(2));
+      figures[`${name}_${c.name}_script_ms`] = Number(c.scriptMedian.toFixed(2));
+      figures[`${name}_${c.name}_frame_ms`] = Number(c.frameMedian.toFixed(1));
+      figures[`${name}_${c.name}_subpixel_pan_changed`] = Number(c.subpixel.toFixed(4));
+      figures[`${name}_${c.name}_checksum`] = c.checksum;
     }
   }
   figures['ratio_2000_to_200'] = Number(ratio.toFixed(2));
+  figures['crowd'] = CROWD;
   figures['second_draw_loads'] = secondDraw?.loads ?? null;
   figures['pictures_ok'] = !failed;
   console.log(resultLine('stage', figures));
@@ -172,3 +211,22 @@ try {
   await h.close();
 }
 process.exit(failed ? 1 : 0);
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took most of a profile's samples, by self time. */
+function printProfile(profile: Profile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${((ms / total) * 100).toFixed(1).padStart(5)}% ${ms.toFixed(0).padStart(6)} ms  ${key}`);
+}
