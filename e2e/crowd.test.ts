@@ -1,0 +1,131 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { charRecord } from '../server/accounts';
+import type { RoomProbe } from '../src/chats/room-stage';
+import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
+
+let h: Harness;
+const ROOM = 9301;
+const CROWD = 30;
+
+beforeAll(async () => {
+  h = await startHarness();
+  await h.server.db.insertInto('rooms').values({ id: ROOM, name: 'Толкучка', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
+  // Thirty children standing close together on the stage's left, in the starting characters' looks.
+  const chars = await h.server.db.selectFrom('default_chars').select('parts').orderBy('id').execute();
+  const looks = [];
+  for (const [i, c] of chars.entries()) {
+    const { id } = await seedUser(h, { username: `Сосед${i + 1}`, parts: JSON.parse(c.parts) as number[] });
+    looks.push((await charRecord(h.server.db, id))!.parts);
+  }
+  // They came a while ago: whoever moves now is drawn in front of them.
+  const came = Date.now() - 60_000;
+  for (let i = 0; i < CROWD; i++) {
+    const user = { id: 2_000_000 + i, login: `Сосед ${i + 1}`, parts: looks[i % looks.length]! };
+    await h.server.shared.rooms.join(`group:${ROOM}`, user, -200 + Math.round((i * 100) / CROWD), came + i);
+  }
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const probe = <T>(page: Page, fn: (p: RoomProbe) => T) =>
+  page.evaluate((source) => new Function('p', `return (${source})(p)`)(window.tibboRoomProbe!) as T, fn.toString());
+
+/** The stage's canvas now, painted once more with the crowd's layers on or off (the same stage drawn avatar by avatar). */
+function pixels(page: Page, layers: boolean): Promise<number[]> {
+  return page.evaluate((on) => {
+    const p = window.tibboRoomProbe!;
+    p.crowdLayers!(on);
+    p.paint();
+    const canvas = document.querySelector<HTMLCanvasElement>('#groupStage canvas')!;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    p.crowdLayers!(true);
+    return Array.from(data);
+  }, layers);
+}
+
+/** How two pictures of the canvas differ: the share of bytes, and the largest difference of one byte. */
+function compare(a: number[], b: number[], box?: { x0: number; x1: number; y0: number; y1: number; width: number }) {
+  let differ = 0;
+  let all = 0;
+  let max = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (box) {
+      const p = i >> 2;
+      const x = p % box.width;
+      const y = Math.floor(p / box.width);
+      if (x < box.x0 || x >= box.x1 || y < box.y0 || y >= box.y1) continue;
+    }
+    all++;
+    const d = Math.abs(a[i]! - b[i]!);
+    if (d) differ++;
+    max = Math.max(max, d);
+  }
+  return { share: differ / all, max };
+}
+
+const paints = (page: Page) => page.evaluate(() => window.tibboProbe!.stages().find((s) => s.id === 'groupStage')!.paints);
+
+/** Waits until the stage stops painting: the world's offset and every hop have played. */
+async function idle(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const n = await paints(page);
+      await page.waitForTimeout(500);
+      return (await paints(page)) - n;
+    }, { timeout: 10_000 })
+    .toBe(0);
+}
+
+describe('a crowded room', () => {
+  it('draws its still avatars together exactly as one by one, before and after an avatar hops in and out of them', async () => {
+    const { token } = await seedUser(h, { username: 'Прыгунья' });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true },
+      hash: '/home',
+    });
+    await screen(page, 'home');
+    await page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), ROOM);
+    await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+    // Everybody drawn, the first offset played: the crowd stands still and is drawn as a layer.
+    await expect.poll(() => probe(page, (p) => p.avatars().filter((a) => a.width > 0 && a.height > 80).length), { timeout: 20_000 }).toBe(CROWD + 1);
+    await expect.poll(() => probe(page, (p) => p.crowd!()?.members ?? 0), { timeout: 10_000 }).toBeGreaterThanOrEqual(CROWD);
+    await idle(page);
+
+    // With the layers and without them the canvas is the same (blending regrouped: a level or two on shared edges).
+    const width = await page.evaluate(() => document.querySelector<HTMLCanvasElement>('#groupStage canvas')!.width);
+    const before = await pixels(page, true);
+    expect(await probe(page, (p) => p.crowd!()?.members ?? 0)).toBeGreaterThanOrEqual(CROWD);
+    const alone = compare(before, await pixels(page, false));
+    expect(alone.share).toBeLessThan(0.01);
+    expect(alone.max).toBeLessThanOrEqual(8);
+    await shot(page, 'room-crowd-still');
+
+    // The own avatar hops into the middle of the crowd, then out of it: each time the stage goes idle again and the
+    // canvas is the same as drawn avatar by avatar (whatever its place in the order, those above it still cover it).
+    const box = (await page.locator('#groupStage canvas').boundingBox())!;
+    const k = width / box.width;
+    let last = before;
+    for (const target of [50, 300]) {
+      const worldX = await probe(page, (p) => p.worldX());
+      await page.touchscreen.tap(box.x + target, box.y + 30);
+      await page.touchscreen.tap(box.x + target, box.y + 30);
+      await expect
+        .poll(() => probe(page, (p) => p.avatars().find((a) => !a.id.startsWith('20000'))!.x), { timeout: 10_000 })
+        .toBe(Math.trunc(target - worldX) + worldX);
+      await idle(page);
+      const after = await pixels(page, true);
+      expect(await probe(page, (p) => p.crowd!()?.members ?? 0)).toBeGreaterThanOrEqual(CROWD - 1);
+      const again = compare(after, await pixels(page, false));
+      expect(again.share).toBeLessThan(0.01);
+      expect(again.max).toBeLessThanOrEqual(8);
+      await shot(page, `room-crowd-hop-${target}`);
+      last = after;
+    }
+    // Away from the crowd the canvas shows it where it landed.
+    const picture = { x0: Math.round(280 * k), x1: Math.round(320 * k), y0: Math.round(70 * k), y1: Math.round(140 * k), width };
+    expect(compare(before, last, picture).share).toBeGreaterThan(0.5);
+    await context.close();
+  }, 90_000);
+});
