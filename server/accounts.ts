@@ -54,14 +54,20 @@ export async function setCharParts(db: Db, userId: number, parts: number[]): Pro
     .execute();
 }
 
+/** The accounts of one name, built once per database (every sign-in asks it). */
+const accountsNamed = keptQuery(
+  (db, key) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'username', 'origin', 'korvano_id', 'password_hash'])
+      .where('name_key', '=', key)
+      .orderBy('origin', 'desc')
+      .orderBy('id'),
+  'text',
+);
+
 export function findAccounts(db: Db, name: string): Promise<{ id: number; username: string; origin: Origin; korvano_id: string | null; password_hash: string }[]> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'username', 'origin', 'korvano_id', 'password_hash'])
-    .where('name_key', '=', nameKey(name))
-    .orderBy('origin', 'desc')
-    .orderBy('id')
-    .execute();
+  return accountsNamed(db, nameKey(name));
 }
 
 export async function nameTaken(db: Db, name: string): Promise<boolean> {
@@ -84,9 +90,15 @@ export async function friendCount(db: Db, userId: number): Promise<number> {
 const friendsOf = (userId: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
   eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 'accepted').as('friends');
 
+/** The columns of users that the user record is made of (never the password's hash). */
+const RECORD_COLUMNS = [
+  'id', 'username', 'hard', 'soft', 'likes', 'lessons', 'quiz_win', 'quest_complete', 'moderator', 'banned', 'phone', 'phone_verified', 'korvano_bind', 'korvano_id',
+] as const satisfies readonly (keyof UsersTable)[];
+type RecordRow = Pick<Selectable<UsersTable>, (typeof RECORD_COLUMNS)[number]> & { friends: number | string | null };
+
 /** The user record as the app reads it. */
 export async function userRecord(db: Db, userId: number) {
-  const row = await db.selectFrom('users').selectAll().select(friendsOf(userId)).where('id', '=', userId).executeTakeFirst();
+  const row = await db.selectFrom('users').select(RECORD_COLUMNS).select(friendsOf(userId)).where('id', '=', userId).executeTakeFirst();
   return row ? toUserRecord(row) : null;
 }
 
@@ -95,7 +107,7 @@ const userAndCharRow = keptQuery((db, userId) =>
   db
     .selectFrom('users')
     .leftJoin('chars', 'chars.user_id', 'users.id')
-    .selectAll('users')
+    .select(RECORD_COLUMNS.map((c) => `users.${c}` as const))
     .select('chars.parts as char_parts')
     .select(friendsOf(userId))
     .where('users.id', '=', userId),
@@ -109,7 +121,7 @@ export async function userAndChar(db: Db, userId: number) {
   return { user: toUserRecord(row), char };
 }
 
-function toUserRecord(row: Selectable<UsersTable> & { friends: number | string | null }) {
+function toUserRecord(row: RecordRow) {
   return {
     uid: row.id,
     username: row.username,
@@ -159,16 +171,17 @@ export async function issueToken(db: Db, userId: number, deviceId: string | null
   return token;
 }
 
+/** A token's row unless revoked, built once per database (every channel that connects asks it). */
+const liveToken = keptQuery(
+  (db, hash) => db.selectFrom('tokens').select(['user_id', 'used_at', 'created_at']).where('token_hash', '=', hash).where('revoked', '=', 0),
+  'text',
+);
+
 /** The owner of a live token (not revoked, used within 90 days), which this use keeps alive. */
 export async function tokenOwner(db: Db, token: string | null | undefined, now = Date.now()): Promise<number | null> {
   if (!token || token === 'null') return null;
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens')
-    .select(['user_id', 'used_at', 'created_at'])
-    .where('token_hash', '=', hash)
-    .where('revoked', '=', 0)
-    .executeTakeFirst();
+  const [row] = await liveToken(db, hash);
   if (!row) return null;
   const used = Number(row.used_at ?? row.created_at);
   if (used <= now - TOKEN_IDLE_MS) return null;

@@ -43,10 +43,12 @@ export function openDatabase(target: string, { log }: { log?: Pick<Logger, 'warn
     // An idle connection that the database ends (a restart, an administrator) is replaced on the next query; unheard,
     // its error would end the process.
     pool.on('error', (error) => log?.warn({ error: error.message }, 'database connection lost'));
-    return new Kysely<Database>({
+    const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
       plugins: [new NoNulPlugin()],
     });
+    directPools.set(db, pool);
+    return db;
   }
   if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
   const raw = new Sqlite(target);
@@ -57,7 +59,10 @@ export function openDatabase(target: string, { log }: { log?: Pick<Logger, 'warn
   // crash of the server, only a power loss can take the last few, and the file stays sound either way. Waiting for the
   // disk at every commit blocks the one thread for as long as a busy disk takes, for every child at once.
   raw.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  const statements = cachedStatements(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  directHandles.set(db, statements);
+  return db;
 }
 
 /** Ids are 32-bit on both engines: a number outside names no row (and PostgreSQL would refuse to compare it). */
@@ -120,23 +125,63 @@ export async function lockUsers(trx: Db, ids: number[]): Promise<void> {
   if (sorted.length > 0) await trx.selectFrom('users').select('id').where('id', 'in', sorted).orderBy('id').forUpdate().execute();
 }
 
-/** Stands for the value a kept query runs with: no id, count or time the server queries is negative like it. */
+/** Stand for the value a kept query runs with: no id, count or time the server queries is negative like this one, */
 const SLOT = -977_301_553;
+/** and no name, token digest or other text it queries is this one. */
+const TEXT_SLOT = 'kept-query-slot:3f9c1d7e52a0b846';
+
+/**
+ * The SQLite handle of a database opened by `openDatabase` (not of its transactions): kept queries read through it
+ * straight away while no transaction is open on it.
+ */
+const directHandles = new WeakMap<Db, SqliteDatabase>();
+/** The connection pool of a PostgreSQL database opened by `openDatabase`: kept queries run on it as prepared statements. */
+const directPools = new WeakMap<Db, pg.Pool>();
+/** Kept queries made so far: each one's prepared statement on PostgreSQL is named by its number. */
+let keptQueries = 0;
+
+interface Kept<R> {
+  compiled: CompiledQuery<R>;
+  /** Where the slot stands among the parameters. */
+  slots: number[];
+  postgres: boolean;
+}
 
 /**
  * A query of a hot path, built and compiled once per database and then run with another value wherever it was built
- * with `slot`: building and compiling a Kysely query costs more than SQLite takes to answer it.
+ * with `slot` (a number, or a text with `'text'`): building and compiling a Kysely query costs more than SQLite takes
+ * to answer it. Outside a transaction it runs without Kysely's executor (its queue, query ids and promise chain cost
+ * more, in time and in garbage, than SQLite takes for the statement): on SQLite the prepared statement runs on the
+ * connection at once (while a transaction is open there, the query waits for it as every other query does), on
+ * PostgreSQL as a prepared statement of its own on a connection of the pool. A transaction's queries go through it.
  */
-export function keptQuery<R>(build: (db: Db, slot: number) => Compilable<R>): (db: Db, value: number) => Promise<R[]> {
-  const kept = new WeakMap<Db, CompiledQuery<R>>();
-  return async (db, value) => {
-    let compiled = kept.get(db);
-    if (!compiled) {
-      compiled = build(db, SLOT).compile();
-      if (!compiled.parameters.includes(SLOT)) throw new Error('a kept query must use its slot');
-      kept.set(db, compiled);
+export function keptQuery<R>(build: (db: Db, slot: number) => Compilable<R>): (db: Db, value: number) => Promise<R[]>;
+export function keptQuery<R>(build: (db: Db, slot: string) => Compilable<R>, slot: 'text'): (db: Db, value: string) => Promise<R[]>;
+export function keptQuery<R>(build: (db: Db, slot: never) => Compilable<R>, kind: 'number' | 'text' = 'number'): (db: Db, value: never) => Promise<R[]> {
+  const slot = kind === 'text' ? TEXT_SLOT : SLOT;
+  const kept = new WeakMap<Db, Kept<R>>();
+  const statement = `tibbo_kept_${++keptQueries}`;
+  return async (db, value: number | string) => {
+    let query = kept.get(db);
+    if (!query) {
+      const compiled = build(db, slot as never).compile();
+      const slots = compiled.parameters.flatMap((p, i) => (p === slot ? [i] : []));
+      if (slots.length === 0) throw new Error('a kept query must use its slot');
+      query = { compiled, slots, postgres: engineOf(db) === 'postgres' };
+      kept.set(db, query);
     }
-    const { rows } = await db.executeQuery<R>({ ...compiled, parameters: compiled.parameters.map((p) => (p === SLOT ? value : p)) });
+    const parameters = [...query.compiled.parameters];
+    // The plugin that keeps NUL out of PostgreSQL's texts ran when the query was compiled, not on this value.
+    for (const i of query.slots) parameters[i] = query.postgres ? noNul(value) : value;
+    const direct = directHandles.get(db);
+    if (direct && !direct.inTransaction) {
+      const prepared = direct.prepare(query.compiled.sql);
+      if (prepared.reader) return prepared.all(parameters) as R[];
+    }
+    // On PostgreSQL each connection of the pool prepares the statement once (parsed and planned once, not per query).
+    const pool = directPools.get(db);
+    if (pool) return (await pool.query<R & object>({ name: statement, text: query.compiled.sql, values: parameters })).rows;
+    const { rows } = await db.executeQuery<R>({ ...query.compiled, parameters });
     return rows;
   };
 }

@@ -21,9 +21,14 @@ export function passwordPool() {
   }));
 }
 
+/** No more hashes may wait. */
+export function hashingFull(): boolean {
+  return pool != null && pool.queueSize >= PASSWORD_QUEUE;
+}
+
 /** Refuses as busy at once, before any other work, a request that would hash while the queue is full. */
 export function refuseWhenHashingFull(): void {
-  if (pool && pool.queueSize >= PASSWORD_QUEUE) refuse(BUSY);
+  if (hashingFull()) refuse(BUSY);
 }
 
 /** One scrypt key on the pool. */

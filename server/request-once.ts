@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { Channel } from './channel';
 
@@ -21,13 +21,18 @@ export interface FirstCopy {
   reply?: Envelope;
 }
 
-/** The memory of request ids: claimed by the first copy, then holding its envelope until forgotten. */
+/**
+ * The memory of request ids: claimed by the first copy, then holding its envelope until forgotten. Answers that the
+ * process knows at once may come back without a promise (most requests pass here, so each saved promise counts).
+ */
 export interface RequestMemory {
   /** True when this copy is the first with the key; it must then `finish` it. */
-  claim(key: string, runner: Runner): Promise<boolean>;
+  claim(key: string, runner: Runner): boolean | Promise<boolean>;
+  /** Whether the key was claimed (and not forgotten yet). */
+  has(key: string): boolean | Promise<boolean>;
   /** The first copy's record, waiting while it runs (at most `waitMs`); null when it was forgotten. */
   first(key: string, waitMs: number): Promise<FirstCopy | null>;
-  finish(key: string, copy: FirstCopy): Promise<void>;
+  finish(key: string, copy: FirstCopy): void | Promise<void>;
   close(): Promise<void>;
 }
 
@@ -41,6 +46,9 @@ function mayRead(first: FirstCopy, channel: Channel): boolean {
   return user != null && (user === first.runner.user || user === first.runner.after);
 }
 
+const SERVER_ERROR: Envelope = Object.freeze({ status: 'error', err: 'server' });
+const BUSY_REPLY: Envelope = Object.freeze({ status: 'error', err: 'busy' });
+
 /** Runs each request id once: later copies get the first copy's envelope. Requests without an id run as they come. */
 export class RunOnce {
   constructor(
@@ -49,49 +57,90 @@ export class RunOnce {
     private readonly waitMs = 30_000,
   ) {}
 
-  async run(channel: Channel, name: string, id: unknown, run: () => Promise<Envelope>): Promise<Envelope> {
+  run(channel: Channel, name: string, id: unknown, run: () => Promise<Envelope>): Promise<Envelope> {
     if (typeof id !== 'string' || !ID_PATTERN.test(id)) return run();
-    // Ids are scoped by device and request name; only a digest is kept.
-    const key = createHash('sha256').update(`${channel.deviceID}\u0000${name}\u0000${id}`).digest('base64url').slice(0, 32);
+    const key = keyOf(channel, name, id);
     const runner: Runner = { socket: channel.socket.id, user: channel.userId };
-    if (await this.memory.claim(key, runner)) {
-      let reply: Envelope = { status: 'error', err: 'server' };
-      try {
-        reply = await run();
-      } finally {
-        // The answer goes out at once; copies that wait here hear it at once, those elsewhere as soon as it is kept.
-        void this.memory.finish(key, { runner: { ...runner, after: channel.userId }, reply }).catch(() => undefined);
-      }
-      return reply;
-    }
+    const claimed = this.memory.claim(key, runner);
+    if (claimed === true) return this.runFirst(key, runner, channel, run);
+    if (claimed === false) return this.copy(key, channel, run);
+    return claimed.then((first) => (first ? this.runFirst(key, runner, channel, run) : this.copy(key, channel, run)));
+  }
+
+  /**
+   * Answers `refusal` to a request refused before it runs (its id is not claimed, so a later copy may still run), unless
+   * it is a copy of an id already claimed: that copy hears the first copy's envelope, as every copy does.
+   */
+  async refuseNew(channel: Channel, name: string, id: unknown, refusal: Envelope): Promise<Envelope> {
+    if (typeof id !== 'string' || !ID_PATTERN.test(id)) return refusal;
+    const key = keyOf(channel, name, id);
+    if (!(await this.memory.has(key))) return refusal;
+    return this.copy(key, channel, async () => refusal);
+  }
+
+  private runFirst(key: string, runner: Runner, channel: Channel, run: () => Promise<Envelope>): Promise<Envelope> {
+    // The answer goes out at once; copies that wait here hear it at once, those elsewhere as soon as it is kept.
+    const keep = (reply: Envelope) => {
+      const kept = this.memory.finish(key, { runner: { ...runner, after: channel.userId }, reply });
+      if (kept) kept.catch(() => undefined);
+    };
+    return run().then(
+      (reply) => (keep(reply), reply),
+      (error: unknown) => {
+        keep(SERVER_ERROR);
+        throw error;
+      },
+    );
+  }
+
+  private async copy(key: string, channel: Channel, run: () => Promise<Envelope>): Promise<Envelope> {
     const first = await this.memory.first(key, this.waitMs);
     if (first?.reply && mayRead(first, channel)) return first.reply;
-    if (first && !first.reply) return { status: 'error', err: 'busy' };
+    if (first && !first.reply) return BUSY_REPLY;
     return run();
   }
 }
 
+/** Ids are scoped by device and request name; only a digest is kept. */
+const keyOf = (channel: Channel, name: string, id: string) => hash('sha256', `${channel.deviceID}\u0000${name}\u0000${id}`, 'base64url').slice(0, 32);
+
+/** One id kept in this process: who ran its first copy and, once it has answered, its envelope as JSON text. */
+interface KeptCopy {
+  socket: string;
+  user: number | null;
+  after?: number | null;
+  /** Kept as text: thousands of envelopes held for minutes cost the garbage collector little as strings. */
+  reply?: string;
+  expires: number;
+  /** Waiting copies are rare: an entry gets its list of them only when one arrives. */
+  waiting?: (() => void)[];
+}
+
 /** Ids kept in this process: fine for one process. */
 export class MemoryRequests implements RequestMemory {
-  /** Waiting copies are rare: an entry gets its list of them only when one arrives. */
-  private readonly copies = new Map<string, { copy: FirstCopy; expires: number; waiting?: (() => void)[] }>();
+  private readonly copies = new Map<string, KeptCopy>();
 
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 100_000,
   ) {}
 
-  async claim(key: string, runner: Runner): Promise<boolean> {
+  claim(key: string, runner: Runner): boolean {
     this.prune();
     if (this.copies.has(key)) return false;
-    this.copies.set(key, { copy: { runner }, expires: Date.now() + this.ttlMs });
+    this.copies.set(key, { socket: runner.socket, user: runner.user, expires: Date.now() + this.ttlMs });
     return true;
+  }
+
+  has(key: string): boolean {
+    this.prune();
+    return this.copies.has(key);
   }
 
   async first(key: string, waitMs: number): Promise<FirstCopy | null> {
     const entry = this.copies.get(key);
     if (!entry) return null;
-    if (!entry.copy.reply) {
+    if (entry.reply === undefined) {
       let timer!: ReturnType<typeof setTimeout>;
       await new Promise<void>((done) => {
         (entry.waiting ??= []).push(done);
@@ -99,13 +148,16 @@ export class MemoryRequests implements RequestMemory {
       });
       clearTimeout(timer);
     }
-    return entry.copy;
+    const runner: Runner = { socket: entry.socket, user: entry.user, after: entry.after };
+    return entry.reply === undefined ? { runner } : { runner, reply: JSON.parse(entry.reply) as Envelope };
   }
 
-  async finish(key: string, copy: FirstCopy): Promise<void> {
+  finish(key: string, copy: FirstCopy): void {
     const entry = this.copies.get(key);
     if (!entry) return;
-    entry.copy = copy;
+    entry.after = copy.runner.after;
+    // Envelopes go out as JSON: the text is what a later copy hears, as from Redis.
+    entry.reply = JSON.stringify(copy.reply ?? { status: 'error', err: 'server' });
     entry.expires = Date.now() + this.ttlMs;
     // Refreshed entries move to the end, so the map stays in order of expiry.
     this.copies.delete(key);
@@ -118,7 +170,7 @@ export class MemoryRequests implements RequestMemory {
     this.copies.clear();
   }
 
-  private wake(entry: { waiting?: (() => void)[] }): void {
+  private wake(entry: KeptCopy): void {
     for (const done of entry.waiting?.splice(0) ?? []) done();
   }
 
@@ -127,7 +179,7 @@ export class MemoryRequests implements RequestMemory {
     for (const [key, entry] of this.copies) {
       if (entry.expires > now && this.copies.size < this.maxEntries) break;
       // A running first copy is never dropped while others may wait for it.
-      if (!entry.copy.reply && entry.expires > now) break;
+      if (entry.reply === undefined && entry.expires > now) break;
       this.copies.delete(key);
       this.wake(entry);
     }
@@ -153,6 +205,11 @@ export class RedisRequests implements RequestMemory {
     if (set !== 'OK') return false;
     this.running.set(key, new Promise<void>((r) => this.resolvers.set(key, r)));
     return true;
+  }
+
+  async has(key: string): Promise<boolean> {
+    if (this.running.has(key) || this.finished.has(key)) return true;
+    return (await this.redis.exists(this.prefix + key)) === 1;
   }
 
   async first(key: string, waitMs: number): Promise<FirstCopy | null> {

@@ -20,13 +20,24 @@ export interface HandlerContext {
 interface Entry {
   schema: z.ZodType;
   public: boolean;
+  hashes: boolean;
   handler: (payload: any, ctx: HandlerContext) => unknown;
 }
 
 export interface HandleOptions {
   /** Allowed without a signed-in user (sign-in, registration, name checks). */
   public?: boolean;
+  /**
+   * Hashes a password before anything else can refuse it: while the hashing queue is full the server refuses it as
+   * busy before it runs (see `Router.precheck`).
+   */
+  hashes?: boolean;
 }
+
+type Reply = { status: string; data?: unknown; err?: unknown };
+const UNKNOWN: Reply = Object.freeze({ status: 'error', err: 'unknown' });
+const AUTH: Reply = Object.freeze({ status: 'error', err: 'auth' });
+const INVALID: Reply = Object.freeze({ status: 'error', err: 'invalid' });
 
 /** Request names to handlers; every request is answered once with the envelope. */
 export class Router {
@@ -41,7 +52,23 @@ export class Router {
     options: HandleOptions = {},
   ): void {
     if (this.entries.has(name)) throw new Error(`request ${name} handled twice`);
-    this.entries.set(name, { schema, handler, public: options.public ?? false });
+    this.entries.set(name, { schema, handler, public: options.public ?? false, hashes: options.hashes ?? false });
+  }
+
+  /** The request hashes a password first (`HandleOptions.hashes`). */
+  hashes(name: string): boolean {
+    return this.entries.get(name)?.hashes ?? false;
+  }
+
+  /**
+   * The refusal `dispatch` would answer before running the handler (an unknown name, no signed-in user, a payload
+   * that does not fit), or null when the handler would run.
+   */
+  precheck(channel: Channel, name: string, payload: unknown): Reply | null {
+    const entry = this.entries.get(name);
+    if (!entry) return UNKNOWN;
+    if (!entry.public && channel.userId == null) return AUTH;
+    return entry.schema.safeParse(payload ?? {}).success ? null : INVALID;
   }
 
   has(name: string): boolean {
@@ -52,12 +79,12 @@ export class Router {
     return [...this.entries.keys()];
   }
 
-  async dispatch(channel: Channel, name: string, payload: unknown): Promise<{ status: string; data?: unknown; err?: unknown }> {
+  async dispatch(channel: Channel, name: string, payload: unknown): Promise<Reply> {
     const entry = this.entries.get(name);
-    if (!entry) return { status: 'error', err: 'unknown' };
-    if (!entry.public && channel.userId == null) return { status: 'error', err: 'auth' };
+    if (!entry) return UNKNOWN;
+    if (!entry.public && channel.userId == null) return AUTH;
     const parsed = entry.schema.safeParse(payload ?? {});
-    if (!parsed.success) return { status: 'error', err: 'invalid' };
+    if (!parsed.success) return INVALID;
     try {
       const data = await entry.handler(parsed.data, { channel, userId: channel.userId ?? 0 });
       return data === undefined ? { status: 'ok' } : { status: 'ok', data };

@@ -17,6 +17,7 @@ import { FAMILIES } from './families/index';
 import { latestSms } from './families/outbox';
 import { createLogger } from './logger';
 import { BUSY, limitSettings, type LimitOverrides } from './limits';
+import { hashingFull } from './password-pool';
 import { RunOnce } from './request-once';
 import type { QuizSettings } from './quiz-engine';
 import type { PresenceTiming } from './room-state';
@@ -82,6 +83,8 @@ export function isLoopback(address: string | undefined): boolean {
 
 /** Build output named by its content (`main-AB12CD34.js`): a browser may keep it for good. */
 const HASHED = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
+const BUSY_REPLY = Object.freeze({ status: 'error', err: BUSY });
 
 /** Text (scripts, styles, pages, JSON) goes out compressed; hashed files are cached for a year. */
 function serveCompressed(http: FastifyInstance): void {
@@ -193,11 +196,20 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       }
       channel.inFlight++;
       pending++;
+      const answer = (reply: unknown) => {
+        channel.inFlight--;
+        pending--;
+        ack?.(reply);
+      };
+      const failed = () => answer({ status: 'error', err: 'server' });
+      // While the hashing queue is full a sign-in or registration is refused before it claims its id or runs (what the
+      // router would refuse first is still refused so); a resent copy of one that runs still hears its answer.
+      if (router.hashes(name) && hashingFull()) {
+        void once.refuseNew(channel, name, args[1], router.precheck(channel, name, args[0]) ?? BUSY_REPLY).then(answer, failed);
+        return;
+      }
       // A resent copy carries the first copy's id after the payload.
-      void once
-        .run(channel, name, args[1], () => router.dispatch(channel, name, args[0]))
-        .then((reply) => ack?.(reply), () => ack?.({ status: 'error', err: 'server' }))
-        .finally(() => (channel.inFlight--, pending--));
+      void once.run(channel, name, args[1], () => router.dispatch(channel, name, args[0])).then(answer, failed);
     });
     socket.on('disconnect', () => hub.left(channel));
   });

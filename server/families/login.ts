@@ -64,7 +64,7 @@ export function loginFamily(router: Router, deps: Deps): void {
     { public: true },
   );
 
-  router.handle('login:login', signIn, handler('login'), { public: true });
-  router.handle('login:tibbo', signIn, handler('tibbo'), { public: true });
-  router.handle('login:korvano', signIn, handler('korvano'), { public: true });
+  router.handle('login:login', signIn, handler('login'), { public: true, hashes: true });
+  router.handle('login:tibbo', signIn, handler('tibbo'), { public: true, hashes: true });
+  router.handle('login:korvano', signIn, handler('korvano'), { public: true, hashes: true });
 }

@@ -49,6 +49,6 @@ export function registerFamily(router: Router, deps: Deps): void {
       channel.signIn(userId);
       return { access_token };
     },
-    { public: true },
+    { public: true, hashes: true },
   );
 }
