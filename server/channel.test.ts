@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { issueToken } from './accounts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAccount, issueToken } from './accounts';
+import { hashingFull, PASSWORD_QUEUE, passwordPool } from './password-pool';
+import { hashPassword } from './secrets';
 import { isLoopback, type TibboServer } from './server';
 import { connectClient, signedIn, startServer, type Client, type Reply } from './testing';
 
@@ -102,6 +104,43 @@ describe('requests in flight on one channel', () => {
     expect(replies.filter((r) => r.err === 'invalid')).toHaveLength(3);
     expect(await client.ask('login:login', { login: 'Никто', password: 'guess', device: {} })).toEqual({ status: 'error', err: 'invalid' });
   });
+});
+
+describe('sign-ins while the hashing queue is full', () => {
+  it('refuses a new one as busy before it claims its id, and still answers a resent copy of one that runs', async () => {
+    const server = await start();
+    await createAccount(server.db, { username: 'Занятой', password: 'secret1' });
+    const client = await connectClient(server, { deviceID: 'phone-busy' });
+    open.push(() => void client.socket.close());
+    const pool = passwordPool();
+    const fillers: Promise<unknown>[] = [];
+    const fillUntil = (full: () => boolean) => {
+      for (let i = 0; i < PASSWORD_QUEUE + 16 && !full(); i++) fillers.push(hashPassword('filler').catch(() => null));
+    };
+    const signIn = { login: 'Занятой', password: 'secret1', device: {} };
+    const hashing = vi.spyOn(pool, 'run');
+    fillUntil(() => pool.queueSize >= PASSWORD_QUEUE - 4);
+    // The first copy waits in the queue, then the queue fills up behind it.
+    const first = copy(client, 'login:login', signIn, ID);
+    await vi.waitFor(() => expect(hashing.mock.calls.some(([task]) => task.password === 'secret1')).toBe(true));
+    fillUntil(hashingFull);
+    expect(hashingFull()).toBe(true);
+    const other = 'b'.repeat(8) + '0123456789abcdef';
+    const [resent, refused, invalid] = await Promise.all([
+      copy(client, 'login:login', signIn, ID),
+      copy(client, 'login:login', signIn, other),
+      copy(client, 'login:login', { login: 5 }, 'c'.repeat(24)),
+    ]);
+    expect(refused).toEqual({ status: 'error', err: 'busy' });
+    // What the router refuses first is still refused so.
+    expect(invalid).toEqual({ status: 'error', err: 'invalid' });
+    const answer = await first;
+    expect(answer).toMatchObject({ status: 'ok', data: { access_token: expect.any(String) } });
+    expect(resent).toEqual(answer);
+    await Promise.all(fillers);
+    // The refused id was never claimed: its copy runs once there is room.
+    expect(await copy(client, 'login:login', signIn, other)).toMatchObject({ status: 'ok', data: { access_token: expect.any(String) } });
+  }, 60_000);
 });
 
 describe('the SMS outbox in dev mode', () => {

@@ -199,6 +199,33 @@ describe('kept queries', () => {
     await expect(keptQuery((db) => db.selectFrom('users').select('id'))(a, 1)).rejects.toThrow(/slot/);
     await Promise.all([a.destroy(), b.destroy()]);
   });
+
+  it('answer for a text on the switch engine, and never read what an open transaction has not committed', async () => {
+    const target = await testDatabase();
+    const db = openDatabase(target.db);
+    dbs.push(db);
+    await migrate(db);
+    await db.insertInto('users').values({ username: 'Киса', name_key: 'киса', password_hash: 'x', created_at: 1 }).execute();
+    const named = keptQuery((db, key) => db.selectFrom('users').select(['username', 'soft']).where('name_key', '=', key), 'text');
+    expect(await named(db, 'киса')).toEqual([{ username: 'Киса', soft: 0 }]);
+    // A text PostgreSQL cannot hold names no row there, as on SQLite, instead of failing the query.
+    expect(await named(db, 'ки\u0000са')).toEqual([]);
+    let meanwhile: Promise<unknown> | null = null;
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('users').set({ soft: 50 }).where('name_key', '=', 'киса').execute();
+        expect(await named(trx, 'киса')).toEqual([{ username: 'Киса', soft: 50 }]);
+        meanwhile = named(db, 'киса');
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    expect(await meanwhile).toEqual([{ username: 'Киса', soft: 0 }]);
+    await db.destroy();
+    dbs.splice(dbs.indexOf(db), 1);
+    await target.drop();
+  });
 });
 
 describe('the test switch', () => {
