@@ -9,6 +9,7 @@ import { constants } from 'node:zlib';
 import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
 import { pruneTokens, tokenOwner } from './accounts';
+import { HASHED, serveHashedFiles, type HashedFiles } from './app-files';
 import { Channel, clientAddress, Hub } from './channel';
 import { loadCatalog, seedContent, type Catalog } from './content';
 import { migrate, openDatabase, startAlone, type Db } from './db';
@@ -23,6 +24,7 @@ import type { QuizSettings } from './quiz-engine';
 import type { PresenceTiming } from './room-state';
 import { serveReports } from './reports';
 import { Router } from './router';
+import { TurnBudget } from './turns';
 import { openSharedState, type SharedState } from './shared-state';
 import { EMPTY_ZIP } from './zip';
 
@@ -52,6 +54,11 @@ export interface ServerOptions {
   trustProxy?: number;
   /** How often this process renews its lease on its rooms' members, and how long the lease lasts (tests shorten it). */
   presence?: Partial<PresenceTiming>;
+  /**
+   * The built app's hashed scripts and styles are read and compressed once listening (default), not on their first
+   * request; tests that never fetch them turn it off.
+   */
+  warmFiles?: boolean;
 }
 
 export interface TibboServer {
@@ -81,8 +88,6 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-/** Build output named by its content (`main-AB12CD34.js`): a browser may keep it for good. */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css)$/;
 
 const BUSY_REPLY = Object.freeze({ status: 'error', err: BUSY });
 
@@ -151,7 +156,9 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       return latestSms(db);
     });
   }
+  let hashedFiles: HashedFiles | null = null;
   if (existsSync(appDir)) {
+    hashedFiles = serveHashedFiles(http, appDir);
     void http.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
   } else {
     http.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run npm start.'));
@@ -167,6 +174,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const inFlight = shared.limits.settings.inFlightPerChannel;
   /** Requests of every channel not answered yet. */
   let pending = 0;
+  const turns = new TurnBudget();
   // The token's owner is looked up before the channel counts as connected, so no early request finds it unknown.
   io.use((socket, next) => {
     const token = socket.handshake.query['access_token'];
@@ -204,12 +212,15 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       const failed = () => answer({ status: 'error', err: 'server' });
       // While the hashing queue is full a sign-in or registration is refused before it claims its id or runs (what the
       // router would refuse first is still refused so); a resent copy of one that runs still hears its answer.
-      if (router.hashes(name) && hashingFull()) {
+      const heavy = router.hashes(name);
+      if (heavy && hashingFull()) {
         void once.refuseNew(channel, name, args[1], router.precheck(channel, name, args[0]) ?? BUSY_REPLY).then(answer, failed);
         return;
       }
-      // A resent copy carries the first copy's id after the payload.
-      void once.run(channel, name, args[1], () => router.dispatch(channel, name, args[0])).then(answer, failed);
+      // A resent copy carries the first copy's id after the payload. Sign-ins and registrations that arrive together
+      // take turns with the rest of the server's work (see `TurnBudget`).
+      const dispatch = () => router.dispatch(channel, name, args[0]);
+      void once.run(channel, name, args[1], heavy ? () => turns.run(dispatch) : dispatch).then(answer, failed);
     });
     socket.on('disconnect', () => hub.left(channel));
   });
@@ -230,11 +241,13 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       await http.listen({ port, host: options.host ?? '127.0.0.1' });
       port = (http.server.address() as AddressInfo).port;
       log.info({ port }, 'tibbo dev server listening');
+      if (options.warmFiles ?? true) void hashedFiles?.warm();
       return port;
     },
     url: () => `http://127.0.0.1:${port}`,
     async close() {
       clearInterval(pruning);
+      hashedFiles?.stop();
       // Only this process's channels: with a shared adapter a plain disconnectSockets would close every process's.
       io.local.disconnectSockets(true);
       await new Promise<void>((done) => io.close(() => done()));

@@ -48,7 +48,8 @@ export async function startServer(options: ServerOptions = {}): Promise<{ server
     },
   });
   const database = options.db ? { db: options.db, drop: async () => undefined } : await testDatabase();
-  const server = createServer({ logger: createLogger('trace', sink), ...testRedis(), ...options, db: database.db });
+  // The app's files are read on their first request, not by every test server as it starts.
+  const server = createServer({ logger: createLogger('trace', sink), warmFiles: false, ...testRedis(), ...options, db: database.db });
   const close = server.close.bind(server);
   server.close = async () => {
     await close();
