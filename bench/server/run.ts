@@ -1,14 +1,16 @@
 // Request speed of the app server: N clients (100, 300, 1000) each sign in and then call user:update, against a bare
 // Socket.IO echo server in the same run (p50/p99 and the ratio of the p99s); and a static file of the built app
-// fetched over and over while 1000 registrations run. On the embedded default (SQLite, in-memory adapter) and on
-// PostgreSQL + Redis (throwaway instances). Run: npm run bench -- server
+// fetched over and over (from a thread of its own) while 1000 registrations run, with the server's event-loop delay
+// and garbage-collector pauses over each phase. On the embedded default (SQLite, in-memory adapter) and on
+// PostgreSQL + Redis (throwaway instances). The bare server answers an envelope of the app's size. Run: npm run bench -- server
 // (SIZES=100,300,1000, CALLS=20 calls a client, one every INTERVAL_MS=500, REGISTRATIONS=1000,
 // ENGINES=embedded,postgresRedis by default, APP_NODE_FLAGS=--cpu-prof profiles the app server)
 // The last line is the results as JSON.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { SOCKET_PATH } from '../../server/server';
@@ -66,6 +68,16 @@ interface Calls {
   p50: number;
   p99: number;
 }
+
+/** The server's event loop over a phase: its delay (p50, p99, longest stall) and the garbage collector's pauses. */
+interface Loop {
+  p50: number;
+  p99: number;
+  max: number;
+  gc: { count: number; ms: number; maxMs: number; majorMs: number };
+}
+/** Ends the server's current window of event-loop figures (and starts the next): `serve.ts` answers it. */
+const loopOf = (url: string): Promise<Loop> => fetch(`${url}/bench/loop`).then((r) => r.json() as Promise<Loop>);
 /**
  * Every client calls `user:update` CALLS times, one every INTERVAL_MS from a phase of its own (as apps that are open
  * at once do, not a closed loop that only measures the queue), all clients at once.
@@ -96,6 +108,7 @@ interface SizeResult {
   app: Calls;
   ratio: number;
   signIn: Calls & { refusedBusy: number };
+  loop: { bare: Loop; app: Loop; signIn: Loop };
 }
 interface FileResult {
   file: string;
@@ -105,7 +118,28 @@ interface FileResult {
   max: number;
   registrations: number;
   seconds: number;
+  loop: Loop;
+  /** The longest stall of the thread that drives the channels (not the fetching thread's). */
+  clientStallMs: number;
 }
+
+/** The fetching thread: fetches the file again and again, 25 ms apart, until told to stop; answers the times (ms). */
+const FETCHER = `
+const { parentPort, workerData } = require('node:worker_threads');
+let fetching = true;
+parentPort.once('message', () => (fetching = false));
+(async () => {
+  const times = [];
+  while (fetching) {
+    const t0 = performance.now();
+    const body = await fetch(workerData.url).then((r) => (r.ok ? r.arrayBuffer() : null)).catch(() => null);
+    if (!body) break;
+    times.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  parentPort.postMessage(times);
+})();
+`;
 
 async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<string, string>): Promise<{ sizes: SizeResult[]; file: FileResult }> {
   const echo = await serve('echo', echoEnv);
@@ -114,12 +148,15 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
   try {
     for (const n of SIZES) {
       const bareSockets = await connectAll(echo.served.url, n);
+      await loopOf(echo.served.url);
       const bare = await callAll(bareSockets);
+      const bareLoop = await loopOf(echo.served.url);
       for (const s of bareSockets) s.close();
 
       const sockets = await connectAll(app.served.url, n);
       const signInTimes: number[] = [];
       let refusedBusy = 0;
+      await loopOf(app.served.url);
       await Promise.all(
         sockets.map(async (s, i) => {
           const t0 = performance.now();
@@ -129,7 +166,9 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
           refusedBusy += refused;
         }),
       );
+      const signInLoop = await loopOf(app.served.url);
       const measured = await callAll(sockets);
+      const appLoop = await loopOf(app.served.url);
       for (const s of sockets) s.close();
       sizes.push({
         clients: n,
@@ -137,25 +176,20 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
         app: measured,
         ratio: measured.p99 / bare.p99,
         signIn: { p50: percentile(signInTimes, 50), p99: percentile(signInTimes, 99), refusedBusy },
+        loop: { bare: bareLoop, app: appLoop, signIn: signInLoop },
       });
     }
 
     // A static file of the app, fetched again and again while registrations from many channels hash passwords.
     const file = app.served.file ?? '/';
     const sockets = await connectAll(app.served.url, REGISTRATIONS);
-    const fetches: number[] = [];
-    let registering = true;
-    const fetching = (async () => {
-      while (registering) {
-        const t0 = performance.now();
-        const body = await fetch(`${app.served.url}${file}`)
-          .then((response) => (response.ok ? response.arrayBuffer() : null))
-          .catch(() => null);
-        if (!body) break;
-        fetches.push(performance.now() - t0);
-        await new Promise((r) => setTimeout(r, 25));
-      }
-    })();
+    // The fetches run on a thread of their own, as another device would: the thread that drives the 1000 channels
+    // stalls for tens of ms when it sends their registrations at once, and that is not the server's time.
+    const fetcher = new Worker(FETCHER, { eval: true, workerData: { url: `${app.served.url}${file}` } });
+    const fetched = new Promise<number[]>((done, fail) => (fetcher.once('message', done), fetcher.once('error', fail)));
+    await loopOf(app.served.url);
+    const clientLoop = monitorEventLoopDelay({ resolution: 1 });
+    clientLoop.enable();
     const t0 = performance.now();
     await Promise.all(
       sockets.map(async (s, i) => {
@@ -165,12 +199,15 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
       }),
     );
     const seconds = (performance.now() - t0) / 1000;
-    registering = false;
-    await fetching;
+    clientLoop.disable();
+    fetcher.postMessage('stop');
+    const fetches = await fetched;
+    await fetcher.terminate();
+    const registrationLoop = await loopOf(app.served.url);
     for (const s of sockets) s.close();
     return {
       sizes,
-      file: { file, bytes: app.served.fileBytes ?? 0, fetches: fetches.length, p50: percentile(fetches, 50), max: Math.max(...fetches), registrations: REGISTRATIONS, seconds },
+      file: { file, bytes: app.served.fileBytes ?? 0, fetches: fetches.length, p50: percentile(fetches, 50), max: Math.max(...fetches), registrations: REGISTRATIONS, seconds, loop: registrationLoop, clientStallMs: +(clientLoop.max / 1e6).toFixed(1) },
     };
   } finally {
     await stop(echo.child);
@@ -187,6 +224,16 @@ function report(engine: string, r: { sizes: SizeResult[]; file: FileResult }): v
       `  ${String(s.clients).padStart(7)}  ${f(s.bare.p50)}   ${f(s.bare.p99)}   ${f(s.app.p50)}   ${f(s.app.p99)}   ${s.ratio.toFixed(2).padStart(9)}   ${f(s.signIn.p50)}      ${f(s.signIn.p99)}  ${String(s.signIn.refusedBusy).padStart(5)}`,
     );
   }
+  const loopLine = (what: string, l: Loop) =>
+    `    ${what.padEnd(30)} delay p50 ${l.p50.toFixed(1)} p99 ${l.p99.toFixed(1)} max ${l.max.toFixed(1)} ms; gc ${l.gc.count} pauses, ${l.gc.ms.toFixed(0)} ms (major ${l.gc.majorMs.toFixed(0)}), longest ${l.gc.maxMs.toFixed(1)} ms`;
+  console.log('  event loop of the server:');
+  for (const s of r.sizes) {
+    console.log(loopLine(`${s.clients} clients, bare calls`, s.loop.bare));
+    console.log(loopLine(`${s.clients} clients, app sign-in`, s.loop.signIn));
+    console.log(loopLine(`${s.clients} clients, app calls`, s.loop.app));
+  }
+  console.log(loopLine(`${r.file.registrations} registrations`, r.file.loop));
+  console.log(`    (the thread driving the channels stalled up to ${r.file.clientStallMs.toFixed(1)} ms while registering; the file is fetched from a thread of its own)`);
   const last = r.sizes.at(-1);
   if (last) console.log(`  app p99 / bare p99 at ${last.clients} clients: ${last.ratio.toFixed(2)} (goal at most 1.5)`);
   const fr = r.file;
@@ -223,6 +270,7 @@ const summary = Object.fromEntries(
     {
       ...Object.fromEntries(r.sizes.map((s) => [s.clients, { bareP99: +s.bare.p99.toFixed(2), appP99: +s.app.p99.toFixed(2), ratio: +s.ratio.toFixed(2) }])),
       fileMaxMs: +r.file.max.toFixed(1),
+      registrationLoopMaxMs: r.file.loop.max,
     },
   ]),
 );
