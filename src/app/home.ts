@@ -22,6 +22,11 @@ export function preloadMeadow(wide: boolean): void {
   void imageCache.loadAll(meadowPictures(wide));
 }
 
+/** Starts loading the layers of the child's avatar; drawing it reuses these loads. */
+export function preloadAvatar(parts: unknown): void {
+  if (Array.isArray(parts)) void preloadLayers(new CharModel(null, [...parts]).getImages(0, 0, 'm').map((layer) => layer.src));
+}
+
 /** Before home is entered: the meadow's pictures and the browser parts of the graphics library the stage loads first. */
 export function preloadHome(wide: boolean): void {
   preloadMeadow(wide);
@@ -100,8 +105,7 @@ export class Home implements OnInit {
   /** The pictures decode off the main thread while the stage still makes its renderer; drawing reuses these loads. */
   private preload(): void {
     preloadMeadow(this.isWide);
-    const parts = this.session.char()?.parts;
-    if (Array.isArray(parts)) void preloadLayers(new CharModel(null, [...parts]).getImages(0, 0, 'm').map((layer) => layer.src));
+    preloadAvatar(this.session.char()?.parts);
   }
 
   ngOnInit(): void {

@@ -28,9 +28,10 @@ async function pass(options: Options) {
     push: { register: vi.fn(async () => undefined) },
     assets: { loadAssets: vi.fn(options.load ?? (async () => ({ path: 'assets.zip', bytes: 1 }))), unzipAssets: vi.fn(options.unzip ?? (async () => 1)) },
     user: { update: vi.fn(options.update ?? (async () => ({}))), getNotifications: vi.fn(async () => undefined) },
-    startup: { subscribeUserUpdates: vi.fn() },
+    startup: { subscribeUserUpdates: vi.fn(), preloadAvatar: vi.fn() },
   };
   TestBed.configureTestingModule({
+    imports: [Start],
     providers: [
       { provide: Connect, useValue: { ready: () => options.ready ?? Promise.resolve() } },
       { provide: User, useValue: fakes.user },
@@ -41,6 +42,8 @@ async function pass(options: Options) {
       { provide: Shell, useValue: { goTo } },
     ],
   });
+  // The progress bar is a deferred block, so the screen's template resolves asynchronously.
+  await TestBed.compileComponents();
   const session = TestBed.inject(Session);
   const store = TestBed.inject(Store);
   const update = fakes.user.update;
@@ -106,9 +109,11 @@ describe('Start', () => {
     expect(home.route).toEqual(['home']);
     expect(home.user.getNotifications).toHaveBeenCalled();
     expect(home.startup.subscribeUserUpdates).toHaveBeenCalled();
+    expect(home.startup.preloadAvatar).toHaveBeenCalled();
     TestBed.resetTestingModule();
     const none = await pass({ update: async () => ({ user: { uid: 1 }, char: null }) });
     expect(none.route).toEqual(['register.char', { type: 'korvano' }]);
+    expect(none.startup.preloadAvatar).not.toHaveBeenCalled();
   });
 
   it('skips push and the asset pack without device services', async () => {

@@ -69,8 +69,10 @@ export class Start implements OnInit {
     void this.user.getNotifications();
     this.startup.subscribeUserUpdates();
     await this.refreshAssets(data?.assetsRev);
-    if (this.session.char()) void this.shell.goTo(null, 'home');
-    else void this.shell.goTo(null, 'register.char', { type: 'korvano' });
+    if (this.session.char()) {
+      this.startup.preloadAvatar();
+      void this.shell.goTo(null, 'home');
+    } else void this.shell.goTo(null, 'register.char', { type: 'korvano' });
   }
 
   /** A failed download or unpack keeps the stored revision, so the next start tries again. */

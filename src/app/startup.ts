@@ -115,6 +115,13 @@ export class Startup {
     void import('./home').then((home) => home.preloadHome(wide)).catch(() => undefined);
   }
 
+  /** Once the user has loaded, home's avatar layers load while the start screen hands over to home. */
+  preloadAvatar(): void {
+    const parts = this.session.char()?.parts;
+    if (!Array.isArray(parts)) return;
+    void import('./home').then((home) => home.preloadAvatar(parts)).catch(() => undefined);
+  }
+
   private back(): void {
     const name = this.shell.current();
     if (name === 'home' || name === 'login') this.exit.exit();
