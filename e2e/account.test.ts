@@ -30,6 +30,13 @@ async function avatarCentre(page: Page, stage: string): Promise<number> {
   return (await inkIn(page, area)).centreX!;
 }
 
+/** Canvas pixels per screen pixel of a stage as drawn: the screen's density when the canvas is sharp, less when stretched. */
+async function sharpness(page: Page, stage: string): Promise<number> {
+  const canvas = page.locator(`#${stage} canvas`);
+  const box = (await canvas.boundingBox())!;
+  return (await canvas.evaluate((c: HTMLCanvasElement) => c.width)) / box.width;
+}
+
 describe('on a tablet, 800 x 1280', () => {
   it('draws sign-in and registration 1.5 times larger with every avatar in the middle', async () => {
     const { page, context } = await openApp(h, { viewport: TABLET, hash: '/login' });
@@ -44,6 +51,8 @@ describe('on a tablet, 800 x 1280', () => {
     await page.locator('[data-card][data-origin="tibbo"] button.tibbo-button').click();
     await screen(page, 'login-pass');
     expect(Math.abs((await avatarCentre(page, 'loginChar')) - 400)).toBeLessThan(10);
+    // The zoomed view's stage holds a canvas pixel for every screen pixel (the tablet's density is 2), not a stretched one.
+    expect(await sharpness(page, 'loginChar')).toBeCloseTo(2, 1);
     await shot(page, 'account-login-pass-800');
 
     await page.evaluate(() => (location.hash = '#/register/char/'));

@@ -1,7 +1,7 @@
 import { Container, Sprite, Texture } from 'pixi.js';
 import { describe, expect, it, vi } from 'vitest';
 import { TouchEvent, dispatchGesture } from './gesture-router';
-import { paintInterval, stageSize } from './stage';
+import { paintInterval, stageResolution, stageSize } from './stage';
 
 function box(x: number, y: number, w: number, h: number): Sprite {
   const s = new Sprite(Texture.WHITE);
@@ -82,5 +82,16 @@ describe('stage sizing and rate', () => {
     [{ height: 1024 }, { width: 390, height: 1024 }],
   ])('sizes %o as %o', (sizes, expected) => {
     expect(stageSize(sizes, 390)).toEqual(expected);
+  });
+
+  it.each([
+    [2, 1, 2],
+    [3, 1, 2],
+    [2, 1.5, 3],
+    [1, 1.5, 1.5],
+    [undefined, undefined, 1],
+    [0, 0, 1],
+  ])('draws at density %s in a view zoomed %s with %s canvas pixels a stage pixel', (density, zoom, expected) => {
+    expect(stageResolution(density, zoom)).toBe(expected);
   });
 });

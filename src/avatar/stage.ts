@@ -44,6 +44,15 @@ export function stageSize(
   };
 }
 
+/**
+ * Canvas pixels per stage pixel: the screen's density (at most 2), times the CSS zoom of the view the stage sits in
+ * (tablets draw their panels 1.5 times larger), so a zoomed stage is drawn sharp rather than stretched.
+ */
+export function stageResolution(devicePixelRatio: number | undefined, zoom: number | undefined): number {
+  const density = Math.min(2, Number(devicePixelRatio) > 0 ? Number(devicePixelRatio) : 1);
+  return density * (Number(zoom) > 0 ? Number(zoom) : 1);
+}
+
 const toNumber = (v: unknown) => (v === '' || v == null ? null : numberAttribute(v, NaN));
 
 /** A canvas drawn by PixiJS at its rate whenever something on it changed; it announces itself with `stageReady`. */
@@ -107,7 +116,7 @@ export class Stage implements AfterViewInit {
         backgroundAlpha: 0,
         roundPixels: true,
         antialias: false,
-        resolution: Math.min(2, globalThis.devicePixelRatio || 1),
+        resolution: stageResolution(globalThis.devicePixelRatio, (this.host.nativeElement as { currentCSSZoom?: number }).currentCSSZoom),
         autoDensity: true,
         // Only the named renderer's code is loaded.
         preference: [this.rendererKind],
