@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { markInitialScripts } from './initial-scripts.mjs';
+import { markStartScripts } from './start-scripts.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules/.bin', name);
@@ -16,6 +16,7 @@ if (existsSync(join(root, 'art/build.ts')) && !existsSync(join(root, 'build/art/
   run(bin('tsx'), ['art/build.ts']);
 }
 if (!ifMissing || !existsSync(join(root, 'dist/app/browser/index.html'))) {
-  run(bin('ng'), ['build', '--configuration', 'production']);
-  markInitialScripts(join(root, 'dist/app/browser'));
+  run(bin('ng'), ['build', '--configuration', 'production', '--stats-json']);
+  // A signed-in start loads home's code while the channel connects.
+  markStartScripts(join(root, 'dist/app/browser'), { metafile: join(root, 'dist/app/stats.json'), sources: ['src/app/home.ts'] });
 }
