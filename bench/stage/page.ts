@@ -183,6 +183,9 @@ async function placement(): Promise<{ checksum: number; subpixel: number }> {
     renderer.render(stage);
     return pixels(renderer);
   };
+  // A few paints first, as a room's stage makes before it goes idle: the crowd's layers are made by then, so the
+  // shots differ by the pan alone.
+  for (let i = 0; i < 3; i++) shot(viewX);
   const whole = shot(viewX);
   const shifted = shot(viewX + 0.2);
   world!.x = viewX;
