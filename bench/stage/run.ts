@@ -228,5 +228,11 @@ function printProfile(profile: Profile): void {
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
+  const byFile = new Map<string, number>();
+  for (const [key, ms] of self) {
+    const file = key.split(' ').pop()!.split(':')[0] || '(native)';
+    byFile.set(file, (byFile.get(file) ?? 0) + ms);
+  }
+  console.log(`    by file: ${[...byFile.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([f, ms]) => `${f} ${((ms / total) * 100).toFixed(0)}%`).join(', ')}`);
   for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${((ms / total) * 100).toFixed(1).padStart(5)}% ${ms.toFixed(0).padStart(6)} ms  ${key}`);
 }
