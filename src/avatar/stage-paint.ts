@@ -66,11 +66,11 @@ function groupChanged(group: Group): boolean {
     if (changed && !group.textureNeedsUpdate) group.updateCacheTexture();
     changed ||= group.textureNeedsUpdate;
   }
-  // Every group that can be seen is visited, so that every stale picture is refreshed. What happens inside a hidden
-  // group, or inside one that is out of view and holds no picture, does not show (showing it is a change of its own).
+  // Every group that holds a picture or can be seen is visited, so that every stale picture is refreshed. What happens
+  // inside a hidden or culled group without a picture does not show (showing it is a change of its own).
   for (const child of group.renderGroupChildren) {
     const root = child.root;
-    if (!root.visible || (root.culled && !child.isCachedAsTexture)) continue;
+    if (!child.isCachedAsTexture && (!root.visible || root.culled)) continue;
     if (groupChanged(child)) changed = true;
   }
   return changed;
@@ -211,8 +211,8 @@ if (typeof addCached === 'function') {
 
 /*
  * PixiJS brings every render group up to date at every paint, hidden ones included. A wide room hides most of its
- * avatars (each its own group) and culls most of the rest, so a group that is hidden, or culled without a picture, is
- * left as it is until it is shown again: showing or unculling it changes its parent's structure, and it is brought up
+ * avatars (each its own group) and culls most of the rest, so an avatar's group that is hidden, or culled without a
+ * picture, is left as it is until it is shown again: showing or unculling it changes its parent's structure, and it is brought up
  * to date in that paint, before anything of it is drawn.
  */
 const system = RenderGroupSystem.prototype as unknown as { _updateRenderGroups?: (group: unknown) => void };
@@ -220,7 +220,7 @@ const updateGroups = system._updateRenderGroups;
 if (typeof updateGroups === 'function') {
   system._updateRenderGroups = function (group) {
     const g = group as { root?: Container; renderGroupParent?: unknown; isCachedAsTexture?: boolean };
-    if (g.renderGroupParent && g.root && (!g.root.visible || (g.root.culled && !g.isCachedAsTexture))) return;
+    if (g.renderGroupParent && g.root && pictures.has(g.root) && (!g.root.visible || (g.root.culled && !g.isCachedAsTexture))) return;
     updateGroups.call(this, group);
   };
 }
