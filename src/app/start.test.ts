@@ -31,7 +31,6 @@ async function pass(options: Options) {
     startup: { subscribeUserUpdates: vi.fn(), preloadAvatar: vi.fn() },
   };
   TestBed.configureTestingModule({
-    imports: [Start],
     providers: [
       { provide: Connect, useValue: { ready: () => options.ready ?? Promise.resolve() } },
       { provide: User, useValue: fakes.user },
@@ -42,8 +41,6 @@ async function pass(options: Options) {
       { provide: Shell, useValue: { goTo } },
     ],
   });
-  // The progress bar is a deferred block, so the screen's template resolves asynchronously.
-  await TestBed.compileComponents();
   const session = TestBed.inject(Session);
   const store = TestBed.inject(Store);
   const update = fakes.user.update;
