@@ -26,6 +26,13 @@ import type { Database } from './schema';
 export type Db = Kysely<Database>;
 export type Engine = 'sqlite' | 'postgres';
 
+/**
+ * Connections to PostgreSQL a server process keeps at most (pg's own default is 10). Each holds a query for its whole
+ * round trip, answer read included, so at 2000 calls a second a round trip of 4-5 ms on a busy machine left ten
+ * connections no room: the queue for them grew to hundreds and a call took 300-600 ms.
+ */
+export const POSTGRES_CONNECTIONS = 20;
+
 /** Distinct SQL texts whose prepared statements a SQLite database keeps. */
 export const STATEMENT_CACHE_SIZE = 500;
 
@@ -34,12 +41,12 @@ export function isPostgresUrl(target: string): boolean {
 }
 
 /**
- * Opens a database: a `postgres://` address, or a SQLite file (or `:memory:`). Nothing is read yet; `migrate` brings
- * its schema up to date before the server answers.
+ * Opens a database: a `postgres://` address (with at most `connections` to it), or a SQLite file (or `:memory:`).
+ * Nothing is read yet; `migrate` brings its schema up to date before the server answers.
  */
-export function openDatabase(target: string, { log }: { log?: Pick<Logger, 'warn'> } = {}): Db {
+export function openDatabase(target: string, { log, connections }: { log?: Pick<Logger, 'warn'>; connections?: number } = {}): Db {
   if (isPostgresUrl(target)) {
-    const pool = new pg.Pool({ connectionString: target, types: PG_TYPES });
+    const pool = new pg.Pool({ connectionString: target, types: PG_TYPES, max: connections ?? POSTGRES_CONNECTIONS });
     // An idle connection that the database ends (a restart, an administrator) is replaced on the next query; unheard,
     // its error would end the process.
     pool.on('error', (error) => log?.warn({ error: error.message }, 'database connection lost'));

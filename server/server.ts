@@ -35,6 +35,8 @@ export interface ServerOptions {
   host?: string;
   /** A SQLite file, `:memory:`, or a `postgres://` address. */
   db?: string;
+  /** Connections to PostgreSQL this process keeps at most (`POSTGRES_CONNECTIONS` by default). */
+  dbConnections?: number;
   /** The SMS outbox is readable over HTTP. */
   dev?: boolean;
   /** The built app, served at `/`. */
@@ -88,7 +90,7 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-
+/** The refusal of a request that would wait for a full hashing queue. */
 const BUSY_REPLY = Object.freeze({ status: 'error', err: BUSY });
 
 /** Text (scripts, styles, pages, JSON) goes out compressed; hashed files are cached for a year. */
@@ -104,7 +106,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const log = options.logger ?? createLogger();
   const artDir = options.artDir ?? join(ROOT, 'build/art');
   const appDir = options.appDir ?? join(ROOT, 'dist/app/browser');
-  const db = openDatabase(options.db ?? ':memory:', { log });
+  const db = openDatabase(options.db ?? ':memory:', { log, connections: options.dbConnections });
   const catalog = loadCatalog(join(artDir, 'catalog.json'));
   // Ended tokens are pruned at start and every hour after.
   const prune = () => pruneTokens(db).then((n) => void (n > 0 && log.info({ tokens: n }, 'ended tokens pruned')));
