@@ -88,9 +88,13 @@ describe('a crowded room', () => {
     await screen(page, 'home');
     await page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), ROOM);
     await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
-    // Everybody drawn, the first offset played: the crowd stands still and is drawn as a layer.
+    // Everybody drawn, the first offset played: the crowd stands still and is drawn as a layer. Layers are made only at
+    // a paint, and an avatar joins at the paint after the one that drew its last change, so an avatar that settled at
+    // the stage's last paint before it went idle is still drawn alone: each try paints once more.
     await expect.poll(() => probe(page, (p) => p.avatars().filter((a) => a.width > 0 && a.height > 80).length), { timeout: 20_000 }).toBe(CROWD + 1);
-    await expect.poll(() => probe(page, (p) => p.crowd!()?.members ?? 0), { timeout: 10_000 }).toBeGreaterThanOrEqual(CROWD);
+    await expect
+      .poll(() => probe(page, (p) => (p.paint(), p.crowd!()?.members ?? 0)), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(CROWD);
     await idle(page);
 
     // With the layers and without them the canvas is the same (blending regrouped: a level or two on shared edges).
