@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAccount, issueToken } from './accounts';
 import { hashingFull, PASSWORD_QUEUE, passwordPool } from './password-pool';
+import type { Channel } from './channel';
+import { MemoryRequests, RunOnce, type Envelope } from './request-once';
 import { hashPassword } from './secrets';
 import { isLoopback, type TibboServer } from './server';
 import { connectClient, signedIn, startServer, type Client, type Reply } from './testing';
@@ -89,6 +91,39 @@ describe('a request runs once, however often it is resent', () => {
     const other = await user(server, 'Другой', 'phone-2');
     expect((await copy(other, 'user:like', { userID: star.id }, ID)).data).toEqual({ type: '+' });
     expect((await star.ask('user:update')).data.user.likes).toBe(2);
+  });
+});
+
+describe('requests that only read', () => {
+  it('share one run between copies that arrive together, and run again for a later copy, keeping nothing', async () => {
+    const memory = new MemoryRequests(60_000);
+    const claim = vi.spyOn(memory, 'claim');
+    const once = new RunOnce(memory);
+    const channel = (socket: string) => ({ socket: { id: socket }, userId: 7, deviceID: 'phone' }) as unknown as Channel;
+    let runs = 0;
+    let release!: () => void;
+    const read = () => new Promise<Envelope>((done) => (release = () => done({ status: 'ok', data: { run: ++runs } })));
+    const a = once.runRead(channel('s1'), 'user:update', ID, read);
+    const b = once.runRead(channel('s1'), 'user:update', ID, read);
+    release();
+    expect(await Promise.all([a, b])).toEqual([0, 1].map(() => ({ status: 'ok', data: { run: 1 } })));
+    // Later, or on another channel, the copy reads what is stored now.
+    const later = once.runRead(channel('s1'), 'user:update', ID, read);
+    release();
+    expect(await later).toEqual({ status: 'ok', data: { run: 2 } });
+    const elsewhere = once.runRead(channel('s2'), 'user:update', ID, read);
+    release();
+    expect(await elsewhere).toEqual({ status: 'ok', data: { run: 3 } });
+    expect(claim).not.toHaveBeenCalled();
+  });
+
+  it('answers a later copy of user:update with what is stored now, not with the first answer', async () => {
+    const server = await start();
+    const fan = await user(server, 'Фанат');
+    const star = await user(server, 'Звезда');
+    expect((await copy(star, 'user:update', {}, ID)).data.user.likes).toBe(0);
+    await fan.ask('user:like', { userID: star.id });
+    expect((await copy(star, 'user:update', {}, ID)).data.user.likes).toBe(1);
   });
 });
 

@@ -51,6 +51,9 @@ const BUSY_REPLY: Envelope = Object.freeze({ status: 'error', err: 'busy' });
 
 /** Runs each request id once: later copies get the first copy's envelope. Requests without an id run as they come. */
 export class RunOnce {
+  /** Reads running now, by channel, name and id. */
+  private readonly reading = new Map<string, Promise<Envelope>>();
+
   constructor(
     private readonly memory: RequestMemory,
     /** How long a copy waits for a first one that is still running. */
@@ -65,6 +68,21 @@ export class RunOnce {
     if (claimed === true) return this.runFirst(key, runner, channel, run);
     if (claimed === false) return this.copy(key, channel, run);
     return claimed.then((first) => (first ? this.runFirst(key, runner, channel, run) : this.copy(key, channel, run)));
+  }
+
+  /**
+   * Runs a request that only reads: a copy that arrives on the same channel while the first runs shares its answer (no
+   * second run under load), a later one runs again. Nothing is kept once it has answered, so reads cost the memory
+   * of ids (in Redis, two round trips) nothing.
+   */
+  runRead(channel: Channel, name: string, id: unknown, run: () => Promise<Envelope>): Promise<Envelope> {
+    if (typeof id !== 'string' || !ID_PATTERN.test(id)) return run();
+    const key = `${channel.socket.id}\u0000${name}\u0000${id}`;
+    const running = this.reading.get(key);
+    if (running) return running;
+    const first = run().finally(() => this.reading.delete(key));
+    this.reading.set(key, first);
+    return first;
   }
 
   /**

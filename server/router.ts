@@ -21,6 +21,7 @@ interface Entry {
   schema: z.ZodType;
   public: boolean;
   hashes: boolean;
+  reads: boolean;
   handler: (payload: any, ctx: HandlerContext) => unknown;
 }
 
@@ -32,6 +33,11 @@ export interface HandleOptions {
    * busy before it runs (see `Router.precheck`).
    */
   hashes?: boolean;
+  /**
+   * Only reads what is stored and changes nothing: running a resent copy again does no harm, so its answer is not
+   * kept for later copies (see `RunOnce.runRead`). Most requests of an open app are such reads.
+   */
+  reads?: boolean;
 }
 
 type Reply = { status: string; data?: unknown; err?: unknown };
@@ -52,7 +58,12 @@ export class Router {
     options: HandleOptions = {},
   ): void {
     if (this.entries.has(name)) throw new Error(`request ${name} handled twice`);
-    this.entries.set(name, { schema, handler, public: options.public ?? false, hashes: options.hashes ?? false });
+    this.entries.set(name, { schema, handler, public: options.public ?? false, hashes: options.hashes ?? false, reads: options.reads ?? false });
+  }
+
+  /** The request only reads (`HandleOptions.reads`). */
+  reads(name: string): boolean {
+    return this.entries.get(name)?.reads ?? false;
   }
 
   /** The request hashes a password first (`HandleOptions.hashes`). */

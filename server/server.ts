@@ -222,7 +222,10 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       // A resent copy carries the first copy's id after the payload. Sign-ins and registrations that arrive together
       // take turns with the rest of the server's work (see `TurnBudget`).
       const dispatch = () => router.dispatch(channel, name, args[0]);
-      void once.run(channel, name, args[1], heavy ? () => turns.run(dispatch) : dispatch).then(answer, failed);
+      const ran = router.reads(name)
+        ? once.runRead(channel, name, args[1], dispatch)
+        : once.run(channel, name, args[1], heavy ? () => turns.run(dispatch) : dispatch);
+      void ran.then(answer, failed);
     });
     socket.on('disconnect', () => hub.left(channel));
   });

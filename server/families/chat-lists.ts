@@ -97,7 +97,7 @@ export function chatListsFamily(router: Router, deps: Deps): void {
   router.handle('chats:list_group', none, async (_p, { userId }) => {
     const [quiz, groups, friends] = await Promise.all([todaysQuizzes(db), roomList(deps), friendIds(db, userId)]);
     return { quiz, groups, friends };
-  });
-  router.handle('chats:list_user', none, (_p, { userId }) => dialogList(db, userId));
+  }, { reads: true });
+  router.handle('chats:list_user', none, (_p, { userId }) => dialogList(db, userId), { reads: true });
 }
 

@@ -196,6 +196,6 @@ export async function ownedSticker(db: Db, userId: number, stickerId: number, no
 export function ownedFamily(router: Router, deps: Deps): void {
   const { db } = deps;
   deps.atStart(() => seedOffers(db, deps.catalog));
-  router.handle('user:magic', none, (_p, { userId }) => userMagic(db, userId));
-  router.handle('user:stickers', none, (_p, { userId }) => userStickers(db, userId));
+  router.handle('user:magic', none, (_p, { userId }) => userMagic(db, userId), { reads: true });
+  router.handle('user:stickers', none, (_p, { userId }) => userStickers(db, userId), { reads: true });
 }

@@ -42,7 +42,7 @@ export function profileFamily(router: Router, deps: Deps): void {
 
   router.handle('user:friend', z.object({ friendID: userId }), async ({ friendID }, { userId: me }) => {
     return (await profileRecord(db, me, friendID)) ?? refuse('not_found');
-  });
+  }, { reads: true });
 
   // The like's row decides: only the request that removes it or adds it changes the count.
   const toggleLike = (me: number, id: number): Promise<'+' | '-'> =>

@@ -53,8 +53,8 @@ export function promoFamily(router: Router, deps: Deps): void {
   router.handle('quest:get_list', z.object({ app_ver: z.union([z.number(), z.string().max(16)]).optional() }), () => ({
     newQuest: quests,
     userQuest: [],
-  }));
+  }), { reads: true });
 
   // An empty school answers with one empty entry, as the app expects.
-  router.handle('mschool:list', z.unknown(), () => ({ lessons: lessons.length > 0 ? lessons : [null] }));
+  router.handle('mschool:list', z.unknown(), () => ({ lessons: lessons.length > 0 ? lessons : [null] }), { reads: true });
 }

@@ -9,7 +9,7 @@ export function userFamily(router: Router, deps: Deps): void {
     // One query: asked every few seconds by every open app, so its cost is the server's cost per child.
     const found = (await userAndChar(db, userId)) ?? refuse('auth');
     return { user: found.user, char: found.char, assetsRev: deps.assetsRev() };
-  });
+  }, { reads: true });
 
   router.handle('user:get_notifications', none, async (_p, { userId }) => {
     const dialogs = await db
@@ -20,5 +20,5 @@ export function userFamily(router: Router, deps: Deps): void {
       .orderBy('last_time', 'desc')
       .execute();
     return { dialogs };
-  });
+  }, { reads: true });
 }
