@@ -94,6 +94,27 @@ describe('stages', () => {
     await context.close();
   }, 120_000);
 
+  it('draw home on the 2D canvas without opening a WebGL context', async () => {
+    const { token } = await seedUser(h, { username: 'Холст' });
+    const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true } });
+    await context.addInitScript(() => {
+      const contexts: string[] = ((window as unknown as { tibboContexts: string[] }).tibboContexts = []);
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+        contexts.push(kind);
+        return (getContext as (...args: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
+      } as typeof getContext;
+    });
+    // Again from the start, now with every canvas context counted.
+    await page.reload();
+    await page.locator('[data-screen="home"][data-drawn="meadow avatar"]').waitFor();
+    await expect.poll(() => page.evaluate(() => window.tibboProbe?.stages().find((s) => s.id === 'homeStage')?.pending)).toBe(false);
+    const contexts = await page.evaluate(() => (window as unknown as { tibboContexts: string[] }).tibboContexts);
+    expect(contexts).toContain('2d');
+    expect(contexts.filter((kind) => /webgl/i.test(kind))).toEqual([]);
+    await context.close();
+  });
+
   it('shows a cap over the body in an 80 x 80 preview box', async () => {
     const first = await h.server.db.selectFrom('default_chars').select('parts').orderBy('id').limit(1).executeTakeFirstOrThrow();
     const cap = await h.server.db.selectFrom('parts').select('id').where('part_type_id', '=', 9).where('external', '=', 0).limit(1).executeTakeFirstOrThrow();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, InjectionToken, type AfterViewInit, inject, input, numberAttribute, output } from '@angular/core';
 import { Container, Sprite, TexturePool, autoDetectRenderer, type Renderer, type RenderOptions } from 'pixi.js';
 import { UiEvents } from '../app/ui-events';
+import { useCanvasBatcher } from './canvas-batcher';
 import './char-renderer';
 import { GestureRouter } from './gesture-router';
 import { imageCache } from './image-cache';
@@ -131,6 +132,7 @@ export class Stage implements AfterViewInit {
       return;
     }
     this.renderer = renderer;
+    useCanvasBatcher(renderer);
     const canvas = renderer.canvas as HTMLCanvasElement;
     this.host.nativeElement.appendChild(canvas);
     const root = new Container();
