@@ -9,11 +9,21 @@ export interface LoadOptions {
 
 export type TextureLoader = (src: string, options: LoadOptions) => Promise<Texture>;
 
-const pixiLoader: TextureLoader = (src, options) =>
-  Assets.load<Texture>({
+/**
+ * Our pictures are PNG: the format detections (test pictures of other formats, decoded before the first load) tell
+ * nothing. And the browser decodes a picture fetched on the page off its main thread already, while PixiJS's loading
+ * workers (one per core) each cost the start a worker of their own.
+ */
+let initialised: Promise<void> | null = null;
+const initAssets = () => (initialised ??= Assets.init({ skipDetections: true, preferences: { preferWorkers: false } }));
+
+const pixiLoader: TextureLoader = async (src, options) => {
+  await initAssets();
+  return Assets.load<Texture>({
     src,
     data: { resolution: options.resolution ?? 1, ...(options.crossOrigin ? { crossOrigin: 'anonymous' } : {}) },
   });
+};
 
 /**
  * The app-wide cache of loaded images: one load per key for the run. An entry exists from the moment its load is
