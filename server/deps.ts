@@ -5,6 +5,7 @@ import type { Db } from './db';
 import type { Limits } from './limits';
 import type { QuizSettings } from './quiz-engine';
 import type { RoomState } from './room-state';
+import type { TurnBudget } from './turns';
 
 /** What every family of requests is given. */
 export interface Deps {
@@ -26,6 +27,8 @@ export interface Deps {
   limits: Limits;
   /** Who is in each room and where, shared by every server process. */
   rooms: RoomState;
+  /** Heavy requests (registrations, sign-ins) take turns with the rest of the server's work between their steps. */
+  turns: Pick<TurnBudget, 'after'>;
   /** The quiz bot's timing and the dev setting that starts a quiz soon. */
   quiz: QuizSettings;
 }

@@ -123,11 +123,12 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const router = new Router(log);
   const shared = openSharedState({ redisUrl: options.redisUrl, prefix: options.redisPrefix, limits: limitSettings(options.limits), log, presence: options.presence });
   const once = new RunOnce(shared.requests);
+  const turns = new TurnBudget();
   const closeTasks: (() => Promise<void>)[] = [];
   const deps: Deps = {
     db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task),
     atClose: (task) => void closeTasks.push(task),
-    limits: shared.limits, rooms: shared.rooms, quiz: options.quiz ?? {},
+    limits: shared.limits, rooms: shared.rooms, turns, quiz: options.quiz ?? {},
   };
   for (const family of FAMILIES) family(router, deps);
   let started: Promise<void> | null = null;
@@ -176,7 +177,6 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const inFlight = shared.limits.settings.inFlightPerChannel;
   /** Requests of every channel not answered yet. */
   let pending = 0;
-  const turns = new TurnBudget();
   // The token's owner is looked up before the channel counts as connected, so no early request finds it unknown.
   io.use((socket, next) => {
     const token = socket.handshake.query['access_token'];

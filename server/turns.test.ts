@@ -26,6 +26,23 @@ describe('heavy work taking turns with the rest of the server', () => {
     expect(turns.queued).toBe(0);
   });
 
+  it('spreads the continuations of steps that finish together over turns, and passes a failed step on', async () => {
+    const turns = new TurnBudget(0);
+    const seen: string[] = [];
+    // Replies that arrive in one batch: every step resolves in the same turn.
+    let reply!: () => void;
+    const batch = new Promise<void>((done) => (reply = done));
+    const all = [0, 1, 2].map((i) => turns.after(batch.then(() => i)).then((v) => (seen.push(`step ${v}`), v)));
+    const failed = turns.after(Promise.reject(new Error('lost')));
+    reply();
+    for (let i = 0; i < 4; i++) await turn(seen);
+    expect(await Promise.all(all)).toEqual([0, 1, 2]);
+    // In their order, each in a turn of its own: other work comes between any two.
+    expect(seen.filter((s) => s !== 'turn')).toEqual(['step 0', 'step 1', 'step 2']);
+    expect(seen.join(', ')).not.toMatch(/step \d, step/);
+    await expect(failed).rejects.toThrow('lost');
+  });
+
   it('passes a failing piece on to its caller and goes on with the next', async () => {
     const turns = new TurnBudget(0);
     const failing = turns.run(async () => {

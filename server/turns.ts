@@ -29,6 +29,15 @@ export class TurnBudget {
     });
   }
 
+  /**
+   * The value of `step` once the work may go on. Between the steps of heavy work: the answers of many such pieces
+   * often arrive together (a batch of Redis or database replies), and their continuations would otherwise all run in
+   * that one turn, however the pieces were started.
+   */
+  after<T>(step: Promise<T>): Promise<T> {
+    return step.then((value) => this.run(() => Promise.resolve(value)));
+  }
+
   /** Pieces waiting for a turn. */
   get queued(): number {
     return this.waiting.length;

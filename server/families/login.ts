@@ -19,7 +19,8 @@ export function loginFamily(router: Router, deps: Deps): void {
   const handler = (type: 'login' | 'tibbo' | 'korvano') =>
     async (payload: z.infer<typeof signIn>, { channel }: { channel: import('../channel').Channel }) => {
       refuseWhenHashingFull();
-      const accounts = (await findAccounts(db, payload.login)).filter((a) =>
+      const paced = <T>(step: Promise<T>) => deps.turns.after(step);
+      const accounts = (await paced(findAccounts(db, payload.login))).filter((a) =>
         type === 'login' ? true : type === 'korvano' ? a.korvano_id != null : a.korvano_id == null,
       );
       if (type === 'login' && accounts.length !== 1) refuse('invalid');
@@ -30,10 +31,10 @@ export function loginFamily(router: Router, deps: Deps): void {
         ['passwordPerDevice', budget.device(channel.deviceID)],
         ['passwordPerAddress', budget.address(channel.address)],
       ];
-      await deps.limits.take(...budgets);
-      if (!(await verifyPassword(payload.password, account.password_hash))) refuse('invalid');
-      await deps.limits.giveBack(...budgets);
-      const access_token = await issueToken(db, account.id, channel.deviceID);
+      await paced(deps.limits.take(...budgets));
+      if (!(await paced(verifyPassword(payload.password, account.password_hash)))) refuse('invalid');
+      await paced(deps.limits.giveBack(...budgets));
+      const access_token = await paced(issueToken(db, account.id, channel.deviceID));
       channel.token = access_token;
       channel.signIn(account.id);
       return { access_token };

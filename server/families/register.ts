@@ -29,22 +29,25 @@ export function registerFamily(router: Router, deps: Deps): void {
       const username = payload.username.trim();
       if (!isValidName(username)) refuse('invalid');
       // A taken name answers like a name check, so it costs like one.
-      await deps.limits.take(['nameChecksPerDevice', budget.device(channel.deviceID)]);
+      const paced = <T>(step: Promise<T>) => deps.turns.after(step);
+      await paced(deps.limits.take(['nameChecksPerDevice', budget.device(channel.deviceID)]));
       if (isForbiddenName(username)) refuse('mat');
-      if (await nameTaken(db, username)) refuse({ suggestedNames: await suggestNames(db, username) });
+      if (await paced(nameTaken(db, username))) refuse({ suggestedNames: await suggestNames(db, username) });
       if (payload.password.length < PASSWORD_MIN) refuse('password');
-      const parts = (await defaultCharParts(db, Number(payload.defaultCharID))) ?? refuse('char');
-      await deps.limits.take(
-        ['registrationsPerDevice', budget.device(channel.deviceID)],
-        ['registrationsPerAddress', budget.address(channel.address)],
+      const parts = (await paced(defaultCharParts(db, Number(payload.defaultCharID)))) ?? refuse('char');
+      await paced(
+        deps.limits.take(
+          ['registrationsPerDevice', budget.device(channel.deviceID)],
+          ['registrationsPerAddress', budget.address(channel.address)],
+        ),
       );
       // Two registrations of one name at once: the name's unique key lets one in, the other hears it is taken.
-      const userId = await createAccount(db, { username, password: payload.password, parts, hard: WELCOME_CRYSTALS }).catch(async (error: unknown) => {
+      const userId = await paced(createAccount(db, { username, password: payload.password, parts, hard: WELCOME_CRYSTALS }).catch(async (error: unknown) => {
         // A refusal on the way (the hashing queue is full) is that refusal, not a taken name.
         if (error instanceof Refusal) throw error;
         return refuse({ suggestedNames: await suggestNames(db, username) });
-      });
-      const access_token = await issueToken(db, userId, channel.deviceID);
+      }));
+      const access_token = await paced(issueToken(db, userId, channel.deviceID));
       channel.token = access_token;
       channel.signIn(userId);
       return { access_token };
