@@ -1,19 +1,23 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { charRecord } from '../server/accounts';
+import type { PartRecord } from '../server/content';
 import type { RoomProbe } from '../src/chats/room-stage';
 import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const ROOM = 9301;
 const CROWD = 30;
+/** A room with a small crowd and one child standing far away, beyond what a room shows around the view. */
+const WIDE_ROOM = 9302;
+const FAR_X = 1800;
+let looks: PartRecord[][] = [];
 
 beforeAll(async () => {
   h = await startHarness();
   await h.server.db.insertInto('rooms').values({ id: ROOM, name: 'Толкучка', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
   // Thirty children standing close together on the stage's left, in the starting characters' looks.
   const chars = await h.server.db.selectFrom('default_chars').select('parts').orderBy('id').execute();
-  const looks = [];
   for (const [i, c] of chars.entries()) {
     const { id } = await seedUser(h, { username: `Сосед${i + 1}`, parts: JSON.parse(c.parts) as number[] });
     looks.push((await charRecord(h.server.db, id))!.parts);
@@ -130,6 +134,70 @@ describe('a crowded room', () => {
     // Away from the crowd the canvas shows it where it landed.
     const picture = { x0: Math.round(280 * k), x1: Math.round(320 * k), y0: Math.round(70 * k), y1: Math.round(140 * k), width };
     expect(compare(before, last, picture).share).toBeGreaterThan(0.5);
+    await context.close();
+  }, 90_000);
+  it('draws the crowd where it stands again after a pan far away hid it and a pan back showed it', async () => {
+    await h.server.db.insertInto('rooms').values({ id: WIDE_ROOM, name: 'Простор', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
+    const came = Date.now() - 60_000;
+    for (let i = 0; i < 6; i++) {
+      const user = { id: 2_100_000 + i, login: `Гость ${i + 1}`, parts: looks[i % looks.length]! };
+      await h.server.shared.rooms.join(`group:${WIDE_ROOM}`, user, -200 + i * 8, came + i);
+    }
+    await h.server.shared.rooms.join(`group:${WIDE_ROOM}`, { id: 2_100_100, login: 'Далёкий', parts: looks[0]! }, FAR_X, came);
+    const { token } = await seedUser(h, { username: 'Путешественница' });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true },
+      hash: '/home',
+    });
+    await screen(page, 'home');
+    await page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), WIDE_ROOM);
+    await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+    await expect.poll(() => probe(page, (p) => p.avatars().filter((a) => a.width > 0 && a.height > 80).length), { timeout: 20_000 }).toBe(8);
+    await idle(page);
+
+    const box = (await page.locator('#groupStage canvas').boundingBox())!;
+    /** A pan with the finger towards `to`; the world then snaps the next avatar that way to the middle (one at a time). */
+    const pan = async (to: 'left' | 'right') => {
+      const sign = to === 'left' ? -1 : 1;
+      await page.mouse.move(box.x + 195 - sign * 70, box.y + 100);
+      await page.mouse.down();
+      for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 195 - sign * 70 + sign * i * 12, box.y + 100);
+      await page.mouse.up();
+      await idle(page);
+    };
+    const crowdShown = () => probe(page, (p) => p.avatars().filter((a) => a.id.startsWith('21000') && a.id !== '2100100').map((a) => a.visible));
+    const goFar = async () => {
+      for (let i = 0; i < 12 && Math.abs((await probe(page, (p) => p.avatars().find((a) => a.id === '2100100')!.x)) - 195) > 1; i++) await pan('left');
+      // Far from the view the crowd is hidden (the room checks every half second).
+      await expect.poll(crowdShown, { timeout: 5000 }).toEqual([false, false, false, false, false, false]);
+    };
+    const comeBack = async () => {
+      await pan('right');
+      await expect.poll(crowdShown, { timeout: 5000 }).toEqual([true, true, true, true, true, true]);
+      await idle(page);
+    };
+    await goFar();
+    await comeBack();
+    const worldX = await probe(page, (p) => p.worldX());
+    const before = await pixels(page, true);
+    await shot(page, 'room-wide-before');
+
+    // Once more there and back: every avatar comes back from hidden, and from culled on the way, at the same place.
+    await goFar();
+    await comeBack();
+    expect(await probe(page, (p) => p.worldX())).toBe(worldX);
+    // The crowd, still again, is drawn as a layer again within a paint or two.
+    await expect.poll(() => probe(page, (p) => (p.paint(), p.crowd!()?.members ?? 0)), { timeout: 5000 }).toBeGreaterThanOrEqual(6);
+    const after = await pixels(page, true);
+    await shot(page, 'room-wide-after');
+    for (const [a, b] of [
+      [before, after],
+      [before, await pixels(page, false)],
+    ] as const) {
+      const d = compare(a, b);
+      expect(d.share).toBeLessThan(0.01);
+      expect(d.max).toBeLessThanOrEqual(8);
+    }
     await context.close();
   }, 90_000);
 });

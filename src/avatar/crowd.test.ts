@@ -105,7 +105,8 @@ function room(xs: number[], options: { crowds?: boolean } = {}) {
   const paint = () => {
     sceneChanged(root);
     prepareFrame(root, 390, 300, 2, options);
-    const changed = group(root).structureDidChange;
+    // The crowd is its own render group: its list of what to draw is the one a layer changes.
+    const changed = group(world).structureDidChange;
     render(root);
     return changed;
   };

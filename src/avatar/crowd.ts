@@ -97,9 +97,15 @@ interface Seen {
   texture: Texture;
 }
 
-/** Draws the still runs of the container's avatar pictures as layers (see above). */
+/**
+ * Draws the still runs of the container's avatar pictures as layers (see above). The container is made a render group
+ * of its own, so that a pan of it moves one transform rather than working out again where each of its children (the
+ * thousands of a wide room) lies.
+ */
 export function drawAsCrowd(container: Container): void {
-  if (!crowds.has(container)) crowds.set(container, new Crowd());
+  if (crowds.has(container)) return;
+  crowds.set(container, new Crowd());
+  container.enableRenderGroup();
 }
 
 export function isCrowd(container: Container): boolean {

@@ -112,7 +112,7 @@ function walk(container: Container, transform: Matrix, frame: Frame, depth: numb
   for (const child of container.children) {
     const picture = pictures.has(child);
     if (!child.visible) {
-      if (picture) setCached(child, null);
+      if (picture) setCached(child, null, !container.renderGroup);
       continue;
     }
     child.updateLocalTransform();
@@ -120,7 +120,7 @@ function walk(container: Container, transform: Matrix, frame: Frame, depth: numb
     if (child.cullable && child.cullArea) child.culled = !meets(frame.view, child.cullArea, own);
     if (picture) {
       const kept = child.isCachedAsTexture && (!child.cullArea || meets(frame.keep, child.cullArea, own));
-      setCached(child, child.culled && !kept ? null : frame.whole && isUnscaled(own) ? 'nearest' : 'linear');
+      setCached(child, child.culled && !kept ? null : frame.whole && isUnscaled(own) ? 'nearest' : 'linear', !container.renderGroup);
       continue;
     }
     if (!child.culled && child.cullableChildren && child.children.length) walk(child, own, frame, depth + 1);
@@ -145,12 +145,17 @@ function isUnscaled(m: Matrix): boolean {
 }
 
 /**
- * Holds the container's picture with the given sampling, or gives it back (`null`). The container stays a render group
- * of its own either way, so that a pan of the world updates one transform per avatar rather than one per layer of
- * every avatar that is hidden or out of view (thousands in a wide world).
+ * Holds the container's picture with the given sampling, or gives it back (`null`). Without a picture the container
+ * stays a render group of its own while `grouped`, so that a pan of the world updates one transform per avatar rather
+ * than one per layer of every avatar that is hidden or out of view (thousands in a wide world). One whose parent is a
+ * render group itself (a crowd) is not reached by such a pan, so it gives up its group too: PixiJS's passes over
+ * render groups at every paint then leave it out until it holds a picture again (its group is made again then).
  */
-function setCached(container: Container, sampling: SCALE_MODE | null): void {
-  if (!container.renderGroup) container.enableRenderGroup();
+function setCached(container: Container, sampling: SCALE_MODE | null, grouped = true): void {
+  if (!container.renderGroup) {
+    if (!grouped && sampling === null) return;
+    container.enableRenderGroup();
+  }
   const group = container.renderGroup as unknown as Group;
   if (sampling === null) {
     if (group.isCachedAsTexture) {
@@ -159,6 +164,7 @@ function setCached(container: Container, sampling: SCALE_MODE | null): void {
       const parent = container.parentRenderGroup as unknown as Group | null;
       if (parent) parent.structureDidChange = true;
     }
+    if (!grouped) container.disableRenderGroup();
     return;
   }
   if (group.isCachedAsTexture && group.textureOptions?.scaleMode === sampling) return;
@@ -180,9 +186,11 @@ interface CachedGroup {
   texture: Texture | null;
   _textureBounds?: unknown;
   _batchableRenderGroup?: { roundPixels: number; transform: Matrix } | null;
+  worldTransform: Matrix;
+  renderGroupParent: { renderGroupParent: unknown; isCachedAsTexture: boolean; _parentCacheAsTextureRenderGroup?: unknown } | null;
 }
 if (typeof addCached === 'function') {
-  pipe._addRenderableCacheAsTexture = function (this: { _renderer?: { _roundPixels?: number } }, group, instructions) {
+  pipe._addRenderableCacheAsTexture = function (this: { _renderer?: { _roundPixels?: number; name?: string } }, group, instructions) {
     const cached = group as CachedGroup;
     // A member of a crowd's layer is drawn by the layer; the layer's lowest shown member draws the layer's picture.
     const as = drawnAs(cached.root);
@@ -205,14 +213,24 @@ if (typeof addCached === 'function') {
     batchable.roundPixels = this._renderer?._roundPixels ? 1 : batchable.roundPixels;
     if (as !== 'own') {
       batchable.transform = as.transform;
+    } else if (this._renderer?.name === 'canvas' && inNestedGroup(cached)) {
+      // The 2D canvas puts a cached picture down in the canvas's coordinates, leaving out the transform of the group
+      // that holds it (a crowd's): its place is then the picture's own place in the world.
+      batchable.transform = cached.worldTransform;
     }
   };
 }
 
+/** Whether a cached picture lies in a render group below the one painted, itself drawn directly (not cached). */
+function inNestedGroup(group: CachedGroup): boolean {
+  const parent = group.renderGroupParent;
+  return !!parent && !!parent.renderGroupParent && !parent.isCachedAsTexture && !parent._parentCacheAsTextureRenderGroup;
+}
+
 /*
- * PixiJS brings every render group up to date at every paint, hidden ones included. A wide room hides most of its
- * avatars (each its own group) and culls most of the rest, so an avatar's group that is hidden, or culled without a
- * picture, is left as it is until it is shown again: showing or unculling it changes its parent's structure, and it is brought up
+ * PixiJS brings every render group up to date at every paint, hidden ones included. Where avatars keep their groups
+ * while hidden or culled (outside a crowd), an avatar's group that is hidden, or culled without a picture, is left as
+ * it is until it is shown again: showing or unculling it changes its parent's structure, and it is brought up
  * to date in that paint, before anything of it is drawn.
  */
 const system = RenderGroupSystem.prototype as unknown as { _updateRenderGroups?: (group: unknown) => void };
