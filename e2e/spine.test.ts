@@ -91,16 +91,19 @@ describe('start-up', () => {
     const entry = /<script src="([^"]+\.js)" type="module">/.exec(page)![1]!;
     const queue = [entry];
     const seen = new Set<string>();
+    const evaluated: string[] = [];
     while (queue.length) {
       const file = queue.shift()!;
       if (seen.has(file)) continue;
       seen.add(file);
       const text = await (await fetch(`${h.url}/${file}`)).text();
+      evaluated.push(text);
       expect(text.startsWith('//# allFunctionsCalledOnLoad\n'), file).toBe(true);
       if (file !== entry) expect(preloaded.has(file), file).toBe(true);
       for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) queue.push(m[1]!);
     }
-    expect(seen.size).toBeGreaterThan(10);
+    // The walk reached the app's own code (its root component), however the build groups it into scripts.
+    expect(evaluated.some((text) => /["'`]tibbo-root["'`]/.test(text))).toBe(true);
   });
 
   it('leads a signed-in user without an avatar to the character choice of the sister game', async () => {

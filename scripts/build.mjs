@@ -6,8 +6,8 @@ import { markStartScripts } from './start-scripts.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules/.bin', name);
-const run = (cmd, args) => {
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+const run = (cmd, args, env = {}) => {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 
@@ -16,7 +16,8 @@ if (existsSync(join(root, 'art/build.ts')) && !existsSync(join(root, 'build/art/
   run(bin('tsx'), ['art/build.ts']);
 }
 if (!ifMissing || !existsSync(join(root, 'dist/app/browser/index.html'))) {
-  run(bin('ng'), ['build', '--configuration', 'production', '--stats-json']);
+  // The builder's chunk optimizer merges the small shared chunks of its code splitting: a start fetched about 90 scripts.
+  run(bin('ng'), ['build', '--configuration', 'production', '--stats-json'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
   // A signed-in start loads home's code while the channel connects.
   markStartScripts(join(root, 'dist/app/browser'), { metafile: join(root, 'dist/app/stats.json'), sources: ['src/app/home.ts'] });
 }
