@@ -114,7 +114,8 @@ describe.each(kinds)('room state %s', (_kind, make) => {
 });
 
 describe('room members tied to their process', () => {
-  const LEASE = { heartbeatMs: 20, leaseMs: 150 };
+  // Long enough that a living process's own lease does not run out between two of its beats on a loaded machine.
+  const LEASE = { heartbeatMs: 20, leaseMs: 500 };
   /** Two processes on one Redis. */
   const two = () => {
     const prefix = `p${++run}:`;

@@ -33,14 +33,14 @@ describe('heavy work taking turns with the rest of the server', () => {
     let reply!: () => void;
     const batch = new Promise<void>((done) => (reply = done));
     const all = [0, 1, 2].map((i) => turns.after(batch.then(() => i)).then((v) => (seen.push(`step ${v}`), v)));
-    const failed = turns.after(Promise.reject(new Error('lost')));
+    const failed = expect(turns.after(Promise.reject(new Error('lost')))).rejects.toThrow('lost');
     reply();
     for (let i = 0; i < 4; i++) await turn(seen);
     expect(await Promise.all(all)).toEqual([0, 1, 2]);
     // In their order, each in a turn of its own: other work comes between any two.
     expect(seen.filter((s) => s !== 'turn')).toEqual(['step 0', 'step 1', 'step 2']);
     expect(seen.join(', ')).not.toMatch(/step \d, step/);
-    await expect(failed).rejects.toThrow('lost');
+    await failed;
   });
 
   it('passes a failing piece on to its caller and goes on with the next', async () => {
