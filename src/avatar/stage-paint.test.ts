@@ -41,12 +41,19 @@ describe('prepareFrame', () => {
     ]);
   });
 
-  it('keeps the picture of an avatar just out of view, so a pan to and fro at the edge does not redraw it', () => {
+  it('keeps the picture of an avatar just out of view, drawn, so a pan to and fro at the edge neither redraws it nor relists what is drawn', () => {
     const { root, strip, avatars } = world(100);
     prepareFrame(root, 400, 300);
     strip.x = -170;
     prepareFrame(root, 400, 300);
-    expect([avatars[0]!.culled, avatars[0]!.isCachedAsTexture]).toEqual([true, true]);
+    expect([avatars[0]!.culled, avatars[0]!.isCachedAsTexture]).toEqual([false, true]);
+    const group = root.renderGroup as unknown as { structureDidChange: boolean };
+    for (const x of [-140, -170, -140, -170]) {
+      group.structureDidChange = false;
+      strip.x = x;
+      prepareFrame(root, 400, 300);
+      expect(group.structureDidChange).toBe(false);
+    }
     strip.x = -300;
     prepareFrame(root, 400, 300);
     expect([avatars[0]!.culled, avatars[0]!.isCachedAsTexture]).toEqual([true, false]);

@@ -109,20 +109,25 @@ interface Frame {
 
 function walk(container: Container, transform: Matrix, frame: Frame, depth: number): void {
   const own = (matrices[depth] ??= new Matrix());
+  const grouped = !container.renderGroup;
   for (const child of container.children) {
-    const picture = pictures.has(child);
     if (!child.visible) {
-      if (picture) setCached(child, null, !container.renderGroup);
+      // In a render group, a hidden child without a group of its own holds no picture to give back.
+      if ((grouped || child.renderGroup) && pictures.has(child)) setCached(child, null, grouped);
       continue;
     }
+    const picture = pictures.has(child);
     child.updateLocalTransform();
     own.copyFrom(transform).append(child.localTransform);
-    if (child.cullable && child.cullArea) child.culled = !meets(frame.view, child.cullArea, own);
     if (picture) {
+      // A picture kept just out of view is not culled but drawn (off the canvas, or in a crowd's layer): culling it
+      // would have PixiJS list its group's pictures again at every paint of a pan to and fro at the view's edge.
       const kept = child.isCachedAsTexture && (!child.cullArea || meets(frame.keep, child.cullArea, own));
-      setCached(child, child.culled && !kept ? null : frame.whole && isUnscaled(own) ? 'nearest' : 'linear', !container.renderGroup);
+      if (child.cullable && child.cullArea) child.culled = !kept && !meets(frame.view, child.cullArea, own);
+      setCached(child, child.culled ? null : frame.whole && isUnscaled(own) ? 'nearest' : 'linear', grouped);
       continue;
     }
+    if (child.cullable && child.cullArea) child.culled = !meets(frame.view, child.cullArea, own);
     if (!child.culled && child.cullableChildren && child.children.length) walk(child, own, frame, depth + 1);
   }
   if (isCrowd(container)) updateCrowd(container, transform, frame.crowd, isOnePicture);
