@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAccount, issueToken } from './accounts';
 import { hashingFull, PASSWORD_QUEUE, passwordPool } from './password-pool';
 import type { Channel } from './channel';
-import { MemoryRequests, RunOnce, type Envelope } from './request-once';
+import { MemoryRequests, RunOnce, unseal, type Envelope } from './request-once';
 import { hashPassword } from './secrets';
 import { isLoopback, type TibboServer } from './server';
 import { connectClient, signedIn, startServer, type Client, type Reply } from './testing';
@@ -91,6 +91,26 @@ describe('a request runs once, however often it is resent', () => {
     const other = await user(server, 'Другой', 'phone-2');
     expect((await copy(other, 'user:like', { userID: star.id }, ID)).data).toEqual({ type: '+' });
     expect((await star.ask('user:update')).data.user.likes).toBe(2);
+  });
+});
+
+describe('the kept answers of requests', () => {
+  it('are sealed with a key of the request id: the memory never holds a token in the clear', async () => {
+    const memory = new MemoryRequests(60_000);
+    const finish = vi.spyOn(memory, 'finish');
+    const once = new RunOnce(memory);
+    const channel = { socket: { id: 's1' }, userId: null, deviceID: 'phone' } as unknown as Channel;
+    const answer = { status: 'ok', data: { access_token: 'token-of-the-child-0123456789' } };
+    expect(await once.run(channel, 'login:login', ID, async () => answer)).toEqual(answer);
+    const kept = finish.mock.calls[0]![1].reply!;
+    expect(kept).not.toContain('token-of-the-child');
+    expect(Buffer.from(kept, 'base64').toString('latin1')).not.toContain('token-of-the-child');
+    // The resent copy, which carries the id, hears the first answer; the sealed text opens with no other key.
+    expect(await once.run(channel, 'login:login', ID, async () => ({ status: 'error', err: 'ran twice' }))).toEqual(answer);
+    expect(unseal(kept, Buffer.alloc(32, 7))).toBeNull();
+    const tampered = Buffer.from(kept, 'base64');
+    tampered[tampered.length - 1]! ^= 1;
+    expect(unseal(tampered.toString('base64'), Buffer.alloc(32, 7))).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { hash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hash, randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { Channel } from './channel';
 
@@ -17,8 +17,11 @@ export interface Runner {
 
 export interface FirstCopy {
   runner: Runner;
-  /** Absent while the first copy still runs. */
-  reply?: Envelope;
+  /**
+   * The first copy's envelope, sealed (see `seal`): absent while it still runs. A sign-in's envelope holds its token,
+   * and the memory (Redis, with several processes) must not hold one in the clear.
+   */
+  reply?: string;
 }
 
 /**
@@ -65,9 +68,9 @@ export class RunOnce {
     const key = keyOf(channel, name, id);
     const runner: Runner = { socket: channel.socket.id, user: channel.userId };
     const claimed = this.memory.claim(key, runner);
-    if (claimed === true) return this.runFirst(key, runner, channel, run);
-    if (claimed === false) return this.copy(key, channel, run);
-    return claimed.then((first) => (first ? this.runFirst(key, runner, channel, run) : this.copy(key, channel, run)));
+    if (claimed === true) return this.runFirst(key, runner, channel, name, id, run);
+    if (claimed === false) return this.copy(key, channel, name, id, run);
+    return claimed.then((first) => (first ? this.runFirst(key, runner, channel, name, id, run) : this.copy(key, channel, name, id, run)));
   }
 
   /**
@@ -93,13 +96,13 @@ export class RunOnce {
     if (typeof id !== 'string' || !ID_PATTERN.test(id)) return refusal;
     const key = keyOf(channel, name, id);
     if (!(await this.memory.has(key))) return refusal;
-    return this.copy(key, channel, async () => refusal);
+    return this.copy(key, channel, name, id, async () => refusal);
   }
 
-  private runFirst(key: string, runner: Runner, channel: Channel, run: () => Promise<Envelope>): Promise<Envelope> {
+  private runFirst(key: string, runner: Runner, channel: Channel, name: string, id: string, run: () => Promise<Envelope>): Promise<Envelope> {
     // The answer goes out at once; copies that wait here hear it at once, those elsewhere as soon as it is kept.
     const keep = (reply: Envelope) => {
-      const kept = this.memory.finish(key, { runner: { ...runner, after: channel.userId }, reply });
+      const kept = this.memory.finish(key, { runner: { ...runner, after: channel.userId }, reply: seal(reply, sealKeyOf(channel, name, id)) });
       if (kept) kept.catch(() => undefined);
     };
     return run().then(
@@ -111,9 +114,9 @@ export class RunOnce {
     );
   }
 
-  private async copy(key: string, channel: Channel, run: () => Promise<Envelope>): Promise<Envelope> {
+  private async copy(key: string, channel: Channel, name: string, id: string, run: () => Promise<Envelope>): Promise<Envelope> {
     const first = await this.memory.first(key, this.waitMs);
-    if (first?.reply && mayRead(first, channel)) return first.reply;
+    if (first?.reply && mayRead(first, channel)) return unseal(first.reply, sealKeyOf(channel, name, id)) ?? SERVER_ERROR;
     if (first && !first.reply) return BUSY_REPLY;
     return run();
   }
@@ -122,12 +125,38 @@ export class RunOnce {
 /** Ids are scoped by device and request name; only a digest is kept. */
 const keyOf = (channel: Channel, name: string, id: string) => hash('sha256', `${channel.deviceID}\u0000${name}\u0000${id}`, 'base64url').slice(0, 32);
 
+/**
+ * The key that seals a kept envelope: made from the id too, which only the channel that sent the request knows (the
+ * memory keeps a digest of it, from which neither the id nor this key can be worked out).
+ */
+const sealKeyOf = (channel: Channel, name: string, id: string) => hash('sha256', `seal\u0000${channel.deviceID}\u0000${name}\u0000${id}`, 'buffer');
+
+/** An envelope as JSON, encrypted and authenticated (AES-256-GCM): nonce, tag and text in base64. */
+export function seal(reply: Envelope, key: Buffer): string {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const text = Buffer.concat([cipher.update(JSON.stringify(reply), 'utf8'), cipher.final()]);
+  return Buffer.concat([nonce, cipher.getAuthTag(), text]).toString('base64');
+}
+
+/** The envelope `seal` made with this key; null when the key is another or the text was changed. */
+export function unseal(sealed: string, key: Buffer): Envelope | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64');
+    const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return JSON.parse(Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')) as Envelope;
+  } catch {
+    return null;
+  }
+}
+
 /** One id kept in this process: who ran its first copy and, once it has answered, its envelope as JSON text. */
 interface KeptCopy {
   socket: string;
   user: number | null;
   after?: number | null;
-  /** Kept as text: thousands of envelopes held for minutes cost the garbage collector little as strings. */
+  /** Sealed text: thousands of envelopes held for minutes cost the garbage collector little as strings. */
   reply?: string;
   expires: number;
   /** Waiting copies are rare: an entry gets its list of them only when one arrives. */
@@ -167,15 +196,14 @@ export class MemoryRequests implements RequestMemory {
       clearTimeout(timer);
     }
     const runner: Runner = { socket: entry.socket, user: entry.user, after: entry.after };
-    return entry.reply === undefined ? { runner } : { runner, reply: JSON.parse(entry.reply) as Envelope };
+    return entry.reply === undefined ? { runner } : { runner, reply: entry.reply };
   }
 
   finish(key: string, copy: FirstCopy): void {
     const entry = this.copies.get(key);
     if (!entry) return;
     entry.after = copy.runner.after;
-    // Envelopes go out as JSON: the text is what a later copy hears, as from Redis.
-    entry.reply = JSON.stringify(copy.reply ?? { status: 'error', err: 'server' });
+    entry.reply = copy.reply;
     entry.expires = Date.now() + this.ttlMs;
     // Refreshed entries move to the end, so the map stays in order of expiry.
     this.copies.delete(key);
