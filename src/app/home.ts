@@ -237,7 +237,7 @@ export class Home implements OnInit {
         .update()
         .then(() => drawAvatar(this.session.user(), this.session.char()?.parts))
         .catch(() => undefined);
-    ready.renderer.render(stage);
+    // No paint here: the pictures are still loading, and the stage paints as soon as they are in.
   }
 
   protected closeTutorial(): void {

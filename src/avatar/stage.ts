@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, InjectionToken, type AfterViewInit, inject, input, numberAttribute, output } from '@angular/core';
-import { Container, Sprite, TexturePool, autoDetectRenderer, type Renderer, type RenderOptions } from 'pixi.js';
+import { Container, Sprite, Texture, TexturePool, ViewContainer, autoDetectRenderer, type Renderer, type RenderOptions } from 'pixi.js';
 import { UiEvents } from '../app/ui-events';
 import { useCanvasBatcher } from './canvas-batcher';
 import './char-renderer';
@@ -84,6 +84,7 @@ export class Stage implements AfterViewInit {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private gone = false;
   private dirty = true;
+  private painted = false;
   private stats: StageStats | null = null;
 
   constructor() {
@@ -139,7 +140,7 @@ export class Stage implements AfterViewInit {
     this.gestures = new GestureRouter(canvas, root);
     this.addBackground(root, width, height, renderer.resolution);
     this.root = root;
-    this.stats = { id: this.id(), renderer: renderer.name, paints: 0, lastPaintAt: 0, pending: () => this.dirty || sceneChanged(root) };
+    this.stats = { id: this.id(), renderer: renderer.name, paints: 0, lastPaintAt: 0, pending: () => this.wouldPaint(root) };
     liveStages.add(this.stats);
     this.watchPaints(renderer, root);
     this.paint(paintInterval(this.fps()));
@@ -148,11 +149,19 @@ export class Stage implements AfterViewInit {
     this.ui.emit('stageReady', ready);
   }
 
-  /** The loop keeps its rate, but paints only when the picture would change. */
+  /**
+   * The loop keeps its rate, but paints only when the picture would change. A canvas never painted is transparent, so
+   * a scene that shows nothing yet (pictures still loading) is not painted: each paint costs the page a copy of the
+   * whole canvas for the screen.
+   */
   private paint(every: number): void {
     if (!this.renderer || !this.root) return;
-    if (this.dirty || sceneChanged(this.root)) this.renderer.render(this.root);
+    if (this.wouldPaint(this.root)) this.renderer.render(this.root);
     this.timer = setTimeout(() => this.paint(every), every);
+  }
+
+  private wouldPaint(root: Container): boolean {
+    return (this.dirty || sceneChanged(root)) && (this.painted || showsSomething(root));
   }
 
   /** Every paint of the root, the loop's or a screen's own `render`, culls first and is counted. */
@@ -172,6 +181,7 @@ export class Stage implements AfterViewInit {
       postrender: (options: RenderOptions) => {
         if (options.container !== root) return;
         this.dirty = false;
+        this.painted = true;
         if (!this.stats) return;
         this.stats.paints++;
         this.stats.lastPaintAt = performance.now();
@@ -222,4 +232,11 @@ export class Stage implements AfterViewInit {
     // Pooled picture textures outlive a stage for the next one; the last stage gives them back.
     if (liveStages.size === 0) TexturePool.clear(true);
   }
+}
+
+/** Whether painting the tree would put anything on the canvas: a shown picture with pixels, or any other drawn thing. */
+export function showsSomething(node: Container): boolean {
+  if (!node.visible || !node.renderable || node.alpha <= 0) return false;
+  if (node instanceof ViewContainer) return !(node instanceof Sprite) || (node.texture !== Texture.EMPTY && node.texture.frame.width > 0);
+  return node.children.some(showsSomething);
 }
