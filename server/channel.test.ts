@@ -180,12 +180,16 @@ describe('sign-ins while the hashing queue is full', () => {
     await vi.waitFor(() => expect(hashing.mock.calls.some(([task]) => task.password === 'secret1')).toBe(true));
     fillUntil(hashingFull);
     expect(hashingFull()).toBe(true);
+    // The queue drains while the copies travel (on a loaded machine a hash may end first): it counts as full until they
+    // are answered, while the queued hashes, the first copy's among them, go on.
+    const full = vi.spyOn(pool, 'queueSize', 'get').mockReturnValue(PASSWORD_QUEUE);
     const other = 'b'.repeat(8) + '0123456789abcdef';
     const [resent, refused, invalid] = await Promise.all([
       copy(client, 'login:login', signIn, ID),
       copy(client, 'login:login', signIn, other),
       copy(client, 'login:login', { login: 5 }, 'c'.repeat(24)),
     ]);
+    full.mockRestore();
     expect(refused).toEqual({ status: 'error', err: 'busy' });
     // What the router refuses first is still refused so.
     expect(invalid).toEqual({ status: 'error', err: 'invalid' });
