@@ -72,9 +72,30 @@ async function setup(): Promise<{ renderer: string }> {
   return { renderer: ready.renderer.name };
 }
 
+/**
+ * Loads every character's layers once, before the first case. An avatar joins the world when its layers are in, so
+ * avatars whose pictures still load join in the order the loads end, which varies from run to run (and with how the
+ * pictures are loaded); from the cache they join in the order they are made, and every run draws the same canvas.
+ */
+let warmed: Promise<void> | null = null;
+function warm(characters: PartRecord[][]): Promise<void> {
+  return (warmed ??= (async () => {
+    const scratch = new Container();
+    const all = characters.map((parts, i) => {
+      const m = new CharModel({ id: -1 - i, username: '' }, parts.map((p) => ({ ...p })));
+      m.initRenderer(scratch, 'm', { x: 0, y: BASELINE }, { x: SCALE, y: SCALE });
+      return m;
+    });
+    await Promise.all(all.map((m) => m.draw()));
+    for (const m of all) m.destroy();
+    scratch.destroy({ children: true });
+  })());
+}
+
 /** Draws `count` avatars over a world `worldWidth` wide, the view in its middle; resolves when every layer is there. */
 async function draw(count: number, worldWidth: number, characters: PartRecord[][]): Promise<{ shown: number; inView: number }> {
   const { stage } = await stageReady;
+  await warm(characters);
   for (const m of models) m.destroy();
   world?.destroy({ children: true });
   models = [];
