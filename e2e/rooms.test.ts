@@ -215,10 +215,15 @@ describe('a group room', () => {
     await settled(a.page, [a.id, b.id]);
     await say(b.page, 'Ты глупый');
     await a.page.locator('[data-message]', { hasText: 'Ты глупый' }).waitFor();
-    const other = (await avatarOf(a.page, b.id))!;
-    const box = await canvasBox(a.page);
-    await a.page.touchscreen.tap(box.x + other.x, box.y + other.y + other.height / 2);
     const card = a.page.locator('[data-popup="friend"]');
+    // Where the avatar stands is read afresh for each tap: on a loaded machine it may still be stepping in or the
+    // view still settling when the first tap lands. Taps are 2 s apart, never a double tap.
+    for (let tap = 0; tap < 4 && !(await card.count()); tap++) {
+      const other = (await avatarOf(a.page, b.id))!;
+      const box = await canvasBox(a.page);
+      await a.page.touchscreen.tap(box.x + other.x, box.y + other.y + other.height / 2);
+      await card.waitFor({ timeout: 2000 }).catch(() => undefined);
+    }
     await expect(card.locator('.profile-name').textContent()).resolves.toBe('Грубиян');
     await card.getByRole('button', { name: 'Пожаловаться' }).click();
     await card.getByRole('button', { name: 'Жалоба отправлена. Спасибо!' }).waitFor();
