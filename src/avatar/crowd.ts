@@ -321,6 +321,8 @@ class Crowd {
 
   private classify(child: Container, res: number, isPicture: (c: Container) => boolean): Kind {
     if (!child.visible || !child.renderable) return Kind.Blank;
+    // Culled without a picture: not joinable (most of a wide room's children).
+    if (child.culled && !child.renderGroup?.isCachedAsTexture) return Kind.Blank;
     const place = isPicture(child) ? joinable(child, res) : null;
     if (!place) return child.culled ? Kind.Blank : Kind.Drawn;
     const seen = this.seen.get(child);

@@ -1,5 +1,6 @@
 import { CanvasSource, Matrix, Rectangle, RenderGroupPipe, RenderGroupSystem, Texture, type Container, type SCALE_MODE } from 'pixi.js';
 import { drawnAs, isCrowd, updateCrowd, type CrowdFrame } from './crowd';
+import { CrowdIndex } from './crowd-index';
 
 /*
  * What a stage paints, and when.
@@ -110,27 +111,48 @@ interface Frame {
 function walk(container: Container, transform: Matrix, frame: Frame, depth: number): void {
   const own = (matrices[depth] ??= new Matrix());
   const grouped = !container.renderGroup;
-  for (const child of container.children) {
-    if (!child.visible) {
-      // In a render group, a hidden child without a group of its own holds no picture to give back.
-      if ((grouped || child.renderGroup) && pictures.has(child)) setCached(child, null, grouped);
-      continue;
-    }
-    const picture = pictures.has(child);
-    child.updateLocalTransform();
-    own.copyFrom(transform).append(child.localTransform);
-    if (picture) {
-      // A picture kept just out of view is not culled but drawn (off the canvas, or in a crowd's layer): culling it
-      // would have PixiJS list its group's pictures again at every paint of a pan to and fro at the view's edge.
-      const kept = child.isCachedAsTexture && (!child.cullArea || meets(frame.keep, child.cullArea, own));
-      if (child.cullable && child.cullArea) child.culled = !kept && !meets(frame.view, child.cullArea, own);
-      setCached(child, child.culled ? null : frame.whole && isUnscaled(own) ? 'nearest' : 'linear', grouped);
-      continue;
-    }
-    if (child.cullable && child.cullArea) child.culled = !meets(frame.view, child.cullArea, own);
-    if (!child.culled && child.cullableChildren && child.children.length) walk(child, own, frame, depth + 1);
+  if (!isCrowd(container)) {
+    for (const child of container.children) visit(child, transform, own, frame, depth, grouped);
+    return;
   }
-  if (isCrowd(container)) updateCrowd(container, transform, frame.crowd, isOnePicture);
+  // A crowd visits only its children near the view (see crowd-index.ts), when the view maps onto its x plainly.
+  let index = indexes.get(container);
+  if (!index) indexes.set(container, (index = new CrowdIndex(isOnePicture)));
+  const plain = transform.a > 0 && transform.b === 0 && transform.c === 0;
+  const x0 = (frame.keep.x - transform.tx) / transform.a;
+  const x1 = (frame.keep.x + frame.keep.width - transform.tx) / transform.a;
+  const near = plain ? index.near(container, x0, x1) : null;
+  if (near) {
+    for (const child of near) visit(child, transform, own, frame, depth, grouped);
+  } else {
+    for (const child of container.children) visit(child, transform, own, frame, depth, grouped);
+    if (plain) index.made(container, x0, x1);
+    else index.reset();
+  }
+  updateCrowd(container, transform, frame.crowd, isOnePicture);
+}
+
+const indexes = new WeakMap<Container, CrowdIndex>();
+
+function visit(child: Container, transform: Matrix, own: Matrix, frame: Frame, depth: number, grouped: boolean): void {
+  if (!child.visible) {
+    // In a render group, a hidden child without a group of its own holds no picture to give back.
+    if ((grouped || child.renderGroup) && pictures.has(child)) setCached(child, null, grouped);
+    return;
+  }
+  const picture = pictures.has(child);
+  child.updateLocalTransform();
+  own.copyFrom(transform).append(child.localTransform);
+  if (picture) {
+    // A picture kept just out of view is not culled but drawn (off the canvas, or in a crowd's layer): culling it
+    // would have PixiJS list its group's pictures again at every paint of a pan to and fro at the view's edge.
+    const kept = child.isCachedAsTexture && (!child.cullArea || meets(frame.keep, child.cullArea, own));
+    if (child.cullable && child.cullArea) child.culled = !kept && !meets(frame.view, child.cullArea, own);
+    setCached(child, child.culled ? null : frame.whole && isUnscaled(own) ? 'nearest' : 'linear', grouped);
+    return;
+  }
+  if (child.cullable && child.cullArea) child.culled = !meets(frame.view, child.cullArea, own);
+  if (!child.culled && child.cullableChildren && child.children.length) walk(child, own, frame, depth + 1);
 }
 
 /** Whether an area under a matrix meets a rectangle (the same test as PixiJS's, without its corner maths for a move). */
