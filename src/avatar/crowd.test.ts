@@ -1,5 +1,5 @@
-import { Bounds, CanvasSource, Container, Rectangle, Sprite, Texture } from 'pixi.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Bounds, CanvasSource, Container, Rectangle, Sprite, Texture, updateRenderGroupTransforms, type RenderGroup } from 'pixi.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Kind, crowdStats, drawAsCrowd, drawnAs, layerCanvas, planCrowd, type Span } from './crowd';
 import { drawAsOnePicture, prepareFrame, sceneChanged } from './stage-paint';
 
@@ -62,13 +62,14 @@ interface Group {
 const group = (c: Container) => c.renderGroup as unknown as Group;
 
 /**
- * What the renderer does when it paints: it draws every new picture (here: gives it a 100 x 128 texture) and clears
- * the render groups' change records.
+ * What the renderer does when it paints: it draws every new picture (here: gives it a 100 x 128 texture), brings each
+ * render group's transforms up to date (PixiJS's own pass, which clears the lists of changed children) and clears the
+ * groups' other change records.
  */
 function render(root: Container): void {
-  const settle = (g: Group & { childrenToUpdate: Record<string, { index: number }>; childrenRenderablesToUpdate: { index: number } }) => {
+  const settle = (g: Group & { childrenRenderablesToUpdate: { index: number } }) => {
+    updateRenderGroupTransforms(g as unknown as RenderGroup, false);
     g.structureDidChange = false;
-    for (const depth in g.childrenToUpdate) g.childrenToUpdate[depth]!.index = 0;
     g.childrenRenderablesToUpdate.index = 0;
   };
   const visit = (c: Container) => {
@@ -85,22 +86,25 @@ function render(root: Container): void {
   visit(root);
 }
 
+/** An avatar-like picture at x, culled by a 300 px wide area around it. */
+function avatar(x: number): Container {
+  const c = new Container();
+  c.addChild(new Sprite(Texture.WHITE));
+  c.position.set(x, 50);
+  c.cullable = true;
+  c.cullableChildren = false;
+  c.cullArea = new Rectangle(-150, -100, 300, 360);
+  drawAsOnePicture(c);
+  return c;
+}
+
 /** A room-like world of avatars at the given x, 390 x 300 canvas at resolution 2; `paint()` prepares and renders. */
 function room(xs: number[], options: { crowds?: boolean } = {}) {
   const root = new Container();
   root.enableRenderGroup();
   const world = root.addChild(new Container());
   drawAsCrowd(world);
-  const avatars = xs.map((x) => {
-    const c = new Container();
-    c.addChild(new Sprite(Texture.WHITE));
-    c.position.set(x, 50);
-    c.cullable = true;
-    c.cullableChildren = false;
-    c.cullArea = new Rectangle(-150, -100, 300, 360);
-    drawAsOnePicture(c);
-    return world.addChild(c);
-  });
+  const avatars = xs.map((x) => world.addChild(avatar(x)));
   // As the stage does before each paint.
   const paint = () => {
     sceneChanged(root);
@@ -200,5 +204,100 @@ describe('crowds', () => {
     scaled.world.scale.set(2);
     for (let i = 0; i < 4; i++) scaled.paint();
     expect(scaled.stats()).toMatchObject({ layers: 0, builds: 0 });
+  });
+});
+
+describe('a crowd that visits only its avatars near the view', () => {
+  type Room = ReturnType<typeof room>;
+  /**
+   * What an avatar must be after a paint where the rule leaves no choice, [culled, holds a picture]: in view (x within
+   * 150 of the 390 px canvas), or beyond the margin that keeps a picture (98 px); hidden, no picture. A hidden crowd
+   * is left as it is.
+   */
+  function check({ world }: Room): void {
+    if (!world.visible) return;
+    for (const a of world.children) {
+      const x = a.x + world.x;
+      const state = [a.culled, a.isCachedAsTexture];
+      if (!a.visible) expect(a.isCachedAsTexture, `hidden avatar at ${a.x}`).toBe(false);
+      else if (x > -150 && x < 540) expect(state, `avatar at ${a.x} in view`).toEqual([false, true]);
+      else if (x <= -248 || x >= 638) expect(state, `avatar at ${a.x} far away`).toEqual([true, false]);
+    }
+  }
+
+  const steps = (...list: ((r: Room) => void)[]) => list;
+  it.each([
+    {
+      name: 'one walks from far into view, then beyond the other edge',
+      steps: steps(({ avatars }) => (avatars[3]!.x = 300), ({ avatars }) => (avatars[3]!.x = -1500)),
+    },
+    {
+      name: 'one walks across the view edge a few pixels at a paint, in and out',
+      steps: [...Array.from({ length: 40 }, (_, i) => ({ avatars }: Room) => (avatars[3]!.x = 700 - i * 7)), ...Array.from({ length: 40 }, (_, i) => ({ avatars }: Room) => (avatars[3]!.x = 427 + i * 7))],
+    },
+    {
+      name: 'avatars added in view and far away, and one in view removed',
+      steps: steps(({ world }) => void world.addChild(avatar(200), avatar(1800)), ({ world, avatars }) => void world.removeChild(avatars[0]!), ({ world }) => (world.children.at(-1)!.x = 100)),
+    },
+    {
+      name: 'the order changes, then the one moved in the order walks into view',
+      steps: steps(({ world, avatars }) => world.setChildIndex(avatars[4]!, 0), ({ world, avatars }) => world.swapChildren(avatars[1]!, avatars[3]!), ({ avatars }) => (avatars[4]!.x = 50)),
+    },
+    {
+      name: 'one in view hidden, one far away moved into view while hidden, then both shown',
+      steps: steps(
+        ({ avatars }) => {
+          avatars[0]!.visible = false;
+          avatars[3]!.visible = false;
+        },
+        ({ avatars }) => (avatars[3]!.x = 250),
+        ({ avatars }) => {
+          avatars[0]!.visible = true;
+          avatars[3]!.visible = true;
+        },
+      ),
+    },
+    {
+      name: 'a pan far away and back, in one step each and in steps of 97 px',
+      steps: [
+        ({ world }: Room) => (world.x = -1800),
+        ({ world }: Room) => (world.x = 0),
+        ...Array.from({ length: 25 }, (_, i) => ({ world }: Room) => (world.x = -97 * (i + 1))),
+        ...Array.from({ length: 25 }, (_, i) => ({ world }: Room) => (world.x = -97 * (24 - i))),
+      ],
+    },
+    {
+      name: 'one moves into view while the whole crowd is hidden (painted without being visited)',
+      steps: steps(({ world }) => (world.visible = false), ({ avatars }) => (avatars[3]!.x = 150), ({ world }) => (world.visible = true)),
+    },
+  ])('$name', ({ steps }) => {
+    const r = room([100, 300, -1200, 2100, 3000]);
+    r.paint();
+    r.paint();
+    check(r);
+    for (const step of steps) {
+      step(r);
+      r.paint();
+      check(r);
+    }
+  });
+
+  it('leaves out at a paint the avatars far from the view that did not change', () => {
+    const { world, avatars, paint } = room([100, 300, -1200, 2100, 3000]);
+    paint();
+    paint();
+    const visited = new Set<unknown>();
+    const original = Container.prototype.updateLocalTransform;
+    const spy = vi.spyOn(Container.prototype, 'updateLocalTransform').mockImplementation(function (this: Container) {
+      visited.add(this);
+      original.call(this);
+    });
+    try {
+      world.x = -1;
+      paint();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(avatars.map((a) => visited.has(a))).toEqual([true, true, false, false, false]);
   });
 });
