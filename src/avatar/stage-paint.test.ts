@@ -1,4 +1,4 @@
-import { Container, Rectangle } from 'pixi.js';
+import { Container, Rectangle, updateRenderGroupTransforms, type RenderGroup } from 'pixi.js';
 import { describe, expect, it } from 'vitest';
 import { drawAsOnePicture, prepareFrame, sceneChanged } from './stage-paint';
 
@@ -108,6 +108,33 @@ describe('prepareFrame sampling of pictures', () => {
 });
 
 describe('sceneChanged', () => {
+  /** What a paint does to the render groups' change records (PixiJS's own pass clears the lists of changed children). */
+  function painted(c: Container): void {
+    const g = c.renderGroup as unknown as (RenderGroup & { childrenRenderablesToUpdate: { index: number } }) | null;
+    if (g) {
+      updateRenderGroupTransforms(g, false);
+      g.structureDidChange = false;
+      g.childrenRenderablesToUpdate.index = 0;
+    }
+    for (const child of c.children) painted(child);
+  }
+
+  it('sees every change after a paint, inside a picture too, and nothing when nothing changed', () => {
+    const { root, strip, avatars } = world(100, 200);
+    prepareFrame(root, 390, 300);
+    const needsUpdate = () => (avatars[0]!.renderGroup as unknown as { textureNeedsUpdate: boolean }).textureNeedsUpdate;
+    for (const change of [() => (strip.x = 5), () => (avatars[0]!.children[0]!.x = 3), () => (avatars[0]!.children[1]!.alpha = 0.5), () => (avatars[0]!.children[0]!.x = 4)]) {
+      painted(root);
+      for (const a of avatars) (a.renderGroup as unknown as { textureNeedsUpdate: boolean }).textureNeedsUpdate = false;
+      expect(sceneChanged(root)).toBe(false);
+      expect(sceneChanged(root)).toBe(false);
+      change();
+      expect(sceneChanged(root)).toBe(true);
+    }
+    // A change inside the picture has it drawn again.
+    expect(needsUpdate()).toBe(true);
+  });
+
   it('counts a tree that was never painted as changed, and a container without a render group too', () => {
     expect(sceneChanged(world(0).root)).toBe(true);
     expect(sceneChanged(new Container())).toBe(true);

@@ -1,4 +1,4 @@
-import { CanvasSource, Matrix, Rectangle, RenderGroupPipe, RenderGroupSystem, Texture, type Container, type SCALE_MODE } from 'pixi.js';
+import { CanvasSource, Matrix, Rectangle, RenderGroup, RenderGroupPipe, RenderGroupSystem, Texture, type Container, type SCALE_MODE } from 'pixi.js';
 import { drawnAs, isCrowd, updateCrowd, type CrowdFrame } from './crowd';
 import { CrowdIndex } from './crowd-index';
 
@@ -46,6 +46,8 @@ interface Group {
   textureNeedsUpdate: boolean;
   textureOptions: { scaleMode?: SCALE_MODE };
   root: Container;
+  /** False while no child was listed as changed since its lists were last seen empty (see below). */
+  _listed?: boolean;
   updateCacheTexture(): void;
   disableCacheAsTexture(): void;
 }
@@ -62,7 +64,12 @@ export function sceneChanged(root: Container): boolean {
 
 function groupChanged(group: Group): boolean {
   let changed = group.structureDidChange || group.childrenRenderablesToUpdate.index > 0 || group._onRenderContainers.length > 0;
-  for (const depth in group.childrenToUpdate) if (group.childrenToUpdate[depth]!.index > 0) changed = true;
+  if (group._listed !== false) {
+    let listed = false;
+    for (const depth in group.childrenToUpdate) if (group.childrenToUpdate[depth]!.index > 0) listed = true;
+    if (listed) changed = true;
+    else if (tracked) group._listed = false;
+  }
   if (group.isCachedAsTexture) {
     if (changed && !group.textureNeedsUpdate) group.updateCacheTexture();
     changed ||= group.textureNeedsUpdate;
@@ -75,6 +82,21 @@ function groupChanged(group: Group): boolean {
     if (groupChanged(child)) changed = true;
   }
   return changed;
+}
+
+/*
+ * PixiJS lists a changed child in its group only through `onChildUpdate`, so a group that was not called since its
+ * lists were last seen empty lists nothing: `groupChanged` then does not go through its lists, for each of the
+ * hundreds of pictures' groups of a wide room, at every tick of the stage's loop and before every paint.
+ */
+const groups = RenderGroup.prototype as unknown as { onChildUpdate?: (this: Group, child: unknown) => void };
+const onChildUpdate = groups.onChildUpdate;
+const tracked = typeof onChildUpdate === 'function';
+if (onChildUpdate) {
+  groups.onChildUpdate = function (child) {
+    this._listed = true;
+    onChildUpdate.call(this, child);
+  };
 }
 
 const matrices: Matrix[] = [];
