@@ -186,7 +186,7 @@ try {
   const at = (n: string) => chosen.find((c) => c.name === n);
   const ratio = (at('2000')?.paintMedian ?? NaN) / (at('200')?.paintMedian ?? NaN);
   console.log(
-    `\ngoals (${chosen === results['canvas'] ? 'canvas' : 'first'} renderer): 200 avatars ${at('200')?.paintMedian.toFixed(2)} ms a paint (goal ${GOAL_200_MS} ms; with 10 of them moving ${at('200m')?.paintMedian.toFixed(2)} ms), 2000 in the world ${ratio.toFixed(2)}x the 200 figure (goal ${GOAL_2000_RATIO}x)`,
+    `\ngoals (${chosen === results['canvas'] ? 'canvas' : 'first'} renderer): 200 avatars ${at('200')?.paintMedian.toFixed(2)} ms a paint (goal ${GOAL_200_MS} ms${at('200m') ? `; with 10 of them moving ${at('200m')!.paintMedian.toFixed(2)} ms` : ''}), 2000 in the world ${ratio.toFixed(2)}x the 200 figure (goal ${GOAL_2000_RATIO}x)`,
   );
   if (failed) console.log('FAILED: the avatars\' pictures are not on the canvas');
   const figures: Record<string, unknown> = { slowdown: SLOWDOWN, frames: FRAMES, goal_200_ms: GOAL_200_MS, goal_2000_ratio: GOAL_2000_RATIO };
