@@ -15,11 +15,12 @@ const signIn = z.object({
 /** Sign-in by name; the type says which of two same-named accounts is meant. */
 export function loginFamily(router: Router, deps: Deps): void {
   const { db } = deps;
+  // Between the steps of a sign-in or registration, the rest of the server's work takes its turn.
+  const paced = <T>(step: Promise<T>) => deps.turns.after(step);
 
   const handler = (type: 'login' | 'tibbo' | 'korvano') =>
     async (payload: z.infer<typeof signIn>, { channel }: { channel: import('../channel').Channel }) => {
       refuseWhenHashingFull();
-      const paced = <T>(step: Promise<T>) => deps.turns.after(step);
       const accounts = (await paced(findAccounts(db, payload.login))).filter((a) =>
         type === 'login' ? true : type === 'korvano' ? a.korvano_id != null : a.korvano_id == null,
       );

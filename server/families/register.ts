@@ -20,6 +20,8 @@ export const WELCOME_CRYSTALS = 10;
 
 export function registerFamily(router: Router, deps: Deps): void {
   const { db } = deps;
+  // Between the steps of a sign-in or registration, the rest of the server's work takes its turn.
+  const paced = <T>(step: Promise<T>) => deps.turns.after(step);
 
   router.handle(
     'register:user',
@@ -29,7 +31,6 @@ export function registerFamily(router: Router, deps: Deps): void {
       const username = payload.username.trim();
       if (!isValidName(username)) refuse('invalid');
       // A taken name answers like a name check, so it costs like one.
-      const paced = <T>(step: Promise<T>) => deps.turns.after(step);
       await paced(deps.limits.take(['nameChecksPerDevice', budget.device(channel.deviceID)]));
       if (isForbiddenName(username)) refuse('mat');
       if (await paced(nameTaken(db, username))) refuse({ suggestedNames: await suggestNames(db, username) });
