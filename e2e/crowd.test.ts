@@ -82,16 +82,22 @@ async function idle(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** A new child signed in on home, who then goes into the group room. */
+async function enterRoom(username: string, room: number) {
+  const { token } = await seedUser(h, { username });
+  const opened = await openApp(h, {
+    store: { access_token: token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true },
+    hash: '/home',
+  });
+  await screen(opened.page, 'home');
+  await opened.page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), room);
+  await opened.page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+  return opened;
+}
+
 describe('a crowded room', () => {
   it('draws its still avatars together exactly as one by one, before and after an avatar hops in and out of them', async () => {
-    const { token } = await seedUser(h, { username: 'Прыгунья' });
-    const { page, context } = await openApp(h, {
-      store: { access_token: token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true },
-      hash: '/home',
-    });
-    await screen(page, 'home');
-    await page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), ROOM);
-    await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+    const { page, context } = await enterRoom('Прыгунья', ROOM);
     // Everybody drawn, the first offset played: the crowd stands still and is drawn as a layer. Layers are made only at
     // a paint, and an avatar joins at the paint after the one that drew its last change, so an avatar that settled at
     // the stage's last paint before it went idle is still drawn alone: each try paints once more.
@@ -144,14 +150,7 @@ describe('a crowded room', () => {
       await h.server.shared.rooms.join(`group:${WIDE_ROOM}`, user, -200 + i * 8, came + i);
     }
     await h.server.shared.rooms.join(`group:${WIDE_ROOM}`, { id: 2_100_100, login: 'Далёкий', parts: looks[0]! }, FAR_X, came);
-    const { token } = await seedUser(h, { username: 'Путешественница' });
-    const { page, context } = await openApp(h, {
-      store: { access_token: token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true },
-      hash: '/home',
-    });
-    await screen(page, 'home');
-    await page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), WIDE_ROOM);
-    await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+    const { page, context } = await enterRoom('Путешественница', WIDE_ROOM);
     await expect.poll(() => probe(page, (p) => p.avatars().filter((a) => a.width > 0 && a.height > 80).length), { timeout: 20_000 }).toBe(8);
     await idle(page);
 
