@@ -44,11 +44,27 @@ export function openSharedState(options: { redisUrl?: string; prefix?: string; l
     limits: new Limits(options.limits, options.log, { client, prefix }),
     requests,
     rooms,
-    adapter: createAdapter(client, subscriber, { key: `${prefix}socket.io` }),
+    adapter: createAdapter(publishingSafely(client, options.log), subscriber, { key: `${prefix}socket.io` }),
     async close() {
       await requests.close();
       await rooms.close();
       await Promise.all([client.quit().catch(() => undefined), subscriber.quit().catch(() => undefined)]);
     },
   };
+}
+
+/**
+ * The adapter publishes without awaiting the reply (a push, an answer to another process's question). A publish that
+ * meets a connection closing (this process shutting down, Redis gone) is lost either way: it is logged, not left as a
+ * rejection nobody handles.
+ */
+export function publishingSafely<C extends Pick<Redis, 'publish'>>(client: C, log: Pick<Logger, 'warn'>): C {
+  const publish = client.publish.bind(client) as (channel: string, message: string | Buffer) => Promise<number>;
+  const safe = (channel: string, message: string | Buffer) =>
+    publish(channel, message).catch((error: unknown) => {
+      log.warn({ error: error instanceof Error ? error.message : String(error) }, 'redis publish lost');
+      return 0;
+    });
+  client.publish = safe as unknown as C['publish'];
+  return client;
 }
