@@ -127,8 +127,10 @@ describe('servers on one database', () => {
 describe('two servers on one database', () => {
   it('let a child registered through one sign in through the other, and see a like given through either', async () => {
     const shared = testEngines().has('postgres') ? await testDatabase() : { db: tempFile(), drop: async () => undefined };
-    const a = (await startServer({ db: shared.db })).server;
-    const b = (await startServer({ db: shared.db })).server;
+    // Processes on one PostgreSQL database share one Redis (a pair on SQLite shares only the file).
+    const together = { db: shared.db, redisPrefix: `together-${process.pid}-${Date.now()}:` };
+    const a = (await startServer(together)).server;
+    const b = (await startServer(together)).server;
     const channels: { socket: { close(): void } }[] = [];
     const connect = async (server: typeof a) => {
       const c = await connectClient(server);

@@ -20,6 +20,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import type { Logger } from 'pino';
 import { MIGRATIONS } from './migrations/index';
+import { mergeWritten, RecordWrites, type Written } from './record-writes';
 import type { Database } from './schema';
 
 /** The server's database: every query goes through it, typed by `Database`. A transaction is one too. */
@@ -50,11 +51,13 @@ export function openDatabase(target: string, { log, connections }: { log?: Pick<
     // An idle connection that the database ends (a restart, an administrator) is replaced on the next query; unheard,
     // its error would end the process.
     pool.on('error', (error) => log?.warn({ error: error.message }, 'database connection lost'));
+    const heard = new Set<(written: Written) => void>();
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
-      plugins: [new NoNulPlugin()],
+      plugins: [new NoNulPlugin(), hearingWrites(heard)],
     });
     directPools.set(db, pool);
+    recordListeners.set(db, heard);
     return db;
   }
   if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
@@ -67,9 +70,29 @@ export function openDatabase(target: string, { log, connections }: { log?: Pick<
   // disk at every commit blocks the one thread for as long as a busy disk takes, for every child at once.
   raw.pragma('synchronous = NORMAL');
   const statements = cachedStatements(raw);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const heard = new Set<(written: Written) => void>();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins: [hearingWrites(heard)] });
   directHandles.set(db, statements);
+  recordListeners.set(db, heard);
   return db;
+}
+
+/**
+ * For a SQLite database, whether another connection (another process on the same file) has committed since the last
+ * ask: SQLite's `data_version` changes only for other connections' commits. Null on PostgreSQL, which has no such
+ * cheap sign.
+ */
+export function writtenElsewhere(db: Db): (() => boolean) | null {
+  const handle = directHandles.get(db);
+  if (!handle) return null;
+  const version = handle.prepare('PRAGMA data_version');
+  let last: unknown = null;
+  return () => {
+    const now = (version.all([])[0] as { data_version: number } | undefined)?.data_version;
+    const changed = last !== null && now !== last;
+    last = now;
+    return changed;
+  };
 }
 
 /** Ids are 32-bit on both engines: a number outside names no row (and PostgreSQL would refuse to compare it). */
@@ -96,9 +119,39 @@ export async function migrate(db: Db): Promise<void> {
  * goes through the `trx` it is given (on SQLite a query on the outer `db` would wait for the transaction to end).
  * Called with a transaction, it runs `work` in that one.
  */
-export function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
-  return db.transaction().execute(work);
+  const listeners = recordListeners.get(db);
+  if (!listeners?.size) return db.transaction().execute(work);
+  // Its writes were told as they ran, before the commit: a record read between a write and the commit (the old one)
+  // may have been kept since, so they are told again once it has ended.
+  let written: Written | null = null;
+  const collect = new RecordWrites((w) => (written = mergeWritten(written, w)));
+  try {
+    return await db.transaction().execute((trx) => work(trx.withPlugin(collect)));
+  } finally {
+    if (written) for (const listener of listeners) listener(written);
+  }
+}
+
+/** Who hears of writes to the tables user records are read from, per database opened by `openDatabase`. */
+const recordListeners = new WeakMap<Db, Set<(written: Written) => void>>();
+
+const hearingWrites = (listeners: Set<(written: Written) => void>) =>
+  new RecordWrites((written) => {
+    for (const listener of listeners) listener(written);
+  });
+
+/**
+ * Calls `listener` after every write of the tables user records are read from (`RECORD_SOURCES`), with whose records
+ * it changed: once the write has run, and for a transaction's writes again once it has ended. Writes go through the
+ * query builder (and their transactions through `transaction`) for it to hear them. Answers how to stop listening.
+ */
+export function watchRecordWrites(db: Db, listener: (written: Written) => void): () => void {
+  const listeners = recordListeners.get(db);
+  if (!listeners) throw new Error('watchRecordWrites needs a database opened by openDatabase');
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
 }
 
 /** The key of the PostgreSQL advisory lock that server processes starting on one database take turns on. */

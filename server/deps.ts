@@ -6,6 +6,11 @@ import type { Limits } from './limits';
 import type { QuizSettings } from './quiz-engine';
 import type { RoomState } from './room-state';
 import type { TurnBudget } from './turns';
+import type { UserRecords } from './user-records';
+import type { userAndChar } from './accounts';
+
+/** A user's record and avatar, as `user:update` answers them. */
+export type UserAndChar = NonNullable<Awaited<ReturnType<typeof userAndChar>>>;
 
 /** What every family of requests is given. */
 export interface Deps {
@@ -29,6 +34,8 @@ export interface Deps {
   rooms: RoomState;
   /** Heavy requests (registrations, sign-ins) take turns with the rest of the server's work between their steps. */
   turns: Pick<TurnBudget, 'after'>;
+  /** Users' records as last read, forgotten at every write that changes them (`user:update` answers from them). */
+  records: UserRecords<UserAndChar>;
   /** The quiz bot's timing and the dev setting that starts a quiz soon. */
   quiz: QuizSettings;
 }

@@ -41,6 +41,17 @@ describe('two servers on one PostgreSQL and one Redis', () => {
     void child;
   });
 
+  it("shows on B what the child's own request changed through A, though nothing was pushed", async () => {
+    const [a, b] = await twoServers();
+    const phone = await register(a, 'Двойняшка');
+    const tablet = await channel(b, 'tablet', phone.token);
+    expect((await tablet.ask('user:update')).data.user.korvano_bind).toBe(false);
+    expect(await phone.ask('user:korvano_bind')).toMatchObject({ status: 'ok' });
+    let bound = false;
+    await until(async () => (bound = (await tablet.ask('user:update')).data.user.korvano_bind));
+    expect(bound).toBe(true);
+  });
+
   it('holds the password-guess limit across both: the 11th wrong password is refused as limited on either', async () => {
     const [a, b] = await twoServers();
     await register(a, 'Цель');

@@ -8,11 +8,11 @@ import { join, resolve } from 'node:path';
 import { constants } from 'node:zlib';
 import type { Logger } from 'pino';
 import { Server as SocketServer } from 'socket.io';
-import { pruneTokens, tokenOwner } from './accounts';
+import { pruneTokens, tokenOwner, userAndChar } from './accounts';
 import { HASHED, serveHashedFiles, type HashedFiles } from './app-files';
 import { Channel, clientAddress, Hub } from './channel';
 import { loadCatalog, seedContent, type Catalog } from './content';
-import { migrate, openDatabase, startAlone, type Db } from './db';
+import { migrate, openDatabase, startAlone, watchRecordWrites, writtenElsewhere, type Db } from './db';
 import type { Deps } from './deps';
 import { FAMILIES } from './families/index';
 import { latestSms } from './families/outbox';
@@ -26,6 +26,7 @@ import { serveReports } from './reports';
 import { Router } from './router';
 import { TurnBudget } from './turns';
 import { openSharedState, type SharedState } from './shared-state';
+import { USER_RECORDS, UserRecords } from './user-records';
 import { EMPTY_ZIP } from './zip';
 
 export const SOCKET_PATH = '/test/socket.io';
@@ -124,11 +125,22 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const shared = openSharedState({ redisUrl: options.redisUrl, prefix: options.redisPrefix, limits: limitSettings(options.limits), log, presence: options.presence });
   const once = new RunOnce(shared.requests);
   const turns = new TurnBudget();
+  // Another process on the same PostgreSQL database tells of its writes only through a shared adapter: without one,
+  // records are read every time. Another process on the same SQLite file shows in the file's data version.
+  const elsewhere = writtenElsewhere(db);
+  const records = new UserRecords((userId: number) => userAndChar(db, userId), {
+    ...USER_RECORDS,
+    size: elsewhere || shared.adapter ? USER_RECORDS.size : 0,
+    changedElsewhere: elsewhere,
+  });
+  watchRecordWrites(db, (written) => records.written(written));
+  // Messages between processes may have been lost while Redis was away: a record another process changed then is read again.
+  shared.resubscribed(() => records.forget('all'));
   const closeTasks: (() => Promise<void>)[] = [];
   const deps: Deps = {
     db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task),
     atClose: (task) => void closeTasks.push(task),
-    limits: shared.limits, rooms: shared.rooms, turns, quiz: options.quiz ?? {},
+    limits: shared.limits, rooms: shared.rooms, turns, records, quiz: options.quiz ?? {},
   };
   for (const family of FAMILIES) family(router, deps);
   let started: Promise<void> | null = null;
@@ -174,6 +186,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const io = new SocketServer(http.server, { path: SOCKET_PATH, serveClient: false, cors: { origin: true } });
   if (shared.adapter) io.adapter(shared.adapter);
   hub.attach(io, shared.adapter != null);
+  records.attach(io, shared.adapter != null);
   const inFlight = shared.limits.settings.inFlightPerChannel;
   /** Requests of every channel not answered yet. */
   let pending = 0;

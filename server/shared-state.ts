@@ -14,6 +14,8 @@ export interface SharedState {
   rooms: RoomState;
   /** The Socket.IO adapter that carries pushes and room events to the other processes; none in one process. */
   adapter: ReturnType<typeof createAdapter> | null;
+  /** Calls `listener` whenever the adapter's subscription to Redis is back after a loss (what was sent meanwhile is lost). */
+  resubscribed(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export function openSharedState(options: { redisUrl?: string; prefix?: string; l
       requests,
       rooms,
       adapter: null,
+      resubscribed: () => undefined,
       async close() {
         await requests.close();
         await rooms.close();
@@ -45,6 +48,18 @@ export function openSharedState(options: { redisUrl?: string; prefix?: string; l
     requests,
     rooms,
     adapter: createAdapter(publishingSafely(client, options.log), subscriber, { key: `${prefix}socket.io` }),
+    resubscribed(listener) {
+      let lost = false;
+      subscriber.on('close', () => (lost = true));
+      subscriber.on('ready', () => {
+        if (!lost) return;
+        lost = false;
+        listener();
+        // ioredis subscribes again as it gets ready: what was sent before those subscriptions held is lost too, and a
+        // ping answered after them marks when they hold.
+        void subscriber.ping().then(listener, () => undefined);
+      });
+    },
     async close() {
       await requests.close();
       await rooms.close();

@@ -1,5 +1,5 @@
 import type { Logger } from 'pino';
-import type { Db } from '../db';
+import { transaction, type Db } from '../db';
 import { BOT, HISTORY, MessageClock, SERVICE } from './rt-rules';
 
 /** A message as the app reads it. */
@@ -245,7 +245,7 @@ const forget = (db: Db, userId: number) => writers.get(db)?.delete(userId);
 
 export async function ban(db: Db, userId: number, byId: number, until: number, now = Date.now()): Promise<void> {
   forget(db, userId);
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await trx
       .insertInto('chat_bans')
       .values({ user_id: userId, until, by_id: byId, created_at: now })
@@ -261,7 +261,7 @@ export async function liftEndedBans(db: Db, now = Date.now()): Promise<number[]>
   if (ended.length === 0) return [];
   const ids = ended.map((r) => r.user_id);
   for (const id of ids) forget(db, id);
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await trx.deleteFrom('chat_bans').where('user_id', 'in', ids).where('until', '<=', now).execute();
     await trx.updateTable('users').set({ banned: 0 }).where('id', 'in', ids).execute();
   });

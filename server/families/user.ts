@@ -1,4 +1,3 @@
-import { userAndChar } from '../accounts';
 import type { Deps } from '../deps';
 import { none, refuse, type Router } from '../router';
 
@@ -6,8 +5,9 @@ export function userFamily(router: Router, deps: Deps): void {
   const { db } = deps;
 
   router.handle('user:update', none, async (_p, { userId }) => {
-    // One query: asked every few seconds by every open app, so its cost is the server's cost per child.
-    const found = (await userAndChar(db, userId)) ?? refuse('auth');
+    // Asked every few seconds by every open app, so its cost is the server's cost per child: answered from the kept
+    // record, read again (one query) only after a write changed it.
+    const found = (await deps.records.read(userId)) ?? refuse('auth');
     return { user: found.user, char: found.char, assetsRev: deps.assetsRev() };
   }, { reads: true });
 
