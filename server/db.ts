@@ -130,22 +130,24 @@ export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Pro
   try {
     return await db.transaction().execute((trx) => work(trx.withPlugin(collect)));
   } finally {
-    if (written) for (const listener of listeners) listener(written);
+    if (written) tell(listeners, written);
   }
 }
 
 /** Who hears of writes to the tables user records are read from, per database opened by `openDatabase`. */
 const recordListeners = new WeakMap<Db, Set<(written: Written) => void>>();
 
-const hearingWrites = (listeners: Set<(written: Written) => void>) =>
-  new RecordWrites((written) => {
-    for (const listener of listeners) listener(written);
-  });
+const hearingWrites = (listeners: Set<(written: Written) => void>) => new RecordWrites((written) => tell(listeners, written));
+
+function tell(listeners: Set<(written: Written) => void>, written: Written): void {
+  for (const listener of listeners) listener(written);
+}
 
 /**
  * Calls `listener` after every write of the tables user records are read from (`RECORD_SOURCES`), with whose records
  * it changed: once the write has run, and for a transaction's writes again once it has ended. Writes go through the
- * query builder (and their transactions through `transaction`) for it to hear them. Answers how to stop listening.
+ * query builder (and their transactions through `transaction`) for it to hear them. A listener must not throw: what
+ * it throws fails the request whose write has run. Answers how to stop listening.
  */
 export function watchRecordWrites(db: Db, listener: (written: Written) => void): () => void {
   const listeners = recordListeners.get(db);

@@ -133,7 +133,13 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     size: elsewhere || shared.adapter ? USER_RECORDS.size : 0,
     changedElsewhere: elsewhere,
   });
-  watchRecordWrites(db, (written) => records.written(written));
+  watchRecordWrites(db, (written) => {
+    try {
+      records.written(written);
+    } catch (error) {
+      log.error({ error: error instanceof Error ? error.message : String(error) }, 'telling other processes of a write failed');
+    }
+  });
   // Messages between processes may have been lost while Redis was away: a record another process changed then is read again.
   shared.resubscribed(() => records.forget('all'));
   const closeTasks: (() => Promise<void>)[] = [];
@@ -209,6 +215,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     const channel = new Channel(socket, deviceID, owner, owner != null ? token : null);
     channel.address = clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], options.trustProxy ?? 0);
     hub.joined(channel);
+    if (owner != null) records.warm(owner);
     socket.onAny((name: unknown, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (reply: unknown) => void) : null;
       if (typeof name !== 'string') return;

@@ -80,6 +80,7 @@ describe('kept user records', () => {
     const none = new UserRecords(async () => ({ soft: ++reads }), { ttlMs: 1000, size: 0 });
     await none.read(1);
     await none.read(1);
+    none.warm(1);
     expect(reads).toBe(2);
     let fail = true;
     const records = new UserRecords(async () => (fail ? Promise.reject(new Error('database gone')) : { soft: 1 }));

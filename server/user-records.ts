@@ -76,6 +76,14 @@ export class UserRecords<R extends object> {
     return loading.promise;
   }
 
+  /**
+   * Reads the record now when it would be kept: an app asks for its record as soon as it has signed in or connected,
+   * and then finds it read (a failed read is left to that request).
+   */
+  warm(userId: number): void {
+    if (this.options.size > 0) this.read(userId).catch(() => undefined);
+  }
+
   /** A write of this process ran: its records are forgotten here and in the other processes. */
   written(written: Written): void {
     this.forget(written);

@@ -38,6 +38,7 @@ export function loginFamily(router: Router, deps: Deps): void {
       const access_token = await paced(issueToken(db, account.id, channel.deviceID));
       channel.token = access_token;
       channel.signIn(account.id);
+      deps.records.warm(account.id);
       return { access_token };
     };
 

@@ -51,6 +51,7 @@ export function registerFamily(router: Router, deps: Deps): void {
       const access_token = await paced(issueToken(db, userId, channel.deviceID));
       channel.token = access_token;
       channel.signIn(userId);
+      deps.records.warm(userId);
       return { access_token };
     },
     { public: true, hashes: true },
