@@ -240,11 +240,15 @@ export function createServer(options: ServerOptions = {}): TibboServer {
         return;
       }
       // A resent copy carries the first copy's id after the payload. Sign-ins and registrations that arrive together
-      // take turns with the rest of the server's work (see `TurnBudget`).
+      // take turns with the rest of the server's work (see `TurnBudget`), from the claim of their id on: with Redis
+      // each claim is a command written in the turn it starts, and a thousand of them in the turn they arrived held
+      // the event loop for 60 ms.
       const dispatch = () => router.dispatch(channel, name, args[0]);
       const ran = router.reads(name)
         ? once.runRead(channel, name, args[1], dispatch)
-        : once.run(channel, name, args[1], heavy ? () => turns.run(dispatch) : dispatch);
+        : heavy
+          ? turns.run(() => once.run(channel, name, args[1], () => turns.run(dispatch)))
+          : once.run(channel, name, args[1], dispatch);
       void ran.then(answer, failed);
     });
     socket.on('disconnect', () => hub.left(channel));
