@@ -123,12 +123,19 @@ interface FileResult {
   clientStallMs: number;
 }
 
-/** The fetching thread: fetches the file again and again, 25 ms apart, until told to stop; answers the times (ms). */
+/**
+ * The fetching thread: fetches the file again and again, 25 ms apart, until told to stop; answers the times (ms). A
+ * thread's first fetch also loads the fetch machinery (about 50 ms even from an idle server), which is the thread's
+ * time, not the server's: it is made first, untimed, to another server (`warmUrl`), and the thread says 'warm'. The
+ * file's first timed fetch still opens a new connection to the app server.
+ */
 const FETCHER = `
 const { parentPort, workerData } = require('node:worker_threads');
 let fetching = true;
 parentPort.once('message', () => (fetching = false));
 (async () => {
+  await fetch(workerData.warmUrl).then((r) => r.arrayBuffer()).catch(() => null);
+  parentPort.postMessage('warm');
   const times = [];
   while (fetching) {
     const t0 = performance.now();
@@ -185,7 +192,8 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
     const sockets = await connectAll(app.served.url, REGISTRATIONS);
     // The fetches run on a thread of their own, as another device would: the thread that drives the 1000 channels
     // stalls for tens of ms when it sends their registrations at once, and that is not the server's time.
-    const fetcher = new Worker(FETCHER, { eval: true, workerData: { url: `${app.served.url}${file}` } });
+    const fetcher = new Worker(FETCHER, { eval: true, workerData: { url: `${app.served.url}${file}`, warmUrl: `${echo.served.url}/` } });
+    await new Promise((done, fail) => (fetcher.once('message', done), fetcher.once('error', fail)));
     const fetched = new Promise<number[]>((done, fail) => (fetcher.once('message', done), fetcher.once('error', fail)));
     await loopOf(app.served.url);
     const clientLoop = monitorEventLoopDelay({ resolution: 1 });
