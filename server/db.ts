@@ -80,14 +80,24 @@ export function openDatabase(target: string, { log, connections }: { log?: Pick<
 /**
  * For a SQLite database, whether another connection (another process on the same file) has committed since the last
  * ask: SQLite's `data_version` changes only for other connections' commits. Null on PostgreSQL, which has no such
- * cheap sign.
+ * cheap sign. Reading it takes a read lock of the file (about 4 to 16 µs, as much as a short query), so the asks of
+ * one turn of the event loop (a burst of requests read together) share one reading, and none is older than 1 ms:
+ * every request asked in the turn arrived before it began.
  */
 export function writtenElsewhere(db: Db): (() => boolean) | null {
   const handle = directHandles.get(db);
   if (!handle) return null;
   const version = handle.prepare('PRAGMA data_version');
   let last: unknown = null;
+  let readAt = -Infinity;
+  let inTurn = false;
+  const turnEnded = () => void (inTurn = false);
   return () => {
+    const at = performance.now();
+    if (inTurn && at - readAt < 1) return false;
+    inTurn = true;
+    readAt = at;
+    setImmediate(turnEnded);
     const now = (version.all([])[0] as { data_version: number } | undefined)?.data_version;
     const changed = last !== null && now !== last;
     last = now;
