@@ -92,10 +92,10 @@ export class UserRecords<R extends object> {
 
   /** Forgets records here only (a write another process made, or messages from them that may have been lost). */
   forget(written: Written): void {
-    const ids = written === 'all' ? [...this.loading.keys()] : written;
     if (written === 'all') this.kept.clear();
+    const ids = written === 'all' ? [...this.loading.keys()] : written;
     for (const id of ids) {
-      if (written !== 'all') this.kept.delete(id);
+      this.kept.delete(id);
       const loading = this.loading.get(id);
       if (!loading) continue;
       // Later reads start a read of their own, after the write.
