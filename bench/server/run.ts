@@ -30,7 +30,7 @@ const APP_NODE_FLAGS = (process.env['APP_NODE_FLAGS'] ?? '').split(' ').filter(B
 
 interface Served {
   url: string;
-  file?: string;
+  file?: string | null;
   fileBytes?: number;
 }
 
@@ -127,7 +127,8 @@ interface FileResult {
  * The fetching thread: fetches the file again and again, 25 ms apart, until told to stop; answers the times (ms). A
  * thread's first fetch also loads the fetch machinery (about 50 ms even from an idle server), which is the thread's
  * time, not the server's: it is made first, untimed, to another server (`warmUrl`), and the thread says 'warm'. The
- * file's first timed fetch still opens a new connection to the app server.
+ * file's first timed fetch still opens a new connection to the app server. A fetch that fails, or brings back less
+ * than the whole file, ends the fetching and is answered as `failed`.
  */
 const FETCHER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -139,12 +140,13 @@ parentPort.once('message', () => (fetching = false));
   const times = [];
   while (fetching) {
     const t0 = performance.now();
-    const body = await fetch(workerData.url).then((r) => (r.ok ? r.arrayBuffer() : null)).catch(() => null);
-    if (!body) break;
+    const got = await fetch(workerData.url).then((r) => (r.ok ? r.arrayBuffer() : 'HTTP ' + r.status), (e) => String(e));
+    if (typeof got === 'string') return parentPort.postMessage({ times, failed: got });
+    if (got.byteLength !== workerData.bytes) return parentPort.postMessage({ times, failed: got.byteLength + ' of ' + workerData.bytes + ' bytes' });
     times.push(performance.now() - t0);
     await new Promise((r) => setTimeout(r, 25));
   }
-  parentPort.postMessage(times);
+  parentPort.postMessage({ times });
 })();
 `;
 
@@ -188,13 +190,14 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
     }
 
     // A static file of the app, fetched again and again while registrations from many channels hash passwords.
-    const file = app.served.file ?? '/';
+    const file = app.served.file;
+    if (!file || !app.served.fileBytes) throw new Error('the built app has no script to fetch: build it first');
     const sockets = await connectAll(app.served.url, REGISTRATIONS);
     // The fetches run on a thread of their own, as another device would: the thread that drives the 1000 channels
     // stalls for tens of ms when it sends their registrations at once, and that is not the server's time.
-    const fetcher = new Worker(FETCHER, { eval: true, workerData: { url: `${app.served.url}${file}`, warmUrl: `${echo.served.url}/` } });
+    const fetcher = new Worker(FETCHER, { eval: true, workerData: { url: `${app.served.url}${file}`, bytes: app.served.fileBytes, warmUrl: `${echo.served.url}/` } });
     await new Promise((done, fail) => (fetcher.once('message', done), fetcher.once('error', fail)));
-    const fetched = new Promise<number[]>((done, fail) => (fetcher.once('message', done), fetcher.once('error', fail)));
+    const fetched = new Promise<{ times: number[]; failed?: string }>((done, fail) => (fetcher.once('message', done), fetcher.once('error', fail)));
     await loopOf(app.served.url);
     const clientLoop = monitorEventLoopDelay({ resolution: 1 });
     clientLoop.enable();
@@ -209,8 +212,9 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
     const seconds = (performance.now() - t0) / 1000;
     clientLoop.disable();
     fetcher.postMessage('stop');
-    const fetches = await fetched;
+    const { times: fetches, failed } = await fetched;
     await fetcher.terminate();
+    if (failed || fetches.length === 0) throw new Error(`fetching ${file} during the registrations failed: ${failed ?? 'no fetch ended'}`);
     const registrationLoop = await loopOf(app.served.url);
     for (const s of sockets) s.close();
     return {

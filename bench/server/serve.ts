@@ -100,7 +100,7 @@ if (kind === 'echo') {
   // The largest script of the built app: the static file fetched while registrations run.
   const dist = resolve(import.meta.dirname, '../../dist/app/browser');
   const scripts = readdirSync(dist).filter((f) => f.endsWith('.js')).sort((a, b) => statSync(join(dist, b)).size - statSync(join(dist, a)).size);
-  console.log(JSON.stringify({ url: server.url(), file: scripts[0] ? `/${scripts[0]}` : '/', fileBytes: scripts[0] ? statSync(join(dist, scripts[0])).size : 0 }));
+  console.log(JSON.stringify({ url: server.url(), file: scripts[0] ? `/${scripts[0]}` : null, fileBytes: scripts[0] ? statSync(join(dist, scripts[0])).size : 0 }));
 }
 
 // A stop ends the process through exit, so that a CPU profile (`--cpu-prof`) is written.
