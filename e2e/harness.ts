@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createAccount, issueToken } from '../server/accounts';
 import { UNLIMITED } from '../server/limits';
@@ -123,6 +123,16 @@ export async function seedUser(h: Pick<Harness, 'server'>, user: SeedUser): Prom
 /** Waits for a screen by its route name. */
 export async function screen(page: Page, name: string, timeout = 15_000): Promise<void> {
   await page.locator(`[data-screen="${name}"]`).first().waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * A popup's message once it is filled in: the message's element is in the page a moment before its text (the text is
+ * put in by an effect), and a text read at once can find it empty.
+ */
+export async function popupMessage(popup: Locator): Promise<string | null> {
+  const message = popup.locator('.popup-message');
+  await message.filter({ hasText: /\S/ }).waitFor();
+  return message.textContent();
 }
 
 /** The current address after `#`. */

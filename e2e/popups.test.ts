@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, pressBack, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { openApp, popupMessage, pressBack, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -118,7 +118,7 @@ describe('a screen popup', () => {
     await screen(page, 'home');
     await page.evaluate((id) => (location.hash = `#/chats/user-detail/${id}`), stranger.id);
     const popup = page.locator('[data-popup="service"]');
-    await expect(popup.locator('.popup-message').textContent()).resolves.toBe('Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.');
+    await expect(popupMessage(popup)).resolves.toBe('Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.');
     await page.goBack();
     await screen(page, 'home');
     await popup.waitFor({ state: 'detached' });

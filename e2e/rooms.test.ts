@@ -11,7 +11,7 @@ import { startRedis } from '../server/throwaway-redis';
 import { UI_EVENT_NAMES } from '../src/app/ui-event-names';
 import type { LeakProbe } from '../src/avatar/leak-probe';
 import type { RoomProbe } from '../src/chats/room-stage';
-import { TABLET, openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { TABLET, openApp, popupMessage, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;
 const ROOM = 9101;
@@ -190,7 +190,7 @@ describe('a group room', () => {
     await second.locator('.mark.ban').click();
     const popup = mod.page.locator('[data-popup="service"]');
     await expect(popup.locator('.popup-title').textContent()).resolves.toBe('БАН!');
-    await expect(popup.locator('.popup-message').textContent()).resolves.toContain('Забанить пользователя Шалун');
+    await expect(popupMessage(popup)).resolves.toContain('Забанить пользователя Шалун');
     await shot(mod.page, 'room-ban-question-390');
     await popup.getByRole('button', { name: 'Да' }).click();
     await popup.waitFor({ state: 'detached' });
@@ -450,7 +450,7 @@ describe('a private dialogue', () => {
     const b = await dialogue('Чужой');
     await openDialogue(a, b);
     const popup = a.page.locator('[data-popup="service"]');
-    await expect(popup.locator('.popup-message').textContent()).resolves.toContain('Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.');
+    await expect(popupMessage(popup)).resolves.toContain('Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.');
     await shot(a.page, 'dialogue-not-friends-390');
     await popup.getByRole('button', { name: 'OK' }).click();
     await openDialogue(b, a);
