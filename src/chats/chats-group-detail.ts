@@ -21,7 +21,8 @@ import {
 } from '../net/protocol';
 import { RoomMessageList } from './room-message-list';
 import { VANISHING_MS } from './room-magic';
-import { escapeHtml, isDarkTheme, oldestFirst, themeColour, toMessage } from './room-messages';
+import { escapeHtml } from '../net/escape-html';
+import { isDarkTheme, oldestFirst, themeColour, toMessage } from './room-messages';
 import { StageRoomScreen } from './room-stage-screen';
 import { getNewPosition, ownPosition } from './room-stage';
 

@@ -11,7 +11,8 @@ import { RoomEvents, RoomRequests, sameId, type Id, type MagicEvent, type MagicR
 import { User } from '../net/user';
 import { RoomMessageList } from './room-message-list';
 import { MagicPlayer, VANISHING_MS } from './room-magic';
-import { escapeHtml, oldestFirst, toMessage } from './room-messages';
+import { escapeHtml } from '../net/escape-html';
+import { oldestFirst, toMessage } from './room-messages';
 import { RoomScreen } from './room-screen';
 import { IdMap, installProbe } from './room-stage';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '../net/protocol';
-import { clockOf, escapeHtml, followsEnd, isDarkTheme, messageRows, oldestFirst, themeColour, toMessage } from './room-messages';
+import { escapeHtml } from '../net/escape-html';
+import { clockOf, followsEnd, isDarkTheme, messageRows, oldestFirst, themeColour, toMessage } from './room-messages';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const msg = (time: number, from: MessageRecord['from_id'] = 2, text = 'x'): MessageRecord => ({ from_id: from, from_name: 'Белка', to_id: null, group_id: 1, text, time });
@@ -52,5 +53,5 @@ describe('the scroll rule', () => {
 
 it('reads themes and escapes names for markup', () => {
   expect([themeColour('90005F'), themeColour('red'), isDarkTheme('6900b6'), isDarkTheme('eafcf8')]).toEqual(['#90005f', null, true, false]);
-  expect(escapeHtml('<b>Кот</b> & "Пёс"')).toBe('&#60;b&#62;Кот&#60;/b&#62; &#38; &#34;Пёс&#34;');
+  expect(escapeHtml('<b>Кот</b> & "Пёс"')).toBe('&lt;b&gt;Кот&lt;/b&gt; &amp; &quot;Пёс&quot;');
 });

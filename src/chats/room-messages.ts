@@ -101,11 +101,6 @@ export function isDarkTheme(theme: unknown): boolean {
   return (DARK_THEMES as readonly string[]).includes(String(theme ?? '').toLowerCase());
 }
 
-/** Escapes a text for a place that takes markup (the header's title). */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /**
  * Sends a text and empties the box; when the send fails at once because the channel is down, the text is put back
  * (unless the child typed again meanwhile) and the child is told.

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { ChatHtml, EmojiConverter, emojiStyles, emojiToHtml, escapeHtml, newlineToHtml } from './emoji';
+import { escapeHtml } from '../net/escape-html';
+import { ChatHtml, EmojiConverter, emojiStyles, emojiToHtml, newlineToHtml } from './emoji';
 import { MAP } from './emoji-fixture';
 
 

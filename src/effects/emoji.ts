@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { EMOJI_CONVERTER } from '../app/emoji-config';
+import { escapeHtml } from '../net/escape-html';
 
 /** The emoji sheet's map, written by the art pipeline beside the sheet. */
 export interface EmojiMap {
@@ -20,12 +21,6 @@ export const EMOJI_SHEET_URL = 'assets/emoji/emoji.png';
 const RETRY_MS = 30_000;
 /** A transparent pixel: the picture itself is the cell of the sheet behind it. */
 const BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
-}
 
 /** Markup built by the chat filters from a user's text: every piece of the text in it is escaped. */
 export class ChatHtml {
