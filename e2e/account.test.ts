@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lastCode } from '../server/testing';
+import { lastCode } from '../server/testing/test-server';
 import { TABLET, holdRequests, inkIn, openApp, replyWith, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;

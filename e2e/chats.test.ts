@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveMessage, countUnread } from '../server/families/rooms-data';
-import { SEED_ROOMS } from '../server/families/club';
-import { roomKey } from '../server/families/rt-rules';
+import { saveMessage, countUnread } from '../server/rooms/rooms-data';
+import { SEED_ROOMS } from '../server/rooms/club';
+import { roomKey } from '../server/rooms/rt-rules';
 import { TABLET, holdRequests, openApp, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { saveMessage } from '../server/families/rooms-data';
+import { saveMessage } from '../server/rooms/rooms-data';
 import { openApp, pressBack, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUESTIONS } from '../server/quiz-questions';
+import { QUESTIONS } from '../server/quiz/quiz-questions';
 import type { RoomProbe } from '../src/chats/room-stage';
 import { TABLET, openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
 

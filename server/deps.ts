@@ -1,13 +1,13 @@
 import type { Logger } from 'pino';
-import type { Hub } from './channel';
-import type { Catalog } from './content';
-import type { Db } from './db';
-import type { Limits } from './limits';
-import type { QuizSettings } from './quiz-engine';
-import type { RoomState } from './room-state';
-import type { TurnBudget } from './turns';
-import type { UserRecords } from './user-records';
-import type { userAndChar } from './accounts';
+import type { Hub } from './transport/channel';
+import type { Catalog } from './content/content';
+import type { Db } from './db/db';
+import type { Limits } from './cluster/limits';
+import type { QuizSettings } from './quiz/quiz-engine';
+import type { RoomState } from './cluster/room-state';
+import type { TurnBudget } from './transport/turns';
+import type { UserRecords } from './cluster/user-records';
+import type { userAndChar } from './accounts/accounts';
 
 /** A user's record and avatar, as `user:update` answers them. */
 export type UserAndChar = NonNullable<Awaited<ReturnType<typeof userAndChar>>>;

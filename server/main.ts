@@ -1,4 +1,4 @@
-import { isPostgresUrl } from './db';
+import { isPostgresUrl } from './db/db';
 import { createServer } from './server';
 
 // DATABASE_URL names a PostgreSQL server that several processes share; without it, one SQLite file.

@@ -4,11 +4,11 @@
 import Sqlite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { performance } from 'node:perf_hooks';
-import { charRecord, createAccount, userRecord } from '../../server/accounts';
-import { seedContent, FALLBACK_CATALOG } from '../../server/content';
-import { migrate, openDatabase, type Db } from '../../server/db';
-import type { Database } from '../../server/schema';
-import { createDatabase, startPostgres } from '../../server/throwaway-postgres';
+import { charRecord, createAccount, userRecord } from '../../server/accounts/accounts';
+import { seedContent, FALLBACK_CATALOG } from '../../server/content/content';
+import { migrate, openDatabase, type Db } from '../../server/db/db';
+import type { Database } from '../../server/db/schema';
+import { createDatabase, startPostgres } from '../../server/testing/throwaway-postgres';
 
 const ROUNDS = Number(process.env['ROUNDS'] ?? 20_000);
 

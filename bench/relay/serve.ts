@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
-import { issueToken } from '../../server/accounts';
+import { issueToken } from '../../server/accounts/accounts';
 import { createLogger } from '../../server/logger';
 import { createServer, SOCKET_PATH } from '../../server/server';
 import { startBareRelay } from './bare';
-import { UNLIMITED } from '../../server/limits';
+import { UNLIMITED } from '../../server/cluster/limits';
 
 const [kind = 'app', clientsArg = '500', roomSizeArg = '50'] = process.argv.slice(2);
 const clients = Number(clientsArg);

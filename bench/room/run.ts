@@ -3,7 +3,7 @@
 // stage at a CPU slowdown in headless Chromium. Each paint is the stage's own renderer drawing its tree, with a pixel
 // read back so the raster work is in the figure. Run: npm run bench -- room   (SLOWDOWN=4 FRAMES=120 by default)
 import type { Page } from 'playwright-core';
-import { charRecord } from '../../server/accounts';
+import { charRecord } from '../../server/accounts/accounts';
 import { openApp, seedUser, startHarness } from '../../e2e/harness';
 import { median, percentile, resultLine } from '../measure';
 

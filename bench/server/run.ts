@@ -14,8 +14,8 @@ import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { SOCKET_PATH } from '../../server/server';
-import { createDatabase, startPostgres } from '../../server/throwaway-postgres';
-import { startRedis } from '../../server/throwaway-redis';
+import { createDatabase, startPostgres } from '../../server/testing/throwaway-postgres';
+import { startRedis } from '../../server/testing/throwaway-redis';
 import { serveChild, stopChild } from '../child';
 import { openSocket } from '../relay/driver';
 

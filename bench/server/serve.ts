@@ -9,9 +9,9 @@ import { join, resolve } from 'node:path';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
-import { UNLIMITED } from '../../server/limits';
+import { UNLIMITED } from '../../server/cluster/limits';
 import { createLogger } from '../../server/logger';
-import { hashPassword } from '../../server/secrets';
+import { hashPassword } from '../../server/accounts/secrets';
 import { createServer, SOCKET_PATH } from '../../server/server';
 
 const [kind = 'app', accountsArg = '1000'] = process.argv.slice(2);

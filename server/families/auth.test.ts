@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNLIMITED } from '../limits';
+import { UNLIMITED } from '../cluster/limits';
 import type { TibboServer } from '../server';
-import { connectClient, lastCode, signedIn, startServer, type Client } from '../testing';
-import { CODE_ATTEMPTS } from './outbox';
+import { connectClient, lastCode, signedIn, startServer, type Client } from '../testing/test-server';
+import { CODE_ATTEMPTS } from '../accounts/outbox';
 
 let server: TibboServer;
 let logs: string[];

@@ -1,12 +1,12 @@
 import { z } from 'zod';
-import { nameKey, revokeToken } from '../accounts';
-import { transaction } from '../db';
+import { nameKey, revokeToken } from '../accounts/accounts';
+import { transaction } from '../db/db';
 import type { Deps } from '../deps';
-import { budget } from '../limits';
-import { PASSWORD_MIN } from '../names';
-import { refuse, type Router } from '../router';
-import { hashPassword } from '../secrets';
-import { issueCode, sendSms, spendCode } from './outbox';
+import { budget } from '../cluster/limits';
+import { PASSWORD_MIN } from '../accounts/names';
+import { refuse, type Router } from '../transport/router';
+import { hashPassword } from '../accounts/secrets';
+import { issueCode, sendSms, spendCode } from '../accounts/outbox';
 
 /** The own (not sister-game) account of a name, with its phone. */
 function ownAccount(deps: Deps, login: string) {

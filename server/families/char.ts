@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { charRecord, partRecords, setCharParts } from '../accounts';
-import { defaultCharParts, defaultChars } from '../content';
+import { charRecord, partRecords, setCharParts } from '../accounts/accounts';
+import { defaultCharParts, defaultChars } from '../content/content';
 import type { Deps } from '../deps';
-import { refuse, type Router } from '../router';
+import { refuse, type Router } from '../transport/router';
 
 /** The starting characters, and binding one to a sister-game account that has none. */
 export function charFamily(router: Router, deps: Deps): void {

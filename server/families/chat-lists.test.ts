@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
-import { connectClient, signedIn, startServer, type Client } from '../testing';
-import { SEED_ROOMS, seedClub } from './club';
+import { connectClient, signedIn, startServer, type Client } from '../testing/test-server';
+import { SEED_ROOMS, seedClub } from '../rooms/club';
 import { QUIZZES_LISTED, todaysQuizzes } from './chat-lists';
-import { countUnread, saveMessage } from './rooms-data';
-import { roomKey } from './rt-rules';
+import { countUnread, saveMessage } from '../rooms/rooms-data';
+import { roomKey } from '../rooms/rt-rules';
 
 /** A small catalog of our own, so the seeds do not depend on the art having been built. */
 const CATALOG = {

@@ -1,10 +1,10 @@
-import { partRecords } from '../accounts';
-import type { Db } from '../db';
+import { partRecords } from '../accounts/accounts';
+import type { Db } from '../db/db';
 import type { Deps } from '../deps';
-import { none, type Router } from '../router';
-import { placeResidents, residentsByRoom, seedClub } from './club';
-import { flushMessages, messageRecord } from './rooms-data';
-import { roomKey } from './rt-rules';
+import { none, type Router } from '../transport/router';
+import { placeResidents, residentsByRoom, seedClub } from '../rooms/club';
+import { flushMessages, messageRecord } from '../rooms/rooms-data';
+import { roomKey } from '../rooms/rt-rules';
 
 /** How many of today's coming quizzes the club lists. */
 export const QUIZZES_LISTED = 3;

@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { nameTaken } from '../accounts';
-import type { Db } from '../db';
+import { nameTaken } from '../accounts/accounts';
+import type { Db } from '../db/db';
 import type { Deps } from '../deps';
-import { budget } from '../limits';
-import { isForbiddenName, NAME_MAX } from '../names';
-import { none, refuse, type Router } from '../router';
+import { budget } from '../cluster/limits';
+import { isForbiddenName, NAME_MAX } from '../accounts/names';
+import { none, refuse, type Router } from '../transport/router';
 
 /** Free names near the one asked for: the name with a number or an underscore. */
 export async function suggestNames(db: Db, name: string, count = 3): Promise<string[]> {

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import type { Router } from '../router';
+import type { Router } from '../transport/router';
 import { authFamily } from './auth';
 import { charFamily } from './char';
 import { helpersFamily } from './helpers';

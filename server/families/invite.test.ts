@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
 import { INVITER_CRYSTALS } from './invite';
-import { signedIn, startServer, type Client } from '../testing';
+import { signedIn, startServer, type Client } from '../testing/test-server';
 
 let server: TibboServer;
 const clients: Client[] = [];

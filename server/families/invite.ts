@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import { added, credit } from '../balances';
-import { transaction, type Db } from '../db';
+import { added, credit } from '../accounts/balances';
+import { transaction, type Db } from '../db/db';
 import type { Deps } from '../deps';
-import { budget, LIMITED, type LimitRule } from '../limits';
-import { none, refuse, type Router } from '../router';
+import { budget, LIMITED, type LimitRule } from '../cluster/limits';
+import { none, refuse, type Router } from '../transport/router';
 
 export const INVITE_CODE_LENGTH = 7;
 /** Letters and digits that can't be mistaken for one another when read aloud or typed. */

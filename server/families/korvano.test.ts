@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NewsTypes } from '../korvano-directory';
+import { NewsTypes } from '../accounts/korvano-directory';
 import type { TibboServer } from '../server';
-import { signedIn, startServer, type Client } from '../testing';
+import { signedIn, startServer, type Client } from '../testing/test-server';
 
 let server: TibboServer;
 let user: Client;

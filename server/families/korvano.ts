@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { added, credit } from '../balances';
-import { isRowId, transaction } from '../db';
+import { added, credit } from '../accounts/balances';
+import { isRowId, transaction } from '../db/db';
 import type { Deps } from '../deps';
-import { none, refuse, type Router } from '../router';
-import { NewsTypes, seedKorvano } from '../korvano-directory';
+import { none, refuse, type Router } from '../transport/router';
+import { NewsTypes, seedKorvano } from '../accounts/korvano-directory';
 
 /** The sister game's news subscription, its feed and its bonuses. */
 export function korvanoFamily(router: Router, deps: Deps): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
-import { KORVANO_ACCOUNTS, NAMESAKE } from '../korvano-directory';
-import { connectClient, signedIn, startServer, type Client } from '../testing';
+import { KORVANO_ACCOUNTS, NAMESAKE } from '../accounts/korvano-directory';
+import { connectClient, signedIn, startServer, type Client } from '../testing/test-server';
 
 let server: TibboServer;
 const clients: Client[] = [];

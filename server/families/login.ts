@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { charRecord, findAccounts, issueToken } from '../accounts';
+import { charRecord, findAccounts, issueToken } from '../accounts/accounts';
 import type { Deps } from '../deps';
-import { budget, type LimitRule } from '../limits';
-import { refuseWhenHashingFull } from '../password-pool';
-import { refuse, type Router } from '../router';
-import { verifyPassword } from '../secrets';
+import { budget, type LimitRule } from '../cluster/limits';
+import { refuseWhenHashingFull } from '../accounts/password-pool';
+import { refuse, type Router } from '../transport/router';
+import { verifyPassword } from '../accounts/secrets';
 
 const signIn = z.object({
   login: z.string().max(64),
@@ -19,7 +19,7 @@ export function loginFamily(router: Router, deps: Deps): void {
   const paced = <T>(step: Promise<T>) => deps.turns.after(step);
 
   const handler = (type: 'login' | 'tibbo' | 'korvano') =>
-    async (payload: z.infer<typeof signIn>, { channel }: { channel: import('../channel').Channel }) => {
+    async (payload: z.infer<typeof signIn>, { channel }: { channel: import('../transport/channel').Channel }) => {
       refuseWhenHashingFull();
       const accounts = (await paced(findAccounts(db, payload.login))).filter((a) =>
         type === 'login' ? true : type === 'korvano' ? a.korvano_id != null : a.korvano_id == null,

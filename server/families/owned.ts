@@ -1,6 +1,6 @@
-import { transaction, type Db } from '../db';
+import { transaction, type Db } from '../db/db';
 import type { Deps } from '../deps';
-import { none, type Router } from '../router';
+import { none, type Router } from '../transport/router';
 
 interface CatalogMagic {
   id: number;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNLIMITED } from '../limits';
+import { UNLIMITED } from '../cluster/limits';
 import type { TibboServer } from '../server';
-import { lastCode, signedIn, startServer, type Client } from '../testing';
+import { lastCode, signedIn, startServer, type Client } from '../testing/test-server';
 
 let server: TibboServer;
 let user: Client & { id: number };

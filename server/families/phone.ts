@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import type { Channel } from '../channel';
+import type { Channel } from '../transport/channel';
 import type { Deps } from '../deps';
-import { budget } from '../limits';
-import { none, refuse, type Router } from '../router';
-import { issueCode, sendSms, spendCode } from './outbox';
+import { budget } from '../cluster/limits';
+import { none, refuse, type Router } from '../transport/router';
+import { issueCode, sendSms, spendCode } from '../accounts/outbox';
 
 /** Ten digits after +7, no separators. */
 export const PHONE_PATTERN = /^\d{10}$/;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
-import { signedIn, startServer, type Client } from '../testing';
+import { signedIn, startServer, type Client } from '../testing/test-server';
 
 let server: TibboServer;
 const clients: Client[] = [];

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Deps } from '../deps';
-import type { Router } from '../router';
+import type { Router } from '../transport/router';
 
 interface SeedQuest {
   id?: number;

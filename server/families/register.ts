@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { createAccount, issueToken, nameTaken } from '../accounts';
-import { defaultCharParts } from '../content';
+import { createAccount, issueToken, nameTaken } from '../accounts/accounts';
+import { defaultCharParts } from '../content/content';
 import type { Deps } from '../deps';
-import { budget } from '../limits';
-import { refuseWhenHashingFull } from '../password-pool';
-import { isForbiddenName, isValidName, PASSWORD_MIN } from '../names';
-import { Refusal, refuse, type Router } from '../router';
+import { budget } from '../cluster/limits';
+import { refuseWhenHashingFull } from '../accounts/password-pool';
+import { isForbiddenName, isValidName, PASSWORD_MIN } from '../accounts/names';
+import { Refusal, refuse, type Router } from '../transport/router';
 import { suggestNames } from './helpers';
 
 const registerUser = z.object({

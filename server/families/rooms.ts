@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import type { Deps } from '../deps';
-import { keepReport, listReports } from '../reports';
-import { refuse, type Router } from '../router';
-import { currentHeader, quizEngine, runStart } from '../quiz-engine';
-import { findQuiz, findRoom } from './rooms-catalog';
-import { areFriends, ban, dialogMessages, isModerator, markRead, roomMessages } from './rooms-data';
-import { banEnd, BOT, REPORT_MESSAGES, roomKey, rowId } from './rt-rules';
-import { charRecord } from '../accounts';
+import { keepReport, listReports } from '../rooms/reports';
+import { refuse, type Router } from '../transport/router';
+import { currentHeader, quizEngine, runStart } from '../quiz/quiz-engine';
+import { findQuiz, findRoom } from '../rooms/rooms-catalog';
+import { areFriends, ban, dialogMessages, isModerator, markRead, roomMessages } from '../rooms/rooms-data';
+import { banEnd, BOT, REPORT_MESSAGES, roomKey, rowId } from '../rooms/rt-rules';
+import { charRecord } from '../accounts/accounts';
 
 /**
  * The room requests: a room with its messages and who stands where, a dialogue with a friend, and the safety ones

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createAccount } from '../accounts';
-import { crash, listening, receives, serverPairs } from '../testing';
+import { createAccount } from '../accounts/accounts';
+import { crash, listening, receives, serverPairs } from '../testing/test-server';
 import { presenceOf } from './rt';
-import { SERVICE } from './rt-rules';
+import { SERVICE } from '../rooms/rt-rules';
 
 // Two servers on one PostgreSQL database and one Redis, as two processes behind a load balancer would run: children
 // on different servers meet in one room.

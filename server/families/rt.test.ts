@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LimitOverrides } from '../limits';
+import type { LimitOverrides } from '../cluster/limits';
 import type { TibboServer } from '../server';
-import { signedIn, startServer, type Client } from '../testing';
+import { signedIn, startServer, type Client } from '../testing/test-server';
 import { STARTER_MAGIC, STARTER_PACK } from './owned';
-import { saveMessage } from './rooms-data';
-import { BOT, SERVICE } from './rt-rules';
+import { saveMessage } from '../rooms/rooms-data';
+import { BOT, SERVICE } from '../rooms/rt-rules';
 
 let server: TibboServer;
 const clients: Client[] = [];
@@ -212,8 +212,8 @@ describe('leaving after signing out', () => {
 
 /** Another channel signed in as the same child. */
 async function signedInAgain(c: Child): Promise<Client> {
-  const { issueToken } = await import('../accounts');
-  const { connectClient } = await import('../testing');
+  const { issueToken } = await import('../accounts/accounts');
+  const { connectClient } = await import('../testing/test-server');
   const other = await connectClient(server, { access_token: await issueToken(server.db, c.id, null) });
   clients.push(other);
   return other;

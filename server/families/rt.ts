@@ -1,12 +1,12 @@
 import { z } from 'zod';
-import { charRecord } from '../accounts';
-import type { Channel } from '../channel';
-import type { Db } from '../db';
+import { charRecord } from '../accounts/accounts';
+import type { Channel } from '../transport/channel';
+import type { Db } from '../db/db';
 import type { Deps } from '../deps';
-import { refuse, type Router } from '../router';
-import { isProfane } from '../word-filter';
-import { judge, quizEngine } from '../quiz-engine';
-import { findMagic, findQuiz, findRoom, ownsMagic, stickerFor } from './rooms-catalog';
+import { refuse, type Router } from '../transport/router';
+import { isProfane } from '../accounts/word-filter';
+import { judge, quizEngine } from '../quiz/quiz-engine';
+import { findMagic, findQuiz, findRoom, ownsMagic, stickerFor } from '../rooms/rooms-catalog';
 import {
   areFriends,
   countUnread,
@@ -19,8 +19,8 @@ import {
   serviceNotice,
   recentWriter,
   type MessageRecord,
-} from './rooms-data';
-import { BOT, cleanText, groupOfKey, groupRoom, NOTICES, roomKey, rowId, worldX } from './rt-rules';
+} from '../rooms/rooms-data';
+import { BOT, cleanText, groupOfKey, groupRoom, NOTICES, roomKey, rowId, worldX } from '../rooms/rt-rules';
 
 const userRoom = (userId: number) => `user:${userId}`;
 

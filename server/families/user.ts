@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { none, refuse, type Router } from '../router';
+import { none, refuse, type Router } from '../transport/router';
 
 export function userFamily(router: Router, deps: Deps): void {
   const { db } = deps;

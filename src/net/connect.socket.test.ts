@@ -6,7 +6,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket as ClientSocket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BlockingProxy, type WebsocketBlock } from '../../e2e/blocking-proxy';
-import { signedIn, startServer } from '../../server/testing';
+import { signedIn, startServer } from '../../server/testing/test-server';
 import { Analytics } from '../platform/analytics';
 import { DeviceInfo } from '../platform/device-info';
 import { PlatformReady } from '../platform/platform-ready';

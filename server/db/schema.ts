@@ -1,0 +1,313 @@
+/**
+ * The server's tables, as Kysely types them. Every query of the server is checked against this one interface, on
+ * SQLite and on PostgreSQL alike.
+ *
+ * A family that needs a table of its own:
+ * 1. adds a migration file `server/db/migrations/NNNN_what.ts` (the next number; `up` builds the table with
+ *    `db.schema`, using `autoId`/`millis` from `./migrations/kit` where the two engines differ) and lists it in
+ *    `server/db/migrations/index.ts`;
+ * 2. adds the table's row type below and its line in `Database`.
+ * Migrations run when the server starts, in order, once each. Flags are integers 0/1 on both engines, times are
+ * milliseconds since 1970 (`Date.now()`), and `Generated<>` marks a column the database fills in.
+ */
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export type Origin = 'tibbo' | 'korvano';
+/** 0 or 1. */
+export type Flag = number;
+
+export interface PartsTable {
+  id: number;
+  part_type_id: number;
+  base_type: 'char' | 'wear';
+  path: string;
+  external: Generated<Flag>;
+  /** Wear only: JSON array of the part types a piece covers beyond what its type hides, or null. */
+  hides: Generated<string | null>;
+}
+
+export interface DefaultCharsTable {
+  id: number;
+  /** JSON array of part ids. */
+  parts: string;
+  type: Generated<string>;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** The name as names compare: trimmed, lower case (see `nameKey`). */
+  name_key: string;
+  origin: Generated<Origin>;
+  korvano_id: string | null;
+  password_hash: string;
+  /** Crystals. */
+  hard: Generated<number>;
+  /** Coins. */
+  soft: Generated<number>;
+  likes: Generated<number>;
+  lessons: Generated<number>;
+  quiz_win: Generated<number>;
+  quest_complete: Generated<number>;
+  moderator: Generated<Flag>;
+  banned: Generated<Flag>;
+  phone: string | null;
+  phone_verified: Generated<Flag>;
+  korvano_bind: Generated<Flag>;
+  created_at: number;
+}
+
+export interface CharsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** JSON array of part ids. */
+  parts: string;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  device_id: string | null;
+  created_at: number;
+  revoked: Generated<Flag>;
+  /** When the token was last presented (ms); null only for rows written before it was kept. */
+  used_at: number | null;
+}
+
+export interface FriendshipsTable {
+  user_id: number;
+  friend_id: number;
+  status: 'pending' | 'accepted' | 'declined';
+  created_at: number;
+}
+
+export interface DialogsTable {
+  user_id: number;
+  peer_id: number;
+  unread: Generated<number>;
+  last_time: Generated<number>;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: 'restore' | 'phone';
+  code_hash: string;
+  expires_at: number;
+  attempts: Generated<number>;
+  used: Generated<Flag>;
+}
+
+export interface InviteCodesTable {
+  user_id: number;
+  code: string;
+}
+
+export interface InviteRedeemsTable {
+  user_id: number;
+  device_id: string;
+  inviter_id: number;
+  created_at: number;
+}
+
+export interface KorvanoNewsTable {
+  id: Generated<number>;
+  type: number;
+  date: number;
+  avatar_img: string | null;
+  text: string | null;
+  img: string | null;
+  hint: string | null;
+  bonus: Generated<number>;
+}
+
+export interface KorvanoBonusesTable {
+  user_id: number;
+  news_id: number;
+  created_at: number;
+}
+
+export interface PushTokensTable {
+  device_id: string;
+  user_id: number;
+  push_token: string;
+  created_at: number;
+}
+
+export interface LikesTable {
+  user_id: number;
+  liked_id: number;
+  created_at: number;
+}
+
+/** A message of a room (`group_id`) or of a dialogue (`to_id`); `time` is also its identity. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  group_id: number | null;
+  from_id: number;
+  to_id: number | null;
+  from_name: string;
+  text: string | null;
+  sticker_pack: string | null;
+  sticker_animation: string | null;
+  time: number;
+  removed: Generated<Flag>;
+}
+
+/** A moderator's ban: the user's messages are not relayed until `until`. */
+export interface ChatBansTable {
+  user_id: number;
+  until: number;
+  by_id: number;
+  created_at: number;
+}
+
+/** A mute after repeated bad words: nothing the user writes is relayed until `until`. */
+export interface ChatMutesTable {
+  user_id: number;
+  until: number;
+  created_at: number;
+}
+
+/** A child's report of another, with the room's last messages (JSON) as they were then. */
+export interface ChatReportsTable {
+  id: Generated<number>;
+  from_id: number;
+  user_id: number;
+  group_id: number;
+  messages: string;
+  time: number;
+}
+
+// The chat club (chat lists, rooms, panels): rooms in list order with their scene `theme`, the moderators who watch
+// each, the seeded children who live in a room (present in it whoever else comes), the daily quiz schedule, the
+// magic effects and sticker packs on offer, and what a child owns of them until `expire_in` (ms; null: for good).
+/** A group room; `theme` is six lower-case hex digits, the list's colour and the stage's scene. */
+export interface RoomsTable {
+  id: number;
+  name: string;
+  theme: string;
+  /** The room's place in the club's list. */
+  sort_order: Generated<number>;
+}
+
+export interface RoomModeratorsTable {
+  room_id: number;
+  user_id: number;
+}
+
+export interface RoomResidentsTable {
+  user_id: number;
+  room_id: number;
+  /** World x where the child stands. */
+  position: Generated<number>;
+}
+
+/** A quiz held every day at `minute_of_day` (server time); its id is its room's id. */
+export interface QuizzesTable {
+  id: number;
+  category_id: number;
+  category_name: string;
+  minute_of_day: number;
+  duration_min: number;
+  bot_path: string;
+  theme: string;
+}
+
+export interface MagicTable {
+  id: number;
+  path: string;
+  title: string;
+  description: string;
+  icon: string;
+  price: Generated<number>;
+  old_price: Generated<number>;
+  external: Generated<Flag>;
+  apply: Generated<Flag>;
+}
+
+export interface StickerPacksTable {
+  id: number;
+  path: string;
+  title: string;
+  description: string;
+  price: Generated<number>;
+  price_type: Generated<string>;
+  old_price: Generated<number>;
+  external: Generated<Flag>;
+  animated: Generated<Flag>;
+}
+
+export interface StickersTable {
+  id: number;
+  pack_id: number;
+  animation_id: string;
+  sort_order: Generated<number>;
+}
+
+export interface UserMagicTable {
+  user_id: number;
+  magic_id: number;
+  expire_in: number;
+}
+
+export interface UserStickerPacksTable {
+  user_id: number;
+  pack_id: number;
+  expire_in: number | null;
+  created_at: number;
+}
+
+/** One question of one day's run of a quiz (`start_time`); `question_index` -1 marks the run's end. */
+export interface QuizRoundsTable {
+  quiz_id: number;
+  start_time: number;
+  question: number;
+  question_index: number;
+  asked_at: number;
+  closed_at: number | null;
+  winner_id: number | null;
+}
+
+export interface Database {
+  parts: PartsTable;
+  default_chars: DefaultCharsTable;
+  users: UsersTable;
+  chars: CharsTable;
+  tokens: TokensTable;
+  friendships: FriendshipsTable;
+  dialogs: DialogsTable;
+  outbox: OutboxTable;
+  sms_codes: SmsCodesTable;
+  invite_codes: InviteCodesTable;
+  invite_redeems: InviteRedeemsTable;
+  korvano_news: KorvanoNewsTable;
+  korvano_bonuses: KorvanoBonusesTable;
+  push_tokens: PushTokensTable;
+  likes: LikesTable;
+  rooms: RoomsTable;
+  chat_messages: ChatMessagesTable;
+  quiz_rounds: QuizRoundsTable;
+  chat_bans: ChatBansTable;
+  chat_mutes: ChatMutesTable;
+  chat_reports: ChatReportsTable;
+  room_moderators: RoomModeratorsTable;
+  room_residents: RoomResidentsTable;
+  quizzes: QuizzesTable;
+  magic: MagicTable;
+  sticker_packs: StickerPacksTable;
+  stickers: StickersTable;
+  user_magic: UserMagicTable;
+  user_sticker_packs: UserStickerPacksTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Part = Selectable<PartsTable>;

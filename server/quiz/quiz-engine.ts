@@ -1,0 +1,275 @@
+import { randomUUID } from 'node:crypto';
+import { credit } from '../accounts/balances';
+import { transaction, type Db } from '../db/db';
+import type { Deps } from '../deps';
+import { messageClock, messageLog } from '../rooms/rooms-data';
+import { BOT, groupRoom } from '../rooms/rt-rules';
+import { isRightAnswer, QUESTIONS } from './quiz-questions';
+import type { Selectable } from 'kysely';
+import type { QuizzesTable } from '../db/schema';
+
+export type Quiz = Selectable<QuizzesTable>;
+
+/** The coins the first right answer to a question wins. */
+export const PRIZE = 50;
+
+export interface QuizTiming {
+  /** How long the bot waits for a right answer. */
+  answerMs: number;
+  /** The pause after a question is answered or given up, before the next. */
+  pauseMs: number;
+  /** Questions in one run. */
+  questions: number;
+  /** How often the engine looks at the clock. */
+  tickMs: number;
+  /** How long the engine's lease lasts unless it is renewed; another process takes over after it. */
+  leaseMs: number;
+}
+
+export interface QuizSettings {
+  timing?: Partial<QuizTiming>;
+  /** The first quiz of the schedule starts this long after the server does, so that nobody waits for its hour. */
+  startsInMs?: number;
+}
+
+export const QUIZ_TIMING: QuizTiming = { answerMs: 40_000, pauseMs: 6_000, questions: 10, tickMs: 1_000, leaseMs: 5_000 };
+
+/** A banner: 1 waiting, 2 a question, 3 a message with markup, 4 over. */
+export interface Header {
+  type: 1 | 2 | 3 | 4;
+  message?: string;
+}
+
+const BOT_NAMES: Record<string, string> = {};
+
+/** When today's run of a quiz starts: its minute of the day on this server's clock, or the dev setting's time. */
+export function runStart(quiz: Pick<Quiz, 'id' | 'minute_of_day'>, now: number, soon?: { quizId: number; at: number }): number {
+  if (soon && soon.quizId === quiz.id) return soon.at;
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  return midnight.getTime() + quiz.minute_of_day * 60_000;
+}
+
+/** The order in which a run asks its category's questions: the same on every process, different every day. */
+export function questionOrder(quizId: number, start: number, count: number): number[] {
+  const seed = (quizId * 2654435761 + Math.floor(start / 60_000)) >>> 0;
+  const key = (i: number) => Math.imul(seed ^ (i * 2246822519), 3266489917) >>> 0;
+  return Array.from({ length: count }, (_, i) => i).sort((a, b) => key(a) - key(b));
+}
+
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The quiz bot: asks each run's questions on time, gives a question up when nobody answers, and ends the run. One
+ * process at a time holds the engine's lease; another takes over within a lease's time when it stops. Answers are
+ * judged by whichever process receives them (`judge`).
+ */
+export class QuizEngine {
+  private timer: NodeJS.Timeout | null = null;
+  private readonly holder = randomUUID();
+  private ticking = false;
+  /** Whether this engine held the lease at its last tick. */
+  holding = false;
+
+  /** The dev setting's quiz and when it starts, once the schedule is known. */
+  soon?: { quizId: number; at: number };
+
+  constructor(
+    private readonly deps: Deps,
+    readonly timing: QuizTiming = QUIZ_TIMING,
+  ) {
+    for (const bot of Array.isArray(deps.catalog['quizBots']) ? (deps.catalog['quizBots'] as { path: string; name: string }[]) : []) BOT_NAMES[bot.path] = bot.name;
+  }
+
+  /** Starts looking at the clock; with the dev setting, the schedule's first quiz starts soon. */
+  async begin(): Promise<void> {
+    const startsIn = this.deps.quiz.startsInMs;
+    if (startsIn != null) {
+      const first = await this.deps.db.selectFrom('quizzes').select(['id', 'duration_min']).orderBy('id').limit(1).executeTakeFirst();
+      if (first) this.soon = await this.sharedSoon({ quizId: first.id, at: Date.now() + startsIn }, startsIn + first.duration_min * 60_000 + this.timing.answerMs + this.timing.pauseMs);
+    }
+    this.start();
+  }
+
+  /**
+   * The soon start every process runs: the first process to start sets it, for as long as that run lasts, so the
+   * countdown and the questions are the same whichever process a child is on. Its own when the store fails.
+   */
+  private async sharedSoon(own: { quizId: number; at: number }, ttlMs: number): Promise<{ quizId: number; at: number }> {
+    try {
+      const kept: unknown = JSON.parse(await this.deps.rooms.firstValue('quiz-soon', JSON.stringify(own), ttlMs));
+      const { quizId, at } = (kept ?? {}) as Record<string, unknown>;
+      if (typeof quizId === 'number' && typeof at === 'number' && Number.isFinite(at)) return { quizId, at };
+    } catch (error) {
+      this.deps.log.error({ error: String(error) }, 'the soon quiz start could not be shared');
+    }
+    return own;
+  }
+
+  start(): void {
+    this.timer ??= setInterval(() => void this.tick(Date.now()), this.timing.tickMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.halt();
+    await this.deps.rooms.release('quiz-engine', this.holder).catch(() => false);
+  }
+
+  /** Stops looking at the clock and keeps the lease, as a process that died would: another takes over when it expires. */
+  halt(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** One look at the clock: takes or keeps the lease, then moves every running quiz on. */
+  async tick(now: number): Promise<void> {
+    if (this.ticking) return;
+    this.ticking = true;
+    try {
+      const held = (await this.deps.rooms.renew('quiz-engine', this.holder, this.timing.leaseMs)) || (await this.deps.rooms.acquire('quiz-engine', this.holder, this.timing.leaseMs));
+      this.holding = held;
+      if (!held) return;
+      const quizzes = await this.deps.db.selectFrom('quizzes').selectAll().execute();
+      for (const quiz of quizzes) {
+        const start = runStart(quiz, now, this.soon);
+        if (now >= start && now < start + quiz.duration_min * 60_000 + this.timing.answerMs + this.timing.pauseMs) await this.step(quiz, start, now);
+      }
+    } catch (error) {
+      this.deps.log.error({ error: String(error) }, 'the quiz engine failed a tick');
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private async step(quiz: Quiz, start: number, now: number): Promise<void> {
+    const { db } = this.deps;
+    const last = await db
+      .selectFrom('quiz_rounds')
+      .selectAll()
+      .where('quiz_id', '=', quiz.id)
+      .where('start_time', '=', start)
+      .orderBy('question', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const bank = QUESTIONS[quiz.category_id] ?? [];
+    if (last && last.question_index < 0) return; // over
+    if (!last) return this.ask(quiz, start, 0, now);
+    if (last.closed_at == null) {
+      if (now < Number(last.asked_at) + this.timing.answerMs) return;
+      const closed = await db
+        .updateTable('quiz_rounds')
+        .set({ closed_at: now })
+        .where('quiz_id', '=', quiz.id)
+        .where('start_time', '=', start)
+        .where('question', '=', last.question)
+        .where('closed_at', 'is', null)
+        .executeTakeFirst();
+      if (closed.numUpdatedRows > 0n) {
+        const answer = bank[last.question_index]?.[1] ?? '';
+        this.say(quiz, `Никто не успел! Правильный ответ: ${answer}.`, { type: 3, message: `Правильный ответ: <b>${escape(answer)}</b>` });
+      }
+      return;
+    }
+    if (now < Number(last.closed_at) + this.timing.pauseMs) return;
+    const next = last.question + 1;
+    if (next < Math.min(this.timing.questions, bank.length) && now < start + quiz.duration_min * 60_000) return this.ask(quiz, start, next, now);
+    const ended = await db
+      .insertInto('quiz_rounds')
+      .values({ quiz_id: quiz.id, start_time: start, question: next, question_index: -1, asked_at: now, closed_at: now })
+      .onConflict((c) => c.columns(['quiz_id', 'start_time', 'question']).doNothing())
+      .executeTakeFirst();
+    if ((ended.numInsertedOrUpdatedRows ?? 0n) > 0n) this.say(quiz, 'Викторина закончена! Спасибо всем, до встречи на следующей!', { type: 4 });
+  }
+
+  private async ask(quiz: Quiz, start: number, question: number, now: number): Promise<void> {
+    const bank = QUESTIONS[quiz.category_id] ?? [];
+    if (bank.length === 0) return;
+    const index = questionOrder(quiz.id, start, bank.length)[question % bank.length]!;
+    const asked = await this.deps.db
+      .insertInto('quiz_rounds')
+      .values({ quiz_id: quiz.id, start_time: start, question, question_index: index, asked_at: now })
+      .onConflict((c) => c.columns(['quiz_id', 'start_time', 'question']).doNothing())
+      .executeTakeFirst();
+    if ((asked.numInsertedOrUpdatedRows ?? 0n) === 0n) return;
+    const text = bank[index]![0]!;
+    this.say(quiz, `Вопрос ${question + 1}: ${text}`, { type: 2, message: text });
+  }
+
+  /**
+   * A bot message for the list, and the banner that goes with it. The list shows the bot's text as text, as it shows
+   * children's messages; only the banner takes markup. The line stays in the room's history, so a child
+   * who comes in later reads what the bot said; the banner is the room's state, which its reply gives.
+   */
+  say(quiz: Pick<Quiz, 'id' | 'bot_path'>, text: string, header: Header): void {
+    const from = { from_id: BOT, from_name: BOT_NAMES[quiz.bot_path] ?? 'Бот', to_id: null, group_id: quiz.id };
+    const clock = messageClock(this.deps.db);
+    const time = clock.next(groupRoom(quiz.id));
+    const line = { ...from, text, time: clock.next(groupRoom(quiz.id)) };
+    messageLog(this.deps.db, this.deps.log).add(line);
+    this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', { ...from, text: null, header, time });
+    this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', line);
+  }
+}
+
+/** The banner a child entering a quiz room sees now. */
+export async function currentHeader(db: Db, quiz: Quiz, start: number, now: number): Promise<Header> {
+  if (now < start) return { type: 1 };
+  const last = await db.selectFrom('quiz_rounds').selectAll().where('quiz_id', '=', quiz.id).where('start_time', '=', start).orderBy('question', 'desc').limit(1).executeTakeFirst();
+  if (!last) return now < start + quiz.duration_min * 60_000 ? { type: 1 } : { type: 4 };
+  if (last.question_index < 0) return { type: 4 };
+  const question = QUESTIONS[quiz.category_id]?.[last.question_index];
+  if (last.closed_at == null && question) return { type: 2, message: question[0]! };
+  return { type: 3, message: 'Следующий вопрос совсем скоро!' };
+}
+
+/**
+ * Judges a child's message in a quiz room: when it answers the open question right and nobody has yet, the child
+ * wins the prize, once, on whichever process the answer arrived (one conditional update claims the question and the
+ * coins are added in the same transaction).
+ */
+export async function judge(deps: Deps, engine: QuizEngine, quiz: Quiz, userId: number, username: string, text: string | null, now = Date.now()): Promise<boolean> {
+  if (!text) return false;
+  const open = await deps.db
+    .selectFrom('quiz_rounds')
+    .selectAll()
+    .where('quiz_id', '=', quiz.id)
+    .where('closed_at', 'is', null)
+    .where('question_index', '>=', 0)
+    .orderBy('asked_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const question = open ? QUESTIONS[quiz.category_id]?.[open.question_index] : undefined;
+  if (!open || !question || !isRightAnswer(question, text)) return false;
+  const won = await transaction(deps.db, async (trx) => {
+    const claimed = await trx
+      .updateTable('quiz_rounds')
+      .set({ winner_id: userId, closed_at: now })
+      .where('quiz_id', '=', open.quiz_id)
+      .where('start_time', '=', open.start_time)
+      .where('question', '=', open.question)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows === 0n) return false;
+    await credit(trx, userId, 'soft', PRIZE);
+    return true;
+  });
+  if (!won) return false;
+  deps.hub.push(userId, 'user:update', {});
+  engine.say(quiz, `Правильно! Первым ответил(а) ${username} и получает ${PRIZE} монет!`, { type: 3, message: `<b>${escape(username)}</b> ответил(а) первым! +${PRIZE} монет` });
+  return true;
+}
+
+const engines = new WeakMap<Db, QuizEngine>();
+
+/** The quiz engine a server's database belongs to, if it has one. */
+export function engineOf(db: Db): QuizEngine | undefined {
+  return engines.get(db);
+}
+
+/** The one quiz engine of a server, shared by the families that run and show quizzes. */
+export function quizEngine(deps: Deps): QuizEngine {
+  let engine = engines.get(deps.db);
+  if (!engine) engines.set(deps.db, (engine = new QuizEngine(deps, { ...QUIZ_TIMING, ...deps.quiz.timing })));
+  return engine;
+}

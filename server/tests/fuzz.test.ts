@@ -1,0 +1,79 @@
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, issueToken, userRecord } from '../accounts/accounts';
+import { createLogger } from '../logger';
+import { SOCKET_PATH, type TibboServer } from '../server';
+import { startServer } from '../testing/test-server';
+
+/** A small deterministic generator, so a failing payload can be replayed. */
+function random(seed: number) {
+  let state = seed;
+  return () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+}
+
+function payloads(seed: number): unknown[] {
+  const next = random(seed);
+  const pick = <T>(xs: T[]) => xs[Math.floor(next() * xs.length)];
+  const value = (depth: number): unknown => {
+    switch (Math.floor(next() * (depth > 2 ? 6 : 9))) {
+      case 0: return null;
+      case 1: return pick([0, -1, 1e308, NaN, 2 ** 53, 3.5, -999999]);
+      case 2: return pick(['', 'x'.repeat(5000), "'; DROP TABLE users; --", '../../etc/passwd', '<img src=x onerror=alert(1)>', 'Киса', 'Ки\u0000са', '999999999999']);
+      case 3: return pick([true, false]);
+      case 4: return undefined;
+      case 5: return pick(['1', '2', 1, 2]);
+      case 6: return Array.from({ length: Math.floor(next() * 5) }, () => value(depth + 1));
+      default: {
+        const keys = ['id', 'login', 'password', 'friendID', 'user_id', 'from_id', 'code', 'phone', 'offset', 'type', 'parts', 'device', 'query', 'status'];
+        return Object.fromEntries(Array.from({ length: 1 + Math.floor(next() * 5) }, () => [pick(keys), value(depth + 1)]));
+      }
+    }
+  };
+  return Array.from({ length: 12 }, () => value(0));
+}
+
+let server: TibboServer;
+let socket: Socket;
+let userId: number;
+
+beforeAll(async () => {
+  ({ server } = await startServer({ logger: createLogger('silent') }));
+  userId = await createAccount(server.db, { username: 'Фаззер', password: 'secret1', parts: [1], soft: 3, hard: 2 });
+  socket = io(server.url(), {
+    path: SOCKET_PATH,
+    query: { access_token: await issueToken(server.db, userId, 'fuzz'), deviceID: 'fuzz' },
+    transports: ['websocket'],
+  });
+  await new Promise<void>((done) => socket.on('connect', () => done()));
+});
+
+afterAll(async () => {
+  socket?.close();
+  await server?.close();
+});
+
+const ask = (name: string, payload: unknown) =>
+  new Promise<{ status?: string; err?: unknown }>((done) => socket.emit(name, payload, done));
+
+describe('dev server under random payloads', () => {
+  it('answers every request name with an envelope, stays up and keeps balances whole', async () => {
+    // Sign-out would end the channel's session halfway; it is tested on its own.
+    const names = server.requests().filter((n) => !n.startsWith('rt:') && n !== 'auth:logout');
+    expect(names.length).toBeGreaterThan(10);
+    for (const [i, name] of names.entries()) {
+      for (const payload of payloads(i + 1)) {
+        const reply = await ask(name, payload);
+        const what = `${name} with ${JSON.stringify(payload)}`;
+        expect(typeof reply?.status, what).toBe('string');
+        // A payload the schema lets through must never reach a handler that breaks on it.
+        expect(reply.err, what).not.toBe('server');
+      }
+    }
+    const me = await userRecord(server.db, userId);
+    expect(me).not.toBeNull();
+    expect(me!.soft).toBeGreaterThanOrEqual(0);
+    expect(me!.hard).toBeGreaterThanOrEqual(0);
+    expect(await server.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()).toEqual({ id: userId });
+    expect((await ask('user:update', {})).status).toBe('ok');
+  });
+});
