@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOUSES, meadowLayout } from '../src/app/home-layout';
+import { HOUSES, meadowLayout } from '../src/home/home-layout';
 import { PHONE, TABLET, inkIn, openApp, pressBack, replyWith, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
 
 const WWW = resolve(import.meta.dirname, '../build/art/www');

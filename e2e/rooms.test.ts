@@ -8,7 +8,7 @@ import { createLogger } from '../server/logger';
 import { createServer, type TibboServer } from '../server/server';
 import { createDatabase, startPostgres } from '../server/testing/throwaway-postgres';
 import { startRedis } from '../server/testing/throwaway-redis';
-import { UI_EVENT_NAMES } from '../src/app/ui-event-names';
+import { UI_EVENT_NAMES } from '../src/core/ui-event-names';
 import type { LeakProbe } from '../src/avatar/leak-probe';
 import type { RoomProbe } from '../src/chats/room-stage';
 import { TABLET, openApp, popupMessage, screen, seedUser, shot, startHarness, type Harness } from './harness';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { UI_EVENT_NAMES } from '../src/app/ui-event-names';
+import { UI_EVENT_NAMES } from '../src/core/ui-event-names';
 import type { LeakProbe } from '../src/avatar/leak-probe';
 import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
 

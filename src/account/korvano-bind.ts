@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
 import { User } from '../net/user';
@@ -36,8 +36,8 @@ export function korvanoBlock(subscribed: boolean, sisterAccount: boolean): Korva
 @Component({
   selector: 'tibbo-korvano-bind',
   imports: [ScreenHeader],
-  templateUrl: '../templates/settings/korvano.html',
-  styleUrl: '../templates/login/account.scss',
+  templateUrl: './korvano-bind.html',
+  styleUrl: './account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class KorvanoBind implements OnInit {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 import { Connect } from '../net/connect';
 import { SETTINGS } from '../platform/settings';
 import { NewsTypes, toNews, type NewsItem } from './rules';
@@ -13,8 +13,8 @@ export const AVATAR_FALLBACK = 'img/korvano-avatar.jpg';
 @Component({
   selector: 'tibbo-korvano-news',
   imports: [ScreenHeader, IonContent, IonRefresher, IonRefresherContent],
-  templateUrl: '../templates/korvano/news.html',
-  styleUrl: '../templates/korvano/news.scss',
+  templateUrl: './korvano-news.html',
+  styleUrl: './korvano-news.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class KorvanoNews implements OnInit {

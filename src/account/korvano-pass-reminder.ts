@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
-import { Shell } from '../app/shell';
+import { ScreenHeader } from '../core/screen-header';
+import { Shell } from '../core/shell';
 
 /** A sister-game account's password is restored in the sister game. */
 @Component({
   selector: 'tibbo-korvano-pass-reminder',
   imports: [ScreenHeader],
-  templateUrl: '../templates/login/korvano.html',
-  styleUrl: '../templates/login/account.scss',
+  templateUrl: './korvano-pass-reminder.html',
+  styleUrl: './account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class KorvanoPassReminder {

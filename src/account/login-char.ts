@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 import { CharModel } from '../avatar/char-model';
 import { CharPreview } from '../avatar/char-preview';
-import { Shell } from '../app/shell';
+import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { Store } from '../platform/store';
 import { toCards, type AccountCard } from './rules';
@@ -11,8 +11,8 @@ import { toCards, type AccountCard } from './rules';
 @Component({
   selector: 'tibbo-login-char',
   imports: [ScreenHeader, CharPreview],
-  templateUrl: '../templates/login/chars.html',
-  styleUrls: ['../templates/login/account.scss', '../templates/login/chars.scss'],
+  templateUrl: './login-char.html',
+  styleUrls: ['./account.scss', './login-char.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginChar implements OnInit {

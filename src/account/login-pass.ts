@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 import { Stage } from '../avatar/stage';
-import { Shell } from '../app/shell';
-import { UiEvents } from '../app/ui-events';
+import { Shell } from '../core/shell';
+import { UiEvents } from '../core/ui-events';
 import { CharModel } from '../avatar/char-model';
 import { Auth } from '../net/auth';
 import { Connect } from '../net/connect';
@@ -11,7 +11,7 @@ import { User } from '../net/user';
 import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import { centreX, pickAccount, refusalText, toCards } from './rules';
-import { viewWidth } from '../app/wide';
+import { viewWidth } from '../core/wide';
 import { Text } from './text';
 
 /** What a stage announces about itself. */
@@ -28,8 +28,8 @@ export const LOGIN_STAGE = 'loginChar';
 @Component({
   selector: 'tibbo-login-pass',
   imports: [ScreenHeader, Stage],
-  templateUrl: '../templates/login/pass.html',
-  styleUrl: '../templates/login/account.scss',
+  templateUrl: './login-pass.html',
+  styleUrl: './account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPass implements OnInit {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
-import { Shell } from '../app/shell';
+import { ScreenHeader } from '../core/screen-header';
+import { Shell } from '../core/shell';
 import { Auth } from '../net/auth';
 import { Connect } from '../net/connect';
 import { Store } from '../platform/store';
@@ -16,8 +16,8 @@ type Step = 'name' | 'password';
 @Component({
   selector: 'tibbo-login',
   imports: [ScreenHeader],
-  templateUrl: '../templates/login/login.html',
-  styleUrl: '../templates/login/account.scss',
+  templateUrl: './login.html',
+  styleUrl: './account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Login {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ServicePopup } from '../app/service-popup';
+import { ServicePopup } from '../popups/service-popup';
 
 export interface PopupButton {
   text: string;

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import IMask from 'imask';
-import { ScreenHeader } from '../app/screen-header';
-import { Shell } from '../app/shell';
+import { ScreenHeader } from '../core/screen-header';
+import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
 import { Analytics } from '../platform/analytics';
@@ -13,8 +13,8 @@ export const PHONE_MASK = '(000) 000-00-00';
 @Component({
   selector: 'tibbo-phone-add',
   imports: [ScreenHeader],
-  templateUrl: '../templates/phone/phone-add.html',
-  styleUrls: ['../templates/login/account.scss', '../templates/phone/phone.scss'],
+  templateUrl: './phone-add.html',
+  styleUrls: ['./account.scss', './phone.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhoneAdd {

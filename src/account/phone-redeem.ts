@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
-import { Shell } from '../app/shell';
+import { ScreenHeader } from '../core/screen-header';
+import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
 import { Analytics } from '../platform/analytics';
@@ -13,8 +13,8 @@ export const PHONE_CODE_LENGTH = 4;
 @Component({
   selector: 'tibbo-phone-redeem',
   imports: [ScreenHeader],
-  templateUrl: '../templates/phone/phone-redeem.html',
-  styleUrls: ['../templates/login/account.scss', '../templates/phone/phone.scss'],
+  templateUrl: './phone-redeem.html',
+  styleUrls: ['./account.scss', './phone.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhoneRedeem {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { gsap } from 'gsap';
-import { Shell } from '../app/shell';
-import { UiEvents } from '../app/ui-events';
+import { Shell } from '../core/shell';
+import { UiEvents } from '../core/ui-events';
 import { Stage } from '../avatar/stage';
 import { CharModel } from '../avatar/char-model';
 import { Connect } from '../net/connect';
@@ -9,7 +9,7 @@ import type { CharRecord } from '../net/protocol';
 import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import type { StageReady } from './login-pass';
-import { viewWidth } from '../app/wide';
+import { viewWidth } from '../core/wide';
 import { Text } from './text';
 
 export const REGISTER_STAGE = 'registerChar';
@@ -67,8 +67,8 @@ export class CharCarousel {
 @Component({
   selector: 'tibbo-register-char',
   imports: [Stage],
-  templateUrl: '../templates/register/char.html',
-  styleUrls: ['../templates/login/account.scss', '../templates/register/char.scss'],
+  templateUrl: './register-char.html',
+  styleUrls: ['./account.scss', './register-char.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterChar implements OnInit {

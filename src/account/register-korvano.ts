@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Shell } from '../app/shell';
+import { Shell } from '../core/shell';
 import { Auth } from '../net/auth';
 import { Store } from '../platform/store';
 import { refusalText } from './rules';
@@ -8,8 +8,8 @@ import { Text } from './text';
 /** Sign-in with a sister-game account; the start screen then leads on, to the character choice when it has none. */
 @Component({
   selector: 'tibbo-register-korvano',
-  templateUrl: '../templates/register/korvano.html',
-  styleUrl: '../templates/login/account.scss',
+  templateUrl: './register-korvano.html',
+  styleUrl: './account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterKorvano {

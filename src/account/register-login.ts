@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { Shell } from '../app/shell';
-import { UiEvents } from '../app/ui-events';
+import { Shell } from '../core/shell';
+import { UiEvents } from '../core/ui-events';
 import { Stage } from '../avatar/stage';
 import { CharModel } from '../avatar/char-model';
 import { Auth } from '../net/auth';
@@ -10,7 +10,7 @@ import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import type { StageReady } from './login-pass';
 import { NAME_MAX, NAME_TAKEN, PASSWORD_MAX, centreX, checkRefusal, nameProblem, passwordProblem } from './rules';
-import { viewWidth } from '../app/wide';
+import { viewWidth } from '../core/wide';
 import { Text } from './text';
 
 export const REGISTER_LOGIN_STAGE = 'registerLogin';
@@ -19,8 +19,8 @@ export const REGISTER_LOGIN_STAGE = 'registerLogin';
 @Component({
   selector: 'tibbo-register-login',
   imports: [Stage],
-  templateUrl: '../templates/register/login.html',
-  styleUrls: ['../templates/login/account.scss', '../templates/register/login.scss'],
+  templateUrl: './register-login.html',
+  styleUrls: ['./account.scss', './register-login.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterLogin implements OnInit {

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { FrameTabs, type FrameTab } from '../app/frame-tabs';
+import { FrameTabs, type FrameTab } from '../core/frame-tabs';
 import { Session } from '../net/session';
 
 /** The `register` frame: its header and tab strip, with the shown child inside. */
 @Component({
   selector: 'tibbo-register-frame',
   imports: [FrameTabs, RouterOutlet],
-  templateUrl: '../templates/register/register.html',
-  styleUrl: '../templates/shared/frame.scss',
+  templateUrl: './register.html',
+  styleUrl: '../core/frame.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Register {

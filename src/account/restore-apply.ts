@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { Shell } from '../app/shell';
+import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { PASSWORD_MIN, refusalText } from './rules';
 
@@ -20,8 +20,8 @@ export function restoreProblem(code: string, password: string, repeat: string): 
 /** The texted code and the new password, twice. */
 @Component({
   selector: 'tibbo-restore-apply',
-  templateUrl: '../templates/restore/apply.html',
-  styleUrl: '../templates/login/account.scss',
+  templateUrl: './restore-apply.html',
+  styleUrl: './account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RestoreApply {

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Shell } from '../app/shell';
+import { Shell } from '../core/shell';
 
 /** The new password is set; sign in with it. */
 @Component({
   selector: 'tibbo-restore-ok',
-  templateUrl: '../templates/restore/ok.html',
-  styleUrl: '../templates/login/account.scss',
+  templateUrl: './restore-ok.html',
+  styleUrl: './account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RestoreOk {

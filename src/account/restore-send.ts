@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { Shell } from '../app/shell';
+import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { refusalText } from './rules';
 
@@ -9,8 +9,8 @@ const NAME_MIN = 4;
 /** Asks for a restore code by SMS to the phone bound to the account. */
 @Component({
   selector: 'tibbo-restore-send',
-  templateUrl: '../templates/restore/send.html',
-  styleUrl: '../templates/login/account.scss',
+  templateUrl: './restore-send.html',
+  styleUrl: './account.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RestoreSend {

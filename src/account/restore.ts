@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { ScreenHeader } from '../app/screen-header';
-import { Shell } from '../app/shell';
+import { ScreenHeader } from '../core/screen-header';
+import { Shell } from '../core/shell';
 
 /** The `restore` frame: its header, whose back arrow depends on the shown child, with the child inside. */
 @Component({
   selector: 'tibbo-restore-frame',
   imports: [ScreenHeader, RouterOutlet],
-  templateUrl: '../templates/restore/restore.html',
-  styleUrl: '../templates/shared/frame.scss',
+  templateUrl: './restore.html',
+  styleUrl: '../core/frame.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Restore {

@@ -1,4 +1,4 @@
-import { viewWidth } from '../app/wide';
+import { viewWidth } from '../core/wide';
 import type { Id, PartRecord } from '../net/protocol';
 
 /** The letters a name may use: Latin, digits, Russian А–Я and а–я (no Ё/ё), and the underscore. */

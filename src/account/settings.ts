@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
-import { Shell } from '../app/shell';
-import { Sound } from '../app/sound';
+import { ScreenHeader } from '../core/screen-header';
+import { Shell } from '../core/shell';
+import { Sound } from '../core/sound';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
 import { User } from '../net/user';
@@ -23,8 +23,8 @@ export function phoneItem(user: { korvano_id?: unknown; phone?: { phone?: unknow
 @Component({
   selector: 'tibbo-settings',
   imports: [ScreenHeader],
-  templateUrl: '../templates/settings/settings.html',
-  styleUrls: ['../templates/login/account.scss', '../templates/settings/settings.scss'],
+  templateUrl: './settings.html',
+  styleUrls: ['./account.scss', './settings.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Settings implements OnInit {

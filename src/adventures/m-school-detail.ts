@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The `mschool-detail` screen. */
 @Component({
   selector: 'tibbo-m-school-detail',
   imports: [ScreenHeader],
-  templateUrl: '../templates/mschool/detail.html',
+  templateUrl: './m-school-detail.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MSchoolDetail {

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The `adventures.mschool` screen. */
 @Component({
   selector: 'tibbo-m-school',
   imports: [ScreenHeader],
-  templateUrl: '../templates/mschool/list.html',
+  templateUrl: './m-school.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MSchool {}

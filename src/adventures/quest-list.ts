@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The `adventures.quests` screen. */
 @Component({
   selector: 'tibbo-quest-list',
   imports: [ScreenHeader],
-  templateUrl: '../templates/adventures/quest.html',
+  templateUrl: './quest-list.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QuestList {}

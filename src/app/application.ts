@@ -14,7 +14,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { Text } from '../account/text';
 import { AssetLoader } from './asset-loader';
 import { NeverReuseStrategy, toAngularRoutes } from './angular-routes';
-import { EMOJI_CONVERTER, type EmojiConverterConfig } from './emoji-config';
+import { EMOJI_CONVERTER, type EmojiConverterConfig } from '../effects/emoji-config';
 import { EmojiConverter } from '../effects/emoji';
 import { ROUTES, type RouteRow } from './routes';
 import { Startup } from './startup';

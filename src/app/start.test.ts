@@ -8,7 +8,7 @@ import { Push } from '../platform/push';
 import { Store } from '../platform/store';
 import { TimeoutError } from '../platform/timeout';
 import { AssetLoader } from './asset-loader';
-import { Shell } from './shell';
+import { Shell } from '../core/shell';
 import { READY_TIMEOUT_MS, Start } from './start';
 import { Startup } from './startup';
 

@@ -10,7 +10,7 @@ import { SETTINGS } from '../platform/settings';
 import { Store } from '../platform/store';
 import { withTimeout } from '../platform/timeout';
 import { AssetLoader } from './asset-loader';
-import { Shell } from './shell';
+import { Shell } from '../core/shell';
 import { Startup } from './startup';
 
 /** The server's refusal of a channel without a valid token. */
@@ -24,8 +24,8 @@ export const UNZIP_TIMEOUT_MS = 60_000;
 @Component({
   selector: 'tibbo-start',
   imports: [IonProgressBar],
-  templateUrl: '../templates/start/start.html',
-  styleUrl: '../templates/start/start.scss',
+  templateUrl: './start.html',
+  styleUrl: './start.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Start implements OnInit {

@@ -5,9 +5,9 @@ import { User } from '../net/user';
 import { AppExit } from '../platform/app-exit';
 import { BackButton } from '../platform/back-button';
 import { PlatformReady } from '../platform/platform-ready';
-import { Shell } from './shell';
+import { Shell } from '../core/shell';
 import { BACK_BUTTON_PRIORITY, Startup } from './startup';
-import { UiEvents } from './ui-events';
+import { UiEvents } from '../core/ui-events';
 import { Keyboard } from '../platform/keyboard';
 import { Session } from '../net/session';
 

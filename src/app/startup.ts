@@ -15,13 +15,13 @@ import { Orientation } from '../platform/orientation';
 import { PlatformReady } from '../platform/platform-ready';
 import { SETTINGS } from '../platform/settings';
 import { Store } from '../platform/store';
-import { Popups } from './popups';
+import { Popups } from '../popups/popups';
 import { PushHandler } from './push-handler';
-import { RatingPrompt } from './rating-prompt';
-import { Shell } from './shell';
-import { Sound } from './sound';
-import { UiEvents } from './ui-events';
-import { applyScaleK, scaleKFor } from './wide';
+import { RatingPrompt } from '../popups/rating-prompt';
+import { Shell } from '../core/shell';
+import { Sound } from '../core/sound';
+import { UiEvents } from '../core/ui-events';
+import { applyScaleK, scaleKFor } from '../core/wide';
 
 export const BACK_BUTTON_PRIORITY = 100;
 
@@ -112,14 +112,14 @@ export class Startup {
     if (!this.store.has('access_token')) return;
     warmIntl();
     const wide = this.session.scaleK() > 1;
-    void import('./home').then((home) => home.preloadHome(wide)).catch(() => undefined);
+    void import('../home/home').then((home) => home.preloadHome(wide)).catch(() => undefined);
   }
 
   /** Once the user has loaded, home's avatar layers load while the start screen hands over to home. */
   preloadAvatar(): void {
     const parts = this.session.char()?.parts;
     if (!Array.isArray(parts)) return;
-    void import('./home').then((home) => home.preloadAvatar(parts)).catch(() => undefined);
+    void import('../home/home').then((home) => home.preloadAvatar(parts)).catch(() => undefined);
   }
 
   private back(): void {

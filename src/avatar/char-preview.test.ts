@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { Popups } from '../app/popups';
+import { Popups } from '../popups/popups';
 import { CharModel } from './char-model';
 import { CharPreview } from './char-preview';
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, numberAttribute, signal, type OnInit } from '@angular/core';
-import { Popups } from '../app/popups';
+import { Popups } from '../popups/popups';
 import type { CharModel, ImageLayer } from './char-model';
 
 export const PREVIEW_DELAY_MS = 100;

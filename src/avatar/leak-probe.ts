@@ -1,6 +1,6 @@
 import { Ticker } from 'pixi.js';
-import type { UiEventName } from '../app/ui-event-names';
-import type { UiEvents } from '../app/ui-events';
+import type { UiEventName } from '../core/ui-event-names';
+import type { UiEvents } from '../core/ui-events';
 import { imageCache } from './image-cache';
 
 /** What a live stage tells the probe. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, InjectionToken, type AfterViewInit, inject, input, numberAttribute, output } from '@angular/core';
 import { Container, Sprite, Texture, TexturePool, ViewContainer, autoDetectRenderer, type Renderer, type RenderOptions } from 'pixi.js';
-import { UiEvents } from '../app/ui-events';
+import { UiEvents } from '../core/ui-events';
 import { useCanvasBatcher } from './canvas-batcher';
 import './char-renderer';
 import { GestureRouter } from './gesture-router';

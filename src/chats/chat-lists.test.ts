@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { describe, expect, it, vi } from 'vitest';
-import { Popups } from '../app/popups';
-import { Shell } from '../app/shell';
+import { Popups } from '../popups/popups';
+import { Shell } from '../core/shell';
 import { Chats as ChatsService } from '../net/chats';
 import { Session } from '../net/session';
 import { User } from '../net/user';

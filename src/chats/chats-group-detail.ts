@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 import { Stage, type StageReady } from '../avatar/stage';
 import { TibboChatKeyboard } from '../effects/chat-keyboard';
 import { TibboMagic } from '../effects/magic-panel';
@@ -49,8 +49,8 @@ export function toGroupReply(data: unknown, id: Id): GroupReply {
 @Component({
   selector: 'tibbo-chats-group-detail',
   imports: [ScreenHeader, Stage, RoomMessageList, TibboChatKeyboard, TibboMagic, TibboStickersAndEmotions],
-  templateUrl: '../templates/chats/group-detail.html',
-  styleUrl: '../templates/chats/room.scss',
+  templateUrl: './chats-group-detail.html',
+  styleUrl: './room-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from 
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { Shell } from '../app/shell';
+import { Shell } from '../core/shell';
 import { Chats as ChatsService } from '../net/chats';
 import type { Id } from '../net/protocol';
 import { Session } from '../net/session';
@@ -37,8 +37,8 @@ type Refresher = { complete(): void };
 @Component({
   selector: 'tibbo-chats-group',
   imports: [IonContent, IonRefresher, IonRefresherContent],
-  templateUrl: '../templates/chats/group.html',
-  styleUrl: '../templates/chats/lists.scss',
+  templateUrl: './chats-group.html',
+  styleUrl: './chat-lists.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatsGroup implements OnInit {

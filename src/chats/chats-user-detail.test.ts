@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Container } from 'pixi.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Popups } from '../app/popups';
-import { ServicePopup } from '../app/service-popup';
-import { Sound } from '../app/sound';
-import { UiEvents } from '../app/ui-events';
+import { Popups } from '../popups/popups';
+import { ServicePopup } from '../popups/service-popup';
+import { Sound } from '../core/sound';
+import { UiEvents } from '../core/ui-events';
 import { useRendererFactory } from '../avatar/char-model';
 import type { StageReady } from '../avatar/stage';
 import { SpriteManager, type AnimationData } from '../effects/sprite-manager';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import type { Container } from 'pixi.js';
-import { ScreenHeader } from '../app/screen-header';
-import { Sound } from '../app/sound';
+import { ScreenHeader } from '../core/screen-header';
+import { Sound } from '../core/sound';
 import { ChatHelper, type CharModel } from '../avatar/char-model';
 import { Stage, type StageReady } from '../avatar/stage';
 import { TibboChatKeyboard } from '../effects/chat-keyboard';
@@ -55,8 +55,8 @@ export function dialoguePlaces(width: number, scaleK: number, korvano: boolean) 
 @Component({
   selector: 'tibbo-chats-user-detail',
   imports: [ScreenHeader, Stage, RoomMessageList, TibboChatKeyboard, TibboMagic, TibboStickersAndEmotions],
-  templateUrl: '../templates/chats/user-detail.html',
-  styleUrl: '../templates/chats/room.scss',
+  templateUrl: './chats-user-detail.html',
+  styleUrl: './room-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatsUserDetail extends RoomScreen {

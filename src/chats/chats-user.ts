@@ -21,8 +21,8 @@ type Refresher = { complete(): void };
 @Component({
   selector: 'tibbo-chats-user',
   imports: [IonContent, IonRefresher, IonRefresherContent, CharPreview, Emo, Newline],
-  templateUrl: '../templates/chats/user.html',
-  styleUrl: '../templates/chats/lists.scss',
+  templateUrl: './chats-user.html',
+  styleUrl: './chat-lists.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatsUser implements OnInit {

@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { FrameTabs, type FrameTab } from '../app/frame-tabs';
-import { ScreenHeader } from '../app/screen-header';
+import { FrameTabs, type FrameTab } from '../core/frame-tabs';
+import { ScreenHeader } from '../core/screen-header';
 import { Session } from '../net/session';
 
 /** The `chats` frame: its header and tab strip, with the shown child inside. */
 @Component({
   selector: 'tibbo-chats-frame',
   imports: [ScreenHeader, FrameTabs, RouterOutlet],
-  templateUrl: '../templates/chats/chats.html',
-  styleUrl: '../templates/shared/frame.scss',
+  templateUrl: './chats.html',
+  styleUrl: '../core/frame.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Chats {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Container } from 'pixi.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Popups } from '../app/popups';
-import { ServicePopup } from '../app/service-popup';
+import { Popups } from '../popups/popups';
+import { ServicePopup } from '../popups/service-popup';
 import { useRendererFactory } from '../avatar/char-model';
 import type { StageReady } from '../avatar/stage';
 import { SpriteManagerFactory } from '../effects/sprite-manager';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { Shell } from '../app/shell';
-import { Sound } from '../app/sound';
-import { ScreenHeader } from '../app/screen-header';
+import { Shell } from '../core/shell';
+import { Sound } from '../core/sound';
+import { ScreenHeader } from '../core/screen-header';
 import { Stage, type StageReady } from '../avatar/stage';
 import { TibboChatKeyboard } from '../effects/chat-keyboard';
 import { TibboMagic } from '../effects/magic-panel';
@@ -39,8 +39,8 @@ export const QUIZ_STAGE_ID = 'quizStage';
 @Component({
   selector: 'tibbo-quiz',
   imports: [ScreenHeader, Stage, RoomMessageList, TibboChatKeyboard, TibboMagic, TibboStickersAndEmotions],
-  templateUrl: '../templates/chats/quiz.html',
-  styleUrls: ['../templates/chats/room.scss', '../templates/chats/quiz.scss'],
+  templateUrl: './quiz.html',
+  styleUrls: ['./room-screen.scss', './quiz.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Quiz extends StageRoomScreen<QuizReply> {

@@ -10,8 +10,8 @@ import { followsEnd, type MessageRow } from './room-messages';
 @Component({
   selector: 'tibbo-room-messages',
   imports: [Emo, Newline, Sticker],
-  templateUrl: '../templates/chats/room-messages.html',
-  styleUrl: '../templates/chats/room-messages.scss',
+  templateUrl: './room-message-list.html',
+  styleUrl: './room-message-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RoomMessageList {

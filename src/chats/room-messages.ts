@@ -1,4 +1,4 @@
-import { toLongDate } from '../app/long-date';
+import { toLongDate } from '../core/long-date';
 import { sameId, type Id, type MessageRecord, type StickerRef } from '../net/protocol';
 
 export const SERVICE_ID = 'service';

@@ -1,7 +1,7 @@
 import { DestroyRef, Directive, computed, inject, signal, viewChild } from '@angular/core';
-import { Popups } from '../app/popups';
-import { ServicePopup } from '../app/service-popup';
-import { UiEvents, type UiEventName } from '../app/ui-events';
+import { Popups } from '../popups/popups';
+import { ServicePopup } from '../popups/service-popup';
+import { UiEvents, type UiEventName } from '../core/ui-events';
 import { chatInputOf, insertAtCaret } from '../effects/chat-keyboard';
 import { SpriteManagerFactory } from '../effects/sprite-manager';
 import { Chats } from '../net/chats';

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, booleanAttribute, inject, input, model, output, signal, type OnInit } from '@angular/core';
-import { UiEvents } from '../app/ui-events';
+import { UiEvents } from '../core/ui-events';
 import { Keyboard } from '../platform/keyboard';
 
 export const MESSAGE_MAX = 300;

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
-import { EMOJI_CONVERTER } from '../app/emoji-config';
+import { EMOJI_CONVERTER } from './emoji-config';
 import { escapeHtml } from '../net/escape-html';
 
 /** The emoji sheet's map, written by the art pipeline beside the sheet. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { UiEvents } from '../app/ui-events';
+import { UiEvents } from '../core/ui-events';
 import { assetRoots } from '../avatar/part-types';
 import { Magic, type MagicRecord, type UserMagicEntry } from '../net/magic';
 import { BackButton } from '../platform/back-button';

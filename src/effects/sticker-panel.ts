@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { UiEvents } from '../app/ui-events';
+import { UiEvents } from '../core/ui-events';
 import { assetRoots } from '../avatar/part-types';
 import { Emotions } from '../net/emotions';
 import { Stickers, type StickerItem, type StickerPack } from '../net/stickers';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { RichText } from '../app/rich-text';
-import { Shell } from '../app/shell';
+import { RichText } from '../core/rich-text';
+import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { Analytics } from '../platform/analytics';
 import { SETTINGS } from '../platform/settings';
@@ -15,8 +15,8 @@ export function shareText(code: string, link: string): string {
 @Component({
   selector: 'tibbo-friends-invite',
   imports: [RichText],
-  templateUrl: '../templates/friends/invite.html',
-  styleUrls: ['../templates/login/account.scss', '../templates/invite/invite.scss'],
+  templateUrl: './friends-invite.html',
+  styleUrls: ['../account/account.scss', './invite.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FriendsInvite implements OnInit {

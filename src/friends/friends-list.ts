@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 /** The `friends.list` screen. */
 @Component({
   selector: 'tibbo-friends-list',
-  templateUrl: '../templates/friends/list.html',
+  templateUrl: './friends-list.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FriendsList {}

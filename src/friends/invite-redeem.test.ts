@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountPopups } from '../account/message-popup';
-import { Shell } from '../app/shell';
+import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { DeviceInfo } from '../platform/device-info';
 import { Store } from '../platform/store';

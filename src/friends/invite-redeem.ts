@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { AccountPopups } from '../account/message-popup';
 import { refusalText } from '../account/rules';
-import { Shell } from '../app/shell';
+import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
 import { User } from '../net/user';
@@ -26,8 +26,8 @@ export function inviteRefusal(err: unknown): string {
 /** A friend's invitation code on the first-run path; once a code was redeemed on this device it passes straight on. */
 @Component({
   selector: 'tibbo-invite-redeem',
-  templateUrl: '../templates/invite/redeem.html',
-  styleUrls: ['../templates/login/account.scss', '../templates/invite/invite.scss'],
+  templateUrl: './invite-redeem.html',
+  styleUrls: ['../account/account.scss', './invite.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InviteRedeem implements OnInit {

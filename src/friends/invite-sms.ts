@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { sortContacts, type Contact } from '../account/rules';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 import { Connect } from '../net/connect';
 import { Analytics } from '../platform/analytics';
 import { Contacts } from '../platform/contacts';
@@ -18,8 +18,8 @@ export function smsText(firstRun: boolean, code: string, link: string): string {
 @Component({
   selector: 'tibbo-invite-s-m-s',
   imports: [ScreenHeader],
-  templateUrl: '../templates/invite/sms.html',
-  styleUrls: ['../templates/login/account.scss', '../templates/invite/invite.scss'],
+  templateUrl: './invite-sms.html',
+  styleUrls: ['../account/account.scss', './invite.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InviteSMS implements OnInit {

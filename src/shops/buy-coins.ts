@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 /** The `buy.coins` screen. */
 @Component({
   selector: 'tibbo-buy-coins',
-  templateUrl: '../templates/buy/coins.html',
+  templateUrl: './buy-coins.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BuyCoins {}

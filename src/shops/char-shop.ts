@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The `shop-char` screen. */
 @Component({
   selector: 'tibbo-char-shop',
   imports: [ScreenHeader],
-  templateUrl: '../templates/shops/char.html',
+  templateUrl: './char-shop.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CharShop {}

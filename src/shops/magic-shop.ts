@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The `magic` screen. */
 @Component({
   selector: 'tibbo-magic-shop',
   imports: [ScreenHeader],
-  templateUrl: '../templates/shops/magic.html',
+  templateUrl: './magic-shop.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MagicShop {

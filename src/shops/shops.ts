@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
-import { Shell } from '../app/shell';
+import { ScreenHeader } from '../core/screen-header';
+import { Shell } from '../core/shell';
 
 interface ShopLink {
   caption: string;
@@ -12,8 +12,8 @@ interface ShopLink {
 @Component({
   selector: 'tibbo-shops',
   imports: [ScreenHeader],
-  templateUrl: '../templates/shops/shops.html',
-  styleUrl: '../templates/shops/shops.scss',
+  templateUrl: './shops.html',
+  styleUrl: './shops.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Shops {

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The `sticker-detail` screen. */
 @Component({
   selector: 'tibbo-sticker-shop-detail',
   imports: [ScreenHeader],
-  templateUrl: '../templates/shops/sticker-detail.html',
+  templateUrl: './sticker-shop-detail.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StickerShopDetail {

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The `sticker` screen. */
 @Component({
   selector: 'tibbo-stickers-shop',
   imports: [ScreenHeader],
-  templateUrl: '../templates/shops/stickers.html',
+  templateUrl: './stickers-shop.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StickersShop {

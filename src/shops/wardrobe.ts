@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The `wardrobe` screen. */
 @Component({
   selector: 'tibbo-wardrobe',
   imports: [ScreenHeader],
-  templateUrl: '../templates/wardrobe/wardrobe.html',
+  templateUrl: './wardrobe.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Wardrobe {}

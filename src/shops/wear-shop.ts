@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenHeader } from '../app/screen-header';
+import { ScreenHeader } from '../core/screen-header';
 
 /** The `wear` screen. */
 @Component({
   selector: 'tibbo-wear-shop',
   imports: [ScreenHeader],
-  templateUrl: '../templates/shops/wear.html',
+  templateUrl: './wear-shop.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WearShop {}

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, Injectable, ViewEncapsulation, inje
 import { Session } from '../net/session';
 import { AppStore } from '../platform/app-store';
 import { Store } from '../platform/store';
-import { PopupHost, type PopupRef } from './popup-host';
+import { PopupHost, type PopupRef } from '../core/popup-host';
 
 export const DAY_MS = 86_400_000;
 export const RUN_WAIT_MS = 300_000;
@@ -16,8 +16,8 @@ export function shouldPrompt(route: string, now: number, state: { rated: boolean
 
 @Component({
   selector: 'tibbo-rate-popup',
-  templateUrl: '../templates/popups/rate.html',
-  styleUrl: '../templates/popups/popups.scss',
+  templateUrl: './rating-prompt.html',
+  styleUrl: './popups.scss',
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -3,9 +3,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { bagHandle, chatbubbles, compass, diamond, newspaper, people, personCircle, settings } from 'ionicons/icons';
 import { Session } from '../net/session';
-import { Popups } from './popups';
-import { ScreenHeader } from './screen-header';
-import { Shell } from './shell';
+import { Popups } from '../popups/popups';
+import { ScreenHeader } from '../core/screen-header';
+import { Shell } from '../core/shell';
 
 interface MenuEntry {
   text: string;
@@ -18,8 +18,8 @@ interface MenuEntry {
 @Component({
   selector: 'tibbo-menu',
   imports: [ScreenHeader, IonIcon],
-  templateUrl: '../templates/menu/menu.html',
-  styleUrl: '../templates/menu/menu.scss',
+  templateUrl: './menu.html',
+  styleUrl: './menu.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Menu {

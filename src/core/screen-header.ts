@@ -20,7 +20,7 @@ import { Shell } from './shell';
       <ng-content />
     </header>
   `,
-  styleUrl: '../templates/shared/screen-header.scss',
+  styleUrl: './screen-header.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScreenHeader {

@@ -33,7 +33,7 @@ export interface FrameTab {
       }
     </nav>
   `,
-  styleUrl: '../templates/shared/frame-tabs.scss',
+  styleUrl: './frame-tabs.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FrameTabs {

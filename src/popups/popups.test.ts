@@ -9,14 +9,14 @@ import { AppStore } from '../platform/app-store';
 import { BackButton } from '../platform/back-button';
 import { PlatformReady } from '../platform/platform-ready';
 import { Store } from '../platform/store';
-import { toLongDate } from './long-date';
-import { POPUP_BACK_PRIORITY, PopupHost } from './popup-host';
+import { toLongDate } from '../core/long-date';
+import { POPUP_BACK_PRIORITY, PopupHost } from '../core/popup-host';
 import { Popups } from './popups';
 import { applyLike, toProfile } from './profile-popups';
 import { DAY_MS, RatingPrompt, shouldPrompt } from './rating-prompt';
 import { AccountPopups } from '../account/message-popup';
 import { ServicePopup, ServicePopupView } from './service-popup';
-import { Sound, type SoundHandle } from './sound';
+import { Sound, type SoundHandle } from '../core/sound';
 
 const platform = { width: () => 390, onPause: () => () => undefined, onResume: () => () => undefined, ready: async () => 'dom' };
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injectable, ViewEncapsulation, inject, input } from '@angular/core';
-import { PopupHost, type PopupRef } from './popup-host';
-import { RichText } from './rich-text';
+import { PopupHost, type PopupRef } from '../core/popup-host';
+import { RichText } from '../core/rich-text';
 
 export interface ServiceButton {
   text: string;
@@ -31,8 +31,8 @@ export interface ServiceMessage {
 @Component({
   selector: 'tibbo-service-popup',
   imports: [RichText],
-  templateUrl: '../templates/popups/service.html',
-  styleUrl: '../templates/popups/popups.scss',
+  templateUrl: './service-popup.html',
+  styleUrl: './popups.scss',
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { Text } from '../account/text';
+import { Text } from './text';
 import { Store } from '../platform/store';
-import { Shell } from './shell';
+import { Shell } from '../core/shell';
 
 /** The first-run screen: the mascot greets a newcomer and leads to registration or sign-in. */
 @Component({
   selector: 'tibbo-auth',
-  templateUrl: '../templates/auth/auth.html',
-  styleUrl: '../templates/auth/auth.scss',
+  templateUrl: './auth.html',
+  styleUrl: './auth.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Auth implements OnInit {

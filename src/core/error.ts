@@ -6,8 +6,8 @@ import { Shell } from './shell';
 /** "Something went wrong": the refresh button loads the failed screen again. */
 @Component({
   selector: 'tibbo-error',
-  templateUrl: '../templates/error/error.html',
-  styleUrl: '../templates/error/error.scss',
+  templateUrl: './error.html',
+  styleUrl: './error.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Error {

@@ -4,8 +4,8 @@ import { Connect } from '../net/connect';
 import type { Id, PartRecord } from '../net/protocol';
 import { Session } from '../net/session';
 import { PrivateFolder } from '../platform/private-folder';
-import { PopupHost, type PopupRef } from './popup-host';
-import { viewWidth } from './wide';
+import { PopupHost, type PopupRef } from '../core/popup-host';
+import { viewWidth } from '../core/wide';
 
 /** What a tap on an avatar hands over: the user's id and the avatar's parts (a room user, a preview's model). */
 export interface AvatarEntry {
@@ -14,7 +14,7 @@ export interface AvatarEntry {
   tmpParts?: PartRecord[] | null;
 }
 
-export { WIDE_SCREEN } from './wide';
+export { WIDE_SCREEN } from '../core/wide';
 
 /** What a screen may add to another child's card. */
 export interface FriendActions {
@@ -52,7 +52,7 @@ export class Popups {
     this.calledPopup = true;
     const mark = this.host.screenMark;
     try {
-      const { PersonalPopup } = await import('./profile-popups');
+      const { PersonalPopup } = await import('./personal-popup');
       if (this.left(mark)) return;
       this.show(PersonalPopup, {});
     } catch (error) {
@@ -70,8 +70,9 @@ export class Popups {
     this.calledPopup = true;
     const mark = this.host.screenMark;
     try {
-      const [reply, { FriendPopup, toProfile }] = await Promise.all([
+      const [reply, { FriendPopup }, { toProfile }] = await Promise.all([
         this.connect.emit('user:friend', { friendID: id }),
+        import('./friend-popup'),
         import('./profile-popups'),
       ]);
       if (this.left(mark)) return;

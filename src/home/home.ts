@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { Sprite, Texture, loadEnvironmentExtensions, type Container } from 'pixi.js';
 import { CharModel } from '../avatar/char-model';
 import { preloadLayers } from '../avatar/char-renderer';
@@ -11,11 +11,12 @@ import { User } from '../net/user';
 import { DeviceServices } from '../platform/device-services';
 import { Orientation } from '../platform/orientation';
 import { Store } from '../platform/store';
-import { PopupHost } from './popup-host';
-import { Popups } from './popups';
-import { RichText } from './rich-text';
+import { PopupHost } from '../core/popup-host';
+import { HeyPopup } from './hey-popup';
+import { Popups } from '../popups/popups';
+import { RichText } from '../core/rich-text';
 import { CLUB, HOUSES, clubHintLayout, MEADOW, MEADOW_WIDE, PORTRAIT_DRAW_DELAY_MS, lessonPromo, meadowLayout, meadowPictures, questOf, questPromo, record, text, type Promo } from './home-layout';
-import { Shell } from './shell';
+import { Shell } from '../core/shell';
 
 /** Starts loading the meadow's pictures; the meadow's drawing reuses these loads. */
 export function preloadMeadow(wide: boolean): void {
@@ -33,23 +34,12 @@ export function preloadHome(wide: boolean): void {
   void loadEnvironmentExtensions(false).catch(() => undefined);
 }
 
-@Component({
-  selector: 'tibbo-hey-popup',
-  templateUrl: '../templates/popups/hey.html',
-  styleUrl: '../templates/popups/popups.scss',
-  encapsulation: ViewEncapsulation.None,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class HeyPopup {
-  readonly close = input<() => void>(() => undefined);
-}
-
 /** The meadow: houses to the main places, the own avatar, balances, the promotion corner and the bottom bar. */
 @Component({
   selector: 'tibbo-home',
   imports: [Stage, RichText],
-  templateUrl: '../templates/home/home.html',
-  styleUrl: '../templates/home/home.scss',
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Home implements OnInit {

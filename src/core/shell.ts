@@ -2,7 +2,7 @@ import { Location } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, type ActivatedRouteSnapshot } from '@angular/router';
 import { filter } from 'rxjs';
-import { urlFor } from './routes';
+import { urlFor } from '../app/routes';
 
 /** The shell operations every screen uses: moves by route name, home, back; and the current route's name. */
 @Injectable({ providedIn: 'root' })

@@ -1,0 +1,13 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
+
+/** The greeting home shows once, on its first visit. */
+@Component({
+  selector: 'tibbo-hey-popup',
+  templateUrl: './hey-popup.html',
+  styleUrl: '../popups/popups.scss',
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HeyPopup {
+  readonly close = input<() => void>(() => undefined);
+}

@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import { Stage, type StageReady } from '../avatar/stage';
+import { Connect } from '../net/connect';
+import type { Id, PartRecord } from '../net/protocol';
+import { Session } from '../net/session';
+import { User } from '../net/user';
+import { Shell } from '../core/shell';
+import { ProfilePopupBase, applyLike, type ProfileRecord } from './profile-popups';
+
+/** The profile popup of another user. */
+@Component({
+  selector: 'tibbo-friend-popup',
+  imports: [Stage],
+  templateUrl: './friend-popup.html',
+  styleUrl: './popups.scss',
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FriendPopup extends ProfilePopupBase {
+  private readonly session = inject(Session);
+  private readonly connect = inject(Connect);
+  private readonly users = inject(User);
+  private readonly shell = inject(Shell);
+
+  readonly friendId = input.required<Id>();
+  readonly parts = input<PartRecord[] | null>(null);
+  readonly profile = input.required<ProfileRecord>();
+  /** Offered by rooms: reports this child to the moderators. */
+  readonly report = input<(() => Promise<unknown>) | null>(null);
+  protected readonly reported = signal<'no' | 'sending' | 'done'>('no');
+  protected readonly friend = signal<ProfileRecord | null>(null);
+  protected readonly shown = computed(() => this.friend() ?? this.profile());
+
+  constructor() {
+    super();
+    this.destroyRef.onDestroy(() => this.session.setFriend(null));
+  }
+
+  protected onStage(ready: StageReady): void {
+    if (ready.id !== 'friendCanvas') return;
+    const f = this.shown();
+    this.drawAvatar(ready, { id: f.uid, username: f.username }, this.parts(), -10);
+  }
+
+  private setFriend(profile: ProfileRecord): void {
+    this.friend.set(profile);
+    this.session.setFriend({ ...profile, id: profile.uid });
+  }
+
+  protected async addFriend(): Promise<void> {
+    try {
+      await this.users.addFriend(this.friendId());
+      this.setFriend({ ...this.shown(), pending: true });
+    } catch {
+      // A refused request changes nothing on the card.
+    }
+  }
+
+  protected async like(): Promise<void> {
+    try {
+      const reply = await this.connect.emit<{ type?: string }>('user:like', { userID: this.friendId() });
+      this.setFriend(applyLike(this.shown(), reply?.type));
+    } catch (error) {
+      console.debug('[popup] like failed', error);
+    }
+  }
+
+  protected async sendReport(): Promise<void> {
+    const report = this.report();
+    if (!report || this.reported() !== 'no') return;
+    this.reported.set('sending');
+    try {
+      await report();
+      this.reported.set('done');
+    } catch (error) {
+      console.debug('[popup] report not kept', error);
+      this.reported.set('no');
+    }
+  }
+
+  protected chat(event: Event): void {
+    const id = this.friendId();
+    this.close();
+    void this.shell.goTo(event, 'chats.userDetail', { userID: id });
+  }
+}
