@@ -1,5 +1,5 @@
-// `npm test`: unit tests of the app, the Node-side tests (channel, server, art), the server tests once more on
-// PostgreSQL, then the browser tests;
+// `npm test`: the typecheck and the import-circle check, unit tests of the app, the Node-side tests (channel, server,
+// art), the server tests once more on PostgreSQL, then the browser tests;
 // prints one closing line summing every runner.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -33,9 +33,12 @@ let failed = 0;
 // A runner that could not run, or ended badly with no failed test to show for it, counts as one failure.
 // The Node side runs through tsx and vitest, which strip types without checking them.
 const typecheck = run('typecheck', bin('tsc'), ['-p', 'tsconfig.node.json']);
-let broken = build !== 0 || typecheck !== 0;
+// No import circle in server/ or src/ (see scripts/circles.mjs).
+const circles = run('circles', process.execPath, [join(root, 'scripts/circles.mjs')]);
+let broken = build !== 0 || typecheck !== 0 || circles !== 0;
 if (build !== 0) failed += 1;
 if (typecheck !== 0) failed += 1;
+if (circles !== 0) failed += 1;
 for (const [label, cmd, args, env] of runners) {
   const status = run(label, cmd, args, env);
   const file = join(results, `${label}.json`);

@@ -3,7 +3,11 @@ import type { Hub } from './transport/channel';
 import type { Catalog } from './content/content';
 import type { Db } from './db/db';
 import type { Limits } from './cluster/limits';
-import type { QuizSettings } from './quiz/quiz-engine';
+import type { QuizEngine } from './quiz/quiz-engine';
+import type { QuizSettings } from './quiz/quiz-settings';
+import type { RoomPresence } from './rooms/room-presence';
+import type { MessageLog } from './rooms/rooms-data';
+import type { MessageClock } from './rooms/rt-rules';
 import type { RoomState } from './cluster/room-state';
 import type { TurnBudget } from './transport/turns';
 import type { UserRecords } from './cluster/user-records';
@@ -38,4 +42,12 @@ export interface Deps {
   records: UserRecords<UserAndChar>;
   /** The quiz bot's timing and the dev setting that starts a quiz soon. */
   quiz: QuizSettings;
+  /** The quiz bot of this server: one engine, shared by the families that run and show quizzes. */
+  quizEngine: QuizEngine;
+  /** This process's heartbeat on its rooms' members. */
+  presence: RoomPresence;
+  /** Room and dialogue messages, written in batches; readers of stored messages flush it first. */
+  messages: MessageLog;
+  /** The one clock of message times: the children's messages and the quiz bot's lines alike. */
+  clock: MessageClock;
 }

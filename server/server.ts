@@ -15,21 +15,24 @@ import { loadCatalog, seedContent, type Catalog } from './content/content';
 import { migrate, openDatabase, startAlone, watchRecordWrites, writtenElsewhere, type Db } from './db/db';
 import type { Deps } from './deps';
 import { FAMILIES } from './families/index';
-import { latestSms } from './accounts/outbox';
 import { createLogger } from './logger';
-import { BUSY, limitSettings, type LimitOverrides } from './cluster/limits';
+import { limitSettings, type LimitOverrides } from './cluster/limits';
+import { BUSY } from './refusals';
 import { hashingFull } from './accounts/password-pool';
 import { RunOnce } from './transport/request-once';
-import type { QuizSettings } from './quiz/quiz-engine';
+import { QuizEngine } from './quiz/quiz-engine';
+import { QUIZ_TIMING, type QuizSettings } from './quiz/quiz-settings';
+import { RoomPresence } from './rooms/room-presence';
+import { MessageLog } from './rooms/rooms-data';
+import { MessageClock } from './rooms/rt-rules';
 import type { PresenceTiming } from './cluster/room-state';
-import { serveReports } from './rooms/reports';
+import { serveDevPages } from './transport/dev-pages';
 import { Router } from './transport/router';
 import { TurnBudget } from './transport/turns';
 import { openSharedState, type SharedState } from './cluster/shared-state';
 import { USER_RECORDS, UserRecords } from './cluster/user-records';
 import { EMPTY_ZIP } from './zip';
-
-export const SOCKET_PATH = '/test/socket.io';
+import { SOCKET_PATH } from '../src/net/protocol';
 
 export interface ServerOptions {
   port?: number;
@@ -72,6 +75,8 @@ export interface TibboServer {
   catalog: Catalog;
   log: Logger;
   shared: SharedState;
+  /** This server's quiz bot and room heartbeat (tests stop them as a crash would). */
+  services: Pick<Deps, 'quizEngine' | 'presence'>;
   /** Every request name the server answers. */
   requests(): string[];
   /** Resolves once the database is migrated and seeded; `listen` waits for it. */
@@ -83,13 +88,6 @@ export interface TibboServer {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
-
-/** An address of this machine itself. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
 
 /** The refusal of a request that would wait for a full hashing queue. */
 const BUSY_REPLY = Object.freeze({ status: 'error', err: BUSY });
@@ -143,10 +141,15 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   // Messages between processes may have been lost while Redis was away: a record another process changed then is read again.
   shared.resubscribed(() => records.forget('all'));
   const closeTasks: (() => Promise<void>)[] = [];
+  const quiz = options.quiz ?? {};
+  const messages = new MessageLog(db, log);
+  const clock = new MessageClock();
+  const presence = new RoomPresence({ rooms: shared.rooms, hub, log });
+  const quizEngine = new QuizEngine({ db, hub, log, catalog, rooms: shared.rooms, quiz, messages, clock }, { ...QUIZ_TIMING, ...quiz.timing });
   const deps: Deps = {
     db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task),
     atClose: (task) => void closeTasks.push(task),
-    limits: shared.limits, rooms: shared.rooms, turns, records, quiz: options.quiz ?? {},
+    limits: shared.limits, rooms: shared.rooms, turns, records, quiz, quizEngine, presence, messages, clock,
   };
   for (const family of FAMILIES) family(router, deps);
   let started: Promise<void> | null = null;
@@ -170,12 +173,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     void http.register(fastifyStatic, { root: join(artDir, 'pack'), prefix: '/private/', decorateReply: false, index: false });
   }
   if (deps.dev) {
-    serveReports(http, db);
-    // Restore codes are in it: only this machine may read it, never the local network.
-    http.get('/dev/outbox', async (req, reply) => {
-      if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send({ error: 'forbidden' });
-      return latestSms(db);
-    });
+    serveDevPages(http, db);
   }
   let hashedFiles: HashedFiles | null = null;
   if (existsSync(appDir)) {
@@ -263,6 +261,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     catalog,
     log,
     shared,
+    services: { quizEngine, presence },
     requests: () => router.names(),
     ready,
     async listen() {

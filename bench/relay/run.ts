@@ -3,7 +3,7 @@
 // broadcast server in the same run, on the embedded default and on Redis. Run: npm run bench -- relay
 // The two servers take turns for ROUNDS rounds (the machine's other work varies) and the median round counts.
 // CLIENTS, ROOM, SECONDS and WARMUP change the load; ENGINES=embedded or ENGINES=redis runs one of the two.
-import { SOCKET_PATH } from '../../server/server';
+import { SOCKET_PATH } from '../../src/net/protocol';
 import { startRedis } from '../../server/testing/throwaway-redis';
 import { serveChild, stopChild } from '../child';
 import { bareTarget, openSocket, runRelay, type RelayLoad, type RelayResult, type RelayTarget } from './driver';

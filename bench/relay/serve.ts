@@ -7,7 +7,8 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import { issueToken } from '../../server/accounts/accounts';
 import { createLogger } from '../../server/logger';
-import { createServer, SOCKET_PATH } from '../../server/server';
+import { SOCKET_PATH } from '../../src/net/protocol';
+import { createServer } from '../../server/server';
 import { startBareRelay } from './bare';
 import { UNLIMITED } from '../../server/cluster/limits';
 

@@ -13,7 +13,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
-import { SOCKET_PATH } from '../../server/server';
+import { SOCKET_PATH } from '../../src/net/protocol';
 import { createDatabase, startPostgres } from '../../server/testing/throwaway-postgres';
 import { startRedis } from '../../server/testing/throwaway-redis';
 import { serveChild, stopChild } from '../child';

@@ -12,7 +12,8 @@ import { Server } from 'socket.io';
 import { UNLIMITED } from '../../server/cluster/limits';
 import { createLogger } from '../../server/logger';
 import { hashPassword } from '../../server/accounts/secrets';
-import { createServer, SOCKET_PATH } from '../../server/server';
+import { SOCKET_PATH } from '../../src/net/protocol';
+import { createServer } from '../../server/server';
 
 const [kind = 'app', accountsArg = '1000'] = process.argv.slice(2);
 const accounts = Number(accountsArg);

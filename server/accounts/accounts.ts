@@ -3,7 +3,7 @@ import { knownParts, readParts, type PartRecord } from '../content/content';
 import { isRowId, keptQuery, transaction, type Db } from '../db/db';
 import type { Database, Origin, UsersTable } from '../db/schema';
 import { hashPassword, hashToken, newToken } from './secrets';
-import { grantStarterKit } from '../families/owned';
+import { grantStarterKit } from '../content/owned';
 
 export type { Origin };
 

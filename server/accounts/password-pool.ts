@@ -1,7 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
-import { BUSY } from '../cluster/limits';
-import { refuse } from '../transport/router';
+import { BUSY, refuse } from '../refusals';
 
 /** Hashes at once: a share of the cores, so that hashing never starves the event loop or file serving. */
 export const PASSWORD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));

@@ -1,12 +1,8 @@
 import type { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
-import { refuse } from '../transport/router';
+import { LIMITED, refuse } from '../refusals';
 
-/** The `err` of a request refused by a limit; screens show it as their failure. */
-export const LIMITED = 'limit';
-/** The `err` of a request refused because its channel already has too many waiting. */
-export const BUSY = 'busy';
 
 /** At most `points` within `seconds`. */
 export interface Window {

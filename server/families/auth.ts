@@ -4,7 +4,8 @@ import { transaction } from '../db/db';
 import type { Deps } from '../deps';
 import { budget } from '../cluster/limits';
 import { PASSWORD_MIN } from '../accounts/names';
-import { refuse, type Router } from '../transport/router';
+import { type Router } from '../transport/router';
+import { refuse } from '../refusals';
 import { hashPassword } from '../accounts/secrets';
 import { issueCode, sendSms, spendCode } from '../accounts/outbox';
 

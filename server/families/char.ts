@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { charRecord, partRecords, setCharParts } from '../accounts/accounts';
 import { defaultCharParts, defaultChars } from '../content/content';
 import type { Deps } from '../deps';
-import { refuse, type Router } from '../transport/router';
+import { type Router } from '../transport/router';
+import { refuse } from '../refusals';
 
 /** The starting characters, and binding one to a sister-game account that has none. */
 export function charFamily(router: Router, deps: Deps): void {

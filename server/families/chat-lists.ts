@@ -3,7 +3,8 @@ import type { Db } from '../db/db';
 import type { Deps } from '../deps';
 import { none, type Router } from '../transport/router';
 import { placeResidents, residentsByRoom, seedClub } from '../rooms/club';
-import { flushMessages, messageRecord } from '../rooms/rooms-data';
+import type { MessageLog } from '../rooms/rooms-data';
+import { messageRecord } from '../rooms/rooms-data';
 import { roomKey } from '../rooms/rt-rules';
 
 /** How many of today's coming quizzes the club lists. */
@@ -48,8 +49,8 @@ export async function roomList(deps: Pick<Deps, 'db' | 'rooms'>) {
 }
 
 /** The user's dialogues, newest first: the partner with the avatar, the last message and whether all is read. */
-export async function dialogList(db: Db, userId: number) {
-  await flushMessages(db);
+export async function dialogList(db: Db, messages: Pick<MessageLog, 'flush'>, userId: number) {
+  await messages.flush();
   const dialogs = await db
     .selectFrom('dialogs')
     .innerJoin('users', 'users.id', 'dialogs.peer_id')
@@ -98,6 +99,6 @@ export function chatListsFamily(router: Router, deps: Deps): void {
     const [quiz, groups, friends] = await Promise.all([todaysQuizzes(db), roomList(deps), friendIds(db, userId)]);
     return { quiz, groups, friends };
   }, { reads: true });
-  router.handle('chats:list_user', none, (_p, { userId }) => dialogList(db, userId), { reads: true });
+  router.handle('chats:list_user', none, (_p, { userId }) => dialogList(db, deps.messages, userId), { reads: true });
 }
 

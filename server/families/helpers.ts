@@ -4,7 +4,8 @@ import type { Db } from '../db/db';
 import type { Deps } from '../deps';
 import { budget } from '../cluster/limits';
 import { isForbiddenName, NAME_MAX } from '../accounts/names';
-import { none, refuse, type Router } from '../transport/router';
+import { none, type Router } from '../transport/router';
+import { refuse } from '../refusals';
 
 /** Free names near the one asked for: the name with a number or an underscore. */
 export async function suggestNames(db: Db, name: string, count = 3): Promise<string[]> {

@@ -3,8 +3,9 @@ import { z } from 'zod';
 import { added, credit } from '../accounts/balances';
 import { transaction, type Db } from '../db/db';
 import type { Deps } from '../deps';
-import { budget, LIMITED, type LimitRule } from '../cluster/limits';
-import { none, refuse, type Router } from '../transport/router';
+import { budget, type LimitRule } from '../cluster/limits';
+import { none, type Router } from '../transport/router';
+import { LIMITED, refuse } from '../refusals';
 
 export const INVITE_CODE_LENGTH = 7;
 /** Letters and digits that can't be mistaken for one another when read aloud or typed. */

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { added, credit } from '../accounts/balances';
 import { isRowId, transaction } from '../db/db';
 import type { Deps } from '../deps';
-import { none, refuse, type Router } from '../transport/router';
+import { none, type Router } from '../transport/router';
+import { refuse } from '../refusals';
 import { NewsTypes, seedKorvano } from '../accounts/korvano-directory';
 
 /** The sister game's news subscription, its feed and its bonuses. */

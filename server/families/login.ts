@@ -3,7 +3,8 @@ import { charRecord, findAccounts, issueToken } from '../accounts/accounts';
 import type { Deps } from '../deps';
 import { budget, type LimitRule } from '../cluster/limits';
 import { refuseWhenHashingFull } from '../accounts/password-pool';
-import { refuse, type Router } from '../transport/router';
+import { type Router } from '../transport/router';
+import { refuse } from '../refusals';
 import { verifyPassword } from '../accounts/secrets';
 
 const signIn = z.object({

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import type { Channel } from '../transport/channel';
 import type { Deps } from '../deps';
 import { budget } from '../cluster/limits';
-import { none, refuse, type Router } from '../transport/router';
+import { none, type Router } from '../transport/router';
+import { refuse } from '../refusals';
 import { issueCode, sendSms, spendCode } from '../accounts/outbox';
 
 /** Ten digits after +7, no separators. */

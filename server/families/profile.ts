@@ -3,7 +3,8 @@ import { friendCount } from '../accounts/accounts';
 import { added } from '../accounts/balances';
 import { isRowId, lockUsers, transaction, type Db } from '../db/db';
 import type { Deps } from '../deps';
-import { refuse, type Router } from '../transport/router';
+import { type Router } from '../transport/router';
+import { refuse } from '../refusals';
 
 /** A user id as the app sends it: a number or a text of digits. */
 export const userId = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/).transform(Number)]);

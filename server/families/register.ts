@@ -5,7 +5,8 @@ import type { Deps } from '../deps';
 import { budget } from '../cluster/limits';
 import { refuseWhenHashingFull } from '../accounts/password-pool';
 import { isForbiddenName, isValidName, PASSWORD_MIN } from '../accounts/names';
-import { Refusal, refuse, type Router } from '../transport/router';
+import { type Router } from '../transport/router';
+import { Refusal, refuse } from '../refusals';
 import { suggestNames } from './helpers';
 
 const registerUser = z.object({

@@ -1,8 +1,10 @@
 import { z } from 'zod';
 import type { Deps } from '../deps';
 import { keepReport, listReports } from '../rooms/reports';
-import { refuse, type Router } from '../transport/router';
-import { currentHeader, quizEngine, runStart } from '../quiz/quiz-engine';
+import { type Router } from '../transport/router';
+import { refuse } from '../refusals';
+import { currentHeader, runStart } from '../quiz/quiz-engine';
+import { budget } from '../cluster/limits';
 import { findQuiz, findRoom } from '../rooms/rooms-catalog';
 import { areFriends, ban, dialogMessages, isModerator, markRead, roomMessages } from '../rooms/rooms-data';
 import { banEnd, BOT, REPORT_MESSAGES, roomKey, rowId } from '../rooms/rt-rules';
@@ -17,7 +19,7 @@ export function roomsFamily(router: Router, deps: Deps): void {
 
   router.handle('chats:get_group', z.object({ chatID: rowId }), async ({ chatID }) => {
     const group = (await findRoom(db, chatID)) ?? refuse('not_found');
-    const [messages, present] = await Promise.all([roomMessages(db, group.id), deps.rooms.list(roomKey(group.id))]);
+    const [messages, present] = await Promise.all([roomMessages(db, deps.messages, group.id), deps.rooms.list(roomKey(group.id))]);
     return {
       group,
       messages,
@@ -28,10 +30,10 @@ export function roomsFamily(router: Router, deps: Deps): void {
 
   router.handle('chats:get_quiz', z.object({ quizID: rowId }), async ({ quizID }) => {
     const quiz = (await findQuiz(db, quizID)) ?? refuse('not_found');
-    const engine = quizEngine(deps);
+    const engine = deps.quizEngine;
     const now = Date.now();
     const start = runStart(quiz, now, engine.soon);
-    const [header, messages, present] = await Promise.all([currentHeader(db, quiz, start, now), roomMessages(db, quiz.id), deps.rooms.list(roomKey(quiz.id))]);
+    const [header, messages, present] = await Promise.all([currentHeader(db, quiz, start, now), roomMessages(db, deps.messages, quiz.id), deps.rooms.list(roomKey(quiz.id))]);
     return {
       group: { id: quiz.id, theme: quiz.theme, header },
       quiz: { category_id: quiz.category_id, category_name: quiz.category_name, QuizBot: { path: quiz.bot_path } },
@@ -49,7 +51,7 @@ export function roomsFamily(router: Router, deps: Deps): void {
     const query = db.selectFrom('users').select(['id', 'username']);
     const row = await (byId.success ? query.where('id', '=', byId.data) : query.where('username', '=', String(userName))).executeTakeFirst();
     if (!row || row.id === userId) refuse('not_found');
-    const [friendship, messages, char] = await Promise.all([areFriends(db, userId, row.id), dialogMessages(db, userId, row.id), charRecord(db, row.id)]);
+    const [friendship, messages, char] = await Promise.all([areFriends(db, userId, row.id), dialogMessages(db, deps.messages, userId, row.id), charRecord(db, row.id)]);
     // Opening the dialogue reads it; the app asks for the counters right after.
     await markRead(db, userId, row.id);
     return { friendship, friend: { id: row.id, login: row.username, parts: char?.parts ?? [] }, messages };
@@ -72,8 +74,8 @@ export function roomsFamily(router: Router, deps: Deps): void {
     // A report is of a child who exists, in a room or a quiz room.
     if ((await findRoom(db, group_id)) == null && (await findQuiz(db, group_id)) == null) refuse('not_found');
     if (!(await db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst())) refuse('not_found');
-    await deps.limits.take(['reportsPerUser', `account:${userId}`]);
-    const messages = (await roomMessages(db, group_id, REPORT_MESSAGES)).reverse();
+    await deps.limits.take(['reportsPerUser', budget.account(userId)]);
+    const messages = (await roomMessages(db, deps.messages, group_id, REPORT_MESSAGES)).reverse();
     const id = await keepReport(db, { from_id: userId, user_id, group_id, messages, time: Date.now() });
     log.warn({ report: id, from: userId, user: user_id, group: group_id }, 'a child reported another');
   });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts/accounts';
 import { crash, listening, receives, serverPairs } from '../testing/test-server';
-import { presenceOf } from './rt';
 import { SERVICE } from '../rooms/rt-rules';
 
 // Two servers on one PostgreSQL database and one Redis, as two processes behind a load balancer would run: children
@@ -99,7 +98,7 @@ describe('rooms across two servers on PostgreSQL and Redis', () => {
     await a.ask('rt:group_change_position', { x: 250, user_id: anya, group_id: 9104 });
     await receives(b, 'rt:group_change_position');
 
-    const stalled = presenceOf(two.db)!;
+    const stalled = two.services.presence;
     stalled.halt();
     await receives(b, 'rt:group_user_remove', (e) => e.id === anya);
     b.seen.length = 0;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LimitOverrides } from '../cluster/limits';
 import type { TibboServer } from '../server';
 import { signedIn, startServer, type Client } from '../testing/test-server';
-import { STARTER_MAGIC, STARTER_PACK } from './owned';
+import { STARTER_MAGIC, STARTER_PACK } from '../content/owned';
 import { saveMessage } from '../rooms/rooms-data';
 import { BOT, SERVICE } from '../rooms/rt-rules';
 

@@ -1,11 +1,13 @@
 import { z } from 'zod';
 import { charRecord } from '../accounts/accounts';
-import type { Channel } from '../transport/channel';
+import { userRoom, type Channel } from '../transport/channel';
+import { budget } from '../cluster/limits';
 import type { Db } from '../db/db';
 import type { Deps } from '../deps';
-import { refuse, type Router } from '../transport/router';
+import { type Router } from '../transport/router';
+import { refuse } from '../refusals';
 import { isProfane } from '../accounts/word-filter';
-import { judge, quizEngine } from '../quiz/quiz-engine';
+import { judge } from '../quiz/quiz-engine';
 import { findMagic, findQuiz, findRoom, ownsMagic, stickerFor } from '../rooms/rooms-catalog';
 import {
   areFriends,
@@ -14,15 +16,11 @@ import {
   liftEndedBans,
   mute,
   removeRoomMessage,
-  messageClock,
-  messageLog,
   serviceNotice,
   recentWriter,
   type MessageRecord,
 } from '../rooms/rooms-data';
 import { BOT, cleanText, groupOfKey, groupRoom, NOTICES, roomKey, rowId, worldX } from '../rooms/rt-rules';
-
-const userRoom = (userId: number) => `user:${userId}`;
 
 /** A user as everybody in a room sees them: id, name and avatar. */
 async function roomUser(deps: Deps, userId: number) {
@@ -39,68 +37,12 @@ const messageFields = {
 };
 
 /**
- * This process's heartbeat on its rooms' members: it renews the process's lease on them, and takes the members of a
- * process that stopped without cleaning up (a crash) out of their rooms, with the push a child's leaving gives.
- */
-export class RoomPresence {
-  private timer: NodeJS.Timeout | null = null;
-  private beating = false;
-
-  constructor(
-    private readonly deps: Pick<Deps, 'rooms' | 'hub' | 'log'>,
-    /** Puts this process's children back into their rooms, after its lease had run out. */
-    private readonly enterAgain: () => Promise<void>,
-  ) {}
-
-  async beat(): Promise<void> {
-    if (this.beating) return;
-    this.beating = true;
-    try {
-      const { gone: left, lapsed } = await this.deps.rooms.heartbeat();
-      if (lapsed) {
-        this.deps.log.warn('the room lease had run out: entering the rooms again');
-        await this.enterAgain();
-      }
-      for (const gone of left) {
-        const groupId = groupOfKey(gone.room);
-        if (groupId != null) this.deps.hub.toRoom(groupRoom(groupId), 'rt:group_user_remove', { group_id: groupId, id: gone.id });
-      }
-    } catch (error) {
-      this.deps.log.error({ error: String(error) }, 'the room heartbeat failed');
-    } finally {
-      this.beating = false;
-    }
-  }
-
-  async start(): Promise<void> {
-    await this.beat();
-    this.timer ??= setInterval(() => void this.beat(), this.deps.rooms.presence.heartbeatMs);
-    this.timer.unref();
-  }
-
-  /** Stops beating, as a process that died would: its members leave their rooms once its lease runs out. */
-  halt(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-  }
-}
-
-const presences = new WeakMap<Db, RoomPresence>();
-
-/** The room heartbeat of a server's database, if it has one. */
-export function presenceOf(db: Db): RoomPresence | undefined {
-  return presences.get(db);
-}
-
-/**
  * Room traffic: entering and leaving rooms, messages of rooms and dialogues, moves, magic, moderators' removals.
  * Everything is relayed through Socket.IO rooms, so it reaches channels on every server process; every sender is the
  * channel's own user, whatever ids the payload names. `rt:` requests are sent once and never resent.
  */
 export function rtFamily(router: Router, deps: Deps): void {
-  const { db, log } = deps;
-  const clock = messageClock(db);
-  const messages = messageLog(db, log);
+  const { db, log, hub, clock, messages, presence } = deps;
   deps.atClose(() => messages.flush());
   /** Whom each channel entered its rooms as: it leaves them as that child even after signing out. */
   const members = new WeakMap<Channel, number>();
@@ -118,13 +60,12 @@ export function rtFamily(router: Router, deps: Deps): void {
         const where = groupId == null ? undefined : stands.get(stand(groupId, userId));
         if (groupId == null || !where) continue;
         if (await deps.rooms.join(roomKey(groupId), user, where.position)) {
-          channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_user_add', { group_id: groupId, char: user, position: where.position, ...(where.quiz ? { uid: userId } : {}) });
+          hub.toRoom(groupRoom(groupId), 'rt:group_user_add', { group_id: groupId, char: user, position: where.position, ...(where.quiz ? { uid: userId } : {}) });
         }
       }
     }
   }
-  const presence = new RoomPresence(deps, () => enterAgain());
-  presences.set(db, presence);
+  presence.onLapse(() => enterAgain());
   deps.atStart(() => presence.start());
   deps.atClose(async () => presence.halt());
 
@@ -147,13 +88,13 @@ export function rtFamily(router: Router, deps: Deps): void {
       notify(channel, event, who.silenced.kind === 'banned' ? NOTICES.banned : NOTICES.muted(minutes), place);
       return null;
     }
-    if (!(await deps.limits.allows(['roomMessagesPerUser', `account:${userId}`]))) {
+    if (!(await deps.limits.allows(['roomMessagesPerUser', budget.account(userId)]))) {
       notify(channel, event, NOTICES.limited, place);
       return null;
     }
     if (text != null && isProfane(text)) {
       log.info({ user: userId }, 'message held back by the word filter');
-      if (!(await deps.limits.allows(['badWordsPerUser', `account:${userId}`]))) {
+      if (!(await deps.limits.allows(['badWordsPerUser', budget.account(userId)]))) {
         const minutes = deps.limits.settings.muteMinutes;
         await mute(db, userId, now + minutes * 60_000, now);
         notify(channel, event, NOTICES.muted(minutes), place);
@@ -190,7 +131,7 @@ export function rtFamily(router: Router, deps: Deps): void {
     if (!everywhere && (await deps.rooms.untie(roomKey(groupId), userId))) return;
     stands.delete(stand(groupId, userId));
     if (await deps.rooms.leave(roomKey(groupId), userId)) {
-      channel.socket.nsp.to(groupRoom(groupId)).emit('rt:group_user_remove', { group_id: groupId, id: userId });
+      hub.toRoom(groupRoom(groupId), 'rt:group_user_remove', { group_id: groupId, id: userId });
     }
   }
 
@@ -216,7 +157,7 @@ export function rtFamily(router: Router, deps: Deps): void {
     { join: 'rt:join_group', leave: 'rt:group_leave', message: 'rt:group_message', move: 'rt:group_change_position', quiz: false },
     { join: 'rt:join_quiz', leave: 'rt:quiz_leave', message: 'rt:quiz_message', move: 'rt:quiz_change_position', quiz: true },
   ] as const;
-  const engine = quizEngine(deps);
+  const engine = deps.quizEngine;
   deps.atStart(() => engine.begin());
   deps.atClose(() => engine.stop());
   const roomOf = async (quiz: boolean, id: number) => (quiz ? findQuiz(db, id) : findRoom(db, id));
@@ -229,8 +170,8 @@ export function rtFamily(router: Router, deps: Deps): void {
       await channel.socket.join(groupRoom(room.id));
       stands.set(stand(room.id, userId), { position, quiz: kind.quiz });
       const came = await deps.rooms.join(roomKey(room.id), user, position);
-      if (came) channel.socket.nsp.to(groupRoom(room.id)).emit('rt:group_user_add', { group_id: room.id, char: user, position, ...(kind.quiz ? { uid: userId } : {}) });
-      for (const lifted of await liftEndedBans(db)) deps.hub.push(lifted, 'user:update', {});
+      if (came) hub.toRoom(groupRoom(room.id), 'rt:group_user_add', { group_id: room.id, char: user, position, ...(kind.quiz ? { uid: userId } : {}) });
+      for (const lifted of await liftEndedBans(db)) hub.push(lifted, 'user:update', {});
     });
 
     // Leaving needs no rights: a room screen closed after its child signed out still takes the avatar away.
@@ -252,7 +193,7 @@ export function rtFamily(router: Router, deps: Deps): void {
       const username = await mayWrite(channel, userId, kind.message, { groupId }, said.text);
       if (username == null) return;
       const message = compose(userId, username, said, { group_id: groupId }, groupRoom(groupId));
-      channel.socket.nsp.to(groupRoom(groupId)).emit(kind.message, message);
+      hub.toRoom(groupRoom(groupId), kind.message, message);
       if (kind.quiz) {
         const quiz = await findQuiz(db, groupId);
         if (quiz) await judge(deps, engine, quiz, userId, username, said.text);
@@ -261,11 +202,11 @@ export function rtFamily(router: Router, deps: Deps): void {
 
     router.handle(kind.move, z.object({ group_id: rowId, x: worldX }), async ({ group_id, x }, { channel, userId }) => {
       if (!entered(channel, group_id)) refuse('not_in_room');
-      if (!(await deps.limits.allows(['roomMovesPerUser', `account:${userId}`]))) return;
+      if (!(await deps.limits.allows(['roomMovesPerUser', budget.account(userId)]))) return;
       if (!(await deps.rooms.move(roomKey(group_id), userId, x))) refuse('not_in_room');
       const where = stands.get(stand(group_id, userId));
       if (where) where.position = x;
-      channel.socket.nsp.to(groupRoom(group_id)).emit(kind.move, { group_id, user_id: userId, x });
+      hub.toRoom(groupRoom(group_id), kind.move, { group_id, user_id: userId, x });
     });
   }
 
@@ -298,7 +239,7 @@ export function rtFamily(router: Router, deps: Deps): void {
     if (username == null) return;
     const message = compose(userId, username, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
     await countUnread(db, userId, peerId, message.time);
-    channel.socket.nsp.to([userRoom(userId), userRoom(peerId)]).emit('rt:user_message', message);
+    hub.toUsers([userId, peerId], 'rt:user_message', message);
   });
 
   router.handle(
@@ -306,8 +247,8 @@ export function rtFamily(router: Router, deps: Deps): void {
     z.object({ type: z.literal('group').catch('group'), group_id: rowId, message_id: z.number().int().nonnegative() }),
     async ({ group_id, message_id }, { channel, userId }) => {
       if (!(await isModerator(db, userId))) refuse('moderator');
-      await removeRoomMessage(db, group_id, message_id);
-      channel.socket.nsp.to(groupRoom(group_id)).emit('rt:message_remove', { group_id, time: message_id });
+      await removeRoomMessage(db, messages, group_id, message_id);
+      hub.toRoom(groupRoom(group_id), 'rt:message_remove', { group_id, time: message_id });
     },
   );
 
@@ -318,7 +259,7 @@ export function rtFamily(router: Router, deps: Deps): void {
       notify(channel, event, NOTICES.noMagic, place);
       return null;
     }
-    if (!(await deps.limits.allows(['magicCastsPerUser', `account:${userId}`]))) {
+    if (!(await deps.limits.allows(['magicCastsPerUser', budget.account(userId)]))) {
       notify(channel, event, NOTICES.magicLimited, place);
       return null;
     }
@@ -333,7 +274,7 @@ export function rtFamily(router: Router, deps: Deps): void {
     if (!present) refuse('not_in_room');
     const magic = await castable(channel, userId, magic_id, quiz ? 'rt:quiz_message' : 'rt:group_message', { groupId: group_id });
     if (!magic) return;
-    channel.socket.nsp.to(groupRoom(group_id)).emit('rt:group_magic', { data: { from_id: userId, magic_id, group_id, to_id }, magic });
+    hub.toRoom(groupRoom(group_id), 'rt:group_magic', { data: { from_id: userId, magic_id, group_id, to_id }, magic });
   });
 
   router.handle('rt:user_magic', z.object({ to_id: rowId, magic_id: rowId }), async ({ to_id, magic_id }, { channel, userId }) => {
@@ -344,6 +285,6 @@ export function rtFamily(router: Router, deps: Deps): void {
     }
     const magic = await castable(channel, userId, magic_id, 'rt:user_message', { peerId: to_id });
     if (!magic) return;
-    channel.socket.nsp.to([userRoom(userId), userRoom(to_id)]).emit('rt:user_magic', { data: { from_id: userId, to_id, magic_id }, magic });
+    hub.toUsers([userId, to_id], 'rt:user_magic', { data: { from_id: userId, to_id, magic_id }, magic });
   });
 }

@@ -1,5 +1,6 @@
 import type { Deps } from '../deps';
-import { none, refuse, type Router } from '../transport/router';
+import { none, type Router } from '../transport/router';
+import { refuse } from '../refusals';
 
 export function userFamily(router: Router, deps: Deps): void {
   const { db } = deps;

@@ -1,38 +1,34 @@
 import { randomUUID } from 'node:crypto';
 import { credit } from '../accounts/balances';
 import { transaction, type Db } from '../db/db';
-import type { Deps } from '../deps';
-import { messageClock, messageLog } from '../rooms/rooms-data';
-import { BOT, groupRoom } from '../rooms/rt-rules';
+import type { Logger } from 'pino';
+import type { RoomState } from '../cluster/room-state';
+import type { Catalog } from '../content/content';
+import type { MessageLog } from '../rooms/rooms-data';
+import { BOT, groupRoom, type MessageClock } from '../rooms/rt-rules';
+import type { Hub } from '../transport/channel';
+import { escapeHtml } from '../../src/net/escape-html';
+import { QUIZ_TIMING, type QuizSettings, type QuizTiming } from './quiz-settings';
 import { isRightAnswer, QUESTIONS } from './quiz-questions';
 import type { Selectable } from 'kysely';
 import type { QuizzesTable } from '../db/schema';
 
 export type Quiz = Selectable<QuizzesTable>;
 
+/** What the engine works with: the server's stores, its hub, and the room traffic it writes to. */
+export interface QuizDeps {
+  db: Db;
+  hub: Hub;
+  log: Logger;
+  catalog: Catalog;
+  rooms: RoomState;
+  quiz: QuizSettings;
+  messages: MessageLog;
+  clock: MessageClock;
+}
+
 /** The coins the first right answer to a question wins. */
 export const PRIZE = 50;
-
-export interface QuizTiming {
-  /** How long the bot waits for a right answer. */
-  answerMs: number;
-  /** The pause after a question is answered or given up, before the next. */
-  pauseMs: number;
-  /** Questions in one run. */
-  questions: number;
-  /** How often the engine looks at the clock. */
-  tickMs: number;
-  /** How long the engine's lease lasts unless it is renewed; another process takes over after it. */
-  leaseMs: number;
-}
-
-export interface QuizSettings {
-  timing?: Partial<QuizTiming>;
-  /** The first quiz of the schedule starts this long after the server does, so that nobody waits for its hour. */
-  startsInMs?: number;
-}
-
-export const QUIZ_TIMING: QuizTiming = { answerMs: 40_000, pauseMs: 6_000, questions: 10, tickMs: 1_000, leaseMs: 5_000 };
 
 /** A banner: 1 waiting, 2 a question, 3 a message with markup, 4 over. */
 export interface Header {
@@ -57,8 +53,6 @@ export function questionOrder(quizId: number, start: number, count: number): num
   return Array.from({ length: count }, (_, i) => i).sort((a, b) => key(a) - key(b));
 }
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 /**
  * The quiz bot: asks each run's questions on time, gives a question up when nobody answers, and ends the run. One
  * process at a time holds the engine's lease; another takes over within a lease's time when it stops. Answers are
@@ -75,7 +69,7 @@ export class QuizEngine {
   soon?: { quizId: number; at: number };
 
   constructor(
-    private readonly deps: Deps,
+    private readonly deps: QuizDeps,
     readonly timing: QuizTiming = QUIZ_TIMING,
   ) {
     for (const bot of Array.isArray(deps.catalog['quizBots']) ? (deps.catalog['quizBots'] as { path: string; name: string }[]) : []) BOT_NAMES[bot.path] = bot.name;
@@ -167,7 +161,7 @@ export class QuizEngine {
         .executeTakeFirst();
       if (closed.numUpdatedRows > 0n) {
         const answer = bank[last.question_index]?.[1] ?? '';
-        this.say(quiz, `Никто не успел! Правильный ответ: ${answer}.`, { type: 3, message: `Правильный ответ: <b>${escape(answer)}</b>` });
+        this.say(quiz, `Никто не успел! Правильный ответ: ${answer}.`, { type: 3, message: `Правильный ответ: <b>${escapeHtml(answer)}</b>` });
       }
       return;
     }
@@ -203,10 +197,10 @@ export class QuizEngine {
    */
   say(quiz: Pick<Quiz, 'id' | 'bot_path'>, text: string, header: Header): void {
     const from = { from_id: BOT, from_name: BOT_NAMES[quiz.bot_path] ?? 'Бот', to_id: null, group_id: quiz.id };
-    const clock = messageClock(this.deps.db);
+    const clock = this.deps.clock;
     const time = clock.next(groupRoom(quiz.id));
     const line = { ...from, text, time: clock.next(groupRoom(quiz.id)) };
-    messageLog(this.deps.db, this.deps.log).add(line);
+    this.deps.messages.add(line);
     this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', { ...from, text: null, header, time });
     this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', line);
   }
@@ -228,7 +222,7 @@ export async function currentHeader(db: Db, quiz: Quiz, start: number, now: numb
  * wins the prize, once, on whichever process the answer arrived (one conditional update claims the question and the
  * coins are added in the same transaction).
  */
-export async function judge(deps: Deps, engine: QuizEngine, quiz: Quiz, userId: number, username: string, text: string | null, now = Date.now()): Promise<boolean> {
+export async function judge(deps: Pick<QuizDeps, 'db' | 'hub'>, engine: QuizEngine, quiz: Quiz, userId: number, username: string, text: string | null, now = Date.now()): Promise<boolean> {
   if (!text) return false;
   const open = await deps.db
     .selectFrom('quiz_rounds')
@@ -256,20 +250,6 @@ export async function judge(deps: Deps, engine: QuizEngine, quiz: Quiz, userId: 
   });
   if (!won) return false;
   deps.hub.push(userId, 'user:update', {});
-  engine.say(quiz, `Правильно! Первым ответил(а) ${username} и получает ${PRIZE} монет!`, { type: 3, message: `<b>${escape(username)}</b> ответил(а) первым! +${PRIZE} монет` });
+  engine.say(quiz, `Правильно! Первым ответил(а) ${username} и получает ${PRIZE} монет!`, { type: 3, message: `<b>${escapeHtml(username)}</b> ответил(а) первым! +${PRIZE} монет` });
   return true;
-}
-
-const engines = new WeakMap<Db, QuizEngine>();
-
-/** The quiz engine a server's database belongs to, if it has one. */
-export function engineOf(db: Db): QuizEngine | undefined {
-  return engines.get(db);
-}
-
-/** The one quiz engine of a server, shared by the families that run and show quizzes. */
-export function quizEngine(deps: Deps): QuizEngine {
-  let engine = engines.get(deps.db);
-  if (!engine) engines.set(deps.db, (engine = new QuizEngine(deps, { ...QUIZ_TIMING, ...deps.quiz.timing })));
-  return engine;
 }

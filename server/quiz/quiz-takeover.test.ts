@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts/accounts';
 import { BOT } from '../rooms/rt-rules';
-import { engineOf } from './quiz-engine';
 import { listening, receives, serverPairs, type Listener } from '../testing/test-server';
 
 // Two servers on one PostgreSQL database and one Redis, as two processes behind a load balancer would run them.
@@ -12,7 +11,7 @@ const questions = (c: Listener) => c.seen.filter((s) => s.event === 'rt:quiz_mes
 describe('the quiz engine when its server closes', () => {
   it('goes on on the other server within seconds, with the next question, and the other server\'s children stay connected', { timeout: 60_000 }, async () => {
     const servers = await twoServers({ quiz: { startsInMs: 2000, timing: { answerMs: 1500, pauseMs: 300, questions: 6, tickMs: 100, leaseMs: 1000 } } });
-    const engines = servers.map((s) => engineOf(s.db)!);
+    const engines = servers.map((s) => s.services.quizEngine);
     const quiz = engines[0]!.soon!.quizId;
     const ids = [await createAccount(servers[0]!.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(servers[0]!.db, { username: 'Боря', password: 'secret1', parts: [1] })];
     const kids = [keep(await listening(servers[0], ids[0]!)), keep(await listening(servers[1], ids[1]!))];

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts/accounts';
 import { BOT } from '../rooms/rt-rules';
 import type { LimitOverrides } from '../cluster/limits';
-import { engineOf } from './quiz-engine';
 import { QUESTIONS } from './quiz-questions';
 import type { ServerOptions, TibboServer } from '../server';
 import { hears, listening, receives, serverPairs, signedIn, startServer, type Client, type Listener } from '../testing/test-server';
@@ -119,7 +118,7 @@ describe('the quiz bot on two servers', () => {
     const answer = answerTo(quiz.category_id, asked.header.message);
     // The asking server dies now (its lease is left to run out): answers are judged all the same, and the other
     // server asks the next question.
-    const engines = [engineOf(one.db)!, engineOf(two.db)!];
+    const engines = [one.services.quizEngine, two.services.quizEngine];
     expect(engines.filter((e) => e.holding)).toHaveLength(1);
     const asking = engines.find((e) => e.holding)!;
     asking.halt();
@@ -145,6 +144,6 @@ describe('the quiz bot on two servers', () => {
     for (const [server, id] of [[one, ids[0]!], [two, ids[1]!]] as const) times.push((await keep(await listening(server, id)).ask('chats:get_quiz', { quizID: quiz.id })).data.quiz_time as number);
     expect(times[0]).toBeGreaterThan(50_000);
     expect(Math.abs(times[0]! - times[1]!)).toBeLessThan(5_000);
-    expect(engineOf(two.db)!.soon).toEqual(engineOf(one.db)!.soon);
+    expect(two.services.quizEngine.soon).toEqual(one.services.quizEngine.soon);
   });
 });

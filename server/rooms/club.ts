@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { nameKey, partRecords } from '../accounts/accounts';
 import type { RoomState } from '../cluster/room-state';
-import { updateAll } from '../families/owned';
+import { updateAll } from '../content/owned';
 import { roomKey } from './rt-rules';
 import { NAMESAKE } from '../accounts/korvano-directory';
 import { transaction, type Db } from '../db/db';

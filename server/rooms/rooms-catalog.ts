@@ -1,5 +1,5 @@
 import type { Db } from '../db/db';
-import { ownedSticker, ownsMagic } from '../families/owned';
+import { ownedSticker, ownsMagic } from '../content/owned';
 
 export { ownsMagic };
 

@@ -1,6 +1,8 @@
+// Rooms: what a room is (its messages, bans and friends here; its catalog, rules and presence beside), the club's
+// seeded rooms and residents, and the reports children send. Storage and rules only; the requests live in families/.
 import type { Logger } from 'pino';
 import { transaction, type Db } from '../db/db';
-import { BOT, HISTORY, MessageClock, SERVICE } from './rt-rules';
+import { BOT, HISTORY, SERVICE } from './rt-rules';
 
 /** A message as the app reads it. */
 export interface MessageRecord {
@@ -98,32 +100,9 @@ export class MessageLog {
   }
 }
 
-const logs = new WeakMap<Db, MessageLog>();
-
-/** Writes the messages still queued, for a reader of `chat_messages` outside this file. */
-export async function flushMessages(db: Db): Promise<void> {
-  await logs.get(db)?.flush();
-}
-
-/** The one message log of a database, shared by the families that write and read messages. */
-export function messageLog(db: Db, log: Logger): MessageLog {
-  let found = logs.get(db);
-  if (!found) logs.set(db, (found = new MessageLog(db, log)));
-  return found;
-}
-
-const clocks = new WeakMap<Db, MessageClock>();
-
-/** The one clock of message times of a database's server: the children's messages and the quiz bot's lines alike. */
-export function messageClock(db: Db): MessageClock {
-  let found = clocks.get(db);
-  if (!found) clocks.set(db, (found = new MessageClock()));
-  return found;
-}
-
 /** A room's last messages that were not removed, newest first. */
-export async function roomMessages(db: Db, groupId: number, limit = HISTORY): Promise<MessageRecord[]> {
-  await logs.get(db)?.flush();
+export async function roomMessages(db: Db, log: MessageLog, groupId: number, limit = HISTORY): Promise<MessageRecord[]> {
+  await log.flush();
   const rows = await db
     .selectFrom('chat_messages')
     .select(MESSAGE_COLUMNS)
@@ -137,8 +116,8 @@ export async function roomMessages(db: Db, groupId: number, limit = HISTORY): Pr
 }
 
 /** The last messages between two users, newest first. */
-export async function dialogMessages(db: Db, a: number, b: number, limit = HISTORY): Promise<MessageRecord[]> {
-  await logs.get(db)?.flush();
+export async function dialogMessages(db: Db, log: MessageLog, a: number, b: number, limit = HISTORY): Promise<MessageRecord[]> {
+  await log.flush();
   const rows = await db
     .selectFrom('chat_messages')
     .select(MESSAGE_COLUMNS)
@@ -157,8 +136,8 @@ export async function dialogMessages(db: Db, a: number, b: number, limit = HISTO
 }
 
 /** Takes every child's message of that time out of a room (the quiz bot's lines are not for moderators); true when one was there. */
-export async function removeRoomMessage(db: Db, groupId: number, time: number): Promise<boolean> {
-  await logs.get(db)?.flush();
+export async function removeRoomMessage(db: Db, log: MessageLog, groupId: number, time: number): Promise<boolean> {
+  await log.flush();
   const result = await db
     .updateTable('chat_messages')
     .set({ removed: 1 })

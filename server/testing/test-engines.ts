@@ -1,8 +1,16 @@
 import type { TestProject } from 'vitest/node';
 import { migrate, openDatabase } from '../db/db';
-import type {} from './test-server';
 import { createDatabase, startPostgres } from './throwaway-postgres';
 import { startRedis } from './throwaway-redis';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The Redis every server test runs on, when the test switch names it. */
+    testRedisUrl: string | null;
+    /** The throwaway PostgreSQL's superuser address, when the test switch names it; each test server gets a database of its own there. */
+    testPostgresUrl: string | null;
+  }
+}
 
 const KNOWN = ['sqlite', 'postgres', 'redis'];
 

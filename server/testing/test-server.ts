@@ -3,10 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { createAccount, issueToken } from '../accounts/accounts';
-import { presenceOf } from '../families/rt';
 import { createLogger } from '../logger';
-import { engineOf } from '../quiz/quiz-engine';
-import { createServer, SOCKET_PATH, type ServerOptions, type TibboServer } from '../server';
+import { SOCKET_PATH } from '../../src/net/protocol';
+import { createServer, type ServerOptions, type TibboServer } from '../server';
 import { POSTGRES_TEMPLATE, testEngines } from './test-engines';
 import { createDatabase, startPostgres, type ThrowawayPostgres } from './throwaway-postgres';
 import { startRedis, type ThrowawayRedis } from './throwaway-redis';
@@ -59,14 +58,6 @@ export async function startServer(options: ServerOptions = {}): Promise<{ server
   return { server, logs };
 }
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The Redis every server test runs on, when the test switch names it. */
-    testRedisUrl: string | null;
-    /** The throwaway PostgreSQL's superuser address, when the test switch names it; each test server gets a database of its own there. */
-    testPostgresUrl: string | null;
-  }
-}
 
 /** With the test switch on Redis: the shared throwaway Redis, under keys of this server's own. */
 function testRedis(): { redisUrl?: string; redisPrefix?: string } {
@@ -194,8 +185,8 @@ export function serverPairs(): {
  * their rooms. Its port and stores stay open until it is closed.
  */
 export function crash(server: TibboServer): void {
-  presenceOf(server.db)?.halt();
-  engineOf(server.db)?.halt();
+  server.services.presence.halt();
+  server.services.quizEngine.halt();
   for (const socket of server.io.sockets.sockets.values()) {
     socket.removeAllListeners('disconnecting');
     socket.disconnect(true);

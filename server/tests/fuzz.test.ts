@@ -2,7 +2,8 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, issueToken, userRecord } from '../accounts/accounts';
 import { createLogger } from '../logger';
-import { SOCKET_PATH, type TibboServer } from '../server';
+import { SOCKET_PATH } from '../../src/net/protocol';
+import type { TibboServer } from '../server';
 import { startServer } from '../testing/test-server';
 
 /** A small deterministic generator, so a failing payload can be replayed. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { issueToken, pruneTokens, TOKEN_IDLE_MS, tokenOwner } from '../accounts/accounts';
-import { LIMITED, type LimitOverrides } from '../cluster/limits';
+import { type LimitOverrides } from '../cluster/limits';
+import { LIMITED } from '../refusals';
 import { passwordPool } from '../accounts/password-pool';
 import type { TibboServer } from '../server';
 import { connectClient, lastCode, signedIn, startServer, type Client } from '../testing/test-server';

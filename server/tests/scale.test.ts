@@ -1,6 +1,7 @@
 // Two server processes' worth of servers on one PostgreSQL database and one Redis, as behind a load balancer.
 import { describe, expect, it } from 'vitest';
-import { LIMITED, type LimitOverrides } from '../cluster/limits';
+import { type LimitOverrides } from '../cluster/limits';
+import { LIMITED } from '../refusals';
 import type { TibboServer } from '../server';
 import { connectClient, lastCode, serverPairs, type Client, type Reply } from '../testing/test-server';
 

@@ -4,7 +4,8 @@ import { hashingFull, PASSWORD_QUEUE, passwordPool } from '../accounts/password-
 import type { Channel } from './channel';
 import { MemoryRequests, RunOnce, unseal, type Envelope } from './request-once';
 import { hashPassword } from '../accounts/secrets';
-import { isLoopback, type TibboServer } from '../server';
+import type { TibboServer } from '../server';
+import { isLoopback } from './channel';
 import { connectClient, signedIn, startServer, type Client, type Reply } from '../testing/test-server';
 
 const open: (() => Promise<void> | void)[] = [];

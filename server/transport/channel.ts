@@ -70,6 +70,13 @@ export function clientAddress(peer: string, forwardedFor: string | string[] | un
   return chain[Math.max(0, chain.length - 1 - hops)]!;
 }
 
+/** An address of this machine itself. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 /** Event name between server processes: sign out every channel of a room. */
 const SIGN_OUT = 'tibbo:sign-out';
 
@@ -96,6 +103,11 @@ export class Hub {
 
   push(userId: number, event: string, payload: unknown = {}): void {
     this.io?.to(userRoom(userId)).emit(event, payload);
+  }
+
+  /** One event to every channel of these users, on every process; a channel in two of their rooms hears it once. */
+  toUsers(userIds: number[], event: string, payload: unknown): void {
+    this.io?.to(userIds.map(userRoom)).emit(event, payload);
   }
 
   /** An event to every channel in a Socket.IO room (a chat room), on every process. */

@@ -1,15 +1,8 @@
 import type { Logger } from 'pino';
 import { z } from 'zod';
+import { Refusal } from '../refusals';
 import type { Channel } from './channel';
 
-/** A refusal the client reads: its value becomes the envelope's `err`. */
-export class Refusal {
-  constructor(readonly err: unknown) {}
-}
-
-export function refuse(err: unknown): never {
-  throw new Refusal(err);
-}
 
 export interface HandlerContext {
   channel: Channel;
