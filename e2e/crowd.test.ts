@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { charRecord } from '../server/accounts/accounts';
 import type { PartRecord } from '../server/content/content';
-import type { RoomProbe } from '../src/chats/room-stage';
+import type { RoomProbe } from '../src/chats/room-stage-probe';
 import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QUESTIONS } from '../server/quiz/quiz-questions';
-import type { RoomProbe } from '../src/chats/room-stage';
+import type { RoomProbe } from '../src/chats/room-stage-probe';
 import { TABLET, openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 // A quiz that starts some seconds after the server does, at a quick pace.

@@ -10,7 +10,7 @@ import { createDatabase, startPostgres } from '../server/testing/throwaway-postg
 import { startRedis } from '../server/testing/throwaway-redis';
 import { UI_EVENT_NAMES } from '../src/core/ui-event-names';
 import type { LeakProbe } from '../src/avatar/leak-probe';
-import type { RoomProbe } from '../src/chats/room-stage';
+import type { RoomProbe } from '../src/chats/room-stage-probe';
 import { TABLET, openApp, popupMessage, screen, seedUser, shot, startHarness, type Harness } from './harness';
 
 let h: Harness;

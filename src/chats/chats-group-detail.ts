@@ -24,7 +24,7 @@ import { VANISHING_MS } from './room-magic';
 import { escapeHtml } from '../net/escape-html';
 import { isDarkTheme, oldestFirst, themeColour, toMessage } from './room-messages';
 import { StageRoomScreen } from './room-stage-screen';
-import { getNewPosition, ownPosition } from './room-stage';
+import { getNewPosition, ownPosition } from './room-stage-rules';
 
 export const STAGE_ID = 'groupStage';
 export const TUTORIAL_KEY = 'tutorial:group:detail';

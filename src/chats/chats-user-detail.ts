@@ -14,7 +14,8 @@ import { MagicPlayer, VANISHING_MS } from './room-magic';
 import { escapeHtml } from '../net/escape-html';
 import { oldestFirst, toMessage } from './room-messages';
 import { RoomScreen } from './room-screen';
-import { IdMap, installProbe } from './room-stage';
+import { installProbe } from './room-stage-probe';
+import { IdMap } from './room-stage-rules';
 
 export const DIALOGUE_STAGE_ID = 'userStage';
 export const DIALOGUE_COLOUR = '#eafcf8';

@@ -25,7 +25,7 @@ import { RoomMessageList } from './room-message-list';
 import { VANISHING_MS } from './room-magic';
 import { isDarkTheme, themeColour, toMessage } from './room-messages';
 import { StageRoomScreen } from './room-stage-screen';
-import { BASELINE, ownPosition } from './room-stage';
+import { BASELINE, ownPosition } from './room-stage-rules';
 import { BOT_ID, BOT_SIZE, QUIZ_POPUP_KEY, bannerOf, launchCountdown, toQuizReply, welcomeDue, type QuizHeader, type QuizRecord, type QuizReply } from './quiz-rules';
 
 export { launchCountdown } from './quiz-rules';

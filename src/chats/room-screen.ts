@@ -13,7 +13,7 @@ import { Store } from '../platform/store';
 import { Toast } from '../platform/toast';
 import { RoomMessageList } from './room-message-list';
 import { NO_INTERNET, messageRows, sendText } from './room-messages';
-import { roomStageHeight } from './room-stage';
+import { roomStageHeight } from './room-stage-rules';
 
 /** After the room reply: the list is laid out, then scrolled to its end. */
 export const FIRST_SCROLL_MS = 50;

@@ -15,7 +15,8 @@ import {
 import { MagicPlayer, PendingMagic, TOAST_CHOOSE } from './room-magic';
 import { isDarkTheme, type MessageRow } from './room-messages';
 import { RoomScreen } from './room-screen';
-import { RoomStage, installRoomProbe, type RoomAvatar } from './room-stage';
+import { RoomStage, type RoomAvatar } from './room-stage';
+import { installRoomProbe } from './room-stage-probe';
 
 /** What a room gives its stage on entering. */
 export interface StageRoomOptions {

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRendererFactory, type AvatarRenderer } from '../avatar/char-model';
 import { TouchEvent } from '../avatar/gesture-router';
 import type { PositionRecord, RoomUserRecord } from '../net/protocol';
+import { RoomStage, type RoomStageOptions } from './room-stage';
 import {
-  RoomStage,
   closest,
   compare,
   getNewPosition,
@@ -19,8 +19,7 @@ import {
   sortByStamps,
   withinReach,
   scenePath,
-  type RoomStageOptions,
-} from './room-stage';
+} from './room-stage-rules';
 
 const at = (...xs: number[]): PositionRecord[] => xs.map((position, i) => ({ id: i + 100, position }));
 
