@@ -100,6 +100,33 @@ export const Requests = {
   chatsGetUser: 'chats:get_user',
   chatsGetGroup: 'chats:get_group',
   chatsGetQuiz: 'chats:get_quiz',
+  // Accounts: sign-in, restore by code, the phone, the first avatar, the sister game, invitations and likes.
+  loginUsername: 'login:username',
+  loginChars: 'login:get_chars_by_login',
+  loginLogin: 'login:login',
+  loginTibbo: 'login:tibbo',
+  loginKorvano: 'login:korvano',
+  logout: 'auth:logout',
+  restoreSend: 'auth:restore_send',
+  restoreApply: 'auth:restore_apply',
+  charDefault: 'char:default',
+  charChoseKorvano: 'char:chose_korvano',
+  invitePrize: 'helpers:invite_prize',
+  removePushToken: 'helpers:remove_push_token',
+  userAddPhone: 'user:add_phone',
+  userVerifyPhone: 'user:verify_phone',
+  userResendPhone: 'user:resend_phone',
+  userKorvanoBind: 'user:korvano_bind',
+  userKorvanoUnbind: 'user:korvano_unbind',
+  userKorvanoNews: 'user:korvano_news',
+  userKorvanoBonus: 'user:activate_korvano_bonus',
+  userInviteCode: 'user:invite_code',
+  userRedeemInvite: 'user:redeem_invite',
+  userFriend: 'user:friend',
+  userLike: 'user:like',
+  // Home: the lessons and the quests.
+  mschoolList: 'mschool:list',
+  questList: 'quest:get_list',
 } as const;
 
 /** Sign-in types; the request is `login:` followed by the type. */
