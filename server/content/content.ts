@@ -1,14 +1,9 @@
+import type { PartRecord as ArtPart } from '../../art/catalog-types';
 import { existsSync, readFileSync } from 'node:fs';
 import { isRowId, transaction, type Db } from '../db/db';
 
-export interface CatalogPart {
-  id: number;
-  part_type_id: number;
-  base_type: 'char' | 'wear';
-  path: string;
-  external?: boolean;
-  hides?: number[];
-}
+/** A part as the catalog file gives it; the fallback catalog leaves out what it need not say. */
+export type CatalogPart = Pick<ArtPart, 'id' | 'part_type_id' | 'base_type' | 'path' | 'hides'> & Partial<Pick<ArtPart, 'external'>>;
 
 export interface CatalogDefaultChar {
   id: number;
@@ -67,15 +62,8 @@ export async function seedContent(db: Db, catalog: Catalog): Promise<void> {
   forgetParts(db);
 }
 
-/** A part as requests send it. */
-export interface PartRecord {
-  id: number;
-  part_type_id: number;
-  base_type: 'char' | 'wear';
-  path: string;
-  external: boolean;
-  hides?: readonly number[];
-}
+/** A part as requests send it: the catalog's part without its shop title; kept records are frozen, shared by every request. */
+export type PartRecord = Omit<ArtPart, 'title' | 'hides'> & { readonly hides?: readonly number[] };
 
 /**
  * Parts change only when content is seeded (at start, from the catalog): every request that shows an avatar reads them

@@ -8,6 +8,7 @@ import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { hashPassword } from '../accounts/secrets';
 import { issueCode, sendSms, spendCode } from '../accounts/outbox';
+import { Requests } from '../../src/net/protocol';
 
 /** The own (not sister-game) account of a name, with its phone. */
 function ownAccount(deps: Deps, login: string) {
@@ -24,7 +25,7 @@ export function authFamily(router: Router, deps: Deps): void {
   const { db } = deps;
 
   router.handle(
-    'auth:restore_send',
+    Requests.restoreSend,
     z.object({ login: z.string().max(64) }),
     async ({ login }, { channel }) => {
       const device = budget.device(channel.deviceID);
@@ -45,7 +46,7 @@ export function authFamily(router: Router, deps: Deps): void {
   );
 
   router.handle(
-    'auth:restore_apply',
+    Requests.restoreApply,
     z.object({ login: z.string().max(64), code: z.string().max(16), password: z.string().max(256).optional() }),
     async ({ login, code, password }, { channel }) => {
       await deps.limits.take(['codeTriesPerDevice', budget.device(channel.deviceID)]);
@@ -69,7 +70,7 @@ export function authFamily(router: Router, deps: Deps): void {
   );
 
   router.handle(
-    'auth:logout',
+    Requests.logout,
     z.unknown(),
     async (_p, { channel }) => {
       const token = channel.token;

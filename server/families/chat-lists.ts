@@ -6,6 +6,7 @@ import { placeResidents, residentsByRoom, seedClub } from '../rooms/club';
 import type { MessageLog } from '../rooms/rooms-data';
 import { messageRecord } from '../rooms/rooms-data';
 import { roomKey } from '../rooms/rt-rules';
+import { Requests } from '../../src/net/protocol';
 
 /** How many of today's coming quizzes the club lists. */
 export const QUIZZES_LISTED = 3;
@@ -95,10 +96,10 @@ export function chatListsFamily(router: Router, deps: Deps): void {
     await seedClub(db, deps.catalog);
     await placeResidents(db, deps.rooms);
   });
-  router.handle('chats:list_group', none, async (_p, { userId }) => {
+  router.handle(Requests.chatsListGroup, none, async (_p, { userId }) => {
     const [quiz, groups, friends] = await Promise.all([todaysQuizzes(db), roomList(deps), friendIds(db, userId)]);
     return { quiz, groups, friends };
   }, { reads: true });
-  router.handle('chats:list_user', none, (_p, { userId }) => dialogList(db, deps.messages, userId), { reads: true });
+  router.handle(Requests.chatsListUser, none, (_p, { userId }) => dialogList(db, deps.messages, userId), { reads: true });
 }
 

@@ -6,6 +6,7 @@ import { budget } from '../cluster/limits';
 import { isForbiddenName, NAME_MAX } from '../accounts/names';
 import { none, type Router } from '../transport/router';
 import { refuse } from '../refusals';
+import { Requests } from '../../src/net/protocol';
 
 /** Free names near the one asked for: the name with a number or an underscore. */
 export async function suggestNames(db: Db, name: string, count = 3): Promise<string[]> {
@@ -21,7 +22,7 @@ export async function suggestNames(db: Db, name: string, count = 3): Promise<str
 export function helpersFamily(router: Router, deps: Deps): void {
   const { db } = deps;
   router.handle(
-    'helpers:check-login',
+    Requests.checkLogin,
     z.object({ login: z.string().max(64) }),
     async ({ login }, { channel }) => {
       await deps.limits.take(['nameChecksPerDevice', budget.device(channel.deviceID)]);
@@ -33,11 +34,11 @@ export function helpersFamily(router: Router, deps: Deps): void {
     { public: true },
   );
 
-  router.handle('helpers:remove_push_token', z.object({ device: z.unknown().optional() }), async (_p, { userId, channel }) => {
+  router.handle(Requests.removePushToken, z.object({ device: z.unknown().optional() }), async (_p, { userId, channel }) => {
     await db.deleteFrom('push_tokens').where('device_id', '=', channel.deviceID).where('user_id', '=', userId).execute();
     return {};
   });
 
   // No special offer runs on the dev server: the invitations tab shows its standing reward.
-  router.handle('helpers:invite_prize', none, () => ({}));
+  router.handle(Requests.invitePrize, none, () => ({}));
 }

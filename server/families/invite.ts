@@ -6,6 +6,7 @@ import type { Deps } from '../deps';
 import { budget, type LimitRule } from '../cluster/limits';
 import { none, type Router } from '../transport/router';
 import { LIMITED, refuse } from '../refusals';
+import { Requests, ServerEvents } from '../../src/net/protocol';
 
 export const INVITE_CODE_LENGTH = 7;
 /** Letters and digits that can't be mistaken for one another when read aloud or typed. */
@@ -35,10 +36,10 @@ export async function inviteCodeOf(db: Db, userId: number): Promise<string> {
 export function inviteFamily(router: Router, deps: Deps): void {
   const { db } = deps;
 
-  router.handle('user:invite_code', none, async (_p, { userId }) => ({ code: await inviteCodeOf(db, userId) }));
+  router.handle(Requests.userInviteCode, none, async (_p, { userId }) => ({ code: await inviteCodeOf(db, userId) }));
 
   router.handle(
-    'user:redeem_invite',
+    Requests.userRedeemInvite,
     z.object({ code: z.string().max(32), device_id: z.unknown().optional() }),
     async ({ code }, { userId, channel }) => {
       // The device is the channel's own, whatever the payload names.
@@ -72,7 +73,7 @@ export function inviteFamily(router: Router, deps: Deps): void {
         return true;
       });
       if (!done) refuse('used');
-      if (paid) deps.hub.push(inviter.user_id, 'user:update');
+      if (paid) deps.hub.push(inviter.user_id, ServerEvents.userUpdate);
       return { soft: INVITEE_COINS };
     },
   );

@@ -5,6 +5,7 @@ import type { Deps } from '../deps';
 import { none, type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { NewsTypes, seedKorvano } from '../accounts/korvano-directory';
+import { Requests, ServerEvents } from '../../src/net/protocol';
 
 /** The sister game's news subscription, its feed and its bonuses. */
 export function korvanoFamily(router: Router, deps: Deps): void {
@@ -15,10 +16,10 @@ export function korvanoFamily(router: Router, deps: Deps): void {
     await db.updateTable('users').set({ korvano_bind: bind }).where('id', '=', userId).execute();
     return {};
   };
-  router.handle('user:korvano_bind', none, (_p, { userId }) => setBind(userId, 1));
-  router.handle('user:korvano_unbind', none, (_p, { userId }) => setBind(userId, 0));
+  router.handle(Requests.userKorvanoBind, none, (_p, { userId }) => setBind(userId, 1));
+  router.handle(Requests.userKorvanoUnbind, none, (_p, { userId }) => setBind(userId, 0));
 
-  router.handle('user:korvano_news', none, async (_p, { userId }) => {
+  router.handle(Requests.userKorvanoNews, none, async (_p, { userId }) => {
     const rows = await db
       .selectFrom('korvano_news as n')
       .leftJoin('korvano_bonuses as b', (join) => join.onRef('b.news_id', '=', 'n.id').on('b.user_id', '=', userId))
@@ -38,7 +39,7 @@ export function korvanoFamily(router: Router, deps: Deps): void {
     }));
   });
 
-  router.handle('user:activate_korvano_bonus', z.object({ msgID: z.union([z.number(), z.string().max(32)]) }), async ({ msgID }, { userId }) => {
+  router.handle(Requests.userKorvanoBonus, z.object({ msgID: z.union([z.number(), z.string().max(32)]) }), async ({ msgID }, { userId }) => {
     const id = Number(msgID);
     const news = isRowId(id) ? await db.selectFrom('korvano_news').select(['id', 'bonus']).where('id', '=', id).executeTakeFirst() : undefined;
     if (!news || news.bonus <= 0) refuse('bonus');
@@ -54,7 +55,7 @@ export function korvanoFamily(router: Router, deps: Deps): void {
       return true;
     });
     if (!taken) refuse('have');
-    deps.hub.push(userId, 'user:update');
+    deps.hub.push(userId, ServerEvents.userUpdate);
     return { soft: news.bonus };
   });
 }

@@ -6,6 +6,7 @@ import { refuseWhenHashingFull } from '../accounts/password-pool';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { verifyPassword } from '../accounts/secrets';
+import { Requests } from '../../src/net/protocol';
 
 const signIn = z.object({
   login: z.string().max(64),
@@ -44,7 +45,7 @@ export function loginFamily(router: Router, deps: Deps): void {
     };
 
   router.handle(
-    'login:username',
+    Requests.loginUsername,
     z.object({ login: z.string().max(64) }),
     async ({ login }) => {
       const accounts = await findAccounts(db, login);
@@ -56,7 +57,7 @@ export function loginFamily(router: Router, deps: Deps): void {
   );
 
   router.handle(
-    'login:get_chars_by_login',
+    Requests.loginChars,
     z.object({ login: z.string().max(64) }),
     async ({ login }) =>
       Promise.all(
@@ -68,7 +69,7 @@ export function loginFamily(router: Router, deps: Deps): void {
     { public: true },
   );
 
-  router.handle('login:login', signIn, handler('login'), { public: true, hashes: true });
-  router.handle('login:tibbo', signIn, handler('tibbo'), { public: true, hashes: true });
-  router.handle('login:korvano', signIn, handler('korvano'), { public: true, hashes: true });
+  router.handle(Requests.loginLogin, signIn, handler('login'), { public: true, hashes: true });
+  router.handle(Requests.loginTibbo, signIn, handler('tibbo'), { public: true, hashes: true });
+  router.handle(Requests.loginKorvano, signIn, handler('korvano'), { public: true, hashes: true });
 }

@@ -5,6 +5,7 @@ import { budget } from '../cluster/limits';
 import { none, type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { issueCode, sendSms, spendCode } from '../accounts/outbox';
+import { Requests } from '../../src/net/protocol';
 
 /** Ten digits after +7, no separators. */
 export const PHONE_PATTERN = /^\d{10}$/;
@@ -23,14 +24,14 @@ export function phoneFamily(router: Router, deps: Deps): void {
       ['textsPerAccount', budget.account(userId)],
     );
 
-  router.handle('user:add_phone', z.object({ phone: z.string().regex(PHONE_PATTERN) }), async ({ phone }, { userId, channel }) => {
+  router.handle(Requests.userAddPhone, z.object({ phone: z.string().regex(PHONE_PATTERN) }), async ({ phone }, { userId, channel }) => {
     await texts(phone, userId, channel);
     await db.updateTable('users').set({ phone, phone_verified: 0 }).where('id', '=', userId).execute();
     await sendSms(db, phone, confirmationText(await issueCode(db, userId, 'phone')));
     return {};
   });
 
-  router.handle('user:verify_phone', z.object({ code: z.string().max(16) }), async ({ code }, { userId, channel }) => {
+  router.handle(Requests.userVerifyPhone, z.object({ code: z.string().max(16) }), async ({ code }, { userId, channel }) => {
     const bound = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
     await deps.limits.take(
       ['codeTriesPerDevice', budget.device(channel.deviceID)],
@@ -42,7 +43,7 @@ export function phoneFamily(router: Router, deps: Deps): void {
     return {};
   });
 
-  router.handle('user:resend_phone', none, async (_p, { userId, channel }) => {
+  router.handle(Requests.userResendPhone, none, async (_p, { userId, channel }) => {
     const row = await db.selectFrom('users').select(['phone', 'phone_verified']).where('id', '=', userId).executeTakeFirst();
     if (!row?.phone) refuse('phone');
     if (row.phone_verified === 1) refuse('verified');

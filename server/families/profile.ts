@@ -5,6 +5,7 @@ import { isRowId, lockUsers, transaction, type Db } from '../db/db';
 import type { Deps } from '../deps';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
+import { Requests, ServerEvents } from '../../src/net/protocol';
 
 /** A user id as the app sends it: a number or a text of digits. */
 export const userId = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/).transform(Number)]);
@@ -41,7 +42,7 @@ export async function profileRecord(db: Db, viewer: number, id: number) {
 export function profileFamily(router: Router, deps: Deps): void {
   const { db, hub } = deps;
 
-  router.handle('user:friend', z.object({ friendID: userId }), async ({ friendID }, { userId: me }) => {
+  router.handle(Requests.userFriend, z.object({ friendID: userId }), async ({ friendID }, { userId: me }) => {
     return (await profileRecord(db, me, friendID)) ?? refuse('not_found');
   }, { reads: true });
 
@@ -58,12 +59,12 @@ export function profileFamily(router: Router, deps: Deps): void {
       return '+';
     });
 
-  router.handle('user:like', z.object({ userID: userId }), async ({ userID }, { userId: me }) => {
+  router.handle(Requests.userLike, z.object({ userID: userId }), async ({ userID }, { userId: me }) => {
     if (userID === me) refuse('self');
     if (!(await exists(db, userID))) refuse('not_found');
     const type = await toggleLike(me, userID);
     // The liked user's count changed: their channels, on whatever process, fetch the user record again.
-    hub.push(userID, 'user:update', {});
+    hub.push(userID, ServerEvents.userUpdate, {});
     return { type };
   });
 
@@ -91,12 +92,12 @@ export function profileFamily(router: Router, deps: Deps): void {
       return 'pending';
     });
 
-  router.handle('user:friend_add', z.object({ friendID: userId }), async ({ friendID }, { userId: me }) => {
+  router.handle(Requests.userFriendAdd, z.object({ friendID: userId }), async ({ friendID }, { userId: me }) => {
     if (friendID === me) refuse('self');
     if (!(await exists(db, friendID))) refuse('not_found');
     const result = await request(me, friendID);
     // The other side's friend count changed.
-    if (result === 'accepted') hub.push(friendID, 'user:update', {});
+    if (result === 'accepted') hub.push(friendID, ServerEvents.userUpdate, {});
     return { status: result };
   });
 }

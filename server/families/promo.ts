@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { Deps } from '../deps';
 import type { Router } from '../transport/router';
+import { Requests } from '../../src/net/protocol';
 
 interface SeedQuest {
   id?: number;
@@ -50,11 +51,11 @@ export function promoFamily(router: Router, deps: Deps): void {
     promo_message: l.promo_message ?? '',
   }));
 
-  router.handle('quest:get_list', z.object({ app_ver: z.union([z.number(), z.string().max(16)]).optional() }), () => ({
+  router.handle(Requests.questList, z.object({ app_ver: z.union([z.number(), z.string().max(16)]).optional() }), () => ({
     newQuest: quests,
     userQuest: [],
   }), { reads: true });
 
   // An empty school answers with one empty entry, as the app expects.
-  router.handle('mschool:list', z.unknown(), () => ({ lessons: lessons.length > 0 ? lessons : [null] }), { reads: true });
+  router.handle(Requests.mschoolList, z.unknown(), () => ({ lessons: lessons.length > 0 ? lessons : [null] }), { reads: true });
 }

@@ -8,6 +8,7 @@ import { isForbiddenName, isValidName, PASSWORD_MIN } from '../accounts/names';
 import { type Router } from '../transport/router';
 import { Refusal, refuse } from '../refusals';
 import { suggestNames } from './helpers';
+import { Requests } from '../../src/net/protocol';
 
 const registerUser = z.object({
   username: z.string().max(64),
@@ -25,7 +26,7 @@ export function registerFamily(router: Router, deps: Deps): void {
   const paced = <T>(step: Promise<T>) => deps.turns.after(step);
 
   router.handle(
-    'register:user',
+    Requests.register,
     registerUser,
     async (payload, { channel }) => {
       refuseWhenHashingFull();

@@ -9,6 +9,7 @@ import { findQuiz, findRoom } from '../rooms/rooms-catalog';
 import { areFriends, ban, dialogMessages, isModerator, markRead, roomMessages } from '../rooms/rooms-data';
 import { banEnd, BOT, REPORT_MESSAGES, roomKey, rowId } from '../rooms/rt-rules';
 import { charRecord } from '../accounts/accounts';
+import { Requests, RoomRequests, ServerEvents } from '../../src/net/protocol';
 
 /**
  * The room requests: a room with its messages and who stands where, a dialogue with a friend, and the safety ones
@@ -17,7 +18,7 @@ import { charRecord } from '../accounts/accounts';
 export function roomsFamily(router: Router, deps: Deps): void {
   const { db, log } = deps;
 
-  router.handle('chats:get_group', z.object({ chatID: rowId }), async ({ chatID }) => {
+  router.handle(Requests.chatsGetGroup, z.object({ chatID: rowId }), async ({ chatID }) => {
     const group = (await findRoom(db, chatID)) ?? refuse('not_found');
     const [messages, present] = await Promise.all([roomMessages(db, deps.messages, group.id), deps.rooms.list(roomKey(group.id))]);
     return {
@@ -28,7 +29,7 @@ export function roomsFamily(router: Router, deps: Deps): void {
     };
   });
 
-  router.handle('chats:get_quiz', z.object({ quizID: rowId }), async ({ quizID }) => {
+  router.handle(Requests.chatsGetQuiz, z.object({ quizID: rowId }), async ({ quizID }) => {
     const quiz = (await findQuiz(db, quizID)) ?? refuse('not_found');
     const engine = deps.quizEngine;
     const now = Date.now();
@@ -46,7 +47,7 @@ export function roomsFamily(router: Router, deps: Deps): void {
   });
 
   // The friend is named by id, or by login when the dialogue opens from a notice of a new message.
-  router.handle('chats:get_user', z.object({ userName: z.union([z.number(), z.string().min(1).max(64)]) }), async ({ userName }, { userId }) => {
+  router.handle(Requests.chatsGetUser, z.object({ userName: z.union([z.number(), z.string().min(1).max(64)]) }), async ({ userName }, { userId }) => {
     const byId = rowId.safeParse(userName);
     const query = db.selectFrom('users').select(['id', 'username']);
     const row = await (byId.success ? query.where('id', '=', byId.data) : query.where('username', '=', String(userName))).executeTakeFirst();
@@ -57,7 +58,7 @@ export function roomsFamily(router: Router, deps: Deps): void {
     return { friendship, friend: { id: row.id, login: row.username, parts: char?.parts ?? [] }, messages };
   });
 
-  router.handle('chats:ban_user', z.object({ user_id: rowId }), async ({ user_id }, { userId }) => {
+  router.handle(RoomRequests.banUser, z.object({ user_id: rowId }), async ({ user_id }, { userId }) => {
     if (!(await isModerator(db, userId))) refuse('moderator');
     if (user_id === userId) refuse('self');
     if (await isModerator(db, user_id)) refuse('moderator');
@@ -66,10 +67,10 @@ export function roomsFamily(router: Router, deps: Deps): void {
     const now = Date.now();
     await ban(db, user_id, userId, banEnd(now), now);
     log.info({ moderator: userId, user: user_id }, 'user banned until the next day');
-    deps.hub.push(user_id, 'user:update', {});
+    deps.hub.push(user_id, ServerEvents.userUpdate, {});
   });
 
-  router.handle('chats:report', z.object({ user_id: rowId, group_id: rowId }), async ({ user_id, group_id }, { userId }) => {
+  router.handle(RoomRequests.report, z.object({ user_id: rowId, group_id: rowId }), async ({ user_id, group_id }, { userId }) => {
     if (user_id === userId) refuse('self');
     // A report is of a child who exists, in a room or a quiz room.
     if ((await findRoom(db, group_id)) == null && (await findQuiz(db, group_id)) == null) refuse('not_found');
@@ -80,7 +81,7 @@ export function roomsFamily(router: Router, deps: Deps): void {
     log.warn({ report: id, from: userId, user: user_id, group: group_id }, 'a child reported another');
   });
 
-  router.handle('chats:reports', z.unknown(), async (_payload, { userId }) => {
+  router.handle(RoomRequests.reports, z.unknown(), async (_payload, { userId }) => {
     if (!(await isModerator(db, userId))) refuse('moderator');
     return { reports: await listReports(db) };
   });

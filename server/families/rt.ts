@@ -21,6 +21,7 @@ import {
   type MessageRecord,
 } from '../rooms/rooms-data';
 import { BOT, cleanText, groupOfKey, groupRoom, NOTICES, roomKey, rowId, worldX } from '../rooms/rt-rules';
+import { QuizEvents, RoomEvents, RoomRequests, ServerEvents } from '../../src/net/protocol';
 
 /** A user as everybody in a room sees them: id, name and avatar. */
 async function roomUser(deps: Deps, userId: number) {
@@ -60,7 +61,7 @@ export function rtFamily(router: Router, deps: Deps): void {
         const where = groupId == null ? undefined : stands.get(stand(groupId, userId));
         if (groupId == null || !where) continue;
         if (await deps.rooms.join(roomKey(groupId), user, where.position)) {
-          hub.toRoom(groupRoom(groupId), 'rt:group_user_add', { group_id: groupId, char: user, position: where.position, ...(where.quiz ? { uid: userId } : {}) });
+          hub.toRoom(groupRoom(groupId), RoomEvents.userAdd, { group_id: groupId, char: user, position: where.position, ...(where.quiz ? { uid: userId } : {}) });
         }
       }
     }
@@ -131,7 +132,7 @@ export function rtFamily(router: Router, deps: Deps): void {
     if (!everywhere && (await deps.rooms.untie(roomKey(groupId), userId))) return;
     stands.delete(stand(groupId, userId));
     if (await deps.rooms.leave(roomKey(groupId), userId)) {
-      hub.toRoom(groupRoom(groupId), 'rt:group_user_remove', { group_id: groupId, id: userId });
+      hub.toRoom(groupRoom(groupId), RoomEvents.userRemove, { group_id: groupId, id: userId });
     }
   }
 
@@ -154,8 +155,8 @@ export function rtFamily(router: Router, deps: Deps): void {
 
   /** Group rooms and quiz rooms: the same traffic under their own names; a quiz room's messages are judged too. */
   const KINDS = [
-    { join: 'rt:join_group', leave: 'rt:group_leave', message: 'rt:group_message', move: 'rt:group_change_position', quiz: false },
-    { join: 'rt:join_quiz', leave: 'rt:quiz_leave', message: 'rt:quiz_message', move: 'rt:quiz_change_position', quiz: true },
+    { join: RoomRequests.joinGroup, leave: RoomRequests.groupLeave, message: RoomRequests.groupMessage, move: RoomRequests.changePosition, quiz: false },
+    { join: QuizEvents.joinQuiz, leave: QuizEvents.quizLeave, message: QuizEvents.quizMessage, move: QuizEvents.changePosition, quiz: true },
   ] as const;
   const engine = deps.quizEngine;
   deps.atStart(() => engine.begin());
@@ -170,8 +171,8 @@ export function rtFamily(router: Router, deps: Deps): void {
       await channel.socket.join(groupRoom(room.id));
       stands.set(stand(room.id, userId), { position, quiz: kind.quiz });
       const came = await deps.rooms.join(roomKey(room.id), user, position);
-      if (came) hub.toRoom(groupRoom(room.id), 'rt:group_user_add', { group_id: room.id, char: user, position, ...(kind.quiz ? { uid: userId } : {}) });
-      for (const lifted of await liftEndedBans(db)) hub.push(lifted, 'user:update', {});
+      if (came) hub.toRoom(groupRoom(room.id), RoomEvents.userAdd, { group_id: room.id, char: user, position, ...(kind.quiz ? { uid: userId } : {}) });
+      for (const lifted of await liftEndedBans(db)) hub.push(lifted, ServerEvents.userUpdate, {});
     });
 
     // Leaving needs no rights: a room screen closed after its child signed out still takes the avatar away.
@@ -225,30 +226,30 @@ export function rtFamily(router: Router, deps: Deps): void {
     return message;
   }
 
-  router.handle('rt:user_message', z.object({ to_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
+  router.handle(RoomRequests.userMessage, z.object({ to_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
     const peerId = payload.to_id;
     if (peerId === userId) refuse('self');
     const said = await content(userId, payload);
     const place = { peerId };
     // A private dialogue is only between friends: a child cannot be written to by strangers.
     if (!(await areFriends(db, userId, peerId))) {
-      notify(channel, 'rt:user_message', NOTICES.notFriends, place);
+      notify(channel, RoomEvents.userMessage, NOTICES.notFriends, place);
       return;
     }
-    const username = await mayWrite(channel, userId, 'rt:user_message', place, said.text);
+    const username = await mayWrite(channel, userId, RoomEvents.userMessage, place, said.text);
     if (username == null) return;
     const message = compose(userId, username, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
     await countUnread(db, userId, peerId, message.time);
-    hub.toUsers([userId, peerId], 'rt:user_message', message);
+    hub.toUsers([userId, peerId], RoomEvents.userMessage, message);
   });
 
   router.handle(
-    'rt:message_remove',
+    RoomRequests.messageRemove,
     z.object({ type: z.literal('group').catch('group'), group_id: rowId, message_id: z.number().int().nonnegative() }),
     async ({ group_id, message_id }, { channel, userId }) => {
       if (!(await isModerator(db, userId))) refuse('moderator');
       await removeRoomMessage(db, messages, group_id, message_id);
-      hub.toRoom(groupRoom(group_id), 'rt:message_remove', { group_id, time: message_id });
+      hub.toRoom(groupRoom(group_id), RoomEvents.messageRemove, { group_id, time: message_id });
     },
   );
 
@@ -266,25 +267,25 @@ export function rtFamily(router: Router, deps: Deps): void {
     return magic;
   }
 
-  router.handle('rt:group_magic', z.object({ group_id: rowId, magic_id: rowId, to_id: z.union([rowId, z.literal(BOT)]) }), async ({ group_id, magic_id, to_id }, { channel, userId }) => {
+  router.handle(RoomRequests.groupMagic, z.object({ group_id: rowId, magic_id: rowId, to_id: z.union([rowId, z.literal(BOT)]) }), async ({ group_id, magic_id, to_id }, { channel, userId }) => {
     if (!entered(channel, group_id)) refuse('not_in_room');
     const quiz = await findQuiz(db, group_id);
     // The quiz bot stands in every quiz room; anyone else must be in the room.
     const present = to_id === BOT ? quiz != null : (await deps.rooms.list(roomKey(group_id))).users.some((u) => String(u.id) === String(to_id));
     if (!present) refuse('not_in_room');
-    const magic = await castable(channel, userId, magic_id, quiz ? 'rt:quiz_message' : 'rt:group_message', { groupId: group_id });
+    const magic = await castable(channel, userId, magic_id, quiz ? QuizEvents.quizMessage : RoomEvents.groupMessage, { groupId: group_id });
     if (!magic) return;
-    hub.toRoom(groupRoom(group_id), 'rt:group_magic', { data: { from_id: userId, magic_id, group_id, to_id }, magic });
+    hub.toRoom(groupRoom(group_id), RoomEvents.groupMagic, { data: { from_id: userId, magic_id, group_id, to_id }, magic });
   });
 
-  router.handle('rt:user_magic', z.object({ to_id: rowId, magic_id: rowId }), async ({ to_id, magic_id }, { channel, userId }) => {
+  router.handle(RoomRequests.userMagic, z.object({ to_id: rowId, magic_id: rowId }), async ({ to_id, magic_id }, { channel, userId }) => {
     if (to_id === userId) refuse('self');
     if (!(await areFriends(db, userId, to_id))) {
-      notify(channel, 'rt:user_message', NOTICES.notFriends, { peerId: to_id });
+      notify(channel, RoomEvents.userMessage, NOTICES.notFriends, { peerId: to_id });
       return;
     }
-    const magic = await castable(channel, userId, magic_id, 'rt:user_message', { peerId: to_id });
+    const magic = await castable(channel, userId, magic_id, RoomEvents.userMessage, { peerId: to_id });
     if (!magic) return;
-    hub.toUsers([userId, to_id], 'rt:user_magic', { data: { from_id: userId, to_id, magic_id }, magic });
+    hub.toUsers([userId, to_id], RoomEvents.userMagic, { data: { from_id: userId, to_id, magic_id }, magic });
   });
 }

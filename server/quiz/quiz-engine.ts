@@ -12,6 +12,7 @@ import { QUIZ_TIMING, type QuizSettings, type QuizTiming } from './quiz-settings
 import { isRightAnswer, QUESTIONS } from './quiz-questions';
 import type { Selectable } from 'kysely';
 import type { QuizzesTable } from '../db/schema';
+import { QuizEvents, ServerEvents } from '../../src/net/protocol';
 
 export type Quiz = Selectable<QuizzesTable>;
 
@@ -201,8 +202,8 @@ export class QuizEngine {
     const time = clock.next(groupRoom(quiz.id));
     const line = { ...from, text, time: clock.next(groupRoom(quiz.id)) };
     this.deps.messages.add(line);
-    this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', { ...from, text: null, header, time });
-    this.deps.hub.toRoom(groupRoom(quiz.id), 'rt:quiz_message', line);
+    this.deps.hub.toRoom(groupRoom(quiz.id), QuizEvents.quizMessage, { ...from, text: null, header, time });
+    this.deps.hub.toRoom(groupRoom(quiz.id), QuizEvents.quizMessage, line);
   }
 }
 
@@ -249,7 +250,7 @@ export async function judge(deps: Pick<QuizDeps, 'db' | 'hub'>, engine: QuizEngi
     return true;
   });
   if (!won) return false;
-  deps.hub.push(userId, 'user:update', {});
+  deps.hub.push(userId, ServerEvents.userUpdate, {});
   engine.say(quiz, `Правильно! Первым ответил(а) ${username} и получает ${PRIZE} монет!`, { type: 3, message: `<b>${escapeHtml(username)}</b> ответил(а) первым! +${PRIZE} монет` });
   return true;
 }

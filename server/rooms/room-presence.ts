@@ -2,6 +2,7 @@ import type { Logger } from 'pino';
 import type { RoomState } from '../cluster/room-state';
 import type { Hub } from '../transport/channel';
 import { groupOfKey, groupRoom } from './rt-rules';
+import { RoomEvents } from '../../src/net/protocol';
 
 /**
  * This process's heartbeat on its rooms' members: it renews the process's lease on them, and takes the members of a
@@ -31,7 +32,7 @@ export class RoomPresence {
       }
       for (const gone of left) {
         const groupId = groupOfKey(gone.room);
-        if (groupId != null) this.deps.hub.toRoom(groupRoom(groupId), 'rt:group_user_remove', { group_id: groupId, id: gone.id });
+        if (groupId != null) this.deps.hub.toRoom(groupRoom(groupId), RoomEvents.userRemove, { group_id: groupId, id: gone.id });
       }
     } catch (error) {
       this.deps.log.error({ error: String(error) }, 'the room heartbeat failed');
