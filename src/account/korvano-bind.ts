@@ -3,6 +3,7 @@ import { ScreenHeader } from '../core/screen-header';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
 import { User } from '../net/user';
+import { Requests } from '../net/protocol';
 
 export interface KorvanoBlock {
   heading?: string;
@@ -69,10 +70,10 @@ export class KorvanoBind implements OnInit {
   }
 
   protected connectNews(): Promise<void> {
-    return this.set('user:korvano_bind', true);
+    return this.set(Requests.userKorvanoBind, true);
   }
 
   protected disconnect(): Promise<void> {
-    return this.set('user:korvano_unbind', false);
+    return this.set(Requests.userKorvanoUnbind, false);
   }
 }

@@ -6,6 +6,7 @@ import { ScreenHeader } from '../core/screen-header';
 import { Connect } from '../net/connect';
 import { SETTINGS } from '../platform/settings';
 import { NewsTypes, toNews, type NewsItem } from './rules';
+import { Requests } from '../net/protocol';
 
 export const AVATAR_FALLBACK = 'img/korvano-avatar.jpg';
 
@@ -33,7 +34,7 @@ export class KorvanoNews implements OnInit {
 
   protected async load(refresher?: { complete(): void }): Promise<void> {
     try {
-      this.items.set(toNews(await this.connect.emit('user:korvano_news')));
+      this.items.set(toNews(await this.connect.emit(Requests.userKorvanoNews)));
     } catch {
       // The list stays as it was.
     } finally {
@@ -61,7 +62,7 @@ export class KorvanoNews implements OnInit {
 
   protected async activateBonus(item: NewsItem): Promise<void> {
     try {
-      await this.connect.emit('user:activate_korvano_bonus', { msgID: item.id });
+      await this.connect.emit(Requests.userKorvanoBonus, { msgID: item.id });
       this.items.update((list) => list.map((n) => (n.id === item.id ? { ...n, type: NewsTypes.bannerBonusOld } : n)));
     } catch {
       // Nothing changes.

@@ -6,6 +6,7 @@ import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { Store } from '../platform/store';
 import { toCards, type AccountCard } from './rules';
+import { Requests } from '../net/protocol';
 
 /** Two accounts share the name: one card each, and the user picks which one to sign in to. */
 @Component({
@@ -32,7 +33,7 @@ export class LoginChar implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      const reply = await this.connect.emit('login:get_chars_by_login', { login: this.store.get<string>('auth:username') ?? '' });
+      const reply = await this.connect.emit(Requests.loginChars, { login: this.store.get<string>('auth:username') ?? '' });
       const cards = toCards(reply);
       this.models = cards.map((c) => new CharModel({ id: c.id, username: c.login }, [...c.parts]));
       this.cards.set(cards);

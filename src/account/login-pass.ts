@@ -7,6 +7,7 @@ import { CharModel } from '../avatar/char-model';
 import { Auth } from '../net/auth';
 import { Connect } from '../net/connect';
 import type { LoginType } from '../net/protocol';
+import { Requests } from '../net/protocol';
 import { User } from '../net/user';
 import { Session } from '../net/session';
 import { Store } from '../platform/store';
@@ -65,7 +66,7 @@ export class LoginPass implements OnInit {
       ready.destroy?.();
     });
     try {
-      const reply = await this.connect.emit('login:get_chars_by_login', { login: this.store.get<string>('auth:username') ?? '' });
+      const reply = await this.connect.emit(Requests.loginChars, { login: this.store.get<string>('auth:username') ?? '' });
       const account = pickAccount(toCards(reply), this.type());
       if (!account) return;
       const model = new CharModel({ id: account.id, username: account.login }, account.parts);

@@ -6,6 +6,7 @@ import { Connect } from '../net/connect';
 import { Store } from '../platform/store';
 import { refusalText } from './rules';
 import { Text } from './text';
+import { Requests } from '../net/protocol';
 
 /** How long the token settles before the start screen takes over. */
 export const START_DELAY_MS = 200;
@@ -59,7 +60,7 @@ export class Login {
   private async lookUp(name: string): Promise<void> {
     const edit = this.edits;
     try {
-      const reply = await this.connect.emit<{ count?: unknown; user?: { korvano_id?: unknown } }>('login:username', { login: name });
+      const reply = await this.connect.emit<{ count?: unknown; user?: { korvano_id?: unknown } }>(Requests.loginUsername, { login: name });
       if (edit !== this.edits) return;
       this.error.set(null);
       this.store.set('auth:username', name);

@@ -5,6 +5,7 @@ import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { Session } from '../net/session';
 import { Analytics } from '../platform/analytics';
+import { Requests } from '../net/protocol';
 
 /** The mask's `0` takes one digit; the brackets, the space and the hyphens are the mask's own. */
 export const PHONE_MASK = '(000) 000-00-00';
@@ -56,7 +57,7 @@ export class PhoneAdd {
     const phone = this.digits();
     if (phone.length !== 10) return;
     try {
-      await this.connect.emit('user:add_phone', { phone });
+      await this.connect.emit(Requests.userAddPhone, { phone });
       const user = this.session.user();
       if (user) this.session.setUser({ ...user, phone: { phone, verified: false } });
       this.analytics.event('Phone', 'add');

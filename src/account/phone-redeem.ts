@@ -6,6 +6,7 @@ import { Session } from '../net/session';
 import { Analytics } from '../platform/analytics';
 import { AccountPopups } from './message-popup';
 import { refusalText } from './rules';
+import { Requests } from '../net/protocol';
 
 export const PHONE_CODE_LENGTH = 4;
 
@@ -35,7 +36,7 @@ export class PhoneRedeem {
     const code = this.code();
     if (code.length !== PHONE_CODE_LENGTH) return;
     try {
-      await this.connect.emit('user:verify_phone', { code });
+      await this.connect.emit(Requests.userVerifyPhone, { code });
       const user = this.session.user();
       if (user) this.session.setUser({ ...user, phone: { ...(user.phone ?? { phone: '' }), verified: true } });
       this.analytics.event('Phone', 'verified');
@@ -51,7 +52,7 @@ export class PhoneRedeem {
 
   protected async reSend(): Promise<void> {
     try {
-      await this.connect.emit('user:resend_phone', {});
+      await this.connect.emit(Requests.userResendPhone, {});
       void this.popups.show({ title: 'Код повторно отправлен!', buttons: [{ text: 'OK', green: true }] });
     } catch {
       // Nothing is shown.

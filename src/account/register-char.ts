@@ -6,6 +6,7 @@ import { Stage } from '../avatar/stage';
 import { CharModel } from '../avatar/char-model';
 import { Connect } from '../net/connect';
 import type { CharRecord } from '../net/protocol';
+import { Requests } from '../net/protocol';
 import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import type { StageReady } from './login-pass';
@@ -126,7 +127,7 @@ export class RegisterChar implements OnInit {
 
   private async fetchChars(): Promise<CharRecord[] | null> {
     try {
-      const reply = await this.connect.emit<unknown>('char:default', {});
+      const reply = await this.connect.emit<unknown>(Requests.charDefault, {});
       const list = (Array.isArray(reply) ? reply : []).filter(
         (c): c is CharRecord => c != null && typeof c === 'object' && 'id' in c,
       );
@@ -197,7 +198,7 @@ export class RegisterChar implements OnInit {
     this.store.set('char', { id: char.id, parts: char.parts });
     if (this.type() === 'korvano') {
       try {
-        await this.connect.emit('char:chose_korvano', { default_char_id: char.id });
+        await this.connect.emit(Requests.charChoseKorvano, { default_char_id: char.id });
         void this.shell.goTo(null, 'invite');
       } catch {
         // Stays on the choice; "Дальше" may be pressed again.

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angu
 import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { PASSWORD_MIN, refusalText } from './rules';
+import { Requests } from '../net/protocol';
 
 export const CODE_LENGTH = 4;
 
@@ -47,7 +48,7 @@ export class RestoreApply {
       return;
     }
     try {
-      await this.connect.emit('auth:restore_apply', { login: this.username() ?? '', code: this.code(), password: this.password() });
+      await this.connect.emit(Requests.restoreApply, { login: this.username() ?? '', code: this.code(), password: this.password() });
       void this.shell.goTo(null, 'restore.ok');
     } catch (err) {
       this.error.set(refusalText(err, 'Неправильный код'));

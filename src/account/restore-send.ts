@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Shell } from '../core/shell';
 import { Connect } from '../net/connect';
 import { refusalText } from './rules';
+import { Requests } from '../net/protocol';
 
 /** A name shorter than this counts as empty. */
 const NAME_MIN = 4;
@@ -29,7 +30,7 @@ export class RestoreSend {
     const name = this.name();
     if (name.length < NAME_MIN) return;
     try {
-      await this.connect.emit('auth:restore_send', { login: name });
+      await this.connect.emit(Requests.restoreSend, { login: name });
       void this.shell.goTo(null, 'restore.apply', { username: name });
     } catch (err) {
       this.error.set(refusalText(err, 'К этому пинволи не привязан телефон'));

@@ -7,6 +7,7 @@ import { Session } from '../net/session';
 import { User } from '../net/user';
 import { DeviceInfo } from '../platform/device-info';
 import { Store } from '../platform/store';
+import { Requests } from '../net/protocol';
 
 export type PhoneItem = { text: string; route: 'phone-add' | 'phone-redeem' } | null;
 
@@ -51,8 +52,8 @@ export class Settings implements OnInit {
     this.session.signOut();
     const device = await this.device.describe().catch(() => undefined);
     // Neither is awaited: the server may be away, and sign-out on the device happens regardless.
-    this.connect.emit('helpers:remove_push_token', { device }).catch(() => undefined);
-    this.connect.emit('auth:logout', {}).catch(() => undefined);
+    this.connect.emit(Requests.removePushToken, { device }).catch(() => undefined);
+    this.connect.emit(Requests.logout, {}).catch(() => undefined);
     void this.shell.goTo(null, 'login');
   }
 

@@ -5,6 +5,7 @@ import { Connect } from '../net/connect';
 import { Analytics } from '../platform/analytics';
 import { SETTINGS } from '../platform/settings';
 import { Share } from '../platform/share';
+import { Requests } from '../net/protocol';
 
 export function shareText(code: string, link: string): string {
   return `Нужна твоя помощь! Помоги получить подарок в Тиббо! Установи приложение и введи код: ${code} ${link}`;
@@ -31,11 +32,11 @@ export class FriendsInvite implements OnInit {
   protected readonly prize = signal('');
 
   ngOnInit(): void {
-    this.connect.emit<{ prize_text?: unknown }>('helpers:invite_prize').then(
+    this.connect.emit<{ prize_text?: unknown }>(Requests.invitePrize).then(
       (offer) => this.prize.set(typeof offer?.prize_text === 'string' ? offer.prize_text.trim() : ''),
       () => undefined,
     );
-    this.connect.emit<{ code?: unknown }>('user:invite_code').then(
+    this.connect.emit<{ code?: unknown }>(Requests.userInviteCode).then(
       (reply) => this.code.set(typeof reply?.code === 'string' ? reply.code : ''),
       () => undefined,
     );

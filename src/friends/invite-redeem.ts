@@ -8,6 +8,7 @@ import { User } from '../net/user';
 import { Analytics } from '../platform/analytics';
 import { DeviceInfo } from '../platform/device-info';
 import { Store } from '../platform/store';
+import { Requests } from '../net/protocol';
 
 export const INVITE_CODE_LENGTH = 7;
 /** What a friend's code brings the newcomer; the server gives the same. */
@@ -63,7 +64,7 @@ export class InviteRedeem implements OnInit {
     if (value.length !== INVITE_CODE_LENGTH) return;
     try {
       const device_id = await this.device.identifier();
-      await this.connect.emit('user:redeem_invite', { device_id, code: value });
+      await this.connect.emit(Requests.userRedeemInvite, { device_id, code: value });
       this.store.set('invite', true);
       this.analytics.event('Invite', 'redeem');
       // The child went on while the code was checked: the coins are there, the gift popup would land on another screen.

@@ -6,6 +6,7 @@ import { Analytics } from '../platform/analytics';
 import { Contacts } from '../platform/contacts';
 import { SETTINGS } from '../platform/settings';
 import { Sms } from '../platform/sms';
+import { Requests } from '../net/protocol';
 
 /** The SMS text: the first-run form invites to play, the other asks for help with the code. */
 export function smsText(firstRun: boolean, code: string, link: string): string {
@@ -45,7 +46,7 @@ export class InviteSMS implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      const reply = await this.connect.emit<{ code?: unknown }>('user:invite_code');
+      const reply = await this.connect.emit<{ code?: unknown }>(Requests.userInviteCode);
       this.code = typeof reply?.code === 'string' ? reply.code : '';
       this.list.set(sortContacts(await this.contacts.withPhones()));
     } catch {

@@ -6,6 +6,7 @@ import { imageCache } from '../avatar/image-cache';
 import { Stage, type StageReady } from '../avatar/stage';
 import { Connect } from '../net/connect';
 import type { PartRecord, UserRecord } from '../net/protocol';
+import { Requests } from '../net/protocol';
 import { Session } from '../net/session';
 import { User } from '../net/user';
 import { DeviceServices } from '../platform/device-services';
@@ -126,7 +127,7 @@ export class Home implements OnInit {
 
   private async loadPromotion(): Promise<void> {
     try {
-      const reply = await this.connect.emit('quest:get_list', { app_ver: 1 });
+      const reply = await this.connect.emit(Requests.questList, { app_ver: 1 });
       if (this.gone) return;
       const found = questOf(reply);
       if (found) {
@@ -135,7 +136,7 @@ export class Home implements OnInit {
         this.promote(questPromo(found.quest, this.connect.storage));
         return;
       }
-      const list = record(await this.connect.emit('mschool:list'));
+      const list = record(await this.connect.emit(Requests.mschoolList));
       const lesson = Array.isArray(list?.['lessons']) ? (list['lessons'] as unknown[])[0] : null;
       if (this.gone || !record(lesson)) return;
       this.session.setLastLesson(lesson);

@@ -1,5 +1,7 @@
 // The one contract of the channel: envelope, records and request names, read by the app and the dev server.
 
+import type { PartRecord as CatalogPart } from '../../art/catalog-types';
+
 export const SOCKET_PATH = '/test/socket.io';
 
 export interface Envelope<T = unknown> {
@@ -37,16 +39,12 @@ export interface UserRecord {
   korvano_id: Id | null;
 }
 
-export interface PartRecord {
-  id: Id;
-  part_type_id: number;
-  base_type: 'char' | 'wear';
-  path: string;
-  external?: boolean;
-  /** Wear only: part types it covers beyond what its type hides (a hood covers the ears). */
-  hides?: number[];
-  [extra: string]: unknown;
-}
+/**
+ * A part as the channel carries it: the art catalog's record, whose id may come as text, whose `external` and
+ * `hides` a reply may leave out, and which a reply may extend.
+ */
+export type PartRecord = Pick<CatalogPart, 'part_type_id' | 'base_type' | 'path'> &
+  Partial<Pick<CatalogPart, 'external' | 'hides'>> & { id: Id; [extra: string]: unknown };
 
 export interface CharRecord {
   id: Id;

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject
 import { Stage, type StageReady } from '../avatar/stage';
 import { Connect } from '../net/connect';
 import type { Id, PartRecord } from '../net/protocol';
+import { Requests } from '../net/protocol';
 import { Session } from '../net/session';
 import { User } from '../net/user';
 import { Shell } from '../core/shell';
@@ -58,7 +59,7 @@ export class FriendPopup extends ProfilePopupBase {
 
   protected async like(): Promise<void> {
     try {
-      const reply = await this.connect.emit<{ type?: string }>('user:like', { userID: this.friendId() });
+      const reply = await this.connect.emit<{ type?: string }>(Requests.userLike, { userID: this.friendId() });
       this.setFriend(applyLike(this.shown(), reply?.type));
     } catch (error) {
       console.debug('[popup] like failed', error);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { setPrivateRoot } from '../avatar/part-types';
 import { Connect } from '../net/connect';
 import type { Id, PartRecord } from '../net/protocol';
+import { Requests } from '../net/protocol';
 import { Session } from '../net/session';
 import { PrivateFolder } from '../platform/private-folder';
 import { PopupHost, type PopupRef } from '../core/popup-host';
@@ -71,7 +72,7 @@ export class Popups {
     const mark = this.host.screenMark;
     try {
       const [reply, { FriendPopup }, { toProfile }] = await Promise.all([
-        this.connect.emit('user:friend', { friendID: id }),
+        this.connect.emit(Requests.userFriend, { friendID: id }),
         import('./friend-popup'),
         import('./profile-popups'),
       ]);
