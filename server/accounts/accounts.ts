@@ -1,3 +1,5 @@
+// Accounts: users and their tokens, secrets and the password pool with its worker, names and the word filter,
+// balances (`spend`/`credit`, the only way coins and crystals change), the sister game's directory and the SMS outbox.
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { knownParts, readParts, type PartRecord } from '../content/content';
 import { isRowId, keptQuery, transaction, type Db } from '../db/db';

@@ -1,3 +1,5 @@
+// Cluster: what the server processes share, in memory or in Redis: the adapter, the room state and its two stores,
+// the limits, request ids, and the kept user records that other processes' writes make stale.
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { Logger } from 'pino';

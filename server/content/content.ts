@@ -1,3 +1,4 @@
+// Content: what is seeded from the art catalog (parts, default avatars, effects, sticker packs) and what children own.
 import type { PartRecord as ArtPart } from '../../art/catalog-types';
 import { existsSync, readFileSync } from 'node:fs';
 import { isRowId, transaction, type Db } from '../db/db';

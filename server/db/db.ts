@@ -1,3 +1,5 @@
+// Database: opening SQLite or PostgreSQL, transactions, the schema, the record writes other processes hear of, and
+// the migrations.
 import Sqlite from 'better-sqlite3';
 import {
   Kysely,

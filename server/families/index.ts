@@ -1,3 +1,5 @@
+// Families: request handlers only. Each validates its payload, refuses, acts through a storage module of its subject
+// (accounts/, content/, rooms/, quiz/), pushes and returns; its queries live in that storage module, not here.
 import type { Deps } from '../deps';
 import type { Router } from '../transport/router';
 import { authFamily } from './auth';

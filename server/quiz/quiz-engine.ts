@@ -1,3 +1,5 @@
+// Quiz: the engine (the bot that asks, judges and pays), its settings and the question bank. The quiz rooms'
+// requests live in families/.
 import { randomUUID } from 'node:crypto';
 import { credit } from '../accounts/balances';
 import { transaction, type Db } from '../db/db';

@@ -1,6 +1,3 @@
-// The quiz: its engine (the bot that asks and judges), its settings and its question bank. Storage and timing
-// only; the quiz rooms' requests live in families/.
-
 export interface QuizTiming {
   /** How long the bot waits for a right answer. */
   answerMs: number;

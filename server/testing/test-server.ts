@@ -1,3 +1,5 @@
+// Testing: test servers and clients (here), the engines a test run starts (throwaway PostgreSQL and Redis) and free
+// ports. Only tests and benchmarks import it; whole-server tests live in tests/.
 import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';

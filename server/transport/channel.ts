@@ -1,3 +1,6 @@
+// Transport: how requests reach the server and answers and pushes leave it. The channel and the hub (here), the router
+// and its envelope, resent requests answered once, turns for heavy work, the app's files and the dev pages. Nothing
+// here knows what a request does: that is families/.
 import type { Server, Socket } from 'socket.io';
 import { hashToken } from '../accounts/secrets';
 
