@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UNLIMITED } from '../cluster/limits';
 import type { TibboServer } from '../server';
-import { connectClient, lastCode, signedIn, startServer, type Client } from '../testing/test-server';
+import { lastCode, serverEach, signedIn } from '../testing/test-server';
 import { CODE_ATTEMPTS } from '../accounts/outbox';
 
 let server: TibboServer;
 let logs: string[];
-const clients: Client[] = [];
-const connect = async (query = {}) => {
-  const c = await connectClient(server, query);
-  clients.push(c);
-  return c;
-};
-beforeEach(async () => ({ server, logs } = await startServer({ limits: UNLIMITED })));
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.close();
-  await server.close();
-});
+const { connect, clients } = serverEach({ limits: UNLIMITED }, (fresh) => ({ server, logs } = fresh));
 
 const PHONE = '9161234567';
 const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');

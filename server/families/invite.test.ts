@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
 import { INVITER_CRYSTALS } from './invite';
-import { signedIn, startServer, type Client } from '../testing/test-server';
+import { type Client, serverEach } from '../testing/test-server';
 
 let server: TibboServer;
-const clients: Client[] = [];
-const user = async (username: string, deviceID?: string) => {
-  const c = await signedIn(server, { username, deviceID });
-  clients.push(c);
-  return c;
-};
-beforeEach(async () => ({ server } = await startServer()));
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.close();
-  await server.close();
-});
+const { user } = serverEach({}, (fresh) => ({ server } = fresh));
 
 const balance = async (c: Client) => {
   const { user } = (await c.ask('user:update')).data;

@@ -1,20 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
 import { KORVANO_ACCOUNTS, NAMESAKE } from '../accounts/korvano-directory';
-import { connectClient, signedIn, startServer, type Client } from '../testing/test-server';
+import { serverEach, signedIn } from '../testing/test-server';
 
 let server: TibboServer;
-const clients: Client[] = [];
-const connect = async (query = {}) => {
-  const c = await connectClient(server, query);
-  clients.push(c);
-  return c;
-};
-beforeEach(async () => ({ server } = await startServer()));
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.close();
-  await server.close();
-});
+const { connect, clients } = serverEach({}, (fresh) => ({ server } = fresh));
 
 const starGazer = KORVANO_ACCOUNTS.find((a) => !a.withChar)!;
 

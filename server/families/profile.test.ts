@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
-import { signedIn, startServer, type Client } from '../testing/test-server';
+import { serverEach } from '../testing/test-server';
 
 let server: TibboServer;
-const clients: Client[] = [];
-const user = async (username: string) => {
-  const c = await signedIn(server, { username });
-  clients.push(c);
-  return c;
-};
-beforeEach(async () => ({ server } = await startServer()));
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.close();
-  await server.close();
-});
+const { user } = serverEach({}, (fresh) => ({ server } = fresh));
 
 describe('profile cards and likes', () => {
   it('shows another user card as the viewer sees it, by number or text id', async () => {

@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { createAccount, issueToken } from '../accounts/accounts';
 import { createLogger } from '../logger';
 import { SOCKET_PATH } from '../../src/net/protocol';
@@ -107,6 +107,35 @@ export async function lastCode(server: TibboServer, phone: string): Promise<stri
 }
 
 /** A child's channel that keeps every event it hears. */
+/**
+ * A fresh test server for each test of the file, closed after it with every client the test opened through the
+ * fixture. `started` hands the server (and its log lines) to the file's own variables before the test runs.
+ */
+export function serverEach(options: ServerOptions, started: (fresh: { server: TibboServer; logs: string[] }) => void) {
+  let current: TibboServer | undefined;
+  const clients: Client[] = [];
+  beforeEach(async () => {
+    const fresh = await startServer(options);
+    current = fresh.server;
+    started(fresh);
+  });
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.socket.close();
+    await current?.close();
+    current = undefined;
+  });
+  const keep = <C extends Client>(client: C): C => (clients.push(client), client);
+  return {
+    keep,
+    /** The clients closed after each test: a test may add its own. */
+    clients,
+    /** A client with no one signed in (or the token and device it is given). */
+    connect: async (query: { access_token?: string; deviceID?: string } = {}) => keep(await connectClient(current!, query)),
+    /** A new account, signed in on a client of its own. */
+    user: async (username: string, deviceID?: string) => keep(await signedIn(current!, { username, deviceID })),
+  };
+}
+
 export type Listener = Client & { id: number; seen: { event: string; payload: any }[] };
 
 /** The channel, keeping from now on every event it hears. */

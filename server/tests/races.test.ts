@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAccount, issueToken, userRecord } from '../accounts/accounts';
 import { credit, spend } from '../accounts/balances';
 import { transaction } from '../db/db';
 import { INVITEE_COINS, INVITER_CRYSTALS } from '../families/invite';
 import { NewsTypes } from '../accounts/korvano-directory';
 import type { TibboServer } from '../server';
-import { connectClient, signedIn, startServer, type Client } from '../testing/test-server';
+import { type Client, connectClient, serverEach, signedIn } from '../testing/test-server';
 
 let server: TibboServer;
-const clients: Client[] = [];
-beforeEach(async () => ({ server } = await startServer()));
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.close();
-  await server.close();
-});
+const { clients } = serverEach({}, (fresh) => ({ server } = fresh));
 
 const RACERS = 20;
 
