@@ -15,8 +15,7 @@ import { Session } from '../net/session';
 import { PlatformReady } from '../platform/platform-ready';
 import { Toast } from '../platform/toast';
 import { ChatsGroupDetail, TUTORIAL_KEY } from './chats-group-detail';
-import { RoomMessageList } from './room-message-list';
-import { FakeRenderer, fakeChannel } from './room-fakes';
+import { FakeRenderer, fakeChannel, listOnlyRoom } from './room-fakes';
 
 const me: Partial<UserRecord> = { uid: 1, username: 'Я', moderator: false, banned: false };
 const day = new Date(2026, 4, 5, 12, 30).getTime();
@@ -45,9 +44,7 @@ function setup(user: Partial<UserRecord> = me) {
       { provide: SpriteManagerFactory, useValue: { load: vi.fn(async () => Promise.reject(new Error('no animations here'))) } },
     ],
   });
-  TestBed.overrideComponent(ChatsGroupDetail, {
-    set: { imports: [RoomMessageList], template: '<tibbo-room-messages [rows]="rows()" />' },
-  });
+  listOnlyRoom(ChatsGroupDetail, '[rows]="rows()"');
   const session = TestBed.inject(Session);
   session.setUser(user as UserRecord);
   session.setChar({ id: 1, parts: [] });

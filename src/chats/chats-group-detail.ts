@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { ScreenHeader } from '../core/screen-header';
-import { Stage, type StageReady } from '../avatar/stage';
-import { TibboChatKeyboard } from '../effects/chat-keyboard';
-import { TibboMagic } from '../effects/magic-panel';
-import { TibboStickersAndEmotions } from '../effects/sticker-panel';
+import type { StageReady } from '../avatar/stage';
 import {
   RoomEvents,
   RoomRequests,
@@ -19,7 +16,7 @@ import {
   type MagicRecord,
   type MessageRemoveEvent,
 } from '../net/protocol';
-import { RoomMessageList } from './room-message-list';
+import { RoomBody } from './room-body';
 import { VANISHING_MS } from './room-magic';
 import { escapeHtml } from '../net/escape-html';
 import { isDarkTheme, oldestFirst, themeColour, toMessage } from './room-messages';
@@ -48,7 +45,7 @@ export function toGroupReply(data: unknown, id: Id): GroupReply {
 /** One group room: its messages, the stage with everybody's avatars, sending, magic and moderation. */
 @Component({
   selector: 'tibbo-chats-group-detail',
-  imports: [ScreenHeader, Stage, RoomMessageList, TibboChatKeyboard, TibboMagic, TibboStickersAndEmotions],
+  imports: [ScreenHeader, RoomBody],
   templateUrl: './chats-group-detail.html',
   styleUrl: './room-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -16,8 +16,7 @@ import { User } from '../net/user';
 import { PlatformReady } from '../platform/platform-ready';
 import { Toast } from '../platform/toast';
 import { ChatsUserDetail, dialoguePlaces, isKorvanoId, toDialogue } from './chats-user-detail';
-import { FakeRenderer, fakeChannel } from './room-fakes';
-import { RoomMessageList } from './room-message-list';
+import { FakeRenderer, fakeChannel, listOnlyRoom } from './room-fakes';
 
 describe('the dialogue stage', () => {
   it('puts the friend at the left, mirrored to face the user, and a sister-game friend smaller and lower', () => {
@@ -81,7 +80,7 @@ function setup(missing: string[] = []) {
       { provide: Sound, useValue: { playOnce: vi.fn() } },
     ],
   });
-  TestBed.overrideComponent(ChatsUserDetail, { set: { imports: [RoomMessageList], template: '<tibbo-room-messages [rows]="rows()" />' } });
+  listOnlyRoom(ChatsUserDetail, '[rows]="rows()"');
   const session = TestBed.inject(Session);
   session.setUser(me as UserRecord);
   session.setChar({ id: 1, parts: [] });

@@ -3,13 +3,10 @@ import type { Container } from 'pixi.js';
 import { ScreenHeader } from '../core/screen-header';
 import { Sound } from '../core/sound';
 import { ChatHelper, type CharModel } from '../avatar/char-model';
-import { Stage, type StageReady } from '../avatar/stage';
-import { TibboChatKeyboard } from '../effects/chat-keyboard';
-import { TibboMagic } from '../effects/magic-panel';
-import { TibboStickersAndEmotions } from '../effects/sticker-panel';
+import type { StageReady } from '../avatar/stage';
 import { RoomEvents, RoomRequests, sameId, type Id, type MagicEvent, type MagicRecord, type PartRecord, type RoomUserRecord, type UserChatReply, type UserMagicRequest } from '../net/protocol';
 import { User } from '../net/user';
-import { RoomMessageList } from './room-message-list';
+import { RoomBody } from './room-body';
 import { MagicPlayer, VANISHING_MS } from './room-magic';
 import { escapeHtml } from '../net/escape-html';
 import { oldestFirst, toMessage } from './room-messages';
@@ -55,7 +52,7 @@ export function dialoguePlaces(width: number, scaleK: number, korvano: boolean) 
 /** The private dialogue with one friend: the message pane and a small stage with the two avatars; magic goes at once. */
 @Component({
   selector: 'tibbo-chats-user-detail',
-  imports: [ScreenHeader, Stage, RoomMessageList, TibboChatKeyboard, TibboMagic, TibboStickersAndEmotions],
+  imports: [ScreenHeader, RoomBody],
   templateUrl: './chats-user-detail.html',
   styleUrl: './room-screen.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

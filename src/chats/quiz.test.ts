@@ -13,8 +13,7 @@ import { PlatformReady } from '../platform/platform-ready';
 import { Toast } from '../platform/toast';
 import { Quiz } from './quiz';
 import { DAY_MS, QUIZ_POPUP_KEY, bannerOf, countdownTexts, launchCountdown, toQuizReply, welcomeDue } from './quiz-rules';
-import { RoomMessageList } from './room-message-list';
-import { FakeRenderer, fakeChannel } from './room-fakes';
+import { FakeRenderer, fakeChannel, listOnlyRoom } from './room-fakes';
 
 describe('launchCountdown', () => {
   afterEach(() => vi.useRealTimers());
@@ -118,7 +117,7 @@ function setup(user: Partial<UserRecord> = me) {
       { provide: SpriteManagerFactory, useValue: { load } },
     ],
   });
-  TestBed.overrideComponent(Quiz, { set: { imports: [RoomMessageList], template: '<tibbo-room-messages [rows]="rows()" [dates]="false" [moderator]="moderator()" />' } });
+  listOnlyRoom(Quiz, '[rows]="rows()" [dates]="false" [moderator]="moderator()"');
   const session = TestBed.inject(Session);
   session.setUser(user as UserRecord);
   session.setChar({ id: 1, parts: [] });

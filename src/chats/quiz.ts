@@ -2,10 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { Shell } from '../core/shell';
 import { Sound } from '../core/sound';
 import { ScreenHeader } from '../core/screen-header';
-import { Stage, type StageReady } from '../avatar/stage';
-import { TibboChatKeyboard } from '../effects/chat-keyboard';
-import { TibboMagic } from '../effects/magic-panel';
-import { TibboStickersAndEmotions } from '../effects/sticker-panel';
+import type { StageReady } from '../avatar/stage';
 import {
   QuizEvents,
   RoomEvents,
@@ -21,7 +18,7 @@ import {
 } from '../net/protocol';
 import { BAN_NOTICE } from './chats-group-detail';
 import { CategoryIcons } from './list-rules';
-import { RoomMessageList } from './room-message-list';
+import { RoomBody } from './room-body';
 import { VANISHING_MS } from './room-magic';
 import { isDarkTheme, themeColour, toMessage } from './room-messages';
 import { StageRoomScreen } from './room-stage-screen';
@@ -38,7 +35,7 @@ export const QUIZ_STAGE_ID = 'quizStage';
  */
 @Component({
   selector: 'tibbo-quiz',
-  imports: [ScreenHeader, Stage, RoomMessageList, TibboChatKeyboard, TibboMagic, TibboStickersAndEmotions],
+  imports: [ScreenHeader, RoomBody],
   templateUrl: './quiz.html',
   styleUrls: ['./room-screen.scss', './quiz.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,6 +1,18 @@
 // Fakes the room tests share: a channel the test answers and pushes on, and avatars drawn at once.
+import type { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Container } from 'pixi.js';
 import { vi } from 'vitest';
+import { RoomBody } from './room-body';
+import { RoomMessageList } from './room-message-list';
+
+/** Draws a room screen as its message list alone, bound as `bindings` say: the stage and the panels stay out of jsdom. */
+export function listOnlyRoom(screen: Type<unknown>, bindings: string): void {
+  TestBed.overrideComponent(screen, { set: { imports: [RoomBody], template: `<tibbo-room-body ${bindings} />` } });
+  TestBed.overrideComponent(RoomBody, {
+    set: { imports: [RoomMessageList], template: '<tibbo-room-messages [rows]="rows()" [dates]="dates()" [moderator]="moderator()" [notices]="notices()" />' },
+  });
+}
 
 /** A channel whose replies the test decides, and whose relays it pushes. */
 export function fakeChannel() {

@@ -11,7 +11,7 @@ import { Session } from '../net/session';
 import { PlatformReady } from '../platform/platform-ready';
 import { Store } from '../platform/store';
 import { Toast } from '../platform/toast';
-import { RoomMessageList } from './room-message-list';
+import { RoomBody } from './room-body';
 import { NO_INTERNET, messageRows, sendText } from './room-messages';
 import { roomStageHeight } from './room-stage-rules';
 
@@ -53,7 +53,8 @@ export abstract class RoomScreen {
   protected readonly state = signal<RoomState>('opening');
   protected readonly rows = computed(() => messageRows(this.messages(), this.session.user()?.uid));
 
-  protected readonly list = viewChild(RoomMessageList);
+  private readonly body = viewChild(RoomBody);
+  protected readonly list = () => this.body()?.list();
   protected readonly cleanup: (() => void)[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   protected destroyStage: (() => void) | null = null;
