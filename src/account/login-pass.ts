@@ -12,7 +12,7 @@ import { User } from '../net/user';
 import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import { centreX, pickAccount, refusalText, toCards } from './rules';
-import { viewWidth } from '../core/wide';
+import { windowStageWidth } from '../core/wide';
 import { Text } from './text';
 
 /** What a stage announces about itself. */
@@ -43,7 +43,7 @@ export class LoginPass implements OnInit {
   private readonly events = inject(UiEvents);
   private readonly destroyRef = inject(DestroyRef);
   /** The stage spans the view, which is drawn `scaleK` times larger on a wide screen. */
-  protected readonly stageWidth = Math.round(viewWidth(globalThis.innerWidth ?? 0, this.session.scaleK()));
+  protected readonly stageWidth = windowStageWidth(this.session.scaleK());
   private readonly texts = Text.ru.screens.login;
 
   protected readonly password = signal('');

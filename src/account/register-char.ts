@@ -10,7 +10,7 @@ import { Requests } from '../net/protocol';
 import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import type { StageReady } from './login-pass';
-import { viewWidth } from '../core/wide';
+import { viewWidth, windowStageWidth } from '../core/wide';
 import { Text } from './text';
 
 export const REGISTER_STAGE = 'registerChar';
@@ -80,7 +80,7 @@ export class RegisterChar implements OnInit {
   private readonly events = inject(UiEvents);
   private readonly destroyRef = inject(DestroyRef);
   /** The stage spans the view, which is drawn `scaleK` times larger on a wide screen. */
-  protected readonly stageWidth = Math.round(viewWidth(globalThis.innerWidth ?? 0, this.session.scaleK()));
+  protected readonly stageWidth = windowStageWidth(this.session.scaleK());
 
   /** Route parameter: `korvano` for a signed-in sister-game user without a character. */
   readonly type = input<string | undefined>(undefined);

@@ -10,7 +10,7 @@ import { Session } from '../net/session';
 import { Store } from '../platform/store';
 import type { StageReady } from './login-pass';
 import { NAME_MAX, NAME_TAKEN, PASSWORD_MAX, centreX, checkRefusal, nameProblem, passwordProblem } from './rules';
-import { viewWidth } from '../core/wide';
+import { windowStageWidth } from '../core/wide';
 import { Text } from './text';
 
 export const REGISTER_LOGIN_STAGE = 'registerLogin';
@@ -32,7 +32,7 @@ export class RegisterLogin implements OnInit {
   private readonly events = inject(UiEvents);
   private readonly destroyRef = inject(DestroyRef);
   /** The stage spans the view, which is drawn `scaleK` times larger on a wide screen. */
-  protected readonly stageWidth = Math.round(viewWidth(globalThis.innerWidth ?? 0, this.session.scaleK()));
+  protected readonly stageWidth = windowStageWidth(this.session.scaleK());
 
   protected readonly text = Text.ru.screens.register;
   protected readonly nameMax = NAME_MAX;

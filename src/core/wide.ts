@@ -22,3 +22,8 @@ export function applyScaleK(root: HTMLElement, scaleK: number): void {
   root.classList.toggle(WIDE_CLASS, scaleK > 1);
   root.style.setProperty(SCALE_VARIABLE, String(scaleK));
 }
+
+/** The width of a stage across the whole window, inside a view drawn `scaleK` times larger. */
+export function windowStageWidth(scaleK: number): number {
+  return Math.round(viewWidth(globalThis.innerWidth ?? 0, scaleK));
+}
