@@ -1,18 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts/accounts';
 import { BOT } from '../rooms/rt-rules';
 import type { LimitOverrides } from '../cluster/limits';
 import { QUESTIONS } from './quiz-questions';
 import type { ServerOptions, TibboServer } from '../server';
-import { hears, listening, receives, serverPairs, signedIn, startServer, type Client, type Listener } from '../testing/test-server';
+import { type Client, closedAfterEach, hears, type Listener, listening, receives, serverPairs, signedIn, startServer } from '../testing/test-server';
 
 const FAST = { startsInMs: 4000, timing: { answerMs: 2500, pauseMs: 150, questions: 2, tickMs: 50, leaseMs: 1000 } };
 const ROOMY: LimitOverrides = { rules: { roomMessagesPerUser: [{ points: 1000, seconds: 1 }], magicCastsPerUser: [{ points: 1000, seconds: 1 }] } };
 
-const open: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const close of open.splice(0).reverse()) await close();
-});
+const open = closedAfterEach();
 
 function keep<C extends Client & { id: number }>(c: C): C & Listener {
   open.push(() => void c.socket.close());

@@ -107,6 +107,15 @@ export async function lastCode(server: TibboServer, phone: string): Promise<stri
 }
 
 /** A child's channel that keeps every event it hears. */
+/** What a test opened (servers, clients), closed after each test, the last opened first. */
+export function closedAfterEach(): (() => Promise<void> | void)[] {
+  const open: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const close of open.splice(0).reverse()) await close();
+  });
+  return open;
+}
+
 /**
  * A fresh test server for each test of the file, closed after it with every client the test opened through the
  * fixture. `started` hands the server (and its log lines) to the file's own variables before the test runs.
@@ -182,10 +191,7 @@ export function serverPairs(): {
     engines = { postgres: started[0].url, redis: started[1].url, stop: async () => void (await Promise.all(started.map((e) => e.stop()))) };
   }, 120_000);
   afterAll(async () => engines?.stop());
-  const open: (() => Promise<void> | void)[] = [];
-  afterEach(async () => {
-    for (const close of open.splice(0).reverse()) await close();
-  });
+  const open = closedAfterEach();
   let pairs = 0;
   return {
     async twoServers(options = {}, second = {}) {

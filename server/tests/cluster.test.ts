@@ -1,17 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, issueToken } from '../accounts/accounts';
 import type { TibboServer } from '../server';
 import { startRedis, type ThrowawayRedis } from '../testing/throwaway-redis';
-import { connectClient, startServer, type Client, type Reply } from '../testing/test-server';
+import { type Client, closedAfterEach, connectClient, type Reply, startServer } from '../testing/test-server';
 
 let redis: ThrowawayRedis;
 beforeAll(async () => (redis = await startRedis()));
 afterAll(async () => redis?.stop());
 
-const open: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const close of open.splice(0).reverse()) await close();
-});
+const open = closedAfterEach();
 
 let cluster = 0;
 /** Two server processes' worth of servers on one Redis (each its own database here: the same users are made in both). */

@@ -1,15 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { issueToken, pruneTokens, TOKEN_IDLE_MS, tokenOwner } from '../accounts/accounts';
 import { type LimitOverrides } from '../cluster/limits';
 import { LIMITED } from '../refusals';
 import { passwordPool } from '../accounts/password-pool';
 import type { TibboServer } from '../server';
-import { connectClient, lastCode, signedIn, startServer, type Client } from '../testing/test-server';
+import { type Client, closedAfterEach, connectClient, lastCode, signedIn, startServer } from '../testing/test-server';
 
-const open: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const close of open.splice(0).reverse()) await close();
-});
+const open = closedAfterEach();
 
 let logs: string[] = [];
 async function start(limits: LimitOverrides = {}): Promise<TibboServer> {

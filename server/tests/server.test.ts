@@ -1,13 +1,10 @@
 import type { Socket } from 'socket.io-client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAccount, issueToken } from '../accounts/accounts';
 import type { TibboServer } from '../server';
-import { connectClient, startServer } from '../testing/test-server';
+import { closedAfterEach, connectClient, startServer } from '../testing/test-server';
 
-const open: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const close of open.splice(0).reverse()) await close();
-});
+const open = closedAfterEach();
 
 async function start(): Promise<{ server: TibboServer; logs: string[] }> {
   const started = await startServer({ artDir: '/nonexistent' });

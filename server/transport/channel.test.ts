@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAccount, issueToken } from '../accounts/accounts';
 import { hashingFull, PASSWORD_QUEUE, passwordPool } from '../accounts/password-pool';
 import type { Channel } from './channel';
@@ -6,12 +6,9 @@ import { MemoryRequests, RunOnce, unseal, type Envelope } from './request-once';
 import { hashPassword } from '../accounts/secrets';
 import type { TibboServer } from '../server';
 import { isLoopback } from './channel';
-import { connectClient, signedIn, startServer, type Client, type Reply } from '../testing/test-server';
+import { type Client, closedAfterEach, connectClient, type Reply, signedIn, startServer } from '../testing/test-server';
 
-const open: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const close of open.splice(0).reverse()) await close();
-});
+const open = closedAfterEach();
 
 async function start(options: Parameters<typeof startServer>[0] = {}): Promise<TibboServer> {
   const { server } = await startServer({ artDir: '/nonexistent', ...options });
