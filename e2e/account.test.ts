@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { lastCode } from '../server/testing/test-server';
-import { TABLET, holdRequests, inkIn, openApp, replyWith, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { TABLET, holdRequests, inkIn, openApp, replyWith, route, screen, seedUser, shot, useHarness } from './harness';
 
-let h: Harness;
+const h = useHarness();
 beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 const errorText = (page: Page) => page.locator('[data-error]').first().textContent();

@@ -3,18 +3,17 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Catalog, PartRecord } from '../art/catalog-types';
-import { openApp, screen, shot, SHOTS, startHarness, type Harness } from './harness';
+import { openApp, screen, shot, SHOTS, useHarness } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-let h: Harness;
+const h = useHarness();
 let catalog: Catalog;
 let script: string;
 
 beforeAll(async () => {
-  h = await startHarness();
   catalog = JSON.parse(readFileSync(resolve(ROOT, 'build/art/catalog.json'), 'utf8')) as Catalog;
   const bundle = await build({
     entryPoints: [resolve(ROOT, 'art/review/stage-page.ts')],
@@ -25,9 +24,6 @@ beforeAll(async () => {
     logLevel: 'error',
   });
   script = bundle.outputFiles[0]!.text;
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 /** The default characters' parts, with the default legs where a character brings none. */

@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { saveMessage, countUnread } from '../server/rooms/rooms-data';
 import { SEED_ROOMS } from '../server/rooms/club';
 import { roomKey } from '../server/rooms/rt-rules';
-import { TABLET, holdRequests, openApp, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { TABLET, holdRequests, openApp, route, screen, seedUser, shot, useHarness } from './harness';
 
-let h: Harness;
+const h = useHarness();
 beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 const seenHome = { 'tutorial:home': true, 'hey:home': true };

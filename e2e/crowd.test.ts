@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { charRecord } from '../server/accounts/accounts';
 import type { PartRecord } from '../server/content/content';
 import type { RoomProbe } from '../src/chats/room-stage-probe';
-import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { enterGroupRoom, homeAs, seedUser, shot, useHarness } from './harness';
 
-let h: Harness;
+const h = useHarness();
 const ROOM = 9301;
 const CROWD = 30;
 /** A room with a small crowd and one child standing far away, beyond what a room shows around the view. */
@@ -14,7 +14,6 @@ const FAR_X = 1800;
 let looks: PartRecord[][] = [];
 
 beforeAll(async () => {
-  h = await startHarness();
   await h.server.db.insertInto('rooms').values({ id: ROOM, name: 'Толкучка', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
   // Thirty children standing close together on the stage's left, in the starting characters' looks.
   const chars = await h.server.db.selectFrom('default_chars').select('parts').orderBy('id').execute();
@@ -28,9 +27,6 @@ beforeAll(async () => {
     const user = { id: 2_000_000 + i, login: `Сосед ${i + 1}`, parts: looks[i % looks.length]! };
     await h.server.shared.rooms.join(`group:${ROOM}`, user, -200 + Math.round((i * 100) / CROWD), came + i);
   }
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 const probe = <T>(page: Page, fn: (p: RoomProbe) => T) =>
@@ -84,14 +80,8 @@ async function idle(page: Page): Promise<void> {
 
 /** A new child signed in on home, who then goes into the group room. */
 async function enterRoom(username: string, room: number) {
-  const { token } = await seedUser(h, { username });
-  const opened = await openApp(h, {
-    store: { access_token: token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true },
-    hash: '/home',
-  });
-  await screen(opened.page, 'home');
-  await opened.page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), room);
-  await opened.page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+  const opened = await homeAs(h, { username }, { store: { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true } });
+  await enterGroupRoom(opened.page, room);
   return opened;
 }
 

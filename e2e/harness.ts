@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
+import { afterAll, beforeAll } from 'vitest';
 import { createAccount, issueToken } from '../server/accounts/accounts';
 import { UNLIMITED } from '../server/cluster/limits';
 import { createLogger } from '../server/logger';
 import { createServer, type ServerOptions, type TibboServer } from '../server/server';
+import type { RoomProbe } from '../src/chats/room-stage-probe';
 import { chromiumPath } from './chromium';
 
 declare global {
@@ -240,3 +242,41 @@ export async function inkIn(page: Page, box: { x: number; y: number; width: numb
   const scale = info.width / box.width;
   return { pixels, centreX: pixels > 0 ? box.x + (left + right) / 2 / scale : null };
 }
+
+/**
+ * The file's harness: started before its tests (within `timeout` ms where given) and closed after them. The object
+ * is filled in once the start is done, so tests and later hooks read it, never the file's top level.
+ */
+export function useHarness(options: Partial<ServerOptions> = {}, timeout?: number): Harness {
+  const h = {} as Harness;
+  beforeAll(async () => {
+    Object.assign(h, await startHarness(options));
+  }, timeout);
+  afterAll(async () => {
+    await h.close?.();
+  });
+  return h;
+}
+
+/** A new child signed in and on home; `options.store` adds to the token in the app's store. */
+export async function homeAs(h: Pick<Harness, 'browser' | 'url' | 'server'>, user: SeedUser, options: OpenOptions = {}) {
+  const { id, token } = await seedUser(h, user);
+  const { page, context } = await openApp(h, { hash: '/home', ...options, store: { access_token: token, ...options.store } });
+  await screen(page, 'home');
+  return { id, token, page, context };
+}
+
+/** Goes from wherever the page is into a group room, and waits until the room is in. */
+export async function enterGroupRoom(page: Page, room: number): Promise<void> {
+  await page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), room);
+  await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+}
+
+/** Types a message in the room's chat bar and sends it. */
+export async function say(page: Page, text: string): Promise<void> {
+  await page.locator('tibbo-keyboard input.message').fill(text);
+  await page.locator('tibbo-keyboard [data-action="send"]').click();
+}
+
+/** Where the room's probe sees each avatar on the canvas. */
+export const roomAvatars = (page: Page): Promise<ReturnType<RoomProbe['avatars']>> => page.evaluate(() => window.tibboRoomProbe?.avatars() ?? []);

@@ -1,17 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { HOUSES, meadowLayout } from '../src/home/home-layout';
-import { PHONE, TABLET, inkIn, openApp, pressBack, replyWith, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
+import { PHONE, TABLET, inkIn, openApp, pressBack, replyWith, route, screen, seedUser, shot, watchExit, useHarness } from './harness';
 
 const WWW = resolve(import.meta.dirname, '../build/art/www');
-let h: Harness;
+const h = useHarness();
 beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 /** A picture's size in pixels from its PNG header; pictures are drawn at 2x the design units. */

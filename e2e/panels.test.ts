@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { saveMessage } from '../server/rooms/rooms-data';
-import { openApp, pressBack, route, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { openApp, pressBack, route, screen, seedUser, shot, useHarness } from './harness';
 
-let h: Harness;
+const h = useHarness();
 beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true };

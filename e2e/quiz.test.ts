@@ -1,20 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { QUESTIONS } from '../server/quiz/quiz-questions';
-import type { RoomProbe } from '../src/chats/room-stage-probe';
-import { TABLET, openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { TABLET, homeAs, roomAvatars, say, screen, shot, useHarness } from './harness';
 
 // A quiz that starts some seconds after the server does, at a quick pace.
 const SOON_MS = 25_000;
-let h: Harness;
+const h = useHarness({ quiz: { startsInMs: SOON_MS, timing: { answerMs: 12_000, pauseMs: 2000, questions: 3, tickMs: 100, leaseMs: 1000 } } }, 60_000);
 let quizId: number;
 beforeAll(async () => {
-  h = await startHarness({ quiz: { startsInMs: SOON_MS, timing: { answerMs: 12_000, pauseMs: 2000, questions: 3, tickMs: 100, leaseMs: 1000 } } });
   // The dev setting starts the schedule's first quiz.
   quizId = (await h.server.db.selectFrom('quizzes').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
-}, 60_000);
-afterAll(async () => {
-  await h?.close();
 });
 
 const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true };
@@ -26,25 +21,17 @@ interface Child {
 }
 
 async function child(name: string, options: { viewport?: { width: number; height: number }; store?: Record<string, unknown> } = {}): Promise<Child> {
-  const { id, token } = await seedUser(h, { username: name });
-  const { page, context } = await openApp(h, { store: { access_token: token, ...seen, ...options.store }, hash: '/home', viewport: options.viewport });
-  await screen(page, 'home');
+  const { id, page, context } = await homeAs(h, { username: name }, { store: { ...seen, ...options.store }, viewport: options.viewport });
   await page.evaluate((q) => (location.hash = `#/chats/quiz/${q}`), quizId);
   await page.locator('[data-screen="chats.quiz"][data-state="in"]').waitFor({ timeout: 15_000 });
   return { id, page, context };
 }
 
-const avatars = (page: Page): Promise<ReturnType<RoomProbe['avatars']>> => page.evaluate(() => window.tibboRoomProbe?.avatars() ?? []);
-const bot = async (page: Page) => (await avatars(page)).find((a) => a.id === 'bot');
+const bot = async (page: Page) => (await roomAvatars(page)).find((a) => a.id === 'bot');
 const banner = (page: Page) => page.locator('[data-banner]');
 const typeOf = (page: Page) => banner(page).getAttribute('data-type');
 const answerTo = (question: string) => Object.values(QUESTIONS).flat().find((q) => q[0] === question)![1]!;
 const coins = async (id: number) => (await h.server.db.selectFrom('users').select('soft').where('id', '=', id).executeTakeFirstOrThrow()).soft;
-
-async function say(page: Page, text: string): Promise<void> {
-  await page.locator('tibbo-keyboard input.message').fill(text);
-  await page.locator('tibbo-keyboard [data-action="send"]').click();
-}
 
 describe('a quiz room', () => {
   it('counts down, asks, pays the first right answer 50 coins and a late one nothing; magic plays on the bot', async () => {
@@ -113,7 +100,7 @@ describe('a quiz room', () => {
     // Leaving sends the child back to the rooms tab; the others see the avatar go.
     await a.page.locator('.quiz-header .back').click();
     await screen(a.page, 'chats.group');
-    await expect.poll(async () => (await avatars(b.page)).some((x) => x.id === String(a.id)), { timeout: 5000 }).toBe(false);
+    await expect.poll(async () => (await roomAvatars(b.page)).some((x) => x.id === String(a.id)), { timeout: 5000 }).toBe(false);
     for (const x of [a, b, c]) await x.context.close();
   }, 120_000);
 });

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openApp, screen, seedUser, shot, useHarness } from './harness';
 
 // The server's own limits, made small enough to meet: one wrong password per account.
-let h: Harness;
+const h = useHarness({ limits: { rules: { passwordPerAccount: [{ points: 1, seconds: 900 }] } } });
 beforeAll(async () => {
-  h = await startHarness({ limits: { rules: { passwordPerAccount: [{ points: 1, seconds: 900 }] } } });
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 const seenHome = { 'tutorial:home': true, 'hey:home': true };

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { UNLIMITED } from '../server/cluster/limits';
 import { createLogger } from '../server/logger';
 import { createServer, type TibboServer } from '../server/server';
@@ -11,15 +11,14 @@ import { startRedis } from '../server/testing/throwaway-redis';
 import { UI_EVENT_NAMES } from '../src/core/ui-event-names';
 import type { LeakProbe } from '../src/avatar/leak-probe';
 import type { RoomProbe } from '../src/chats/room-stage-probe';
-import { TABLET, openApp, popupMessage, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { TABLET, enterGroupRoom, openApp, popupMessage, roomAvatars, say, screen, seedUser, shot, startHarness, useHarness, type Harness } from './harness';
 
-let h: Harness;
+const h = useHarness();
 const ROOM = 9101;
 const OTHER_ROOM = 9102;
 const DARK_ROOM = 9103;
 
 beforeAll(async () => {
-  h = await startHarness();
   await h.server.db
     .insertInto('rooms')
     .values([
@@ -29,9 +28,6 @@ beforeAll(async () => {
     ])
     .onConflict((c) => c.doNothing())
     .execute();
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true };
@@ -57,22 +53,16 @@ async function child(
   if (options.hints) delete store['tutorial:group:detail'];
   const { page, context } = await openApp(on, { store, hash: '/home', viewport: options.viewport });
   await screen(page, 'home');
-  await enterRoom(page, room);
+  await enterGroupRoom(page, room);
   return { id, name, page, context };
 }
 
-async function enterRoom(page: Page, room: number): Promise<void> {
-  await page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), room);
-  await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
-}
-
-const avatars = (page: Page): Promise<ReturnType<RoomProbe['avatars']>> => page.evaluate(() => window.tibboRoomProbe?.avatars() ?? []);
 const worldX = (page: Page): Promise<number> => page.evaluate(() => window.tibboRoomProbe?.worldX() ?? NaN);
-const avatarOf = async (page: Page, id: number) => (await avatars(page)).find((a) => a.id === String(id));
+const avatarOf = async (page: Page, id: number) => (await roomAvatars(page)).find((a) => a.id === String(id));
 
 /** Waits until the first offset of the world has played and each of `ids` stands on the stage. */
 async function settled(page: Page, ids: number[]): Promise<void> {
-  await expect.poll(async () => (await avatars(page)).map((a) => a.id).sort(), { timeout: 10_000 }).toEqual(expect.arrayContaining(ids.map(String)));
+  await expect.poll(async () => (await roomAvatars(page)).map((a) => a.id).sort(), { timeout: 10_000 }).toEqual(expect.arrayContaining(ids.map(String)));
   let last = NaN;
   await expect
     .poll(async () => {
@@ -82,11 +72,6 @@ async function settled(page: Page, ids: number[]): Promise<void> {
       return still;
     }, { interval: 300, timeout: 5000 })
     .toBe(true);
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  await page.locator('tibbo-keyboard input.message').fill(text);
-  await page.locator('tibbo-keyboard [data-action="send"]').click();
 }
 
 const messages = (page: Page) => page.locator('[data-message] .text').allTextContents();
@@ -142,7 +127,7 @@ describe('a group room', () => {
     for (let i = 1; i <= 12; i++) await a.page.mouse.move(box.x + 300 - i * 12, box.y + 100);
     await a.page.mouse.up();
     await expect
-      .poll(async () => (await avatars(a.page)).some((x) => Math.abs(x.x - width / 2) < 1), { timeout: 5000 })
+      .poll(async () => (await roomAvatars(a.page)).some((x) => Math.abs(x.x - width / 2) < 1), { timeout: 5000 })
       .toBe(true);
     await shot(a.page, 'room-after-pan-390');
     for (const x of [a, b]) await x.context.close();
@@ -203,7 +188,7 @@ describe('a group room', () => {
     // A banned child is told again on the next visit, as soon as the channel is ready.
     await kid.page.evaluate(() => (location.hash = '#/home'));
     await screen(kid.page, 'home');
-    await enterRoom(kid.page, ROOM);
+    await enterGroupRoom(kid.page, ROOM);
     await kid.page.locator('[data-popup="service"]', { hasText: 'Ты забанен до следующего дня и не можешь писать сообщения.' }).waitFor();
     await shot(kid.page, 'room-ban-notice-390');
     for (const x of [mod, kid]) await x.context.close();
@@ -361,7 +346,7 @@ describe('a group room', () => {
     await hints.waitFor({ state: 'detached' });
     await a.page.evaluate(() => (location.hash = '#/chats/group'));
     await screen(a.page, 'chats.group');
-    await enterRoom(a.page, ROOM);
+    await enterGroupRoom(a.page, ROOM);
     await a.page.waitForTimeout(300);
     await expect(hints.count()).resolves.toBe(0);
     await a.context.close();
@@ -409,7 +394,7 @@ describe('a private dialogue', () => {
     await openDialogue(a, b);
     await openDialogue(b, a);
     await expect(a.page.locator('tibbo-screen-header .title').textContent()).resolves.toBe('Дружок');
-    await expect.poll(async () => (await avatars(a.page)).length).toBe(2);
+    await expect.poll(async () => (await roomAvatars(a.page)).length).toBe(2);
     await say(a.page, 'Пойдём гулять?');
     await b.page.locator('[data-message].other', { hasText: 'Пойдём гулять?' }).waitFor();
     await a.page.locator('[data-message].own', { hasText: 'Пойдём гулять?' }).waitFor();
@@ -435,7 +420,7 @@ describe('a private dialogue', () => {
     const b = await dialogue('Телефончик');
     await befriend(a, b);
     await openDialogue(a, b);
-    await expect.poll(async () => (await avatars(a.page)).filter((x) => x.width > 0).length).toBe(2);
+    await expect.poll(async () => (await roomAvatars(a.page)).filter((x) => x.width > 0).length).toBe(2);
     const [friend, own] = [(await avatarOf(a.page, b.id))!, (await avatarOf(a.page, a.id))!];
     expect([friend.x, own.x, friend.y, own.y]).toEqual([400 - 90, 400 + 90, 30, 30]);
     await expect.poll(async () => (await a.page.locator('#userStage canvas').boundingBox())!.height).toBe(300);
@@ -462,7 +447,6 @@ describe('a private dialogue', () => {
     for (const x of [a, b]) await x.context.close();
   }, 60_000);
 });
-
 
 const ROOM_EVENTS = ['rt:group_message', 'rt:group_user_add', 'rt:group_user_remove', 'rt:group_change_position', 'rt:group_magic', 'rt:message_remove', 'connect'];
 
@@ -506,8 +490,8 @@ describe('leaving a room', () => {
     const outside = await leftovers(a.page);
     const heap: Record<number, number> = {};
     for (let visit = 1; visit <= 50; visit++) {
-      await enterRoom(a.page, ROOM);
-      await expect.poll(async () => (await avatars(a.page)).length).toBeGreaterThan(1);
+      await enterGroupRoom(a.page, ROOM);
+      await expect.poll(async () => (await roomAvatars(a.page)).length).toBeGreaterThan(1);
       if (visit === 1) {
         const inside = await leftovers(a.page);
         expect(inside.channel['rt:group_message']).toBe(outside.channel['rt:group_message']! + 1);
@@ -518,7 +502,7 @@ describe('leaving a room', () => {
     }
     expect(await leftovers(a.page)).toEqual(outside);
     // The room heard every leave: the other child sees nobody left behind.
-    await expect.poll(async () => (await avatars(b.page)).map((x) => x.id)).toEqual([String(b.id)]);
+    await expect.poll(async () => (await roomAvatars(b.page)).map((x) => x.id)).toEqual([String(b.id)]);
     const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
     console.log(`[rooms] JS heap after a forced GC: visit 1 ${mb(heap[1]!)}, visit 10 ${mb(heap[10]!)}, visit 50 ${mb(heap[50]!)} (${((heap[50]! / heap[10]! - 1) * 100).toFixed(1)}% from visit 10)`);
     // A leak of a room per visit would grow the heap by megabytes over 40 visits.
@@ -543,7 +527,7 @@ describe('a server restart while in a room', () => {
         const { id, token } = await seedUser(local, { username: name });
         const { page, context } = await openApp(local, { store: { access_token: token, ...seen }, hash: '/home' });
         await screen(page, 'home');
-        await enterRoom(page, ROOM);
+        await enterGroupRoom(page, ROOM);
         return { id, page, context };
       };
       const a = await join('Смельчак');
@@ -595,7 +579,7 @@ describe('two server processes on PostgreSQL and Redis', () => {
         const { id, token } = await seedUser(local, { username: name });
         const { page, context } = await openApp(local, { store: { access_token: token, ...seen }, hash: '/home' });
         await screen(page, 'home');
-        await enterRoom(page, ROOM);
+        await enterGroupRoom(page, ROOM);
         return { id, name, page, context };
       };
       const a = await on(one, 'Первая');

@@ -1,13 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, TABLET, openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PHONE, TABLET, openApp, screen, seedUser, shot, useHarness } from './harness';
 
-let h: Harness;
+const h = useHarness();
 beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true };

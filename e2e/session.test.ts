@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { openApp, screen, seedUser, shot, type Harness, startHarness, useHarness } from './harness';
 
-let h: Harness;
+const h = useHarness();
 beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 /** Drops every channel from the server's side, as a network blip or a restarted balancer does; resolves on the next connect. */

@@ -3,19 +3,15 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, urlFor } from '../src/app/routes';
 import { createLogger } from '../server/logger';
 import { createServer } from '../server/server';
 import { BlockingProxy, type WebsocketBlock } from './blocking-proxy';
-import { PHONE, TABLET, holdRequests, openApp, pressBack, route, screen, seedUser, shot, startHarness, watchExit, type Harness } from './harness';
+import { PHONE, TABLET, holdRequests, openApp, pressBack, route, screen, seedUser, shot, watchExit, useHarness } from './harness';
 
-let h: Harness;
+const h = useHarness();
 beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 async function freePort(): Promise<number> {

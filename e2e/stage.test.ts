@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UI_EVENT_NAMES } from '../src/core/ui-event-names';
 import type { LeakProbe } from '../src/avatar/leak-probe';
-import { openApp, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import { openApp, screen, seedUser, shot, useHarness } from './harness';
 
-let h: Harness;
+const h = useHarness();
 beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 /** What the page holds now: listeners on the shared ticker and handlers of every app-wide UI event. */
