@@ -6,6 +6,7 @@ import { isRowId, keptQuery, transaction, type Db } from '../db/db';
 import type { Database, Origin, UsersTable } from '../db/schema';
 import { hashPassword, hashToken, newToken } from './secrets';
 import { grantStarterKit } from '../content/owned';
+import { NAME_MAX } from './names';
 
 export type { Origin };
 
@@ -202,4 +203,44 @@ export async function pruneTokens(db: Db, now = Date.now()): Promise<number> {
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Free names near the one asked for: the name with a number or an underscore. */
+export async function suggestNames(db: Db, name: string, count = 3): Promise<string[]> {
+  const stem = name.slice(0, NAME_MAX - 3);
+  const out: string[] = [];
+  for (let n = 1; out.length < count && n < 1000; n++) {
+    const candidate = n % 5 === 0 ? `${stem}_${n}` : `${stem}${n}`;
+    if (!(await nameTaken(db, candidate))) out.push(candidate);
+  }
+  return out;
+}
+
+/** The own (not sister-game) account of a name, with its phone. */
+export function ownAccount(db: Db, login: string) {
+  return db.selectFrom('users').select(['id', 'phone']).where('name_key', '=', nameKey(login)).where('origin', '=', 'tibbo').executeTakeFirst();
+}
+
+/** A new password hash, and every token of the account revoked with it. */
+export async function setPassword(db: Db, userId: number, hash: string): Promise<void> {
+  await transaction(db, async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+    await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
+  });
+}
+
+/** The device's push token of the user is forgotten (on sign-out). */
+export async function forgetPushToken(db: Db, userId: number, deviceId: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('device_id', '=', deviceId).where('user_id', '=', userId).execute();
+}
+
+/** Whether an account of this id exists. */
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+}
+
+/** An account's id and name, by its id or by its name. */
+export function findUser(db: Db, by: { id: number } | { username: string }) {
+  const query = db.selectFrom('users').select(['id', 'username']);
+  return ('id' in by ? query.where('id', '=', by.id) : query.where('username', '=', by.username)).executeTakeFirst();
 }

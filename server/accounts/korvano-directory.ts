@@ -1,7 +1,8 @@
 import { nameKey, setCharParts } from './accounts';
 import { defaultChars, type Catalog } from '../content/content';
 import type { Origin } from '../db/schema';
-import type { Db } from '../db/db';
+import { transaction, type Db } from '../db/db';
+import { added, credit } from './balances';
 import { hashPassword } from './secrets';
 
 /** Kinds of sister-game news items as the app reads them. */
@@ -105,4 +106,52 @@ export async function seedKorvano(db: Db, catalog: Catalog): Promise<void> {
       news(NewsTypes.message, now - day / 2, of('avatar', 1), 'В Корвано открылась новая пещера. Заходи посмотреть!', of('picture', 1), 'Хранитель пещер', 0),
     ])
     .execute();
+}
+
+/** Whether the account follows the sister game's news. */
+export async function setKorvanoBind(db: Db, userId: number, bind: boolean): Promise<void> {
+  await db.updateTable('users').set({ korvano_bind: bind ? 1 : 0 }).where('id', '=', userId).execute();
+}
+
+/** The sister game's news, newest first, each bonus marked as taken or not by this user. */
+export async function korvanoNews(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('korvano_news as n')
+    .leftJoin('korvano_bonuses as b', (join) => join.onRef('b.news_id', '=', 'n.id').on('b.user_id', '=', userId))
+    .selectAll('n')
+    .select('b.user_id as taker')
+    .orderBy('n.date', 'desc')
+    .orderBy('n.id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    type: row.bonus > 0 ? (row.taker != null ? NewsTypes.bannerBonusOld : NewsTypes.bannerBonusNew) : row.type,
+    date: new Date(row.date).toISOString(),
+    avatar_img: row.avatar_img ?? undefined,
+    text: row.text ?? undefined,
+    img: row.img ?? undefined,
+    hint: row.hint ?? undefined,
+  }));
+}
+
+/** A news item and the bonus it carries. */
+export function bonusNews(db: Db, newsId: number) {
+  return db.selectFrom('korvano_news').select(['id', 'bonus']).where('id', '=', newsId).executeTakeFirst();
+}
+
+/**
+ * Pays a news item's bonus once: the bonus's row is the claim, so of two activations at once only one adds it and is
+ * paid. False when it was taken already.
+ */
+export async function claimBonus(db: Db, userId: number, news: { id: number; bonus: number }): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const claim = await trx
+      .insertInto('korvano_bonuses')
+      .values({ user_id: userId, news_id: news.id, created_at: Date.now() })
+      .onConflict((c) => c.doNothing())
+      .executeTakeFirst();
+    if (!added(claim)) return false;
+    await credit(trx, userId, 'soft', news.bonus);
+    return true;
+  });
 }

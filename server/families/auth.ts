@@ -1,6 +1,5 @@
 import { z } from 'zod';
-import { nameKey, revokeToken } from '../accounts/accounts';
-import { transaction } from '../db/db';
+import { ownAccount, revokeToken, setPassword } from '../accounts/accounts';
 import type { Deps } from '../deps';
 import { budget } from '../cluster/limits';
 import { PASSWORD_MIN } from '../accounts/names';
@@ -9,16 +8,6 @@ import { refuse } from '../refusals';
 import { hashPassword } from '../accounts/secrets';
 import { issueCode, sendSms, spendCode } from '../accounts/outbox';
 import { Requests } from '../../src/net/protocol';
-
-/** The own (not sister-game) account of a name, with its phone. */
-function ownAccount(deps: Deps, login: string) {
-  return deps.db
-    .selectFrom('users')
-    .select(['id', 'phone'])
-    .where('name_key', '=', nameKey(login))
-    .where('origin', '=', 'tibbo')
-    .executeTakeFirst();
-}
 
 /** Password restore by SMS code, and sign-out. */
 export function authFamily(router: Router, deps: Deps): void {
@@ -30,7 +19,7 @@ export function authFamily(router: Router, deps: Deps): void {
     async ({ login }, { channel }) => {
       const device = budget.device(channel.deviceID);
       await deps.limits.take(['restorePerDevice', device]);
-      const account = await ownAccount(deps, login);
+      const account = await ownAccount(db, login);
       if (!account?.phone) refuse('phone');
       await deps.limits.take(
         ['restorePerAccount', budget.account(account.id)],
@@ -50,7 +39,7 @@ export function authFamily(router: Router, deps: Deps): void {
     z.object({ login: z.string().max(64), code: z.string().max(16), password: z.string().max(256).optional() }),
     async ({ login, code, password }, { channel }) => {
       await deps.limits.take(['codeTriesPerDevice', budget.device(channel.deviceID)]);
-      const account = (await ownAccount(deps, login)) ?? refuse('code');
+      const account = (await ownAccount(db, login)) ?? refuse('code');
       // Two short entries count as equal on the screen; they must never become an empty password.
       if (!password || password.length < PASSWORD_MIN) refuse('password');
       // Tries count per phone across every code sent to it; the code is checked before any hashing.
@@ -58,10 +47,7 @@ export function authFamily(router: Router, deps: Deps): void {
       if (!(await spendCode(db, account.id, 'restore', code))) refuse('code');
       await deps.limits.giveBack(['codeTriesPerPhone', budget.phoneOr(account.phone, account.id)]);
       const hash = await hashPassword(password);
-      await transaction(db, async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', account.id).execute();
-        await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', account.id).execute();
-      });
+      await setPassword(db, account.id, hash);
       // Every channel still open with an old token goes on signed out, on every server process.
       deps.hub.signOutUser(account.id);
       return {};

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { TibboServer } from '../server';
 import { connectClient, signedIn, startServer, type Client } from '../testing/test-server';
 import { SEED_ROOMS, seedClub } from '../rooms/club';
-import { QUIZZES_LISTED, todaysQuizzes } from './chat-lists';
+import { QUIZZES_LISTED, todaysQuizzes } from '../rooms/chat-lists';
 import { countUnread, saveMessage } from '../rooms/rooms-data';
 import { roomKey } from '../rooms/rt-rules';
 

@@ -1,23 +1,11 @@
 import { z } from 'zod';
-import { nameTaken } from '../accounts/accounts';
-import type { Db } from '../db/db';
+import { forgetPushToken, nameTaken, suggestNames } from '../accounts/accounts';
 import type { Deps } from '../deps';
 import { budget } from '../cluster/limits';
-import { isForbiddenName, NAME_MAX } from '../accounts/names';
+import { isForbiddenName } from '../accounts/names';
 import { none, type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { Requests } from '../../src/net/protocol';
-
-/** Free names near the one asked for: the name with a number or an underscore. */
-export async function suggestNames(db: Db, name: string, count = 3): Promise<string[]> {
-  const stem = name.slice(0, NAME_MAX - 3);
-  const out: string[] = [];
-  for (let n = 1; out.length < count && n < 1000; n++) {
-    const candidate = n % 5 === 0 ? `${stem}_${n}` : `${stem}${n}`;
-    if (!(await nameTaken(db, candidate))) out.push(candidate);
-  }
-  return out;
-}
 
 export function helpersFamily(router: Router, deps: Deps): void {
   const { db } = deps;
@@ -35,7 +23,7 @@ export function helpersFamily(router: Router, deps: Deps): void {
   );
 
   router.handle(Requests.removePushToken, z.object({ device: z.unknown().optional() }), async (_p, { userId, channel }) => {
-    await db.deleteFrom('push_tokens').where('device_id', '=', channel.deviceID).where('user_id', '=', userId).execute();
+    await forgetPushToken(db, userId, channel.deviceID);
     return {};
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
-import { INVITER_CRYSTALS } from './invite';
+import { INVITER_CRYSTALS } from '../accounts/invites';
 import { type Client, serverEach } from '../testing/test-server';
 
 let server: TibboServer;

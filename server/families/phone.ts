@@ -5,6 +5,7 @@ import { budget } from '../cluster/limits';
 import { none, type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { issueCode, sendSms, spendCode } from '../accounts/outbox';
+import { confirmPhone, phoneOf, setPhone } from '../accounts/phones';
 import { Requests } from '../../src/net/protocol';
 
 /** Ten digits after +7, no separators. */
@@ -26,25 +27,25 @@ export function phoneFamily(router: Router, deps: Deps): void {
 
   router.handle(Requests.userAddPhone, z.object({ phone: z.string().regex(PHONE_PATTERN) }), async ({ phone }, { userId, channel }) => {
     await texts(phone, userId, channel);
-    await db.updateTable('users').set({ phone, phone_verified: 0 }).where('id', '=', userId).execute();
+    await setPhone(db, userId, phone);
     await sendSms(db, phone, confirmationText(await issueCode(db, userId, 'phone')));
     return {};
   });
 
   router.handle(Requests.userVerifyPhone, z.object({ code: z.string().max(16) }), async ({ code }, { userId, channel }) => {
-    const bound = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+    const bound = await phoneOf(db, userId);
     await deps.limits.take(
       ['codeTriesPerDevice', budget.device(channel.deviceID)],
       ['codeTriesPerPhone', budget.phoneOr(bound?.phone, userId)],
     );
     if (!(await spendCode(db, userId, 'phone', code))) refuse('code');
     await deps.limits.giveBack(['codeTriesPerPhone', budget.phoneOr(bound?.phone, userId)]);
-    await db.updateTable('users').set({ phone_verified: 1 }).where('id', '=', userId).where('phone', 'is not', null).execute();
+    await confirmPhone(db, userId);
     return {};
   });
 
   router.handle(Requests.userResendPhone, none, async (_p, { userId, channel }) => {
-    const row = await db.selectFrom('users').select(['phone', 'phone_verified']).where('id', '=', userId).executeTakeFirst();
+    const row = await phoneOf(db, userId);
     if (!row?.phone) refuse('phone');
     if (row.phone_verified === 1) refuse('verified');
     await texts(row.phone, userId, channel);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { createAccount, issueToken, nameTaken } from '../accounts/accounts';
+import { createAccount, issueToken, nameTaken, suggestNames } from '../accounts/accounts';
 import { defaultCharParts } from '../content/content';
 import type { Deps } from '../deps';
 import { budget } from '../cluster/limits';
@@ -7,7 +7,6 @@ import { refuseWhenHashingFull } from '../accounts/password-pool';
 import { isForbiddenName, isValidName, PASSWORD_MIN } from '../accounts/names';
 import { type Router } from '../transport/router';
 import { Refusal, refuse } from '../refusals';
-import { suggestNames } from './helpers';
 import { Requests } from '../../src/net/protocol';
 
 const registerUser = z.object({

@@ -8,7 +8,7 @@ import { budget } from '../cluster/limits';
 import { findQuiz, findRoom } from '../rooms/rooms-catalog';
 import { areFriends, ban, dialogMessages, isModerator, markRead, roomMessages } from '../rooms/rooms-data';
 import { banEnd, BOT, REPORT_MESSAGES, roomKey, rowId } from '../rooms/rt-rules';
-import { charRecord } from '../accounts/accounts';
+import { charRecord, findUser, userExists } from '../accounts/accounts';
 import { Requests, RoomRequests, ServerEvents } from '../../src/net/protocol';
 
 /**
@@ -49,8 +49,7 @@ export function roomsFamily(router: Router, deps: Deps): void {
   // The friend is named by id, or by login when the dialogue opens from a notice of a new message.
   router.handle(Requests.chatsGetUser, z.object({ userName: z.union([z.number(), z.string().min(1).max(64)]) }), async ({ userName }, { userId }) => {
     const byId = rowId.safeParse(userName);
-    const query = db.selectFrom('users').select(['id', 'username']);
-    const row = await (byId.success ? query.where('id', '=', byId.data) : query.where('username', '=', String(userName))).executeTakeFirst();
+    const row = await findUser(db, byId.success ? { id: byId.data } : { username: String(userName) });
     if (!row || row.id === userId) refuse('not_found');
     const [friendship, messages, char] = await Promise.all([areFriends(db, userId, row.id), dialogMessages(db, deps.messages, userId, row.id), charRecord(db, row.id)]);
     // Opening the dialogue reads it; the app asks for the counters right after.
@@ -62,8 +61,7 @@ export function roomsFamily(router: Router, deps: Deps): void {
     if (!(await isModerator(db, userId))) refuse('moderator');
     if (user_id === userId) refuse('self');
     if (await isModerator(db, user_id)) refuse('moderator');
-    const exists = await db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst();
-    if (!exists) refuse('not_found');
+    if (!(await userExists(db, user_id))) refuse('not_found');
     const now = Date.now();
     await ban(db, user_id, userId, banEnd(now), now);
     log.info({ moderator: userId, user: user_id }, 'user banned until the next day');
@@ -74,7 +72,7 @@ export function roomsFamily(router: Router, deps: Deps): void {
     if (user_id === userId) refuse('self');
     // A report is of a child who exists, in a room or a quiz room.
     if ((await findRoom(db, group_id)) == null && (await findQuiz(db, group_id)) == null) refuse('not_found');
-    if (!(await db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst())) refuse('not_found');
+    if (!(await userExists(db, user_id))) refuse('not_found');
     await deps.limits.take(['reportsPerUser', budget.account(userId)]);
     const messages = (await roomMessages(db, deps.messages, group_id, REPORT_MESSAGES)).reverse();
     const id = await keepReport(db, { from_id: userId, user_id, group_id, messages, time: Date.now() });

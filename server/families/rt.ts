@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { charRecord } from '../accounts/accounts';
 import { userRoom, type Channel } from '../transport/channel';
 import { budget } from '../cluster/limits';
 import type { Db } from '../db/db';
@@ -18,18 +17,11 @@ import {
   removeRoomMessage,
   serviceNotice,
   recentWriter,
+  roomUser,
   type MessageRecord,
 } from '../rooms/rooms-data';
 import { BOT, cleanText, groupOfKey, groupRoom, NOTICES, roomKey, rowId, worldX } from '../rooms/rt-rules';
 import { QuizEvents, RoomEvents, RoomRequests, ServerEvents } from '../../src/net/protocol';
-
-/** A user as everybody in a room sees them: id, name and avatar. */
-async function roomUser(deps: Deps, userId: number) {
-  const row = await deps.db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
-  if (!row) return null;
-  const char = await charRecord(deps.db, userId);
-  return { id: userId, login: row.username, parts: char?.parts ?? [] };
-}
 
 /** A message the app sends: a text, or a sticker. `from_id` is read from the channel, never from here. */
 const messageFields = {
@@ -54,7 +46,7 @@ export function rtFamily(router: Router, deps: Deps): void {
   async function enterAgain() {
     for (const channel of inRooms) {
       const userId = members.get(channel);
-      const user = userId == null ? null : await roomUser(deps, userId);
+      const user = userId == null ? null : await roomUser(db, userId);
       if (userId == null || !user) continue;
       for (const room of channel.socket.rooms) {
         const groupId = groupOfKey(room);
@@ -166,7 +158,7 @@ export function rtFamily(router: Router, deps: Deps): void {
   for (const kind of KINDS) {
     router.handle(kind.join, z.object({ groupID: rowId, position: worldX.catch(0) }), async ({ groupID, position }, { channel, userId }) => {
       const room = (await roomOf(kind.quiz, groupID)) ?? refuse('not_found');
-      const user = (await roomUser(deps, userId)) ?? refuse('auth');
+      const user = (await roomUser(db, userId)) ?? refuse('auth');
       watch(channel, userId);
       await channel.socket.join(groupRoom(room.id));
       stands.set(stand(room.id, userId), { position, quiz: kind.quiz });

@@ -1,6 +1,7 @@
 import type { Deps } from '../deps';
 import { none, type Router } from '../transport/router';
 import { refuse } from '../refusals';
+import { unreadDialogs } from '../rooms/rooms-data';
 import { Requests } from '../../src/net/protocol';
 
 export function userFamily(router: Router, deps: Deps): void {
@@ -14,13 +15,6 @@ export function userFamily(router: Router, deps: Deps): void {
   }, { reads: true });
 
   router.handle(Requests.userNotifications, none, async (_p, { userId }) => {
-    const dialogs = await db
-      .selectFrom('dialogs')
-      .select(['peer_id as id', 'unread'])
-      .where('user_id', '=', userId)
-      .where('unread', '>', 0)
-      .orderBy('last_time', 'desc')
-      .execute();
-    return { dialogs };
+    return { dialogs: await unreadDialogs(db, userId) };
   }, { reads: true });
 }

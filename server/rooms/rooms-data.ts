@@ -2,6 +2,7 @@
 // seeded rooms and residents, and the reports children send. Storage and rules only; the requests live in families/.
 import type { Logger } from 'pino';
 import { transaction, type Db } from '../db/db';
+import { charRecord } from '../accounts/accounts';
 import { BOT, HISTORY, SERVICE } from './rt-rules';
 
 /** A message as the app reads it. */
@@ -163,6 +164,11 @@ export async function countUnread(db: Db, from: number, to: number, time: number
     .execute();
 }
 
+/** The dialogues with messages the user has not read, newest first. */
+export function unreadDialogs(db: Db, userId: number) {
+  return db.selectFrom('dialogs').select(['peer_id as id', 'unread']).where('user_id', '=', userId).where('unread', '>', 0).orderBy('last_time', 'desc').execute();
+}
+
 export async function markRead(db: Db, userId: number, peerId: number): Promise<boolean> {
   const result = await db.updateTable('dialogs').set({ unread: 0 }).where('user_id', '=', userId).where('peer_id', '=', peerId).where('unread', '>', 0).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
@@ -266,4 +272,12 @@ export function serviceNotice(text: string, time: number, place: { groupId?: num
     text,
     time,
   };
+}
+
+/** A user as everybody in a room sees them: id, name and avatar. */
+export async function roomUser(db: Db, userId: number) {
+  const row = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
+  if (!row) return null;
+  const char = await charRecord(db, userId);
+  return { id: userId, login: row.username, parts: char?.parts ?? [] };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAccount, issueToken, userRecord } from '../accounts/accounts';
 import { credit, spend } from '../accounts/balances';
 import { transaction } from '../db/db';
-import { INVITEE_COINS, INVITER_CRYSTALS } from '../families/invite';
+import { INVITEE_COINS, INVITER_CRYSTALS } from '../accounts/invites';
 import { NewsTypes } from '../accounts/korvano-directory';
 import type { TibboServer } from '../server';
 import { type Client, connectClient, serverEach, signedIn } from '../testing/test-server';

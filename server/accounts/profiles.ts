@@ -1,0 +1,70 @@
+import { friendCount } from './accounts';
+import { added } from './balances';
+import { isRowId, lockUsers, transaction, type Db } from '../db/db';
+
+/** The friendship one way: from asked to, or null. */
+async function status(db: Db, from: number, to: number): Promise<string | null> {
+  const row = await db.selectFrom('friendships').select('status').where('user_id', '=', from).where('friend_id', '=', to).executeTakeFirst();
+  return row?.status ?? null;
+}
+
+/** Whether an account of this id exists. */
+export async function exists(db: Db, id: number): Promise<boolean> {
+  return isRowId(id) && (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** Another user's card as the signed-in user sees it. */
+export async function profileRecord(db: Db, viewer: number, id: number) {
+  if (!isRowId(id)) return null;
+  const row = await db.selectFrom('users').select(['id', 'username', 'likes', 'lessons', 'quiz_win', 'quest_complete']).where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  const liked = await db.selectFrom('likes').select('user_id').where('user_id', '=', viewer).where('liked_id', '=', id).executeTakeFirst();
+  return {
+    uid: row.id,
+    username: row.username,
+    is_friend: (await status(db, viewer, id)) === 'accepted',
+    friends: await friendCount(db, id),
+    likes: row.likes,
+    liked: liked !== undefined,
+    lessons: row.lessons,
+    quiz_win: row.quiz_win,
+    quest_complete: row.quest_complete,
+  };
+}
+
+/** A like given, or taken back when it was there: the like's row decides, so only the request that removes or adds it changes the count. */
+export const toggleLike = (db: Db, me: number, id: number): Promise<'+' | '-'> =>
+  transaction(db, async (trx) => {
+    const removed = await trx.deleteFrom('likes').where('user_id', '=', me).where('liked_id', '=', id).executeTakeFirst();
+    if (removed.numDeletedRows > 0n) {
+      await trx.updateTable('users').set((eb) => ({ likes: eb('likes', '-', 1) })).where('id', '=', id).where('likes', '>', 0).execute();
+      return '-';
+    }
+    const like = await trx.insertInto('likes').values({ user_id: me, liked_id: id, created_at: Date.now() }).onConflict((c) => c.doNothing()).executeTakeFirst();
+    if (added(like)) await trx.updateTable('users').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', id).execute();
+    return '+';
+  });
+
+/** A friend request waits for the other side; when the other side asked first, both become friends at once. */
+export const askFriend = (db: Db, me: number, id: number): Promise<string> =>
+  transaction(db, async (trx) => {
+    // Both asking at once must not both see no request from the other and stay pending.
+    await lockUsers(trx, [me, id]);
+    const mine = await status(trx, me, id);
+    if (mine === 'accepted') return 'accepted';
+    const theirs = await status(trx, id, me);
+    const upsert = (from: number, to: number, state: 'pending' | 'accepted', now: number) =>
+      trx
+        .insertInto('friendships')
+        .values({ user_id: from, friend_id: to, status: state, created_at: now })
+        .onConflict((c) => c.columns(['user_id', 'friend_id']).doUpdateSet({ status: state }))
+        .execute();
+    const now = Date.now();
+    if (theirs === 'pending' || theirs === 'accepted') {
+      await upsert(me, id, 'accepted', now);
+      await upsert(id, me, 'accepted', now);
+      return 'accepted';
+    }
+    await upsert(me, id, 'pending', now);
+    return 'pending';
+  });
