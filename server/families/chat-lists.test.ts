@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
-import { connectClient, signedIn, startServer, type Client } from '../testing/test-server';
+import { type Client, connectClient, serverEach } from '../testing/test-server';
 import { SEED_ROOMS, seedClub } from '../rooms/club';
 import { QUIZZES_LISTED, todaysQuizzes } from '../rooms/chat-lists';
 import { countUnread, saveMessage } from '../rooms/rooms-data';
@@ -33,22 +33,12 @@ const CATALOG = {
 
 let artDir: string;
 let server: TibboServer;
-const clients: Client[] = [];
-const user = async (username: string) => {
-  const c = await signedIn(server, { username });
-  clients.push(c);
-  return c;
-};
+const { user, clients } = serverEach(() => ({ artDir }), (fresh) => ({ server } = fresh));
 beforeAll(() => {
   artDir = mkdtempSync(join(tmpdir(), 'tibbo-art-'));
   writeFileSync(join(artDir, 'catalog.json'), JSON.stringify(CATALOG));
 });
 afterAll(() => rmSync(artDir, { recursive: true, force: true }));
-beforeEach(async () => ({ server } = await startServer({ artDir })));
-afterEach(async () => {
-  for (const c of clients.splice(0)) c.socket.close();
-  await server.close();
-});
 
 const DAY = 86_400_000;
 

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NewsTypes } from '../accounts/korvano-directory';
-import type { TibboServer } from '../server';
-import { signedIn, startServer, type Client } from '../testing/test-server';
+import { type Client, serverEach } from '../testing/test-server';
 
-let server: TibboServer;
 let user: Client;
-beforeEach(async () => {
-  ({ server } = await startServer());
-  user = await signedIn(server, { username: 'Читатель' });
-});
-afterEach(async () => {
-  user.socket.close();
-  await server.close();
-});
+const fixture = serverEach({});
+beforeEach(async () => void (user = await fixture.user('Читатель')));
 
 describe('sister-game news', () => {
   it('subscribes and unsubscribes', async () => {

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UNLIMITED } from '../cluster/limits';
 import type { TibboServer } from '../server';
-import { lastCode, signedIn, startServer, type Client } from '../testing/test-server';
+import { type Client, lastCode, serverEach } from '../testing/test-server';
 
 let server: TibboServer;
 let user: Client & { id: number };
-beforeEach(async () => {
-  ({ server } = await startServer({ limits: UNLIMITED }));
-  user = await signedIn(server, { username: 'Звонилка' });
-});
-afterEach(async () => {
-  user.socket.close();
-  await server.close();
-});
+const fixture = serverEach({ limits: UNLIMITED }, (fresh) => ({ server } = fresh));
+beforeEach(async () => void (user = await fixture.user('Звонилка')));
 
 const phoneOf = async () => (await user.ask('user:update')).data.user.phone;
 

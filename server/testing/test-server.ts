@@ -118,13 +118,13 @@ export function closedAfterEach(): (() => Promise<void> | void)[] {
 
 /**
  * A fresh test server for each test of the file, closed after it with every client the test opened through the
- * fixture. `started` hands the server (and its log lines) to the file's own variables before the test runs.
+ * fixture; `options` may be read as each test starts. `started` hands the server (and its log lines) to the file's own variables before the test runs.
  */
-export function serverEach(options: ServerOptions, started: (fresh: { server: TibboServer; logs: string[] }) => void) {
+export function serverEach(options: ServerOptions | (() => ServerOptions), started: (fresh: { server: TibboServer; logs: string[] }) => void = () => undefined) {
   let current: TibboServer | undefined;
   const clients: Client[] = [];
   beforeEach(async () => {
-    const fresh = await startServer(options);
+    const fresh = await startServer(typeof options === 'function' ? options() : options);
     current = fresh.server;
     started(fresh);
   });
