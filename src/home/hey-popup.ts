@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
 
-/** The greeting home shows once, on its first visit. */
+/** The greeting home shows once, to a child who saw its tutorial before the greeting was there. */
 @Component({
   selector: 'tibbo-hey-popup',
   templateUrl: './hey-popup.html',
