@@ -4,6 +4,7 @@ import { isRowId, keptQuery, transaction, type Db } from './db';
 import type { Database, Origin, UsersTable } from './schema';
 import { hashPassword, hashToken, newToken } from './secrets';
 import { grantStarterKit } from './families/owned';
+import { openBalances } from './balances';
 
 export type { Origin };
 
@@ -40,6 +41,7 @@ export async function createAccount(db: Db, account: NewAccount): Promise<number
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await openBalances(trx, id, account.hard ?? 0, account.soft ?? 0);
     if (account.parts) await setCharParts(trx, id, account.parts);
     await grantStarterKit(trx, id);
     return id;

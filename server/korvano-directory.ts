@@ -1,7 +1,8 @@
 import { nameKey, setCharParts } from './accounts';
 import { defaultChars, type Catalog } from './content';
 import type { Origin } from './schema';
-import type { Db } from './db';
+import { transaction, type Db } from './db';
+import { openBalances } from './balances';
 import { hashPassword } from './secrets';
 
 /** Kinds of sister-game news items as the app reads them. */
@@ -67,21 +68,25 @@ export async function seedKorvano(db: Db, catalog: Catalog): Promise<void> {
   const hashes = await Promise.all(missing.map((account) => hashPassword(account.password)));
   for (const [i, account] of missing.entries()) {
     // Two servers starting at once on one database both try; the name's unique key keeps one of each.
-    const made = await db
-      .insertInto('users')
-      .values({
-        username: account.username,
-        name_key: nameKey(account.username),
-        origin: account.origin,
-        korvano_id: account.korvanoId,
-        password_hash: hashes[i]!,
-        hard: 10,
-        soft: 100,
-        created_at: Date.now(),
-      })
-      .onConflict((c) => c.columns(['name_key', 'origin']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const made = await transaction(db, async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          username: account.username,
+          name_key: nameKey(account.username),
+          origin: account.origin,
+          korvano_id: account.korvanoId,
+          password_hash: hashes[i]!,
+          hard: 10,
+          soft: 100,
+          created_at: Date.now(),
+        })
+        .onConflict((c) => c.columns(['name_key', 'origin']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (row) await openBalances(trx, row.id, 10, 100);
+      return row;
+    });
     if (made && account.withChar && parts) await setCharParts(db, made.id, parts);
   }
 

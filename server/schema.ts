@@ -276,6 +276,20 @@ export interface QuizRoundsTable {
   winner_id: number | null;
 }
 
+/** One change of a user's balances (see `server/balances.ts`); a balance is the sum of its user's rows. */
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Change of crystals, negative for a spend. */
+  hard: Generated<number>;
+  /** Change of coins. */
+  soft: Generated<number>;
+  reason: string;
+  item: string | null;
+  request_id: string | null;
+  time: number;
+}
+
 export interface Database {
   parts: PartsTable;
   default_chars: DefaultCharsTable;
@@ -306,6 +320,7 @@ export interface Database {
   stickers: StickersTable;
   user_magic: UserMagicTable;
   user_sticker_packs: UserStickerPacksTable;
+  ledger: LedgerTable;
 }
 
 export type User = Selectable<UsersTable>;

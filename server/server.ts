@@ -243,7 +243,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       // take turns with the rest of the server's work (see `TurnBudget`), from the claim of their id on: with Redis
       // each claim is a command written in the turn it starts, and a thousand of them in the turn they arrived held
       // the event loop for 60 ms.
-      const dispatch = () => router.dispatch(channel, name, args[0]);
+      const dispatch = () => router.dispatch(channel, name, args[0], args[1]);
       const ran = router.reads(name)
         ? once.runRead(channel, name, args[1], dispatch)
         : heavy

@@ -64,10 +64,10 @@ export function inviteFamily(router: Router, deps: Deps): void {
           .onConflict((c) => c.doNothing())
           .executeTakeFirst();
         if (!added(claim)) return false;
-        await credit(trx, userId, 'soft', INVITEE_COINS);
+        await credit(trx, userId, 'soft', INVITEE_COINS, { reason: 'invite_redeemed', item: `inviter:${inviter.user_id}` });
         // Past the day's cap the newcomer still gets the coins, the inviter no more crystals.
         paid = await deps.limits.allows(['inviteRewardsPerCode', budget.code(code.trim().toUpperCase())]);
-        if (paid) await credit(trx, inviter.user_id, 'hard', INVITER_CRYSTALS);
+        if (paid) await credit(trx, inviter.user_id, 'hard', INVITER_CRYSTALS, { reason: 'invite_reward', item: `invitee:${userId}` });
         return true;
       });
       if (!done) refuse('used');

@@ -49,7 +49,7 @@ export function korvanoFamily(router: Router, deps: Deps): void {
         .onConflict((c) => c.doNothing())
         .executeTakeFirst();
       if (!added(claim)) return false;
-      await credit(trx, userId, 'soft', news.bonus);
+      await credit(trx, userId, 'soft', news.bonus, { reason: 'korvano_bonus', item: `news:${news.id}` });
       return true;
     });
     if (!taken) refuse('have');
