@@ -290,10 +290,34 @@ export interface LedgerTable {
   time: number;
 }
 
+/** A child's place in a lesson: `step` is the step to answer, one past the last once finished. */
+export interface LessonProgressTable {
+  user_id: number;
+  lesson_id: number;
+  step: number;
+  cooldown_until: number | null;
+  started_at: number;
+  finished_at: number | null;
+  shared_at: number | null;
+}
+
+/** One line of a lesson's conversation: a step's picture (`lesson`), the bot's line (`bot`) or the child's (`answer`). */
+export interface LessonLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  lesson_id: number;
+  type: 'lesson' | 'bot' | 'answer';
+  step: number;
+  message: string | null;
+  time: number;
+}
+
 export interface Database {
   parts: PartsTable;
   default_chars: DefaultCharsTable;
   users: UsersTable;
+  lesson_progress: LessonProgressTable;
+  lesson_lines: LessonLinesTable;
   chars: CharsTable;
   tokens: TokensTable;
   friendships: FriendshipsTable;

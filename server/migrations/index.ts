@@ -7,6 +7,7 @@ import { club } from './0005_club';
 import { quizRounds } from './0006_quiz_rounds';
 import { partHides } from './0007_part_hides';
 import { ledger } from './0008_ledger';
+import { magicSchool } from './0009_magic_school';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -21,4 +22,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_quiz_rounds': quizRounds,
   '0007_part_hides': partHides,
   '0008_ledger': ledger,
+  '0009_magic_school': magicSchool,
 };

@@ -100,6 +100,13 @@ export const Requests = {
   chatsGetUser: 'chats:get_user',
   chatsGetGroup: 'chats:get_group',
   chatsGetQuiz: 'chats:get_quiz',
+  questList: 'quest:get_list',
+  mschoolList: 'mschool:list',
+  mschoolLesson: 'mschool:lesson',
+  mschoolAnswer: 'mschool:lesson_answer',
+  mschoolBuy: 'mschool:lesson_buy',
+  mschoolCooldown: 'mschool:lesson_cooldown',
+  mschoolSharing: 'mschool:lesson_sharing',
 } as const;
 
 /** Sign-in types; the request is `login:` followed by the type. */
