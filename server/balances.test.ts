@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount, issueToken } from './accounts';
-import { credit, spend, type Currency } from './balances';
-import { transaction, type Db } from './db';
+import { credit, ledgerMismatches, spend, type Currency } from './balances';
+import { transaction } from './db';
 import { NewsTypes } from './korvano-directory';
 import type { TibboServer } from './server';
 import { connectClient, startServer, type Client } from './testing';
@@ -13,18 +13,6 @@ afterEach(async () => {
   for (const c of clients.splice(0)) c.socket.close();
   await server.close();
 });
-
-/** Every user's balances beside the sums of their ledger rows. */
-export async function ledgerAgainstBalances(db: Db) {
-  const users = await db.selectFrom('users').select(['id', 'hard', 'soft']).orderBy('id').execute();
-  const sums = await db
-    .selectFrom('ledger')
-    .select((eb) => ['user_id', eb.fn.sum<string>('hard').as('hard'), eb.fn.sum<string>('soft').as('soft')])
-    .groupBy('user_id')
-    .execute();
-  const byUser = new Map(sums.map((s) => [s.user_id, { hard: Number(s.hard), soft: Number(s.soft) }]));
-  return users.map((u) => ({ id: u.id, balance: { hard: u.hard, soft: u.soft }, ledger: byUser.get(u.id) ?? { hard: 0, soft: 0 } }));
-}
 
 describe('the ledger', () => {
   it('writes a row with every change, and none for a spend that was refused or rolled back', async () => {
@@ -76,6 +64,7 @@ describe('the ledger', () => {
     );
     const [spent] = await Promise.all([Promise.all(changes), Promise.all(claims)]);
     expect(spent.some((ok) => !ok)).toBe(true);
-    for (const { balance, ledger } of await ledgerAgainstBalances(server.db)) expect(ledger).toEqual(balance);
+    expect(await ledgerMismatches(server.db)).toEqual([]);
+    expect(await server.db.selectFrom('users').select('id').execute()).not.toHaveLength(0);
   });
 });

@@ -70,6 +70,21 @@ export async function ranBefore(db: Db, userId: number, requestId: string | null
   return row !== undefined;
 }
 
+/** Users whose balances are not the sums of their ledger rows (none, while every change goes through here). */
+export async function ledgerMismatches(db: Db): Promise<{ id: number; hard: number; soft: number; ledgerHard: number; ledgerSoft: number }[]> {
+  const users = await db.selectFrom('users').select(['id', 'hard', 'soft']).orderBy('id').execute();
+  const sums = await db
+    .selectFrom('ledger')
+    .select((eb) => ['user_id', eb.fn.sum<string>('hard').as('hard'), eb.fn.sum<string>('soft').as('soft')])
+    .groupBy('user_id')
+    .execute();
+  const byUser = new Map(sums.map((s) => [s.user_id, { hard: Number(s.hard), soft: Number(s.soft) }]));
+  return users.flatMap((u) => {
+    const sum = byUser.get(u.id) ?? { hard: 0, soft: 0 };
+    return sum.hard === u.hard && sum.soft === u.soft ? [] : [{ id: u.id, hard: u.hard, soft: u.soft, ledgerHard: sum.hard, ledgerSoft: sum.soft }];
+  });
+}
+
 /**
  * Whether an `insertInto(...).onConflict((c) => c.doNothing())` added its row: the way to claim something once (a
  * reward, a redeemed code), since of two racing claims on one key only the first adds a row, on both engines.

@@ -312,6 +312,35 @@ export interface LessonLinesTable {
   time: number;
 }
 
+/** A part on sale: wear in `shop_wear`, body parts in `shop_char_parts`; prices are whole amounts of `price_type`. */
+export interface ShopPartsTable {
+  id: number;
+  part_id: number;
+  price: number;
+  price_type: 'hard' | 'soft';
+  /** The price before a discount; 0 when there is none. */
+  old_price: Generated<number>;
+  sort_order: Generated<number>;
+}
+
+/** Coins for crystals. */
+export interface CoinPacksTable {
+  id: number;
+  coins: number;
+  /** In crystals. */
+  price: number;
+  image: string;
+  title: string;
+  sort_order: Generated<number>;
+}
+
+/** A part a child owns. */
+export interface UserPartsTable {
+  user_id: number;
+  part_id: number;
+  created_at: number;
+}
+
 export interface Database {
   parts: PartsTable;
   default_chars: DefaultCharsTable;
@@ -345,6 +374,10 @@ export interface Database {
   user_magic: UserMagicTable;
   user_sticker_packs: UserStickerPacksTable;
   ledger: LedgerTable;
+  shop_wear: ShopPartsTable;
+  shop_char_parts: ShopPartsTable;
+  coin_packs: CoinPacksTable;
+  user_parts: UserPartsTable;
 }
 
 export type User = Selectable<UsersTable>;

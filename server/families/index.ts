@@ -16,6 +16,8 @@ import { roomsFamily } from './rooms';
 import { rtFamily } from './rt';
 import { ownedFamily } from './owned';
 import { chatListsFamily } from './chat-lists';
+import { shopFamily } from './shop';
+import { wardrobeFamily } from './wardrobe';
 
 /** Every family of requests the server answers; a new family adds one line here. */
-export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, mschoolFamily, questFamily, ownedFamily, chatListsFamily, roomsFamily, rtFamily];
+export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, mschoolFamily, questFamily, ownedFamily, shopFamily, wardrobeFamily, chatListsFamily, roomsFamily, rtFamily];

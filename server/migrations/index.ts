@@ -8,6 +8,7 @@ import { quizRounds } from './0006_quiz_rounds';
 import { partHides } from './0007_part_hides';
 import { ledger } from './0008_ledger';
 import { magicSchool } from './0009_magic_school';
+import { shops } from './0010_shops';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -23,4 +24,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_part_hides': partHides,
   '0008_ledger': ledger,
   '0009_magic_school': magicSchool,
+  '0010_shops': shops,
 };

@@ -348,3 +348,77 @@ export const QuizEvents = {
   quizMessage: 'rt:quiz_message',
   changePosition: 'rt:quiz_change_position',
 } as const;
+
+// Shops and wardrobe.
+
+/** Requests of the wardrobe, the shops and the coin exchange. */
+export const ShopRequests = {
+  charParts: 'char:parts',
+  charChangeParts: 'char:change_parts',
+  wearList: 'shop:wear_list',
+  wearBuy: 'shop:wear_buy',
+  charPartsList: 'shop:char_parts',
+  charPartsBuy: 'shop:char_parts_buy',
+  magicList: 'shop:magic_list',
+  magicBuy: 'shop:magic_buy',
+  stickersList: 'shop:stickers_list',
+  stickerDetail: 'shop:sticker_detail',
+  buySticker: 'shop:buy_sticker',
+  listCoins: 'shop:list_coins',
+  buyCoins: 'shop:buy_coins',
+} as const;
+
+/** What a purchase is refused with: not enough of its currency, owned already, or nothing on sale by that id. */
+export const ShopRefusals = { money: 'money', have: 'have', item: 'item' } as const;
+
+/** `hard`: crystals; `soft`: coins. */
+export type PriceType = 'hard' | 'soft';
+
+export interface Price {
+  price: number;
+  /** The price before a discount; 0 or absent without one. */
+  old_price?: number;
+  price_type: PriceType;
+}
+
+/** Lists by part type id. */
+export type ByPartType<T> = Record<string, T[]>;
+
+/** A piece of the wardrobe: its id is its part's. */
+export interface WardrobeItem {
+  id: Id;
+  CharPart: PartRecord;
+}
+
+export interface WearShopItem extends Price {
+  id: Id;
+  CharPart: PartRecord;
+}
+
+/** A body part on sale: the part record itself with its price. */
+export type CharShopItem = PartRecord & Price;
+
+export interface MagicShopEntry {
+  id: Id;
+  price: number;
+  old_price?: number;
+  Magic: { id: Id; path: string; title: string; description: string; icon?: string; external?: boolean };
+}
+
+export interface StickerShopEntry extends Price {
+  id: Id;
+  StickerPack: { id?: Id; title: string; path: string; external?: boolean; animated?: boolean };
+}
+
+export interface StickerShopDetail {
+  pack: { id?: Id; path: string; title: string; description: string; external?: boolean; Stickers: { id: Id; animation_id: string }[] };
+  shop: Price & { id: Id };
+}
+
+export interface CoinPackRecord {
+  id: Id;
+  coins: number;
+  price: number;
+  image: string;
+  title: string;
+}
