@@ -4,7 +4,7 @@ import type { Channel } from '../channel';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { refuse, type Router } from '../router';
-import { isProfane } from '../word-filter';
+import { screen } from '../safety/screen';
 import { judge, quizEngine } from '../quiz-engine';
 import { findMagic, findQuiz, findRoom, ownsMagic, stickerFor } from './rooms-catalog';
 import {
@@ -151,14 +151,15 @@ export function rtFamily(router: Router, deps: Deps): void {
       notify(channel, event, NOTICES.limited, place);
       return null;
     }
-    if (text != null && isProfane(text)) {
-      log.info({ user: userId }, 'message held back by the word filter');
+    const verdict = text == null ? null : screen(text);
+    if (verdict?.held) {
+      log.info({ user: userId, kind: verdict.kind }, 'message held back');
       if (!(await deps.limits.allows(['badWordsPerUser', `account:${userId}`]))) {
         const minutes = deps.limits.settings.muteMinutes;
         await mute(db, userId, now + minutes * 60_000, now);
         notify(channel, event, NOTICES.muted(minutes), place);
       } else {
-        notify(channel, event, NOTICES.filtered, place);
+        notify(channel, event, verdict.kind === 'contact' ? NOTICES.personal : verdict.kind === 'selfharm' ? NOTICES.selfHarm : NOTICES.filtered, place);
       }
       return null;
     }
