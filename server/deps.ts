@@ -3,6 +3,7 @@ import type { Hub } from './channel';
 import type { Catalog } from './content';
 import type { Db } from './db';
 import type { Limits } from './limits';
+import type { PushNotifier } from './push/notifier';
 import type { QuizSettings } from './quiz-engine';
 import type { RoomState } from './room-state';
 import type { TurnBudget } from './turns';
@@ -38,4 +39,6 @@ export interface Deps {
   records: UserRecords<UserAndChar>;
   /** The quiz bot's timing and the dev setting that starts a quiz soon. */
   quiz: QuizSettings;
+  /** Notices to the phones of children who are not in the app. */
+  push: PushNotifier;
 }

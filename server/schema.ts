@@ -139,6 +139,18 @@ export interface PushTokensTable {
   user_id: number;
   push_token: string;
   created_at: number;
+  /** When the device last registered the token (ms); a token unseen for long is dropped. */
+  seen_at: number | null;
+}
+
+/** One line of a child's news feed: what a friend (`friend_id`) did; `type` 1 lesson, 2 like, 5 invitation, 6 quest. */
+export interface NewsTable {
+  id: Generated<number>;
+  user_id: number;
+  friend_id: number;
+  type: number;
+  message: string | null;
+  time: number;
 }
 
 export interface LikesTable {
@@ -359,6 +371,7 @@ export interface Database {
   korvano_bonuses: KorvanoBonusesTable;
   push_tokens: PushTokensTable;
   likes: LikesTable;
+  news: NewsTable;
   rooms: RoomsTable;
   chat_messages: ChatMessagesTable;
   quiz_rounds: QuizRoundsTable;

@@ -28,6 +28,11 @@ import { TurnBudget } from './turns';
 import { openSharedState, type SharedState } from './shared-state';
 import { USER_RECORDS, UserRecords } from './user-records';
 import { EMPTY_ZIP } from './zip';
+import { pruneNews } from './friends/news';
+import { FcmSender, type FcmSettings } from './push/fcm';
+import { PushNotifier, type NotifierSettings } from './push/notifier';
+import { PushRecorder } from './push/recorder';
+import type { PushSender } from './push/sender';
 
 export const SOCKET_PATH = '/test/socket.io';
 
@@ -62,6 +67,8 @@ export interface ServerOptions {
    * request; tests that never fetch them turn it off.
    */
   warmFiles?: boolean;
+  /** Push notices to phones: through FCM when its settings are given, else kept by a recorder (`/dev/pushes`). */
+  push?: { fcm?: FcmSettings; notifier?: NotifierSettings; sender?: PushSender };
 }
 
 export interface TibboServer {
@@ -72,6 +79,8 @@ export interface TibboServer {
   catalog: Catalog;
   log: Logger;
   shared: SharedState;
+  /** Notices to phones, and the sender they go through (a `PushRecorder` unless FCM is set up). */
+  push: PushNotifier;
   /** Every request name the server answers. */
   requests(): string[];
   /** Resolves once the database is migrated and seeded; `listen` waits for it. */
@@ -110,7 +119,14 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const db = openDatabase(options.db ?? ':memory:', { log, connections: options.dbConnections });
   const catalog = loadCatalog(join(artDir, 'catalog.json'));
   // Ended tokens are pruned at start and every hour after.
-  const prune = () => pruneTokens(db).then((n) => void (n > 0 && log.info({ tokens: n }, 'ended tokens pruned')));
+  const sender = options.push?.sender ?? (options.push?.fcm ? new FcmSender(options.push.fcm) : new PushRecorder());
+  const push = new PushNotifier(db, sender, log, options.push?.notifier);
+  const prune = async () => {
+    const n = await pruneTokens(db);
+    if (n > 0) log.info({ tokens: n }, 'ended tokens pruned');
+    await push.prune();
+    await pruneNews(db);
+  };
   const pruning = setInterval(() => void prune().catch(() => undefined), 60 * 60 * 1000).unref();
   const startTasks: (() => Promise<void>)[] = [() => migrate(db), () => seedContent(db, catalog), prune];
 
@@ -146,7 +162,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const deps: Deps = {
     db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task),
     atClose: (task) => void closeTasks.push(task),
-    limits: shared.limits, rooms: shared.rooms, turns, records, quiz: options.quiz ?? {},
+    limits: shared.limits, rooms: shared.rooms, turns, records, quiz: options.quiz ?? {}, push,
   };
   for (const family of FAMILIES) family(router, deps);
   let started: Promise<void> | null = null;
@@ -175,6 +191,11 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     http.get('/dev/outbox', async (req, reply) => {
       if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send({ error: 'forbidden' });
       return latestSms(db);
+    });
+    // What the recorder would have sent to phones; a token shows only its end.
+    http.get('/dev/pushes', async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send({ error: 'forbidden' });
+      return sender instanceof PushRecorder ? sender.list().map((p) => ({ ...p, token: `…${p.token.slice(-6)}` })) : [];
     });
   }
   let hashedFiles: HashedFiles | null = null;
@@ -263,6 +284,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     catalog,
     log,
     shared,
+    push,
     requests: () => router.names(),
     ready,
     async listen() {
@@ -284,6 +306,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       await ready().catch(() => undefined);
       // Requests still running, and what closed channels do on leaving (rooms), finish before their stores close.
       for (let waited = 0; waited < 5000 && (pending > 0 || waited === 0); waited += 20) await new Promise((r) => setTimeout(r, 20));
+      await push.close();
       for (const task of closeTasks) await task().catch((error: unknown) => log.error({ error: String(error) }, 'closing a family failed'));
       await shared.close();
       await db.destroy();

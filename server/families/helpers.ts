@@ -32,11 +32,6 @@ export function helpersFamily(router: Router, deps: Deps): void {
     { public: true },
   );
 
-  router.handle('helpers:remove_push_token', z.object({ device: z.unknown().optional() }), async (_p, { userId, channel }) => {
-    await db.deleteFrom('push_tokens').where('device_id', '=', channel.deviceID).where('user_id', '=', userId).execute();
-    return {};
-  });
-
   // No special offer runs on the dev server: the invitations tab shows its standing reward.
   router.handle('helpers:invite_prize', none, () => ({}));
 }

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { added, credit } from '../balances';
 import { transaction, type Db } from '../db';
 import type { Deps } from '../deps';
+import { NewsType, writeNews } from '../friends/news';
 import { budget, LIMITED, type LimitRule } from '../limits';
 import { none, refuse, type Router } from '../router';
 
@@ -65,6 +66,8 @@ export function inviteFamily(router: Router, deps: Deps): void {
           .executeTakeFirst();
         if (!added(claim)) return false;
         await credit(trx, userId, 'soft', INVITEE_COINS, { reason: 'invite_redeemed', item: `inviter:${inviter.user_id}` });
+        // The inviter reads in the news who came through the code.
+        await writeNews(trx, { userId: inviter.user_id, friendId: userId, type: NewsType.invited });
         // Past the day's cap the newcomer still gets the coins, the inviter no more crystals.
         paid = await deps.limits.allows(['inviteRewardsPerCode', budget.code(code.trim().toUpperCase())]);
         if (paid) await credit(trx, inviter.user_id, 'hard', INVITER_CRYSTALS, { reason: 'invite_reward', item: `invitee:${userId}` });

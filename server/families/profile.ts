@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { friendCount } from '../accounts';
 import { added } from '../balances';
-import { isRowId, lockUsers, transaction, type Db } from '../db';
+import { isRowId, transaction, type Db } from '../db';
 import type { Deps } from '../deps';
+import { NewsType, writeNews } from '../friends/news';
 import { refuse, type Router } from '../router';
 
 /** A user id as the app sends it: a number or a text of digits. */
@@ -36,7 +37,7 @@ export async function profileRecord(db: Db, viewer: number, id: number) {
   };
 }
 
-/** Profile cards, likes and friend requests; always for the channel's own user. */
+/** Profile cards and likes; always for the channel's own user. */
 export function profileFamily(router: Router, deps: Deps): void {
   const { db, hub } = deps;
 
@@ -50,10 +51,15 @@ export function profileFamily(router: Router, deps: Deps): void {
       const removed = await trx.deleteFrom('likes').where('user_id', '=', me).where('liked_id', '=', id).executeTakeFirst();
       if (removed.numDeletedRows > 0n) {
         await trx.updateTable('users').set((eb) => ({ likes: eb('likes', '-', 1) })).where('id', '=', id).where('likes', '>', 0).execute();
+        // A like taken back takes its line of news with it: liking again and again does not fill a feed.
+        await trx.deleteFrom('news').where('user_id', '=', id).where('friend_id', '=', me).where('type', '=', NewsType.like).execute();
         return '-';
       }
       const like = await trx.insertInto('likes').values({ user_id: me, liked_id: id, created_at: Date.now() }).onConflict((c) => c.doNothing()).executeTakeFirst();
-      if (added(like)) await trx.updateTable('users').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', id).execute();
+      if (added(like)) {
+        await trx.updateTable('users').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', id).execute();
+        await writeNews(trx, { userId: id, friendId: me, type: NewsType.like });
+      }
       return '+';
     });
 
@@ -64,38 +70,5 @@ export function profileFamily(router: Router, deps: Deps): void {
     // The liked user's count changed: their channels, on whatever process, fetch the user record again.
     hub.push(userID, 'user:update', {});
     return { type };
-  });
-
-  // A request waits for the other side; when the other side asked first, both become friends at once.
-  const request = (me: number, id: number): Promise<string> =>
-    transaction(db, async (trx) => {
-      // Both asking at once must not both see no request from the other and stay pending.
-      await lockUsers(trx, [me, id]);
-      const mine = await status(trx, me, id);
-      if (mine === 'accepted') return 'accepted';
-      const theirs = await status(trx, id, me);
-      const upsert = (from: number, to: number, state: 'pending' | 'accepted', now: number) =>
-        trx
-          .insertInto('friendships')
-          .values({ user_id: from, friend_id: to, status: state, created_at: now })
-          .onConflict((c) => c.columns(['user_id', 'friend_id']).doUpdateSet({ status: state }))
-          .execute();
-      const now = Date.now();
-      if (theirs === 'pending' || theirs === 'accepted') {
-        await upsert(me, id, 'accepted', now);
-        await upsert(id, me, 'accepted', now);
-        return 'accepted';
-      }
-      await upsert(me, id, 'pending', now);
-      return 'pending';
-    });
-
-  router.handle('user:friend_add', z.object({ friendID: userId }), async ({ friendID }, { userId: me }) => {
-    if (friendID === me) refuse('self');
-    if (!(await exists(db, friendID))) refuse('not_found');
-    const result = await request(me, friendID);
-    // The other side's friend count changed.
-    if (result === 'accepted') hub.push(friendID, 'user:update', {});
-    return { status: result };
   });
 }

@@ -3,6 +3,7 @@ import { charRecord } from '../accounts';
 import type { Channel } from '../channel';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
+import { ActType } from '../push/notifier';
 import { refuse, type Router } from '../router';
 import { screen } from '../safety/screen';
 import { judge, quizEngine } from '../quiz-engine';
@@ -300,7 +301,23 @@ export function rtFamily(router: Router, deps: Deps): void {
     const message = compose(userId, username, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
     await countUnread(db, userId, peerId, message.time);
     channel.socket.nsp.to([userRoom(userId), userRoom(peerId)]).emit('rt:user_message', message);
+    void tellPhone(peerId, message);
   });
+
+  /**
+   * A friend who is not in the app hears of a private message on their phones: who wrote, never what (a child's
+   * private words stay in the app, off the lock screen). The notice names the sender by id before the ":", which
+   * opens the dialogue with exactly that child even where two share a name.
+   */
+  async function tellPhone(peerId: number, message: MessageRecord) {
+    if (await deps.hub.online(peerId)) return;
+    void deps.push.notify(peerId, `message:${message.from_id}:${peerId}:${message.time}`, {
+      act_type: ActType.privateMessage,
+      message: `${message.from_id}:${message.from_name}`,
+      title: 'Тиббо',
+      body: `Новое сообщение от ${message.from_name}`,
+    });
+  }
 
   router.handle(
     'rt:message_remove',
