@@ -1,5 +1,6 @@
 import { added, credit, spend, type LedgerEntry } from '../balances';
 import { transaction, type Db } from '../db';
+import { NewsType, writeNewsToFriends } from '../friends/news';
 import { refuse } from '../router';
 import type { LessonLinesTable } from '../schema';
 import { ANSWER_PRICE, BotLines, COOLDOWN_MS, COOLDOWN_PRICE, isRightAnswer, PRIZE_COINS, type LessonContent } from './lessons';
@@ -133,6 +134,7 @@ async function advance(
   if (last) {
     await credit(db, userId, 'soft', PRIZE_COINS, entry('lesson_prize', lesson, requestId));
     await db.updateTable('users').set((eb) => ({ lessons: eb('lessons', '+', 1) })).where('id', '=', userId).execute();
+    await writeNewsToFriends(db, { friendId: userId, type: NewsType.lesson, message: `Урок «${lesson.title}» пройден!`, time: now });
   }
   return { step: step + 1, messages: await messagesOf(db, userId, lesson.id, step + 1), finished: last };
 }

@@ -91,6 +91,10 @@ export const Requests = {
   userFriendRemove: 'user:friend_remove',
   userFriendStatus: 'user:friend_status',
   userNews: 'user:news',
+  userSearchFriends: 'user:search_friends',
+  pushToken: 'helpers:push_token',
+  removePushToken: 'helpers:remove_push_token',
+  invitePrize: 'helpers:invite_prize',
   userMagic: 'user:magic',
   userStickers: 'user:stickers',
   checkLogin: 'helpers:check-login',
@@ -107,6 +111,52 @@ export const Requests = {
   mschoolBuy: 'mschool:lesson_buy',
   mschoolCooldown: 'mschool:lesson_cooldown',
   mschoolSharing: 'mschool:lesson_sharing',
+} as const;
+
+// Friends: the list, the search, requests and the news.
+
+export type FriendStatus = 'pending' | 'accepted' | 'declined';
+
+/**
+ * A child in the friends lists; the all-children search adds the friendship's `status`, and for a pending request
+ * `to_id`, whom it was sent to.
+ */
+export interface FriendRecord {
+  id: Id;
+  login: string;
+  parts: PartRecord[];
+  status?: FriendStatus;
+  to_id?: Id;
+}
+
+/** Sent `user:friends`: the page's number, and the last friend of the page before (pages follow it, not a count). */
+export interface FriendsPageRequest {
+  offset?: number;
+  after?: Id;
+}
+
+/** A line of the news: 1 a lesson finished, 2 a like, 5 a friend who came through the invitation, 6 a quest. */
+export interface NewsItemRecord {
+  type?: number;
+  char?: { id: Id; login: string; parts: PartRecord[] };
+  message?: string | null;
+}
+
+/** The reply of `user:news`: received requests, and the feed keyed by time. */
+export interface NewsReply {
+  pendings: FriendRecord[];
+  news: Record<string, NewsItemRecord>;
+}
+
+/** Kinds of push notice (`act_type`) the app acts on. */
+export const ActTypes = {
+  privateMessage: '20',
+  korvano: '1',
+  friendRequest: '11',
+  friendAccepted: '12',
+  friendNews: '24',
+  quest: '6',
+  lesson: '22',
 } as const;
 
 /** Sign-in types; the request is `login:` followed by the type. */
