@@ -1,6 +1,6 @@
 // `npm run art`: draws every picture, sheet and sound into build/art/, with the catalog and the asset pack.
 import { createHash } from 'node:crypto';
-import { readFile, readdir, mkdir, writeFile } from 'node:fs/promises';
+import { readFile, mkdir, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
@@ -8,24 +8,17 @@ import { animationSet } from './anim/index';
 import { avatarSet } from './avatar/index';
 import type { Catalog } from './catalog-types';
 import { CREDIT, emojiJobs, MAP, SHEET } from './emoji/index';
+import { walk } from './lib/files';
 import { CustomJob, Job, jobHash, runJobs } from './lib/pipeline';
+import { questPackageJobs } from './quests/index';
+
+export { walk };
 import { sceneJobs } from './scenes/index';
 import { serverSet } from './server/index';
 import { soundJobs } from './sound/index';
 import { COIN_PACKS, themeJobs, uiJobs } from './ui/index';
 
 export const ART_ROOT = resolve(fileURLToPath(new URL('../build/art', import.meta.url)));
-
-/** Every file below dir, sorted; none when it does not exist. */
-export async function walk(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const e of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
-    const p = join(dir, e.name);
-    if (e.isDirectory()) out.push(...(await walk(p)));
-    else out.push(p);
-  }
-  return out.sort();
-}
 
 /** The asset pack: pack/ zipped so that it unpacks to an assets/ tree, with fixed dates so equal input gives equal bytes. */
 function packJob(members: Job[]): CustomJob {
@@ -57,7 +50,8 @@ export async function buildArt(root = ART_ROOT, log: (s: string) => void = conso
   const scenes = sceneJobs();
   const server = serverSet();
   const emoji = emojiJobs();
-  const jobs: Job[] = [...avatar.jobs, ...uiJobs(), ...themeJobs(), ...anim.jobs, ...scenes.jobs, ...server.jobs, ...soundJobs(), emoji.map, emoji.sheet];
+  const quests = questPackageJobs();
+  const jobs: Job[] = [...avatar.jobs, ...uiJobs(), ...themeJobs(), ...anim.jobs, ...scenes.jobs, ...server.jobs, ...quests.jobs, ...soundJobs(), emoji.map, emoji.sheet];
   jobs.push(packJob(jobs.filter((j) => j.out.startsWith('pack/'))));
   const { made } = await runJobs(root, jobs, log);
   const assetsRev = createHash('sha1').update(await readFile(join(root, 'assets.zip'))).digest('hex').slice(0, 16);
@@ -75,7 +69,7 @@ export async function buildArt(root = ART_ROOT, log: (s: string) => void = conso
     quizBots: anim.quizBots,
     scenes: scenes.scenes,
     lessons: server.lessons,
-    quests: server.quests,
+    quests: server.quests.map((q) => (quests.packages[q.path] ? { ...q, package: quests.packages[q.path]!.replace(/^server\//, '') } : q)),
     korvanoNews: server.korvanoNews,
     inviteBanner: server.inviteBanner,
     emoji: { sheet: SHEET.replace(/^www\//, ''), map: MAP.replace(/^www\//, ''), credit: CREDIT },

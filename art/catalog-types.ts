@@ -101,6 +101,8 @@ export interface LessonStep {
   image: string;
   question: string;
   answers: string[];
+  /** What the bot tells once the step is answered. */
+  fact: string;
 }
 
 export interface Lesson {

@@ -3,6 +3,7 @@ import type { Hub } from './transport/channel';
 import type { Catalog } from './content/content';
 import type { Db } from './db/db';
 import type { Limits } from './cluster/limits';
+import type { PushNotifier } from './push/notifier';
 import type { QuizEngine } from './quiz/quiz-engine';
 import type { QuizSettings } from './quiz/quiz-settings';
 import type { RoomPresence } from './rooms/room-presence';
@@ -50,4 +51,6 @@ export interface Deps {
   messages: MessageLog;
   /** The one clock of message times: the children's messages and the quiz bot's lines alike. */
   clock: MessageClock;
+  /** Notices to the phones of children who are not in the app. */
+  push: PushNotifier;
 }

@@ -1,5 +1,6 @@
 import { isPostgresUrl } from './db/db';
 import { createServer } from './server';
+import { FCM_BASE_URL } from './push/fcm';
 
 // DATABASE_URL names a PostgreSQL server that several processes share; without it, one SQLite file.
 const databaseUrl = process.env['DATABASE_URL'];
@@ -11,7 +12,13 @@ if (databaseUrl && !isPostgresUrl(databaseUrl)) {
 const dev = process.env['TIBBO_DEV'] === '1';
 /** A count of connections, or the default for anything else. */
 const connections = (value: string | undefined) => (value && Number.isInteger(Number(value)) && Number(value) > 0 ? Number(value) : undefined);
+// TIBBO_FCM_PROJECT and TIBBO_FCM_CREDENTIALS (a service account's key file) send push notices through FCM; without
+// them the server keeps what it would have sent (readable at /dev/pushes in dev mode).
+const fcmProject = process.env['TIBBO_FCM_PROJECT'];
+const fcmCredentials = process.env['TIBBO_FCM_CREDENTIALS'];
+const fcm = fcmProject && fcmCredentials ? { projectId: fcmProject, credentialsFile: fcmCredentials, baseUrl: process.env['TIBBO_FCM_URL'] || FCM_BASE_URL } : undefined;
 const server = createServer({
+  push: { fcm },
   port: Number(process.env['PORT'] ?? 8080),
   host: process.env['HOST'] ?? '0.0.0.0',
   db: databaseUrl || (process.env['TIBBO_DB'] ?? './data/tibbo.db'),
@@ -26,6 +33,7 @@ const server = createServer({
 
 const port = await server.listen();
 console.log(`Tibbo is on http://localhost:${port}`);
+if (dev) console.log(`Push notices the server would send are at http://localhost:${port}/dev/pushes (this machine only)`);
 if (dev) console.log(`The SMS outbox is at http://localhost:${port}/dev/outbox, for this machine only (not the local network)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -33,6 +33,11 @@ import { openSharedState, type SharedState } from './cluster/shared-state';
 import { USER_RECORDS, UserRecords } from './cluster/user-records';
 import { EMPTY_ZIP } from './zip';
 import { SOCKET_PATH } from '../src/net/protocol';
+import { pruneNews } from './friends/news';
+import { FcmSender, type FcmSettings } from './push/fcm';
+import { PushNotifier, type NotifierSettings } from './push/notifier';
+import { PushRecorder } from './push/recorder';
+import type { PushSender } from './push/sender';
 
 export interface ServerOptions {
   port?: number;
@@ -65,6 +70,8 @@ export interface ServerOptions {
    * request; tests that never fetch them turn it off.
    */
   warmFiles?: boolean;
+  /** Push notices to phones: through FCM when its settings are given, else kept by a recorder (`/dev/pushes`). */
+  push?: { fcm?: FcmSettings; notifier?: NotifierSettings; sender?: PushSender };
 }
 
 export interface TibboServer {
@@ -77,6 +84,8 @@ export interface TibboServer {
   shared: SharedState;
   /** This server's quiz bot and room heartbeat (tests stop them as a crash would). */
   services: Pick<Deps, 'quizEngine' | 'presence'>;
+  /** Notices to phones, and the sender they go through (a `PushRecorder` unless FCM is set up). */
+  push: PushNotifier;
   /** Every request name the server answers. */
   requests(): string[];
   /** Resolves once the database is migrated and seeded; `listen` waits for it. */
@@ -108,7 +117,14 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const db = openDatabase(options.db ?? ':memory:', { log, connections: options.dbConnections });
   const catalog = loadCatalog(join(artDir, 'catalog.json'));
   // Ended tokens are pruned at start and every hour after.
-  const prune = () => pruneTokens(db).then((n) => void (n > 0 && log.info({ tokens: n }, 'ended tokens pruned')));
+  const sender = options.push?.sender ?? (options.push?.fcm ? new FcmSender(options.push.fcm) : new PushRecorder());
+  const push = new PushNotifier(db, sender, log, options.push?.notifier);
+  const prune = async () => {
+    const n = await pruneTokens(db);
+    if (n > 0) log.info({ tokens: n }, 'ended tokens pruned');
+    await push.prune();
+    await pruneNews(db);
+  };
   const pruning = setInterval(() => void prune().catch(() => undefined), 60 * 60 * 1000).unref();
   const startTasks: (() => Promise<void>)[] = [() => migrate(db), () => seedContent(db, catalog), prune];
 
@@ -149,7 +165,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const deps: Deps = {
     db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task),
     atClose: (task) => void closeTasks.push(task),
-    limits: shared.limits, rooms: shared.rooms, turns, records, quiz, quizEngine, presence, messages, clock,
+    limits: shared.limits, rooms: shared.rooms, turns, records, quiz, quizEngine, presence, messages, clock, push,
   };
   for (const family of FAMILIES) family(router, deps);
   let started: Promise<void> | null = null;
@@ -173,7 +189,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     void http.register(fastifyStatic, { root: join(artDir, 'pack'), prefix: '/private/', decorateReply: false, index: false });
   }
   if (deps.dev) {
-    serveDevPages(http, db);
+    serveDevPages(http, db, () => (sender instanceof PushRecorder ? sender.list() : []));
   }
   let hashedFiles: HashedFiles | null = null;
   if (existsSync(appDir)) {
@@ -241,7 +257,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       // take turns with the rest of the server's work (see `TurnBudget`), from the claim of their id on: with Redis
       // each claim is a command written in the turn it starts, and a thousand of them in the turn they arrived held
       // the event loop for 60 ms.
-      const dispatch = () => router.dispatch(channel, name, args[0]);
+      const dispatch = () => router.dispatch(channel, name, args[0], args[1]);
       const ran = router.reads(name)
         ? once.runRead(channel, name, args[1], dispatch)
         : heavy
@@ -262,6 +278,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     log,
     shared,
     services: { quizEngine, presence },
+    push,
     requests: () => router.names(),
     ready,
     async listen() {
@@ -283,6 +300,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       await ready().catch(() => undefined);
       // Requests still running, and what closed channels do on leaving (rooms), finish before their stores close.
       for (let waited = 0; waited < 5000 && (pending > 0 || waited === 0); waited += 20) await new Promise((r) => setTimeout(r, 20));
+      await push.close();
       for (const task of closeTasks) await task().catch((error: unknown) => log.error({ error: String(error) }, 'closing a family failed'));
       await shared.close();
       await db.destroy();

@@ -10,6 +10,8 @@ import type { Creature } from '../anim/creatures';
 import * as S from '../scenes/props';
 import { apple, balloon, bigStar, cap, card, chest, classroom, confetti, figure, fish, head, lilyPad, map, meadow, pond, reeds } from './illustrations';
 import { creature } from '../anim/creatures';
+import * as P2 from './lesson-pictures';
+import { planet, rocket } from '../scenes/props';
 import { glyphs } from '../ui/glyphs';
 import { mascot } from '../ui/mascot';
 
@@ -74,7 +76,8 @@ interface LessonDef {
   bot: string;
   color: string;
   who: Creature;
-  steps: { q: string; a: string[]; draw: (c: Ctx) => string }[];
+  /** Each step: its question, the answers taken as right (the first is the one told), a fact told after it. */
+  steps: { q: string; a: string[]; fact: string; draw: (c: Ctx) => string }[];
   /** The lesson's topic in small, for its banners. */
   topic: (c: Ctx) => string;
 }
@@ -83,32 +86,65 @@ const LESSONS: LessonDef[] = [
   {
     path: 'schet', title: 'Учимся считать', bot: 'Сова Умница', color: P.sky, who: { color: P.brown, ears: 'owl', muzzle: 'beak', accent: P.sun },
     steps: [
-      { q: 'Сколько яблок на картинке?', a: ['3', 'три'], draw: threeApples },
-      { q: 'Сколько звёздочек на небе?', a: ['5', 'пять'], draw: fiveStars },
-      { q: 'Сколько рыбок в пруду?', a: ['4', 'четыре'], draw: fourFish },
+      { q: 'Сколько яблок на картинке?', a: ['3', 'три'], fact: 'Яблоки растут на яблоне, а собирают их осенью.', draw: threeApples },
+      { q: 'Сколько звёздочек на небе?', a: ['5', 'пять'], fact: 'А на настоящем ночном небе звёзд так много, что их не сосчитать!', draw: fiveStars },
+      { q: 'Сколько рыбок в пруду?', a: ['4', 'четыре'], fact: 'Рыбы дышат под водой жабрами.', draw: fourFish },
+      { q: 'А сколько бабочек летает над цветами?', a: ['6', 'шесть'], fact: 'У бабочки шесть лапок и четыре крыла.', draw: P2.sixButterflies },
     ],
     topic: (c) => apple(c, -60, 0, 1) + path(starPath(0, 0, 24), `fill="${ball(c, P.gold, { light: 0.6 })}" ${ink}`) + fish(c, 64, 0, 0.9),
   },
   {
     path: 'cveta', title: 'Волшебные цвета', bot: 'Котофей', color: P.pink, who: { color: P.orange, ears: 'cat', muzzle: 'nose', accent: P.pink },
     steps: [
-      { q: 'Какого цвета мячик?', a: ['красный', 'красного'], draw: redBall },
-      { q: 'Какого цвета солнышко?', a: ['жёлтый', 'желтый', 'жёлтого', 'желтого'], draw: yellowSun },
-      { q: 'Какого цвета лягушонок?', a: ['зелёный', 'зеленый', 'зелёного', 'зеленого'], draw: greenFrog },
+      { q: 'Какого цвета мячик?', a: ['красный', 'красного'], fact: 'Красный, жёлтый и синий смешивают, чтобы получить все остальные цвета.', draw: redBall },
+      { q: 'Какого цвета солнышко?', a: ['жёлтый', 'жёлтое', 'жёлтого'], fact: 'Солнце такое яркое, что на него нельзя смотреть без тёмных очков.', draw: yellowSun },
+      { q: 'Какого цвета лягушонок?', a: ['зелёный', 'зелёного'], fact: 'Зелёный лягушонок прячется в траве, и его трудно заметить.', draw: greenFrog },
+      { q: 'Какого цвета воздушный шарик?', a: ['синий', 'синего', 'голубой'], fact: 'Если смешать синий и жёлтый, получится зелёный.', draw: P2.blueBalloon },
     ],
     topic: (c) => [P.red, P.sun, P.green, P.sky, P.grape].map((col, i) => path(`M${-80 + i * 40} 20Q${-96 + i * 40} -10 ${-80 + i * 40} -26Q${-64 + i * 40} -10 ${-80 + i * 40} 20Z`, `fill="${ball(c, col)}" ${stroke(3)}`)).join('') + path('M60 26L100 -20', stroke(8, P.choco)) + path('M96 -16L106 -30L112 -22Z', `fill="${P.red}" ${stroke(2)}`),
   },
   {
     path: 'figury', title: 'Весёлые фигуры', bot: 'Робобот', color: P.mint, who: { color: P.grey, ears: 'antenna', muzzle: 'none', accent: P.red },
     steps: [
-      { q: 'Как называется эта фигура?', a: ['круг', 'кружок'], draw: (c) => onBoard(c, circle(350, 180, 100, `fill="${ball(c, P.blue)}" ${stroke(6, '#fff')}`)) },
-      { q: 'А эта фигура как называется?', a: ['треугольник'], draw: (c) => onBoard(c, path('M350 70L470 290H230Z', `fill="${ball(c, P.green)}" ${stroke(6, '#fff')}`)) },
-      { q: 'Сколько углов у квадрата?', a: ['4', 'четыре'], draw: (c) => onBoard(c, `<rect x="250" y="80" width="200" height="200" fill="${ball(c, P.orange)}" ${stroke(6, '#fff')}/>` + [[250, 80], [450, 80], [450, 280], [250, 280]].map(([x, y]) => circle(x, y, 11, `fill="${P.sun}" ${stroke(3)}`)).join('')) },
+      { q: 'Как называется эта фигура?', a: ['круг', 'кружок'], fact: 'У круга нет ни одного угла, поэтому колёса делают круглыми.', draw: (c) => onBoard(c, circle(350, 180, 100, `fill="${ball(c, P.blue)}" ${stroke(6, '#fff')}`)) },
+      { q: 'А эта фигура как называется?', a: ['треугольник'], fact: 'У треугольника три угла и три стороны.', draw: (c) => onBoard(c, path('M350 70L470 290H230Z', `fill="${ball(c, P.green)}" ${stroke(6, '#fff')}`)) },
+      { q: 'Сколько углов у квадрата?', a: ['4', 'четыре'], fact: 'У квадрата все четыре стороны одинаковые.', draw: (c) => onBoard(c, `<rect x="250" y="80" width="200" height="200" fill="${ball(c, P.orange)}" ${stroke(6, '#fff')}/>` + [[250, 80], [450, 80], [450, 280], [250, 280]].map(([x, y]) => circle(x, y, 11, `fill="${P.sun}" ${stroke(3)}`)).join('')) },
+      { q: 'Какая фигура нарисована на доске теперь?', a: ['звезда', 'звёздочка'], fact: 'У этой звезды пять лучей.', draw: P2.starOnBoard },
     ],
     topic: (c) => circle(-70, 0, 24, `fill="${ball(c, P.blue)}" ${stroke(3)}`) + path('M0 -26L28 22H-28Z', `fill="${ball(c, P.green)}" ${stroke(3)}`) + `<rect x="50" y="-22" width="44" height="44" fill="${ball(c, P.orange)}" ${stroke(3)}/>`,
   },
+  {
+    path: 'zveri', title: 'Мир животных', bot: 'Мишка Топа', color: P.green, who: { color: P.brown, ears: 'bear', muzzle: 'nose', accent: P.cream },
+    steps: [
+      { q: 'Кто живёт в улье и делает мёд?', a: ['пчёлы', 'пчела', 'пчёлка', 'пчелки'], fact: 'Пчёлы собирают нектар с цветов и делают из него мёд.', draw: P2.bees },
+      { q: 'Что это за птицы? Они не умеют летать, зато отлично плавают.', a: ['пингвины', 'пингвин', 'пингвинчики'], fact: 'Пингвины живут там, где очень холодно, и плавают быстрее всех птиц.', draw: P2.penguins },
+      { q: 'Какой зверь рыжий, хитрый и с пушистым хвостом?', a: ['лиса', 'лисица', 'лисичка', 'лис'], fact: 'Лиса укрывается своим пушистым хвостом, как одеялом.', draw: P2.fox },
+      { q: 'Кто поёт «ква-ква»?', a: ['лягушка', 'лягушонок', 'жаба', 'лягушки'], fact: 'Лягушки ловят комаров своим длинным липким языком.', draw: P2.croakingFrog },
+      { q: 'Кто всю зиму спит в берлоге?', a: ['медведь', 'мишка', 'медвежонок', 'медведица'], fact: 'Медведь спит всю зиму, а весной просыпается очень голодным.', draw: P2.sleepingBear },
+    ],
+    topic: (c) => head(c, { color: P.brown, ears: 'bear', muzzle: 'nose', accent: P.cream }, 'laugh', -60, 0, 0.28, 0.1) + head(c, { color: P.orange, ears: 'fox', muzzle: 'nose', accent: P.cream }, 'hello', 0, 0, 0.28, 0.1) + head(c, { color: P.green, ears: 'frog', muzzle: 'none', accent: P.lime }, 'laugh', 60, 0, 0.28, 0.1),
+  },
+  {
+    path: 'kosmos', title: 'Тайны космоса', bot: 'Космонавт Зум', color: P.grape, who: { color: P.lime, ears: 'antenna', muzzle: 'none', accent: P.grape },
+    steps: [
+      { q: 'Как называется наша планета?', a: ['земля', 'планета земля'], fact: 'Земля круглая, и больше всего на ней воды.', draw: P2.earth },
+      { q: 'На чём космонавты летают в космос?', a: ['ракета', 'на ракете', 'ракете', 'космический корабль'], fact: 'Первым в космос полетел Юрий Гагарин в 1961 году.', draw: P2.rocketFlight },
+      { q: 'Что светит ночью на небе вместо солнца?', a: ['луна', 'месяц', 'луну'], fact: 'Луна сама не светится: её освещает Солнце.', draw: P2.moon },
+      { q: 'Какая звезда светит и греет нас днём?', a: ['солнце', 'солнышко'], fact: 'Солнце такое большое, что в нём поместился бы миллион Земель.', draw: P2.sunStar },
+    ],
+    topic: (c) => planet(c, -60, 0, 22, P.blue, false) + rocket(c, 0, 26, 0.7, 0) + planet(c, 64, 0, 20, P.orange, true),
+  },
+  {
+    path: 'vremena-goda', title: 'Времена года', bot: 'Зайка Пуша', color: P.sky, who: { color: '#f3eef7', ears: 'bunny', muzzle: 'nose', accent: P.pink },
+    steps: [
+      { q: 'Какое время года на картинке?', a: ['зима', 'зимой'], fact: 'Зимой дни короткие, а ночи длинные.', draw: P2.winter },
+      { q: 'А сейчас какое время года?', a: ['весна', 'весной'], fact: 'Весной тает снег и возвращаются птицы из тёплых стран.', draw: P2.spring },
+      { q: 'Когда можно купаться в море и строить замки из песка?', a: ['летом', 'лето'], fact: 'Лето самое тёплое время года.', draw: P2.summer },
+      { q: 'Какое время года, когда листья желтеют и падают?', a: ['осень', 'осенью'], fact: 'Осенью деревья сбрасывают листья, чтобы пережить зиму.', draw: P2.autumn },
+    ],
+    topic: (c) => [[-75, '#fff'], [-25, P.pink], [25, P.sun], [75, P.orange]].map(([x, col]) => circle(x as number, 0, 20, `fill="${ball(c, col as string)}" ${stroke(3)}`)).join(''),
+  },
 ];
-
 const QUESTS = [
   { path: 'lesnoy-klad', title: 'Лесной клад', button: 'Искать клад!', bot: 'Лисёнок Рыжик', message: 'В лесу спрятан старинный клад. Поможешь мне его найти?', colors: [P.green, P.teal] as [string, string], who: { color: P.orange, ears: 'fox' as const, muzzle: 'nose' as const, accent: P.cream } },
   { path: 'kosmos', title: 'Полёт к звёздам', button: 'Полетели!', bot: 'Инопланетянин Бип', message: 'Моя ракета сломалась! Помоги мне вернуться домой на звезду.', colors: [P.night, P.grape] as [string, string], who: { color: P.lime, ears: 'antenna' as const, muzzle: 'none' as const, accent: P.grape } },
@@ -159,7 +195,7 @@ export function serverSet(): ServerSet {
       promo_message: `Привет! Я ${l.bot}. Приходи на урок «${l.title}» и получи <b>50 монет</b>!`,
       sharing_message: `Я прошёл урок «${l.title}» в Тиббо!`,
       images: { start_new: `api/magicschool/${l.path}/start_new.png`, start_theme: `api/magicschool/${l.path}/start_theme.png`, ava_big: `api/magicschool/${l.path}/ava_big.png` },
-      steps: l.steps.map((s, k) => ({ step: k + 1, image: `api/magicschool/${l.path}/${k + 1}.png`, question: s.q, answers: s.a })),
+      steps: l.steps.map((s, k) => ({ step: k + 1, image: `api/magicschool/${l.path}/${k + 1}.png`, question: s.q, answers: s.a, fact: s.fact })),
     };
   });
   const quests: Quest[] = QUESTS.map((q, i) => {

@@ -7,6 +7,7 @@ import type { Database, Origin, UsersTable } from '../db/schema';
 import { hashPassword, hashToken, newToken } from './secrets';
 import { grantStarterKit } from '../content/owned';
 import { NAME_MAX } from './names';
+import { openBalances } from './balances';
 
 export type { Origin };
 
@@ -43,6 +44,7 @@ export async function createAccount(db: Db, account: NewAccount): Promise<number
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await openBalances(trx, id, account.hard ?? 0, account.soft ?? 0);
     if (account.parts) await setCharParts(trx, id, account.parts);
     await grantStarterKit(trx, id);
     return id;

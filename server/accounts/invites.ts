@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { transaction, type Db } from '../db/db';
+import { NewsType, writeNews } from '../friends/news';
 import { added, credit } from './balances';
 
 export const INVITE_CODE_LENGTH = 7;
@@ -48,8 +49,10 @@ export async function redeemInvite(db: Db, redeem: { userId: number; deviceId: s
       .onConflict((c) => c.doNothing())
       .executeTakeFirst();
     if (!added(claim)) return false;
-    await credit(trx, redeem.userId, 'soft', INVITEE_COINS);
-    if (await payInviter()) await credit(trx, redeem.inviterId, 'hard', INVITER_CRYSTALS);
+    await credit(trx, redeem.userId, 'soft', INVITEE_COINS, { reason: 'invite_redeemed', item: `inviter:${redeem.inviterId}` });
+    // The inviter reads in the news who came through the code.
+    await writeNews(trx, { userId: redeem.inviterId, friendId: redeem.userId, type: NewsType.invited });
+    if (await payInviter()) await credit(trx, redeem.inviterId, 'hard', INVITER_CRYSTALS, { reason: 'invite_reward', item: `invitee:${redeem.userId}` });
     return true;
   });
 }

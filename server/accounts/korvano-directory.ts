@@ -2,7 +2,7 @@ import { nameKey, setCharParts } from './accounts';
 import { defaultChars, type Catalog } from '../content/content';
 import type { Origin } from '../db/schema';
 import { transaction, type Db } from '../db/db';
-import { added, credit } from './balances';
+import { added, credit, openBalances } from './balances';
 import { hashPassword } from './secrets';
 
 /** Kinds of sister-game news items as the app reads them. */
@@ -68,21 +68,25 @@ export async function seedKorvano(db: Db, catalog: Catalog): Promise<void> {
   const hashes = await Promise.all(missing.map((account) => hashPassword(account.password)));
   for (const [i, account] of missing.entries()) {
     // Two servers starting at once on one database both try; the name's unique key keeps one of each.
-    const made = await db
-      .insertInto('users')
-      .values({
-        username: account.username,
-        name_key: nameKey(account.username),
-        origin: account.origin,
-        korvano_id: account.korvanoId,
-        password_hash: hashes[i]!,
-        hard: 10,
-        soft: 100,
-        created_at: Date.now(),
-      })
-      .onConflict((c) => c.columns(['name_key', 'origin']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const made = await transaction(db, async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          username: account.username,
+          name_key: nameKey(account.username),
+          origin: account.origin,
+          korvano_id: account.korvanoId,
+          password_hash: hashes[i]!,
+          hard: 10,
+          soft: 100,
+          created_at: Date.now(),
+        })
+        .onConflict((c) => c.columns(['name_key', 'origin']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (row) await openBalances(trx, row.id, 10, 100);
+      return row;
+    });
     if (made && account.withChar && parts) await setCharParts(db, made.id, parts);
   }
 
@@ -151,7 +155,7 @@ export async function claimBonus(db: Db, userId: number, news: { id: number; bon
       .onConflict((c) => c.doNothing())
       .executeTakeFirst();
     if (!added(claim)) return false;
-    await credit(trx, userId, 'soft', news.bonus);
+    await credit(trx, userId, 'soft', news.bonus, { reason: 'korvano_bonus', item: `news:${news.id}` });
     return true;
   });
 }

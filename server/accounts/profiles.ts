@@ -1,6 +1,7 @@
 import { friendCount } from './accounts';
 import { added } from './balances';
 import { isRowId, lockUsers, transaction, type Db } from '../db/db';
+import { NewsType, writeNews } from '../friends/news';
 
 /** The friendship one way: from asked to, or null. */
 async function status(db: Db, from: number, to: number): Promise<string | null> {
@@ -38,10 +39,15 @@ export const toggleLike = (db: Db, me: number, id: number): Promise<'+' | '-'> =
     const removed = await trx.deleteFrom('likes').where('user_id', '=', me).where('liked_id', '=', id).executeTakeFirst();
     if (removed.numDeletedRows > 0n) {
       await trx.updateTable('users').set((eb) => ({ likes: eb('likes', '-', 1) })).where('id', '=', id).where('likes', '>', 0).execute();
+      // A like taken back takes its line of news with it: liking again and again does not fill a feed.
+      await trx.deleteFrom('news').where('user_id', '=', id).where('friend_id', '=', me).where('type', '=', NewsType.like).execute();
       return '-';
     }
     const like = await trx.insertInto('likes').values({ user_id: me, liked_id: id, created_at: Date.now() }).onConflict((c) => c.doNothing()).executeTakeFirst();
-    if (added(like)) await trx.updateTable('users').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', id).execute();
+    if (added(like)) {
+      await trx.updateTable('users').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', id).execute();
+      await writeNews(trx, { userId: id, friendId: me, type: NewsType.like });
+    }
     return '+';
   });
 

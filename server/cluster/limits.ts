@@ -55,6 +55,10 @@ export const LIMIT_DEFAULTS = {
   magicCastsPerUser: [{ points: 1, seconds: 1 }, { points: 15, seconds: MINUTE }],
   /** Messages of one child held back for bad words before the child is muted for `muteMinutes`. */
   badWordsPerUser: [{ points: 3, seconds: 10 * MINUTE }],
+  /** Searches of all children's names by one child. */
+  searchesPerUser: [{ points: 20, seconds: MINUTE }, { points: 300, seconds: DAY }],
+  /** Friend requests one child sends. */
+  friendRequestsPerUser: [{ points: 20, seconds: MINUTE }, { points: 200, seconds: DAY }],
   /** Reports one child may send. */
   reportsPerUser: [{ points: 10, seconds: HOUR }, { points: 30, seconds: DAY }],
 } satisfies Record<string, Window[]>;

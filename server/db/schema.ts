@@ -139,6 +139,18 @@ export interface PushTokensTable {
   user_id: number;
   push_token: string;
   created_at: number;
+  /** When the device last registered the token (ms); a token unseen for long is dropped. */
+  seen_at: number | null;
+}
+
+/** One line of a child's news feed: what a friend (`friend_id`) did; `type` 1 lesson, 2 like, 5 invitation, 6 quest. */
+export interface NewsTable {
+  id: Generated<number>;
+  user_id: number;
+  friend_id: number;
+  type: number;
+  message: string | null;
+  time: number;
 }
 
 export interface LikesTable {
@@ -276,10 +288,77 @@ export interface QuizRoundsTable {
   winner_id: number | null;
 }
 
+/** One change of a user's balances (see `server/balances.ts`); a balance is the sum of its user's rows. */
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Change of crystals, negative for a spend. */
+  hard: Generated<number>;
+  /** Change of coins. */
+  soft: Generated<number>;
+  reason: string;
+  item: string | null;
+  request_id: string | null;
+  time: number;
+}
+
+/** A child's place in a lesson: `step` is the step to answer, one past the last once finished. */
+export interface LessonProgressTable {
+  user_id: number;
+  lesson_id: number;
+  step: number;
+  cooldown_until: number | null;
+  started_at: number;
+  finished_at: number | null;
+  shared_at: number | null;
+}
+
+/** One line of a lesson's conversation: a step's picture (`lesson`), the bot's line (`bot`) or the child's (`answer`). */
+export interface LessonLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  lesson_id: number;
+  type: 'lesson' | 'bot' | 'answer';
+  step: number;
+  message: string | null;
+  time: number;
+}
+
+/** A part on sale: wear in `shop_wear`, body parts in `shop_char_parts`; prices are whole amounts of `price_type`. */
+export interface ShopPartsTable {
+  id: number;
+  part_id: number;
+  price: number;
+  price_type: 'hard' | 'soft';
+  /** The price before a discount; 0 when there is none. */
+  old_price: Generated<number>;
+  sort_order: Generated<number>;
+}
+
+/** Coins for crystals. */
+export interface CoinPacksTable {
+  id: number;
+  coins: number;
+  /** In crystals. */
+  price: number;
+  image: string;
+  title: string;
+  sort_order: Generated<number>;
+}
+
+/** A part a child owns. */
+export interface UserPartsTable {
+  user_id: number;
+  part_id: number;
+  created_at: number;
+}
+
 export interface Database {
   parts: PartsTable;
   default_chars: DefaultCharsTable;
   users: UsersTable;
+  lesson_progress: LessonProgressTable;
+  lesson_lines: LessonLinesTable;
   chars: CharsTable;
   tokens: TokensTable;
   friendships: FriendshipsTable;
@@ -292,6 +371,7 @@ export interface Database {
   korvano_bonuses: KorvanoBonusesTable;
   push_tokens: PushTokensTable;
   likes: LikesTable;
+  news: NewsTable;
   rooms: RoomsTable;
   chat_messages: ChatMessagesTable;
   quiz_rounds: QuizRoundsTable;
@@ -306,6 +386,11 @@ export interface Database {
   stickers: StickersTable;
   user_magic: UserMagicTable;
   user_sticker_packs: UserStickerPacksTable;
+  ledger: LedgerTable;
+  shop_wear: ShopPartsTable;
+  shop_char_parts: ShopPartsTable;
+  coin_packs: CoinPacksTable;
+  user_parts: UserPartsTable;
 }
 
 export type User = Selectable<UsersTable>;

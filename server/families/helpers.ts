@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { forgetPushToken, nameTaken, suggestNames } from '../accounts/accounts';
+import { nameTaken, suggestNames } from '../accounts/accounts';
 import type { Deps } from '../deps';
 import { budget } from '../cluster/limits';
 import { isForbiddenName } from '../accounts/names';
@@ -21,11 +21,6 @@ export function helpersFamily(router: Router, deps: Deps): void {
     },
     { public: true },
   );
-
-  router.handle(Requests.removePushToken, z.object({ device: z.unknown().optional() }), async (_p, { userId, channel }) => {
-    await forgetPushToken(db, userId, channel.deviceID);
-    return {};
-  });
 
   // No special offer runs on the dev server: the invitations tab shows its standing reward.
   router.handle(Requests.invitePrize, none, () => ({}));

@@ -12,11 +12,16 @@ import { phoneFamily } from './phone';
 import { registerFamily } from './register';
 import { userFamily } from './user';
 import { profileFamily } from './profile';
-import { promoFamily } from './promo';
+import { mschoolFamily } from './mschool';
+import { questFamily } from './quest';
 import { roomsFamily } from './rooms';
 import { rtFamily } from './rt';
 import { ownedFamily } from './owned';
 import { chatListsFamily } from './chat-lists';
+import { shopFamily } from './shop';
+import { wardrobeFamily } from './wardrobe';
+import { friendsFamily } from './friends';
+import { pushFamily } from './push';
 
 /** Every family of requests the server answers; a new family adds one line here. */
-export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, promoFamily, ownedFamily, chatListsFamily, roomsFamily, rtFamily];
+export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, mschoolFamily, questFamily, ownedFamily, shopFamily, wardrobeFamily, chatListsFamily, roomsFamily, rtFamily, friendsFamily, pushFamily];

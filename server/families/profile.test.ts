@@ -37,7 +37,7 @@ describe('friend requests', () => {
     const a = await user('Аня');
     const b = await user('Боря');
     expect((await a.ask('user:friend_add', { friendID: b.id })).data).toEqual({ status: 'pending' });
-    expect((await a.ask('user:friend_add', { friendID: b.id })).data).toEqual({ status: 'pending' });
+    expect(await a.ask('user:friend_add', { friendID: b.id })).toMatchObject({ status: 'error', err: 'twice' });
     expect((await a.ask('user:friend', { friendID: b.id })).data).toMatchObject({ is_friend: false, friends: 0 });
     const pushed = new Promise((resolve) => a.socket.once('user:update', resolve));
     expect((await b.ask('user:friend_add', { friendID: a.id })).data).toEqual({ status: 'accepted' });

@@ -8,7 +8,7 @@ import { Requests, ServerEvents } from '../../src/net/protocol';
 /** A user id as the app sends it: a number or a text of digits. */
 export const userId = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/).transform(Number)]);
 
-/** Profile cards, likes and friend requests; always for the channel's own user. */
+/** Profile cards and likes; always for the channel's own user. */
 export function profileFamily(router: Router, deps: Deps): void {
   const { db, hub } = deps;
 
@@ -23,14 +23,5 @@ export function profileFamily(router: Router, deps: Deps): void {
     // The liked user's count changed: their channels, on whatever process, fetch the user record again.
     hub.push(userID, ServerEvents.userUpdate, {});
     return { type };
-  });
-
-  router.handle(Requests.userFriendAdd, z.object({ friendID: userId }), async ({ friendID }, { userId: me }) => {
-    if (friendID === me) refuse('self');
-    if (!(await exists(db, friendID))) refuse('not_found');
-    const result = await askFriend(db, me, friendID);
-    // The other side's friend count changed.
-    if (result === 'accepted') hub.push(friendID, ServerEvents.userUpdate, {});
-    return { status: result };
   });
 }

@@ -5,7 +5,8 @@ import type { Db } from '../db/db';
 import type { Deps } from '../deps';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
-import { isProfane } from '../accounts/word-filter';
+import { ActType } from '../push/notifier';
+import { screen } from '../safety/screen';
 import { judge } from '../quiz/quiz-engine';
 import { findMagic, findQuiz, findRoom, ownsMagic, stickerFor } from '../rooms/rooms-catalog';
 import {
@@ -85,14 +86,15 @@ export function rtFamily(router: Router, deps: Deps): void {
       notify(channel, event, NOTICES.limited, place);
       return null;
     }
-    if (text != null && isProfane(text)) {
-      log.info({ user: userId }, 'message held back by the word filter');
+    const verdict = text == null ? null : screen(text);
+    if (verdict?.held) {
+      log.info({ user: userId, kind: verdict.kind }, 'message held back');
       if (!(await deps.limits.allows(['badWordsPerUser', budget.account(userId)]))) {
         const minutes = deps.limits.settings.muteMinutes;
         await mute(db, userId, now + minutes * 60_000, now);
         notify(channel, event, NOTICES.muted(minutes), place);
       } else {
-        notify(channel, event, NOTICES.filtered, place);
+        notify(channel, event, verdict.kind === 'contact' ? NOTICES.personal : verdict.kind === 'selfharm' ? NOTICES.selfHarm : NOTICES.filtered, place);
       }
       return null;
     }
@@ -233,7 +235,23 @@ export function rtFamily(router: Router, deps: Deps): void {
     const message = compose(userId, username, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
     await countUnread(db, userId, peerId, message.time);
     hub.toUsers([userId, peerId], RoomEvents.userMessage, message);
+    void tellPhone(peerId, message);
   });
+
+  /**
+   * A friend who is not in the app hears of a private message on their phones: who wrote, never what (a child's
+   * private words stay in the app, off the lock screen). The notice names the sender by id before the ":", which
+   * opens the dialogue with exactly that child even where two share a name.
+   */
+  async function tellPhone(peerId: number, message: MessageRecord) {
+    if (await deps.hub.online(peerId)) return;
+    void deps.push.notify(peerId, `message:${message.from_id}:${peerId}:${message.time}`, {
+      act_type: ActType.privateMessage,
+      message: `${message.from_id}:${message.from_name}`,
+      title: 'Тиббо',
+      body: `Новое сообщение от ${message.from_name}`,
+    });
+  }
 
   router.handle(
     RoomRequests.messageRemove,

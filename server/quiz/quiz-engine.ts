@@ -248,7 +248,7 @@ export async function judge(deps: Pick<QuizDeps, 'db' | 'hub'>, engine: QuizEngi
       .where('closed_at', 'is', null)
       .executeTakeFirst();
     if (claimed.numUpdatedRows === 0n) return false;
-    await credit(trx, userId, 'soft', PRIZE);
+    await credit(trx, userId, 'soft', PRIZE, { reason: 'quiz_win', item: `quiz:${open.quiz_id}:${open.start_time}:${open.question}` });
     return true;
   });
   if (!won) return false;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount, issueToken, userRecord } from '../accounts/accounts';
-import { credit, spend } from '../accounts/balances';
+import { credit, spend, type Currency } from '../accounts/balances';
 import { transaction } from '../db/db';
 import { INVITEE_COINS, INVITER_CRYSTALS } from '../accounts/invites';
 import { NewsTypes } from '../accounts/korvano-directory';
@@ -77,9 +77,12 @@ describe(`${RACERS} requests at once that claim one reward`, () => {
 });
 
 describe('spending and crediting', () => {
+  const spendNow = (id: number, currency: Currency, amount: number) => transaction(server.db, (trx) => spend(trx, id, currency, amount, { reason: 'test' }));
+  const creditNow = (id: number, currency: Currency, amount: number) => transaction(server.db, (trx) => credit(trx, id, currency, amount, { reason: 'test' }));
+
   it(`spends one balance once, however many of ${RACERS} purchases race for it`, async () => {
     const id = await createAccount(server.db, { username: 'Покупатель', password: 'secret1', soft: 100, hard: 3 });
-    const bought = await Promise.all(Array.from({ length: RACERS }, () => transaction(server.db, (trx) => spend(trx, id, 'soft', 60))));
+    const bought = await Promise.all(Array.from({ length: RACERS }, () => transaction(server.db, (trx) => spend(trx, id, 'soft', 60, { reason: 'test' }))));
     expect(bought.filter(Boolean)).toHaveLength(1);
     expect(await balance(id)).toEqual({ hard: 3, soft: 40 });
   });
@@ -88,7 +91,7 @@ describe('spending and crediting', () => {
     const id = await createAccount(server.db, { username: 'Неудачник', password: 'secret1', soft: 100 });
     await expect(
       transaction(server.db, async (trx) => {
-        expect(await spend(trx, id, 'soft', 30)).toBe(true);
+        expect(await spend(trx, id, 'soft', 30, { reason: 'test' })).toBe(true);
         throw new Error('the shelf is empty');
       }),
     ).rejects.toThrow('the shelf is empty');
@@ -101,19 +104,19 @@ describe('spending and crediting', () => {
     ['nothing', 'soft', 0, true, { hard: 3, soft: 10 }],
   ] as const)('spending %s', async (_case, currency, amount, ok, after) => {
     const id = await createAccount(server.db, { username: 'Считалка', password: 'secret1', soft: 10, hard: 3 });
-    expect(await spend(server.db, id, currency, amount)).toBe(ok);
+    expect(await spendNow(id, currency, amount)).toBe(ok);
     expect(await balance(id)).toEqual(after);
   });
 
   it('refuses amounts that are not whole and not negative, and unknown users', async () => {
     const id = await createAccount(server.db, { username: 'Считалка', password: 'secret1', soft: 10 });
     for (const amount of [-5, 1.5, Number.NaN, Number.POSITIVE_INFINITY]) {
-      await expect(spend(server.db, id, 'soft', amount)).rejects.toThrow('not an amount');
-      await expect(credit(server.db, id, 'soft', amount)).rejects.toThrow('not an amount');
+      await expect(spendNow(id, 'soft', amount)).rejects.toThrow('not an amount');
+      await expect(creditNow(id, 'soft', amount)).rejects.toThrow('not an amount');
     }
-    expect(await credit(server.db, id, 'soft', 5)).toBe(true);
-    expect(await credit(server.db, 999_999, 'soft', 5)).toBe(false);
-    expect(await spend(server.db, 999_999, 'soft', 0)).toBe(false);
+    expect(await creditNow(id, 'soft', 5)).toBe(true);
+    expect(await creditNow(999_999, 'soft', 5)).toBe(false);
+    expect(await spendNow(999_999, 'soft', 0)).toBe(false);
     expect((await balance(id)).soft).toBe(15);
   });
 });

@@ -128,6 +128,18 @@ export class Hub {
     this.signOutEverywhere(userRoom(userId));
   }
 
+  /** Whether the user has a channel open on any process (is in the app). */
+  async online(userId: number): Promise<boolean> {
+    if (!this.io) return false;
+    if (this.inRoom(userRoom(userId)).length > 0) return true;
+    if (!this.clustered) return false;
+    try {
+      return (await this.io.in(userRoom(userId)).fetchSockets()).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
   /** The channels of this process signed in as the user. */
   channelsOf(userId: number): Channel[] {
     return this.inRoom(userRoom(userId));

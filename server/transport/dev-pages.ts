@@ -4,6 +4,7 @@ import { latestSms } from '../accounts/outbox';
 import type { Db } from '../db/db';
 import { listReports, type ReportRecord } from '../rooms/reports';
 import { isLoopback } from './channel';
+import type { RecordedPush } from '../push/recorder';
 
 function page(reports: ReportRecord[]): string {
   const when = (time: number) => new Date(time).toISOString().replace('T', ' ').slice(0, 19);
@@ -22,7 +23,7 @@ function page(reports: ReportRecord[]): string {
  * The dev server's pages, for this machine only, never the local network: the reports show what children wrote, the
  * outbox holds restore codes.
  */
-export function serveDevPages(http: FastifyInstance, db: Db): void {
+export function serveDevPages(http: FastifyInstance, db: Db, pushes: () => RecordedPush[]): void {
   http.get('/dev/reports', async (req, reply) => {
     if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send({ error: 'forbidden' });
     return reply.type('text/html; charset=utf-8').send(page(await listReports(db)));
@@ -30,5 +31,10 @@ export function serveDevPages(http: FastifyInstance, db: Db): void {
   http.get('/dev/outbox', async (req, reply) => {
     if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send({ error: 'forbidden' });
     return latestSms(db);
+  });
+  // What the recorder would have sent to phones; a token shows only its end.
+  http.get('/dev/pushes', async (req, reply) => {
+    if (!isLoopback(req.socket.remoteAddress)) return reply.status(403).send({ error: 'forbidden' });
+    return pushes().map((p) => ({ ...p, token: `…${p.token.slice(-6)}` }));
   });
 }

@@ -8,6 +8,8 @@ export interface HandlerContext {
   channel: Channel;
   /** The channel's signed-in user; handlers that are not public never run without one. */
   userId: number;
+  /** The id the app gave the request, the same in every resent copy; null when it gave none. */
+  requestId: string | null;
 }
 
 interface Entry {
@@ -32,6 +34,9 @@ export interface HandleOptions {
    */
   reads?: boolean;
 }
+
+/** What a request id may look like (the same rule as the memory of ids). */
+const REQUEST_ID = /^[A-Za-z0-9_-]{16,64}$/;
 
 type Reply = { status: string; data?: unknown; err?: unknown };
 const UNKNOWN: Reply = Object.freeze({ status: 'error', err: 'unknown' });
@@ -83,14 +88,18 @@ export class Router {
     return [...this.entries.keys()];
   }
 
-  async dispatch(channel: Channel, name: string, payload: unknown): Promise<Reply> {
+  async dispatch(channel: Channel, name: string, payload: unknown, requestId?: unknown): Promise<Reply> {
     const entry = this.entries.get(name);
     if (!entry) return UNKNOWN;
     if (!entry.public && channel.userId == null) return AUTH;
     const parsed = entry.schema.safeParse(payload ?? {});
     if (!parsed.success) return INVALID;
     try {
-      const data = await entry.handler(parsed.data, { channel, userId: channel.userId ?? 0 });
+      const data = await entry.handler(parsed.data, {
+        channel,
+        userId: channel.userId ?? 0,
+        requestId: typeof requestId === 'string' && REQUEST_ID.test(requestId) ? requestId : null,
+      });
       return data === undefined ? { status: 'ok' } : { status: 'ok', data };
     } catch (error) {
       if (error instanceof Refusal) return { status: 'error', err: error.err };

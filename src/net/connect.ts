@@ -106,6 +106,14 @@ export class Connect {
     return this.connected ?? this.connect()!;
   }
 
+  /** Closes the channel for the rest of the run: a quest's page replaces the app's. */
+  close(): void {
+    this.stopWatchingWebsocket();
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    this.socket?.disconnect();
+  }
+
   emit<T = unknown>(name: string, payload?: unknown): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       // Room traffic is never resent, so it needs no id.

@@ -89,6 +89,10 @@ export const Requests = {
   userFriendRemove: 'user:friend_remove',
   userFriendStatus: 'user:friend_status',
   userNews: 'user:news',
+  userSearchFriends: 'user:search_friends',
+  pushToken: 'helpers:push_token',
+  removePushToken: 'helpers:remove_push_token',
+  invitePrize: 'helpers:invite_prize',
   userMagic: 'user:magic',
   userStickers: 'user:stickers',
   checkLogin: 'helpers:check-login',
@@ -109,8 +113,6 @@ export const Requests = {
   restoreApply: 'auth:restore_apply',
   charDefault: 'char:default',
   charChoseKorvano: 'char:chose_korvano',
-  invitePrize: 'helpers:invite_prize',
-  removePushToken: 'helpers:remove_push_token',
   userAddPhone: 'user:add_phone',
   userVerifyPhone: 'user:verify_phone',
   userResendPhone: 'user:resend_phone',
@@ -122,9 +124,60 @@ export const Requests = {
   userRedeemInvite: 'user:redeem_invite',
   userFriend: 'user:friend',
   userLike: 'user:like',
-  // Home: the lessons and the quests.
-  mschoolList: 'mschool:list',
+  // Home and adventures: the lessons and the quests.
   questList: 'quest:get_list',
+  mschoolList: 'mschool:list',
+  mschoolLesson: 'mschool:lesson',
+  mschoolAnswer: 'mschool:lesson_answer',
+  mschoolBuy: 'mschool:lesson_buy',
+  mschoolCooldown: 'mschool:lesson_cooldown',
+  mschoolSharing: 'mschool:lesson_sharing',
+} as const;
+
+// Friends: the list, the search, requests and the news.
+
+export type FriendStatus = 'pending' | 'accepted' | 'declined';
+
+/**
+ * A child in the friends lists; the all-children search adds the friendship's `status`, and for a pending request
+ * `to_id`, whom it was sent to.
+ */
+export interface FriendRecord {
+  id: Id;
+  login: string;
+  parts: PartRecord[];
+  status?: FriendStatus;
+  to_id?: Id;
+}
+
+/** Sent `user:friends`: the page's number, and the last friend of the page before (pages follow it, not a count). */
+export interface FriendsPageRequest {
+  offset?: number;
+  after?: Id;
+}
+
+/** A line of the news: 1 a lesson finished, 2 a like, 5 a friend who came through the invitation, 6 a quest. */
+export interface NewsItemRecord {
+  type?: number;
+  char?: { id: Id; login: string; parts: PartRecord[] };
+  message?: string | null;
+}
+
+/** The reply of `user:news`: received requests, and the feed keyed by time. */
+export interface NewsReply {
+  pendings: FriendRecord[];
+  news: Record<string, NewsItemRecord>;
+}
+
+/** Kinds of push notice (`act_type`) the app acts on. */
+export const ActTypes = {
+  privateMessage: '20',
+  korvano: '1',
+  friendRequest: '11',
+  friendAccepted: '12',
+  friendNews: '24',
+  quest: '6',
+  lesson: '22',
 } as const;
 
 /** Sign-in types; the request is `login:` followed by the type. */
@@ -366,3 +419,77 @@ export const QuizEvents = {
   quizMessage: 'rt:quiz_message',
   changePosition: 'rt:quiz_change_position',
 } as const;
+
+// Shops and wardrobe.
+
+/** Requests of the wardrobe, the shops and the coin exchange. */
+export const ShopRequests = {
+  charParts: 'char:parts',
+  charChangeParts: 'char:change_parts',
+  wearList: 'shop:wear_list',
+  wearBuy: 'shop:wear_buy',
+  charPartsList: 'shop:char_parts',
+  charPartsBuy: 'shop:char_parts_buy',
+  magicList: 'shop:magic_list',
+  magicBuy: 'shop:magic_buy',
+  stickersList: 'shop:stickers_list',
+  stickerDetail: 'shop:sticker_detail',
+  buySticker: 'shop:buy_sticker',
+  listCoins: 'shop:list_coins',
+  buyCoins: 'shop:buy_coins',
+} as const;
+
+/** What a purchase is refused with: not enough of its currency, owned already, or nothing on sale by that id. */
+export const ShopRefusals = { money: 'money', have: 'have', item: 'item' } as const;
+
+/** `hard`: crystals; `soft`: coins. */
+export type PriceType = 'hard' | 'soft';
+
+export interface Price {
+  price: number;
+  /** The price before a discount; 0 or absent without one. */
+  old_price?: number;
+  price_type: PriceType;
+}
+
+/** Lists by part type id. */
+export type ByPartType<T> = Record<string, T[]>;
+
+/** A piece of the wardrobe: its id is its part's. */
+export interface WardrobeItem {
+  id: Id;
+  CharPart: PartRecord;
+}
+
+export interface WearShopItem extends Price {
+  id: Id;
+  CharPart: PartRecord;
+}
+
+/** A body part on sale: the part record itself with its price. */
+export type CharShopItem = PartRecord & Price;
+
+export interface MagicShopEntry {
+  id: Id;
+  price: number;
+  old_price?: number;
+  Magic: { id: Id; path: string; title: string; description: string; icon?: string; external?: boolean };
+}
+
+export interface StickerShopEntry extends Price {
+  id: Id;
+  StickerPack: { id?: Id; title: string; path: string; external?: boolean; animated?: boolean };
+}
+
+export interface StickerShopDetail {
+  pack: { id?: Id; path: string; title: string; description: string; external?: boolean; Stickers: { id: Id; animation_id: string }[] };
+  shop: Price & { id: Id };
+}
+
+export interface CoinPackRecord {
+  id: Id;
+  coins: number;
+  price: number;
+  image: string;
+  title: string;
+}

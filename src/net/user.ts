@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Analytics } from '../platform/analytics';
 import { Connect } from './connect';
-import { Requests, type Id, type NotificationsReply, type UpdateReply } from './protocol';
+import { Requests, type FriendsPageRequest, type Id, type NotificationsReply, type UpdateReply } from './protocol';
 import { Session } from './session';
 
 /** The user record, counters, friends and news. */
@@ -34,8 +34,11 @@ export class User {
     }
   }
 
-  getFriends<T = unknown>(page?: number): Promise<T> {
-    return this.connect.emit<T>(Requests.userFriends, page === undefined ? {} : { offset: page });
+  /** A page of friends: its number, and the last friend already shown, after whom the page begins. */
+  getFriends<T = unknown>(page?: number, after?: Id): Promise<T> {
+    const payload: FriendsPageRequest = page === undefined ? {} : { offset: page };
+    if (after !== undefined) payload.after = after;
+    return this.connect.emit<T>(Requests.userFriends, payload);
   }
 
   searchFriends<T = unknown>(query: string): Promise<T> {

@@ -6,6 +6,10 @@ import { tokenUse } from './0004_token_use';
 import { club } from './0005_club';
 import { quizRounds } from './0006_quiz_rounds';
 import { partHides } from './0007_part_hides';
+import { ledger } from './0008_ledger';
+import { magicSchool } from './0009_magic_school';
+import { shops } from './0010_shops';
+import { friendsNewsPush } from './0011_friends_news_push';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -19,4 +23,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_club': club,
   '0006_quiz_rounds': quizRounds,
   '0007_part_hides': partHides,
+  '0008_ledger': ledger,
+  '0009_magic_school': magicSchool,
+  '0010_shops': shops,
+  '0011_friends_news_push': friendsNewsPush,
 };
