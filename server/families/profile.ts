@@ -5,6 +5,7 @@ import { isRowId, transaction, type Db } from '../db';
 import type { Deps } from '../deps';
 import { NewsType, writeNews } from '../friends/news';
 import { refuse, type Router } from '../router';
+import { hasBlocked } from '../safety/blocks';
 
 /** A user id as the app sends it: a number or a text of digits. */
 export const userId = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/).transform(Number)]);
@@ -34,6 +35,7 @@ export async function profileRecord(db: Db, viewer: number, id: number) {
     lessons: row.lessons,
     quiz_win: row.quiz_win,
     quest_complete: row.quest_complete,
+    blocked: await hasBlocked(db, viewer, id),
   };
 }
 
@@ -65,6 +67,8 @@ export function profileFamily(router: Router, deps: Deps): void {
 
   router.handle('user:like', z.object({ userID: userId }), async ({ userID }, { userId: me }) => {
     if (userID === me) refuse('self');
+    // A like past the budget is refused before it is counted or pushed: the other child hears nothing of it.
+    await deps.limits.take(['likesPerUser', `account:${me}`]);
     if (!(await exists(db, userID))) refuse('not_found');
     const type = await toggleLike(me, userID);
     // The liked user's count changed: their channels, on whatever process, fetch the user record again.

@@ -1,11 +1,13 @@
 import { z } from 'zod';
 import type { Deps } from '../deps';
-import { keepReport, listReports } from '../reports';
+import { dialogEvidence, haveTalked, keepReport, listReports, roomEvidence, selfHarmFlags } from '../reports';
+import { blockedAmong } from '../safety/blocks';
+import { hasVisited } from '../safety/held';
 import { refuse, type Router } from '../router';
 import { currentHeader, quizEngine, runStart } from '../quiz-engine';
 import { findQuiz, findRoom } from './rooms-catalog';
 import { areFriends, ban, dialogMessages, isModerator, markRead, roomMessages } from './rooms-data';
-import { banEnd, BOT, REPORT_MESSAGES, roomKey, rowId } from './rt-rules';
+import { banEnd, BOT, roomKey, rowId } from './rt-rules';
 import { charRecord } from '../accounts';
 
 /**
@@ -15,12 +17,14 @@ import { charRecord } from '../accounts';
 export function roomsFamily(router: Router, deps: Deps): void {
   const { db, log } = deps;
 
-  router.handle('chats:get_group', z.object({ chatID: rowId }), async ({ chatID }) => {
+  router.handle('chats:get_group', z.object({ chatID: rowId }), async ({ chatID }, { userId }) => {
     const group = (await findRoom(db, chatID)) ?? refuse('not_found');
     const [messages, present] = await Promise.all([roomMessages(db, group.id), deps.rooms.list(roomKey(group.id))]);
+    // The lines of children this one has blocked are left out for them.
+    const blocked = await blockedAmong(db, userId, messages.map((m) => Number(m.from_id)).filter(Number.isSafeInteger));
     return {
       group,
-      messages,
+      messages: blocked.size > 0 ? messages.filter((m) => !blocked.has(Number(m.from_id))) : messages,
       positions: present.positions.map((p) => ({ id: p.id, position: p.position, time: p.time })),
       users: present.users,
     };
@@ -67,19 +71,23 @@ export function roomsFamily(router: Router, deps: Deps): void {
     deps.hub.push(user_id, 'user:update', {});
   });
 
-  router.handle('chats:report', z.object({ user_id: rowId, group_id: rowId }), async ({ user_id, group_id }, { userId }) => {
+  // A report names a room its reporter has been in, or (without a room) the reporter's own dialogue with the child.
+  router.handle('chats:report', z.object({ user_id: rowId, group_id: rowId.nullish() }), async ({ user_id, group_id }, { userId }) => {
     if (user_id === userId) refuse('self');
-    // A report is of a child who exists, in a room or a quiz room.
-    if ((await findRoom(db, group_id)) == null && (await findQuiz(db, group_id)) == null) refuse('not_found');
     if (!(await db.selectFrom('users').select('id').where('id', '=', user_id).executeTakeFirst())) refuse('not_found');
+    if (group_id != null) {
+      if ((await findRoom(db, group_id)) == null && (await findQuiz(db, group_id)) == null) refuse('not_found');
+      if (!(await hasVisited(db, userId, group_id))) refuse('not_in_room');
+    } else if (!(await haveTalked(db, userId, user_id))) refuse('not_found');
     await deps.limits.take(['reportsPerUser', `account:${userId}`]);
-    const messages = (await roomMessages(db, group_id, REPORT_MESSAGES)).reverse();
-    const id = await keepReport(db, { from_id: userId, user_id, group_id, messages, time: Date.now() });
-    log.warn({ report: id, from: userId, user: user_id, group: group_id }, 'a child reported another');
+    const messages = group_id != null ? await roomEvidence(db, user_id, group_id) : await dialogEvidence(db, user_id, userId);
+    const place = group_id != null ? 'room' : 'dialog';
+    const id = await keepReport(db, { from_id: userId, user_id, group_id: group_id ?? 0, place, messages, time: Date.now() });
+    log.warn({ report: id, from: userId, user: user_id, group: group_id, place }, 'a child reported another');
   });
 
   router.handle('chats:reports', z.unknown(), async (_payload, { userId }) => {
     if (!(await isModerator(db, userId))) refuse('moderator');
-    return { reports: await listReports(db) };
+    return { reports: await listReports(db), flags: await selfHarmFlags(db) };
   });
 }

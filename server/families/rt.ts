@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { ActType } from '../push/notifier';
 import { refuse, type Router } from '../router';
-import { screen } from '../safety/screen';
+import { ChatGuard } from '../safety/guard';
 import { judge, quizEngine } from '../quiz-engine';
 import { findMagic, findQuiz, findRoom, ownsMagic, stickerFor } from './rooms-catalog';
 import {
@@ -13,7 +13,6 @@ import {
   countUnread,
   isModerator,
   liftEndedBans,
-  mute,
   removeRoomMessage,
   messageClock,
   messageLog,
@@ -102,6 +101,7 @@ export function rtFamily(router: Router, deps: Deps): void {
   const { db, log } = deps;
   const clock = messageClock(db);
   const messages = messageLog(db, log);
+  const guard = new ChatGuard(deps);
   deps.atClose(() => messages.flush());
   /** Whom each channel entered its rooms as: it leaves them as that child even after signing out. */
   const members = new WeakMap<Channel, number>();
@@ -152,16 +152,9 @@ export function rtFamily(router: Router, deps: Deps): void {
       notify(channel, event, NOTICES.limited, place);
       return null;
     }
-    const verdict = text == null ? null : screen(text);
-    if (verdict?.held) {
-      log.info({ user: userId, kind: verdict.kind }, 'message held back');
-      if (!(await deps.limits.allows(['badWordsPerUser', `account:${userId}`]))) {
-        const minutes = deps.limits.settings.muteMinutes;
-        await mute(db, userId, now + minutes * 60_000, now);
-        notify(channel, event, NOTICES.muted(minutes), place);
-      } else {
-        notify(channel, event, verdict.kind === 'contact' ? NOTICES.personal : verdict.kind === 'selfharm' ? NOTICES.selfHarm : NOTICES.filtered, place);
-      }
+    const stopped = await guard.stop(userId, who.username, text, place, now);
+    if (stopped) {
+      notify(channel, event, stopped, place);
       return null;
     }
     return who.username;
@@ -226,7 +219,10 @@ export function rtFamily(router: Router, deps: Deps): void {
   for (const kind of KINDS) {
     router.handle(kind.join, z.object({ groupID: rowId, position: worldX.catch(0) }), async ({ groupID, position }, { channel, userId }) => {
       const room = (await roomOf(kind.quiz, groupID)) ?? refuse('not_found');
+      // A refused entry says nothing to the room.
+      await deps.limits.take(['roomEntriesPerUser', `account:${userId}`]);
       const user = (await roomUser(deps, userId)) ?? refuse('auth');
+      await guard.entered(userId, room.id);
       watch(channel, userId);
       await channel.socket.join(groupRoom(room.id));
       stands.set(stand(room.id, userId), { position, quiz: kind.quiz });
@@ -254,7 +250,7 @@ export function rtFamily(router: Router, deps: Deps): void {
       const username = await mayWrite(channel, userId, kind.message, { groupId }, said.text);
       if (username == null) return;
       const message = compose(userId, username, said, { group_id: groupId }, groupRoom(groupId));
-      channel.socket.nsp.to(groupRoom(groupId)).emit(kind.message, message);
+      channel.socket.nsp.to(groupRoom(groupId)).except(await guard.deaf(userId)).emit(kind.message, message);
       if (kind.quiz) {
         const quiz = await findQuiz(db, groupId);
         if (quiz) await judge(deps, engine, quiz, userId, username, said.text);
@@ -351,7 +347,7 @@ export function rtFamily(router: Router, deps: Deps): void {
     if (!present) refuse('not_in_room');
     const magic = await castable(channel, userId, magic_id, quiz ? 'rt:quiz_message' : 'rt:group_message', { groupId: group_id });
     if (!magic) return;
-    channel.socket.nsp.to(groupRoom(group_id)).emit('rt:group_magic', { data: { from_id: userId, magic_id, group_id, to_id }, magic });
+    channel.socket.nsp.to(groupRoom(group_id)).except(await guard.deaf(userId)).emit('rt:group_magic', { data: { from_id: userId, magic_id, group_id, to_id }, magic });
   });
 
   router.handle('rt:user_magic', z.object({ to_id: rowId, magic_id: rowId }), async ({ to_id, magic_id }, { channel, userId }) => {
