@@ -2,6 +2,7 @@ import { friendCount } from './accounts';
 import { added } from './balances';
 import { isRowId, lockUsers, transaction, type Db } from '../db/db';
 import { NewsType, writeNews } from '../friends/news';
+import { hasBlocked } from '../safety/blocks';
 
 /** The friendship one way: from asked to, or null. */
 async function status(db: Db, from: number, to: number): Promise<string | null> {
@@ -30,6 +31,7 @@ export async function profileRecord(db: Db, viewer: number, id: number) {
     lessons: row.lessons,
     quiz_win: row.quiz_win,
     quest_complete: row.quest_complete,
+    blocked: await hasBlocked(db, viewer, id),
   };
 }
 

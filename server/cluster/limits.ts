@@ -59,6 +59,14 @@ export const LIMIT_DEFAULTS = {
   searchesPerUser: [{ points: 20, seconds: MINUTE }, { points: 300, seconds: DAY }],
   /** Friend requests one child sends. */
   friendRequestsPerUser: [{ points: 20, seconds: MINUTE }, { points: 200, seconds: DAY }],
+  /** Rooms one child enters: an entry is pushed to everybody in the room. */
+  roomEntriesPerUser: [{ points: 5, seconds: 5 }, { points: 60, seconds: 10 * MINUTE }],
+  /** Lines of one room, from all its children together. */
+  roomLinesPerRoom: [{ points: 15, seconds: 1 }, { points: 400, seconds: MINUTE }],
+  /** Likes one child gives or takes back: each is pushed to the liked child. */
+  likesPerUser: [{ points: 10, seconds: 10 }, { points: 200, seconds: DAY }],
+  /** Blocks and unblocks of one child. */
+  blocksPerUser: [{ points: 20, seconds: MINUTE }, { points: 200, seconds: DAY }],
   /** Reports one child may send. */
   reportsPerUser: [{ points: 10, seconds: HOUR }, { points: 30, seconds: DAY }],
 } satisfies Record<string, Window[]>;
@@ -193,6 +201,7 @@ export const budget = {
   phone: (phone: string) => `phone:${phone}`,
   address: (address: string) => `ip:${address}`,
   code: (code: string) => `code:${code}`,
+  room: (id: number) => `room:${id}`,
   /** The phone when there is one, else the account: whose code tries these are. */
   phoneOr: (phone: string | null | undefined, accountId: number) => (phone ? `phone:${phone}` : `account:${accountId}`),
 };

@@ -196,6 +196,34 @@ export interface ChatReportsTable {
   group_id: number;
   messages: string;
   time: number;
+  /** "room" for a report of a room (`group_id`), "dialog" for one of a private dialogue (`group_id` 0). */
+  place: Generated<'room' | 'dialog'>;
+}
+
+/** A child who will not hear from another: `user_id` blocked `blocked_id`. */
+export interface BlocksTable {
+  user_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+/** A line the chat held back, in a room (`group_id`) or a dialogue (`to_id`), with why (`kind`). */
+export interface HeldMessagesTable {
+  id: Generated<number>;
+  from_id: number;
+  group_id: number | null;
+  to_id: number | null;
+  from_name: string;
+  text: string;
+  kind: string;
+  time: number;
+}
+
+/** The last time a child entered a room. */
+export interface RoomVisitsTable {
+  user_id: number;
+  group_id: number;
+  last_at: number;
 }
 
 // The chat club (chat lists, rooms, panels): rooms in list order with their scene `theme`, the moderators who watch
@@ -378,6 +406,9 @@ export interface Database {
   chat_bans: ChatBansTable;
   chat_mutes: ChatMutesTable;
   chat_reports: ChatReportsTable;
+  blocks: BlocksTable;
+  held_messages: HeldMessagesTable;
+  room_visits: RoomVisitsTable;
   room_moderators: RoomModeratorsTable;
   room_residents: RoomResidentsTable;
   quizzes: QuizzesTable;

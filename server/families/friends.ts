@@ -8,6 +8,7 @@ import { ActType } from '../push/notifier';
 import { none, type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { userId } from './profile';
+import { hasBlocked } from '../safety/blocks';
 
 /** A search text: what a child types, trimmed; shorter than the shortest name is refused. */
 const searchText = z.string().max(64).transform((t) => t.trim());
@@ -64,6 +65,9 @@ export function friendsFamily(router: Router, deps: Deps): void {
     const other = (await target(db, friendID)) ?? refuse('not_found');
     if (other.banned === 1) refuse('banned');
     await deps.limits.take(['friendRequestsPerUser', budget.account(me)]);
+    if (await hasBlocked(db, me, friendID)) refuse('blocked');
+    // A blocked child is answered as if the request waited: nothing tells them, nothing reaches the other.
+    if (await hasBlocked(db, friendID, me)) return { status: 'pending' };
     const result = await requestFriend(db, me, friendID);
     if (result === 'friends' || result === 'twice') refuse(result);
     // Both friend counts changed when the other side had asked first.

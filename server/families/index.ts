@@ -22,6 +22,7 @@ import { shopFamily } from './shop';
 import { wardrobeFamily } from './wardrobe';
 import { friendsFamily } from './friends';
 import { pushFamily } from './push';
+import { blocksFamily } from './blocks';
 
 /** Every family of requests the server answers; a new family adds one line here. */
-export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, mschoolFamily, questFamily, ownedFamily, shopFamily, wardrobeFamily, chatListsFamily, roomsFamily, rtFamily, friendsFamily, pushFamily];
+export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, mschoolFamily, questFamily, ownedFamily, shopFamily, wardrobeFamily, chatListsFamily, roomsFamily, rtFamily, friendsFamily, pushFamily, blocksFamily];

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { askFriend, exists, profileRecord, toggleLike } from '../accounts/profiles';
+import { budget } from '../cluster/limits';
+import { exists, profileRecord, toggleLike } from '../accounts/profiles';
 import type { Deps } from '../deps';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
@@ -18,6 +19,8 @@ export function profileFamily(router: Router, deps: Deps): void {
 
   router.handle(Requests.userLike, z.object({ userID: userId }), async ({ userID }, { userId: me }) => {
     if (userID === me) refuse('self');
+    // A like past the budget is refused before it is counted or pushed: the other child hears nothing of it.
+    await deps.limits.take(['likesPerUser', budget.account(me)]);
     if (!(await exists(db, userID))) refuse('not_found');
     const type = await toggleLike(db, me, userID);
     // The liked user's count changed: their channels, on whatever process, fetch the user record again.

@@ -1,13 +1,15 @@
 import { z } from 'zod';
 import type { Deps } from '../deps';
-import { keepReport, listReports } from '../rooms/reports';
+import { dialogEvidence, haveTalked, keepReport, listReports, roomEvidence, selfHarmFlags } from '../rooms/reports';
+import { blockedAmong } from '../safety/blocks';
+import { hasVisited } from '../safety/held';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { currentHeader, runStart } from '../quiz/quiz-engine';
 import { budget } from '../cluster/limits';
 import { findQuiz, findRoom } from '../rooms/rooms-catalog';
 import { areFriends, ban, dialogMessages, isModerator, markRead, roomMessages } from '../rooms/rooms-data';
-import { banEnd, BOT, REPORT_MESSAGES, roomKey, rowId } from '../rooms/rt-rules';
+import { banEnd, BOT, roomKey, rowId } from '../rooms/rt-rules';
 import { charRecord, findUser, userExists } from '../accounts/accounts';
 import { Requests, RoomRequests, ServerEvents } from '../../src/net/protocol';
 
@@ -18,12 +20,14 @@ import { Requests, RoomRequests, ServerEvents } from '../../src/net/protocol';
 export function roomsFamily(router: Router, deps: Deps): void {
   const { db, log } = deps;
 
-  router.handle(Requests.chatsGetGroup, z.object({ chatID: rowId }), async ({ chatID }) => {
+  router.handle(Requests.chatsGetGroup, z.object({ chatID: rowId }), async ({ chatID }, { userId }) => {
     const group = (await findRoom(db, chatID)) ?? refuse('not_found');
     const [messages, present] = await Promise.all([roomMessages(db, deps.messages, group.id), deps.rooms.list(roomKey(group.id))]);
+    // The lines of children this one has blocked are left out for them.
+    const blocked = await blockedAmong(db, userId, messages.map((m) => Number(m.from_id)).filter(Number.isSafeInteger));
     return {
       group,
-      messages,
+      messages: blocked.size > 0 ? messages.filter((m) => !blocked.has(Number(m.from_id))) : messages,
       positions: present.positions.map((p) => ({ id: p.id, position: p.position, time: p.time })),
       users: present.users,
     };
@@ -68,19 +72,23 @@ export function roomsFamily(router: Router, deps: Deps): void {
     deps.hub.push(user_id, ServerEvents.userUpdate, {});
   });
 
-  router.handle(RoomRequests.report, z.object({ user_id: rowId, group_id: rowId }), async ({ user_id, group_id }, { userId }) => {
+  // A report names a room its reporter has been in, or (without a room) the reporter's own dialogue with the child.
+  router.handle(RoomRequests.report, z.object({ user_id: rowId, group_id: rowId.nullish() }), async ({ user_id, group_id }, { userId }) => {
     if (user_id === userId) refuse('self');
-    // A report is of a child who exists, in a room or a quiz room.
-    if ((await findRoom(db, group_id)) == null && (await findQuiz(db, group_id)) == null) refuse('not_found');
     if (!(await userExists(db, user_id))) refuse('not_found');
+    if (group_id != null) {
+      if ((await findRoom(db, group_id)) == null && (await findQuiz(db, group_id)) == null) refuse('not_found');
+      if (!(await hasVisited(db, userId, group_id))) refuse('not_in_room');
+    } else if (!(await haveTalked(db, deps.messages, userId, user_id))) refuse('not_found');
     await deps.limits.take(['reportsPerUser', budget.account(userId)]);
-    const messages = (await roomMessages(db, deps.messages, group_id, REPORT_MESSAGES)).reverse();
-    const id = await keepReport(db, { from_id: userId, user_id, group_id, messages, time: Date.now() });
-    log.warn({ report: id, from: userId, user: user_id, group: group_id }, 'a child reported another');
+    const messages = group_id != null ? await roomEvidence(db, deps.messages, user_id, group_id) : await dialogEvidence(db, deps.messages, user_id, userId);
+    const place = group_id != null ? 'room' : 'dialog';
+    const id = await keepReport(db, { from_id: userId, user_id, group_id: group_id ?? 0, place, messages, time: Date.now() });
+    log.warn({ report: id, from: userId, user: user_id, group: group_id, place }, 'a child reported another');
   });
 
   router.handle(RoomRequests.reports, z.unknown(), async (_payload, { userId }) => {
     if (!(await isModerator(db, userId))) refuse('moderator');
-    return { reports: await listReports(db) };
+    return { reports: await listReports(db), flags: await selfHarmFlags(db) };
   });
 }

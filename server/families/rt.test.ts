@@ -16,6 +16,7 @@ const ROOMY: LimitOverrides = {
     roomMessagesPerUser: [{ points: 1000, seconds: 1 }],
     roomMovesPerUser: [{ points: 1000, seconds: 1 }],
     magicCastsPerUser: [{ points: 1000, seconds: 1 }],
+    roomLinesPerRoom: [{ points: 1000, seconds: 1 }],
   },
 };
 
@@ -305,7 +306,7 @@ describe('kid safety in rooms', () => {
     expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages.map((m: any) => m.text)).toEqual(['барьер']);
   });
 
-  it('keeps a report with the room’s last 20 messages for moderators only', async () => {
+  it('keeps a report with the reported child’s lines and those around them, for moderators only', async () => {
     await start();
     const [mod, a, b] = [await child('Модер'), await child('Аня'), await child('Боря')];
     await server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', mod.id).execute();
@@ -320,7 +321,7 @@ describe('kid safety in rooms', () => {
     const { reports } = (await mod.ask('chats:reports')).data;
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ from_id: a.id, user_id: b.id, group_id: rooms[0], from_name: 'Аня', user_name: 'Боря' });
-    expect(reports[0].messages.map((m: any) => m.text)).toEqual(Array.from({ length: 20 }, (_, i) => `сообщение ${i + 2}`));
+    expect(reports[0].messages.map((m: any) => m.text)).toEqual(Array.from({ length: 22 }, (_, i) => `сообщение ${i}`));
 
     const page = await server.http.inject({ url: '/dev/reports' });
     expect(page.statusCode).toBe(200);

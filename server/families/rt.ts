@@ -6,7 +6,7 @@ import type { Deps } from '../deps';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { ActType } from '../push/notifier';
-import { screen } from '../safety/screen';
+import { ChatGuard } from '../safety/guard';
 import { judge } from '../quiz/quiz-engine';
 import { findMagic, findQuiz, findRoom, ownsMagic, stickerFor } from '../rooms/rooms-catalog';
 import {
@@ -14,7 +14,6 @@ import {
   countUnread,
   isModerator,
   liftEndedBans,
-  mute,
   removeRoomMessage,
   serviceNotice,
   recentWriter,
@@ -37,6 +36,7 @@ const messageFields = {
  */
 export function rtFamily(router: Router, deps: Deps): void {
   const { db, log, hub, clock, messages, presence } = deps;
+  const guard = new ChatGuard(deps);
   deps.atClose(() => messages.flush());
   /** Whom each channel entered its rooms as: it leaves them as that child even after signing out. */
   const members = new WeakMap<Channel, number>();
@@ -86,16 +86,9 @@ export function rtFamily(router: Router, deps: Deps): void {
       notify(channel, event, NOTICES.limited, place);
       return null;
     }
-    const verdict = text == null ? null : screen(text);
-    if (verdict?.held) {
-      log.info({ user: userId, kind: verdict.kind }, 'message held back');
-      if (!(await deps.limits.allows(['badWordsPerUser', budget.account(userId)]))) {
-        const minutes = deps.limits.settings.muteMinutes;
-        await mute(db, userId, now + minutes * 60_000, now);
-        notify(channel, event, NOTICES.muted(minutes), place);
-      } else {
-        notify(channel, event, verdict.kind === 'contact' ? NOTICES.personal : verdict.kind === 'selfharm' ? NOTICES.selfHarm : NOTICES.filtered, place);
-      }
+    const stopped = await guard.stop(userId, who.username, text, place, now);
+    if (stopped) {
+      notify(channel, event, stopped, place);
       return null;
     }
     return who.username;
@@ -160,7 +153,10 @@ export function rtFamily(router: Router, deps: Deps): void {
   for (const kind of KINDS) {
     router.handle(kind.join, z.object({ groupID: rowId, position: worldX.catch(0) }), async ({ groupID, position }, { channel, userId }) => {
       const room = (await roomOf(kind.quiz, groupID)) ?? refuse('not_found');
+      // A refused entry says nothing to the room.
+      await deps.limits.take(['roomEntriesPerUser', budget.account(userId)]);
       const user = (await roomUser(db, userId)) ?? refuse('auth');
+      await guard.entered(userId, room.id);
       watch(channel, userId);
       await channel.socket.join(groupRoom(room.id));
       stands.set(stand(room.id, userId), { position, quiz: kind.quiz });
@@ -188,7 +184,7 @@ export function rtFamily(router: Router, deps: Deps): void {
       const username = await mayWrite(channel, userId, kind.message, { groupId }, said.text);
       if (username == null) return;
       const message = compose(userId, username, said, { group_id: groupId }, groupRoom(groupId));
-      hub.toRoom(groupRoom(groupId), kind.message, message);
+      hub.toRoom(groupRoom(groupId), kind.message, message, await guard.deaf(userId));
       if (kind.quiz) {
         const quiz = await findQuiz(db, groupId);
         if (quiz) await judge(deps, engine, quiz, userId, username, said.text);
@@ -285,7 +281,7 @@ export function rtFamily(router: Router, deps: Deps): void {
     if (!present) refuse('not_in_room');
     const magic = await castable(channel, userId, magic_id, quiz ? QuizEvents.quizMessage : RoomEvents.groupMessage, { groupId: group_id });
     if (!magic) return;
-    hub.toRoom(groupRoom(group_id), RoomEvents.groupMagic, { data: { from_id: userId, magic_id, group_id, to_id }, magic });
+    hub.toRoom(groupRoom(group_id), RoomEvents.groupMagic, { data: { from_id: userId, magic_id, group_id, to_id }, magic }, await guard.deaf(userId));
   });
 
   router.handle(RoomRequests.userMagic, z.object({ to_id: rowId, magic_id: rowId }), async ({ to_id, magic_id }, { channel, userId }) => {

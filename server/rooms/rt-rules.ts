@@ -4,8 +4,6 @@ import { z } from 'zod';
 export const TEXT_MAX = 300;
 /** How many recent messages a room reply and a dialogue reply carry. */
 export const HISTORY = 50;
-/** How many of a room's last messages a report keeps. */
-export const REPORT_MESSAGES = 20;
 /** The farthest world x a position may take, either side. */
 export const WORLD_REACH = 100_000;
 

@@ -113,9 +113,10 @@ export class Hub {
     this.io?.to(userIds.map(userRoom)).emit(event, payload);
   }
 
-  /** An event to every channel in a Socket.IO room (a chat room), on every process. */
-  toRoom(room: string, event: string, payload: unknown): void {
-    this.io?.to(room).emit(event, payload);
+  /** An event to every channel in a Socket.IO room (a chat room), on every process, but those in `except`'s rooms. */
+  toRoom(room: string, event: string, payload: unknown, except: string[] = []): void {
+    const to = this.io?.to(room);
+    (except.length > 0 ? to?.except(except) : to)?.emit(event, payload);
   }
 
   /** Every channel that presents the token goes on signed out, on every process. */

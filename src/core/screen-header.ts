@@ -29,13 +29,15 @@ export class ScreenHeader {
   readonly title = input('');
   /** `history` goes back a step; a route name goes there. */
   readonly back = input<string | null>(null);
+  /** The parameters of the route `back` names. */
+  readonly backParams = input<Record<string, string>>({});
   /** A route name the close mark leads to. */
   readonly close = input<string | null>(null);
 
   protected leave(event: Event): void {
     const target = this.back();
     if (target === 'history') this.shell.goBack(event);
-    else if (target) void this.shell.goTo(event, target);
+    else if (target) void this.shell.goTo(event, target, this.backParams());
   }
 
   protected shut(event: Event): void {

@@ -95,6 +95,9 @@ export const Requests = {
   invitePrize: 'helpers:invite_prize',
   userMagic: 'user:magic',
   userStickers: 'user:stickers',
+  userBlock: 'user:block',
+  userUnblock: 'user:unblock',
+  userBlocked: 'user:blocked',
   checkLogin: 'helpers:check-login',
   register: 'register:user',
   chatsListGroup: 'chats:list_group',
@@ -179,6 +182,13 @@ export const ActTypes = {
   quest: '6',
   lesson: '22',
 } as const;
+
+/** A child the signed-in child has blocked, as the blocked list shows it. */
+export interface BlockedRecord {
+  uid: Id;
+  username: string;
+  time: number;
+}
 
 /** Sign-in types; the request is `login:` followed by the type. */
 export type LoginType = 'login' | 'tibbo' | 'korvano';

@@ -10,6 +10,7 @@ import { ledger } from './0008_ledger';
 import { magicSchool } from './0009_magic_school';
 import { shops } from './0010_shops';
 import { friendsNewsPush } from './0011_friends_news_push';
+import { safety } from './0012_safety';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -27,4 +28,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_magic_school': magicSchool,
   '0010_shops': shops,
   '0011_friends_news_push': friendsNewsPush,
+  '0012_safety': safety,
 };

@@ -1,0 +1,54 @@
+import { budget } from '../cluster/limits';
+import type { Deps } from '../deps';
+import { mute } from '../rooms/rooms-data';
+import { NOTICES } from '../rooms/rt-rules';
+import { blockersOf } from './blocks';
+import { keepHeld, noteVisit } from './held';
+import { screen } from './screen';
+
+/** Where a line is said: in a room, or in the dialogue with a peer. */
+export interface Place {
+  groupId?: number;
+  peerId?: number;
+}
+
+/**
+ * What stands between a child's line and the other children: a room's own budget of lines, the screen (personal
+ * details, rudeness), the mute for a child who keeps trying, and the blocks that keep a blocked child's lines and
+ * magic from those who blocked them.
+ */
+export class ChatGuard {
+  constructor(private readonly deps: Pick<Deps, 'db' | 'log' | 'limits'>) {}
+
+  /**
+   * Null when the line may be relayed; otherwise the notice its writer is told, the line having been held back
+   * (and kept as evidence: a report shows it, and self-harm lines go to the moderators).
+   */
+  async stop(userId: number, username: string, text: string | null, place: Place, now = Date.now()): Promise<string | null> {
+    const { db, log, limits } = this.deps;
+    // Many children together may not flood one room either.
+    if (place.groupId != null && !(await limits.allows(['roomLinesPerRoom', budget.room(place.groupId)]))) return NOTICES.limited;
+    if (text == null) return null;
+    const verdict = screen(text);
+    if (!verdict.held) return null;
+    await keepHeld(db, { from_id: userId, from_name: username, group_id: place.groupId ?? null, to_id: place.peerId ?? null, text, kind: verdict.kind, time: now });
+    if (verdict.kind === 'selfharm') log.warn({ user: userId, group: place.groupId, peer: place.peerId }, 'a self-harm line was held back: for the moderators');
+    else log.info({ user: userId, kind: verdict.kind }, 'message held back');
+    if (!(await limits.allows(['badWordsPerUser', budget.account(userId)]))) {
+      const minutes = limits.settings.muteMinutes;
+      await mute(db, userId, now + minutes * 60_000, now);
+      return NOTICES.muted(minutes);
+    }
+    return verdict.kind === 'contact' ? NOTICES.personal : verdict.kind === 'selfharm' ? NOTICES.selfHarm : NOTICES.filtered;
+  }
+
+  /** The Socket.IO rooms of the children who blocked this one: what the child says or casts skips them. */
+  async deaf(userId: number): Promise<string[]> {
+    return (await blockersOf(this.deps.db, userId)).map((id) => `user:${id}`);
+  }
+
+  /** Notes that the child entered a room: a report from them may name it. */
+  async entered(userId: number, groupId: number): Promise<void> {
+    await noteVisit(this.deps.db, userId, groupId);
+  }
+}
