@@ -12,7 +12,9 @@ export const DEVICE_TIMEOUT_MS = 3000;
 /** The part of the device plugin the app asks; tests pass a bridge that fails or never answers. */
 export const DEVICE_BRIDGE = new InjectionToken<Pick<typeof Device, 'getInfo' | 'getId'>>('DEVICE_BRIDGE', {
   providedIn: 'root',
-  factory: () => Device,
+  // A wrapper, not the plugin itself: the plugin's proxy answers every property, so the injector would take it for a
+  // service with `ngOnDestroy` and call that on the web, where it throws.
+  factory: () => ({ getInfo: () => Device.getInfo(), getId: () => Device.getId() }),
 });
 
 /**
