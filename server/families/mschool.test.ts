@@ -137,13 +137,15 @@ describe('the prize', () => {
     // The copies of the paying request share its answer; every other request is refused.
     for (const r of replies) if (r.status === 'error') expect(['finished', 'step']).toContain(r.err);
     expect(await askWithId(c, 'mschool:lesson_answer', payload, 'resent-last-answer-1')).toEqual(replies[0]);
-    expect(await coins(c)).toBe(150);
+    // The bought answer may come first and finish the lesson itself: then it is charged, and the prize still once.
+    const left = replies[4].status === 'error' ? 150 : 140;
+    expect(await coins(c)).toBe(left);
     const user = (await c.ask('user:update')).data.user;
-    expect(user).toMatchObject({ soft: 150, lessons: 1 });
+    expect(user).toMatchObject({ soft: left, lessons: 1 });
     const prizes = await server.db.selectFrom('ledger').select(['soft', 'item']).where('user_id', '=', c.id).where('reason', '=', 'lesson_prize').execute();
     expect(prizes).toEqual([{ soft: 50, item: `lesson:${lessonID}` }]);
     expect(await c.ask('mschool:lesson_answer', payload)).toMatchObject({ status: 'error', err: 'finished' });
-    expect(await coins(c)).toBe(150);
+    expect(await coins(c)).toBe(left);
   });
 
   it('lets a finished lesson be shared, and not an unfinished one', async () => {
