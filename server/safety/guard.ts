@@ -1,5 +1,5 @@
 import type { Deps } from '../deps';
-import { mute } from '../families/rooms-data';
+import { messageClock, mute } from '../families/rooms-data';
 import { NOTICES } from '../families/rt-rules';
 import { blockersOf } from './blocks';
 import { keepHeld, noteVisit } from './held';
@@ -30,7 +30,10 @@ export class ChatGuard {
     if (text == null) return null;
     const verdict = screen(text);
     if (!verdict.held) return null;
-    await keepHeld(db, { from_id: userId, from_name: username, group_id: place.groupId ?? null, to_id: place.peerId ?? null, text, kind: verdict.kind, time: now });
+    // Timed on the room's (or dialogue's) own clock, so a report puts it in its place among the lines around it.
+    const scope = place.groupId != null ? `group:${place.groupId}` : `dialog:${Math.min(userId, place.peerId ?? 0)}:${Math.max(userId, place.peerId ?? 0)}`;
+    const time = messageClock(db).next(scope, now);
+    await keepHeld(db, { from_id: userId, from_name: username, group_id: place.groupId ?? null, to_id: place.peerId ?? null, text, kind: verdict.kind, time });
     if (verdict.kind === 'selfharm') log.warn({ user: userId, group: place.groupId, peer: place.peerId }, 'a self-harm line was held back: for the moderators');
     else log.info({ user: userId, kind: verdict.kind }, 'message held back');
     if (!(await limits.allows(['badWordsPerUser', `account:${userId}`]))) {
