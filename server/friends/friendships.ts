@@ -17,7 +17,7 @@ export type FriendStatus = 'pending' | 'accepted' | 'declined';
  * The name keys that begin with `prefix`: the range from it up to the prefix with its last letter one code point on,
  * compared in code-point order, which the index `users_name_prefix` serves on both engines.
  */
-function nameBegins(db: Db, prefix: string) {
+export function nameBegins(db: Db, prefix: string) {
   const last = prefix.codePointAt(prefix.length - 1)!;
   const upper = prefix.slice(0, prefix.length - (last > 0xffff ? 2 : 1)) + String.fromCodePoint(last + 1);
   const column = engineOf(db) === 'postgres' ? sql<string>`(users.name_key COLLATE "C")` : sql<string>`users.name_key`;
