@@ -83,8 +83,9 @@ export class QuestList implements OnInit {
 
   /** In a browser the quest's files are served by the app's service worker: the quest page needs it in charge. */
   private async privateFolderServed(): Promise<void> {
-    const workers = this.document.defaultView?.navigator.serviceWorker;
-    if (this.device.present || !workers) return;
+    if (this.device.present) return;
+    const workers = this.document.defaultView?.navigator?.serviceWorker;
+    if (!workers) return;
     await Promise.race([workers.ready, new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))]).catch(() => undefined);
   }
 }
