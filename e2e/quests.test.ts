@@ -18,6 +18,17 @@ const BAD = {
   'evil-bomb': zipSync({ ...tinyGame, 'js/vendors.js': text(''), 'quest/padding.bin': new Uint8Array(60 * 1024 * 1024) }, { level: 9 }),
   'evil-digest': zipSync({ ...tinyGame, 'js/vendors.js': text('') }),
   'no-library': zipSync(tinyGame),
+  // A game that tries to run a script written into the page and one from another address.
+  'foreign-script': zipSync({
+    ...tinyGame,
+    'js/vendors.js': text(''),
+    'js/app.js': text(
+      "window.blocked = [];" +
+        "document.addEventListener('securitypolicyviolation', function (e) { window.blocked.push(e.blockedURI); });" +
+        "var a = document.createElement('script'); a.textContent = 'window.inlineRan = true'; document.head.appendChild(a);" +
+        "var b = document.createElement('script'); b.src = 'http://127.0.0.1:9/evil.js'; document.head.appendChild(b);",
+    ),
+  }),
 };
 
 /** The built art, with the bad packages served beside the real ones. */
@@ -203,6 +214,24 @@ describe('quests', () => {
         stop();
       }
     });
+  });
+
+  it('lets a package run scripts only from the app and its private folder', async () => {
+    const stop = replyWith(h, 'quest:get_list', {
+      newQuest: [{ path: 'foreign-script', ver: 'v1', type: 'free', button: 'Играть', access_date: new Date().toISOString(), sha256: sha256(BAD['foreign-script']) }],
+      userQuest: [],
+    });
+    try {
+      const { page, context } = await openQuests();
+      await page.locator('[data-quest="foreign-script"] [data-action="start"]').click();
+      await page.waitForURL(/\/quest\.html#foreign-script$/);
+      await expect.poll(() => page.evaluate(() => ((window as any).blocked ?? []).length)).toBe(2);
+      await expect(page.evaluate(() => (window as any).blocked)).resolves.toEqual(['inline', 'http://127.0.0.1:9/evil.js']);
+      await expect(page.evaluate(() => (window as any).inlineRan ?? null)).resolves.toBeNull();
+      await context.close();
+    } finally {
+      stop();
+    }
   });
 
   it('says all quests are done when there are none, and shows nothing for quests of another type', async () => {

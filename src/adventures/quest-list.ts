@@ -30,6 +30,8 @@ export class QuestList implements OnInit {
   private gone = false;
 
   readonly lists = signal<QuestLists | null>(null);
+  /** The list is asked for; a failed ask leaves the screen empty. */
+  readonly loading = signal(true);
   /** The loading overlay while a start runs; `progress` is the download's fraction, null before it is known. */
   readonly starting = signal<{ progress: number | null } | null>(null);
 
@@ -78,6 +80,8 @@ export class QuestList implements OnInit {
     } catch (error) {
       // The list stays empty, without the all-done message.
       console.debug('[quests] list not loaded', error);
+    } finally {
+      if (!this.gone) this.loading.set(false);
     }
   }
 

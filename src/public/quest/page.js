@@ -43,7 +43,12 @@
   }
 
   function start(root) {
-    var path = decodeURIComponent(location.hash.slice(1));
+    var path;
+    try {
+      path = decodeURIComponent(location.hash.slice(1));
+    } catch (error) {
+      path = '';
+    }
     if (!QUEST_PATH.test(path)) return failed();
     var base = root + path;
     window.gameAssetsPath = base + '/quest/game';
