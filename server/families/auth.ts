@@ -7,6 +7,7 @@ import { PASSWORD_MIN } from '../names';
 import { refuse, type Router } from '../router';
 import { hashPassword } from '../secrets';
 import { issueCode, sendSms, spendCode } from './outbox';
+import { removePushToken } from '../push/push-tokens';
 
 /** The own (not sister-game) account of a name, with its phone. */
 function ownAccount(deps: Deps, login: string) {
@@ -59,6 +60,8 @@ export function authFamily(router: Router, deps: Deps): void {
       await transaction(db, async (trx) => {
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', account.id).execute();
         await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', account.id).execute();
+        // Signed out everywhere: no device gets the child's notices until it signs in again.
+        await trx.deleteFrom('push_tokens').where('user_id', '=', account.id).execute();
       });
       // Every channel still open with an old token goes on signed out, on every server process.
       deps.hub.signOutUser(account.id);
@@ -73,6 +76,8 @@ export function authFamily(router: Router, deps: Deps): void {
     async (_p, { channel }) => {
       const token = channel.token;
       if (token) await revokeToken(db, token);
+      // The device gets no notices for the child it was signed out of, whether or not its own removal came first.
+      if (channel.userId != null && channel.deviceID) await removePushToken(db, channel.userId, channel.deviceID);
       channel.signOut();
       // Other channels that present the same token are signed out with it, on every server process.
       if (token) deps.hub.revokeToken(token);
