@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   plugins: {
     Keyboard: { resize: 'body' },
+    // A notice that comes while the app is open is shown in the tray too; the app itself only refreshes its badges.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 

@@ -69,6 +69,11 @@ describe('the clothes shop', () => {
     await screen(page, 'wear');
     // The first visit shows the scrolling hint once.
     await page.locator('[data-hint="open"]').click();
+    // Only the pictures in view and the next few load: the strip of clothes lists more than it shows.
+    const strip = page.locator('tibbo-item-strip .item');
+    await expect.poll(() => strip.count()).toBeGreaterThan(8);
+    await expect.poll(() => page.locator('tibbo-item-strip .item .icon[src]').count()).toBeGreaterThanOrEqual(4);
+    await expect(page.locator('tibbo-item-strip .item .icon[src]').count()).resolves.toBeLessThanOrEqual(8);
     await tab(page, 'caps').click();
     await cell(page, cap.id).click();
     await expect.poll(() => cell(page, cap.id).getAttribute('class')).toContain('checked');

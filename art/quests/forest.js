@@ -2,6 +2,7 @@
 (function () {
   'use strict';
   var K = window.QuestKit;
+  var fox = K.game('fox.png');
   var stage = document.getElementById('game');
   document.getElementById('quest').style.backgroundImage = 'url("' + K.asset('forest.png') + '")';
 
@@ -44,7 +45,8 @@
     bush.style.width = 'min(30vw, 200px)';
     K.picture(K.game('bush.png'), '', bush);
     bush.addEventListener('click', function () {
-      if (bush.disabled) return;
+      // Once the map is whole the bushes have nothing more to give.
+      if (bush.disabled || found === 3) return;
       bush.disabled = true;
       bush.classList.add('shake');
       var piece = hidden[i];
@@ -53,18 +55,18 @@
       shown.style.top = at[1] - 4 + '%';
       shown.style.width = 'min(18vw, 120px)';
       if (!piece) {
-        K.say('Тут только ёжик! Поищем под другим кустом.');
+        K.say('Тут только ёжик! Поищем под другим кустом.', fox);
         return;
       }
       found++;
       updateScore();
-      if (found < 3) K.say('Кусочек карты! Осталось найти ещё ' + (3 - found) + '.');
+      if (found < 3) K.say('Кусочек карты! Осталось найти ещё ' + (3 - found) + '.', fox);
       else showChest();
     });
   });
 
   function showChest() {
-    K.say('Карта собрана! Клад под старым дубом. Открой сундук!');
+    K.say('Карта собрана! Клад под старым дубом. Открой сундук!', fox);
     var chest = K.el('button', 'spot', stage);
     chest.type = 'button';
     chest.setAttribute('aria-label', 'Сундук');
@@ -85,5 +87,5 @@
     });
   }
 
-  K.say('Привет! Я Лисёнок Рыжик. Кто-то порвал карту клада и спрятал кусочки под кустами. Найди все три!', K.game('fox.png'));
+  K.say('Привет! Я Лисёнок Рыжик. Кто-то порвал карту клада и спрятал кусочки под кустами. Найди все три!', fox);
 })();

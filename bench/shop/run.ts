@@ -84,7 +84,7 @@ function tapAndWait(page: Page): Promise<Run | null> {
       const cells = strip ? [...strip.querySelectorAll<HTMLElement>('.item')] : [];
       if (!stage || stage.paints === 0 || stage.pending || !strip || cells.length === 0) continue;
       // The avatar is on the stage once all its pictures are in (they load before its paint).
-      const avatar = performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/m/'));
+      const avatar = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/assets/m/'));
       if (avatar.length === 0 || avatar.some((e) => (e as PerformanceEntry & { responseEnd: number }).responseEnd > stage.lastPaintAt)) continue;
       const box = strip.getBoundingClientRect();
       const inView = cells.filter((c) => {
@@ -93,7 +93,7 @@ function tapAndWait(page: Page): Promise<Run | null> {
       });
       const icons = inView.map((c) => c.querySelector('img')!);
       if (icons.some((img) => !img.complete || img.naturalWidth === 0 || !img.getAttribute('src'))) continue;
-      const pictures = Math.max(...icons.map((img) => (performance.getEntriesByName(img.src).at(-1) as (PerformanceEntry & { responseEnd: number }) | undefined)?.responseEnd ?? NaN));
+      const pictures = Math.max(...icons.map((img) => (performance.getEntriesByName(img.src).at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN));
       return {
         drawnMs: Math.max(stage.lastPaintAt, pictures) - start,
         stageMs: stage.lastPaintAt - start,

@@ -228,12 +228,9 @@ export async function setPassword(db: Db, userId: number, hash: string): Promise
   await transaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
     await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
+    // Signed out everywhere: no device gets the child's notices until it signs in again.
+    await trx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
   });
-}
-
-/** The device's push token of the user is forgotten (on sign-out). */
-export async function forgetPushToken(db: Db, userId: number, deviceId: string): Promise<void> {
-  await db.deleteFrom('push_tokens').where('device_id', '=', deviceId).where('user_id', '=', userId).execute();
 }
 
 /** Whether an account of this id exists. */

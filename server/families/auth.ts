@@ -8,6 +8,7 @@ import { refuse } from '../refusals';
 import { hashPassword } from '../accounts/secrets';
 import { issueCode, sendSms, spendCode } from '../accounts/outbox';
 import { Requests } from '../../src/net/protocol';
+import { removePushToken } from '../push/push-tokens';
 
 /** Password restore by SMS code, and sign-out. */
 export function authFamily(router: Router, deps: Deps): void {
@@ -61,6 +62,8 @@ export function authFamily(router: Router, deps: Deps): void {
     async (_p, { channel }) => {
       const token = channel.token;
       if (token) await revokeToken(db, token);
+      // The device gets no notices for the child it was signed out of, whether or not its own removal came first.
+      if (channel.userId != null && channel.deviceID) await removePushToken(db, channel.userId, channel.deviceID);
       channel.signOut();
       // Other channels that present the same token are signed out with it, on every server process.
       if (token) deps.hub.revokeToken(token);

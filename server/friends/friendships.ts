@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kyse
 import { nameKey } from '../accounts/accounts';
 import { engineOf, isRowId, lockUsers, transaction, type Db } from '../db/db';
 import type { Database } from '../db/schema';
-import { withParts, type Person } from './people';
+import { asPeople, type Person } from './people';
 
 /** Friends one page of the list holds. */
 export const FRIENDS_PAGE = 50;
@@ -17,7 +17,7 @@ export type FriendStatus = 'pending' | 'accepted' | 'declined';
  * The name keys that begin with `prefix`: the range from it up to the prefix with its last letter one code point on,
  * compared in code-point order, which the index `users_name_prefix` serves on both engines.
  */
-function nameBegins(db: Db, prefix: string) {
+export function nameBegins(db: Db, prefix: string) {
   const last = prefix.codePointAt(prefix.length - 1)!;
   const upper = prefix.slice(0, prefix.length - (last > 0xffff ? 2 : 1)) + String.fromCodePoint(last + 1);
   const column = engineOf(db) === 'postgres' ? sql<string>`(users.name_key COLLATE "C")` : sql<string>`users.name_key`;
@@ -28,7 +28,8 @@ const friendsOf = (db: Db, userId: number) =>
   db
     .selectFrom('friendships')
     .innerJoin('users', 'users.id', 'friendships.friend_id')
-    .select(['users.id as id', 'users.username as login', 'users.name_key as key'])
+    .leftJoin('chars', 'chars.user_id', 'users.id')
+    .select(['users.id as id', 'users.username as login', 'chars.parts as char_parts'])
     .where('friendships.user_id', '=', userId)
     .where('friendships.status', '=', 'accepted');
 
@@ -46,7 +47,7 @@ export async function friendsPage(db: Db, userId: number, page: { after?: number
   } else if (page.number) {
     query = query.offset(page.number * FRIENDS_PAGE);
   }
-  return people(db, await query.execute());
+  return asPeople(db, await query.execute());
 }
 
 /** The user's friends whose names begin with the text. */
@@ -54,7 +55,7 @@ export async function searchFriends(db: Db, userId: number, text: string): Promi
   const key = nameKey(text);
   if (!key) return [];
   const rows = await friendsOf(db, userId).where(nameBegins(db, key)).orderBy('users.name_key').orderBy('users.id').limit(FRIENDS_PAGE).execute();
-  return people(db, rows);
+  return asPeople(db, rows);
 }
 
 /** A found child with the friendship between the two: `to_id` says who a pending request was sent to. */
@@ -64,28 +65,22 @@ export type Found = Person & { status?: FriendStatus; to_id?: number };
 export async function searchAll(db: Db, userId: number, text: string): Promise<Found[]> {
   const key = nameKey(text);
   if (!key) return [];
+  // One query: the children, the friendship each way, and the avatar.
   const rows = await db
     .selectFrom('users')
-    .select(['users.id as id', 'users.username as login'])
+    .leftJoin('friendships as mine', (j) => j.onRef('mine.friend_id', '=', 'users.id').on('mine.user_id', '=', userId))
+    .leftJoin('friendships as theirs', (j) => j.onRef('theirs.user_id', '=', 'users.id').on('theirs.friend_id', '=', userId))
+    .leftJoin('chars', 'chars.user_id', 'users.id')
+    .select(['users.id as id', 'users.username as login', 'chars.parts as char_parts', 'mine.status as own', 'theirs.status as other'])
     .where(nameBegins(db, key))
     .where('users.id', '!=', userId)
     .orderBy('users.name_key')
     .orderBy('users.id')
     .limit(SEARCH_LISTED)
     .execute();
-  if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const links = await db
-    .selectFrom('friendships')
-    .select(['user_id', 'friend_id', 'status'])
-    .where((eb) => eb.or([eb.and([eb('user_id', '=', userId), eb('friend_id', 'in', ids)]), eb.and([eb('friend_id', '=', userId), eb('user_id', 'in', ids)])]))
-    .execute();
-  const mine = new Map(links.filter((l) => l.user_id === userId).map((l) => [l.friend_id, l.status]));
-  const theirs = new Map(links.filter((l) => l.friend_id === userId).map((l) => [l.user_id, l.status]));
-  const found = await withParts(db, rows);
-  return found.map((person): Found => {
-    const own = mine.get(person.id);
-    const other = theirs.get(person.id);
+  const found = await asPeople(db, rows);
+  return found.map((person, i): Found => {
+    const { own, other } = rows[i]!;
     if (own === 'accepted' || own === 'pending') return { ...person, status: own, ...(own === 'pending' ? { to_id: person.id } : {}) };
     if (other === 'pending') return { ...person, status: 'pending', to_id: userId };
     return own === 'declined' ? { ...person, status: 'declined' } : person;
@@ -153,13 +148,14 @@ export async function pendingsOf(db: Db, userId: number): Promise<(Person & { st
   const rows = await db
     .selectFrom('friendships')
     .innerJoin('users', 'users.id', 'friendships.user_id')
-    .select(['users.id as id', 'users.username as login'])
+    .leftJoin('chars', 'chars.user_id', 'users.id')
+    .select(['users.id as id', 'users.username as login', 'chars.parts as char_parts'])
     .where('friendships.friend_id', '=', userId)
     .where('friendships.status', '=', 'pending')
     .orderBy('friendships.created_at')
     .limit(100)
     .execute();
-  return (await withParts(db, rows)).map((p) => ({ ...p, status: 'pending' as const }));
+  return (await asPeople(db, rows)).map((p) => ({ ...p, status: 'pending' as const }));
 }
 
 async function befriend(trx: Db, a: number, b: number, now: number): Promise<void> {
@@ -173,8 +169,4 @@ function upsert(trx: Db, from: number, to: number, status: FriendStatus, now: nu
     .values({ user_id: from, friend_id: to, status, created_at: now })
     .onConflict((c) => c.columns(['user_id', 'friend_id']).doUpdateSet({ status, created_at: now }))
     .execute();
-}
-
-async function people(db: Db, rows: { id: number; login: string }[]): Promise<Person[]> {
-  return (await withParts(db, rows.map(({ id, login }) => ({ id, login })))).map(({ id, login, parts }) => ({ id, login, parts }));
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/db';
-import { withParts, type Person } from './people';
+import { asPeople, type Person } from './people';
 
 /** Kinds of news: a lesson finished, a like, a friend who came through the child's invitation, a quest played. */
 export const NewsType = { lesson: 1, like: 2, invited: 5, quest: 6 } as const;
@@ -57,20 +57,22 @@ export async function newsFeed(db: Db, userId: number, now = Date.now()): Promis
   const rows = await db
     .selectFrom('news')
     .innerJoin('users', 'users.id', 'news.friend_id')
-    .select(['news.id', 'news.type', 'news.message', 'news.time', 'users.id as friend', 'users.username as login'])
+    .leftJoin('chars', 'chars.user_id', 'users.id')
+    .select(['news.id', 'news.type', 'news.message', 'news.time', 'users.id as friend', 'users.username as login', 'chars.parts as char_parts'])
     .where('news.user_id', '=', userId)
     .where('news.time', '>', now - NEWS_KEPT_MS)
     .orderBy('news.time', 'desc')
     .orderBy('news.id', 'desc')
     .limit(NEWS_LISTED)
     .execute();
-  const chars = new Map((await withParts(db, [...new Map(rows.map((r) => [r.friend, { id: r.friend, login: r.login }])).values()])).map((p) => [p.id, p]));
+  const people = await asPeople(db, rows.map((r) => ({ id: r.friend, login: r.login, char_parts: r.char_parts })));
   const feed: Record<string, NewsItem> = {};
-  for (const row of rows.reverse()) {
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i]!;
     const time = Number(row.time);
     let key = String(time);
     if (key in feed) key = `${time}.${String(row.id).padStart(10, '0')}`;
-    feed[key] = { type: row.type, message: row.message, char: chars.get(row.friend)! };
+    feed[key] = { type: row.type, message: row.message, char: people[i]! };
   }
   return feed;
 }

@@ -9,13 +9,15 @@ export interface Person {
   parts: PartRecord[];
 }
 
-/** The rows with their avatars' part records, in two queries whatever the number of rows. */
-export async function withParts<R extends { id: number; login: string }>(db: Db, rows: R[]): Promise<(R & { parts: PartRecord[] })[]> {
+/**
+ * Rows read with their avatar's part ids (`char_parts`, the JSON of a left join on chars) as people: the part records
+ * come from the parts kept in memory, so a list costs its one query.
+ */
+export async function asPeople(db: Db, rows: { id: number; login: string; char_parts: string | null }[]): Promise<Person[]> {
   if (rows.length === 0) return [];
-  const chars = await db.selectFrom('chars').select(['user_id', 'parts']).where('user_id', 'in', [...new Set(rows.map((r) => r.id))]).execute();
-  const ids = new Map(chars.map((c) => [c.user_id, parseIds(c.parts)]));
-  const parts = new Map((await partRecords(db, [...new Set([...ids.values()].flat())])).map((p) => [p.id, p]));
-  return rows.map((row) => ({ ...row, parts: (ids.get(row.id) ?? []).map((id) => parts.get(id)).filter((p) => p !== undefined) }));
+  const ids = rows.map((r) => (r.char_parts ? parseIds(r.char_parts) : []));
+  const parts = new Map((await partRecords(db, [...new Set(ids.flat())])).map((p) => [p.id, p]));
+  return rows.map((row, i) => ({ id: row.id, login: row.login, parts: ids[i]!.map((id) => parts.get(id)).filter((p) => p !== undefined) }));
 }
 
 function parseIds(json: string): number[] {

@@ -108,6 +108,16 @@ describe('a private message to a friend who is not in the app', () => {
 
 
 describe('push tokens', () => {
+  it('are removed by a sign-out on the device even when the removal itself never came', async () => {
+    const server = await serverWith('recorder');
+    const token = await issueToken(server.db, (await createAccount(server.db, { username: 'Уходящий', password: 'secret1', parts: [1] })), 'phone');
+    const phone = await connectClient(server, { access_token: token, deviceID: 'phone' });
+    open.clients.push(phone);
+    await phone.ask('helpers:push_token', { pushToken: 'T9' });
+    expect((await phone.ask('auth:logout')).status).toBe('ok');
+    expect(await server.db.selectFrom('push_tokens').selectAll().execute()).toEqual([]);
+  });
+
   it('keeps one token per device, for the child signed in on it last, and drops tokens unseen for long', async () => {
     const server = await serverWith('recorder');
     const a = await signedIn(server, { username: 'Аня_1', deviceID: 'shared' });

@@ -34,6 +34,18 @@ describe('the ledger', () => {
     ]);
   });
 
+  it('lets one request pay for an item and be rewarded for it, but not pay for it twice', async () => {
+    const id = await createAccount(server.db, { username: 'Ученик', password: 'secret1', soft: 30 });
+    const entry = (reason: string) => ({ reason, item: 'lesson:1', requestId: 'l'.repeat(16) });
+    await transaction(server.db, async (trx) => {
+      expect(await spend(trx, id, 'soft', 10, entry('lesson_answer'))).toBe(true);
+      expect(await credit(trx, id, 'soft', 50, entry('lesson_prize'))).toBe(true);
+    });
+    await expect(transaction(server.db, (trx) => spend(trx, id, 'soft', 10, entry('lesson_answer')))).rejects.toThrow();
+    expect(await ledgerMismatches(server.db)).toEqual([]);
+    expect((await server.db.selectFrom('users').select('soft').where('id', '=', id).executeTakeFirstOrThrow()).soft).toBe(70);
+  });
+
   it('refuses a change outside a transaction, where its row could be lost', async () => {
     const id = await createAccount(server.db, { username: 'Спешка', password: 'secret1', soft: 5 });
     await expect(spend(server.db, id, 'soft', 1, { reason: 'test' })).rejects.toThrow('inside a transaction');

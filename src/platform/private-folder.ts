@@ -36,6 +36,28 @@ export class PrivateFolder {
     return new Uint8Array(await hit.arrayBuffer());
   }
 
+  /** Deletes a file; a file that is not there is no failure. */
+  async remove(path: string): Promise<void> {
+    const clean = safePath(path);
+    if (this.device.present) {
+      await Filesystem.deleteFile({ path: clean, directory: Directory.Data }).catch(() => undefined);
+      return;
+    }
+    await (await caches.open(CACHE)).delete(PRIVATE_PREFIX + clean);
+  }
+
+  /** Deletes a folder with everything in it. */
+  async removeFolder(path: string): Promise<void> {
+    const clean = safePath(path);
+    if (this.device.present) {
+      await Filesystem.rmdir({ path: clean, directory: Directory.Data, recursive: true }).catch(() => undefined);
+      return;
+    }
+    const cache = await caches.open(CACHE);
+    const inside = `${PRIVATE_PREFIX}${clean}/`;
+    for (const request of await cache.keys()) if (new URL(request.url).pathname.startsWith(inside)) await cache.delete(request);
+  }
+
   /** The folder's root as a loadable address, ending with a slash. */
   async url(): Promise<string> {
     this.root ??= this.device.present

@@ -24,4 +24,9 @@ export class Shops {
     { caption: 'Стикеры', picture: 'img/sh-stiker-icon.png', route: 'sticker' },
     { caption: 'Эффекты<br/>для чата', picture: 'img/sh-effects-icon.png', route: 'magic' },
   ];
+
+  constructor() {
+    // The shops' code loads while the child looks at the hub, so a tap opens a shop without waiting for it.
+    setTimeout(() => void Promise.all([import('./wear-shop'), import('./char-shop'), import('./stickers-shop'), import('./magic-shop')]).catch(() => undefined), 0);
+  }
 }

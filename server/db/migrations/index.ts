@@ -11,6 +11,7 @@ import { magicSchool } from './0009_magic_school';
 import { shops } from './0010_shops';
 import { friendsNewsPush } from './0011_friends_news_push';
 import { safety } from './0012_safety';
+import { ledgerReasons } from './0013_ledger_reasons';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -29,4 +30,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0010_shops': shops,
   '0011_friends_news_push': friendsNewsPush,
   '0012_safety': safety,
+  '0013_ledger_reasons': ledgerReasons,
 };

@@ -1,0 +1,66 @@
+import { zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { PackageRefused, entryPath, sha256Hex, unpackPackage } from './quest-package';
+
+const text = (s: string) => new TextEncoder().encode(s);
+const refusal = (run: () => unknown) => {
+  try {
+    run();
+  } catch (error) {
+    return error instanceof PackageRefused ? error.reason : 'other';
+  }
+  return null;
+};
+
+describe('entry paths', () => {
+  it.each([
+    ['js/app.js', 'js/app.js'],
+    ['quest/game/', null],
+    ['../escape.js', 'path'],
+    ['quest/../../escape.js', 'path'],
+    ['/etc/passwd', 'path'],
+    ['quest\\..\\escape.js', 'path'],
+    ['C:/escape.js', 'path'],
+    ['quest//x.png', 'path'],
+    ['./x.png', 'path'],
+    ['quest/\u0000.png', 'path'],
+  ])('%j gives %j', (name, expected) => {
+    const reason = refusal(() => entryPath(name));
+    if (expected === 'path') expect(reason).toBe('path');
+    else expect(entryPath(name)).toBe(expected);
+  });
+});
+
+describe('unpacking a package', () => {
+  it('gives every file of a good package', () => {
+    const files = unpackPackage(zipSync({ 'js/app.js': text('go()'), quest: { game: { 'a.png': new Uint8Array([1, 2, 3]) } } }));
+    expect([...files.keys()].sort()).toEqual(['js/app.js', 'quest/game/a.png']);
+    expect([...files.get('quest/game/a.png')!]).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['an entry that leaves the folder', zipSync({ 'js/app.js': text('go()'), '../escape.js': text('x') }), 'path'],
+    ['a zip bomb', zipSync({ 'big.bin': new Uint8Array(20 * 1024 * 1024) }, { level: 9 }), 'size'],
+    ['what is no zip', text('<html>not found</html>'), 'format'],
+  ])('refuses %s', (_case, zip, reason) => {
+    expect(refusal(() => unpackPackage(zip))).toBe(reason);
+  });
+
+  it('counts what really comes out, whatever the headers say', () => {
+    const zip = zipSync({ 'big.bin': new Uint8Array(3 * 1024 * 1024) }, { level: 9 });
+    // Every size field of the local and central headers says 10 bytes.
+    const view = new DataView(zip.buffer);
+    for (let i = 0; i + 4 <= zip.length; i++) {
+      const sig = view.getUint32(i, true);
+      if (sig === 0x04034b50) view.setUint32(i + 22, 10, true);
+      if (sig === 0x02014b50) view.setUint32(i + 24, 10, true);
+    }
+    expect(refusal(() => unpackPackage(zip, { maxBytes: 2 * 1024 * 1024, maxRatio: 1000, ratioFrom: 0, maxEntries: 10 }))).toBe('size');
+  });
+});
+
+describe('a package digest', () => {
+  it('is the SHA-256 of its bytes in hex', async () => {
+    await expect(sha256Hex(text('abc'))).resolves.toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+});
