@@ -213,8 +213,8 @@ describe('a group room', () => {
     const a = await child('Обиженный', OTHER_ROOM);
     const b = await child('Грубиян', OTHER_ROOM);
     await settled(a.page, [a.id, b.id]);
-    await say(b.page, 'Ты глупый');
-    await a.page.locator('[data-message]', { hasText: 'Ты глупый' }).waitFor();
+    await say(b.page, 'Не буду с тобой играть');
+    await a.page.locator('[data-message]', { hasText: 'Не буду с тобой играть' }).waitFor();
     const card = a.page.locator('[data-popup="friend"]');
     // Where the avatar stands is read afresh for each tap: on a loaded machine it may still be stepping in or the
     // view still settling when the first tap lands. Taps are 2 s apart, never a double tap.
@@ -230,7 +230,7 @@ describe('a group room', () => {
     await shot(a.page, 'room-report-390');
     const report = await h.server.db.selectFrom('chat_reports').selectAll().where('user_id', '=', b.id).executeTakeFirstOrThrow();
     expect([report.from_id, report.group_id]).toEqual([a.id, OTHER_ROOM]);
-    expect(report.messages).toContain('Ты глупый');
+    expect(report.messages).toContain('Не буду с тобой играть');
     for (const x of [a, b]) await x.context.close();
   }, 60_000);
 

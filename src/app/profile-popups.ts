@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Directive, ViewEncapsul
 import { CharModel } from '../avatar/char-model';
 import { Stage, type StageReady } from '../avatar/stage';
 import { Connect } from '../net/connect';
-import type { Id, PartRecord } from '../net/protocol';
+import { Requests, type Id, type PartRecord } from '../net/protocol';
 import { Session } from '../net/session';
 import { User } from '../net/user';
 import { Shell } from './shell';
@@ -21,6 +21,8 @@ export interface ProfileRecord {
   lessons: number;
   quiz_win: number;
   quest_complete: number;
+  /** The signed-in child has blocked this one. */
+  blocked: boolean;
   pending?: boolean;
 }
 
@@ -39,6 +41,7 @@ export function toProfile(data: unknown, fallbackId: Id): ProfileRecord {
     lessons: count(d['lessons']),
     quiz_win: count(d['quiz_win']),
     quest_complete: count(d['quest_complete']),
+    blocked: d['blocked'] === true || d['blocked'] === 1,
   };
 }
 
@@ -132,6 +135,8 @@ export class FriendPopup extends ProfilePopupBase {
   /** Offered by rooms: reports this child to the moderators. */
   readonly report = input<(() => Promise<unknown>) | null>(null);
   protected readonly reported = signal<'no' | 'sending' | 'done'>('no');
+  /** The block button: asked once more before it blocks, since blocking ends a friendship. */
+  protected readonly blocking = signal<'idle' | 'ask' | 'sending'>('idle');
   protected readonly friend = signal<ProfileRecord | null>(null);
   protected readonly shown = computed(() => this.friend() ?? this.profile());
 
@@ -180,6 +185,28 @@ export class FriendPopup extends ProfilePopupBase {
       console.debug('[popup] report not kept', error);
       this.reported.set('no');
     }
+  }
+
+  protected askBlock(): void {
+    if (this.blocking() === 'idle') this.blocking.set('ask');
+  }
+
+  protected cancelBlock(): void {
+    if (this.blocking() === 'ask') this.blocking.set('idle');
+  }
+
+  /** Blocks or unblocks the child; the card shows the new state once the server has it. */
+  protected async setBlocked(blocked: boolean): Promise<void> {
+    if (this.blocking() === 'sending') return;
+    this.blocking.set('sending');
+    try {
+      await this.connect.emit(blocked ? Requests.userBlock : Requests.userUnblock, { userID: this.friendId() });
+      const shown = this.shown();
+      this.setFriend({ ...shown, blocked, is_friend: blocked ? false : shown.is_friend, pending: blocked ? false : shown.pending });
+    } catch (error) {
+      console.debug('[popup] block not changed', error);
+    }
+    this.blocking.set('idle');
   }
 
   protected chat(event: Event): void {
