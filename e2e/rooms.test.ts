@@ -198,8 +198,8 @@ describe('a group room', () => {
     const a = await child('Обиженный', OTHER_ROOM);
     const b = await child('Грубиян', OTHER_ROOM);
     await settled(a.page, [a.id, b.id]);
-    await say(b.page, 'Смотри, какая шапка');
-    await a.page.locator('[data-message]', { hasText: 'Смотри, какая шапка' }).waitFor();
+    await say(b.page, 'Не буду с тобой играть');
+    await a.page.locator('[data-message]', { hasText: 'Не буду с тобой играть' }).waitFor();
     const card = a.page.locator('[data-popup="friend"]');
     // Where the avatar stands is read afresh for each tap: on a loaded machine it may still be stepping in or the
     // view still settling when the first tap lands. Taps are 2 s apart, never a double tap.
@@ -215,7 +215,7 @@ describe('a group room', () => {
     await shot(a.page, 'room-report-390');
     const report = await h.server.db.selectFrom('chat_reports').selectAll().where('user_id', '=', b.id).executeTakeFirstOrThrow();
     expect([report.from_id, report.group_id]).toEqual([a.id, OTHER_ROOM]);
-    expect(report.messages).toContain('Смотри, какая шапка');
+    expect(report.messages).toContain('Не буду с тобой играть');
     for (const x of [a, b]) await x.context.close();
   }, 60_000);
 

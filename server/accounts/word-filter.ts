@@ -55,7 +55,9 @@ const DICTIONARY = new Set(flatWords.filter((word) => /^[а-яё]+$/i.test(word)
 const ENGLISH = new RegExpMatcher({ ...englishDataset.build(), ...englishRecommendedTransformers });
 
 /** Dictionary words long enough to count inside a longer word ("сукасука"). */
-const INNER = [...DICTIONARY].filter((word) => word.length >= 4);
+// Forms of "ебать" are left to the roots above, which know its prefixes: inside other words "еб" is everywhere
+// (учебник, волшебник, хлебнуть, гребни).
+const INNER = [...DICTIONARY].filter((word) => word.length >= 4 && !word.startsWith('еб'));
 
 function isSwearWord(word: string): boolean {
   if (DICTIONARY.has(word)) return true;

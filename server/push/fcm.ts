@@ -79,7 +79,11 @@ export class FcmSender implements PushSender {
       return { kind: 'retry', reason: `${response.status} ${code}`, retryAfterMs: retryAfter(response.headers.get('retry-after')) };
     }
     if (GONE.has(code) || response.status === 404) return { kind: 'gone', reason: code || String(response.status) };
-    if (response.status === 401) this.auth.credentials = {};
+    // An access token refused before its time: the next try signs in afresh.
+    if (response.status === 401) {
+      this.auth.credentials = {};
+      return { kind: 'retry', reason: `401 ${code}` };
+    }
     return { kind: 'failed', reason: `${response.status} ${code}` };
   }
 }

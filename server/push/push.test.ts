@@ -22,9 +22,9 @@ afterEach(async () => {
   fcm.script.clear();
 });
 
-async function serverWith(kind: 'recorder' | 'fcm'): Promise<TibboServer> {
+async function serverWith(kind: 'recorder' | 'fcm', dev = false): Promise<TibboServer> {
   const push = kind === 'fcm' ? { fcm: { projectId: 'tibbo-test', credentialsFile: fcm.credentialsFile, baseUrl: fcm.url }, notifier: { backoffMs: 10 } } : {};
-  const { server } = await startServer({ push });
+  const { server } = await startServer({ push, dev });
   open.servers.push(server);
   return server;
 }
@@ -62,7 +62,7 @@ const WORDS = 'секретные слова про клад';
 
 describe('a private message to a friend who is not in the app', () => {
   it('reaches the recorder with the sender and no words, on every device of the child', async () => {
-    const server = await serverWith('recorder');
+    const server = await serverWith('recorder', true);
     const { writer, reader } = await friendsWithPhones(server, ['phone', 'tablet']);
     const recorder = server.push.sender as PushRecorder;
     // The sender named in the payload is not believed: the channel's child wrote it.
@@ -73,6 +73,9 @@ describe('a private message to a friend who is not in the app', () => {
       expect(message).toEqual({ act_type: '20', message: `${writer.id}:Писатель`, title: 'Тиббо', body: 'Новое сообщение от Писатель' });
       expect(JSON.stringify(message)).not.toMatch(/секрет|клад/);
     }
+    // The dev page lists them for this machine, each token by its end only.
+    const page = (await (await fetch(`${server.url()}/dev/pushes`)).json()) as { token: string; message: { act_type: string } }[];
+    expect(page.map((p) => [p.token, p.message.act_type]).sort()).toEqual([['…-phone', '20'], ['…tablet', '20']]);
   });
 
   it('reaches FCM through its HTTP API with a service account token, and a token answered UNREGISTERED is deleted', async () => {

@@ -1,13 +1,22 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { ScreenHeader } from '../core/screen-header';
 import { Shell } from '../core/shell';
 import { Sound } from '../core/sound';
 import { Connect } from '../net/connect';
+import { Requests, sameId, type BlockedRecord, type Id } from '../net/protocol';
 import { Session } from '../net/session';
 import { User } from '../net/user';
 import { DeviceInfo } from '../platform/device-info';
 import { Store } from '../platform/store';
-import { Requests } from '../net/protocol';
+
+/** The blocked list as the reply of `user:blocked` gives it, read without trusting its fields. */
+export function toBlocked(data: unknown): BlockedRecord[] {
+  const users = (data && typeof data === 'object' ? (data as { users?: unknown }).users : null) ?? [];
+  if (!Array.isArray(users)) return [];
+  return users
+    .filter((u): u is Record<string, unknown> => !!u && typeof u === 'object' && (typeof u['uid'] === 'number' || typeof u['uid'] === 'string'))
+    .map((u) => ({ uid: u['uid'] as Id, username: typeof u['username'] === 'string' ? u['username'] : '', time: Number(u['time']) || 0 }));
+}
 
 export type PhoneItem = { text: string; route: 'phone-add' | 'phone-redeem' } | null;
 
@@ -20,7 +29,7 @@ export function phoneItem(user: { korvano_id?: unknown; phone?: { phone?: unknow
   return { text: 'Добавить номер', route: 'phone-add' };
 }
 
-/** The user's name with sign-out, the sister-game subscription, the phone item and the sound switch. */
+/** The user's name with sign-out, the sister-game subscription, the phone item, the sound switch and the blocked list. */
 @Component({
   selector: 'tibbo-settings',
   imports: [ScreenHeader],
@@ -41,10 +50,53 @@ export class Settings implements OnInit {
   protected readonly bound = computed(() => this.session.user()?.korvano_bind === true);
   protected readonly phone = computed(() => phoneItem(this.session.user()));
   protected readonly music = signal(this.store.get('music') === true);
+  /** The children this one has blocked; null while the list loads, and after a failure with `blockedFailed`. */
+  protected readonly blocked = signal<BlockedRecord[] | null>(null);
+  protected readonly blockedFailed = signal(false);
+  /** Children whose unblock is on its way. */
+  protected readonly unblocking = signal<ReadonlySet<string>>(new Set());
+  private gone = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
+  }
 
   ngOnInit(): void {
     // Reached by its address without the start screen: the session has no user yet.
     if (!this.session.user()) void this.user.update().catch(() => undefined);
+    void this.loadBlocked();
+  }
+
+  protected async loadBlocked(): Promise<void> {
+    this.blockedFailed.set(false);
+    try {
+      const reply = await this.connect.emit(Requests.userBlocked, {});
+      if (!this.gone) this.blocked.set(toBlocked(reply));
+    } catch (error) {
+      console.debug('[settings] blocked list not loaded', error);
+      if (!this.gone) this.blockedFailed.set(true);
+    }
+  }
+
+  protected isUnblocking(uid: Id): boolean {
+    return this.unblocking().has(String(uid));
+  }
+
+  /** Lifts a block: the child leaves the list once the server has it; a failure keeps the row for another try. */
+  protected async unblock(uid: Id): Promise<void> {
+    if (this.isUnblocking(uid)) return;
+    this.unblocking.update((set) => new Set(set).add(String(uid)));
+    try {
+      await this.connect.emit(Requests.userUnblock, { userID: uid });
+      if (!this.gone) this.blocked.update((list) => (list ?? []).filter((b) => !sameId(b.uid, uid)));
+    } catch (error) {
+      console.debug('[settings] unblock failed', error);
+    }
+    this.unblocking.update((set) => {
+      const next = new Set(set);
+      next.delete(String(uid));
+      return next;
+    });
   }
 
   protected async logout(): Promise<void> {

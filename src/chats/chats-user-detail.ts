@@ -115,7 +115,9 @@ export class ChatsUserDetail extends RoomScreen {
     const korvano = isKorvanoId(friend.id);
     const places = dialoguePlaces(this.screenWidth, this.scaleK, korvano);
     const theirs = ChatHelper.renderChar({ id: friend.id, login: friend.login }, korvano ? null : [...friend.parts], root, places.friend.x, places.friend.y, places.friend.scale);
-    if (!korvano) this.onTap(theirs, () => void this.popups.callFriendsPopup(friend));
+    // The friend's card can report the dialogue to the moderators.
+    const report = () => this.connect.emit(RoomRequests.report, { user_id: friend.id });
+    if (!korvano) this.onTap(theirs, () => void this.popups.callFriendsPopup(friend, undefined, { report }));
     this.chars.set(friend.id, theirs);
     const user = this.session.user();
     const parts = this.session.char()?.parts;

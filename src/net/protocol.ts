@@ -355,10 +355,13 @@ export interface MagicEvent<Cast = GroupMagicRequest | UserMagicRequest> {
   magic: MagicRecord;
 }
 
-/** `chats:report` {user_id, group_id}: a child reports another from a room; the server keeps the room's last messages. */
+/**
+ * `chats:report` {user_id, group_id}: a child reports another from a room, or without `group_id` from their private
+ * dialogue; the server keeps the reported child's lines there with those around them, held-back ones marked.
+ */
 export interface ReportRequest {
   user_id: Id;
-  group_id: Id;
+  group_id?: Id;
 }
 
 /** One kept report, as `chats:reports` (moderators) lists them. */
@@ -366,9 +369,12 @@ export interface ReportRecord {
   id: Id;
   from_id: Id;
   user_id: Id;
+  /** The room; 0 for a dialogue. */
   group_id: Id;
+  place: 'room' | 'dialog';
   time: number;
-  messages: MessageRecord[];
+  /** `held` names why a line was held back: contact, swear, insult, threat or selfharm. */
+  messages: (MessageRecord & { held?: string })[];
 }
 
 /** Room requests the app sends; `rt:` ones are sent once and never resent. */

@@ -29,6 +29,8 @@ export class FriendPopup extends ProfilePopupBase {
   /** Offered by rooms: reports this child to the moderators. */
   readonly report = input<(() => Promise<unknown>) | null>(null);
   protected readonly reported = signal<'no' | 'sending' | 'done'>('no');
+  /** The block button: asked once more before it blocks, since blocking ends a friendship. */
+  protected readonly blocking = signal<'idle' | 'ask' | 'sending'>('idle');
   protected readonly friend = signal<ProfileRecord | null>(null);
   protected readonly shown = computed(() => this.friend() ?? this.profile());
 
@@ -77,6 +79,28 @@ export class FriendPopup extends ProfilePopupBase {
       console.debug('[popup] report not kept', error);
       this.reported.set('no');
     }
+  }
+
+  protected askBlock(): void {
+    if (this.blocking() === 'idle') this.blocking.set('ask');
+  }
+
+  protected cancelBlock(): void {
+    if (this.blocking() === 'ask') this.blocking.set('idle');
+  }
+
+  /** Blocks or unblocks the child; the card shows the new state once the server has it. */
+  protected async setBlocked(blocked: boolean): Promise<void> {
+    if (this.blocking() === 'sending') return;
+    this.blocking.set('sending');
+    try {
+      await this.connect.emit(blocked ? Requests.userBlock : Requests.userUnblock, { userID: this.friendId() });
+      const shown = this.shown();
+      this.setFriend({ ...shown, blocked, is_friend: blocked ? false : shown.is_friend, pending: blocked ? false : shown.pending });
+    } catch (error) {
+      console.debug('[popup] block not changed', error);
+    }
+    this.blocking.set('idle');
   }
 
   protected chat(event: Event): void {

@@ -17,6 +17,8 @@ export interface ProfileRecord {
   lessons: number;
   quiz_win: number;
   quest_complete: number;
+  /** The signed-in child has blocked this one. */
+  blocked: boolean;
   pending?: boolean;
 }
 
@@ -35,6 +37,7 @@ export function toProfile(data: unknown, fallbackId: Id): ProfileRecord {
     lessons: count(d['lessons']),
     quiz_win: count(d['quiz_win']),
     quest_complete: count(d['quest_complete']),
+    blocked: d['blocked'] === true || d['blocked'] === 1,
   };
 }
 
