@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Connect } from '../net/connect';
 import { DeviceServices } from '../platform/device-services';
+import { PrivateFolder } from '../platform/private-folder';
 import { Store } from '../platform/store';
 import { QuestList } from './quest-list';
 import { QuestLoader } from './quest-loader';
@@ -25,6 +26,7 @@ function setup(options: { stored?: string; unzip?: () => Promise<void> } = {}) {
       { provide: QuestLoader, useValue: loader },
       { provide: DeviceServices, useValue: { present: true } },
       { provide: DOCUMENT, useValue: { defaultView: { location: { replace } } } },
+      { provide: PrivateFolder, useValue: { url: async () => 'http://localhost/_capacitor_file_/data/files/' } },
     ],
   });
   const list = TestBed.runInInjectionContext(() => new QuestList());
@@ -40,6 +42,8 @@ describe('starting a quest', () => {
     expect(loader.loadQuest).not.toHaveBeenCalled();
     expect(connect.close).toHaveBeenCalledBefore(replace);
     expect(replace).toHaveBeenCalledWith('quest.html#lesnoy-klad');
+    // Where the quest page finds the package.
+    expect(JSON.parse(localStorage.getItem('quest:root')!)).toBe('http://localhost/_capacitor_file_/data/files/');
   });
 
   it('downloads and unpacks a changed version, checked against the listed digest, and stores it only then', async () => {

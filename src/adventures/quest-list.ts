@@ -5,9 +5,13 @@ import { Connect } from '../net/connect';
 import { Requests } from '../net/protocol';
 import { DeviceServices } from '../platform/device-services';
 import { SETTINGS } from '../platform/settings';
+import { PrivateFolder } from '../platform/private-folder';
 import { Store } from '../platform/store';
 import { QuestLoader } from './quest-loader';
 import { questKey, questListsOf, type QuestLists, type QuestRecord } from './quest-rules';
+
+/** The store key of the private folder's address, which the quest page reads. */
+export const QUEST_ROOT_KEY = 'quest:root';
 
 /** How long a start waits for the browser's private folder to be served before it opens the quest anyway. */
 const WORKER_WAIT_MS = 3000;
@@ -24,6 +28,7 @@ export class QuestList implements OnInit {
   private readonly connect = inject(Connect);
   private readonly loader = inject(QuestLoader);
   private readonly store = inject(Store);
+  private readonly folder = inject(PrivateFolder);
   private readonly device = inject(DeviceServices);
   private readonly document = inject(DOCUMENT);
   private readonly api = inject(SETTINGS).api;
@@ -65,6 +70,8 @@ export class QuestList implements OnInit {
     }
     if (this.gone) return;
     await this.privateFolderServed();
+    // The quest page reads where the package lies from here: it loads none of the app's own code.
+    this.store.set(QUEST_ROOT_KEY, await this.folder.url());
     this.connect.close();
     this.document.defaultView?.location.replace(`quest.html#${encodeURIComponent(quest.path)}`);
   }

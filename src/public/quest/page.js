@@ -7,8 +7,21 @@
   var QUEST_PATH = /^[a-z0-9][a-z0-9_-]{0,63}$/;
   var MAIN_SCRIPT_DELAY_MS = 1000;
 
-  /** The private folder's address, ending with a slash: the app's data directory on a device, else /private/. */
+  /**
+   * The private folder's address, ending with a slash, as the app left it before it opened this page: on a device the
+   * app's data directory as the web view serves it, in a browser /private/. Only an address of this origin is taken.
+   */
   function privateFolder() {
+    var left = null;
+    try {
+      left = JSON.parse(localStorage.getItem('quest:root') || 'null');
+    } catch (error) {
+      left = null;
+    }
+    if (typeof left === 'string' && /\/$/.test(left)) {
+      var at = new URL(left, location.href);
+      if (at.origin === location.origin) return Promise.resolve(at.pathname);
+    }
     var cap = window.Capacitor;
     var files = cap && cap.isNativePlatform && cap.isNativePlatform() && cap.Plugins && cap.Plugins.Filesystem;
     if (!files) return Promise.resolve('/private/');
