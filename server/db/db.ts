@@ -16,7 +16,7 @@ import {
   type SqliteStatement,
   type ValueNode,
 } from 'kysely';
-import { Migrator } from 'kysely/migration';
+import { Migrator } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';

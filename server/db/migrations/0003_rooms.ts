@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 
 /** The group rooms: a name, and a theme (six lower-case hex digits: the list's colour and the stage's scene). */
 export const rooms: Migration = {

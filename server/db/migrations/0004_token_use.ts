@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import { millis } from './kit';
 
 /** When each token was last presented: a token unused for 90 days ends, and ended tokens are pruned. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 
 /** What a worn piece covers beyond its type's rule (a suit's hood covers the ears), as the art catalog lists it. */
 export const partHides: Migration = {

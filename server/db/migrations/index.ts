@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import { initial } from './0001_initial';
 import { roomTalk } from './0002_room_talk';
 import { rooms } from './0003_rooms';
