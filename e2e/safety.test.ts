@@ -85,6 +85,8 @@ describe('a safe chat', () => {
     await card.getByRole('button', { name: 'Разблокировать' }).waitFor();
     await shot(a.page, 'safety-blocked-card-390');
     await card.locator('.popup-close').click();
+    // What the blocked child said before leaves the list at once.
+    await expect.poll(() => messages(a.page)).not.toContainEqual(expect.stringContaining('до блока'));
 
     await say(b.page, 'после блока');
     await c.page.locator('[data-message]', { hasText: 'после блока' }).waitFor();

@@ -6,7 +6,7 @@ import { chatInputOf, insertAtCaret } from '../effects/chat-keyboard';
 import { SpriteManagerFactory } from '../effects/sprite-manager';
 import { Chats } from '../net/chats';
 import { Connect } from '../net/connect';
-import type { Id, MessageRecord } from '../net/protocol';
+import { sameId, type Id, type MessageRecord } from '../net/protocol';
 import { Session } from '../net/session';
 import { PlatformReady } from '../platform/platform-ready';
 import { Store } from '../platform/store';
@@ -65,6 +65,8 @@ export abstract class RoomScreen {
     this.session.setHideChatTabs(true);
     this.listen('useEmotion', (emoji) => this.insertEmotion(String(emoji ?? '')));
     this.listen('useSticker', (id) => this.sendSticker(id as Id));
+    // A child blocked from a card leaves this list at once; the server relays nothing more of theirs.
+    this.listen('childBlocked', (id) => this.messages.update((list) => list.filter((m) => !sameId(m.from_id, id as Id))));
     this.destroyRef.onDestroy(() => {
       this.gone = true;
       this.leave();

@@ -12,6 +12,7 @@ export const UI_EVENT_NAMES = [
   'useMagic',
   'useSticker',
   'useEmotion',
+  'childBlocked',
 ] as const;
 
 export type UiEventName = (typeof UI_EVENT_NAMES)[number];

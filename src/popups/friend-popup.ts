@@ -6,6 +6,7 @@ import { Requests } from '../net/protocol';
 import { Session } from '../net/session';
 import { User } from '../net/user';
 import { Shell } from '../core/shell';
+import { UiEvents } from '../core/ui-events';
 import { ProfilePopupBase, applyLike, type ProfileRecord } from './profile-popups';
 
 /** The profile popup of another user. */
@@ -22,6 +23,7 @@ export class FriendPopup extends ProfilePopupBase {
   private readonly connect = inject(Connect);
   private readonly users = inject(User);
   private readonly shell = inject(Shell);
+  private readonly ui = inject(UiEvents);
 
   readonly friendId = input.required<Id>();
   readonly parts = input<PartRecord[] | null>(null);
@@ -97,6 +99,7 @@ export class FriendPopup extends ProfilePopupBase {
       await this.connect.emit(blocked ? Requests.userBlock : Requests.userUnblock, { userID: this.friendId() });
       const shown = this.shown();
       this.setFriend({ ...shown, blocked, is_friend: blocked ? false : shown.is_friend, pending: blocked ? false : shown.pending });
+      if (blocked) this.ui.emit('childBlocked', this.friendId());
     } catch (error) {
       console.debug('[popup] block not changed', error);
     }
