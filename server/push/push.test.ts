@@ -3,7 +3,7 @@ import { createAccount, issueToken } from '../accounts/accounts';
 import type { TibboServer } from '../server';
 import { connectClient, signedIn, startServer, type Client } from '../testing/test-server';
 import { retryAfter } from './fcm';
-import { FcmStandIn } from './fcm-stand-in';
+import { FcmStandIn } from '../testing/fcm-stand-in';
 import { PushNotifier } from './notifier';
 import { TOKEN_UNSEEN_MS } from './push-tokens';
 import { PushRecorder } from './recorder';
