@@ -2,6 +2,7 @@ import type { Deps } from '../deps';
 import { budget } from '../cluster/limits';
 import { mute } from '../rooms/rooms-data';
 import { NOTICES } from '../rooms/rt-rules';
+import { userRoom } from '../transport/channel';
 import { blockersOf } from './blocks';
 import { keepHeld, noteVisit } from './held';
 import { screen } from './screen';
@@ -47,7 +48,7 @@ export class ChatGuard {
 
   /** The Socket.IO rooms of the children who blocked this one: what the child says or casts skips them. */
   async deaf(userId: number): Promise<string[]> {
-    return (await blockersOf(this.deps.db, userId)).map((id) => `user:${id}`);
+    return (await blockersOf(this.deps.db, userId)).map(userRoom);
   }
 
   /** Notes that the child entered a room: a report from them may name it. */
