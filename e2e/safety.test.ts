@@ -106,6 +106,45 @@ describe('a safe chat', () => {
     for (const x of [a, b, c]) await x.context.close();
   }, 90_000);
 
+  it('reports a friend from the card in their dialogue, with the dialogue’s lines', async () => {
+    const a = await child('Честная');
+    const b = await child('Хитрец');
+    const now = Date.now();
+    await h.server.db
+      .insertInto('friendships')
+      .values([
+        { user_id: a.id, friend_id: b.id, status: 'accepted', created_at: now },
+        { user_id: b.id, friend_id: a.id, status: 'accepted', created_at: now },
+      ])
+      .execute();
+    for (const [x, y] of [[a, b], [b, a]] as const) {
+      await x.page.evaluate((id) => (location.hash = `#/chats/user-detail/${id}`), y.id);
+      await x.page.locator('[data-screen="chats.userDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+    }
+    await say(b.page, 'никому не говори');
+    await say(b.page, 'привет');
+    await a.page.locator('[data-message]', { hasText: 'привет' }).waitFor();
+    const card = a.page.locator('[data-popup="friend"]');
+    await expect.poll(async () => (await avatars(a.page)).some((x) => x.id === String(b.id) && x.width > 0), { timeout: 10_000 }).toBe(true);
+    for (let tap = 0; tap < 5 && !(await card.count()); tap++) {
+      const other = (await avatars(a.page)).find((x) => x.id === String(b.id))!;
+      const box = (await a.page.locator('#userStage canvas').boundingBox())!;
+      await a.page.touchscreen.tap(box.x + other.x, box.y + other.y + other.height / 2);
+      await card.waitFor({ timeout: 2000 }).catch(() => undefined);
+    }
+    await card.getByRole('button', { name: 'Пожаловаться' }).click();
+    await card.getByRole('button', { name: 'Жалоба отправлена. Спасибо!' }).waitFor();
+    await shot(a.page, 'safety-dialogue-report-390');
+    const report = await h.server.db.selectFrom('chat_reports').selectAll().where('user_id', '=', b.id).executeTakeFirstOrThrow();
+    expect([report.from_id, report.place, report.group_id]).toEqual([a.id, 'dialog', 0]);
+    const lines = (JSON.parse(report.messages) as { text: string; held?: string }[]).map((m) => [m.text, m.held ?? null]);
+    expect(lines).toEqual([
+      ['никому не говори', 'contact'],
+      ['привет', null],
+    ]);
+    for (const x of [a, b]) await x.context.close();
+  }, 60_000);
+
   it('shows the blocked list and the card on a tablet', async () => {
     const a = await child('Планшетик', { viewport: TABLET });
     const b = await child('Шалун');

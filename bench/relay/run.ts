@@ -30,6 +30,14 @@ function serve(kind: 'bare' | 'app', env: Record<string, string>) {
 }
 const stop = stopChild;
 
+/**
+ * The app server holds back lines with long digit runs (a phone number), so the stamp travels as letters a child
+ * could type: each digit one consonant, the dot another, the at sign a space.
+ */
+const LETTERS = 'лмнопрстфц';
+const toLine = (stamp: string) => [...stamp].map((c) => (c === '@' ? ' ' : c === '.' ? 'ш' : LETTERS[Number(c)])).join('');
+const fromLine = (line: string) => [...line].map((c) => (c === ' ' ? '@' : c === 'ш' ? '.' : String(LETTERS.indexOf(c)))).join('');
+
 function appTarget(served: Served): RelayTarget {
   const tokens = served.tokens ?? [];
   const rooms = served.rooms ?? [];
@@ -37,9 +45,12 @@ function appTarget(served: Served): RelayTarget {
     name: 'app server',
     connect: (i) => openSocket(served.url, SOCKET_PATH, { access_token: tokens[i]!, deviceID: `relay-${i}` }),
     join: (socket, _i, room) => new Promise<void>((done) => socket.emit('rt:join_group', { groupID: rooms[room], position: 0 }, () => done())),
-    send: (socket, _i, room, stamp) => socket.emit('rt:group_message', { from_id: 0, to_id: null, group_id: rooms[room], text: stamp, sticker_id: null }),
+    send: (socket, _i, room, stamp) => socket.emit('rt:group_message', { from_id: 0, to_id: null, group_id: rooms[room], text: toLine(stamp), sticker_id: null }),
     event: 'rt:group_message',
-    stampOf: (payload) => ((payload as { text?: unknown })?.text as string) ?? null,
+    stampOf: (payload) => {
+      const text = (payload as { text?: unknown })?.text;
+      return typeof text === 'string' ? fromLine(text) : null;
+    },
   };
 }
 
