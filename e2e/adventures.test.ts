@@ -97,11 +97,18 @@ describe('the magic school', () => {
 
     await prize.locator('[data-action="close"]').click();
     await prize.waitFor({ state: 'detached' });
-    // Sending the last answer again finds the lesson over: no second prize, no popup.
-    await say(page, 'шесть');
-    await expect.poll(() => page.locator('tibbo-keyboard input.message').inputValue()).toBe('шесть');
-    expect(await coins(id)).toBe(139);
+    // A finished lesson takes no more answers: the bar gives way to the way back to the lessons.
+    await page.locator('[data-state="finished"]').waitFor();
+    await expect(page.locator('tibbo-keyboard').count()).resolves.toBe(0);
+    await shot(page, 'mschool-lesson-finished');
+    // Coming back shows it as the server has it, with no second prize.
+    await page.reload();
+    await page.locator('[data-state="finished"]').waitFor();
+    await expect(page.locator('[data-action="buy-lesson"]').count()).resolves.toBe(0);
     await expect(prize.count()).resolves.toBe(0);
+    expect(await coins(id)).toBe(139);
+    await page.locator('[data-action="lessons"]').click();
+    await screen(page, 'adventures.mschool');
     await context.close();
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal, viewChild, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild, type OnInit } from '@angular/core';
 import { PopupHost, type PopupRef } from '../core/popup-host';
 import { ScreenHeader } from '../core/screen-header';
 import { TibboChatKeyboard } from '../effects/chat-keyboard';
@@ -42,6 +42,11 @@ export class MSchoolDetail implements OnInit {
   readonly lessonID = input<string | undefined>(undefined);
   readonly lesson = signal<Lesson | null>(null);
   readonly answerText = signal('');
+  /** Every step is answered: the bar gives way to a word and the way back to the lessons. */
+  readonly finished = computed(() => {
+    const pictures = this.lesson()?.messages.filter((m) => m.type === 'lesson') ?? [];
+    return pictures.length > 0 && pictures.every((m) => m.type === 'lesson' && m.finished);
+  });
   /** From the first answer or purchase on, every reply and picture load scrolls to the end. */
   private autoScroll = false;
 
