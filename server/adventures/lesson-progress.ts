@@ -21,9 +21,9 @@ export interface LessonView {
   sharing_message: string;
 }
 
-/** What an answer or a purchase changed. */
+/** What an answer or a purchase changed; `step` as the lesson has it. */
 export interface StepResult {
-  step: number;
+  step: { step: number };
   messages: LessonMessage[];
   finished: boolean;
   cooldown?: string;
@@ -136,7 +136,7 @@ async function advance(
     await db.updateTable('users').set((eb) => ({ lessons: eb('lessons', '+', 1) })).where('id', '=', userId).execute();
     await writeNewsToFriends(db, { friendId: userId, type: NewsType.lesson, message: `Урок «${lesson.title}» пройден!`, time: now });
   }
-  return { step: step + 1, messages: await messagesOf(db, userId, lesson.id, step + 1), finished: last };
+  return { step: { step: step + 1 }, messages: await messagesOf(db, userId, lesson.id, step + 1), finished: last };
 }
 
 /** Judges the child's answer to the current step; a wrong one starts the cooldown. */
@@ -160,7 +160,7 @@ export async function answerLesson(db: Db, userId: number, lesson: LessonContent
       .executeTakeFirst();
     if (cooled.numUpdatedRows === 0n) refuse('cooldown');
     await addLines(trx, userId, lesson.id, [said, { type: 'bot', step: progress.step, message: BotLines.wrong() }], now);
-    return { step: progress.step, messages: await messagesOf(trx, userId, lesson.id, progress.step), finished: false, cooldown: iso(until) };
+    return { step: { step: progress.step }, messages: await messagesOf(trx, userId, lesson.id, progress.step), finished: false, cooldown: iso(until) };
   });
 }
 

@@ -64,7 +64,7 @@ describe('a lesson', () => {
     const c = await child();
     await c.ask('mschool:lesson', { lessonID });
     const wrong = await c.ask('mschool:lesson_answer', { lessonID, answer: 'собака' });
-    expect(wrong.data).toMatchObject({ step: 1, finished: false, cooldown: expect.any(String) });
+    expect(wrong.data).toMatchObject({ step: { step: 1 }, finished: false, cooldown: expect.any(String) });
     const left = Date.parse(wrong.data.cooldown) - Date.now();
     expect(left).toBeGreaterThan(4 * 60_000);
     expect(wrong.data.messages.slice(-2)).toMatchObject([{ type: 'answer', message: 'собака' }, { type: 'bot' }]);
@@ -79,12 +79,12 @@ describe('a lesson', () => {
     expect(await coins(c)).toBe(99);
 
     const right = await c.ask('mschool:lesson_answer', { lessonID, answer: '  КОШКА ' });
-    expect(right.data).toMatchObject({ step: 2, finished: false });
+    expect(right.data).toMatchObject({ step: { step: 2 }, finished: false });
     expect(right.data.cooldown).toBeUndefined();
     const pictures = right.data.messages.filter((m: { type: string }) => m.type === 'lesson');
     expect(pictures).toEqual([{ type: 'lesson', step: 1, finished: true }, { type: 'lesson', step: 2, finished: false }]);
     expect(right.data.messages.some((m: { message?: string }) => m.message === 'Правильно! Кошки мурлычут.')).toBe(true);
-    expect((await c.ask('mschool:lesson_answer', { lessonID, answer: 'Пчелы' })).data).toMatchObject({ step: 3 });
+    expect((await c.ask('mschool:lesson_answer', { lessonID, answer: 'Пчелы' })).data).toMatchObject({ step: { step: 3 } });
   });
 
   it('tells the answer for 10 coins, even in a cooldown, and refuses a child without them', async () => {
@@ -92,7 +92,7 @@ describe('a lesson', () => {
     await c.ask('mschool:lesson', { lessonID });
     await c.ask('mschool:lesson_answer', { lessonID, answer: 'не знаю' });
     const bought = await c.ask('mschool:lesson_buy', { lessonID });
-    expect(bought.data).toMatchObject({ step: 2, finished: false });
+    expect(bought.data).toMatchObject({ step: { step: 2 }, finished: false });
     expect(bought.data.messages.some((m: { message?: string }) => m.message?.startsWith('Правильный ответ: «кошка».'))).toBe(true);
     expect((await c.ask('mschool:lesson', { lessonID })).data.cooldown).toBeNull();
     expect(await coins(c)).toBe(5);
