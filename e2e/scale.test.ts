@@ -24,7 +24,7 @@ describe('a tablet', () => {
     const screens: [string, string, string][] = [
       ['/chats/group', 'chats.group', '.heading'],
       ['/chats/user', 'chats.users', '.empty-dialogs .tibbo-button'],
-      ['/friends/list', 'friends.list', '.placeholder-note'],
+      ['/friends/list', 'friends.list', '.search-field'],
       ['/settings', 'settings', '.settings-list .item'],
     ];
     const sizes: Record<string, number[][]> = {};
