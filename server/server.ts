@@ -269,6 +269,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   });
 
   let port = options.port ?? 0;
+  let closing: Promise<void> | null = null;
   return {
     db,
     hub,
@@ -290,20 +291,25 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       return port;
     },
     url: () => `http://127.0.0.1:${port}`,
-    async close() {
-      clearInterval(pruning);
-      hashedFiles?.stop();
-      // Only this process's channels: with a shared adapter a plain disconnectSockets would close every process's.
-      io.local.disconnectSockets(true);
-      await new Promise<void>((done) => io.close(() => done()));
-      await http.close().catch(() => undefined);
-      await ready().catch(() => undefined);
-      // Requests still running, and what closed channels do on leaving (rooms), finish before their stores close.
-      for (let waited = 0; waited < 5000 && (pending > 0 || waited === 0); waited += 20) await new Promise((r) => setTimeout(r, 20));
-      await push.close();
-      for (const task of closeTasks) await task().catch((error: unknown) => log.error({ error: String(error) }, 'closing a family failed'));
-      await shared.close();
-      await db.destroy();
+    // Once however often it is called: a second close would close the adapter's Redis connections again, and
+    // their commands would fail unheard.
+    close() {
+      closing ??= (async () => {
+        clearInterval(pruning);
+        hashedFiles?.stop();
+        // Only this process's channels: with a shared adapter a plain disconnectSockets would close every process's.
+        io.local.disconnectSockets(true);
+        await new Promise<void>((done) => io.close(() => done()));
+        await http.close().catch(() => undefined);
+        await ready().catch(() => undefined);
+        // Requests still running, and what closed channels do on leaving (rooms), finish before their stores close.
+        for (let waited = 0; waited < 5000 && (pending > 0 || waited === 0); waited += 20) await new Promise((r) => setTimeout(r, 20));
+        await push.close();
+        for (const task of closeTasks) await task().catch((error: unknown) => log.error({ error: String(error) }, 'closing a family failed'));
+        await shared.close();
+        await db.destroy();
+      })();
+      return closing;
     },
   };
 }
