@@ -90,11 +90,21 @@ export async function dialogEvidence(db: Db, log: MessageLog, userId: number, re
 /** Whether two children have a dialogue: a line (sent or held back) between them either way. */
 export async function haveTalked(db: Db, log: MessageLog, a: number, b: number): Promise<boolean> {
   await log.flush();
-  const pair = (eb: any) =>
-    eb.or([eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]), eb.and([eb('from_id', '=', b), eb('to_id', '=', a)])]);
-  const said = await db.selectFrom('chat_messages').select('id').where('group_id', 'is', null).where(pair).limit(1).executeTakeFirst();
+  const said = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('group_id', 'is', null)
+    .where((eb) => eb.or([eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]), eb.and([eb('from_id', '=', b), eb('to_id', '=', a)])]))
+    .limit(1)
+    .executeTakeFirst();
   if (said) return true;
-  const held = await db.selectFrom('held_messages').select('id').where('group_id', 'is', null).where(pair).limit(1).executeTakeFirst();
+  const held = await db
+    .selectFrom('held_messages')
+    .select('id')
+    .where('group_id', 'is', null)
+    .where((eb) => eb.or([eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]), eb.and([eb('from_id', '=', b), eb('to_id', '=', a)])]))
+    .limit(1)
+    .executeTakeFirst();
   return held !== undefined;
 }
 

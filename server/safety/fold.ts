@@ -103,6 +103,19 @@ function standIns(word: string): string {
 
 /** Every reading of one word (letters only, lower case): by shape, and for Latin letters by sound. */
 export function wordReadings(word: string): string[] {
+  // A star for a letter ("х*й", "бл*ть"): each vowel it may hide is a reading of its own.
+  if (/\p{L}\*{1,2}\p{L}|\p{L}\*$/u.test(word) && (word.match(/\*/g) ?? []).length <= 2) {
+    const out = new Set<string>(plainReadings(word));
+    for (const vowel of HIDDEN_VOWELS) for (const r of plainReadings(word.replace(/\*+/u, vowel).replace(/\*+/u, vowel))) out.add(r);
+    return [...out];
+  }
+  return plainReadings(word);
+}
+
+/** The vowels (and й) a star in a word may stand for. */
+const HIDDEN_VOWELS = ['а', 'е', 'и', 'о', 'у', 'ы', 'я', 'ю', 'й'];
+
+function plainReadings(word: string): string[] {
   const read = standIns(word).replace(/[^\p{L}\p{N}]+/gu, '');
   if (!/\p{L}/u.test(read)) return [];
   const out = new Set<string>();
@@ -130,7 +143,9 @@ export function tokens(text: string): string[] {
   for (const token of raw) {
     const letters = [...token].filter((c) => /[\p{L}\p{N}@$!|]/u.test(c));
     const single = letters.length === 1 && /\p{L}|[@$!|]/u.test(letters[0]!);
-    const dotted = letters.length > 1 && /^([\p{L}\p{N}@$][^\p{L}\p{N}@$\s]+)+[\p{L}\p{N}@$]?$/u.test(token) && /\p{L}/u.test(token);
+    // One star inside a word hides a letter ("х*й"); stars or dots between every letter spread it ("с*у*к*а").
+    const starred = /^\p{L}+\*{1,2}\p{L}*[^\p{L}]*$/u.test(token);
+    const dotted = !starred && letters.length > 1 && /^([\p{L}\p{N}@$][^\p{L}\p{N}@$\s]+)+[\p{L}\p{N}@$]?$/u.test(token) && /\p{L}/u.test(token);
     if (single || dotted) {
       spelled += letters.join('');
       continue;
