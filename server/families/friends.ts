@@ -9,6 +9,7 @@ import { none, type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { userId } from './profile';
 import { hasBlocked } from '../safety/blocks';
+import { notifyIfAway } from '../push/away';
 
 /** A search text: what a child types, trimmed; shorter than the shortest name is refused. */
 const searchText = z.string().max(64).transform((t) => t.trim());
@@ -27,9 +28,8 @@ export function friendsFamily(router: Router, deps: Deps): void {
 
   /** Tells a child who is not in the app, on their phones. */
   const tellPhone = async (to: number, event: string, actType: string, from: number, body: (name: string) => string) => {
-    if (await hub.online(to)) return;
     const name = await nameOf(db, from);
-    void deps.push.notify(to, event, { act_type: actType, message: `${from}:${name}`, title: 'Тиббо', body: body(name) });
+    await notifyIfAway(deps, to, event, { act_type: actType, message: `${from}:${name}`, title: 'Тиббо', body: body(name) });
   };
 
   router.handle(

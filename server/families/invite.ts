@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { createdAt, INVITEE_COINS, inviteCodeOf, inviterOf, redeemInvite } from '../accounts/invites';
 import type { Deps } from '../deps';
+import { notifyIfAway } from '../push/away';
+import { ActType } from '../push/notifier';
 import { budget, type LimitRule } from '../cluster/limits';
 import { none, type Router } from '../transport/router';
 import { LIMITED, refuse } from '../refusals';
@@ -41,6 +43,14 @@ export function inviteFamily(router: Router, deps: Deps): void {
       );
       if (!done) refuse('used');
       if (paid) deps.hub.push(inviter, ServerEvents.userUpdate);
+      // The inviter hears on the phone who came, and whether a gift came with them.
+      const newcomer = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
+      void notifyIfAway(deps, inviter, `invited:${userId}`, {
+        act_type: ActType.news,
+        message: `${userId}:${newcomer?.username ?? ''}`,
+        title: 'Тиббо',
+        body: `${newcomer?.username ?? 'Твой друг'} теперь в Тиббо!${paid ? ' А ты получаешь за это подарок!' : ''}`,
+      });
       return { soft: INVITEE_COINS };
     },
   );

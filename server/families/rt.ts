@@ -5,6 +5,7 @@ import type { Db } from '../db/db';
 import type { Deps } from '../deps';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
+import { notifyIfAway } from '../push/away';
 import { ActType } from '../push/notifier';
 import { ChatGuard } from '../safety/guard';
 import { judge } from '../quiz/quiz-engine';
@@ -240,8 +241,7 @@ export function rtFamily(router: Router, deps: Deps): void {
    * opens the dialogue with exactly that child even where two share a name.
    */
   async function tellPhone(peerId: number, message: MessageRecord) {
-    if (await deps.hub.online(peerId)) return;
-    void deps.push.notify(peerId, `message:${message.from_id}:${peerId}:${message.time}`, {
+    await notifyIfAway(deps, peerId, `message:${message.from_id}:${peerId}:${message.time}`, {
       act_type: ActType.privateMessage,
       message: `${message.from_id}:${message.from_name}`,
       title: 'Тиббо',

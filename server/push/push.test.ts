@@ -110,6 +110,28 @@ describe('a private message to a friend who is not in the app', () => {
 });
 
 
+describe('news for a child who is not in the app', () => {
+  it('tells of a friend request, its acceptance and a friend who came through the invitation, each once', async () => {
+    const server = await serverWith('recorder');
+    const away = await createAccount(server.db, { username: 'Далёкий', password: 'secret1', parts: [1] });
+    const phone = await connectClient(server, { access_token: await issueToken(server.db, away, 'phone'), deviceID: 'phone' });
+    await phone.ask('helpers:push_token', { pushToken: 'T-away' });
+    const code = (await phone.ask('user:invite_code')).data.code;
+    phone.socket.close();
+    await waitFor(async () => !(await server.hub.online(away)));
+    const asker = await signedIn(server, { username: 'Просящий' });
+    open.clients.push(asker);
+    await asker.ask('user:friend_add', { friendID: away });
+    expect((await asker.ask('user:redeem_invite', { code })).status).toBe('ok');
+    const recorder = server.push.sender as PushRecorder;
+    await waitFor(() => recorder.list().length === 2);
+    expect(recorder.list().map((p) => [p.token, p.message.act_type, p.message.message, p.message.body]).sort()).toEqual([
+      ['T-away', '11', `${asker.id}:Просящий`, 'Просящий хочет с тобой дружить!'],
+      ['T-away', '24', `${asker.id}:Просящий`, 'Просящий теперь в Тиббо! А ты получаешь за это подарок!'],
+    ]);
+  });
+});
+
 describe('push tokens', () => {
   it('are removed by a sign-out on the device even when the removal itself never came', async () => {
     const server = await serverWith('recorder');

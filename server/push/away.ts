@@ -1,0 +1,15 @@
+import type { Deps } from '../deps';
+import type { PushMessage } from './sender';
+
+/**
+ * A notice to the child's phones when the child is not in the app (no channel open on any process): in the app the
+ * same news comes over the channel. Runs on its own; never throws.
+ */
+export async function notifyIfAway(deps: Pick<Deps, 'hub' | 'push'>, userId: number, event: string, message: PushMessage): Promise<void> {
+  try {
+    if (await deps.hub.online(userId)) return;
+    await deps.push.notify(userId, event, message);
+  } catch {
+    // A notice is a courtesy: the news is in the app whatever happens to it.
+  }
+}
