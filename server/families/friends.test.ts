@@ -68,6 +68,7 @@ describe('the friends list', () => {
     expect(found[0].status).toBeUndefined();
     expect(names(await me.ask('user:search', { query: 'Иска' }))).toEqual([]);
     expect(await me.ask('user:search', { query: "%' OR 1=1 --" })).toMatchObject({ status: 'ok', data: [] });
+    expect(await me.ask('user:search', { query: 'Мыш\u{1F600}\u{10FFFF}' })).toMatchObject({ status: 'ok', data: [] });
   });
 });
 

@@ -18,8 +18,9 @@ export type FriendStatus = 'pending' | 'accepted' | 'declined';
  * compared in code-point order, which the index `users_name_prefix` serves on both engines.
  */
 export function nameBegins(db: Db, prefix: string) {
-  const last = prefix.codePointAt(prefix.length - 1)!;
-  const upper = prefix.slice(0, prefix.length - (last > 0xffff ? 2 : 1)) + String.fromCodePoint(last + 1);
+  const letters = Array.from(prefix);
+  const last = Math.min(letters.pop()!.codePointAt(0)!, 0x10fffe);
+  const upper = letters.join('') + String.fromCodePoint(last + 1);
   const column = engineOf(db) === 'postgres' ? sql<string>`(users.name_key COLLATE "C")` : sql<string>`users.name_key`;
   return (eb: ExpressionBuilder<Database, 'users'>): Expression<SqlBool> => eb.and([eb(column, '>=', prefix), eb(column, '<', upper)]);
 }
