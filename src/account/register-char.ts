@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { gsap } from 'gsap';
+import { Container } from 'pixi.js';
 import { Shell } from '../core/shell';
 import { UiEvents } from '../core/ui-events';
 import { Stage } from '../avatar/stage';
@@ -90,7 +91,9 @@ export class RegisterChar implements OnInit {
   /** The characters stand on the stage; browser tests wait for it. */
   protected readonly drawn = signal(false);
 
-  private stage: Movable | null = null;
+  /** The row the characters stand in, moved as one; the stage's root itself stays put (see `drawChars`). */
+  private stage: Container | null = null;
+  private gone = false;
   private readonly models: CharModel[] = [];
   /** The one `char:default` of this visit; the stage and the list wait for the same answer. */
   private charsLoad: Promise<CharRecord[] | null> | null = null;
@@ -107,6 +110,7 @@ export class RegisterChar implements OnInit {
       if (ready?.id === REGISTER_STAGE) void this.drawChars(ready);
     });
     this.destroyRef.onDestroy(() => {
+      this.gone = true;
       off();
       if (this.stage) gsap.killTweensOf(this.stage);
       for (const m of this.models) m.destroy();
@@ -134,7 +138,8 @@ export class RegisterChar implements OnInit {
       this.chars.set(list.map((c) => ({ id: c.id, parts: Array.isArray(c.parts) ? c.parts : [] })));
       return this.chars();
     } catch {
-      void this.shell.goTo(null, 'error');
+      // A failure that comes after the child has left does nothing.
+      if (!this.gone) void this.shell.goTo(null, 'error');
       return null;
     }
   }
@@ -145,22 +150,26 @@ export class RegisterChar implements OnInit {
    */
   private async drawChars(ready: StageReady): Promise<void> {
     this.destroyRef.onDestroy(() => ready.destroy?.());
-    const stage = (ready.stage as Movable | undefined) ?? null;
+    const root = (ready.stage as Container | undefined) ?? null;
     const list = await this.loadChars();
-    if (!list || !stage || (stage as { destroyed?: boolean }).destroyed) return;
-    this.stage = stage;
+    if (!list || !root || root.destroyed || this.gone) return;
+    // The characters stand in a row on the root and the row moves: the stage repaints for changes below its root,
+    // and a move of the root itself would leave the first character on the canvas whatever the index said.
+    const row = new Container();
+    root.addChild(row);
+    this.stage = row;
     const w = this.width();
     list.forEach((char, i) => {
       try {
         const model = new CharModel({ id: char.id }, [...char.parts]);
-        model.initRenderer(ready.stage, 'm', { x: w / 2 + i * w, y: 0 });
+        model.initRenderer(row, 'm', { x: w / 2 + i * w, y: 0 });
         void model.draw()?.catch(() => undefined);
         this.models.push(model);
       } catch (error) {
         console.debug('[register-char] character not drawn', error);
       }
     });
-    this.carousel.attach(stage);
+    this.carousel.attach(row);
     this.drawn.set(true);
   }
 
