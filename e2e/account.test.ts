@@ -415,7 +415,16 @@ describe('settings', () => {
     await page.locator('[data-action="sound"]', { hasText: 'Выключить' }).waitFor();
     expect(await stored(page, 'music')).toBe('true');
 
+    // Sign-out asks once: staying keeps the session, leaving ends it.
+    const question = page.locator('[data-popup="service"]', { hasText: 'Выйти из Тиббо?' });
     await page.locator('[data-action="logout"]').click();
+    await question.getByRole('button', { name: 'Остаться' }).click();
+    await question.waitFor({ state: 'detached' });
+    await screen(page, 'settings');
+    expect(await stored(page, 'access_token')).not.toBeNull();
+    await page.locator('[data-action="logout"]').click();
+    await shot(page, 'account-settings-sign-out');
+    await question.getByRole('button', { name: 'Выйти' }).click();
     await screen(page, 'login');
     expect(await stored(page, 'access_token')).toBeNull();
     expect(await stored(page, 'char')).toBeNull();
@@ -424,6 +433,20 @@ describe('settings', () => {
       return (await h.server.db.selectFrom('tokens').select('revoked').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).revoked;
     };
     await expect.poll(revoked).toBe(1);
+    await context.close();
+  });
+
+  it('leads to sign-in once the password was changed on another device, from a list that would fail for ever', async () => {
+    const { id, token } = await seedUser(h, { username: 'Сменщица' });
+    const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true }, hash: '/home' });
+    await screen(page, 'home');
+    // What a new password set elsewhere does: every token of the account is revoked and its channels signed out.
+    await h.server.db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', id).execute();
+    h.server.hub.signOutUser(id);
+    await page.evaluate(() => (location.hash = '#/chats/group'));
+    await screen(page, 'login');
+    await expect(page.locator('[data-screen="error"]').count()).resolves.toBe(0);
+    expect(await stored(page, 'access_token')).toBeNull();
     await context.close();
   });
 

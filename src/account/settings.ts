@@ -6,8 +6,9 @@ import { Connect } from '../net/connect';
 import { Requests, sameId, type BlockedRecord, type Id } from '../net/protocol';
 import { Session } from '../net/session';
 import { User } from '../net/user';
-import { DeviceInfo } from '../platform/device-info';
+import { ServicePopup, type ServiceMessage } from '../popups/service-popup';
 import { Store } from '../platform/store';
+import { SessionEnd } from './session-end';
 
 /** The blocked list as the reply of `user:blocked` gives it, read without trusting its fields. */
 export function toBlocked(data: unknown): BlockedRecord[] {
@@ -29,6 +30,15 @@ export function phoneItem(user: { korvano_id?: unknown; phone?: { phone?: unknow
   return { text: 'Добавить номер', route: 'phone-add' };
 }
 
+export const SIGN_OUT_QUESTION: ServiceMessage = {
+  title: 'Выход',
+  message: 'Выйти из Тиббо? Чтобы вернуться, понадобятся имя и пароль.',
+  buttons: [
+    { text: 'Остаться', value: 'no', kind: 'green' },
+    { text: 'Выйти', value: 'yes' },
+  ],
+};
+
 /** The user's name with sign-out, the sister-game subscription, the phone item, the sound switch and the blocked list. */
 @Component({
   selector: 'tibbo-settings',
@@ -38,13 +48,14 @@ export function phoneItem(user: { korvano_id?: unknown; phone?: { phone?: unknow
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Settings implements OnInit {
-  private readonly connect = inject(Connect);
   private readonly user = inject(User);
   private readonly session = inject(Session);
   private readonly store = inject(Store);
   private readonly shell = inject(Shell);
   private readonly sound = inject(Sound);
-  private readonly device = inject(DeviceInfo);
+  private readonly connect = inject(Connect);
+  private readonly sessionEnd = inject(SessionEnd);
+  private readonly popup = inject(ServicePopup);
 
   protected readonly username = computed(() => this.session.user()?.username ?? '');
   protected readonly bound = computed(() => this.session.user()?.korvano_bind === true);
@@ -99,14 +110,10 @@ export class Settings implements OnInit {
     });
   }
 
+  /** Asks once, so that a stray tap does not sign a child out. */
   protected async logout(): Promise<void> {
-    for (const key of ['user', 'access_token', 'char']) this.store.remove(key);
-    this.session.signOut();
-    const device = await this.device.describe().catch(() => undefined);
-    // Neither is awaited: the server may be away, and sign-out on the device happens regardless.
-    this.connect.emit(Requests.removePushToken, { device }).catch(() => undefined);
-    this.connect.emit(Requests.logout, {}).catch(() => undefined);
-    void this.shell.goTo(null, 'login');
+    const answer = await this.popup.show(SIGN_OUT_QUESTION);
+    if (answer === 'yes') await this.sessionEnd.signOut();
   }
 
   protected switchSound(): void {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { Connect } from '../net/connect';
+import { Connect, NOT_SIGNED_IN } from '../net/connect';
 import { Session } from '../net/session';
 import { User } from '../net/user';
 import type { UpdateReply } from '../net/protocol';
@@ -13,8 +13,6 @@ import { AssetLoader } from './asset-loader';
 import { Shell } from '../core/shell';
 import { Startup } from './startup';
 
-/** The server's refusal of a channel without a valid token. */
-export const NOT_SIGNED_IN = 'auth';
 /** How long the first connection may take before the error screen offers to try again. */
 export const READY_TIMEOUT_MS = 20_000;
 /** Unpacking runs on this phone; past this it is taken as failed and the old pack stays. */

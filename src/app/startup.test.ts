@@ -18,7 +18,7 @@ function setup(current: string | null, width = 390) {
   const fakes = {
     shell: { current: () => current, goHome: vi.fn(async () => true), goBack: vi.fn(), onScreenChange: vi.fn() },
     exit: { exit: vi.fn() },
-    connect: { connect: vi.fn(), on: vi.fn() },
+    connect: { connect: vi.fn(), on: vi.fn(), onRefused: vi.fn() },
     user: { update: vi.fn(async () => ({})) },
   };
   TestBed.configureTestingModule({

@@ -13,6 +13,7 @@ import { Keyboard } from '../platform/keyboard';
 import { Network } from '../platform/network';
 import { Orientation } from '../platform/orientation';
 import { PlatformReady } from '../platform/platform-ready';
+import { SessionEnd } from '../account/session-end';
 import { SETTINGS } from '../platform/settings';
 import { Store } from '../platform/store';
 import { Popups } from '../popups/popups';
@@ -49,6 +50,7 @@ export class Startup {
   private readonly popups = inject(Popups);
   private readonly push = inject(PushHandler);
   private readonly settings = inject(SETTINGS);
+  private readonly sessionEnd = inject(SessionEnd);
   private readonly document = inject(DOCUMENT);
   private userUpdates = false;
 
@@ -78,6 +80,7 @@ export class Startup {
     checkPermissions();
     this.backButton.subscribe(BACK_BUTTON_PRIORITY, () => this.back());
     void this.connect.connect();
+    this.sessionEnd.watch();
     this.preloadHome();
     this.keyboard.onShow(() => {
       this.ui.emit('tibboCloseMagic');

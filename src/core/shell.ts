@@ -11,6 +11,7 @@ export class Shell {
   private readonly location = inject(Location);
   private readonly _current = signal<string | null>(null);
   private readonly changeHandlers = new Set<(name: string) => void>();
+  private leaving = false;
 
   readonly current = this._current.asReadonly();
 
@@ -24,7 +25,22 @@ export class Shell {
 
   goTo(event: Event | null, name: string, params: Record<string, unknown> = {}): Promise<boolean> {
     event?.preventDefault();
+    if (this.leaving) return Promise.resolve(false);
     return this.router.navigateByUrl(urlFor(name, params));
+  }
+
+  /**
+   * A move that nothing overrides until it has ended: the moves other screens ask for meanwhile (a screen that reacts
+   * to the same failure with the error screen) are dropped.
+   */
+  async goToFirst(name: string, params: Record<string, unknown> = {}): Promise<boolean> {
+    if (this.leaving) return false;
+    this.leaving = true;
+    try {
+      return await this.router.navigateByUrl(urlFor(name, params));
+    } finally {
+      this.leaving = false;
+    }
   }
 
   goHome(event: Event | null): Promise<boolean> {

@@ -244,6 +244,18 @@ describe('Connect', () => {
     expect(await settle(connect.emit('user:update'))).toEqual(expected);
   });
 
+  it('tells of a refusal as not signed in before the request fails, and of no other failure', async () => {
+    const s = await server();
+    const replies = [{ status: 'error', err: 'money' }, { status: 'error', err: 'auth' }];
+    s.answer = () => replies.shift();
+    const { connect } = rig(s.port);
+    const order: string[] = [];
+    connect.onRefused(() => order.push('refused'));
+    await connect.emit('shop:buy').catch((err) => order.push(String(err)));
+    await connect.emit('chats:list_group').catch((err) => order.push(String(err)));
+    expect(order).toEqual(['money', 'refused', 'auth']);
+  });
+
   it('sends an empty payload when none is given', async () => {
     const s = await server();
     const { connect } = rig(s.port);

@@ -12,6 +12,8 @@ export const RESEND_MS = 3000;
 /** A WebSocket that has not brought the channel up by then is given up for long-polling. */
 export const WEBSOCKET_WAIT_MS = 3000;
 export const INTERNET = 'internet';
+/** The server's refusal of a request on a channel that is not signed in (no token, or one revoked since). */
+export const NOT_SIGNED_IN = 'auth';
 
 /**
  * The channel opens on a WebSocket: connected after one exchange, where long-polling needs three requests first.
@@ -63,6 +65,7 @@ export class Connect {
   private readonly settings = inject(SETTINGS);
   private readonly makeSocket = inject(SOCKET_FACTORY);
   private readonly timing = inject(CHANNEL_TIMING);
+  private readonly refusedHandlers = new Set<() => void>();
 
   readonly storage: string = this.settings.api;
   socket: Socket | null = null;
@@ -121,6 +124,12 @@ export class Connect {
       const chain: Chain = { id, settled: false, timers: new Set(), resolve: resolve as (v: unknown) => void, reject };
       this.send(name, payload, chain);
     });
+  }
+
+  /** Runs the handler whenever the server refuses a request as not signed in; returns the removal. */
+  onRefused(handler: () => void): () => void {
+    this.refusedHandlers.add(handler);
+    return () => this.refusedHandlers.delete(handler);
   }
 
   on(event: string, handler: (payload: any) => void): void {
@@ -260,7 +269,11 @@ export class Connect {
             chain.timers.delete(timer);
           }
           if (reply == null || typeof reply !== 'object') return settle(false, undefined);
-          if (reply.status === 'error') return settle(false, reply.err);
+          if (reply.status === 'error') {
+            // Told before the request's own failure, so that sign-in is on its way before a screen reacts to it.
+            if (reply.err === NOT_SIGNED_IN) for (const handler of [...this.refusedHandlers]) handler();
+            return settle(false, reply.err);
+          }
           settle(true, reply.data);
         };
         if (chain.id) this.socket.emit(name, payload ?? {}, chain.id, ack);
