@@ -66,6 +66,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Starts the page on a clock the test moves (`context.clock`), at this time in ms. */
   clock?: number;
+  /** Runs on the new context before its page opens (routes of its traffic, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export const PHONE = { width: 390, height: 844 };
@@ -90,6 +92,7 @@ export async function openApp(h: Pick<Harness, 'browser' | 'url'>, options: Open
     await context.addInitScript((server: string) => (window.TIBBO_SERVER = server), options.server);
   }
   if (options.clock != null) await context.clock.install({ time: options.clock });
+  await options.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(`${options.url ?? h.url}/${options.hash ? `#${options.hash}` : ''}`);

@@ -5,7 +5,7 @@ import { TABLET, homeAs, roomAvatars, say, screen, shot, useHarness } from './ha
 
 // A quiz that starts some seconds after the server does, at a quick pace.
 const SOON_MS = 25_000;
-const h = useHarness({ quiz: { startsInMs: SOON_MS, timing: { answerMs: 12_000, pauseMs: 2000, questions: 3, tickMs: 100, leaseMs: 1000 } } }, 60_000);
+const h = useHarness({ quiz: { startsInMs: SOON_MS, timing: { answerMs: 12_000, pauseMs: 2000, questions: 3, tickMs: 100, leaseMs: 1000, minAnswerMs: 0 } } }, 60_000);
 let quizId: number;
 beforeAll(async () => {
   // The dev setting starts the schedule's first quiz.

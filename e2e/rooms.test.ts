@@ -315,7 +315,8 @@ describe('a group room', () => {
       await settled(b.page, [a.id, b.id]);
       await say(a.page, 'ты cука');
       await a.page.locator('[data-message].notice', { hasText: 'Так писать нельзя' }).waitFor();
-      await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('');
+      // The text held back stays in the box, for the child to put kindly.
+      await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('ты cука');
       // Six messages in one go, as a child holding Enter would send them.
       await a.page.locator('tibbo-keyboard input.message').evaluate((box: HTMLInputElement) => {
         for (let i = 1; i <= 6; i++) {

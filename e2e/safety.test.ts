@@ -59,7 +59,8 @@ describe('a safe chat', () => {
     const b = await child('Соседка');
     await say(a.page, 'мой номер 8 916 123 45 67');
     await a.page.locator('[data-message].notice', { hasText: NOTICES.personal }).waitFor();
-    await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('');
+    // The text held back stays in the box, for the child to change.
+    await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('мой номер 8 916 123 45 67');
     await say(a.page, 'а это можно');
     await b.page.locator('[data-message]', { hasText: 'а это можно' }).waitFor();
     const heard = await messages(b.page);

@@ -241,5 +241,11 @@ export async function userExists(db: Db, userId: number): Promise<boolean> {
 /** An account's id and name, by its id or by its name. */
 export function findUser(db: Db, by: { id: number } | { username: string }) {
   const query = db.selectFrom('users').select(['id', 'username']);
-  return ('id' in by ? query.where('id', '=', by.id) : query.where('username', '=', by.username)).executeTakeFirst();
+  if ('id' in by) return query.where('id', '=', by.id).executeTakeFirst();
+  // Two accounts may share a name (one of this app, one of the sister game): this app's comes first.
+  return query
+    .where('username', '=', by.username)
+    .orderBy((eb) => eb.case().when('origin', '=', 'tibbo').then(0).else(1).end())
+    .orderBy('id')
+    .executeTakeFirst();
 }

@@ -6,7 +6,12 @@ import { startRedis, type ThrowawayRedis } from '../testing/throwaway-redis';
 
 let redis: ThrowawayRedis;
 const clients: Redis[] = [];
-beforeAll(async () => (redis = await startRedis()));
+beforeAll(async () => {
+  redis = await startRedis();
+  // Two processes' connections, up before the limiters count on them (while Redis is away each counts in its process).
+  for (let i = 0; i < 2; i++) clients.push(new Redis(redis.url));
+  await Promise.all(clients.map((c) => (c.status === 'ready' ? undefined : new Promise((ready) => c.once('ready', ready)))));
+});
 afterAll(async () => {
   for (const c of clients) c.disconnect();
   await redis?.stop();
@@ -20,12 +25,7 @@ const kinds: [string, () => [Limits, Limits]][] = [
   ['in memory', () => { const one = new Limits(settings, log); return [one, one]; }],
   ['in Redis, from two processes', () => {
     const prefix = `l${++run}:`;
-    const make = () => {
-      const client = new Redis(redis.url);
-      clients.push(client);
-      return new Limits(settings, log, { client, prefix });
-    };
-    return [make(), make()];
+    return [new Limits(settings, log, { client: clients[0]!, prefix }), new Limits(settings, log, { client: clients[1]!, prefix })];
   }],
 ];
 

@@ -118,7 +118,11 @@ export const UNLIMITED: LimitOverrides = {
   ) as Record<LimitRule, Window[]>,
 };
 
-/** The limiters, created once from the settings and shared by every family; in Redis when it is given. */
+/**
+ * The limiters, created once from the settings and shared by every family; in Redis when it is given. While Redis
+ * is away each limiter counts in this process instead (its insurance), so that requests still pass or are held back
+ * by the same numbers, per process, instead of failing.
+ */
 export class Limits {
   private readonly limiters = new Map<LimitRule, RateLimiterAbstract[]>();
 
@@ -132,7 +136,8 @@ export class Limits {
         rule,
         windows.map((w, i) => {
           const options = { points: w.points, duration: w.seconds, keyPrefix: `${redis?.prefix ?? ''}limit:${rule}:${i}` };
-          return redis ? new RateLimiterRedis({ ...options, storeClient: redis.client }) : new RateLimiterMemory(options);
+          if (!redis) return new RateLimiterMemory(options);
+          return new RateLimiterRedis({ ...options, storeClient: redis.client, rejectIfRedisNotReady: true, insuranceLimiter: new RateLimiterMemory(options) });
         }),
       );
     }

@@ -10,39 +10,46 @@ export class MemoryRoomState implements RoomState {
   private readonly rooms = new Map<string, Map<string, Member>>();
   private readonly leases = new Map<string, { holder: string; expires: number }>();
   private readonly values = new Map<string, { value: string; expires: number }>();
+  private readonly seqs = new Map<string, number>();
 
   constructor(readonly presence: PresenceTiming = PRESENCE) {}
 
-  async join(room: string, user: RoomUser, position: number, time = Date.now()): Promise<boolean> {
+  private step(room: string): number {
+    const seq = (this.seqs.get(room) ?? 0) + 1;
+    this.seqs.set(room, seq);
+    return seq;
+  }
+
+  async join(room: string, user: RoomUser, position: number, time = Date.now()): Promise<number> {
     let members = this.rooms.get(room);
     if (!members) this.rooms.set(room, (members = new Map()));
     const key = String(user.id);
     const known = members.has(key);
     members.set(key, { user: { ...user }, position: { id: user.id, position, time } });
-    return !known;
+    return known ? 0 : this.step(room);
   }
 
-  async leave(room: string, userId: number | string): Promise<boolean> {
+  async leave(room: string, userId: number | string): Promise<number> {
     const members = this.rooms.get(room);
     const gone = members?.delete(String(userId)) ?? false;
     if (members?.size === 0) this.rooms.delete(room);
-    return gone;
+    return gone ? this.step(room) : 0;
   }
 
   async untie(): Promise<boolean> {
     return false;
   }
 
-  async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<boolean> {
+  async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<number> {
     const member = this.rooms.get(room)?.get(String(userId));
-    if (!member) return false;
+    if (!member) return 0;
     member.position = { id: member.user.id, position, time };
-    return true;
+    return this.step(room);
   }
 
   async list(room: string): Promise<RoomList> {
     const members = [...(this.rooms.get(room)?.values() ?? [])];
-    return { users: members.map((m) => ({ ...m.user })), positions: members.map((m) => ({ ...m.position })) };
+    return { users: members.map((m) => ({ ...m.user })), positions: members.map((m) => ({ ...m.position })), seq: this.seqs.get(room) ?? 0 };
   }
 
   async roomsOf(userId: number | string): Promise<string[]> {
@@ -86,5 +93,6 @@ export class MemoryRoomState implements RoomState {
     this.rooms.clear();
     this.leases.clear();
     this.values.clear();
+    this.seqs.clear();
   }
 }

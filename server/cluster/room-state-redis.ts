@@ -20,9 +20,10 @@ const LISTS = `
 
 const SCRIPTS = {
   // KEYS: users, positions, order, rooms of the user, sequence, processes of the room's members, members of this
-  // process. ARGV: id, user, position, room, this process ('' for a resident), key prefix.
+  // process, the room's sequence. ARGV: id, user, position, room, this process ('' for a resident), key prefix.
+  // The room's sequence number of the coming, or 0 when the user was in the room already.
   roomJoin: [
-    7,
+    8,
     `${LISTS}
      local new = redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0
      redis.call('HSET', KEYS[1], ARGV[1], ARGV[2])
@@ -40,12 +41,13 @@ const SCRIPTS = {
        redis.call('HSET', KEYS[6], ARGV[1], table.concat(list, ' '))
        redis.call('SADD', KEYS[7], member)
      end
-     if new then return 1 end
+     if new then return redis.call('INCR', KEYS[8]) end
      return 0`,
   ],
-  // KEYS: users, positions, order, rooms of the user, processes of the room's members. ARGV: id, room, key prefix.
+  // KEYS: users, positions, order, rooms of the user, processes of the room's members, the room's sequence. ARGV:
+  // id, room, key prefix. The room's sequence number of the leaving, or 0 when the user was not in it.
   roomLeave: [
-    5,
+    6,
     `${LISTS}
      local gone = redis.call('HDEL', KEYS[1], ARGV[1])
      redis.call('HDEL', KEYS[2], ARGV[1])
@@ -55,7 +57,8 @@ const SCRIPTS = {
        redis.call('SREM', ARGV[3] .. 'members-of:' .. p, ARGV[2] .. '|' .. ARGV[1])
      end
      redis.call('HDEL', KEYS[5], ARGV[1])
-     return gone`,
+     if gone == 0 then return 0 end
+     return redis.call('INCR', KEYS[6])`,
   ],
   // This process holds the member's channel no more, another does. KEYS: processes of the room's members, members
   // of this process. ARGV: id, room, this process.
@@ -69,9 +72,10 @@ const SCRIPTS = {
      return 1`,
   ],
   // A member of a process whose lease ran out: out of the room when no living process holds a channel of theirs in
-  // it (the user record then), else kept for the others. KEYS: as roomLeave. ARGV: id, room, the process.
+  // it (the user record and the room's sequence number of the leaving then), else kept for the others. KEYS: as
+  // roomLeave. ARGV: id, room, the process.
   roomSweep: [
-    5,
+    6,
     `${LISTS}
      local held = redis.call('HGET', KEYS[5], ARGV[1])
      local list = without(held, ARGV[3])
@@ -86,14 +90,14 @@ const SCRIPTS = {
      redis.call('ZREM', KEYS[3], ARGV[1])
      redis.call('SREM', KEYS[4], ARGV[2])
      redis.call('HDEL', KEYS[5], ARGV[1])
-     return user`,
+     return {user, redis.call('INCR', KEYS[6])}`,
   ],
-  // KEYS: users, positions. ARGV: id, position.
+  // KEYS: users, positions, the room's sequence. ARGV: id, position. The room's sequence number of the move, or 0.
   roomMove: [
-    2,
+    3,
     `if redis.call('HEXISTS', KEYS[1], ARGV[1]) == 0 then return 0 end
      redis.call('HSET', KEYS[2], ARGV[1], ARGV[2])
-     return 1`,
+     return redis.call('INCR', KEYS[3])`,
   ],
   // KEYS: lease. ARGV: holder, ttl.
   leaseAcquire: [
@@ -158,7 +162,7 @@ export class RedisRoomState implements RoomState {
 
   private keys(room: string) {
     const base = `${this.prefix}room:${room}`;
-    return { users: `${base}:users`, positions: `${base}:positions`, order: `${base}:order`, processes: `${base}:processes` };
+    return { users: `${base}:users`, positions: `${base}:positions`, order: `${base}:order`, processes: `${base}:processes`, seq: `${base}:seq` };
   }
 
   private roomsKey(userId: number | string): string {
@@ -177,46 +181,47 @@ export class RedisRoomState implements RoomState {
     return `${this.prefix}room-processes`;
   }
 
-  async join(room: string, user: RoomUser, position: number, time = Date.now(), options: { resident?: boolean } = {}): Promise<boolean> {
+  async join(room: string, user: RoomUser, position: number, time = Date.now(), options: { resident?: boolean } = {}): Promise<number> {
     const k = this.keys(room);
     const record: RoomPosition = { id: user.id, position, time };
-    const added = await this.call.roomJoin(
-      k.users, k.positions, k.order, this.roomsKey(user.id), `${this.prefix}room-sequence`, k.processes, this.membersKey(this.process),
+    const seq = await this.call.roomJoin(
+      k.users, k.positions, k.order, this.roomsKey(user.id), `${this.prefix}room-sequence`, k.processes, this.membersKey(this.process), k.seq,
       String(user.id), JSON.stringify(user), JSON.stringify(record), room, options.resident ? '' : this.process, this.prefix,
     );
-    return added === 1;
+    return Number(seq);
   }
 
-  async leave(room: string, userId: number | string): Promise<boolean> {
+  async leave(room: string, userId: number | string): Promise<number> {
     const k = this.keys(room);
-    return (await this.call.roomLeave(k.users, k.positions, k.order, this.roomsKey(userId), k.processes, String(userId), room, this.prefix)) === 1;
+    return Number(await this.call.roomLeave(k.users, k.positions, k.order, this.roomsKey(userId), k.processes, k.seq, String(userId), room, this.prefix));
   }
 
   async untie(room: string, userId: number | string): Promise<boolean> {
     return (await this.call.roomUntie(this.keys(room).processes, this.membersKey(this.process), String(userId), room, this.process)) === 1;
   }
 
-  async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<boolean> {
+  async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<number> {
     const k = this.keys(room);
     // The record keeps the id as the user record has it (a number stays a number).
     const raw = await this.redis.hget(k.users, String(userId));
-    if (raw == null) return false;
+    if (raw == null) return 0;
     const id = (JSON.parse(raw) as RoomUser).id;
     const record: RoomPosition = { id, position, time };
-    return (await this.call.roomMove(k.users, k.positions, String(userId), JSON.stringify(record))) === 1;
+    return Number(await this.call.roomMove(k.users, k.positions, k.seq, String(userId), JSON.stringify(record)));
   }
 
   async list(room: string): Promise<RoomList> {
     const k = this.keys(room);
-    const replies = await this.redis.multi().zrange(k.order, 0, -1).hgetall(k.users).hgetall(k.positions).exec();
-    const [order, users, positions] = (replies ?? []).map(([error, value]) => {
+    const replies = await this.redis.multi().zrange(k.order, 0, -1).hgetall(k.users).hgetall(k.positions).get(k.seq).exec();
+    const [order, users, positions, seq] = (replies ?? []).map(([error, value]) => {
       if (error) throw error;
       return value;
-    }) as [string[], Record<string, string>, Record<string, string>];
+    }) as [string[], Record<string, string>, Record<string, string>, string | null];
     const present = order.filter((id) => users[id] !== undefined && positions[id] !== undefined);
     return {
       users: present.map((id) => JSON.parse(users[id]!) as RoomUser),
       positions: present.map((id) => JSON.parse(positions[id]!) as RoomPosition),
+      seq: Number(seq ?? 0),
     };
   }
 
@@ -248,9 +253,9 @@ export class RedisRoomState implements RoomState {
         const cut = member.lastIndexOf('|');
         const [room, id] = [member.slice(0, cut), member.slice(cut + 1)];
         const k = this.keys(room);
-        const raw = await this.call.roomSweep(k.users, k.positions, k.order, this.roomsKey(id), k.processes, id, room, process);
+        const swept = await this.call.roomSweep(k.users, k.positions, k.order, this.roomsKey(id), k.processes, k.seq, id, room, process);
         // The id as the user record has it (a number stays a number).
-        if (typeof raw === 'string') gone.push({ room, id: (JSON.parse(raw) as RoomUser).id });
+        if (Array.isArray(swept)) gone.push({ room, id: (JSON.parse(String(swept[0])) as RoomUser).id, seq: Number(swept[1]) });
       }
       await this.redis.multi().del(this.membersKey(process)).srem(this.processesKey, process).exec();
     }

@@ -27,14 +27,15 @@ const user = (id: number | string, login = `u${id}`) => ({ id, login, parts: [{ 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.each(kinds)('room state %s', (_kind, make) => {
-  it('lists who came in, in the order they came, with each one position', async () => {
+  it('lists who came in, in the order they came, with each one position and the room\'s sequence number', async () => {
     const state = make();
-    expect(await state.list('room:1')).toEqual({ users: [], positions: [] });
-    expect(await state.join('room:1', user(7), 120, 1000)).toBe(true);
-    expect(await state.join('room:1', user('bot', 'Бот'), -40, 2000)).toBe(true);
-    expect(await state.join('room:1', user(3), 0, 3000)).toBe(true);
-    expect(await state.join('room:2', user(9), 5, 4000)).toBe(true);
+    expect(await state.list('room:1')).toEqual({ users: [], positions: [], seq: 0 });
+    expect(await state.join('room:1', user(7), 120, 1000)).toBe(1);
+    expect(await state.join('room:1', user('bot', 'Бот'), -40, 2000)).toBe(2);
+    expect(await state.join('room:1', user(3), 0, 3000)).toBe(3);
+    expect(await state.join('room:2', user(9), 5, 4000)).toBe(1);
     expect(await state.list('room:1')).toEqual({
+      seq: 3,
       users: [user(7), user('bot', 'Бот'), user(3)],
       positions: [
         { id: 7, position: 120, time: 1000 },
@@ -49,7 +50,7 @@ describe.each(kinds)('room state %s', (_kind, make) => {
     const state = make();
     await state.join('r', user(1), 10, 1);
     await state.join('r', user(2), 20, 2);
-    expect(await state.join('r', user(1, 'renamed'), 99, 3)).toBe(false);
+    expect(await state.join('r', user(1, 'renamed'), 99, 3)).toBe(0);
     const list = await state.list('r');
     expect(list.users.map((u) => u.login)).toEqual(['renamed', 'u2']);
     expect(list.positions[0]).toEqual({ id: 1, position: 99, time: 3 });
@@ -58,10 +59,10 @@ describe.each(kinds)('room state %s', (_kind, make) => {
   it('moves only who is in the room, and keeps the id as the user record has it', async () => {
     const state = make();
     await state.join('r', user(5), 0, 1);
-    expect(await state.move('r', '5', 250, 9)).toBe(true);
-    expect(await state.move('r', 6, 250, 9)).toBe(false);
-    expect(await state.move('other', 5, 1, 1)).toBe(false);
-    expect((await state.list('r')).positions).toEqual([{ id: 5, position: 250, time: 9 }]);
+    expect(await state.move('r', '5', 250, 9)).toBe(2);
+    expect(await state.move('r', 6, 250, 9)).toBe(0);
+    expect(await state.move('other', 5, 1, 1)).toBe(0);
+    expect(await state.list('r')).toMatchObject({ positions: [{ id: 5, position: 250, time: 9 }], seq: 2 });
   });
 
   it('leaves, and knows the rooms each user is in', async () => {
@@ -70,13 +71,13 @@ describe.each(kinds)('room state %s', (_kind, make) => {
     await state.join('a', user(1), 0);
     await state.join('a', user(2), 0);
     expect(await state.roomsOf(1)).toEqual(['a', 'b']);
-    expect(await state.leave('a', 1)).toBe(true);
-    expect(await state.leave('a', 1)).toBe(false);
+    expect(await state.leave('a', 1)).toBe(3);
+    expect(await state.leave('a', 1)).toBe(0);
     expect(await state.roomsOf(1)).toEqual(['b']);
     expect((await state.list('a')).users).toEqual([user(2)]);
-    expect(await state.move('a', 1, 5)).toBe(false);
+    expect(await state.move('a', 1, 5)).toBe(0);
     await state.leave('a', 2);
-    expect(await state.list('a')).toEqual({ users: [], positions: [] });
+    expect(await state.list('a')).toEqual({ users: [], positions: [], seq: 4 });
   });
 
   it('gives a lease to one holder at a time, until it is released or expires', async () => {
@@ -135,7 +136,7 @@ describe('room members tied to their process', () => {
 
     await sleep(LEASE.leaseMs + 50);
     const swept = await Promise.all([alive.heartbeat(), alive.heartbeat()]);
-    expect(swept.flatMap((beat) => beat.gone).sort((a, b) => a.room.localeCompare(b.room))).toEqual([{ room: 'r', id: 1 }, { room: 's', id: 1 }]);
+    expect(swept.flatMap((beat) => beat.gone).sort((a, b) => a.room.localeCompare(b.room))).toEqual([{ room: 'r', id: 1, seq: 4 }, { room: 's', id: 1, seq: 2 }]);
     expect((await alive.list('r')).users.map((u) => u.id)).toEqual([2, 3]);
     expect(await alive.roomsOf(1)).toEqual([]);
     expect(await alive.heartbeat()).toEqual({ gone: [], lapsed: false });
@@ -151,7 +152,7 @@ describe('room members tied to their process', () => {
     await lives.untie('r', 1);
     await dies.heartbeat();
     await sleep(LEASE.leaseMs + 50);
-    expect((await lives.heartbeat()).gone).toEqual([{ room: 'r', id: 1 }]);
+    expect((await lives.heartbeat()).gone).toEqual([{ room: 'r', id: 1, seq: 3 }]);
     expect((await lives.list('r')).users.map((u) => u.id)).toEqual([2]);
   });
 

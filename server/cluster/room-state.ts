@@ -16,6 +16,8 @@ export interface RoomPosition {
 export interface GoneMember {
   room: string;
   id: number | string;
+  /** The room's sequence number of the leaving. */
+  seq: number;
 }
 
 export interface PresenceTiming {
@@ -31,30 +33,34 @@ export interface RoomList {
   /** In the order they came in. */
   users: RoomUser[];
   positions: RoomPosition[];
+  /** The room's sequence number: the last change of who is in it and where that this list shows. */
+  seq: number;
 }
 
 /**
  * What a room holds while people are in it, shared by every server process: who is in it and where each one
- * stands; and leases, so that a room's engine (a quiz's questions) runs in exactly one process at a time.
+ * stands, with a sequence number that every change of it takes (a join, a move, a leave), so that a screen that reads
+ * the room and hears its changes applies only those the list does not show yet; and leases, so that a room's engine (a quiz's questions) runs in exactly one process at a time.
  *
  * A member stays while the process that holds their channel lives: each process renews a lease of its own every
  * heartbeat, and when a process stops without cleaning up (a crash), whoever beats next takes its members out.
  */
 export interface RoomState {
   /**
-   * Puts the user in the room at a position (or updates both when they are in it); true when they came in now. The
-   * member is tied to this process, unless `resident` (a child who lives in the room whichever process placed them).
+   * Puts the user in the room at a position (or updates both when they are in it); the room's sequence number of the
+   * coming when they came in now, else 0. The member is tied to this process, unless `resident` (a child who lives
+   * in the room whichever process placed them).
    */
-  join(room: string, user: RoomUser, position: number, time?: number, options?: { resident?: boolean }): Promise<boolean>;
-  /** Takes the user out; true when they were in it. */
-  leave(room: string, userId: number | string): Promise<boolean>;
+  join(room: string, user: RoomUser, position: number, time?: number, options?: { resident?: boolean }): Promise<number>;
+  /** Takes the user out; the room's sequence number of the leaving when they were in it, else 0. */
+  leave(room: string, userId: number | string): Promise<number>;
   /**
    * This process holds none of the member's channels in the room any more, while another process does: the member
    * stays as long as that one lives. False (and nothing changes) when no other process holds them.
    */
   untie(room: string, userId: number | string): Promise<boolean>;
-  /** Moves a user who is in the room; false when they are not in it. */
-  move(room: string, userId: number | string, position: number, time?: number): Promise<boolean>;
+  /** Moves a user who is in the room; the room's sequence number of the move, or 0 when they are not in it. */
+  move(room: string, userId: number | string, position: number, time?: number): Promise<number>;
   list(room: string): Promise<RoomList>;
   /** The rooms a user is in, for leaving them all when their last channel goes. */
   roomsOf(userId: number | string): Promise<string[]>;

@@ -4,7 +4,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 import { Limits, type LimitSettings } from './limits';
-import { MemoryRequests, RedisRequests, type RequestMemory } from '../transport/request-once';
+import { FallbackRequests, MemoryRequests, RedisRequests, type RequestMemory } from '../transport/request-once';
 import { PRESENCE, type PresenceTiming, type RoomState } from './room-state';
 import { MemoryRoomState } from './room-state-memory';
 import { RedisRoomState } from './room-state-redis';
@@ -43,7 +43,8 @@ export function openSharedState(options: { redisUrl?: string; prefix?: string; l
   const client = new Redis(options.redisUrl, { maxRetriesPerRequest: 3 });
   const subscriber = client.duplicate();
   for (const c of [client, subscriber]) c.on('error', (error: Error) => options.log.error({ error: error.message }, 'redis connection failed'));
-  const requests = new RedisRequests(client, `${prefix}request:`, ttlMs);
+  // While Redis is away, request ids are kept in this process and the limiters count here (their insurance).
+  const requests = new FallbackRequests(client, new RedisRequests(client, `${prefix}request:`, ttlMs), ttlMs);
   const rooms = new RedisRoomState(client, prefix, presence);
   return {
     limits: new Limits(options.limits, options.log, { client, prefix }),

@@ -9,7 +9,7 @@ import { currentHeader, runStart } from '../quiz/quiz-engine';
 import { budget } from '../cluster/limits';
 import { findQuiz, findRoom } from '../rooms/rooms-catalog';
 import { areFriends, ban, dialogMessages, isModerator, markRead, roomMessages } from '../rooms/rooms-data';
-import { banEnd, BOT, roomKey, rowId } from '../rooms/rt-rules';
+import { banEnd, BOT, hearRoom, roomKey, rowId } from '../rooms/rt-rules';
 import { charRecord, findUser, userExists } from '../accounts/accounts';
 import { Requests, RoomRequests, ServerEvents } from '../../src/net/protocol';
 
@@ -20,8 +20,11 @@ import { Requests, RoomRequests, ServerEvents } from '../../src/net/protocol';
 export function roomsFamily(router: Router, deps: Deps): void {
   const { db, log } = deps;
 
-  router.handle(Requests.chatsGetGroup, z.object({ chatID: rowId }), async ({ chatID }, { userId }) => {
+  // Asking for a room makes the channel hear it (a screen joins once it has the reply, and misses nothing meanwhile);
+  // `seq` is the room's sequence number as its lists were read: the screen applies only changes numbered after it.
+  router.handle(Requests.chatsGetGroup, z.object({ chatID: rowId }), async ({ chatID }, { channel, userId }) => {
     const group = (await findRoom(db, chatID)) ?? refuse('not_found');
+    await hearRoom(channel, group.id);
     const [messages, present] = await Promise.all([roomMessages(db, deps.messages, group.id), deps.rooms.list(roomKey(group.id))]);
     // The lines of children this one has blocked are left out for them.
     const blocked = await blockedAmong(db, userId, messages.map((m) => Number(m.from_id)).filter(Number.isSafeInteger));
@@ -30,15 +33,19 @@ export function roomsFamily(router: Router, deps: Deps): void {
       messages: blocked.size > 0 ? messages.filter((m) => !blocked.has(Number(m.from_id))) : messages,
       positions: present.positions.map((p) => ({ id: p.id, position: p.position, time: p.time })),
       users: present.users,
+      seq: present.seq,
     };
   });
 
-  router.handle(Requests.chatsGetQuiz, z.object({ quizID: rowId }), async ({ quizID }) => {
+  router.handle(Requests.chatsGetQuiz, z.object({ quizID: rowId }), async ({ quizID }, { channel }) => {
     const quiz = (await findQuiz(db, quizID)) ?? refuse('not_found');
     const engine = deps.quizEngine;
+    await hearRoom(channel, quiz.id);
     const now = Date.now();
     const start = runStart(quiz, now, engine.soon);
-    const [header, messages, present] = await Promise.all([currentHeader(db, quiz, start, now), roomMessages(db, deps.messages, quiz.id), deps.rooms.list(roomKey(quiz.id))]);
+    // The banner is read after the lines: a bot's line the list shows has its banner in the reply, or a later one.
+    const [messages, present] = await Promise.all([roomMessages(db, deps.messages, quiz.id), deps.rooms.list(roomKey(quiz.id))]);
+    const header = await currentHeader(db, quiz, start, now);
     return {
       group: { id: quiz.id, theme: quiz.theme, header },
       quiz: { category_id: quiz.category_id, category_name: quiz.category_name, QuizBot: { path: quiz.bot_path } },
@@ -47,10 +54,12 @@ export function roomsFamily(router: Router, deps: Deps): void {
       // The bot stands at world x 0 from the start of the run; its stamp draws it behind the children who come later.
       positions: [{ id: BOT, position: 0, time: start }, ...present.positions.map((p) => ({ id: p.id, position: p.position, time: p.time }))],
       users: present.users,
+      seq: present.seq,
     };
   });
 
-  // The friend is named by id, or by login when the dialogue opens from a notice of a new message.
+  // The friend is named by id, or by login when the dialogue opens from a notice of a new message (a name this app's
+  // account shares with a sister-game one names this app's).
   router.handle(Requests.chatsGetUser, z.object({ userName: z.union([z.number(), z.string().min(1).max(64)]) }), async ({ userName }, { userId }) => {
     const byId = rowId.safeParse(userName);
     const row = await findUser(db, byId.success ? { id: byId.data } : { username: String(userName) });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts/accounts';
-import { crash, listening, receives, serverPairs } from '../testing/test-server';
+import { crash, listening, receives, serverPairs, startServer } from '../testing/test-server';
+import { startRedis } from '../testing/throwaway-redis';
 import { SERVICE } from '../rooms/rt-rules';
 
 // Two servers on one PostgreSQL database and one Redis, as two processes behind a load balancer would run: children
@@ -30,7 +31,7 @@ describe('rooms across two servers on PostgreSQL and Redis', () => {
     await b.ask('rt:group_message', { from_id: borya, to_id: null, group_id: 9101, text: 'привет с другого сервера', sticker_id: null });
     expect(await receives(a, 'rt:group_message')).toMatchObject({ from_id: borya, from_name: 'Боря', text: 'привет с другого сервера' });
     await a.ask('rt:group_change_position', { x: 250, user_id: anya, group_id: 9101 });
-    expect(await receives(b, 'rt:group_change_position')).toEqual({ group_id: 9101, user_id: anya, x: 250 });
+    expect(await receives(b, 'rt:group_change_position')).toEqual({ group_id: 9101, user_id: anya, x: 250, seq: expect.any(Number) });
     await b.ask('rt:group_magic', { from_id: borya, magic_id: 1, group_id: 9101, to_id: anya });
     expect(await receives(a, 'rt:group_magic')).toMatchObject({ data: { from_id: borya, to_id: anya, magic_id: 1 }, magic: { id: 1, path: 'system' } });
     // A dialogue crosses servers too, to both sides.
@@ -51,7 +52,7 @@ describe('rooms across two servers on PostgreSQL and Redis', () => {
 
     const gone = receives(a, 'rt:group_user_remove');
     b.socket.close();
-    expect(await gone).toEqual({ group_id: 9101, id: borya });
+    expect(await gone).toEqual({ group_id: 9101, id: borya, seq: expect.any(Number) });
     // Вера stood in the other room on the same server as Боря: nothing of this room reached her.
     expect(c.seen.filter((s) => s.event.startsWith('rt:') && (s.payload?.group_id ?? s.payload?.data?.group_id) === 9101)).toEqual([]);
     expect(a.seen.filter((s) => s.event === 'rt:group_message').map((s) => s.payload.text)).toEqual(['привет с другого сервера']);
@@ -76,13 +77,13 @@ describe('rooms across two servers on PostgreSQL and Redis', () => {
 
     crash(two);
     // Both children of the crashed server leave, each told once, and the room lists only who is still there.
-    for (const id of [anya, vera]) expect(await receives(b, 'rt:group_user_remove', (e) => e.id === id)).toEqual({ group_id: 9103, id });
+    for (const id of [anya, vera]) expect(await receives(b, 'rt:group_user_remove', (e) => e.id === id)).toEqual({ group_id: 9103, id, seq: expect.any(Number) });
     await new Promise((r) => setTimeout(r, 500));
     expect(b.seen.filter((s) => s.event === 'rt:group_user_remove').map((s) => s.payload.id).sort()).toEqual([anya, vera].sort());
     expect((await b.ask('chats:get_group', { chatID: 9103 })).data.users.map((u: { id: number }) => u.id)).toEqual([borya, gosha]);
     // Гоша stays through the tablet, and goes when it leaves.
     tablet.socket.close();
-    expect(await receives(b, 'rt:group_user_remove', (e) => e.id === gosha)).toEqual({ group_id: 9103, id: gosha });
+    expect(await receives(b, 'rt:group_user_remove', (e) => e.id === gosha)).toEqual({ group_id: 9103, id: gosha, seq: expect.any(Number) });
     // The children who live in the rooms stay.
     expect(before.length).toBeGreaterThan(0);
     expect(await residents()).toEqual(before);
@@ -120,5 +121,47 @@ describe('rooms across two servers on PostgreSQL and Redis', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(a.seen.filter((s) => s.event === 'rt:group_user_remove')).toEqual([]);
     expect((await a.ask('chats:get_group', { chatID: 9105 })).data.users.map((u: { id: number }) => u.id)).toEqual([anya, gosha]);
+  });
+});
+
+describe('a room while Redis restarts', () => {
+  it('keeps the children of one server talking, and puts the seeded children and the others back once it returns', { timeout: 90_000 }, async () => {
+    let redis = await startRedis();
+    const port = Number(new URL(redis.url).port);
+    const { server } = await startServer({ redisUrl: redis.url, redisPrefix: `restart-${Date.now()}:`, presence: { heartbeatMs: 200, leaseMs: 600 }, limits: { rules: { roomMessagesPerUser: [{ points: 1000, seconds: 1 }] } } });
+    try {
+      const room = 1;
+      const residents = (await server.db.selectFrom('room_residents').select('user_id').where('room_id', '=', room).execute()).length;
+      expect(residents).toBeGreaterThan(0);
+      const [anya, borya] = [await createAccount(server.db, { username: 'Аня', password: 'secret1', parts: [1] }), await createAccount(server.db, { username: 'Боря', password: 'secret1', parts: [1] })];
+      const a = await kid(server, anya);
+      const b = await kid(server, borya);
+      for (const c of [a, b]) await c.ask('rt:join_group', { groupID: room, position: 0 });
+      const present = async () => (await a.ask('chats:get_group', { chatID: room })).data?.users?.length ?? 0;
+      expect(await present()).toBe(residents + 2);
+
+      await redis.stop();
+      const sent = 10;
+      const replies = [];
+      for (let i = 0; i < sent; i++) replies.push(await a.ask('rt:group_message', { group_id: room, text: `без Redis ${i}`, sticker_id: null }));
+      expect(replies.filter((r) => r.status !== 'ok')).toEqual([]);
+      await receives(b, 'rt:group_message', (m) => m.text === `без Redis ${sent - 1}`);
+      const heard = b.seen.filter((x) => x.event === 'rt:group_message' && String(x.payload.text).startsWith('без Redis')).length;
+
+      // Redis comes back empty: the room state lost everybody until the server puts them back.
+      const back = Date.now();
+      redis = await startRedis({ port });
+      await expect.poll(present, { timeout: 30_000, interval: 200 }).toBe(residents + 2);
+      const healed = (Date.now() - back) / 1000;
+      const announced = b.seen.filter((x) => x.event === 'rt:group_user_add' && x.payload.group_id === room).length;
+      expect(announced).toBeGreaterThanOrEqual(residents);
+      console.log(`Redis restart: ${sent - heard} of ${sent} lines lost on one server, the room whole again ${healed.toFixed(1)} s after Redis was back`);
+      expect(heard).toBe(sent);
+      await a.ask('rt:group_message', { group_id: room, text: 'снова с Redis', sticker_id: null });
+      await receives(b, 'rt:group_message', (m) => m.text === 'снова с Redis');
+    } finally {
+      await server.close();
+      await redis.stop();
+    }
   });
 });

@@ -151,6 +151,22 @@ describe('room messages', () => {
     expect(await a.ask('rt:join_group', { groupID: 999_999, position: 0 })).toMatchObject({ status: 'error', err: 'not_found' });
   });
 
+  it.each([
+    ['bidi isolates and overrides', 'а\u2066б\u2069в\u202eг', 'абвг'],
+    ['a lone surrogate', 'при\ud83dвет', 'привет'],
+    ['marks piled on one letter', `я${'\u0301'.repeat(299)}`, `я${'\u0301'.repeat(3)}`],
+    ['hundreds of line breaks', 'а\n'.repeat(298), 'а\nа\nа\nа\nа ' + Array(293).fill('а').join(' ')],
+    ['empty lines in a row', 'а\n\n\n\n\nб', 'а\n\nб'],
+    ['emoji made with joiners and marks', '👨‍👩‍👧 1️⃣ ❤️', '👨‍👩‍👧 1️⃣ ❤️'],
+  ])('cleans %s out of a text before storing it', async (_what, text, kept) => {
+    await start();
+    const [a, b] = await inRooms(['Аня', 0], ['Боря', 0]);
+    const heard = next(b, 'rt:group_message');
+    await say(a, rooms[0]!, text);
+    expect((await heard).text).toBe(kept.slice(0, 300).trim());
+    expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages[0].text).toBe(kept.slice(0, 300).trim());
+  });
+
   it('keeps a text within 300 characters', async () => {
     await start();
     const a = await child('Аня');
@@ -172,7 +188,7 @@ describe('who is in a room and where', () => {
 
     const moved = next(a, 'rt:group_change_position');
     await b.ask('rt:group_change_position', { x: 333.5, user_id: a.id, group_id: rooms[0] });
-    expect(await moved).toEqual({ group_id: rooms[0], user_id: b.id, x: 333.5 });
+    expect(await moved).toEqual({ group_id: rooms[0], user_id: b.id, x: 333.5, seq: expect.any(Number) });
     const room = (await a.ask('chats:get_group', { chatID: rooms[0] })).data;
     expect(room.positions).toEqual(expect.arrayContaining([expect.objectContaining({ id: a.id, position: 120 }), expect.objectContaining({ id: b.id, position: 333.5 })]));
     expect(room.users.map((u: any) => u.login).sort()).toEqual(['Аня', 'Боря']);
@@ -180,7 +196,7 @@ describe('who is in a room and where', () => {
 
     const left = next(a, 'rt:group_user_remove');
     await b.ask('rt:group_leave', { group_id: rooms[0] });
-    expect(await left).toEqual({ group_id: rooms[0], id: b.id });
+    expect(await left).toEqual({ group_id: rooms[0], id: b.id, seq: expect.any(Number) });
 
     // Боря comes back on two channels; closing one keeps him in the room, closing the other takes him out.
     const second = Object.assign(await signedInAgain(b), { name: 'Боря-2', seen: new Map() }) as Child;
@@ -196,18 +212,67 @@ describe('who is in a room and where', () => {
   });
 });
 
-describe('leaving after signing out', () => {
-  it('takes the avatar away when the room screen closes after its child signed out', async () => {
+describe('the room a screen loads', () => {
+  it('is heard from its reply on, before the screen joins; what is numbered after the reply is news; leaving stops it', async () => {
+    await start();
+    const [a] = await inRooms(['Аня', 0]);
+    const guest = await child('Гость');
+    const reply = (await guest.ask('chats:get_group', { chatID: rooms[0] })).data;
+    expect(reply.seq).toBeGreaterThan(0);
+    const moved = next(guest, 'rt:group_change_position');
+    await a.ask('rt:group_change_position', { x: 10, group_id: rooms[0] });
+    expect((await moved).seq).toBeGreaterThan(reply.seq);
+    expect((await guest.ask('chats:get_group', { chatID: rooms[0] })).data.seq).toBe((await moved).seq);
+    // Hearing is not standing in the room.
+    expect(await say(guest, rooms[0]!, 'я тут?')).toMatchObject({ status: 'error', err: 'not_in_room' });
+    expect(await guest.ask('rt:group_leave', { group_id: rooms[0] })).toMatchObject({ status: 'ok' });
+    await barrier(a, a, rooms[0]!);
+    expect(got(guest, 'rt:group_message')).toEqual([]);
+    // A channel hears a few rooms it does not stand in at most.
+    for (const id of [9003, 9004, 9005, 9006]) await server.db.insertInto('rooms').values({ id, name: 'Ещё', theme: 'bbf7a5' }).execute();
+    for (const id of [rooms[0], 9003, 9004, 9005, 9006]) await guest.ask('chats:get_group', { chatID: id });
+    await barrier(a, a, rooms[0]!, 'второй барьер');
+    expect(got(guest, 'rt:group_message')).toEqual([]);
+  });
+});
+
+describe('one child per channel in the rooms', () => {
+  it('takes the avatar away as its child signs out, and a room screen closed after that changes nothing', async () => {
     await start();
     const [a, b] = await inRooms(['Аня', 0], ['Боря', 0]);
-    expect(await b.ask('auth:logout')).toMatchObject({ status: 'ok' });
-    expect(await b.ask('rt:group_message', { group_id: rooms[0], text: 'я вышел', sticker_id: null })).toMatchObject({ status: 'error', err: 'auth' });
     const gone = next(a, 'rt:group_user_remove');
-    await b.ask('rt:group_leave', { group_id: rooms[0] });
-    expect(await gone).toEqual({ group_id: rooms[0], id: b.id });
+    expect(await b.ask('auth:logout')).toMatchObject({ status: 'ok' });
+    expect(await gone).toEqual({ group_id: rooms[0], id: b.id, seq: expect.any(Number) });
+    expect(await b.ask('rt:group_message', { group_id: rooms[0], text: 'я вышел', sticker_id: null })).toMatchObject({ status: 'error', err: 'auth' });
+    expect(await b.ask('rt:group_leave', { group_id: rooms[0] })).toMatchObject({ status: 'ok' });
     // Leaving a room one is not in, or without having entered any, changes nothing.
     expect(await b.ask('rt:group_leave', { group_id: rooms[1] })).toMatchObject({ status: 'ok' });
     expect((await a.ask('chats:get_group', { chatID: rooms[0] })).data.users.map((u: any) => u.id)).toEqual([a.id]);
+    expect(got(a, 'rt:group_user_remove')).toHaveLength(1);
+  });
+
+  it.each(['sign-in', 'registration'])('leaves every room of the first child when the channel changes child by a %s', async (how) => {
+    await start();
+    const [a, b] = await inRooms(['Аня', 0], ['Боря', 0]);
+    await join(b, rooms[1]!);
+    const watcher = await child('Вера');
+    await join(watcher, rooms[1]!);
+    const goneHere = next(a, 'rt:group_user_remove', (e: any) => e.id === b.id);
+    const goneThere = next(watcher, 'rt:group_user_remove', (e: any) => e.id === b.id);
+    if (how === 'sign-in') {
+      const { createAccount } = await import('../accounts/accounts');
+      await createAccount(server.db, { username: 'Гриша', password: 'secret1', parts: [1] });
+      expect(await b.ask('login:login', { login: 'Гриша', password: 'secret1', device: { uuid: 'x', platform: 'test' } })).toMatchObject({ status: 'ok' });
+    } else {
+      expect(await b.ask('register:user', { username: 'Гриша', password: 'secret1', defaultCharID: 1, device: { uuid: 'x', platform: 'test' } })).toMatchObject({ status: 'ok' });
+    }
+    expect(await goneHere).toMatchObject({ group_id: rooms[0], id: b.id });
+    expect(await goneThere).toMatchObject({ group_id: rooms[1], id: b.id });
+    // The second child speaks nowhere until it enters a room itself.
+    expect(await say(b, rooms[0]!, 'кто я?')).toMatchObject({ status: 'error', err: 'not_in_room' });
+    for (const [c, room] of [[a, 0], [watcher, 1]] as const) {
+      expect((await c.ask('chats:get_group', { chatID: rooms[room] })).data.users.map((u: any) => u.id)).toEqual([c.id]);
+    }
   });
 });
 
@@ -227,21 +292,24 @@ describe('moderation', () => {
     await server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', mod.id).execute();
     for (const c of [mod, a, b]) await join(c, rooms[0]!);
     const relayed = next(b, 'rt:group_message');
-    await say(a, rooms[0]!, 'лишнее');
-    const { time } = await relayed;
-    // A quiz bot's line of the same time stays: moderators remove children's messages.
-    const bot = { from_id: BOT, from_name: 'Сова', to_id: null, group_id: rooms[0]!, text: 'Вопрос 1: Кто спит зимой?', time };
-    await saveMessage(server.db, bot);
+    const sent = await say(a, rooms[0]!, 'лишнее');
+    const { id, time } = await relayed;
+    expect(sent).toEqual({ status: 'ok', data: { id } });
+    // A line of the same time stays (the quiz bot's, another child's): a removal names one message by its id.
+    const same = await saveMessage(server.db, { from_id: b.id, from_name: 'Боря', to_id: null, group_id: rooms[0]!, text: 'я тоже', time });
+    // Moderators remove children's messages, not the quiz bot's lines.
+    const bot = await saveMessage(server.db, { from_id: BOT, from_name: 'Сова', to_id: null, group_id: rooms[0]!, text: 'Вопрос 1: Кто спит зимой?', time });
 
-    expect(await a.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: time })).toMatchObject({ status: 'error', err: 'moderator' });
+    expect(await a.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: id })).toMatchObject({ status: 'error', err: 'moderator' });
     const removed = next(b, 'rt:message_remove');
-    expect(await mod.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: time })).toMatchObject({ status: 'ok' });
-    expect(await removed).toEqual({ group_id: rooms[0], time });
-    expect(got(a, 'rt:message_remove')).toHaveLength(1); // the refused one sent nothing
-    expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages).toEqual([bot]);
+    expect(await mod.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: id })).toMatchObject({ status: 'ok' });
+    expect(await removed).toEqual({ group_id: rooms[0], id });
+    expect(await mod.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: bot.id })).toMatchObject({ status: 'error', err: 'not_found' });
+    expect(got(a, 'rt:message_remove')).toHaveLength(1); // the refused ones sent nothing
+    expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages).toEqual([bot, same]);
   });
 
-  it('bans until the next day: the banned child is told and nothing of theirs is relayed', async () => {
+  it('bans until the next day: the banned child is told, keeps the text, and nothing of theirs is relayed, cast or hopped', async () => {
     await start();
     const [mod, a, b] = [await child('Модер'), await child('Аня'), await child('Боря')];
     await server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', mod.id).execute();
@@ -254,10 +322,15 @@ describe('moderation', () => {
     expect((await a.ask('user:update')).data.user.banned).toBe(true);
 
     const notice = next(a, 'rt:group_message');
-    await say(a, rooms[0]!, 'меня не слышно?');
+    expect(await say(a, rooms[0]!, 'меня не слышно?')).toMatchObject({ status: 'error', err: 'banned' });
     expect(await notice).toMatchObject({ from_id: SERVICE, group_id: rooms[0], text: 'Ты забанен до следующего дня и не можешь писать сообщения.' });
+    const free = (server.catalog['magic'] as { id: number; path: string }[]).find((m) => m.path === 'banan')!;
+    expect(await a.ask('rt:group_magic', { magic_id: free.id, group_id: rooms[0], to_id: b.id })).toMatchObject({ status: 'error', err: 'banned' });
+    expect(await a.ask('rt:group_change_position', { x: 50, group_id: rooms[0] })).toMatchObject({ status: 'error', err: 'banned' });
     await barrier(b, b, rooms[0]!, 'барьер');
     expect(got(b, 'rt:group_message').map((m) => m.text)).toEqual(['барьер']);
+    expect(got(b, 'rt:group_magic')).toEqual([]);
+    expect(got(b, 'rt:group_change_position')).toEqual([]);
 
     // The next day the ban is gone.
     await server.db.updateTable('chat_bans').set({ until: Date.now() - 1 }).execute();
@@ -348,6 +421,19 @@ describe('private dialogues', () => {
     expect(dialogue.messages.map((m: any) => m.text)).toEqual(['привет, Боря']);
     expect((await b.ask('user:get_notifications')).data.dialogs).toEqual([]);
     expect(got(c, 'rt:user_message')).toEqual([]);
+  });
+
+  it('opens the dialogue with the Tibbo account of a name the sister game shares, and by id with either', async () => {
+    await start();
+    // The seeded «Ромашка» of each: the sister game's is the older row.
+    const rows = await server.db.selectFrom('users').select(['id', 'origin']).where('username', '=', 'Ромашка').orderBy('id').execute();
+    const korvanoId = rows.find((r) => r.origin === 'korvano')!.id;
+    const tibbo = { id: rows.find((r) => r.origin === 'tibbo')!.id };
+    expect(korvanoId).toBeLessThan(tibbo.id);
+    const a = await child('Аня');
+    expect((await a.ask('chats:get_user', { userName: 'Ромашка' })).data.friend.id).toBe(tibbo.id);
+    expect((await a.ask('chats:get_user', { userName: korvanoId })).data.friend.id).toBe(korvanoId);
+    expect((await a.ask('chats:get_user', { userName: String(tibbo.id) })).data.friend.id).toBe(tibbo.id);
   });
 
   it('does not let a stranger write: the sender is told, the other child hears nothing', async () => {

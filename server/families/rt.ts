@@ -20,8 +20,10 @@ import {
   recentWriter,
   roomUser,
   type MessageRecord,
+  type StoredMessage,
 } from '../rooms/rooms-data';
-import { BOT, cleanText, groupOfKey, groupRoom, NOTICES, roomKey, rowId, worldX } from '../rooms/rt-rules';
+import { placeResidents } from '../rooms/club';
+import { BOT, cleanText, groupOfKey, groupOfMember, groupRoom, memberRoom, NOTICES, roomKey, rowId, worldX } from '../rooms/rt-rules';
 import { QuizEvents, RoomEvents, RoomRequests, ServerEvents } from '../../src/net/protocol';
 
 /** A message the app sends: a text, or a sticker. `from_id` is read from the channel, never from here. */
@@ -45,18 +47,25 @@ export function rtFamily(router: Router, deps: Deps): void {
   const inRooms = new Set<Channel>();
   const stands = new Map<string, { position: number; quiz: boolean }>();
   const stand = (groupId: number, userId: number) => `${groupId}:${userId}`;
+  /** The rooms a channel stands in as a member (it may hear others that it only watches). */
+  const memberRooms = (channel: Channel) => [...channel.socket.rooms].map(groupOfMember).filter((id): id is number => id != null);
+  /**
+   * After this process's lease had run out (Redis came back empty, or the process stalled): the seeded children go
+   * back into their rooms, and this process's children into theirs, each announced to the room.
+   */
   async function enterAgain() {
+    for (const placed of await placeResidents(db, deps.rooms)) {
+      hub.toRoom(groupRoom(placed.groupId), RoomEvents.userAdd, { group_id: placed.groupId, char: placed.user, position: placed.position, seq: placed.seq });
+    }
     for (const channel of inRooms) {
       const userId = members.get(channel);
       const user = userId == null ? null : await roomUser(db, userId);
       if (userId == null || !user) continue;
-      for (const room of channel.socket.rooms) {
-        const groupId = groupOfKey(room);
-        const where = groupId == null ? undefined : stands.get(stand(groupId, userId));
-        if (groupId == null || !where) continue;
-        if (await deps.rooms.join(roomKey(groupId), user, where.position)) {
-          hub.toRoom(groupRoom(groupId), RoomEvents.userAdd, { group_id: groupId, char: user, position: where.position, ...(where.quiz ? { uid: userId } : {}) });
-        }
+      for (const groupId of memberRooms(channel)) {
+        const where = stands.get(stand(groupId, userId));
+        if (!where) continue;
+        const seq = await deps.rooms.join(roomKey(groupId), user, where.position);
+        if (seq) hub.toRoom(groupRoom(groupId), RoomEvents.userAdd, { group_id: groupId, char: user, position: where.position, seq, ...(where.quiz ? { uid: userId } : {}) });
       }
     }
   }
@@ -67,32 +76,41 @@ export function rtFamily(router: Router, deps: Deps): void {
   const notify = (channel: Channel, event: string, text: string, place: { groupId?: number; peerId?: number }) => {
     channel.socket.emit(event, serviceNotice(text, Date.now(), place));
   };
+  /** Tells the sender in the room (or dialogue) why, and refuses the request with `reason`, so the app keeps what it sent. */
+  const holdBack = (channel: Channel, event: string, text: string, place: { groupId?: number; peerId?: number }, reason: string): never => {
+    notify(channel, event, text, place);
+    refuse(reason);
+  };
 
-  /** A room this channel has entered; the rest of a room's traffic needs it. */
-  const entered = (channel: Channel, groupId: number) => channel.socket.rooms.has(groupRoom(groupId));
+  /** A room this channel has entered as a member; the rest of a room's traffic needs it. */
+  const entered = (channel: Channel, groupId: number) => channel.socket.rooms.has(memberRoom(groupId));
 
   /**
-   * The writer's name when they may write now; null (and they are told why) when not. A moderator's ban holds
-   * until the next day, a mute for bad words for a while, and a sender who writes too fast waits a moment.
+   * The writer's name when they may write now; when not, they are told why and the request is refused (with
+   * `banned`, `muted`, `limit`, or `held` for what the chat guard keeps back). A moderator's ban holds until the next
+   * day, a mute for bad words for a while, and a sender who writes too fast waits a moment.
    */
-  async function mayWrite(channel: Channel, userId: number, event: string, place: { groupId?: number; peerId?: number }, text: string | null) {
+  async function mayWrite(channel: Channel, userId: number, event: string, place: { groupId?: number; peerId?: number }, text: string | null): Promise<string> {
     const now = Date.now();
+    await notSilenced(channel, userId, event, place, now);
     const who = (await recentWriter(db, userId, now)) ?? refuse('auth');
-    if (who.silenced) {
-      const minutes = Math.max(1, Math.ceil((who.silenced.until - now) / 60_000));
-      notify(channel, event, who.silenced.kind === 'banned' ? NOTICES.banned : NOTICES.muted(minutes), place);
-      return null;
-    }
-    if (!(await deps.limits.allows(['roomMessagesPerUser', budget.account(userId)]))) {
-      notify(channel, event, NOTICES.limited, place);
-      return null;
-    }
+    if (!(await deps.limits.allows(['roomMessagesPerUser', budget.account(userId)]))) holdBack(channel, event, NOTICES.limited, place, 'limit');
     const stopped = await guard.stop(userId, who.username, text, place, now);
-    if (stopped) {
-      notify(channel, event, stopped, place);
-      return null;
-    }
+    if (stopped) holdBack(channel, event, stopped, place, 'held');
     return who.username;
+  }
+
+  /**
+   * Refuses a banned or muted child (`banned`, `muted`), who writes, casts and hops nothing until it ends; told why
+   * in the room when `event` names where.
+   */
+  async function notSilenced(channel: Channel, userId: number, event: string | null, place: { groupId?: number; peerId?: number }, now = Date.now()) {
+    const who = (await recentWriter(db, userId, now)) ?? refuse('auth');
+    if (!who.silenced) return;
+    const minutes = Math.max(1, Math.ceil((who.silenced.until - now) / 60_000));
+    const reason = who.silenced.kind;
+    if (event == null) refuse(reason);
+    holdBack(channel, event, reason === 'banned' ? NOTICES.banned : NOTICES.muted(minutes), place, reason);
   }
 
   /** The sticker a message names, when the sender owns its pack; refuses one that does not exist or is not theirs. */
@@ -105,12 +123,13 @@ export function rtFamily(router: Router, deps: Deps): void {
 
   /** Takes the user out of the room for everybody, unless another channel of theirs is still in it. */
   async function leaveRoom(channel: Channel, userId: number, groupId: number, everywhere = true) {
+    await channel.socket.leave(memberRoom(groupId));
     await channel.socket.leave(groupRoom(groupId));
     // While this server shuts down only its own channels are asked: the others' answers could not come back.
     const others = everywhere
       ? await channel.socket.nsp.in(userRoom(userId)).fetchSockets()
       : [...(channel.socket.nsp.adapter.rooms.get(userRoom(userId)) ?? [])].map((id) => channel.socket.nsp.sockets.get(id)).filter((s) => s !== undefined);
-    const staying = others.filter((s) => s.id !== channel.socket.id && s.rooms.has(groupRoom(groupId)));
+    const staying = others.filter((s) => s.id !== channel.socket.id && s.rooms.has(memberRoom(groupId)));
     if (staying.length > 0) {
       // The child stays through their other channel; when that one is on another process, the child is theirs now.
       if (!staying.some((s) => channel.socket.nsp.sockets.has(s.id))) await deps.rooms.untie(roomKey(groupId), userId);
@@ -119,25 +138,39 @@ export function rtFamily(router: Router, deps: Deps): void {
     // A closing server cannot ask the others, but the room state knows whether one of them holds the child too.
     if (!everywhere && (await deps.rooms.untie(roomKey(groupId), userId))) return;
     stands.delete(stand(groupId, userId));
-    if (await deps.rooms.leave(roomKey(groupId), userId)) {
-      hub.toRoom(groupRoom(groupId), RoomEvents.userRemove, { group_id: groupId, id: userId });
-    }
+    const seq = await deps.rooms.leave(roomKey(groupId), userId);
+    if (seq) hub.toRoom(groupRoom(groupId), RoomEvents.userRemove, { group_id: groupId, id: userId, seq });
   }
 
-  /** A closed channel leaves the rooms it was in. */
+  /** Leaves every room the channel stands in as `userId`, and stops hearing the rooms it watched. */
+  async function leaveAll(channel: Channel, userId: number) {
+    for (const groupId of memberRooms(channel)) await leaveRoom(channel, userId, groupId);
+    for (const room of [...channel.socket.rooms]) if (groupOfKey(room) != null) await channel.socket.leave(room);
+  }
+
+  /**
+   * A closed channel leaves the rooms it was in, and so does one that comes to act for another child (a sign-in, a
+   * registration or a sign-out on it): one channel is one child in the rooms.
+   */
+  const watched = new WeakSet<Channel>();
   function watch(channel: Channel, userId: number) {
-    const known = members.has(channel);
     members.set(channel, userId);
     inRooms.add(channel);
-    if (known) return;
+    if (watched.has(channel)) return;
+    watched.add(channel);
+    const failed = (error: unknown) => log.error({ error: String(error) }, 'leaving a room failed');
     channel.socket.once('disconnect', () => inRooms.delete(channel));
     channel.socket.once('disconnecting', (reason: string) => {
       const userId = members.get(channel);
-      const rooms = [...channel.socket.rooms].filter((r) => r.startsWith('group:')).map((r) => Number(r.slice(6)));
       if (userId == null) return;
-      for (const groupId of rooms) {
-        void leaveRoom(channel, userId, groupId, !reason.startsWith('server')).catch((error: unknown) => log.error({ error: String(error) }, 'leaving a room failed'));
-      }
+      for (const groupId of memberRooms(channel)) void leaveRoom(channel, userId, groupId, !reason.startsWith('server')).catch(failed);
+    });
+    channel.onUserChange(() => {
+      const former = members.get(channel);
+      if (former == null) return;
+      members.delete(channel);
+      inRooms.delete(channel);
+      void leaveAll(channel, former).catch(failed);
     });
   }
 
@@ -152,6 +185,8 @@ export function rtFamily(router: Router, deps: Deps): void {
   const roomOf = async (quiz: boolean, id: number) => (quiz ? findQuiz(db, id) : findRoom(db, id));
 
   for (const kind of KINDS) {
+    // The room's reply (`chats:get_group`, `chats:get_quiz`) has already made the channel hear the room: what
+    // happened since its lists were read reaches the screen, which applies only what is newer than them.
     router.handle(kind.join, z.object({ groupID: rowId, position: worldX.catch(0) }), async ({ groupID, position }, { channel, userId }) => {
       const room = (await roomOf(kind.quiz, groupID)) ?? refuse('not_found');
       // A refused entry says nothing to the room.
@@ -159,46 +194,49 @@ export function rtFamily(router: Router, deps: Deps): void {
       const user = (await roomUser(db, userId)) ?? refuse('auth');
       await guard.entered(userId, room.id);
       watch(channel, userId);
-      await channel.socket.join(groupRoom(room.id));
+      await channel.socket.join([groupRoom(room.id), memberRoom(room.id)]);
       stands.set(stand(room.id, userId), { position, quiz: kind.quiz });
-      const came = await deps.rooms.join(roomKey(room.id), user, position);
-      if (came) hub.toRoom(groupRoom(room.id), RoomEvents.userAdd, { group_id: room.id, char: user, position, ...(kind.quiz ? { uid: userId } : {}) });
+      const seq = await deps.rooms.join(roomKey(room.id), user, position);
+      if (seq) hub.toRoom(groupRoom(room.id), RoomEvents.userAdd, { group_id: room.id, char: user, position, seq, ...(kind.quiz ? { uid: userId } : {}) });
       for (const lifted of await liftEndedBans(db)) hub.push(lifted, ServerEvents.userUpdate, {});
     });
 
-    // Leaving needs no rights: a room screen closed after its child signed out still takes the avatar away.
+    // Leaving needs no rights: a room screen closed after its child signed out still takes the avatar away. A screen
+    // that left before it joined stops hearing the room.
     router.handle(
       kind.leave,
       z.object({ group_id: rowId }),
       async ({ group_id }, { channel }) => {
         const userId = members.get(channel);
-        if (userId == null || !entered(channel, group_id)) return;
+        if (userId == null || !entered(channel, group_id)) return void (await channel.socket.leave(groupRoom(group_id)));
         await leaveRoom(channel, userId, group_id);
       },
       { public: true },
     );
 
+    // A line is stored before anybody sees it; the sender's answer carries its id.
     router.handle(kind.message, z.object({ group_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
       const groupId = payload.group_id;
       if (!entered(channel, groupId)) refuse('not_in_room');
       const said = await content(userId, payload);
       const username = await mayWrite(channel, userId, kind.message, { groupId }, said.text);
-      if (username == null) return;
-      const message = compose(userId, username, said, { group_id: groupId }, groupRoom(groupId));
+      const message = await store(userId, username, said, { group_id: groupId }, groupRoom(groupId));
       hub.toRoom(groupRoom(groupId), kind.message, message, await guard.deaf(userId));
       if (kind.quiz) {
         const quiz = await findQuiz(db, groupId);
-        if (quiz) await judge(deps, engine, quiz, userId, username, said.text);
+        if (quiz) await judge(deps, engine, quiz, userId, username, said.text, channel);
       }
+      return { id: message.id };
     });
 
     router.handle(kind.move, z.object({ group_id: rowId, x: worldX }), async ({ group_id, x }, { channel, userId }) => {
       if (!entered(channel, group_id)) refuse('not_in_room');
-      if (!(await deps.limits.allows(['roomMovesPerUser', budget.account(userId)]))) return;
-      if (!(await deps.rooms.move(roomKey(group_id), userId, x))) refuse('not_in_room');
+      await notSilenced(channel, userId, null, {});
+      if (!(await deps.limits.allows(['roomMovesPerUser', budget.account(userId)]))) refuse('limit');
+      const seq = (await deps.rooms.move(roomKey(group_id), userId, x)) || refuse('not_in_room');
       const where = stands.get(stand(group_id, userId));
       if (where) where.position = x;
-      hub.toRoom(groupRoom(group_id), kind.move, { group_id, user_id: userId, x });
+      hub.toRoom(groupRoom(group_id), kind.move, { group_id, user_id: userId, x, seq });
     });
   }
 
@@ -210,11 +248,10 @@ export function rtFamily(router: Router, deps: Deps): void {
     return sticker ? { text: null, sticker } : { text };
   }
 
-  /** The message as it is kept and relayed, sent by the channel's user. */
-  function compose(userId: number, username: string, said: { text: string | null; sticker?: MessageRecord['sticker'] }, place: { group_id: number } | { to_id: number }, scope: string) {
+  /** The message as it is kept and relayed, sent by the channel's user, once it is stored; refused when it could not be. */
+  async function store(userId: number, username: string, said: { text: string | null; sticker?: MessageRecord['sticker'] }, place: { group_id: number } | { to_id: number }, scope: string): Promise<StoredMessage> {
     const message: MessageRecord = { from_id: userId, from_name: username, to_id: null, ...place, ...said, time: clock.next(scope) };
-    messages.add(message);
-    return message;
+    return messages.add(message).catch(() => refuse('not_stored'));
   }
 
   router.handle(RoomRequests.userMessage, z.object({ to_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
@@ -223,16 +260,13 @@ export function rtFamily(router: Router, deps: Deps): void {
     const said = await content(userId, payload);
     const place = { peerId };
     // A private dialogue is only between friends: a child cannot be written to by strangers.
-    if (!(await areFriends(db, userId, peerId))) {
-      notify(channel, RoomEvents.userMessage, NOTICES.notFriends, place);
-      return;
-    }
+    if (!(await areFriends(db, userId, peerId))) holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, place, 'not_friends');
     const username = await mayWrite(channel, userId, RoomEvents.userMessage, place, said.text);
-    if (username == null) return;
-    const message = compose(userId, username, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
+    const message = await store(userId, username, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
     await countUnread(db, userId, peerId, message.time);
     hub.toUsers([userId, peerId], RoomEvents.userMessage, message);
     void tellPhone(peerId, message);
+    return { id: message.id };
   });
 
   /**
@@ -251,25 +285,20 @@ export function rtFamily(router: Router, deps: Deps): void {
 
   router.handle(
     RoomRequests.messageRemove,
-    z.object({ type: z.literal('group').catch('group'), group_id: rowId, message_id: z.number().int().nonnegative() }),
-    async ({ group_id, message_id }, { channel, userId }) => {
+    z.object({ type: z.string().max(16).catch('group'), group_id: rowId, message_id: rowId }),
+    async ({ group_id, message_id }, { userId }) => {
       if (!(await isModerator(db, userId))) refuse('moderator');
-      await removeRoomMessage(db, messages, group_id, message_id);
-      hub.toRoom(groupRoom(group_id), RoomEvents.messageRemove, { group_id, time: message_id });
+      if (!(await removeRoomMessage(db, messages, group_id, message_id))) refuse('not_found');
+      hub.toRoom(groupRoom(group_id), RoomEvents.messageRemove, { group_id, id: message_id });
     },
   );
 
-  /** The magic a cast names, when the caster owns it now; tells them otherwise. */
+  /** The magic a cast names, when the caster owns it now and may cast; tells them otherwise, and refuses. */
   async function castable(channel: Channel, userId: number, magicId: number, event: string, place: { groupId?: number; peerId?: number }) {
     const magic = (await findMagic(db, magicId)) ?? refuse('not_found');
-    if (!(await ownsMagic(db, userId, magicId))) {
-      notify(channel, event, NOTICES.noMagic, place);
-      return null;
-    }
-    if (!(await deps.limits.allows(['magicCastsPerUser', budget.account(userId)]))) {
-      notify(channel, event, NOTICES.magicLimited, place);
-      return null;
-    }
+    await notSilenced(channel, userId, event, place);
+    if (!(await ownsMagic(db, userId, magicId))) holdBack(channel, event, NOTICES.noMagic, place, 'have');
+    if (!(await deps.limits.allows(['magicCastsPerUser', budget.account(userId)]))) holdBack(channel, event, NOTICES.magicLimited, place, 'limit');
     return magic;
   }
 
@@ -280,18 +309,13 @@ export function rtFamily(router: Router, deps: Deps): void {
     const present = to_id === BOT ? quiz != null : (await deps.rooms.list(roomKey(group_id))).users.some((u) => String(u.id) === String(to_id));
     if (!present) refuse('not_in_room');
     const magic = await castable(channel, userId, magic_id, quiz ? QuizEvents.quizMessage : RoomEvents.groupMessage, { groupId: group_id });
-    if (!magic) return;
     hub.toRoom(groupRoom(group_id), RoomEvents.groupMagic, { data: { from_id: userId, magic_id, group_id, to_id }, magic }, await guard.deaf(userId));
   });
 
   router.handle(RoomRequests.userMagic, z.object({ to_id: rowId, magic_id: rowId }), async ({ to_id, magic_id }, { channel, userId }) => {
     if (to_id === userId) refuse('self');
-    if (!(await areFriends(db, userId, to_id))) {
-      notify(channel, RoomEvents.userMessage, NOTICES.notFriends, { peerId: to_id });
-      return;
-    }
+    if (!(await areFriends(db, userId, to_id))) holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, { peerId: to_id }, 'not_friends');
     const magic = await castable(channel, userId, magic_id, RoomEvents.userMessage, { peerId: to_id });
-    if (!magic) return;
     hub.toUsers([userId, to_id], RoomEvents.userMagic, { data: { from_id: userId, to_id, magic_id }, magic });
   });
 }

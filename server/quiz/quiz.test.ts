@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount } from '../accounts/accounts';
-import { BOT } from '../rooms/rt-rules';
+import { BOT, SERVICE } from '../rooms/rt-rules';
 import type { LimitOverrides } from '../cluster/limits';
+import { runQuestions } from './quiz-engine';
 import { QUESTIONS } from './quiz-questions';
 import type { ServerOptions, TibboServer } from '../server';
 import { type Client, closedAfterEach, hears, type Listener, listening, receives, serverPairs, signedIn, startServer } from '../testing/test-server';
 
-const FAST = { startsInMs: 4000, timing: { answerMs: 2500, pauseMs: 150, questions: 2, tickMs: 50, leaseMs: 1000 } };
+const FAST = { startsInMs: 4000, timing: { answerMs: 2500, pauseMs: 150, questions: 2, tickMs: 50, leaseMs: 1000, minAnswerMs: 0 } };
 const ROOMY: LimitOverrides = { rules: { roomMessagesPerUser: [{ points: 1000, seconds: 1 }], magicCastsPerUser: [{ points: 1000, seconds: 1 }] } };
 
 const open = closedAfterEach();
@@ -85,7 +86,9 @@ describe('the quiz bot', () => {
     ]);
     // The list shows the bot's lines as text: no markup in them.
     expect(won.text).toBe('Правильно! Первым ответил(а) Аня и получает 50 монет!');
-    expect(history[0]).toEqual({ from_id: BOT, from_name: asked.from_name, to_id: null, group_id: quiz.id, text: asked.text, time: asked.time });
+    expect(history[0]).toEqual({ id: asked.id, from_id: BOT, from_name: asked.from_name, to_id: null, group_id: quiz.id, text: asked.text, time: asked.time });
+    // Its banner names the line it goes with, so a screen that reads the room meanwhile knows which is newer.
+    expect(a.seen.find((s) => s.payload?.header?.type === 2)!.payload.id).toBe(asked.id);
   });
 
   it('takes magic cast on the bot in a quiz room, and only there', async () => {
@@ -98,6 +101,74 @@ describe('the quiz bot', () => {
     await server.db.insertInto('rooms').values({ id: 9201, name: 'Поляна', theme: 'bbf7a5' }).execute();
     await a.ask('rt:join_group', { groupID: 9201, position: 0 });
     expect(await a.ask('rt:group_magic', { from_id: a.id, magic_id: magic.magic_id, group_id: 9201, to_id: BOT })).toMatchObject({ status: 'error', err: 'not_in_room' });
+  });
+});
+
+describe('the quiz pays only the living', () => {
+  const DAY = 24 * 3600_000;
+  const round = (quizId: number, start: number, askedAt: number, question = 0) => ({ quiz_id: quizId, start_time: start, question, question_index: 0, asked_at: askedAt });
+
+  it('never pays a question of an earlier run left open, and closes it at start', async () => {
+    const { server, quiz } = await quizServer({ quiz: { ...FAST, startsInMs: 60_000 } });
+    const a = keep(await signedIn(server, { username: 'Аня' }));
+    await a.ask('rt:join_quiz', { groupID: quiz.id, position: 0 });
+    const now = Date.now();
+    // Yesterday's run stopped with its question open; and one of a run that began an hour ago, asked a moment ago.
+    await server.db.insertInto('quiz_rounds').values([round(quiz.id, now - DAY, now - DAY + 1000), round(quiz.id, now - 3600_000, now - 2000)]).execute();
+    const answer = QUESTIONS[quiz.category_id]![0]![1]!;
+    const coins = (await a.ask('user:update')).data.user.soft;
+    for (let i = 0; i < 2; i++) await a.ask('rt:quiz_message', { group_id: quiz.id, text: answer, sticker_id: null });
+    await a.ask('rt:quiz_message', { group_id: quiz.id, text: 'барьер', sticker_id: null });
+    await receives(a, 'rt:quiz_message', (m) => m.text === 'барьер');
+    expect((await a.ask('user:update')).data.user.soft).toBe(coins);
+    expect(a.seen.some((s) => s.payload?.from_id === BOT)).toBe(false);
+    const open = () => server.db.selectFrom('quiz_rounds').select('start_time').where('quiz_id', '=', quiz.id).where('closed_at', 'is', null).execute();
+    await server.services.quizEngine.begin();
+    expect((await open()).map((r) => Number(r.start_time))).toEqual([now - 3600_000]);
+    expect(await server.db.selectFrom('quiz_rounds').select('winner_id').where('quiz_id', '=', quiz.id).execute()).toEqual([{ winner_id: null }, { winner_id: null }]);
+  });
+
+  it('pays no answer faster than a child reads, and no child past the day\'s coins; the question stays open for the others', { timeout: 40_000 }, async () => {
+    const timing = { ...FAST.timing, answerMs: 6000, minAnswerMs: 1000 };
+    const { server, quiz } = await quizServer({ quiz: { ...FAST, timing, coinsPerDay: 100 } });
+    const [a, b] = [keep(await signedIn(server, { username: 'Аня' })), keep(await signedIn(server, { username: 'Боря' }))];
+    // Аня won a question earlier today.
+    await server.db.insertInto('quiz_rounds').values({ ...round(quiz.id, Date.now() - 3600_000, Date.now() - 3500_000), winner_id: a.id, closed_at: Date.now() - 3500_000 }).execute();
+    for (const c of [a, b]) await c.ask('rt:join_quiz', { groupID: quiz.id, position: 0 });
+    const coins = async (c: Listener) => (await c.ask('user:update')).data.user.soft as number;
+    const [coinsA, coinsB] = [await coins(a), await coins(b)];
+    const say = (c: Listener, text: string) => c.ask('rt:quiz_message', { group_id: quiz.id, text, sticker_id: null });
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    const first = await receives(a, 'rt:quiz_message', (m) => m.header?.type === 2);
+    await say(a, answerTo(quiz.category_id, first.header.message));
+    await sleep(1100);
+    expect(a.seen.some((s) => s.payload?.text?.startsWith?.('Правильно'))).toBe(false);
+    await say(a, answerTo(quiz.category_id, first.header.message));
+    await receives(a, 'rt:quiz_message', (m) => m.from_id === BOT && m.text?.startsWith('Правильно! Первым ответил(а) Аня'));
+    expect(await coins(a)).toBe(coinsA + 50);
+
+    const second = await receives(a, 'rt:quiz_message', (m) => m.header?.type === 2 && m.header.message !== first.header.message);
+    await sleep(1100);
+    await say(a, answerTo(quiz.category_id, second.header.message));
+    expect(await receives(a, 'rt:quiz_message', (m) => m.from_id === SERVICE)).toMatchObject({ text: expect.stringContaining('Приходи завтра') });
+    await say(b, answerTo(quiz.category_id, second.header.message));
+    await receives(a, 'rt:quiz_message', (m) => m.from_id === BOT && m.text?.startsWith('Правильно! Первым ответил(а) Боря'));
+    expect([await coins(a), await coins(b)]).toEqual([coinsA + 50, coinsB + 50]);
+    // Each win is in the ledger.
+    const ledger = await server.db.selectFrom('ledger').select(['user_id', 'reason']).where('reason', '=', 'quiz_win').execute();
+    expect(ledger.map((l) => l.user_id).sort()).toEqual([a.id, b.id].sort());
+  });
+
+  it('asks a run different questions of its bank, and the next run of the category goes on where the last stopped', () => {
+    const schedule = [{ id: 1, category_id: 5 }, { id: 2, category_id: 9 }, { id: 3, category_id: 5 }];
+    const day = Date.UTC(2027, 0, 2);
+    const runs = [runQuestions(schedule[0]!, day, schedule, 10, 60), runQuestions(schedule[2]!, day, schedule, 10, 60), runQuestions(schedule[0]!, day + DAY, schedule, 10, 60)];
+    for (const run of runs) expect(new Set(run).size).toBe(10);
+    // Six runs of the category ask the whole bank of 60 once.
+    const six = Array.from({ length: 6 }, (_, i) => runQuestions(schedule[i % 2 ? 2 : 0]!, day + Math.floor(i / 2) * DAY, schedule, 10, 60)).flat();
+    expect(new Set(six).size).toBe(60);
+    expect(runs[0]).not.toEqual(runs[1]);
   });
 });
 

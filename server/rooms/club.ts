@@ -195,11 +195,20 @@ export async function welcomeFriends(db: Db): Promise<number[]> {
   return picks;
 }
 
+/** A seeded child put back into a room, to be announced to whoever is in it. */
+export interface PlacedResident {
+  groupId: number;
+  user: { id: number; login: string; parts: unknown[] };
+  position: number;
+  seq: number;
+}
+
 /**
  * Puts the seeded children into the shared room state, where the rooms read who is in them: they stand in their
- * rooms from the start, whoever else comes and goes. Joining again (another process, a restart) changes nothing.
+ * rooms from the start, whoever else comes and goes. Joining again (another process, a restart) changes nothing;
+ * those who were missing (the room state lost them) come back, and are answered.
  */
-export async function placeResidents(db: Db, rooms: RoomState): Promise<void> {
+export async function placeResidents(db: Db, rooms: RoomState): Promise<PlacedResident[]> {
   const rows = await db
     .selectFrom('room_residents')
     .innerJoin('users', 'users.id', 'room_residents.user_id')
@@ -210,10 +219,13 @@ export async function placeResidents(db: Db, rooms: RoomState): Promise<void> {
   const ids = [...new Set(rows.flatMap((r) => (r.parts ? (JSON.parse(r.parts) as number[]) : [])))];
   const parts = new Map((await partRecords(db, ids)).map((p) => [p.id, p]));
   // All at once: on Redis the joins travel together instead of one round trip each.
-  await Promise.all(
-    rows.map((r) => {
+  const placed = await Promise.all(
+    rows.map(async (r) => {
       const own = (r.parts ? (JSON.parse(r.parts) as number[]) : []).map((id) => parts.get(id)).filter((p) => p !== undefined);
-      return rooms.join(roomKey(r.room_id), { id: r.id, login: r.username, parts: own }, r.position, 0, { resident: true });
+      const user = { id: r.id, login: r.username, parts: own };
+      const seq = await rooms.join(roomKey(r.room_id), user, r.position, 0, { resident: true });
+      return { groupId: r.room_id, user, position: r.position, seq };
     }),
   );
+  return placed.filter((p) => p.seq > 0);
 }

@@ -5,8 +5,9 @@ import { transaction, type Db } from '../db/db';
 import { charRecord } from '../accounts/accounts';
 import { BOT, HISTORY, SERVICE } from './rt-rules';
 
-/** A message as the app reads it. */
+/** A message as the app reads it; `id` is its identity once it is stored. */
 export interface MessageRecord {
+  id?: number;
   from_id: number | string;
   from_name: string;
   to_id: number | string | null;
@@ -16,7 +17,12 @@ export interface MessageRecord {
   time: number;
 }
 
+/** A stored message: its id is the database's, the same on every process that shares the database. */
+export type StoredMessage = MessageRecord & { id: number };
+
 type MessageRow = {
+  /** Absent where a reader needs no identity (a report's evidence). */
+  id?: number;
   group_id: number | null;
   from_id: number;
   to_id: number | null;
@@ -30,14 +36,15 @@ type MessageRow = {
 /** The quiz bot's `from_id` as a row keeps it: no user has the id 0. */
 const BOT_ROW = 0;
 
+export function messageRecord<R extends MessageRow>(row: R): R extends { id: number } ? StoredMessage : MessageRecord;
 export function messageRecord(row: MessageRow): MessageRecord {
-  const record: MessageRecord = { from_id: row.from_id === BOT_ROW ? BOT : row.from_id, from_name: row.from_name, to_id: row.to_id, text: row.text, time: row.time };
+  const record: MessageRecord = { ...(row.id != null ? { id: row.id } : {}), from_id: row.from_id === BOT_ROW ? BOT : row.from_id, from_name: row.from_name, to_id: row.to_id, text: row.text, time: row.time };
   if (row.group_id != null) record.group_id = row.group_id;
   if (row.sticker_pack != null && row.sticker_animation != null) record.sticker = { pack: row.sticker_pack, animation_id: row.sticker_animation };
   return record;
 }
 
-const MESSAGE_COLUMNS = ['group_id', 'from_id', 'to_id', 'from_name', 'text', 'sticker_pack', 'sticker_animation', 'time'] as const;
+const MESSAGE_COLUMNS = ['id', 'group_id', 'from_id', 'to_id', 'from_name', 'text', 'sticker_pack', 'sticker_animation', 'time'] as const;
 
 function messageRow(message: MessageRecord) {
   return {
@@ -52,52 +59,87 @@ function messageRow(message: MessageRecord) {
   };
 }
 
+/**
+ * Stores messages in one statement; their ids in the order given. The rows of one insert take their ids in the
+ * order they are listed, rising, on both engines (another process's rows may take ids between them, never inside).
+ */
+async function insertMessages(db: Db, messages: readonly MessageRecord[]): Promise<number[]> {
+  const rows = await db.insertInto('chat_messages').values(messages.map(messageRow)).returning('id').execute();
+  if (rows.length !== messages.length) throw new Error(`stored ${rows.length} of ${messages.length} messages`);
+  return rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+}
+
 /** Keeps one message at once, past the batches (seeds and tests that write history). */
-export async function saveMessage(db: Db, message: MessageRecord): Promise<void> {
-  await db.insertInto('chat_messages').values(messageRow(message)).execute();
+export async function saveMessage(db: Db, message: MessageRecord): Promise<StoredMessage> {
+  const [id] = await insertMessages(db, [message]);
+  return { ...message, id: id! };
 }
 
 /** Rows one insert carries at most (SQLite binds at most 32766 values in one statement). */
 const BATCH = 500;
 
+interface Queued {
+  message: MessageRecord;
+  stored(id: number): void;
+  failed(error: unknown): void;
+}
+
 /**
- * Messages are written in batches, a few times a second, after they have been relayed: one write (and one flush to
- * disk) for a whole room's chatter instead of one for every line. Whatever reads messages writes the queue first,
- * so a reader always finds every message that was relayed.
+ * Messages are committed before anybody sees them: `add` resolves once the line is in the database, and only then is
+ * it relayed and acknowledged, so a crash right after an answer loses nothing. The lines that arrive in one turn of
+ * the event loop, and those that arrive while a write runs, go in one statement (one commit for a busy room's
+ * chatter instead of one for every line).
  */
 export class MessageLog {
-  private queued: MessageRecord[] = [];
-  private timer: NodeJS.Timeout | null = null;
-  private writing: Promise<void> = Promise.resolve();
+  private queued: Queued[] = [];
+  private scheduled = false;
+  private writing: Promise<void> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly log: Logger,
-    private readonly delayMs = 50,
   ) {}
 
-  add(message: MessageRecord): void {
-    this.queued.push(message);
-    if (this.queued.length >= BATCH) void this.flush();
-    else if (!this.timer) {
-      this.timer = setTimeout(() => void this.flush(), this.delayMs);
-      this.timer.unref();
-    }
+  /** Stores the message; resolves with it and its id once committed, rejects when it could not be stored. */
+  add(message: MessageRecord): Promise<StoredMessage> {
+    return new Promise<StoredMessage>((resolve, reject) => {
+      this.queued.push({ message, stored: (id) => resolve({ ...message, id }), failed: reject });
+      this.schedule();
+    });
   }
 
-  /** Writes everything queued; resolves once it is in the database. */
-  flush(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    const batch = this.queued.splice(0);
-    const previous = this.writing;
-    this.writing = (async () => {
-      await previous;
-      for (let i = 0; i < batch.length; i += BATCH) {
-        await this.db.insertInto('chat_messages').values(batch.slice(i, i + BATCH).map(messageRow)).execute();
+  private schedule(): void {
+    if (this.scheduled || this.writing) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.write();
+    });
+  }
+
+  private write(): Promise<void> {
+    if (this.writing) return this.writing;
+    const batch = this.queued.splice(0, BATCH);
+    if (batch.length === 0) return Promise.resolve();
+    const writing = (async () => {
+      try {
+        const ids = await insertMessages(this.db, batch.map((q) => q.message));
+        batch.forEach((q, i) => q.stored(ids[i]!));
+      } catch (error) {
+        this.log.error({ error: String(error), lines: batch.length }, 'messages could not be stored');
+        for (const q of batch) q.failed(error);
       }
-    })().catch((error: unknown) => this.log.error({ error: String(error), lost: batch.length }, 'messages could not be written'));
-    return this.writing;
+    })();
+    this.writing = writing;
+    return writing.finally(() => {
+      this.writing = null;
+      if (this.queued.length > 0) this.schedule();
+    });
+  }
+
+  /** Resolves once every message added so far is stored (or has failed). */
+  async flush(): Promise<void> {
+    while (this.writing || this.queued.length > 0) await (this.writing ?? this.write());
   }
 }
 
@@ -109,7 +151,6 @@ export async function roomMessages(db: Db, log: MessageLog, groupId: number, lim
     .select(MESSAGE_COLUMNS)
     .where('group_id', '=', groupId)
     .where('removed', '=', 0)
-    .orderBy('time', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
@@ -129,21 +170,20 @@ export async function dialogMessages(db: Db, log: MessageLog, a: number, b: numb
         eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
       ]),
     )
-    .orderBy('time', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
   return rows.map(messageRecord);
 }
 
-/** Takes every child's message of that time out of a room (the quiz bot's lines are not for moderators); true when one was there. */
-export async function removeRoomMessage(db: Db, log: MessageLog, groupId: number, time: number): Promise<boolean> {
+/** Takes a child's message out of a room (the quiz bot's lines are not for moderators); true when it was there. */
+export async function removeRoomMessage(db: Db, log: MessageLog, groupId: number, id: number): Promise<boolean> {
   await log.flush();
   const result = await db
     .updateTable('chat_messages')
     .set({ removed: 1 })
+    .where('id', '=', id)
     .where('group_id', '=', groupId)
-    .where('time', '=', time)
     .where('from_id', '<>', BOT_ROW)
     .where('removed', '=', 0)
     .executeTakeFirst();

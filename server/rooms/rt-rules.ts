@@ -1,3 +1,4 @@
+import type { Socket } from 'socket.io';
 import { z } from 'zod';
 
 /** The longest text a message may carry; the input bar stops at it too. */
@@ -14,6 +15,26 @@ export const BOT = 'bot';
 
 /** The Socket.IO room of a chat room's channels, on whatever process holds them. */
 export const groupRoom = (groupId: number): string => `group:${groupId}`;
+/**
+ * The Socket.IO room of the channels that stand in a chat room as members; the others in `groupRoom` only hear it
+ * (a room screen hears its room from its reply on, before it joins).
+ */
+export const memberRoom = (groupId: number): string => `in:group:${groupId}`;
+/** The chat room a member's Socket.IO room names; null for another room. */
+export const groupOfMember = (room: string): number | null => (/^in:group:\d{1,15}$/.test(room) ? Number(room.slice(9)) : null);
+/** Rooms a channel hears without standing in them: the room a screen loads, and a few while it changes room. */
+export const HEARD_ROOMS = 3;
+/**
+ * The channel hears the room's traffic from now on, before the room is read: a screen that joins once it has the
+ * reply has missed nothing in between. A channel hears a few rooms it does not stand in at most; the oldest go.
+ */
+export async function hearRoom(channel: { socket: Pick<Socket, 'rooms' | 'join' | 'leave'> }, groupId: number): Promise<void> {
+  const rooms = channel.socket.rooms;
+  const heard = [...rooms].filter((r) => groupOfKey(r) != null && r !== groupRoom(groupId) && !rooms.has(`in:${r}`));
+  for (const room of heard.slice(0, Math.max(0, heard.length - HEARD_ROOMS + 1))) await channel.socket.leave(room);
+  if (!rooms.has(memberRoom(groupId))) await channel.socket.join(groupRoom(groupId));
+}
+
 /** The key of a chat room in the shared room state. */
 export const roomKey = (groupId: number): string => `group:${groupId}`;
 /** The chat room a key of the shared room state (or a Socket.IO room of its channels) names; null for another key. */
@@ -46,15 +67,38 @@ export const rowId = z.union([z.number().int().positive().max(Number.MAX_SAFE_IN
 /** A world x: any finite number, held within the world's reach. */
 export const worldX = z.number().finite().transform((x) => Math.max(-WORLD_REACH, Math.min(WORLD_REACH, x)));
 
+/** Combining marks one letter keeps at most; more pile up over the lines around it. */
+export const MARKS_PER_LETTER = 3;
+/** Line breaks a text keeps at most; later ones become spaces, so a text cannot push the room's list away. */
+export const LINE_BREAKS = 4;
+
+// Control characters other than the line break, zero-width spaces and non-joiners (the joiner stays: emoji are made with it), and every bidi control (embeddings,
+// overrides, isolates and marks), which reorder the text around them on the other children's screens.
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b\u200c\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+/** A surrogate without its other half, which no font draws and some screens fail on. */
+const LONE_SURROGATE = /\p{Cs}/gu;
+const PILED_MARKS = new RegExp(`(\\p{M}{${MARKS_PER_LETTER}})\\p{M}+`, 'gu');
+
 /**
- * A message text as it is kept and relayed: control characters (other than line breaks) taken out, at most
- * `TEXT_MAX` characters, ends trimmed; null when nothing is left.
+ * A message text as it is kept and relayed: control and bidi characters and lone surrogates taken out, at most
+ * `MARKS_PER_LETTER` combining marks on a letter, at most `LINE_BREAKS` line breaks (no more than one empty line in a
+ * row), at most `TEXT_MAX` characters, ends trimmed; null when nothing is left.
  */
 export function cleanText(text: unknown): string | null {
   if (typeof text !== 'string') return null;
-  // eslint-disable-next-line no-control-regex
-  const kept = text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f\u200b-\u200f\u202a-\u202e\u2060-\u2064\ufeff]/g, '');
-  const trimmed = [...kept.trim()].slice(0, TEXT_MAX).join('').trim();
+  const kept = text
+    .replace(/\r\n?/g, '\n')
+    .replace(CONTROLS, '')
+    .replace(LONE_SURROGATE, '')
+    .normalize('NFC')
+    .replace(PILED_MARKS, '$1')
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+  const lines = kept.split('\n');
+  const broken = lines.length > LINE_BREAKS + 1 ? `${lines.slice(0, LINE_BREAKS + 1).join('\n')} ${lines.slice(LINE_BREAKS + 1).join(' ')}` : kept;
+  const trimmed = [...broken].slice(0, TEXT_MAX).join('').trim();
   return trimmed.length > 0 ? trimmed : null;
 }
 
@@ -66,8 +110,9 @@ export function banEnd(now: number): number {
 }
 
 /**
- * Message times that are also identities: never the same twice in one room (or dialogue) of this process, and never
- * earlier than the one before.
+ * Message times: never the same twice in one room (or dialogue) of this process, and never earlier than the one
+ * before, so that lines (and the lines held back among them) sort by time as they were written here. A message's
+ * identity is its id, not its time.
  */
 export class MessageClock {
   private readonly last = new Map<string, number>();

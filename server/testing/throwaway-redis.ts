@@ -14,13 +14,14 @@ export interface ThrowawayRedis {
  * A Redis of its own for tests and benchmarks: a free port, a temporary folder, nothing written to disk; gone after
  * `stop`. Without `redis-server` installed it fails with a message that says so.
  */
-export async function startRedis(): Promise<ThrowawayRedis> {
+export async function startRedis(options: { port?: number } = {}): Promise<ThrowawayRedis> {
   const binary = process.env['REDIS_SERVER'] ?? 'redis-server';
   if (spawnSync(binary, ['--version']).error) {
     throw new Error(`${binary} is not installed: these tests need Redis (Debian package redis-server)`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'tibbo-redis-'));
-  const port = await freePort();
+  // A given port starts a Redis again where one was stopped (a restart, as the servers on it see it).
+  const port = options.port ?? (await freePort());
   const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -13,6 +13,7 @@ export const tokenRoom = (token: string): string => `token:${hashToken(token)}`;
 export class Channel {
   private user: number | null = null;
   private held: string | null = null;
+  private readonly changes: ((former: number | null) => void)[] = [];
   /** Requests of this channel that have not been answered yet. */
   inFlight = 0;
 
@@ -36,9 +37,16 @@ export class Channel {
 
   private set userId(next: number | null) {
     if (this.user === next) return;
-    if (this.user != null) void this.socket.leave(userRoom(this.user));
+    const former = this.user;
+    if (former != null) void this.socket.leave(userRoom(former));
     this.user = next;
     if (next != null) void this.socket.join(userRoom(next));
+    for (const listener of this.changes) listener(former);
+  }
+
+  /** Calls `listener` with the former user whenever the channel comes to act for another (a sign-in, a sign-out). */
+  onUserChange(listener: (former: number | null) => void): void {
+    this.changes.push(listener);
   }
 
   /** The token this channel presents or was last given; kept in memory only, its room named by its hash. */

@@ -292,3 +292,49 @@ export class RedisRequests implements RequestMemory {
     this.finished.clear();
   }
 }
+
+/**
+ * Ids kept in Redis while it answers, and in this process while it is away: a request still runs once on the process
+ * it reached, and is answered instead of failing (a copy that reaches another process meanwhile may run there too).
+ */
+export class FallbackRequests implements RequestMemory {
+  private readonly local: MemoryRequests;
+
+  constructor(
+    private readonly redis: Pick<Redis, 'status'>,
+    private readonly shared: RequestMemory,
+    ttlMs: number,
+  ) {
+    this.local = new MemoryRequests(ttlMs);
+  }
+
+  private get up(): boolean {
+    return this.redis.status === 'ready';
+  }
+
+  claim(key: string, runner: Runner): boolean | Promise<boolean> {
+    if (this.local.has(key)) return false;
+    if (!this.up) return this.local.claim(key, runner);
+    return Promise.resolve(this.shared.claim(key, runner)).catch(() => this.local.claim(key, runner));
+  }
+
+  has(key: string): boolean | Promise<boolean> {
+    if (this.local.has(key)) return true;
+    if (!this.up) return false;
+    return Promise.resolve(this.shared.has(key)).catch(() => false);
+  }
+
+  first(key: string, waitMs: number): Promise<FirstCopy | null> {
+    if (this.local.has(key) || !this.up) return this.local.first(key, waitMs);
+    return this.shared.first(key, waitMs).catch(() => null);
+  }
+
+  finish(key: string, copy: FirstCopy): void | Promise<void> {
+    if (this.local.has(key)) return this.local.finish(key, copy);
+    return Promise.resolve(this.shared.finish(key, copy)).catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.local.close(), this.shared.close()]);
+  }
+}

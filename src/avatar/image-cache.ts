@@ -65,6 +65,14 @@ export class ImageCache {
     return load;
   }
 
+  /** Forgets a failed load, so that the next ask loads the picture again (a download that failed once may not again). */
+  forgetFailed(key: string): void {
+    if (!this.failed.has(key)) return;
+    this.failed.delete(key);
+    this.pending.delete(key);
+    this.done.delete(key);
+  }
+
   /** Waits for every key; failed ones come back as null, in the order asked. */
   loadAll(srcs: readonly string[], options: LoadOptions = {}): Promise<(Texture | null)[]> {
     return Promise.all(srcs.map((src) => this.load(src, options)));

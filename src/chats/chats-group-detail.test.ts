@@ -15,6 +15,7 @@ import { Session } from '../net/session';
 import { PlatformReady } from '../platform/platform-ready';
 import { Toast } from '../platform/toast';
 import { ChatsGroupDetail, TUTORIAL_KEY } from './chats-group-detail';
+import type { RoomStage } from './room-stage';
 import { FakeRenderer, fakeChannel, listOnlyRoom } from './room-fakes';
 
 const me: Partial<UserRecord> = { uid: 1, username: 'Я', moderator: false, banned: false };
@@ -22,11 +23,12 @@ const day = new Date(2026, 4, 5, 12, 30).getTime();
 const reply: GroupReply = {
   group: { id: 7, name: 'Поляна', theme: '4a89f2' },
   messages: [
-    { from_id: 2, from_name: 'Белка', to_id: null, group_id: 7, text: 'второе', time: day + 2 },
-    { from_id: 1, from_name: 'Я', to_id: null, group_id: 7, text: 'первое', time: day + 1 },
+    { id: 2, from_id: 2, from_name: 'Белка', to_id: null, group_id: 7, text: 'второе', time: day + 2 },
+    { id: 1, from_id: 1, from_name: 'Я', to_id: null, group_id: 7, text: 'первое', time: day + 1 },
   ],
   positions: [{ id: 2, position: 250 }],
   users: [{ id: 2, login: 'Белка', parts: [] }],
+  seq: 5,
 };
 
 function setup(user: Partial<UserRecord> = me) {
@@ -94,18 +96,79 @@ describe('ChatsGroupDetail', () => {
     expect(room.tutorial()).toBe(false);
   });
 
-  it('takes relayed messages of its own room only, and a removal takes every message of that time', async () => {
+  it('takes relayed messages of its own room only, each once, and a removal takes the one message it names', async () => {
     const { channel, room, enter } = setup();
     await enter();
-    channel.push('rt:group_message', { from_id: 3, from_name: 'Ёж', to_id: null, group_id: '7', text: 'привет', time: day + 3 });
-    channel.push('rt:group_message', { from_id: 3, from_name: 'Ёж', to_id: null, group_id: 8, text: 'чужое', time: day + 4 });
+    const line = (id: number, text: string, group: unknown = 7) => ({ id, from_id: 3, from_name: 'Ёж', to_id: null, group_id: group, text, time: day + 3 });
+    channel.push('rt:group_message', line(3, 'привет', '7'));
+    channel.push('rt:group_message', line(5, 'чужое', 8));
     channel.push('rt:group_message', { group_id: 7, text: 'без времени' });
-    channel.push('rt:group_message', { from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'двойник', time: day + 3 });
-    expect(room.messages().map((m) => m.text)).toEqual(['первое', 'второе', 'привет', 'двойник']);
-    channel.push('rt:message_remove', { group_id: 8, time: day + 3 });
+    channel.push('rt:group_message', line(4, 'того же времени'));
+    channel.push('rt:group_message', line(3, 'привет'));
+    expect(room.messages().map((m) => m.text)).toEqual(['первое', 'второе', 'привет', 'того же времени']);
+    channel.push('rt:message_remove', { group_id: 8, id: 3 });
     expect(room.messages()).toHaveLength(4);
-    channel.push('rt:message_remove', { group_id: '7', time: day + 3 });
-    expect(room.messages().map((m) => m.text)).toEqual(['первое', 'второе']);
+    channel.push('rt:message_remove', { group_id: '7', id: 3 });
+    expect(room.messages().map((m) => m.text)).toEqual(['первое', 'второе', 'того же времени']);
+  });
+
+  it('hears the room before its reply: what came meanwhile is applied after it when newer, nothing twice, no ghost', async () => {
+    const { channel, room, fixture, ready } = setup();
+    let answer!: (v: unknown) => void;
+    channel.replyWith((name) => (name === 'chats:get_group' ? new Promise((r) => (answer = r)) : Promise.resolve()));
+    const entering = (fixture.componentInstance as unknown as { onStage(r: StageReady): Promise<void> }).onStage(ready);
+    await settle();
+    expect(channel.listening()).toContain('rt:group_user_add');
+    const ёж = { id: 3, login: 'Ёж', parts: [] };
+    // Before the room was read: Ёж came and went (seq 4 and 5, both in the reply's lists already), a line was written.
+    channel.push('rt:group_user_add', { group_id: 7, char: ёж, position: 10, seq: 4 });
+    channel.push('rt:group_message', { id: 2, from_id: 2, from_name: 'Белка', to_id: null, group_id: 7, text: 'второе', time: day + 2 });
+    channel.push('rt:group_user_remove', { group_id: 7, id: 3, seq: 5 });
+    // After it was read: Ёж came again, Белка moved, a new line.
+    channel.push('rt:group_user_add', { group_id: 7, char: ёж, position: 20, seq: 6 });
+    channel.push('rt:group_change_position', { group_id: 7, user_id: 2, x: 300, seq: 7 });
+    channel.push('rt:group_change_position', { group_id: 7, user_id: 2, x: 100, seq: 3 });
+    channel.push('rt:group_message', { id: 6, from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'я тут', time: day + 6 });
+    expect(room.messages()).toEqual([]);
+    answer(reply);
+    await entering;
+    expect(room.messages().map((m) => m.text)).toEqual(['первое', 'второе', 'я тут']);
+    const stage = (room as unknown as { stage: RoomStage }).stage;
+    expect(stage.users.has(3)).toBe(true);
+    for (const tween of gsap.globalTimeline.getChildren()) tween.progress(1);
+    expect(stage.users.get(2)!.container.x).toBe(300);
+    // A change numbered before the reply comes late from another server: it changes nothing.
+    channel.push('rt:group_user_remove', { group_id: 7, id: 3, seq: 5 });
+    expect(stage.users.has(3)).toBe(true);
+  });
+
+  it('keeps a text sent before the reply and sends it once the room is entered', async () => {
+    const { channel, room, fixture, ready, toast } = setup();
+    let answer!: (v: unknown) => void;
+    channel.replyWith((name) => (name === 'chats:get_group' ? new Promise((r) => (answer = r)) : Promise.resolve()));
+    const entering = (fixture.componentInstance as unknown as { onStage(r: StageReady): Promise<void> }).onStage(ready);
+    room.curMessage.set('я первый!');
+    room.sendMessage();
+    expect([room.curMessage(), channel.names().includes('rt:group_message')]).toEqual(['я первый!', false]);
+    await settle();
+    answer(reply);
+    await entering;
+    // It goes once the join has been answered, so that it never reaches the server before the join.
+    expect(channel.sent.at(-1)![0]).toBe('rt:join_group');
+    await settle();
+    expect(channel.sent.at(-1)).toEqual(['rt:group_message', { from_id: 1, to_id: null, group_id: '7', text: 'я первый!', sticker_id: null }]);
+    expect(room.curMessage()).toBe('');
+    expect(toast.show).not.toHaveBeenCalled();
+  });
+
+  it('keeps a text written in a room that did not load, and says so', async () => {
+    const { channel, room, ready, toast } = setup();
+    channel.replyWith(async () => Promise.reject('server'));
+    await (room as unknown as { onStage(r: StageReady): Promise<void> }).onStage(ready);
+    room.curMessage.set('алло');
+    room.sendMessage();
+    expect(room.curMessage()).toBe('алло');
+    expect(toast.show).toHaveBeenCalledWith('Комната не загрузилась. Выйди и зайди в неё снова.');
   });
 
   it('keeps the latest 300 messages of a long visit', async () => {
@@ -119,6 +182,7 @@ describe('ChatsGroupDetail', () => {
   it('sends a text and empties the box; an empty box sends nothing', async () => {
     const { channel, room, enter, ui } = setup();
     await enter();
+    await settle();
     const hidden = vi.fn();
     ui.on('hideStickers', hidden);
     room.sendMessage();
@@ -128,7 +192,7 @@ describe('ChatsGroupDetail', () => {
     expect([room.curMessage(), hidden.mock.calls.length, channel.names().filter((n) => n === 'rt:group_message').length]).toEqual(['', 1, 1]);
   });
 
-  it('puts a text back and tells the child when the channel is down, unless the child typed again', async () => {
+  it('puts a refused text back and tells the child why, unless the child typed again', async () => {
     const { channel, room, enter, toast } = setup();
     await enter();
     channel.replyWith(async () => Promise.reject('internet'));
@@ -144,10 +208,16 @@ describe('ChatsGroupDetail', () => {
     fail('internet');
     await settle();
     expect(room.curMessage()).toBe('новое');
+    // Held back by the server: the notice in the list says why; the text stays.
     channel.replyWith(async () => Promise.reject('banned'));
     room.sendMessage();
     await settle();
-    expect(room.curMessage()).toBe('');
+    expect(room.curMessage()).toBe('новое');
+    channel.replyWith(async () => Promise.reject('not_stored'));
+    room.sendMessage();
+    await settle();
+    expect(room.curMessage()).toBe('новое');
+    expect((toast.show.mock.calls as unknown as [string][]).map(([text]) => text)).toEqual(['Отсутствует интернет подключение', 'Отсутствует интернет подключение', 'Сообщение не отправлено. Попробуй ещё раз.']);
   });
 
   it('sends a sticker without touching the text, and inserts an emoji at the caret', async () => {
@@ -174,6 +244,12 @@ describe('ChatsGroupDetail', () => {
     ui.emit('useMagic', { id: 3, path: 'frog' });
     ui.emit('useMagic', { id: 4, path: 'cake' });
     expect(toast.show).toHaveBeenCalledWith('Выбери Пинволи!', 'short', 'bottom');
+    // While the channel is down the cast waits, chosen, with the panel open.
+    channel.connect.up = false;
+    tap(belka!);
+    expect(toast.show).toHaveBeenLastCalledWith('Отсутствует интернет подключение');
+    expect([channel.names().includes('rt:group_magic'), closed.mock.calls.length]).toEqual([false, 0]);
+    channel.connect.up = true;
     tap(belka!);
     tap(belka!);
     expect(channel.sent.filter(([n]) => n === 'rt:group_magic')).toEqual([['rt:group_magic', { from_id: 1, magic_id: 4, group_id: '7', to_id: 2 }]]);
@@ -197,6 +273,7 @@ describe('ChatsGroupDetail', () => {
     let answer!: (v: unknown) => void;
     channel.replyWith((name) => (name === 'chats:get_group' ? new Promise((r) => (answer = r)) : Promise.resolve()));
     const entering = (fixture.componentInstance as unknown as { onStage(r: StageReady): Promise<void> }).onStage(ready);
+    await settle();
     fixture.destroy();
     answer(reply);
     await entering;
@@ -230,8 +307,10 @@ describe('ChatsGroupDetail', () => {
     channel.push('rt:group_change_position', { group_id: 7, user_id: 1, x: 420 });
     for (const tween of gsap.globalTimeline.getChildren()) tween.progress(1);
     channel.push('connect', undefined);
-    expect(channel.sent.at(-2)).toEqual(['rt:join_group', { groupID: '7', position: 420 }]);
+    // The room is read first (the channel hears it from then on), then joined.
     expect(channel.sent.at(-1)).toEqual(['chats:get_group', { chatID: '7' }]);
+    await settle();
+    expect(channel.sent.at(-1)).toEqual(['rt:join_group', { groupID: '7', position: 420 }]);
   });
 
   it('catches up after the channel comes back: messages written meanwhile, and who left or came', async () => {
@@ -239,14 +318,18 @@ describe('ChatsGroupDetail', () => {
     await enter();
     const later = {
       ...reply,
-      messages: [{ from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'пока тебя не было', time: day + 9 }, ...reply.messages],
+      messages: [{ id: 4, from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'пока тебя не было', time: day + 9 }, { id: 3, from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'и это', time: day + 8 }, ...reply.messages],
       positions: [{ id: 3, position: 40 }, { id: 1, position: 0 }],
       users: [{ id: 3, login: 'Ёж', parts: [] }],
     };
-    channel.replyWith(async (name) => (name === 'chats:get_group' ? later : undefined));
+    let answer!: (v: unknown) => void;
+    channel.replyWith((name) => (name === 'chats:get_group' ? new Promise((r) => (answer = r)) : Promise.resolve()));
     channel.push('connect', undefined);
+    // A live line arrives before the catch-up's reply: every line shows once, in order.
+    channel.push('rt:group_message', later.messages[0]);
+    answer(later);
     await settle();
-    expect(room.messages().map((m) => m.text)).toEqual(['первое', 'второе', 'пока тебя не было']);
+    expect(room.messages().map((m) => m.text)).toEqual(['первое', 'второе', 'и это', 'пока тебя не было']);
     expect(avatars(ready).length).toBe(2);
     channel.push('rt:group_user_remove', { group_id: 7, id: 3 });
     expect(avatars(ready).length).toBe(1);

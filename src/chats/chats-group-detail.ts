@@ -39,6 +39,7 @@ export function toGroupReply(data: unknown, id: Id): GroupReply {
     messages: oldestFirst(d['messages']).reverse(),
     positions: Array.isArray(d['positions']) ? d['positions'].filter(isRecord) : [],
     users: Array.isArray(d['users']) ? d['users'].filter(isRecord) : [],
+    seq: Number.isFinite(Number(d['seq'])) ? Number(d['seq']) : 0,
   } as unknown as GroupReply;
 }
 
@@ -100,12 +101,12 @@ export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {
   protected enter(ready: StageReady, reply: GroupReply): void {
     const uid = this.session.user()?.uid ?? '';
     this.group.set(reply.group);
-    const stage = this.enterRoom(ready, { theme: reply.group.theme, sendMove: (x) => this.sendMove(x), vanishingMs: VANISHING_MS.group });
+    const stage = this.enterRoom(ready, { theme: reply.group.theme, sendMove: (x) => this.sendMove(RoomRequests.changePosition, x), vanishingMs: VANISHING_MS.group });
     this.messages.set([...reply.messages].reverse());
     this.loading.set(false);
     const own = ownPosition(reply.positions, uid);
     this.entered = true;
-    this.send(this.joinEvent, { groupID: this.roomId, position: own });
+    this.joinAt(own);
     if (!this.store.has(TUTORIAL_KEY)) {
       this.store.set(TUTORIAL_KEY, true);
       this.tutorial.set(true);
@@ -124,7 +125,7 @@ export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {
     return [RoomRequests.groupMessage, { from_id: this.uid(), to_id: null, group_id: this.roomId, ...fields }];
   }
 
-  /** A relayed message of this room joins the list; the reader follows unless far up. */
+  /** A relayed message of this room joins the list (once, by id); the reader follows unless far up. */
   groupMessage(payload: unknown): void {
     const message = toMessage(payload);
     if (!message || !sameId(message.group_id, this.roomId)) return;
@@ -132,24 +133,19 @@ export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {
     this.append(message);
   }
 
-
   private groupUserAdd(event: GroupUserAddEvent): void {
-    if (!sameId(event?.group_id, this.roomId)) return;
+    if (!sameId(event?.group_id, this.roomId) || !this.fresh(event.char?.id, event.seq)) return;
     this.stage?.groupUserAdd(event.char, event.position);
   }
 
   private groupUserRemove(event: GroupUserRemoveEvent): void {
-    if (!sameId(event?.group_id, this.roomId)) return;
+    if (!sameId(event?.group_id, this.roomId) || !this.fresh(event.id, event.seq)) return;
     this.stage?.groupUserRemove(event.id);
   }
 
   private groupPosition(event: ChangePositionEvent): void {
-    if (!sameId(event?.group_id, this.roomId)) return;
+    if (!sameId(event?.group_id, this.roomId) || !this.fresh(event.user_id, event.seq)) return;
     this.stage?.groupPosition(event.user_id, event.x);
-  }
-
-  private sendMove(x: number): void {
-    this.send(RoomRequests.changePosition, { x, user_id: this.uid(), group_id: this.roomId });
   }
 
   protected closeTutorial(): void {

@@ -42,7 +42,7 @@ const me: Partial<UserRecord> = { uid: 1, username: 'Я' };
 const friendReply = {
   friendship: true,
   friend: { id: 5, login: 'Зайка', parts: [] },
-  messages: [{ from_id: 5, from_name: 'Зайка', to_id: 1, text: 'привет', time: 2000 }],
+  messages: [{ id: 1, from_id: 5, from_name: 'Зайка', to_id: 1, text: 'привет', time: 2000 }],
 };
 
 /** Players that end when the test says so. */
@@ -112,7 +112,7 @@ describe('ChatsUserDetail', () => {
     expect(channel.sent[0]).toEqual(['chats:get_user', { userName: '5' }]);
     room.sendMessage();
     expect(channel.sent.at(-1)).toEqual(['rt:user_message', { from_id: 1, to_id: 5, text: 'рано', sticker_id: null }]);
-    expect(channel.listening().sort()).toEqual(['rt:user_magic', 'rt:user_message']);
+    expect(channel.listening().sort()).toEqual(['connect', 'rt:user_magic', 'rt:user_message']);
   });
 
   it('shows the messages of this friend only', async () => {
@@ -131,14 +131,34 @@ describe('ChatsUserDetail', () => {
     expect(room.friend()?.id).toBe(5);
   });
 
-  it('casts a chosen magic at once on the friend and closes the panel', async () => {
+  it('casts a chosen magic at once on the friend and closes the panel; while the channel is down it says so and stays open', async () => {
     const { channel, open, ui } = setup();
     await open();
     const closed = vi.fn();
     ui.on('tibboCloseMagic', closed);
+    channel.connect.up = false;
+    ui.emit('useMagic', { id: 4, path: 'cake' });
+    expect(TestBed.inject(Toast).show).toHaveBeenCalledWith('Отсутствует интернет подключение');
+    expect([channel.names().includes('rt:user_magic'), closed.mock.calls.length]).toEqual([false, 0]);
+    channel.connect.up = true;
     ui.emit('useMagic', { id: 4, path: 'cake' });
     expect(channel.sent.at(-1)).toEqual(['rt:user_magic', { from_id: 1, to_id: 5, magic_id: 4 }]);
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('catches up after the channel comes back: the lines written during the drop, each once, by id', async () => {
+    const { channel, room, open } = setup();
+    await open();
+    const line = (id: number, text: string, from = 5) => ({ id, from_id: from, from_name: from === 5 ? 'Зайка' : 'Я', to_id: from === 5 ? 1 : 5, text, time: 2000 + id });
+    let answer!: (v: unknown) => void;
+    channel.replyWith((name) => (name === 'chats:get_user' ? new Promise((r) => (answer = r)) : Promise.resolve()));
+    channel.push('connect', undefined);
+    expect(channel.sent.at(-1)).toEqual(['chats:get_user', { userName: 5 }]);
+    // A live line arrives before the reply, which also carries it.
+    channel.push('rt:user_message', line(4, 'а вот и я'));
+    answer({ ...friendReply, messages: [line(4, 'а вот и я'), line(3, 'ты где?', 1), line(2, 'эй'), ...friendReply.messages] });
+    await settle();
+    expect(room.messages().map((m) => m.text)).toEqual(['привет', 'эй', 'ты где?', 'а вот и я']);
   });
 
   it('plays one magic at a time on an avatar: a second is dropped, the next after it ends plays', async () => {

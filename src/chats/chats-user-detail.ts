@@ -85,6 +85,24 @@ export class ChatsUserDetail extends RoomScreen {
     if (reply) this.enter(ready, reply);
   }
 
+  /**
+   * The channel came back: what was written in the dialogue during the drop, by either side, joins the list, merged by
+   * id with what arrived live first.
+   */
+  private readonly catchUp = () => {
+    const friend = this.friend();
+    if (!friend || this.gone) return;
+    void this.chats.getUserChatDetail(friend.id).then(
+      (data) => {
+        const reply = toDialogue(data);
+        if (!reply || this.gone || !sameId(reply.friend.id, friend.id)) return;
+        this.append(...[...reply.messages].reverse());
+        this.later(50, () => this.list()?.scrollBottom());
+      },
+      (error) => console.debug('[dialogue] no catch-up after the reconnect', error),
+    );
+  };
+
   private enter(ready: StageReady, reply: NonNullable<ReturnType<typeof toDialogue>>): void {
     if (!reply.friendship) void this.service.show(NOT_FRIENDS);
     void this.users.getNotifications();
@@ -106,9 +124,10 @@ export class ChatsUserDetail extends RoomScreen {
     this.listen('useMagic', (magic) => this.castMagic(magic as MagicRecord));
     this.listenFooter();
     for (const [name, handler] of this.realtime) this.connect.on(name, handler);
+    this.connect.on('connect', this.catchUp);
     const avatars = () => [...this.chars.values()].map((m) => ({ id: m.id ?? '', container: m.getDisplayContainer() as Container, onMagic: this.charLocks.has(String(m.id)) }));
     this.cleanup.push(installProbe(avatars, ready.stage));
-    this.state.set('in');
+    this.entering();
   }
 
   private drawAvatars(root: Container, friend: RoomUserRecord & { username: string }): void {
@@ -145,10 +164,10 @@ export class ChatsUserDetail extends RoomScreen {
     this.later(50, () => this.list()?.scrollBottom());
   }
 
-  /** A magic chosen in the panel goes to the friend at once. */
+  /** A magic chosen in the panel goes to the friend at once; while the channel is down the panel stays open, and says why. */
   private castMagic(magic: MagicRecord): void {
     const friend = this.friend();
-    if (!friend || magic?.id == null) return;
+    if (!friend || magic?.id == null || !this.channelUp()) return;
     this.send(RoomRequests.userMagic, { from_id: this.uid(), to_id: friend.id, magic_id: magic.id });
     this.ui.emit('tibboCloseMagic');
   }
@@ -170,6 +189,7 @@ export class ChatsUserDetail extends RoomScreen {
 
   protected leave(): void {
     for (const [name, handler] of this.realtime) this.connect.off(name, handler);
+    this.connect.off('connect', this.catchUp);
     this.player?.destroy();
     for (const model of this.chars.values()) model.destroy();
     this.chars.clear();

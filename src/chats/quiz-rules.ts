@@ -40,6 +40,7 @@ export function toQuizReply(data: unknown, id: Id): QuizReply {
     messages: oldestFirst(d['messages']),
     positions: Array.isArray(d['positions']) ? (d['positions'].filter(isRecord) as unknown as PositionRecord[]) : [],
     users: Array.isArray(d['users']) ? (d['users'].filter(isRecord) as unknown as RoomUserRecord[]) : [],
+    seq: Number.isFinite(Number(d['seq'])) ? Number(d['seq']) : 0,
   };
 }
 

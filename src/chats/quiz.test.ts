@@ -92,8 +92,8 @@ const reply = {
   quiz: { category_id: 5, category_name: 'Животные', QuizBot: { path: 'sova' } },
   quiz_time: 3000,
   messages: [
-    { from_id: 'bot', from_name: 'Сова', to_id: null, group_id: 1001, text: 'Привет!', time: now - 10 },
-    { from_id: 2, from_name: 'Белка', to_id: null, group_id: 1001, text: 'привет', time: now - 20 },
+    { id: 2, from_id: 'bot', from_name: 'Сова', to_id: null, group_id: 1001, text: 'Привет!', time: now - 10 },
+    { id: 1, from_id: 2, from_name: 'Белка', to_id: null, group_id: 1001, text: 'привет', time: now - 20 },
   ],
   positions: [
     { id: 2, position: 250, time: 5 },
@@ -215,14 +215,16 @@ describe('Quiz', () => {
     const later = {
       ...reply,
       group: { ...reply.group, header: { type: 2, message: 'Кто спит зимой?' } },
-      messages: [{ from_id: 'bot', from_name: 'Сова', to_id: null, group_id: 1001, text: 'Вопрос 1: Кто спит зимой?', time: now + 5 }, ...reply.messages],
+      messages: [{ id: 4, from_id: 'bot', from_name: 'Сова', to_id: null, group_id: 1001, text: 'Вопрос 1: Кто спит зимой?', time: now + 5 }, ...reply.messages],
       positions: [{ id: 'bot', position: 0, time: 1 }],
       users: [],
     };
     channel.replyWith(async (name) => (name === 'chats:get_quiz' ? later : undefined));
     channel.push('connect', undefined);
+    // A banner older than what the reply shows, heard while it was on its way, changes nothing.
+    channel.push('rt:quiz_message', { id: 3, from_id: 'bot', group_id: 1001, text: null, header: { type: 3, message: 'старое' }, time: now });
     await new Promise((r) => setTimeout(r, 0));
-    expect(channel.names().slice(-2)).toEqual(['rt:join_quiz', 'chats:get_quiz']);
+    expect(channel.names().slice(-2)).toEqual(['chats:get_quiz', 'rt:join_quiz']);
     expect(room.messages().map((m) => m.text)).toEqual(['привет', 'Привет!', 'Вопрос 1: Кто спит зимой?']);
     expect(room.group()?.header).toEqual({ type: 2, message: 'Кто спит зимой?' });
     // Белка left meanwhile; the bot stays.

@@ -29,6 +29,11 @@ export { launchCountdown } from './quiz-rules';
 
 export const QUIZ_STAGE_ID = 'quizStage';
 
+/** The id of the newest bot line of a list: its banner, or a later one, is what the reply's banner shows. */
+function newestBotLine(messages: readonly { id?: number | null; from_id: Id }[]): number {
+  return messages.reduce((max, m) => (String(m.from_id) === BOT_ID && m.id != null && m.id > max ? m.id : max), 0);
+}
+
 /**
  * A quiz room: the group room with the bot on the stage, the banner the bot changes (waiting, question, message,
  * over) with the countdown to the start, and the welcome popup once a day.
@@ -76,8 +81,12 @@ export class Quiz extends StageRoomScreen<QuizReply> {
   /** Back after a drop: what the bot and the others said meanwhile, who came and went, and the banner as it is now. */
   protected readonly rejoin = () =>
     void this.catchUp().then((reply) => {
-      if (reply) this.group.update((g) => (g ? { ...g, header: reply.group.header } : g));
+      if (!reply) return;
+      this.bannerId = Math.max(this.bannerId, newestBotLine(reply.messages));
+      this.group.update((g) => (g ? { ...g, header: reply.group.header } : g));
     });
+  /** The id of the bot's line whose banner shows (or a later one's): an older banner heard late changes nothing. */
+  private bannerId = 0;
   protected readonly stageId = QUIZ_STAGE_ID;
 
   constructor() {
@@ -101,20 +110,21 @@ export class Quiz extends StageRoomScreen<QuizReply> {
     if (reply.quiz_time > 0) this.stopCountdown = launchCountdown(reply.quiz_time, (text) => this.countdown.set(text));
     const stage = this.enterRoom(ready, {
       theme: reply.group.theme,
-      sendMove: (x) => this.send(QuizEvents.changePosition, { x, user_id: this.uid(), group_id: this.roomId }),
+      sendMove: (x) => this.sendMove(QuizEvents.changePosition, x),
       vanishingMs: VANISHING_MS.quiz,
       sound: () => {
         if (this.store.get('music') === true) this.sound.playOnce('magic');
       },
     });
     this.messages.set(reply.messages);
+    this.bannerId = newestBotLine(reply.messages);
     this.loading.set(false);
     this.entered = true;
     const own = ownPosition(reply.positions, user?.uid ?? '');
     stage.renderStage(reply.users, reply.positions, own, true);
     const bot = reply.positions.find((p) => String(p.id) === BOT_ID);
     if (bot) void this.renderChatBot(Number(bot.position) || 0);
-    this.send(this.joinEvent, { groupID: this.roomId, position: own });
+    this.joinAt(own);
     if (user?.banned) {
       void this.service.show(BAN_NOTICE);
     } else if (welcomeDue(this.store.get(QUIZ_POPUP_KEY), Date.now())) {
@@ -159,12 +169,18 @@ export class Quiz extends StageRoomScreen<QuizReply> {
     return [QuizEvents.quizMessage, { from_id: this.uid(), to_id: null, group_id: this.roomId, ...fields }];
   }
 
-  /** A relayed quiz message: a bot banner changes the banner at once; anything else joins the list. */
+  /**
+   * A relayed quiz message: a bot banner changes the banner at once, unless the room's reply showed a newer one (a
+   * banner names its bot line's id); anything else joins the list.
+   */
   quizMessage(payload: unknown): void {
     const banner = bannerOf(payload);
     const groupId = (payload as { group_id?: Id } | null)?.group_id;
     if (!sameId(groupId, this.roomId)) return;
     if (banner) {
+      const id = Number((payload as { id?: unknown }).id);
+      if (Number.isFinite(id) && id <= this.bannerId) return;
+      if (Number.isFinite(id)) this.bannerId = id;
       this.group.update((g) => (g ? { ...g, header: banner } : g));
       return;
     }
@@ -180,15 +196,15 @@ export class Quiz extends StageRoomScreen<QuizReply> {
     if (!event || typeof event !== 'object') return;
     const uid = event.uid ?? event.char?.id;
     if (String(uid) === BOT_ID) void this.renderChatBot(Number(event.position) || 0);
-    else this.stage?.groupUserAdd(event.char, event.position);
+    else if (this.fresh(uid, event.seq)) this.stage?.groupUserAdd(event.char, event.position);
   }
 
   private groupUserRemove(event: GroupUserRemoveEvent): void {
-    this.stage?.groupUserRemove(event?.id);
+    if (this.fresh(event?.id, event?.seq)) this.stage?.groupUserRemove(event?.id);
   }
 
   private quizPosition(event: ChangePositionEvent): void {
-    this.stage?.groupPosition(event?.user_id, event?.x);
+    if (this.fresh(event?.user_id, event?.seq)) this.stage?.groupPosition(event?.user_id, event?.x);
   }
 
   protected closeWelcome(): void {

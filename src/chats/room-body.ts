@@ -25,6 +25,8 @@ export class RoomBody {
   readonly notices = input(true);
   readonly dates = input(true);
   readonly loading = input(false);
+  /** The room's reply failed: the list invites nobody to write. */
+  readonly failed = input(false);
   readonly stageId = input.required<string>();
   readonly stageHeight = input.required<number>();
   /** The stage's own scene picture (the dialogue's); group rooms paint theirs on the stage. */

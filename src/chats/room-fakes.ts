@@ -27,6 +27,8 @@ export function fakeChannel() {
     on: vi.fn((name: string, fn: (p: unknown) => void) => void (handlers.get(name) ?? handlers.set(name, new Set()).get(name)!).add(fn)),
     off: vi.fn((name: string, fn: (p: unknown) => void) => void handlers.get(name)?.delete(fn)),
     ready: async () => undefined,
+    /** Whether the channel is up; a test takes it down. */
+    up: true,
   };
   return {
     connect,

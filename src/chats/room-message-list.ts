@@ -28,6 +28,8 @@ export class RoomMessageList {
   readonly dates = input(true);
   /** The room's reply is on its way. */
   readonly loading = input(false);
+  /** The room's reply failed: the list stays empty, inviting nobody to write where nothing would go. */
+  readonly failed = input(false);
   readonly remove = output<MessageRow>();
   readonly ban = output<MessageRow>();
   /** A tap in the message area: the room closes its panels. */

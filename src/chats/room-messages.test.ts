@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '../net/protocol';
 import { escapeHtml } from '../net/escape-html';
-import { clockOf, followsEnd, isDarkTheme, messageRows, oldestFirst, themeColour, toMessage } from './room-messages';
+import { clockOf, followsEnd, isDarkTheme, mergeMessages, messageRows, NO_INTERNET, NOT_SENT, oldestFirst, sendText, themeColour, toMessage } from './room-messages';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const msg = (time: number, from: MessageRecord['from_id'] = 2, text = 'x'): MessageRecord => ({ from_id: from, from_name: 'Белка', to_id: null, group_id: 1, text, time });
@@ -37,6 +37,51 @@ describe('reading messages', () => {
     expect(out[0]).toMatchObject({ text: null, sticker: { pack: 'cats', animation_id: 'wave' } });
     expect(toMessage({ time: 'soon' })).toBeNull();
     expect(oldestFirst(undefined)).toEqual([]);
+  });
+});
+
+describe('merging by id', () => {
+  const line = (id: number | null, text = `#${id}`): MessageRecord => ({ ...msg(1000 + (id ?? 0), 2, text), id });
+
+  it.each([
+    ['a catch-up reply after a live line that came first', [line(1), line(4)], [line(2), line(3), line(4)], ['#1', '#2', '#3', '#4']],
+    ['a line that both carry, once', [line(1), line(2)], [line(2)], ['#1', '#2']],
+    ['live lines held during the load, on top of the reply', [line(5), line(6)], [line(6), line(7)], ['#5', '#6', '#7']],
+    ['a notice stays after the line it followed', [line(1), line(null, 'notice'), line(3)], [line(2)], ['#1', 'notice', '#2', '#3']],
+  ])('%s', (_what, current, incoming, texts) => {
+    expect(mergeMessages(current, incoming).map((m) => m.text)).toEqual(texts);
+  });
+
+  it('gives back the same list when nothing is new, and keys rows by id', () => {
+    const list = [line(1), line(2)];
+    expect(mergeMessages(list, [line(2)])).toBe(list);
+    expect(messageRows(list, 1).map((r) => r.key)).toEqual(['id:1', 'id:2']);
+  });
+});
+
+describe('a refused text', () => {
+  it.each([
+    ['internet', NO_INTERNET],
+    ['banned', null],
+    ['filtered', null],
+    ['not_stored', NOT_SENT],
+    [undefined, NOT_SENT],
+  ])('refused with %s stays in the box, and the child is told %s', async (error, told) => {
+    let box = 'привет';
+    const heard: string[] = [];
+    await sendText('привет', { get: () => box, set: (t) => (box = t) }, () => Promise.reject(error), (m) => heard.push(m));
+    expect(box).toBe('привет');
+    expect(heard).toEqual(told ? [told] : []);
+  });
+
+  it('does not overwrite what the child typed meanwhile', async () => {
+    let box = 'привет';
+    let fail!: (e: unknown) => void;
+    const sending = sendText('привет', { get: () => box, set: (t) => (box = t) }, () => new Promise((_, reject) => (fail = reject)), () => undefined);
+    box = 'новое';
+    fail('internet');
+    await sending;
+    expect(box).toBe('новое');
   });
 });
 

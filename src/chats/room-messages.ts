@@ -36,7 +36,9 @@ export function toMessage(value: unknown): MessageRecord | null {
     ? { pack: String(value['sticker']['pack']), animation_id: String(value['sticker']['animation_id']) }
     : null;
   const id = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : null);
+  const own = Number(value['id']);
   return {
+    id: Number.isSafeInteger(own) && own > 0 ? own : null,
     from_id: id(value['from_id']) ?? '',
     from_name: typeof value['from_name'] === 'string' ? value['from_name'] : '',
     to_id: id(value['to_id']),
@@ -50,6 +52,30 @@ export function toMessage(value: unknown): MessageRecord | null {
 /** A reply's list, newest first, as records oldest first. */
 export function oldestFirst(list: unknown): MessageRecord[] {
   return (Array.isArray(list) ? list : []).map(toMessage).filter((m): m is MessageRecord => m !== null).reverse();
+}
+
+/**
+ * The list with `incoming` merged in by id: each stored message once, in the order of their ids (the order the server
+ * stored them in), whichever arrived first, a live line or a reply's. A message without an id (a server notice) stays
+ * after the message it followed. Returns `current` itself when nothing is new.
+ */
+export function mergeMessages(current: readonly MessageRecord[], incoming: readonly MessageRecord[]): MessageRecord[] {
+  const known = new Set(current.map((m) => m.id).filter((id) => id != null));
+  const fresh = incoming.filter((m) => m.id == null || !known.has(m.id));
+  if (fresh.length === 0) return current as MessageRecord[];
+  const stored = [...current, ...fresh].filter((m) => m.id != null).sort((a, b) => a.id! - b.id!);
+  const seen = new Set<number>();
+  const unique = stored.filter((m) => !seen.has(m.id!) && seen.add(m.id!));
+  // Notices go back after the stored message they followed (or first, when none came before them).
+  const after = new Map<number | null, MessageRecord[]>();
+  let last: number | null = null;
+  for (const m of [...current, ...fresh]) {
+    if (m.id != null) last = m.id;
+    else after.set(last, [...(after.get(last) ?? []), m]);
+  }
+  const out: MessageRecord[] = [...(after.get(null) ?? [])];
+  for (const m of unique) out.push(m, ...(after.get(m.id!) ?? []));
+  return out;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -72,7 +98,7 @@ export function messageRows(messages: readonly MessageRecord[], uid: Id | null |
     seen.set(m.time, n + 1);
     const notice = String(m.from_id) === SERVICE_ID;
     return {
-      key: `${m.time}:${n}`,
+      key: m.id != null ? `id:${m.id}` : `${m.time}:${n}`,
       message: m,
       dateLine,
       own: !notice && sameId(m.from_id, uid),
@@ -101,9 +127,31 @@ export function isDarkTheme(theme: unknown): boolean {
   return (DARK_THEMES as readonly string[]).includes(String(theme ?? '').toLowerCase());
 }
 
+/** What the child hears when a text or sticker did not go, by the refusal; none where the room's list says why. */
+export const SEND_REFUSALS: Readonly<Record<string, string | null>> = {
+  internet: NO_INTERNET,
+  // The server's notice in the list tells why.
+  banned: null,
+  muted: null,
+  limit: null,
+  filtered: null,
+  not_friends: null,
+  not_in_room: 'Ты уже не в комнате. Выйди и зайди в неё снова.',
+  have: 'Этих стикеров у тебя нет: их можно купить в магазине.',
+};
+export const NOT_SENT = 'Сообщение не отправлено. Попробуй ещё раз.';
+/** A room whose reply never came takes no texts: it would not carry them. */
+export const ROOM_NOT_LOADED = 'Комната не загрузилась. Выйди и зайди в неё снова.';
+
+/** The text to show for a refused send, or null when the room's list says it already. */
+export function refusalText(error: unknown): string | null {
+  if (typeof error === 'string' && error in SEND_REFUSALS) return SEND_REFUSALS[error]!;
+  return NOT_SENT;
+}
+
 /**
- * Sends a text and empties the box; when the send fails at once because the channel is down, the text is put back
- * (unless the child typed again meanwhile) and the child is told.
+ * Sends a text and empties the box; when the send is refused (the channel is down, the server held it back or could
+ * not store it), the text is put back (unless the child typed again meanwhile) and the child is told why.
  */
 export async function sendText(
   text: string,
@@ -115,9 +163,8 @@ export async function sendText(
   try {
     await send();
   } catch (error) {
-    // The channel fails a room request with "internet" at once, before anything is sent.
-    if (error !== 'internet') return;
     if (box.get() === '') box.set(text);
-    notify(NO_INTERNET);
+    const why = refusalText(error);
+    if (why) notify(why);
   }
 }

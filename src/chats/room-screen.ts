@@ -12,7 +12,7 @@ import { PlatformReady } from '../platform/platform-ready';
 import { Store } from '../platform/store';
 import { Toast } from '../platform/toast';
 import { RoomBody } from './room-body';
-import { NO_INTERNET, messageRows, sendText } from './room-messages';
+import { NO_INTERNET, ROOM_NOT_LOADED, mergeMessages, messageRows, refusalText, sendText } from './room-messages';
 import { roomStageHeight } from './room-stage-rules';
 
 /** After the room reply: the list is laid out, then scrolled to its end. */
@@ -59,6 +59,8 @@ export abstract class RoomScreen {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   protected destroyStage: (() => void) | null = null;
   protected gone = false;
+  /** A text sent before the room's reply: it goes once the room is entered. */
+  private sendWhenIn = false;
 
   constructor() {
     installChannelProbe(this.connect);
@@ -78,9 +80,33 @@ export abstract class RoomScreen {
     });
   }
 
-  /** Appends a message to the list, letting the oldest go past `MAX_MESSAGES`. */
-  protected append(message: MessageRecord): void {
-    this.messages.update((list) => [...(list.length >= MAX_MESSAGES ? list.slice(list.length - MAX_MESSAGES + 1) : list), message]);
+  /**
+   * Merges messages into the list by id (each once, in the order the server stored them), letting the oldest go past
+   * `MAX_MESSAGES`.
+   */
+  protected append(...messages: MessageRecord[]): void {
+    this.messages.update((list) => {
+      const merged = mergeMessages(list, messages);
+      return merged.length > MAX_MESSAGES ? merged.slice(merged.length - MAX_MESSAGES) : merged;
+    });
+  }
+
+  /** The room is entered: the screen says so, and a text sent while it loaded goes once the room takes texts. */
+  protected entering(): void {
+    this.state.set('in');
+    this.sendWaiting();
+  }
+
+  /** Whether a text goes now: the room is entered (and, where the room is joined, the join has been answered). */
+  protected takesTexts(): boolean {
+    return this.state() === 'in';
+  }
+
+  /** Sends the text that waited for the room, if one did and the room takes texts now. */
+  protected sendWaiting(): void {
+    if (!this.sendWhenIn || !this.takesTexts()) return;
+    this.sendWhenIn = false;
+    this.sendMessage();
   }
 
   /** Sends a text or a sticker message of this room; null while the room cannot send yet. */
@@ -89,27 +115,48 @@ export abstract class RoomScreen {
   /** The room's own part of leaving; the shared listeners and timers go after it. */
   protected abstract leave(): void;
 
-  /** The input bar's send action. */
+  /**
+   * The input bar's send action. Before the room's reply the text waits in the box and goes once the room is entered;
+   * a room that could not be loaded keeps it and says so.
+   */
   sendMessage(): void {
     const text = this.curMessage();
     if (!text) return;
-    const request = this.message({ text, sticker_id: null });
-    if (!request) return;
+    const request = this.takesTexts() ? this.message({ text, sticker_id: null }) : null;
+    if (!request) return this.notYet();
     this.ui.emit('hideStickers');
     void sendText(
       text,
       { get: () => this.curMessage(), set: (t) => this.curMessage.set(t) },
       () => this.connect.emit(...request),
-      (notice) => void this.toast.show(notice),
+      (notice) => {
+        if (!this.gone) void this.toast.show(notice);
+      },
     );
   }
 
+  private notYet(): void {
+    if (this.state() === 'failed') void this.toast.show(ROOM_NOT_LOADED);
+    else if (this.state() !== 'left') this.sendWhenIn = true;
+  }
+
   protected sendSticker(id: Id): void {
-    const request = id == null ? null : this.message({ text: null, sticker_id: id });
-    if (!request) return;
+    const request = id == null || this.state() !== 'in' ? null : this.message({ text: null, sticker_id: id });
+    if (!request) {
+      if (id != null && this.state() === 'failed') void this.toast.show(ROOM_NOT_LOADED);
+      return;
+    }
     this.connect.emit(...request).catch((error) => {
-      if (error === 'internet' && !this.gone) void this.toast.show(NO_INTERNET);
+      const why = refusalText(error);
+      if (why && !this.gone) void this.toast.show(why);
     });
+  }
+
+  /** Magic and moves go only over a channel that is up; otherwise the child is told, and the choice stays. */
+  protected channelUp(): boolean {
+    if (this.connect.up) return true;
+    void this.toast.show(NO_INTERNET);
+    return false;
   }
 
   /** An emoji goes in at the caret of the bar's text box; nothing is sent. */

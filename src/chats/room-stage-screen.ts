@@ -58,13 +58,67 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
   protected abstract readonly joinEvent: string;
   /** Whether the room's reply came and the room was entered. */
   protected entered = false;
+  /**
+   * Room traffic heard while a reply (the room's, or a catch-up's) is on its way, applied once the reply has been; null
+   * while none is awaited.
+   */
+  private held: [(payload: any) => void, unknown][] | null = null;
+  /** The handlers subscribed: each one holds what comes while a reply is awaited. */
+  private subscribed: [string, (payload: any) => void][] = [];
+  /** The room's sequence number as the last reply read it, and the last change applied of each user. */
+  private roomSeq = 0;
+  private readonly seqs = new Map<string, number>();
 
-  /** The stage announced itself: ask for the room, and enter it unless the screen went meanwhile. */
+  /**
+   * The stage announced itself: hear the room's traffic, ask for the room, and enter it unless the screen went
+   * meanwhile; what was heard before the reply is applied after it, when it is newer than the reply.
+   */
   protected async onStage(ready: StageReady): Promise<void> {
     if (ready.id !== this.stageId || this.destroyStage || !this.keepStage(ready.destroy)) return;
     const id = this.roomId;
-    const reply = await this.load(() => this.fetchRoom(id));
-    if (reply) this.enter(ready, reply);
+    const reply = await this.load(async () => {
+      await this.connect.ready();
+      if (this.gone) return null;
+      this.hear();
+      return this.fetchRoom(id);
+    });
+    if (!reply) return void (this.held = null);
+    this.takeSeq(reply);
+    this.enter(ready, reply);
+    this.replayHeld();
+  }
+
+  /** Subscribes the room's handlers (once), holding what they hear until the awaited reply has been applied. */
+  private hear(): void {
+    if (this.subscribed.length > 0) return;
+    this.held = [];
+    this.subscribed = this.realtime.map(([name, handler]) => [name, (payload: unknown) => (this.held ? this.held.push([handler, payload]) : handler(payload))]);
+    for (const [name, handler] of this.subscribed) this.connect.on(name, handler);
+  }
+
+  private replayHeld(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const [handler, payload] of held) if (!this.gone) handler(payload);
+  }
+
+  private takeSeq(reply: Reply): void {
+    const seq = Number((reply as { seq?: unknown }).seq);
+    this.roomSeq = Number.isFinite(seq) ? seq : 0;
+    this.seqs.clear();
+  }
+
+  /**
+   * Whether a change of who stands where (numbered `seq` by the server) is news: newer than the reply the stage was
+   * drawn from and than the last change of that user. Changes from several server processes may arrive out of turn.
+   */
+  protected fresh(userId: Id | null | undefined, seq: unknown): boolean {
+    const n = Number(seq);
+    if (seq == null || !Number.isFinite(n)) return true;
+    const key = String(userId);
+    if (n <= this.roomSeq || n <= (this.seqs.get(key) ?? 0)) return false;
+    this.seqs.set(key, n);
+    return true;
   }
 
   /** The first step of entering: the stage with the room's scene, and the player of the casts on it. */
@@ -90,51 +144,78 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
   /** The last step of entering: the footer inset, the room's events, entering again after a drop, the test probe. */
   protected listenRoom(ready: StageReady, stage: RoomStage): void {
     this.listenFooter();
-    for (const [name, handler] of this.realtime) this.connect.on(name, handler);
+    this.hear();
     this.connect.on('connect', this.rejoin);
     this.cleanup.push(installRoomProbe(stage, { renderer: ready.renderer, root: ready.stage }));
-    this.state.set('in');
+    this.entering();
   }
 
   /** Joins (again) with the own avatar where it stands now. */
   protected join(): void {
     if (!this.entered || this.gone) return;
     const own = this.stage?.users.get(this.session.user()?.uid);
-    this.send(this.joinEvent, { groupID: this.roomId, position: own ? own.at.x : 0 });
+    this.joinAt(own ? own.at.x : 0);
+  }
+
+  /** A join on its way: the server takes the room's texts from this channel once it has been answered. */
+  private joining: Promise<unknown> | null = null;
+
+  /** Joins at `position`; texts sent meanwhile wait for the answer, so that none reaches the server before the join. */
+  protected joinAt(position: number): void {
+    const joining = this.connect.emit(this.joinEvent, { groupID: this.roomId, position }).catch(() => undefined);
+    this.joining = joining;
+    void joining.then(() => {
+      if (this.joining !== joining || this.gone) return;
+      this.joining = null;
+      this.sendWaiting();
+    });
+  }
+
+  protected override takesTexts(): boolean {
+    return super.takesTexts() && this.joining === null;
   }
 
   /**
-   * The channel came back: join again, then catch up with what the drop hid: messages written meanwhile, and who
-   * left or came (those still on their way back announce themselves when they join). The reply, for the room's own
-   * catching up; null when there was none.
+   * The channel came back (a new channel on the server, which hears nothing yet): hear the room again, read it, join
+   * again, and catch up with what the drop hid: messages written meanwhile, merged by id with any that arrived live
+   * first, and who left, came or moved; then what was heard while the reply was on its way. The reply, for the
+   * room's own catching up; null when there was none.
    */
   protected async catchUp(): Promise<Reply | null> {
-    this.join();
+    if (!this.entered || this.gone) return null;
+    this.held ??= [];
     let reply: Reply;
     try {
       reply = await this.fetchRoom(this.roomId);
     } catch (error) {
       console.debug('[room] no catch-up after the reconnect', error);
+      this.replayHeld();
       return null;
     }
     const stage = this.stage;
     if (this.gone || !stage) return null;
+    this.join();
+    this.takeSeq(reply);
     const { messages, users, positions } = this.present(reply);
-    const last = this.messages().at(-1)?.time ?? -Infinity;
-    for (const message of messages) if (message.time > last) this.append(message);
+    this.append(...messages);
     const here = new Set(users.map((u) => String(u.id)));
     for (const avatar of [...stage.users.values()]) if (avatar.record && !here.has(String(avatar.id))) stage.groupUserRemove(avatar.id);
     for (const p of positions) {
       const record = users.find((u) => sameId(u.id, p.id));
-      if (record && !sameId(record.id, this.uid())) stage.groupUserAdd(record, p.position);
+      if (!record || sameId(record.id, this.uid())) continue;
+      const there = stage.users.get(record.id);
+      if (!there) stage.groupUserAdd(record, p.position);
+      else if (Number.isFinite(Number(p.position)) && Math.trunc(there.container.x) !== Math.trunc(Number(p.position))) stage.groupPosition(record.id, p.position);
     }
+    this.replayHeld();
     return reply;
   }
 
   /** Leaving: the stage is destroyed, the very handlers go, the server hears it with `event`. */
   protected leaveRoom(event: string): void {
     this.stage?.destroy();
-    for (const [name, handler] of this.realtime) this.connect.off(name, handler);
+    for (const [name, handler] of this.subscribed.splice(0)) this.connect.off(name, handler);
+    this.held = null;
     this.connect.off('connect', this.rejoin);
     this.player?.destroy();
     this.releaseStage();
@@ -143,15 +224,17 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
     this.pending.clear();
   }
 
-  /** A relayed removal of this room: every message of that time goes. */
+  /** A relayed removal of this room: the message of that id goes. */
   messageRemove(event: MessageRemoveEvent): void {
     if (!sameId(event?.group_id, this.roomId)) return;
-    const time = Number(event.time);
-    this.messages.update((list) => list.filter((m) => m.time !== time));
+    const id = Number(event.id);
+    if (!Number.isSafeInteger(id)) return;
+    this.messages.update((list) => list.filter((m) => m.id !== id));
   }
 
   protected removeMessage(row: MessageRow): void {
-    this.send(RoomRequests.messageRemove, { type: this.removalType, group_id: this.roomId, message_id: row.message.time });
+    if (row.message.id == null) return;
+    this.send(RoomRequests.messageRemove, { type: this.removalType, group_id: this.roomId, message_id: row.message.id });
   }
 
   protected async banUser(row: MessageRow): Promise<void> {
@@ -180,14 +263,23 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
     if (this.pending.choose(magic, this.uid(), this.roomId)) void this.toast.show(TOAST_CHOOSE, 'short', 'bottom');
   }
 
-  /** The cast handler, after the profile one: a tap with a pending magic casts it on the avatar. */
+  /**
+   * The cast handler, after the profile one: a tap with a pending magic casts it on the avatar. While the channel is
+   * down the child is told, and the magic stays chosen with the panel open.
+   */
   protected initUserListeners(avatar: RoomAvatar): void {
     avatar.container.on('Tap' as never, () => {
+      if (!this.pending.pending || !this.channelUp()) return;
       const cast = this.pending.castOn(avatar.id);
       if (!cast) return;
       this.send(RoomRequests.groupMagic, cast);
       this.ui.emit('tibboCloseMagic');
     });
+  }
+
+  /** A double tap's move goes over a channel that is up; otherwise the child is told. */
+  protected sendMove(event: string, x: number): void {
+    if (this.channelUp()) this.send(event, { x, user_id: this.uid(), group_id: this.roomId });
   }
 
   /** Another child's card carries the report of that child from this room; the own avatar opens the own card. */

@@ -187,4 +187,15 @@ describe('SpriteManagerFactory', () => {
     await expect(f.load('assets/animations/magic/none.json', 'none', 'magic')).rejects.toThrow(/404 \/private\//);
     await expect(f.load('assets/animations/bots/owl.json', 'owl', 'bots/')).rejects.toThrow(/sheet/);
   });
+
+  it('loads a sheet again at the next ask after its download failed once', async () => {
+    const { f, sheets } = factory({ 'assets/animations/magic/smoke.json': smoke });
+    let down = true;
+    const load = f.cache.load.bind(f.cache);
+    f.cache.load = (src, options, key) => load(down ? `${src}?missing` : src, options, key);
+    await expect(f.load('assets/animations/magic/smoke.json', 'smoke', 'magic')).rejects.toThrow(/sheet/);
+    down = false;
+    expect(await f.load('assets/animations/magic/smoke.json', 'smoke', 'magic')).toBeInstanceOf(SpriteManager);
+    expect(sheets).toEqual(['assets/animations/magic/smoke.png?missing', 'assets/animations/magic/smoke.png']);
+  });
 });

@@ -207,8 +207,14 @@ export class SpriteManagerFactory {
     const sheetPath = tidy(`assets/animations/${type}/${file.images?.[0] ?? `${id}.png`}`);
     const src = external ? assetRoots.private + sheetPath : assetRoots.packaged + sheetPath;
     if (!this.loading.has(id)) this.loading.set(id, this.cache.load(src, { resolution: 1 }, id));
-    const sheet = await this.loading.get(id)!;
-    if (!sheet) throw new Error(`sheet not loaded: ${src}`);
+    const loading = this.loading.get(id)!;
+    const sheet = await loading;
+    if (!sheet) {
+      // A sheet that failed to load is asked for again by the next player that needs it, not given up for the run.
+      if (this.loading.get(id) === loading) this.loading.delete(id);
+      this.cache.forgetFailed(id);
+      throw new Error(`sheet not loaded: ${src}`);
+    }
     return this.build(file, sheet, dimensions);
   }
 

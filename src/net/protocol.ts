@@ -206,8 +206,12 @@ export interface StickerRef {
   animation_id: string;
 }
 
-/** A message of a room or a dialogue; `time` (ms) is also its identity. `from_id` "service" marks a server notice. */
+/**
+ * A message of a room or a dialogue: `id` is its identity, the same on every channel and in every reply (a server
+ * notice has none); `time` (ms) is when it was written. `from_id` "service" marks a server notice.
+ */
 export interface MessageRecord {
+  id?: number | null;
   from_id: Id;
   from_name: string;
   to_id: Id | null;
@@ -238,12 +242,17 @@ export interface PositionRecord {
   time?: number;
 }
 
-/** The reply of `chats:get_group` {chatID}; `messages` newest first. */
+/**
+ * The reply of `chats:get_group` {chatID}; `messages` newest first. Asking it makes the channel hear the room's
+ * traffic; `seq` is the room's sequence number as `users` and `positions` were read: a change numbered after it is
+ * news, one numbered up to it is in the lists already.
+ */
 export interface GroupReply {
   group: GroupRecord;
   messages: MessageRecord[];
   positions: PositionRecord[];
   users: RoomUserRecord[];
+  seq: number;
 }
 
 /** The reply of `chats:get_user` {userName}: `userName` is the friend's id or login; `messages` newest first. */
@@ -295,17 +304,22 @@ export interface UserMessageRequest {
   sticker_id: Id | null;
 }
 
-/** Sent `rt:message_remove` (moderators). */
+/** Sent `rt:message_remove` (moderators): `message_id` is the message's `id`. */
 export interface MessageRemoveRequest {
-  type: 'group';
+  type: 'group' | 'quiz';
   group_id: Id;
   message_id: number;
 }
 
-/** Relayed `rt:message_remove`: every message of that `time` goes. */
+/** Relayed `rt:message_remove`: the message of that `id` goes. */
 export interface MessageRemoveEvent {
   group_id: Id;
-  time: number;
+  id: number;
+}
+
+/** The answer to a sent message: the id the server stored it under. */
+export interface MessageSentReply {
+  id: number;
 }
 
 /** `chats:ban_user` (moderators): the user's messages are not relayed until the next day. */
@@ -313,25 +327,28 @@ export interface BanUserRequest {
   user_id: Id;
 }
 
-/** Sent and relayed `rt:group_change_position`: `x` is a world x. */
+/** Sent and relayed `rt:group_change_position`: `x` is a world x; relayed with the room's `seq` of the move. */
 export interface ChangePositionEvent {
   group_id: Id;
   user_id: Id;
   x: number;
+  seq?: number;
 }
 
-/** Relayed `rt:group_user_add`; quiz rooms add `uid`. */
+/** Relayed `rt:group_user_add`, with the room's `seq` of the coming; quiz rooms add `uid`. */
 export interface GroupUserAddEvent {
   group_id: Id;
   char: RoomUserRecord;
   position: number;
   uid?: Id;
+  seq?: number;
 }
 
-/** Relayed `rt:group_user_remove`. */
+/** Relayed `rt:group_user_remove`, with the room's `seq` of the leaving. */
 export interface GroupUserRemoveEvent {
   group_id: Id;
   id: Id;
+  seq?: number;
 }
 
 /** Sent `rt:group_magic`: `to_id` is the target's id. */
@@ -412,7 +429,10 @@ export interface QuizHeader {
   message?: string;
 }
 
-/** A quiz room's message: the bot's (`from_id` "bot") may carry `header` in place of a text to list. */
+/**
+ * A quiz room's message: the bot's (`from_id` "bot") may carry `header` in place of a text to list; such a banner's
+ * `id` is that of the bot's line it goes with.
+ */
 export interface QuizMessageRecord extends MessageRecord {
   header?: QuizHeader;
 }
@@ -425,6 +445,8 @@ export interface QuizReply {
   messages: QuizMessageRecord[];
   positions: PositionRecord[];
   users: RoomUserRecord[];
+  /** As in `GroupReply`. */
+  seq: number;
 }
 
 /** Quiz requests and events; `rt:group_user_add` (with `uid`), `rt:group_user_remove`, `rt:group_magic` and `rt:message_remove` are shared with group rooms. */
