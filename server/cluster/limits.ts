@@ -61,8 +61,8 @@ export const LIMIT_DEFAULTS = {
   friendRequestsPerUser: [{ points: 20, seconds: MINUTE }, { points: 200, seconds: DAY }],
   /** Rooms one child enters: an entry is pushed to everybody in the room. */
   roomEntriesPerUser: [{ points: 5, seconds: 5 }, { points: 60, seconds: 10 * MINUTE }],
-  /** Lines of one room, from all its children together. */
-  roomLinesPerRoom: [{ points: 15, seconds: 1 }, { points: 400, seconds: MINUTE }],
+  /** Lines of one room, from all its children together: a quiz's answers at once pass, a crowd's flood does not. */
+  roomLinesPerRoom: [{ points: 20, seconds: 1 }, { points: 600, seconds: MINUTE }],
   /** Likes one child gives or takes back: each is pushed to the liked child. */
   likesPerUser: [{ points: 10, seconds: 10 }, { points: 200, seconds: DAY }],
   /** Blocks and unblocks of one child. */

@@ -163,10 +163,7 @@ export function tokens(text: string): string[] {
  */
 export function lines(text: string): string[] {
   const words = tokens(text).flatMap((token) => token.split(/(?<=[\p{L}\p{N}])[,.;:?()"«»]+(?=[\p{L}])/u));
-  const readings = words.map((word) => {
-    const found = wordReadings(word);
-    return found.length > 0 ? found : [];
-  });
+  const readings = words.map(wordReadings);
   const out = new Set<string>();
   for (let variant = 0; variant < 4; variant++) {
     out.add(
