@@ -195,4 +195,14 @@ describe('the news', () => {
     expect(rows).toEqual([first, second].sort((x, y) => x! - y!).map((id) => ({ user_id: id, friend_id: pupil.id, type: 1, message: 'Прошла урок «Огонь»' })));
     expect((await stranger.ask('user:news')).data.news).toEqual({});
   });
+
+  it('shows nothing of a child the reader blocked: neither a request nor a like', async () => {
+    const me = await user('Звезда');
+    const pest = await user('Надоеда');
+    await pest.ask('user:friend_add', { friendID: me.id });
+    await pest.ask('user:like', { userID: me.id });
+    expect((await me.ask('user:news')).data.pendings).toHaveLength(1);
+    expect((await me.ask('user:block', { userID: pest.id })).status).toBe('ok');
+    expect((await me.ask('user:news')).data).toEqual({ pendings: [], news: {} });
+  });
 });

@@ -153,6 +153,8 @@ export async function pendingsOf(db: Db, userId: number): Promise<(Person & { st
     .select(['users.id as id', 'users.username as login', 'chars.parts as char_parts'])
     .where('friendships.friend_id', '=', userId)
     .where('friendships.status', '=', 'pending')
+    // A child the user blocked asks no more.
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('blocks').select('blocks.user_id').where('blocks.user_id', '=', userId).whereRef('blocks.blocked_id', '=', 'users.id'))))
     .orderBy('friendships.created_at')
     .limit(100)
     .execute();

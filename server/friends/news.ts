@@ -60,6 +60,8 @@ export async function newsFeed(db: Db, userId: number, now = Date.now()): Promis
     .leftJoin('chars', 'chars.user_id', 'users.id')
     .select(['news.id', 'news.type', 'news.message', 'news.time', 'users.id as friend', 'users.username as login', 'chars.parts as char_parts'])
     .where('news.user_id', '=', userId)
+    // Nothing of a child the user blocked.
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('blocks').select('blocks.user_id').where('blocks.user_id', '=', userId).whereRef('blocks.blocked_id', '=', 'users.id'))))
     .where('news.time', '>', now - NEWS_KEPT_MS)
     .orderBy('news.time', 'desc')
     .orderBy('news.id', 'desc')
