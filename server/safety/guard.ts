@@ -5,7 +5,13 @@ import { NOTICES } from '../rooms/rt-rules';
 import { userRoom } from '../transport/channel';
 import { blockersOf } from './blocks';
 import { keepHeld, noteVisit } from './held';
-import { screen } from './screen';
+import { digitsOf } from './contacts';
+import { unmask } from './fold';
+import { screen, type Verdict } from './screen';
+
+/** How long, and over how many lines, the digits of a dialogue's lines are added up. */
+const PIECES_MS = 3 * 60_000;
+const PIECES_LINES = 4;
 
 /** Where a line is said: in a room, or in the dialogue with a peer. */
 export interface Place {
@@ -19,6 +25,9 @@ export interface Place {
  * magic from those who blocked them.
  */
 export class ChatGuard {
+  /** The digits of each writer's last digit-only lines in each dialogue: a number sent in pieces is a number too. */
+  private readonly pieces = new Map<string, { digits: string; at: number }[]>();
+
   constructor(private readonly deps: Pick<Deps, 'db' | 'log' | 'limits' | 'clock'>) {}
 
   /**
@@ -30,7 +39,7 @@ export class ChatGuard {
     // Many children together may not flood one room either.
     if (place.groupId != null && !(await limits.allows(['roomLinesPerRoom', budget.room(place.groupId)]))) return NOTICES.limited;
     if (text == null) return null;
-    const verdict = screen(text);
+    const verdict = this.inPieces(userId, place, text, now) ?? screen(text);
     if (!verdict.held) return null;
     // Timed on the room's (or dialogue's) own clock, so a report puts it in its place among the lines around it.
     const scope = place.groupId != null ? `group:${place.groupId}` : `dialog:${Math.min(userId, place.peerId ?? 0)}:${Math.max(userId, place.peerId ?? 0)}`;
@@ -44,6 +53,26 @@ export class ChatGuard {
       return NOTICES.muted(minutes);
     }
     return verdict.kind === 'contact' ? NOTICES.personal : verdict.kind === 'selfharm' ? NOTICES.selfHarm : NOTICES.filtered;
+  }
+
+  /**
+   * A phone number sent a few digits a line in a dialogue ("8916", "123", "45 67"): once the last few such lines add
+   * up to a number, the line that completes it is held back as one.
+   */
+  private inPieces(userId: number, place: Place, text: string, now: number): Verdict | null {
+    if (place.peerId == null) return null;
+    const digits = digitsOf(unmask(text)).replace(/[\s\-+().,_/*#]/g, '');
+    const key = `${userId}:${place.peerId}`;
+    if (!/^\d+$/.test(digits)) {
+      this.pieces.delete(key);
+      return null;
+    }
+    const recent = (this.pieces.get(key) ?? []).filter((p) => now - p.at < PIECES_MS).slice(-(PIECES_LINES - 1));
+    recent.push({ digits, at: now });
+    if (this.pieces.size > 10_000) this.pieces.clear();
+    this.pieces.set(key, recent);
+    const joined = recent.map((p) => p.digits).join('');
+    return recent.length > 1 && joined.length >= 10 ? { held: true, kind: 'contact', detail: 'phone' } : null;
   }
 
   /** The Socket.IO rooms of the children who blocked this one: what the child says or casts skips them. */

@@ -97,6 +97,17 @@ describe('held-back lines', () => {
     expect(texts(b, 'rt:user_message')).toEqual(['пока']);
     expect(notices(a, 'rt:user_message')).toEqual([NOTICES.personal]);
   });
+
+  it('in a dialogue hold back the line that completes a number sent in pieces', async () => {
+    await start();
+    const [a, b] = [await child('Аня'), await child('Боря')];
+    await befriend(a, b);
+    const send = (text: string) => a.ask('rt:user_message', { from_id: a.id, to_id: b.id, text, sticker_id: null });
+    for (const text of ['8916', 'сто двадцать три', '45 67', 'ответь', '1945']) await send(text);
+    await receives(b, 'rt:user_message', (m) => m.text === '1945');
+    expect(texts(b, 'rt:user_message')).toEqual(['8916', 'сто двадцать три', 'ответь', '1945']);
+    expect(notices(a, 'rt:user_message')).toEqual([NOTICES.personal]);
+  });
 });
 
 describe('blocks', () => {
