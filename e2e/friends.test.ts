@@ -208,6 +208,13 @@ describe('friends', () => {
       await page.locator('[data-list="feed"] tibbo-char-preview img').first().waitFor();
       await page.waitForTimeout(300);
       await shot(page, viewport ? 'friends-news-tablet' : 'friends-news');
+      if (viewport) {
+        // A pull brings what happened since, at the end.
+        await h.server.db.insertInto('news').values({ user_id: me.id, friend_id: fan!, type: 2, message: null, time: Date.now() }).execute();
+        await page.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
+        await expect.poll(() => rows.count()).toBe(5);
+        await expect(rows.last().locator('.login').textContent()).resolves.toBe('Поклонник');
+      }
       await context.close();
     }
   });
