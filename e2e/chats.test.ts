@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { saveMessage, countUnread } from '../server/rooms/rooms-data';
 import { SEED_ROOMS } from '../server/rooms/club';
@@ -25,6 +26,54 @@ async function befriend(a: number, b: number): Promise<void> {
 async function residentsOf(roomId: number): Promise<number[]> {
   const rows = await h.server.db.selectFrom('room_residents').select('user_id').where('room_id', '=', roomId).orderBy('user_id').execute();
   return rows.map((r) => r.user_id);
+}
+
+/** The element shows inside the other one's box, not clipped away by it. */
+async function expectInView(inner: Locator, outer: Locator): Promise<void> {
+  const a = (await inner.boundingBox())!;
+  const b = (await outer.boundingBox())!;
+  expect(a.width).toBeGreaterThan(0);
+  expect(a.x).toBeGreaterThanOrEqual(b.x);
+  expect(a.x + a.width).toBeLessThanOrEqual(b.x + b.width);
+  const clipped = await inner.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const style = getComputedStyle(p);
+      if (style.overflow === 'visible' && style.overflowX === 'visible') continue;
+      const clip = p.getBoundingClientRect();
+      if (box.right > clip.right + 0.5 || box.left < clip.left - 0.5) return true;
+    }
+    return false;
+  });
+  expect(clipped).toBe(false);
+}
+
+/** How many pixels of a box on the screen differ from its top-left one: a bare background has none. */
+async function drawnPixels(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const { data, info } = await sharp(await page.screenshot({ clip: box })).raw().toBuffer({ resolveWithObject: true });
+  let drawn = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (Math.abs(data[i]! - data[0]!) + Math.abs(data[i + 1]! - data[1]!) + Math.abs(data[i + 2]! - data[2]!) > 60) drawn++;
+  }
+  return drawn;
+}
+
+/** A finger pulling the list down from its top, with real touch events, until `during` has looked; then let go. */
+async function pullDown(page: Page, list: Locator, during: () => Promise<void>): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  // Past the pull's length it refreshes at once; a child who stops short of it sees the words, and lets go.
+  for (let dy = 10; dy <= 100; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await during();
+  await touch('touchEnd', 100);
+  await cdp.detach();
 }
 
 describe('the rooms tab', () => {
@@ -84,6 +133,39 @@ describe('the rooms tab', () => {
     await context.close();
   });
 
+  it("shows the pull's words under a finger and refreshes the list when it lets go", async () => {
+    const me = await seedUser(h, { username: 'Тянучка' });
+    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome, 'tutorial:group': true }, hash: '/chats/group' });
+    await screen(page, 'chats.group');
+    await page.locator('.room-row').first().waitFor();
+    const first = SEED_ROOMS[0]!;
+    await h.server.db.updateTable('rooms').set({ name: 'Новая поляна' }).where('id', '=', first.id).execute();
+    await pullDown(page, page.locator('ion-content'), async () => {
+      const words = page.locator('.refresher-pulling-text');
+      await words.filter({ hasText: 'Потяните для обновления' }).waitFor({ state: 'visible' });
+      // Seen, not only laid out: the words' box on the screen holds drawn letters, not the bare background.
+      expect(await drawnPixels(page, (await words.boundingBox())!)).toBeGreaterThan(100);
+      await shot(page, 'chats-group-pulled');
+    });
+    await page.locator('.room-name', { hasText: 'Новая поляна' }).waitFor();
+    await h.server.db.updateTable('rooms').set({ name: first.name }).where('id', '=', first.id).execute();
+    await context.close();
+  });
+
+  it('stays where the child went when the list fails after the tab was left', async () => {
+    const me = await seedUser(h, { username: 'Ушедшая' });
+    const held = holdRequests(h, 'chats:list_group');
+    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome, 'tutorial:group': true }, hash: '/chats/group' });
+    await screen(page, 'chats.group');
+    await expect.poll(() => held.waiting()).toBeGreaterThan(0);
+    await page.evaluate(() => (location.hash = '#/home'));
+    await screen(page, 'home');
+    held.fail('internet');
+    await page.waitForTimeout(500);
+    expect(await route(page)).toBe('/home');
+    await context.close();
+  });
+
   it('fits a tablet, drawn larger', async () => {
     const me = await seedUser(h, { username: 'Планшетка' });
     const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome, 'tutorial:group': true }, hash: '/chats/group', viewport: TABLET });
@@ -97,13 +179,31 @@ describe('the rooms tab', () => {
 });
 
 describe('the dialogues tab', () => {
+  it('keeps the «!» of a long name in view, the name giving way', async () => {
+    const me = await seedUser(h, { username: 'Читательница' });
+    const long = await seedUser(h, { username: 'Ш'.repeat(15) });
+    await saveMessage(h.server.db, { from_id: long.id, from_name: 'Ш'.repeat(15), to_id: me.id, text: 'Привет', time: Date.now() });
+    await countUnread(h.server.db, long.id, me.id, Date.now());
+    for (const viewport of [undefined, TABLET]) {
+      const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/chats/user', viewport });
+      await screen(page, 'chats.users');
+      const row = page.locator('.dialog-row').first();
+      await row.locator('.unread').waitFor();
+      await expectInView(row.locator('.unread'), row.locator('.dialog-body'));
+      // On a phone the name is too long for its row: it ends in an ellipsis.
+      if (!viewport) await expect(row.locator('.name').evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')).resolves.toBe(true);
+      await shot(page, viewport ? 'chats-user-long-name-tablet' : 'chats-user-long-name');
+      await context.close();
+    }
+  });
+
   it('shows the empty state to a new child, leading to the friends list', async () => {
     const me = await seedUser(h, { username: 'Молчунья' });
     const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/chats/user' });
     await screen(page, 'chats.users');
     const empty = page.locator('[data-state="empty"]');
     await empty.waitFor();
-    await expect(empty.locator('.empty-text').innerText()).resolves.toBe('Ты ещё не общался\nc друзьями\nв Тиббо');
+    await expect(empty.locator('.empty-text').innerText()).resolves.toBe('Ты ещё не общался\nс друзьями\nв Тиббо');
     await shot(page, 'chats-user-empty');
     await empty.locator('[data-action="friends"]').click();
     await expect.poll(() => route(page)).toBe('/friends/list');
@@ -127,6 +227,7 @@ describe('the dialogues tab', () => {
     const rows = page.locator('.dialog-row');
     await rows.first().waitFor();
     await expect(rows.locator('.login').allInnerTexts()).resolves.toEqual(['Боба\n!', 'Анюта']);
+    await expectInView(rows.nth(0).locator('.unread'), rows.nth(0));
     const bobs = rows.nth(0).locator('.preview');
     await expect(bobs.innerText()).resolves.toBe('<img src=x onerror="window.hacked=1"><b>жирный</b>');
     await expect(bobs.locator('img, b').count()).resolves.toBe(0);

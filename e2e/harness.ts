@@ -172,6 +172,8 @@ export interface HeldRequests {
   waiting(): number;
   /** Lets every waiting request through, and every later one at once. */
   release(): void;
+  /** Answers every waiting request with the failure `err` instead, and lets every later one through. */
+  fail(err: unknown): void;
 }
 
 type Incoming = { id?: number; data?: unknown[] };
@@ -209,13 +211,17 @@ function interceptRequests(h: Pick<Harness, 'server'>, name: string, intercept: 
  * comes as late as a test wants it. Resent copies are held too.
  */
 export function holdRequests(h: Pick<Harness, 'server'>, name: string): HeldRequests {
-  const waiting: (() => void)[] = [];
-  const stop = interceptRequests(h, name, (go) => void waiting.push(go));
+  const waiting: { go: () => void; answer: (reply: unknown) => void }[] = [];
+  const stop = interceptRequests(h, name, (go, answer) => void waiting.push({ go, answer }));
   return {
     waiting: () => waiting.length,
     release() {
       stop();
-      for (const go of waiting.splice(0)) go();
+      for (const { go } of waiting.splice(0)) go();
+    },
+    fail(err) {
+      stop();
+      for (const { answer } of waiting.splice(0)) answer({ status: 'error', err });
     },
   };
 }

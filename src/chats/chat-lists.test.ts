@@ -68,24 +68,82 @@ describe('ChatsGroup', () => {
   });
 });
 
-describe('ChatsUser', () => {
-  it('shows nothing but the refresher when the list fails, and the empty state only after a reply', async () => {
-    setup({ getUserChats: () => Promise.reject('internet') });
-    const failed = TestBed.createComponent(ChatsUser);
-    failed.detectChanges();
+describe('ChatsGroup with late answers', () => {
+  /** Answers the tab's requests in the order a test chooses. */
+  function held() {
+    const waiting: { resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+    const ask = () => new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+    return { ask, waiting };
+  }
+  const refresh = (tab: { componentInstance: unknown }) =>
+    (tab.componentInstance as { refresh(e: unknown): Promise<void> }).refresh({ target: { complete: vi.fn() } });
+
+  it.each([
+    ['fails', (w: { reject(e: unknown): void }) => w.reject('internet')],
+    ['answers', (w: { resolve(v: unknown): void }) => w.resolve({ groups: [room(1, [])] })],
+  ])('does nothing when its first load %s after the child has left', async (_kind, answer) => {
+    const requests = held();
+    const { goTo, store } = setup({ getGroupChats: requests.ask });
+    const tab = TestBed.createComponent(ChatsGroup);
+    tab.detectChanges();
+    tab.destroy();
+    answer(requests.waiting[0] as never);
     await settle();
-    failed.detectChanges();
-    const el = failed.nativeElement as HTMLElement;
+    expect(goTo).not.toHaveBeenCalled();
+    expect(store.has(TUTORIAL_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['answers', (w: { resolve(v: unknown): void }) => w.resolve({ groups: [room(1, [])] })],
+    ['fails', (w: { reject(e: unknown): void }) => w.reject('internet')],
+  ])('keeps a refreshed list when the first load %s after it', async (_kind, answer) => {
+    const requests = held();
+    const { goTo } = setup({ getGroupChats: requests.ask });
+    const tab = TestBed.createComponent(ChatsGroup);
+    tab.detectChanges();
+    const refreshed = refresh(tab);
+    requests.waiting[1]!.resolve({ groups: [room(2, []), room(3, [])] });
+    await refreshed;
+    answer(requests.waiting[0] as never);
+    await settle();
+    expect(tab.componentInstance.groups().map((g) => g.id)).toEqual([2, 3]);
+    expect(goTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChatsUser', () => {
+  it('says a first load failed, and shows the empty state once a refresh brings an empty list', async () => {
+    const answers = [() => Promise.reject('internet'), () => Promise.resolve([])];
+    setup({ getUserChats: () => answers.shift()!() });
+    const tab = TestBed.createComponent(ChatsUser);
+    tab.detectChanges();
+    await settle();
+    tab.detectChanges();
+    const el = tab.nativeElement as HTMLElement;
+    expect(el.querySelector('[data-state="failed"]')?.textContent).toContain('Не получилось загрузить чаты');
     expect(el.querySelector('[data-state="empty"]')).toBeNull();
     expect(el.querySelector('[data-state="loading"]')).toBeNull();
-    TestBed.resetTestingModule();
+    const complete = vi.fn();
+    await (tab.componentInstance as unknown as { refresh(e: unknown): Promise<void> }).refresh({ target: { complete } });
+    tab.detectChanges();
+    expect(complete).toHaveBeenCalled();
+    expect(el.querySelector('[data-state="failed"]')).toBeNull();
+    expect(el.querySelector('[data-state="empty"] .tibbo-button')?.getAttribute('href')).toBe('#/friends/list');
+    expect(el.querySelector('[data-state="empty"] .empty-text')?.textContent).toBe('Ты ещё не общалсяс друзьямив Тиббо');
+  });
 
-    setup({ getUserChats: () => Promise.resolve([]) });
-    const empty = TestBed.createComponent(ChatsUser);
-    empty.detectChanges();
+  it('keeps a refreshed list when the first reply comes after it', async () => {
+    const waiting: ((v: unknown) => void)[] = [];
+    setup({ getUserChats: () => new Promise((resolve) => waiting.push(resolve)) });
+    const tab = TestBed.createComponent(ChatsUser);
+    tab.detectChanges();
+    const refreshed = (tab.componentInstance as unknown as { refresh(e: unknown): Promise<void> }).refresh({ target: { complete: vi.fn() } });
+    const dialog = (id: number) => ({ user: { id, login: `u${id}`, parts: [] }, message: { from_id: id, to_id: 1, time: id } });
+    waiting[1]!([dialog(2)]);
+    await refreshed;
+    waiting[0]!([dialog(1)]);
     await settle();
-    empty.detectChanges();
-    expect((empty.nativeElement as HTMLElement).querySelector('[data-state="empty"] .tibbo-button')?.getAttribute('href')).toBe('#/friends/list');
+    expect(tab.componentInstance.dialogs().map((d) => d.user.id)).toEqual([2]);
   });
 
   it('badges only an unread dialogue and draws only partners with an avatar', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -8,6 +8,7 @@ import type { Id } from '../net/protocol';
 import { Session } from '../net/session';
 import { User } from '../net/user';
 import { Store } from '../platform/store';
+import { LatestReply } from './latest-reply';
 import {
   CategoryColors,
   CategoryIcons,
@@ -47,6 +48,8 @@ export class ChatsGroup implements OnInit {
   private readonly session = inject(Session);
   private readonly store = inject(Store);
   private readonly shell = inject(Shell);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly replies = new LatestReply();
 
   protected readonly CategoryIcons = CategoryIcons;
   protected readonly CategoryColors = CategoryColors;
@@ -57,21 +60,21 @@ export class ChatsGroup implements OnInit {
   readonly loaded = signal(false);
 
   ngOnInit(): void {
+    this.destroyRef.onDestroy(() => this.replies.end());
     this.session.setHideChatTabs(false);
     void this.user.getNotifications();
     void this.load();
   }
 
   private async load(): Promise<void> {
-    let reply: GroupChatsReply;
-    try {
-      reply = (await this.chats.getGroupChats<GroupChatsReply>()) ?? {};
-    } catch (error) {
-      console.debug('[chats] rooms not loaded', error);
+    const outcome = await this.replies.run(() => this.chats.getGroupChats<GroupChatsReply>());
+    if (!outcome) return;
+    if (!outcome.ok) {
+      console.debug('[chats] rooms not loaded', outcome.error);
       void this.shell.goTo(null, 'error');
       return;
     }
-    this.take(reply);
+    this.take(outcome.value ?? {});
     if (!this.store.has(TUTORIAL_KEY)) {
       this.store.set(TUTORIAL_KEY, true);
       this.tutorial.set(true);
@@ -80,13 +83,10 @@ export class ChatsGroup implements OnInit {
 
   protected async refresh(event: Event): Promise<void> {
     const refresher = event.target as unknown as Refresher;
-    try {
-      this.take((await this.chats.getGroupChats<GroupChatsReply>()) ?? {});
-    } catch (error) {
-      console.debug('[chats] rooms not refreshed', error);
-    } finally {
-      refresher?.complete?.();
-    }
+    const outcome = await this.replies.run(() => this.chats.getGroupChats<GroupChatsReply>());
+    if (outcome?.ok) this.take(outcome.value ?? {});
+    else if (outcome) console.debug('[chats] rooms not refreshed', outcome.error);
+    refresher?.complete?.();
   }
 
   chatGroupsSort(groups: RoomRecord[]): RoomRecord[] {

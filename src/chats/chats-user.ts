@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -9,6 +9,7 @@ import { Chats as ChatsService } from '../net/chats';
 import type { Id } from '../net/protocol';
 import { Session } from '../net/session';
 import { User } from '../net/user';
+import { LatestReply } from './latest-reply';
 import { currentDay, dialogTime, toDialogs, type DialogRow } from './list-rules';
 
 export interface DialogView extends DialogRow {
@@ -29,12 +30,15 @@ export class ChatsUser implements OnInit {
   private readonly chats = inject(ChatsService);
   private readonly user = inject(User);
   private readonly session = inject(Session);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly replies = new LatestReply();
 
   readonly dialogs = signal<DialogView[]>([]);
   readonly firstLoad = signal(false);
   protected readonly failed = signal(false);
 
   ngOnInit(): void {
+    this.destroyRef.onDestroy(() => this.replies.end());
     void this.user.getNotifications();
     this.session.setHideChatTabs(false);
     void this.load();
@@ -54,24 +58,25 @@ export class ChatsUser implements OnInit {
 
   protected async refresh(event: Event): Promise<void> {
     const refresher = event.target as unknown as Refresher;
-    try {
-      this.dialogs.set(withChars(toDialogs(await this.chats.getUserChats())));
-    } catch (error) {
-      console.debug('[chats] dialogues not refreshed', error);
-    } finally {
-      refresher?.complete?.();
-    }
+    await this.load('refresh');
+    refresher?.complete?.();
   }
 
-  private async load(): Promise<void> {
-    try {
-      const reply = await this.chats.getUserChats();
-      this.firstLoad.set(true);
-      this.dialogs.set(withChars(toDialogs(reply)));
-    } catch (error) {
-      console.debug('[chats] dialogues not loaded', error);
-      this.failed.set(true);
+  /**
+   * The first load and every refresh: a reply shows its list, or the empty state when it holds none. A failed first
+   * load says so, with the pull that tries again; a failed refresh leaves the list as it was.
+   */
+  private async load(kind: 'first' | 'refresh' = 'first'): Promise<void> {
+    const outcome = await this.replies.run(() => this.chats.getUserChats());
+    if (!outcome) return;
+    if (!outcome.ok) {
+      console.debug(`[chats] dialogues not ${kind === 'first' ? 'loaded' : 'refreshed'}`, outcome.error);
+      if (!this.firstLoad()) this.failed.set(true);
+      return;
     }
+    this.dialogs.set(withChars(toDialogs(outcome.value)));
+    this.failed.set(false);
+    this.firstLoad.set(true);
   }
 }
 

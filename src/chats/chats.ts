@@ -1,8 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
 import { FrameTabs, type FrameTab } from '../core/frame-tabs';
 import { ScreenHeader } from '../core/screen-header';
 import { Session } from '../net/session';
+
+// The tabs' pull-to-refresh names this icon: a pulling icon of its own makes Ionic draw the refresher that shows the
+// pull's words ("Потяните для обновления"); its native one hides them.
+addIcons({ arrowDown });
 
 /** The `chats` frame: its header and tab strip, with the shown child inside. */
 @Component({

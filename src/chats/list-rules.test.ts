@@ -108,11 +108,16 @@ describe('dialogues', () => {
     expect(theirs?.drawable).toBe(false);
   });
 
-  it('sorts newest first, keeps equal times in reply order and leaves out partners without a login', () => {
-    const d = (id: number, time: number): DialogRecord => ({ user: { id, login: `u${id}`, parts }, message: { from_id: id, to_id: 1, time } });
-    const ghost: DialogRecord = { message: { from_id: 1, to_id: 9, time: 999 } };
-    const rows = toDialogs([d(1, 10), d(2, 30), ghost, d(3, 10), null, { user: { id: 4 } }]);
-    expect(rows.map((r) => r.user.id)).toEqual([2, 1, 3]);
-    expect(rows.every((r) => r.drawable)).toBe(true);
+  it('sorts newest first, keeps equal times in reply order and keeps every dialogue with a partner to open', () => {
+    const d = (id: number, time: number, login = `u${id}`): DialogRecord => ({ user: { id, login, parts }, message: { from_id: id, to_id: 1, time } });
+    const nameless: DialogRecord = { message: { from_id: 1, to_id: 9, time: 999 } };
+    const rows = toDialogs([d(1, 10), d(2, 30, 'undefined'), nameless, d(3, 10), null, { user: { id: 4 } }, { user: { id: '', login: 'x' }, message: { from_id: 1, to_id: '', time: 5 } }]);
+    expect(rows.map((r) => [r.user.id, r.user.login])).toEqual([[9, ''], [2, 'undefined'], [1, 'u1'], [3, 'u3']]);
+    expect(rows.map((r) => r.drawable)).toEqual([false, true, true, true]);
+  });
+
+  it('draws a partner only when there is an avatar to draw', () => {
+    const row = (p: unknown) => completeDialog({ user: { id: 7, login: 'Пинволи', parts: p as never }, message: { from_id: 7, to_id: 1, time: 1 } });
+    expect([parts, [], undefined].map((p) => row(p)?.drawable)).toEqual([true, false, false]);
   });
 });

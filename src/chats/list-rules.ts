@@ -124,15 +124,20 @@ export function completeDialog(dialog: DialogRecord): DialogRow | null {
   if (!dialog || typeof dialog !== 'object' || !dialog.message || typeof dialog.message !== 'object') return null;
   const user = dialog.user;
   if (user && user.id != null && !isKorvanoId(user.id)) {
-    return { ...dialog, user: { ...user, login: String(user.login) }, drawable: Array.isArray(user.parts) };
+    // An account without an avatar yet (a sister-game child who has not chosen one) shows the shadow picture.
+    const drawable = Array.isArray(user.parts) && user.parts.length > 0;
+    return { ...dialog, user: { ...user, login: String(user.login ?? '') }, drawable };
   }
   const { from_id, to_id } = dialog.message;
   const partner = typeof from_id !== 'number' && !Number.isFinite(Number(from_id)) ? from_id : to_id;
-  const login = String(partner ?? '').split(':')[2];
-  return { ...dialog, user: { id: partner, login: String(login) }, drawable: false };
+  const login = String(partner ?? '').split(':')[2] ?? '';
+  return { ...dialog, user: { id: partner, login }, drawable: false };
 }
 
-/** Newest first (equal times keep the reply's order), completed, without partners that have no login. */
+/**
+ * Newest first (equal times keep the reply's order), completed. Every dialogue the counters count keeps its row: a
+ * child may well be named "undefined", and one whose partner has no id to open is the only one left out.
+ */
 export function toDialogs(list: unknown): DialogRow[] {
   if (!Array.isArray(list)) return [];
   return list
@@ -140,5 +145,5 @@ export function toDialogs(list: unknown): DialogRow[] {
     .filter((x): x is { d: DialogRow; i: number } => x.d !== null)
     .sort((a, b) => (Number(b.d.message.time) || 0) - (Number(a.d.message.time) || 0) || a.i - b.i)
     .map((x) => x.d)
-    .filter((d) => d.user.login !== 'undefined');
+    .filter((d) => d.user.id != null && d.user.id !== '');
 }
