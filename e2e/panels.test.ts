@@ -136,6 +136,11 @@ describe('the stickers and emotions panel', () => {
     await expect(page.locator('.emotion').count()).resolves.toBe(47);
     await page.locator('[data-emotion=":smile:"]').click();
     await expect.poll(() => input.inputValue()).toBe('Привет😄');
+    // In the middle of a selection: the emoji goes in at its start, the selected text stays, the caret after the emoji.
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 4));
+    await page.locator('[data-emotion=":joy:"]').click();
+    await expect.poll(() => input.inputValue()).toBe('Пр😂ивет😄');
+    await expect(input.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).resolves.toEqual([4, 4]);
     await expect(stickerPanel(page).isVisible()).resolves.toBe(true);
     const image = await page.locator('[data-emotion=":smile:"] img.emo').evaluate((img) => getComputedStyle(img).backgroundImage);
     expect(image).toContain('assets/emoji/emoji.png');

@@ -2,7 +2,7 @@ import { DestroyRef, Directive, computed, inject, signal, viewChild } from '@ang
 import { Popups } from '../popups/popups';
 import { ServicePopup } from '../popups/service-popup';
 import { UiEvents, type UiEventName } from '../core/ui-events';
-import { chatInputOf, insertAtCaret } from '../effects/chat-keyboard';
+import { chatInputOf, insertIntoField } from '../effects/chat-keyboard';
 import { SpriteManagerFactory } from '../effects/sprite-manager';
 import { Chats } from '../net/chats';
 import { Connect } from '../net/connect';
@@ -159,9 +159,9 @@ export abstract class RoomScreen {
     return false;
   }
 
-  /** An emoji goes in at the caret of the bar's text box; nothing is sent. */
-  insertEmotion(emoji: string, field: Pick<HTMLInputElement, 'selectionStart' | 'selectionEnd'> | null = chatInputOf(globalThis.document)): void {
-    this.curMessage.set(insertAtCaret(this.curMessage(), emoji, field));
+  /** An emoji goes in at the caret of the bar's text box, the caret after it; nothing is sent. */
+  insertEmotion(emoji: string, field: Pick<HTMLInputElement, 'selectionStart'> | HTMLInputElement | null = chatInputOf(globalThis.document)): void {
+    this.curMessage.set(insertIntoField(this.curMessage(), emoji, field));
   }
 
   /** A tap in the message area closes both panels and the soft keyboard. */

@@ -105,15 +105,27 @@ export class TibboChatKeyboard implements OnInit {
 }
 
 /**
- * A text with `insert` put at the caret of the bar's text box (at the end when the box has no caret), cut to the
- * bar's limit; rooms use it for `useEmotion`.
+ * A text with `insert` put at the caret of the bar's text box: at the start of its selection, which stays in the
+ * text (at the end when the box has no caret); the old text when the new one would pass the bar's limit.
  */
-export function insertAtCaret(text: string, insert: string, field?: Pick<HTMLInputElement, 'selectionStart' | 'selectionEnd'> | null): string {
+export function insertAtCaret(text: string, insert: string, field?: Pick<HTMLInputElement, 'selectionStart'> | null): string {
   const value = text ?? '';
-  const start = field?.selectionStart ?? value.length;
-  const end = field?.selectionEnd ?? start;
-  const next = value.slice(0, start) + insert + value.slice(end);
+  const start = Math.min(field?.selectionStart ?? value.length, value.length);
+  const next = value.slice(0, start) + insert + value.slice(start);
   return next.length > MESSAGE_MAX ? value : next;
+}
+
+/**
+ * Inserts at the caret of a live text box and puts the caret right after what went in; answers the new text. The box
+ * holds the new text at once, so that the screen's binding of the same text leaves the caret where it is.
+ */
+export function insertIntoField(text: string, insert: string, field: Pick<HTMLInputElement, 'selectionStart'> | HTMLInputElement | null): string {
+  const next = insertAtCaret(text, insert, field);
+  if (!field || next === text || !('setSelectionRange' in field)) return next;
+  const caret = Math.min(field.selectionStart ?? text.length, text.length) + insert.length;
+  field.value = next;
+  field.setSelectionRange(caret, caret);
+  return next;
 }
 
 /** The bar's text box on the page, for rooms that insert at its caret. */

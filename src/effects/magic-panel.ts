@@ -9,12 +9,33 @@ import { assetUrl, returnKey } from './return-key';
 export const PANEL_BACK_PRIORITY = 100;
 const DAY_MS = 86_400_000;
 
-/** Whole days between now and the end of the right, rounded up, with " дн."; a past end counts the same way. */
+/**
+ * Whole days left of the right, rounded up, with " дн."; an end already past has none left (`ran out`), not as
+ * many days as it is past.
+ */
 export function daysLeft(expireIn: unknown, now: number): string {
-  const end = typeof expireIn === 'number' ? expireIn : new Date(String(expireIn ?? '')).getTime();
-  if (expireIn == null || expireIn === '' || !Number.isFinite(end)) return '';
-  return `${Math.ceil(Math.abs(end - now) / DAY_MS)} дн.`;
+  const end = expiryOf(expireIn);
+  if (end == null) return '';
+  return end <= now ? RAN_OUT : `${Math.ceil((end - now) / DAY_MS)} дн.`;
 }
+
+export const RAN_OUT = 'закончилась';
+
+/** The end of the right in ms, or null when no date can be made from it. */
+export function expiryOf(expireIn: unknown): number | null {
+  if (expireIn == null || expireIn === '') return null;
+  const end = typeof expireIn === 'number' ? expireIn : new Date(String(expireIn)).getTime();
+  return Number.isFinite(end) ? end : null;
+}
+
+/** Whether the right to an effect has run out by `now`. */
+export function ranOut(expireIn: unknown, now: number): boolean {
+  const end = expiryOf(expireIn);
+  return end != null && end <= now;
+}
+
+/** How often the days left are worked out again while the panel lives. */
+export const DAYS_REFRESH_MS = 60_000;
 
 export function magicIcon(magic: Pick<MagicRecord, 'path' | 'external'> | null | undefined): string | null {
   if (!magic || typeof magic.path !== 'string' || !magic.path) return null;
@@ -37,7 +58,14 @@ export function toMagicList(reply: unknown): UserMagicEntry[] {
         <ul class="cells">
           @for (entry of userMagic(); track $index) {
             <li>
-              <button type="button" class="cell" [attr.data-magic]="entry.Magic.id" (click)="useMagic(entry)">
+              <button
+                type="button"
+                class="cell"
+                [class.ran-out]="ranOut(entry)"
+                [attr.aria-disabled]="ranOut(entry) || null"
+                [attr.data-magic]="entry.Magic.id"
+                (click)="useMagic(entry)"
+              >
                 <span class="icon">
                   @if (icon(entry); as src) {
                     <img [src]="src" alt="" draggable="false" (error)="hideIcon($event)" />
@@ -65,7 +93,11 @@ export class TibboMagic implements OnInit {
   readonly show = signal(false);
   readonly userMagic = signal<UserMagicEntry[]>([]);
   readonly from = signal('');
+  /** The time the days left are counted from, moved on while the panel lives. */
+  private readonly now = signal(Date.now());
   private releaseBack: (() => void) | null = null;
+  private loaded = false;
+  private loading = false;
 
   ngOnInit(): void {
     void this.loadMagic();
@@ -75,9 +107,14 @@ export class TibboMagic implements OnInit {
       this.destroyRef.onDestroy(off);
     }
     this.destroyRef.onDestroy(() => this.release());
+    const clock = setInterval(() => this.now.set(Date.now()), DAYS_REFRESH_MS);
+    this.destroyRef.onDestroy(() => clearInterval(clock));
   }
 
   open(): void {
+    this.now.set(Date.now());
+    // A list that could not be loaded is asked for again each time the panel opens.
+    if (!this.loaded) void this.loadMagic();
     this.ui.emit('showStage');
     this.release();
     this.releaseBack = this.backButton.subscribe(PANEL_BACK_PRIORITY, () => this.close());
@@ -96,7 +133,12 @@ export class TibboMagic implements OnInit {
   }
 
   protected useMagic(entry: UserMagicEntry): void {
+    if (this.ranOut(entry)) return;
     this.ui.emit('useMagic', entry.Magic);
+  }
+
+  protected ranOut(entry: UserMagicEntry): boolean {
+    return ranOut(entry.expire_in, this.now());
   }
 
   protected icon(entry: UserMagicEntry): string | null {
@@ -104,7 +146,7 @@ export class TibboMagic implements OnInit {
   }
 
   protected days(entry: UserMagicEntry): string {
-    return daysLeft(entry.expire_in, Date.now());
+    return daysLeft(entry.expire_in, this.now());
   }
 
   protected hideIcon(event: Event): void {
@@ -112,10 +154,15 @@ export class TibboMagic implements OnInit {
   }
 
   private async loadMagic(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
     try {
       this.userMagic.set(toMagicList(await this.magic.getUserMagic()));
+      this.loaded = true;
     } catch (error) {
       console.debug('[magic] list not loaded', error);
+    } finally {
+      this.loading = false;
     }
   }
 

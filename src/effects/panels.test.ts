@@ -9,7 +9,7 @@ import { Magic } from '../net/magic';
 import { Stickers } from '../net/stickers';
 import { BackButton } from '../platform/back-button';
 import { Keyboard } from '../platform/keyboard';
-import { TibboChatKeyboard, insertAtCaret } from './chat-keyboard';
+import { TibboChatKeyboard, insertAtCaret, insertIntoField } from './chat-keyboard';
 import { EmojiConverter } from './emoji';
 import { MAP } from './emoji-fixture';
 import { TibboMagic, daysLeft } from './magic-panel';
@@ -76,8 +76,9 @@ describe('daysLeft', () => {
   it.each([
     [2.1, '3 дн.'],
     [0.5, '1 дн.'],
-    [-2.1, '3 дн.'],
     [7, '7 дн.'],
+    [-2.1, 'закончилась'],
+    [0, 'закончилась'],
   ])('%f days away shows %s', (days, text) => {
     expect(daysLeft(new Date(now + days * 86_400_000).toISOString(), now)).toBe(text);
   });
@@ -138,12 +139,44 @@ describe('TibboMagic', () => {
     expect(q(fixture, '[data-panel="magic"]')).toBeNull();
   });
 
-  it('shows only the heading, the close mark and the shop link when the list fails', async () => {
-    const { fixture, ui } = await panel(Promise.reject('internet'));
-    ui.emit('tibboShowMagic');
+  it('shows only the heading, the close mark and the shop link when the list fails, and asks again at the next open', async () => {
+    const answers = [() => Promise.reject('internet'), () => Promise.resolve(entries)];
+    const asked = vi.fn(() => answers.shift()!());
+    const env = setup([{ provide: Magic, useValue: { getUserMagic: asked } }]);
+    const fixture = TestBed.createComponent(TibboMagic);
+    fixture.detectChanges();
+    await settle();
+    env.ui.emit('tibboShowMagic');
     fixture.detectChanges();
     expect(qa(fixture, '.cell')).toHaveLength(0);
     expect(q(fixture, '.shop-link')?.getAttribute('href')).toBe('#/shop-magic/_');
+    env.ui.emit('tibboCloseMagic');
+    env.ui.emit('tibboShowMagic');
+    await settle();
+    fixture.detectChanges();
+    expect(qa(fixture, '.cell')).toHaveLength(2);
+    env.ui.emit('tibboCloseMagic');
+    env.ui.emit('tibboShowMagic');
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts the days down while it lives and greys out an effect that ran out, which a tap no longer sends', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const soon = [{ Magic: { id: 5, path: 'frog' }, expire_in: Date.now() + 86_400_000 + 30_000 }];
+    const { fixture, log, ui } = await panel(Promise.resolve(soon));
+    ui.emit('tibboShowMagic');
+    fixture.detectChanges();
+    expect(q(fixture, '.days')?.textContent).toBe('2 дн.');
+    vi.advanceTimersByTime(60_000);
+    fixture.detectChanges();
+    expect(q(fixture, '.days')?.textContent).toBe('1 дн.');
+    vi.advanceTimersByTime(86_400_000);
+    fixture.detectChanges();
+    expect(q(fixture, '.days')?.textContent).toBe('закончилась');
+    expect(q(fixture, '[data-magic="5"]')?.classList.contains('ran-out')).toBe(true);
+    log.length = 0;
+    q<HTMLButtonElement>(fixture, '[data-magic="5"]')!.click();
+    expect(log).toEqual([]);
   });
 
   it('lets go of its listeners and the back button with its room', async () => {
@@ -222,7 +255,7 @@ describe('TibboStickersAndEmotions', () => {
     expect(q(fixture, '[data-panel="stickers"]')).not.toBeNull();
   });
 
-  it('after a close and a new open in emoji mode no pack is selected, and sticker mode offers the shop', async () => {
+  it('reopened in emoji mode shows the emoji, and its sticker mode the first pack again', async () => {
     const { fixture, log, ui } = await panel();
     ui.emit('toggleStickers');
     fixture.detectChanges();
@@ -230,11 +263,13 @@ describe('TibboStickersAndEmotions', () => {
     ui.emit('hideStickers');
     ui.emit('toggleStickers');
     fixture.detectChanges();
+    expect(qa(fixture, '.emotion')).toHaveLength(47);
     log.length = 0;
     q<HTMLButtonElement>(fixture, '[data-action="mode"]')!.click();
     fixture.detectChanges();
     expect(log).toEqual(['hideStage']);
-    expect(q(fixture, '.shop-link')?.getAttribute('href')).toBe('#/shop-stickers/_');
+    expect(q(fixture, '.shop-link')).toBeNull();
+    expect(qa(fixture, '.sticker').length).toBeGreaterThan(0);
     expect(qa(fixture, '.pack')).toHaveLength(2);
   });
 
@@ -321,10 +356,20 @@ describe('TibboChatKeyboard', () => {
     expect(TestBed.inject(UiEvents).count('hideChatInput')).toBe(1);
   });
 
-  it('inserts at the caret and refuses what would pass the limit', () => {
-    expect(insertAtCaret('abcd', '😄', { selectionStart: 2, selectionEnd: 3 })).toBe('ab😄d');
+  it('inserts at the start of the selection, keeping it, and refuses what would pass the limit', () => {
+    expect(insertAtCaret('abcd', '😄', { selectionStart: 2 })).toBe('ab😄cd');
     expect(insertAtCaret('ab', '!', null)).toBe('ab!');
     expect(insertAtCaret('x'.repeat(299), '😄')).toBe('x'.repeat(299));
+  });
+
+  it('puts the caret of a live text box right after the emoji', () => {
+    const field = document.createElement('input');
+    field.value = 'abcd';
+    document.body.appendChild(field);
+    field.setSelectionRange(1, 3);
+    expect(insertIntoField('abcd', '😄', field)).toBe('a😄bcd');
+    expect([field.value, field.selectionStart, field.selectionEnd]).toEqual(['a😄bcd', 3, 3]);
+    field.remove();
   });
 });
 

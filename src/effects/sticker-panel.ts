@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { UiEvents } from '../core/ui-events';
@@ -14,9 +13,6 @@ import { assetUrl, returnKey } from './return-key';
 export const TIBBO_EMOTIONS = 1;
 export const TIBBO_STICKERS = 2;
 export type PanelMode = typeof TIBBO_EMOTIONS | typeof TIBBO_STICKERS;
-
-/** 1.5 on screens wider than 640 px, else 1. */
-export const scaleFor = (width: number) => (width > 640 ? 1.5 : 1);
 
 export function stickerIcon(pack: Pick<StickerPack, 'path' | 'external'>, sticker: Pick<StickerItem, 'animation_id'>): string {
   return assetUrl(`assets/animations/stickers/${pack.path}/${sticker.animation_id}-icon.png`, pack.external, assetRoots.private);
@@ -40,7 +36,7 @@ export function toPacks(reply: unknown): StickerPack[] {
   imports: [Emo],
   template: `
     @if (show()) {
-      <section class="sticker-panel" data-panel="stickers" [attr.data-mode]="mode()" [style.--k]="scale()">
+      <section class="sticker-panel" data-panel="stickers" [attr.data-mode]="mode()">
         @if (mode() === emotionsMode) {
           <div class="strip emotions" data-strip="emotions">
             <ul class="grid" [style.--columns]="emotionColumns()">
@@ -100,7 +96,6 @@ export class TibboStickersAndEmotions implements OnInit {
   private readonly ui = inject(UiEvents);
   private readonly backButton = inject(BackButton);
   private readonly router = inject(Router);
-  private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly emotionsMode = TIBBO_EMOTIONS;
@@ -112,17 +107,13 @@ export class TibboStickersAndEmotions implements OnInit {
   readonly pack = signal<StickerPack | null>(null);
   readonly emotions = signal<string[]>([]);
   readonly from = signal('');
-  readonly scale = signal(1);
-  readonly stripWidth = signal(0);
   /** The user's packs, kept apart from `packs` so that mode 2 can restore them. */
   private userPacks: StickerPack[] | null = null;
+  private loadingPacks = false;
   private releaseBack: (() => void) | null = null;
 
   ngOnInit(): void {
     this.show.set(false);
-    const width = this.document.defaultView?.innerWidth || 0;
-    this.scale.set(scaleFor(width));
-    this.stripWidth.set(width / this.scale());
     this.from.set(returnKey(this.router.routerState.snapshot.root));
     this.mode.set(TIBBO_STICKERS);
     void this.loadPacks();
@@ -136,6 +127,8 @@ export class TibboStickersAndEmotions implements OnInit {
 
   toggle(): void {
     this.show.update((open) => !open);
+    // Packs that could not be loaded are asked for again each time the panel opens.
+    if (this.show() && !this.userPacks) void this.loadPacks();
     if (this.show()) {
       this.ui.emit('hideStage');
       this.release();
@@ -144,7 +137,7 @@ export class TibboStickersAndEmotions implements OnInit {
       this.ui.emit('showStage');
       this.release();
     }
-    if (this.userPacks) this.pack.set(this.packs()[0] ?? null);
+    if (this.userPacks) this.pack.set(this.userPacks[0] ?? null);
   }
 
   /** Closing a closed panel does nothing. */
@@ -182,6 +175,8 @@ export class TibboStickersAndEmotions implements OnInit {
     if (this.mode() === TIBBO_EMOTIONS) {
       this.mode.set(TIBBO_STICKERS);
       this.packs.set(this.userPacks ?? []);
+      // Back in sticker mode the grid shows a pack, not an empty shelf.
+      if (!this.pack()) this.pack.set(this.userPacks?.[0] ?? null);
     } else {
       this.mode.set(TIBBO_EMOTIONS);
       this.packs.set([]);
@@ -201,13 +196,17 @@ export class TibboStickersAndEmotions implements OnInit {
   }
 
   private async loadPacks(): Promise<void> {
+    if (this.loadingPacks) return;
+    this.loadingPacks = true;
     try {
       const packs = toPacks(await this.stickers.getUserStickers());
       this.userPacks = packs;
-      this.packs.set(packs);
+      if (this.mode() === TIBBO_STICKERS) this.packs.set(packs);
       this.pack.set(packs[0] ?? null);
     } catch (error) {
       console.debug('[stickers] packs not loaded', error);
+    } finally {
+      this.loadingPacks = false;
     }
   }
 
