@@ -27,6 +27,8 @@ import { MessageLog } from './rooms/rooms-data';
 import { MessageClock } from './rooms/rt-rules';
 import type { PresenceTiming } from './cluster/room-state';
 import { serveDevPages } from './transport/dev-pages';
+import { acceptForms } from './transport/web-forms';
+import { serveModeration } from './guardians/moderation-pages';
 import { Router } from './transport/router';
 import { TurnBudget } from './transport/turns';
 import { openSharedState, type SharedState } from './cluster/shared-state';
@@ -188,6 +190,13 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   if (existsSync(join(artDir, 'pack'))) {
     void http.register(fastifyStatic, { root: join(artDir, 'pack'), prefix: '/private/', decorateReply: false, index: false });
   }
+  acceptForms(http);
+  const pages = {
+    db, hub, log, limits: shared.limits, trustProxy: options.trustProxy ?? 0,
+    address: (request: { socket: { remoteAddress?: string }; headers: Record<string, string | string[] | undefined> }) =>
+      clientAddress(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], options.trustProxy ?? 0),
+  };
+  serveModeration(http, pages);
   if (deps.dev) {
     serveDevPages(http, db, () => (sender instanceof PushRecorder ? sender.list() : []));
   }

@@ -198,6 +198,9 @@ export interface ChatReportsTable {
   time: number;
   /** "room" for a report of a room (`group_id`), "dialog" for one of a private dialogue (`group_id` 0). */
   place: Generated<'room' | 'dialog'>;
+  /** When a moderator handled it, and who; null while it waits in the queue. */
+  handled_at: Generated<number | null>;
+  handled_by: Generated<number | null>;
 }
 
 /** A child who will not hear from another: `user_id` blocked `blocked_id`. */
@@ -217,6 +220,8 @@ export interface HeldMessagesTable {
   text: string;
   kind: string;
   time: number;
+  /** When a moderator looked at it (self-harm lines wait in the queue until then). */
+  reviewed_at: Generated<number | null>;
 }
 
 /** The last time a child entered a room. */
@@ -381,6 +386,68 @@ export interface UserPartsTable {
   created_at: number;
 }
 
+/** A signed-in session of the moderation page (`user_id` the moderator) or the parents' page (the child). */
+export interface WebSessionsTable {
+  /** The hash of the cookie's secret; the secret itself is never kept. */
+  secret_hash: string;
+  kind: 'moderator' | 'parent';
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+/** What a moderator did about a child, and when. */
+export interface ModeratorActionsTable {
+  id: Generated<number>;
+  moderator_id: number;
+  user_id: number;
+  action: 'dismiss' | 'remove' | 'mute' | 'ban' | 'unban' | 'review';
+  report_id: number | null;
+  until: number | null;
+  time: number;
+}
+
+/** An account a moderator closed until `until`: no sign-in, no channel. */
+export interface AccountBansTable {
+  user_id: number;
+  until: number;
+  by_id: number;
+  created_at: number;
+}
+
+/** What the child's parent set; a row exists once a parent has signed in. */
+export interface ParentSettingsTable {
+  user_id: number;
+  /** Who may write to the child in private dialogues. */
+  dialogs: Generated<'friends' | 'nobody'>;
+  /** A friend request to or from the child waits for the parent's yes. */
+  friend_approval: Generated<Flag>;
+  /** Quiet hours, minutes of the day in the child's time zone; both null when there are none. */
+  quiet_from: number | null;
+  quiet_to: number | null;
+  /** Minutes a day in the app; null for no limit. */
+  daily_limit: number | null;
+  /** The child's time zone, minutes east of UTC. */
+  tz_offset: Generated<number>;
+  linked_at: number;
+}
+
+/** A friend request from `from_id` to `to_id` waiting for the parent of `child_id`. */
+export interface FriendHoldsTable {
+  id: Generated<number>;
+  child_id: number;
+  from_id: number;
+  to_id: number;
+  created_at: number;
+}
+
+/** Seconds a child spent signed in on one day (`YYYY-MM-DD` in the child's time zone). */
+export interface AppTimeTable {
+  user_id: number;
+  day: string;
+  seconds: number;
+}
+
 export interface Database {
   parts: PartsTable;
   default_chars: DefaultCharsTable;
@@ -422,6 +489,12 @@ export interface Database {
   shop_char_parts: ShopPartsTable;
   coin_packs: CoinPacksTable;
   user_parts: UserPartsTable;
+  web_sessions: WebSessionsTable;
+  moderator_actions: ModeratorActionsTable;
+  account_bans: AccountBansTable;
+  parent_settings: ParentSettingsTable;
+  friend_holds: FriendHoldsTable;
+  app_time: AppTimeTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -6,7 +6,8 @@ import { refuseWhenHashingFull } from '../accounts/password-pool';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { verifyPassword } from '../accounts/secrets';
-import { Requests } from '../../src/net/protocol';
+import { accountBanEnd } from '../guardians/moderation';
+import { BANNED, Requests } from '../../src/net/protocol';
 
 const signIn = z.object({
   login: z.string().max(64),
@@ -37,6 +38,8 @@ export function loginFamily(router: Router, deps: Deps): void {
       await paced(deps.limits.take(...budgets));
       if (!(await paced(verifyPassword(payload.password, account.password_hash)))) refuse('invalid');
       await paced(deps.limits.giveBack(...budgets));
+      // An account a moderator closed stays closed until the ban ends, whatever password is given.
+      if ((await accountBanEnd(db, account.id)) != null) refuse(BANNED);
       const access_token = await paced(issueToken(db, account.id, channel.deviceID));
       channel.token = access_token;
       channel.signIn(account.id);

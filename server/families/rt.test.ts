@@ -396,11 +396,10 @@ describe('kid safety in rooms', () => {
     expect(reports[0]).toMatchObject({ from_id: a.id, user_id: b.id, group_id: rooms[0], from_name: 'Аня', user_name: 'Боря' });
     expect(reports[0].messages.map((m: any) => m.text)).toEqual(Array.from({ length: 22 }, (_, i) => `сообщение ${i}`));
 
-    const page = await server.http.inject({ url: '/dev/reports' });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('сообщение 21');
-    const outside = await server.http.inject({ url: '/dev/reports', remoteAddress: '192.0.2.10' });
-    expect(outside.statusCode).toBe(403);
+    // Moderators read reports on the moderation page only, behind its sign-in.
+    expect((await server.http.inject({ url: '/dev/reports' })).statusCode).toBe(404);
+    const page = await server.http.inject({ url: '/moderation' });
+    expect(page.body).not.toContain('сообщение 21');
   });
 });
 

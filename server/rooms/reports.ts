@@ -125,17 +125,19 @@ export function selfHarmFlags(db: Db, limit = 100): Promise<HeldRecord[]> {
   return heldOfKind(db, 'selfharm', limit);
 }
 
-/** The newest reports first. */
-export async function listReports(db: Db, limit = 100): Promise<ReportRecord[]> {
-  const rows = await db
+/** The newest reports first: all, those still open, or one. */
+export async function listReports(db: Db, limit = 100, only: { open?: boolean; id?: number } = {}): Promise<ReportRecord[]> {
+  let query = db
     .selectFrom('chat_reports as r')
     .leftJoin('users as f', 'f.id', 'r.from_id')
     .leftJoin('users as u', 'u.id', 'r.user_id')
     .select(['r.id', 'r.from_id', 'r.user_id', 'r.group_id', 'r.place', 'r.time', 'r.messages', 'f.username as from_name', 'u.username as user_name'])
     .orderBy('r.time', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit);
+  if (only.open) query = query.where('r.handled_at', 'is', null);
+  if (only.id != null) query = query.where('r.id', '=', only.id);
+  const rows = await query.execute();
   return rows.map((row) => ({
     id: row.id,
     from_id: row.from_id,

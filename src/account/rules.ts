@@ -1,3 +1,4 @@
+import { BANNED } from '../net/protocol';
 import { viewWidth } from '../core/wide';
 import type { Id, PartRecord } from '../net/protocol';
 
@@ -42,7 +43,10 @@ export const REGISTER_FAILED = 'Что-то пошло не так. Попроб
 export const TOO_MANY_TRIES = 'Слишком много попыток. Попробуй позже.';
 
 /** The screen's own failure text, unless the server refused the request as too many tries. */
+export const ACCOUNT_BANNED = 'Модератор заблокировал этот аккаунт за нарушение правил.';
+
 export function refusalText(err: unknown, otherwise: string): string {
+  if (err === BANNED) return ACCOUNT_BANNED;
   return err === 'limit' || err === 'busy' ? TOO_MANY_TRIES : otherwise;
 }
 

@@ -3,7 +3,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { Connect, NOT_SIGNED_IN } from '../net/connect';
 import { Session } from '../net/session';
 import { User } from '../net/user';
-import type { UpdateReply } from '../net/protocol';
+import { RESTING, type UpdateReply } from '../net/protocol';
 import { DeviceServices } from '../platform/device-services';
 import { Push } from '../platform/push';
 import { SETTINGS } from '../platform/settings';
@@ -60,6 +60,11 @@ export class Start implements OnInit {
     } catch (err) {
       // Only a refused token means nobody is signed in; a blip or a bad reply must not sign a child out.
       if (err === NOT_SIGNED_IN) void this.shell.goTo(null, this.store.has('moppyShown') ? 'login' : 'auth');
+      else if (err === RESTING) {
+        // The rest screen goes home by itself later; what home needs is set up as on any start.
+        this.startup.subscribeUserUpdates();
+        void this.shell.goTo(null, 'rest');
+      }
       else void this.shell.goTo(null, 'error');
       return;
     }

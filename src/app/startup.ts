@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Connect } from '../net/connect';
-import { ServerEvents } from '../net/protocol';
+import { ServerEvents, type RestEvent, type SignedOutEvent } from '../net/protocol';
 import { Session } from '../net/session';
 import { User } from '../net/user';
 import { Analytics } from '../platform/analytics';
@@ -72,6 +72,28 @@ export class Startup {
     if (this.userUpdates) return;
     this.userUpdates = true;
     this.connect.on(ServerEvents.userUpdate, () => void this.user.update().catch(() => undefined));
+    this.connect.on(ServerEvents.signedOut, (event: SignedOutEvent) => void this.signedOut(event));
+    this.connect.on(ServerEvents.rest, (event: RestEvent) => void this.rest(event));
+  }
+
+  /** The parent's quiet hours or daily limit began: the friendly screen waits until the app may be used again. */
+  private rest(event: RestEvent): void {
+    const reason = event?.reason === 'limit' ? 'limit' : 'quiet';
+    const until = typeof event?.until === 'number' && Number.isFinite(event.until) ? event.until : undefined;
+    void this.shell.goTo(null, 'rest', { reason, until });
+  }
+
+  /** The server closed the account (a moderator's ban, a deletion): the device forgets it and shows the sign-in. */
+  private async signedOut(event: SignedOutEvent): Promise<void> {
+    for (const key of ['user', 'access_token', 'char']) this.store.remove(key);
+    this.session.signOut();
+    await this.shell.goTo(null, 'login');
+    const { AccountPopups } = await import('../account/message-popup');
+    const lines =
+      event?.reason === 'deleted'
+        ? ['Этот аккаунт удалён.']
+        : ['Модератор заблокировал аккаунт за нарушение правил Тиббо.', ...(typeof event?.until === 'number' && event.until < Date.UTC(9000, 0) ? [`Блокировка закончится ${new Date(event.until).toLocaleString('ru-RU', { day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' })}.`] : [])];
+    void this.injector.get(AccountPopups).show({ title: event?.reason === 'deleted' ? 'Аккаунт удалён' : 'Аккаунт заблокирован', lines, buttons: [{ text: 'OK', green: true }], closeAs: 0 });
   }
 
   private whenReady(checkPermissions: () => void): void {

@@ -196,7 +196,30 @@ export type LoginType = 'login' | 'tibbo' | 'korvano';
 /** Events the server pushes on its own. */
 export const ServerEvents = {
   userUpdate: 'user:update',
+  /** The account was closed or deleted: the app forgets its token and goes to the sign-in screen. */
+  signedOut: 'user:signed_out',
+  /** The child's parent set quiet hours or a daily limit that holds now: the app rests until `until` (ms) or a `user:update`. */
+  rest: 'user:rest',
 } as const;
+
+/** The refusal of a child's request while the parent's quiet hours or daily limit hold. */
+export const RESTING = 'rest';
+/** The refusal of a sign-in to an account a moderator closed. */
+export const BANNED = 'banned';
+
+/** Why the server signed a channel out (`user:signed_out`). */
+export interface SignedOutEvent {
+  reason: 'banned' | 'deleted';
+  /** The end of a ban (ms); absent for a deletion. */
+  until?: number;
+}
+
+/** Why the app rests now (`user:rest`, and the `rest` refusal's reason). */
+export interface RestEvent {
+  reason: 'quiet' | 'limit';
+  /** When the app may be used again (ms). */
+  until: number;
+}
 
 // Rooms: group rooms, private dialogues, the room stage and magic on it.
 

@@ -12,6 +12,7 @@ import { shops } from './0010_shops';
 import { friendsNewsPush } from './0011_friends_news_push';
 import { safety } from './0012_safety';
 import { ledgerReasons } from './0013_ledger_reasons';
+import { guardians } from './0014_guardians';
 
 /**
  * Every schema step, by name; the names sort in the order the steps run. A new step is a new file beside this one
@@ -31,4 +32,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0011_friends_news_push': friendsNewsPush,
   '0012_safety': safety,
   '0013_ledger_reasons': ledgerReasons,
+  '0014_guardians': guardians,
 };
