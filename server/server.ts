@@ -29,6 +29,11 @@ import type { PresenceTiming } from './cluster/room-state';
 import { serveDevPages } from './transport/dev-pages';
 import { acceptForms } from './transport/web-forms';
 import { serveModeration } from './guardians/moderation-pages';
+import { serveParents } from './guardians/parent-pages';
+import { AppTime, type AppTimeSettings } from './guardians/app-time';
+import { pruneKept, retentionSettings, type RetentionSettings } from './guardians/retention';
+import { pruneSessions } from './guardians/web-sessions';
+import { RESTING } from '../src/net/protocol';
 import { Router } from './transport/router';
 import { TurnBudget } from './transport/turns';
 import { openSharedState, type SharedState } from './cluster/shared-state';
@@ -74,6 +79,8 @@ export interface ServerOptions {
   warmFiles?: boolean;
   /** Push notices to phones: through FCM when its settings are given, else kept by a recorder (`/dev/pushes`). */
   push?: { fcm?: FcmSettings; notifier?: NotifierSettings; sender?: PushSender };
+  /** How often children's time in the app is counted; how long messages and reports are kept (`TIBBO_RETENTION`). */
+  guardians?: { appTime?: AppTimeSettings; retention?: RetentionSettings };
 }
 
 export interface TibboServer {
@@ -88,6 +95,8 @@ export interface TibboServer {
   services: Pick<Deps, 'quizEngine' | 'presence'>;
   /** Notices to phones, and the sender they go through (a `PushRecorder` unless FCM is set up). */
   push: PushNotifier;
+  /** Children's time in the app and the parents' limits (tests tick it themselves). */
+  guardians: { appTime: AppTime };
   /** Every request name the server answers. */
   requests(): string[];
   /** Resolves once the database is migrated and seeded; `listen` waits for it. */
@@ -121,11 +130,15 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   // Ended tokens are pruned at start and every hour after.
   const sender = options.push?.sender ?? (options.push?.fcm ? new FcmSender(options.push.fcm) : new PushRecorder());
   const push = new PushNotifier(db, sender, log, options.push?.notifier);
+  const retention = retentionSettings(options.guardians?.retention);
   const prune = async () => {
     const n = await pruneTokens(db);
     if (n > 0) log.info({ tokens: n }, 'ended tokens pruned');
     await push.prune();
     await pruneNews(db);
+    await pruneSessions(db);
+    const kept = await pruneKept(db, retention);
+    if (Object.values(kept).some((count) => count > 0)) log.info(kept, 'data past its keeping time deleted');
   };
   const pruning = setInterval(() => void prune().catch(() => undefined), 60 * 60 * 1000).unref();
   const startTasks: (() => Promise<void>)[] = [() => migrate(db), () => seedContent(db, catalog), prune];
@@ -170,6 +183,11 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     limits: shared.limits, rooms: shared.rooms, turns, records, quiz, quizEngine, presence, messages, clock, push,
   };
   for (const family of FAMILIES) family(router, deps);
+  const appTime = new AppTime({ db, hub, log }, options.guardians?.appTime);
+  // While the parent's quiet hours or daily limit hold, the child's requests are refused and no notice is sent.
+  router.guard(async (userId) => ((await appTime.rest(userId)) ? RESTING : null));
+  push.holdWhile(async (userId) => (await appTime.rest(userId)) != null);
+  startTasks.push(async () => appTime.start());
   let started: Promise<void> | null = null;
   const ready = () =>
     (started ??= startAlone(db, async () => {
@@ -197,6 +215,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       clientAddress(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], options.trustProxy ?? 0),
   };
   serveModeration(http, pages);
+  serveParents(http, { ...pages, appTime, written: (userId) => records.written([userId]) });
   if (deps.dev) {
     serveDevPages(http, db, () => (sender instanceof PushRecorder ? sender.list() : []));
   }
@@ -289,6 +308,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     shared,
     services: { quizEngine, presence },
     push,
+    guardians: { appTime },
     requests: () => router.names(),
     ready,
     async listen() {
@@ -305,6 +325,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     close() {
       closing ??= (async () => {
         clearInterval(pruning);
+        await appTime.stop();
         hashedFiles?.stop();
         // Only this process's channels: with a shared adapter a plain disconnectSockets would close every process's.
         io.local.disconnectSockets(true);

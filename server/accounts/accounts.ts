@@ -95,15 +95,19 @@ export async function friendCount(db: Db, userId: number): Promise<number> {
 const friendsOf = (userId: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
   eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 'accepted').as('friends');
 
+/** Whether a parent has signed in for the user (0 or 1), as a subquery of a select on users. */
+const parentOf = (userId: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
+  eb.selectFrom('parent_settings').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('parent');
+
 /** The columns of users that the user record is made of (never the password's hash). */
 const RECORD_COLUMNS = [
   'id', 'username', 'hard', 'soft', 'likes', 'lessons', 'quiz_win', 'quest_complete', 'moderator', 'banned', 'phone', 'phone_verified', 'korvano_bind', 'korvano_id',
 ] as const satisfies readonly (keyof UsersTable)[];
-type RecordRow = Pick<Selectable<UsersTable>, (typeof RECORD_COLUMNS)[number]> & { friends: number | string | null };
+type RecordRow = Pick<Selectable<UsersTable>, (typeof RECORD_COLUMNS)[number]> & { friends: number | string | null; parent: number | string | null };
 
 /** The user record as the app reads it. */
 export async function userRecord(db: Db, userId: number) {
-  const row = await db.selectFrom('users').select(RECORD_COLUMNS).select(friendsOf(userId)).where('id', '=', userId).executeTakeFirst();
+  const row = await db.selectFrom('users').select(RECORD_COLUMNS).select(friendsOf(userId)).select(parentOf(userId)).where('id', '=', userId).executeTakeFirst();
   return row ? toUserRecord(row) : null;
 }
 
@@ -115,6 +119,7 @@ const userAndCharRow = keptQuery((db, userId) =>
     .select(RECORD_COLUMNS.map((c) => `users.${c}` as const))
     .select('chars.parts as char_parts')
     .select(friendsOf(userId))
+    .select(parentOf(userId))
     .where('users.id', '=', userId),
 );
 
@@ -142,6 +147,7 @@ function toUserRecord(row: RecordRow) {
     phone: row.phone ? { phone: row.phone, verified: row.phone_verified === 1 } : null,
     korvano_bind: row.korvano_bind === 1,
     korvano_id: row.korvano_id,
+    parent: Number(row.parent ?? 0) > 0,
   };
 }
 

@@ -6,7 +6,7 @@ import { hashToken } from './secrets';
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_ATTEMPTS = 5;
 
-export type CodePurpose = 'restore' | 'phone';
+export type CodePurpose = 'restore' | 'phone' | 'parent';
 
 /** The SMS gateway of the dev server: texts land in the outbox table and nowhere else. */
 export async function sendSms(db: Db, phone: string, text: string): Promise<void> {

@@ -98,7 +98,7 @@ export interface OutboxTable {
 export interface SmsCodesTable {
   id: Generated<number>;
   user_id: number;
-  purpose: 'restore' | 'phone';
+  purpose: 'restore' | 'phone' | 'parent';
   code_hash: string;
   expires_at: number;
   attempts: Generated<number>;

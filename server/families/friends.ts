@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db/db';
 import type { Deps } from '../deps';
-import { answerRequest, friendsPage, pendingsOf, removeFriend, requestFriend, SEARCH_MIN, searchAll, searchFriends } from '../friends/friendships';
+import { answerRequest, statusOf, friendsPage, pendingsOf, removeFriend, requestFriend, SEARCH_MIN, searchAll, searchFriends } from '../friends/friendships';
 import { newsFeed } from '../friends/news';
 import { budget } from '../cluster/limits';
 import { ActType } from '../push/notifier';
@@ -10,6 +10,7 @@ import { refuse } from '../refusals';
 import { userId } from './profile';
 import { hasBlocked } from '../safety/blocks';
 import { notifyIfAway } from '../push/away';
+import { approverOf, holdFriendRequest } from '../guardians/parents';
 
 /** A search text: what a child types, trimmed; shorter than the shortest name is refused. */
 const searchText = z.string().max(64).transform((t) => t.trim());
@@ -68,6 +69,12 @@ export function friendsFamily(router: Router, deps: Deps): void {
     if (await hasBlocked(db, me, friendID)) refuse('blocked');
     // A blocked child is answered as if the request waited: nothing tells them, nothing reaches the other.
     if (await hasBlocked(db, friendID, me)) return { status: 'pending' };
+    // A parent who says yes to every new friend first: the request waits on the parent's page, and looks sent.
+    const approver = await approverOf(db, me, friendID);
+    if (approver != null && !(await statusOf(db, friendID, me))) {
+      await holdFriendRequest(db, approver, me, friendID);
+      return { status: 'pending' };
+    }
     const result = await requestFriend(db, me, friendID);
     if (result === 'friends' || result === 'twice') refuse(result);
     // Both friend counts changed when the other side had asked first.

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { dialogsClosed } from '../guardians/parents';
 import { userRoom, type Channel } from '../transport/channel';
 import { budget } from '../cluster/limits';
 import type { Db } from '../db/db';
@@ -261,6 +262,8 @@ export function rtFamily(router: Router, deps: Deps): void {
     const place = { peerId };
     // A private dialogue is only between friends: a child cannot be written to by strangers.
     if (!(await areFriends(db, userId, peerId))) holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, place, 'not_friends');
+    // A parent may close the child's private dialogues, both ways.
+    if (await dialogsClosed(db, userId, peerId)) holdBack(channel, RoomEvents.userMessage, NOTICES.dialogsClosed, place, 'dialogs_closed');
     const username = await mayWrite(channel, userId, RoomEvents.userMessage, place, said.text);
     const message = await store(userId, username, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
     await countUnread(db, userId, peerId, message.time);
@@ -315,6 +318,7 @@ export function rtFamily(router: Router, deps: Deps): void {
   router.handle(RoomRequests.userMagic, z.object({ to_id: rowId, magic_id: rowId }), async ({ to_id, magic_id }, { channel, userId }) => {
     if (to_id === userId) refuse('self');
     if (!(await areFriends(db, userId, to_id))) holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, { peerId: to_id }, 'not_friends');
+    if (await dialogsClosed(db, userId, to_id)) holdBack(channel, RoomEvents.userMessage, NOTICES.dialogsClosed, { peerId: to_id }, 'dialogs_closed');
     const magic = await castable(channel, userId, magic_id, RoomEvents.userMessage, { peerId: to_id });
     hub.toUsers([userId, to_id], RoomEvents.userMagic, { data: { from_id: userId, to_id, magic_id }, magic });
   });

@@ -198,7 +198,7 @@ describe('handling reports', () => {
   ])('refuses a decision the page does not offer: %o', async (form) => {
     const mod = await moderator();
     const { reportId } = await reported();
-    const res = await send('POST', `/moderation/reports/${reportId}`, { cookie: mod.cookie, form: { ...form, csrf: mod.csrf } as Record<string, string> });
+    const res = await send('POST', `/moderation/reports/${reportId}`, { cookie: mod.cookie, form: { ...form, csrf: mod.csrf } as unknown as Record<string, string> });
     expect(res.statusCode).toBe(400);
   });
 });

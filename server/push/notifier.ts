@@ -74,7 +74,15 @@ export class PushNotifier {
     await this.sender.close?.();
   }
 
+  /** Notices to the user are not sent while this says so (the parent's quiet hours, say). */
+  holdWhile(held: (userId: number) => Promise<boolean>): void {
+    this.held = held;
+  }
+
+  private held: (userId: number) => Promise<boolean> = async () => false;
+
   private async deliver(userId: number, message: PushMessage): Promise<void> {
+    if (await this.held(userId)) return;
     const tokens = await pushTokensOf(this.db, userId);
     await Promise.all(tokens.map((token) => this.sendOne(token, message)));
   }

@@ -149,6 +149,13 @@ export class Hub {
     }
   }
 
+  /** The users signed in on a channel of this process, each once. */
+  signedInHere(): number[] {
+    const users = new Set<number>();
+    for (const channel of this.channels.values()) if (channel.userId != null) users.add(channel.userId);
+    return [...users];
+  }
+
   /** The channels of this process signed in as the user. */
   channelsOf(userId: number): Channel[] {
     return this.inRoom(userRoom(userId));

@@ -46,6 +46,8 @@ const INVALID: Reply = Object.freeze({ status: 'error', err: 'invalid' });
 /** Request names to handlers; every request is answered once with the envelope. */
 export class Router {
   private readonly entries = new Map<string, Entry>();
+  /** Asked before every request of a signed-in user that is not public: a refusal it answers is the reply. */
+  private gate: ((userId: number) => Promise<unknown>) | null = null;
 
   constructor(private readonly log: Logger) {}
 
@@ -57,6 +59,11 @@ export class Router {
   ): void {
     if (this.entries.has(name)) throw new Error(`request ${name} handled twice`);
     this.entries.set(name, { schema, handler, public: options.public ?? false, hashes: options.hashes ?? false, reads: options.reads ?? false });
+  }
+
+  /** A refusal for every non-public request of some users for a time (the parent's quiet hours, say), or null. */
+  guard(gate: (userId: number) => Promise<unknown>): void {
+    this.gate = gate;
   }
 
   /** The request only reads (`HandleOptions.reads`). */
@@ -95,6 +102,10 @@ export class Router {
     const parsed = entry.schema.safeParse(payload ?? {});
     if (!parsed.success) return INVALID;
     try {
+      if (!entry.public && this.gate && channel.userId != null) {
+        const refused = await this.gate(channel.userId);
+        if (refused != null) return { status: 'error', err: refused };
+      }
       const data = await entry.handler(parsed.data, {
         channel,
         userId: channel.userId ?? 0,

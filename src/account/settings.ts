@@ -59,6 +59,7 @@ export class Settings implements OnInit {
 
   protected readonly username = computed(() => this.session.user()?.username ?? '');
   protected readonly bound = computed(() => this.session.user()?.korvano_bind === true);
+  protected readonly parent = computed(() => this.session.user()?.parent === true);
   protected readonly phone = computed(() => phoneItem(this.session.user()));
   protected readonly music = signal(this.store.get('music') === true);
   /** The children this one has blocked; null while the list loads, and after a failure with `blockedFailed`. */

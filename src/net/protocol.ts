@@ -37,6 +37,8 @@ export interface UserRecord {
   phone: PhoneRecord | null;
   korvano_bind: boolean;
   korvano_id: Id | null;
+  /** A parent has signed in on the parents' page for this child. */
+  parent?: boolean;
 }
 
 /**

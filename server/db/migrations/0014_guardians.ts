@@ -1,12 +1,35 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely';
-import { autoId, millis } from './kit';
+import { autoId, isSqlite, millis } from './kit';
 
 /**
  * The grown-ups' side: sessions of the moderation and parents' pages (only their secrets' hashes), the moderators'
  * log, accounts closed for a time, a report's and a held line's handling, what a parent set for the child, friend
  * requests that wait for the parent's yes, and the child's time in the app per day.
  */
+/**
+ * The SMS codes' table again, its purposes checked against a new list: neither engine changes a column's check in
+ * place the same way, so the rows move to a new table of the same shape (live codes keep working).
+ */
+async function codePurposes(db: Kysely<any>, purposes: string[]): Promise<void> {
+  const allowed = sql.join(purposes.map((p) => sql.lit(p)));
+  await db.schema
+    .createTable('sms_codes_next')
+    .addColumn('id', autoId(db), (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose IN (${allowed})`))
+    .addColumn('code_hash', 'text', (c) => c.notNull())
+    .addColumn('expires_at', millis(db), (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await sql`insert into sms_codes_next (id, user_id, purpose, code_hash, expires_at, attempts, used) select id, user_id, purpose, code_hash, expires_at, attempts, used from sms_codes`.execute(db);
+  await db.schema.dropTable('sms_codes').execute();
+  await db.schema.alterTable('sms_codes_next').renameTo('sms_codes').execute();
+  if (!isSqlite(db)) await sql`select setval(pg_get_serial_sequence('sms_codes', 'id'), coalesce((select max(id) from sms_codes), 0) + 1, false)`.execute(db);
+  await db.schema.createIndex('sms_codes_user').ifNotExists().on('sms_codes').columns(['user_id', 'purpose']).execute();
+}
+
 export const guardians: Migration = {
   async up(db: Kysely<any>) {
     const time = millis(db);
@@ -69,8 +92,11 @@ export const guardians: Migration = {
       .addPrimaryKeyConstraint('app_time_pk', ['user_id', 'day'])
       .execute();
     await db.schema.createIndex('chat_messages_time').on('chat_messages').columns(['time']).execute();
+    await codePurposes(db, ['restore', 'phone', 'parent']);
   },
   async down(db: Kysely<any>) {
+    await db.deleteFrom('sms_codes').where('purpose', '=', 'parent').execute();
+    await codePurposes(db, ['restore', 'phone']);
     await db.schema.dropIndex('chat_messages_time').execute();
     await db.schema.alterTable('held_messages').dropColumn('reviewed_at').execute();
     await db.schema.dropIndex('chat_reports_user').execute();

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import type { TibboServer } from '../server';
+import { connectClient, hears, lastCode, receives, serverEach, signedIn } from '../testing/test-server';
+import { issueToken } from '../accounts/accounts';
+
+let server: TibboServer;
+const each = serverEach(
+  () => ({
+    limits: { rules: { codeTriesPerPhone: [{ points: 3, seconds: 86_400 }], textsPerPhone: [{ points: 100, seconds: 60 }] } },
+    guardians: { appTime: { tickMs: 3_600_000, memoryMs: 0 } },
+  }),
+  (fresh) => (server = fresh.server),
+);
+
+const HOST = 'tibbo.test';
+const PHONE = '9161234567';
+
+async function send(method: 'GET' | 'POST', url: string, options: { form?: Record<string, string>; cookie?: string; origin?: string } = {}) {
+  return server.http.inject({
+    method,
+    url,
+    headers: {
+      host: HOST,
+      ...(options.cookie ? { cookie: options.cookie } : {}),
+      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', origin: options.origin ?? `http://${HOST}` } : {}),
+    },
+    payload: options.form ? new URLSearchParams(options.form).toString() : undefined,
+  });
+}
+const cookieOf = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie'] ?? '').split(';')[0]!;
+const csrfOf = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+
+async function childWithPhone(name = 'Маша', verified = true) {
+  const child = hears(each.keep(await signedIn(server, { username: name, phone: PHONE })));
+  await server.db.updateTable('users').set({ phone_verified: verified ? 1 : 0 }).where('id', '=', child.id).execute();
+  return child;
+}
+
+/** A parent signed in with the code the outbox got. */
+async function parentOf(name = 'Маша') {
+  await send('POST', '/parent/code', { form: { login: name } });
+  const code = await lastCode(server, PHONE);
+  const res = await send('POST', '/parent/login', { form: { login: name, code } });
+  expect(res.statusCode).toBe(303);
+  const cookie = cookieOf(res);
+  const page = (await send('GET', '/parent', { cookie })).body;
+  return { cookie, csrf: csrfOf(page), page };
+}
+
+const rules = (parent: { cookie: string; csrf: string }, form: Record<string, string>) =>
+  send('POST', '/parent/settings', { cookie: parent.cookie, form: { dialogs: 'friends', quiet_from: '', quiet_to: '', limit: '', tz: '180', ...form, csrf: parent.csrf } });
+
+async function befriend(a: number, b: number) {
+  const now = Date.now();
+  await server.db.insertInto('friendships').values([
+    { user_id: a, friend_id: b, status: 'accepted', created_at: now },
+    { user_id: b, friend_id: a, status: 'accepted', created_at: now },
+  ]).execute();
+}
+
+describe('parent sign-in', () => {
+  it('signs in with the code sent to the child’s confirmed phone, and the child’s record says a parent is linked', async () => {
+    const child = await childWithPhone();
+    expect((await child.ask('user:update')).data.user.parent).toBe(false);
+    const parent = await parentOf();
+    expect(parent.page).toContain('Маша');
+    expect(parent.page).toContain('Правила');
+    await receives(child, 'user:update');
+    expect((await child.ask('user:update')).data.user.parent).toBe(true);
+  });
+
+  it('answers alike for an unknown name and an unconfirmed phone, and sends no code to either', async () => {
+    await childWithPhone('Петя', false);
+    const unknown = await send('POST', '/parent/code', { form: { login: 'Никто' } });
+    const unconfirmed = await send('POST', '/parent/code', { form: { login: 'Петя' } });
+    expect(unknown.body.replaceAll('Никто', 'X')).toBe(unconfirmed.body.replaceAll('Петя', 'X'));
+    expect(await server.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  });
+
+  it('limits guessing: after the phone’s wrong tries even the right code is refused', async () => {
+    await childWithPhone();
+    await send('POST', '/parent/code', { form: { login: 'Маша' } });
+    const code = await lastCode(server, PHONE);
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 3; i++) expect((await send('POST', '/parent/login', { form: { login: 'Маша', code: wrong } })).statusCode).toBe(401);
+    const res = await send('POST', '/parent/login', { form: { login: 'Маша', code } });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('refuses the child’s own token and a moderator’s session as the parent’s cookie', async () => {
+    const child = await childWithPhone();
+    const token = await issueToken(server.db, child.id, null);
+    for (const cookie of [`tibbo_parent=${token}`, `access_token=${token}`]) expect((await send('GET', '/parent', { cookie })).body).toContain('Вход для родителей');
+  });
+
+  it.each([
+    ['without the token', (p: { csrf: string }) => ({}), undefined],
+    ['with another session’s token', (p: { csrf: string; other: string }) => ({ csrf: p.other }), undefined],
+    ['from another site', (p: { csrf: string }) => ({ csrf: p.csrf }), 'https://evil.example'],
+  ])('refuses a forged form %s and changes nothing', async (_name, extra, origin) => {
+    await childWithPhone();
+    const parent = await parentOf();
+    const other = await parentOf();
+    const res = await send('POST', '/parent/settings', { cookie: parent.cookie, origin, form: { dialogs: 'nobody', quiet_from: '', quiet_to: '', limit: '', tz: '180', ...extra({ csrf: parent.csrf, other: other.csrf }) } as Record<string, string> });
+    expect(res.statusCode).toBe(403);
+    expect((await server.db.selectFrom('parent_settings').select('dialogs').executeTakeFirstOrThrow()).dialogs).toBe('friends');
+  });
+});
+
+describe('the parent’s rules, held by the server', () => {
+  it('closes private dialogues: a friend’s message no longer reaches the child', async () => {
+    const child = await childWithPhone();
+    const friend = hears(each.keep(await signedIn(server, { username: 'Друг' })));
+    await befriend(child.id, friend.id);
+    const parent = await parentOf();
+    expect((await rules(parent, { dialogs: 'nobody' })).statusCode).toBe(303);
+    await friend.ask('rt:user_message', { to_id: child.id, text: 'привет', sticker_id: null });
+    const notice = await receives(friend, 'rt:user_message', (m) => m.from_id === 'service');
+    expect(notice.text).toMatch(/закрыты родителями/);
+    await child.ask('user:update');
+    expect(child.seen.filter((s) => s.event === 'rt:user_message')).toEqual([]);
+  });
+
+  it('holds a friend request for the parent’s yes, then sends it', async () => {
+    const child = await childWithPhone();
+    const stranger = each.keep(await signedIn(server, { username: 'Незнакомец' }));
+    const parent = await parentOf();
+    await rules(parent, { approval: '1' });
+    expect((await stranger.ask('user:friend_add', { friendID: child.id })).data).toEqual({ status: 'pending' });
+    const between = () => server.db.selectFrom('friendships').select(['user_id', 'friend_id', 'status']).where('user_id', 'in', [child.id, stranger.id]).execute();
+    expect(await between()).toEqual([]);
+    const page = (await send('GET', '/parent', { cookie: parent.cookie })).body;
+    expect(page).toContain('Незнакомец</b> хочет дружить');
+    const hold = /action="\/parent\/holds\/(\d+)"/.exec(page)![1];
+    await send('POST', `/parent/holds/${hold}`, { cookie: parent.cookie, form: { csrf: parent.csrf, answer: 'yes' } });
+    expect(await between()).toEqual([{ user_id: stranger.id, friend_id: child.id, status: 'pending' }]);
+    expect((await send('GET', '/parent', { cookie: parent.cookie })).body).not.toContain('хочет дружить');
+  });
+
+  it('quiet hours refuse the child’s requests and tell the open app; ending them lets it back at once', async () => {
+    const child = await childWithPhone();
+    const parent = await parentOf();
+    const now = new Date(Date.now() + 180 * 60_000);
+    const hm = (d: Date) => `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+    await rules(parent, { quiet_from: hm(new Date(now.getTime() - 60_000)), quiet_to: hm(new Date(now.getTime() + 30 * 60_000)) });
+    const rest = await receives(child, 'user:rest');
+    expect(rest.reason).toBe('quiet');
+    expect(rest.until - Date.now()).toBeGreaterThan(28 * 60_000);
+    expect(await child.ask('user:update')).toMatchObject({ status: 'error', err: 'rest' });
+    // Sign-out still works while resting.
+    const fresh = each.keep(await connectClient(server));
+    expect((await fresh.ask('helpers:check-login', { login: 'Новый' })).status).not.toBe('error');
+    await rules(parent, { quiet_from: '', quiet_to: '' });
+    await receives(child, 'user:update');
+    expect((await child.ask('user:update')).status).toBe('ok');
+  });
+
+  it('counts signed-in time per day and holds the daily limit once it is used up', async () => {
+    const child = await childWithPhone();
+    const parent = await parentOf();
+    await rules(parent, { limit: '15' });
+    const day = new Date(Date.now() + 180 * 60_000).toISOString().slice(0, 10);
+    await server.db.insertInto('app_time').values({ user_id: child.id, day, seconds: 14 * 60 }).execute();
+    expect((await child.ask('user:update')).status).toBe('ok');
+    // A minute later the tick counts it, once however many channels the child has open.
+    each.keep(await connectClient(server, { access_token: await issueToken(server.db, child.id, null) }));
+    await server.guardians.appTime.tick(Date.now() + 60_000);
+    const row = await server.db.selectFrom('app_time').select('seconds').where('user_id', '=', child.id).executeTakeFirstOrThrow();
+    expect(row.seconds).toBe(15 * 60);
+    expect((await receives(child, 'user:rest')).reason).toBe('limit');
+    expect(await child.ask('user:update')).toMatchObject({ status: 'error', err: 'rest' });
+    expect((await send('GET', '/parent', { cookie: parent.cookie })).body).toContain('15 мин');
+  });
+
+  it.each([
+    [{ quiet_from: '22:00', quiet_to: '' }],
+    [{ quiet_from: '25:00', quiet_to: '07:00' }],
+    [{ limit: '5' }],
+    [{ limit: 'много' }],
+  ])('refuses rules that make no sense: %o', async (form) => {
+    await childWithPhone();
+    const parent = await parentOf();
+    expect((await rules(parent, form)).statusCode).toBe(400);
+  });
+});
