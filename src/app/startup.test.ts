@@ -16,7 +16,7 @@ function setup(current: string | null, width = 390) {
   let priority = 0;
   let keyboardShown: (() => void) | null = null;
   const fakes = {
-    shell: { current: () => current, goHome: vi.fn(async () => true), goBack: vi.fn(), onScreenChange: vi.fn() },
+    shell: { current: () => current, goHome: vi.fn(async () => true), goTo: vi.fn(async () => true), goBack: vi.fn(), onScreenChange: vi.fn() },
     exit: { exit: vi.fn() },
     connect: { connect: vi.fn(), on: vi.fn(), onRefused: vi.fn() },
     user: { update: vi.fn(async () => ({})) },
@@ -92,13 +92,36 @@ describe('Startup', () => {
     expect(document.documentElement.style.getPropertyValue('--tibbo-k')).toBe(String(k));
   });
 
+  const handlerOf = (on: ReturnType<typeof vi.fn>, event: string) => on.mock.calls.filter((c) => c[0] === event).map((c) => c[1] as (payload?: unknown) => void);
+
   it('subscribes to pushed user updates once however often it is asked', () => {
     const { startup, fakes } = setup('home');
     startup.subscribeUserUpdates();
     startup.subscribeUserUpdates();
-    expect(fakes.connect.on).toHaveBeenCalledTimes(1);
-    const handler = fakes.connect.on.mock.calls[0][1] as () => void;
-    handler();
+    const handlers = handlerOf(fakes.connect.on, 'user:update');
+    expect(handlers).toHaveLength(1);
+    handlers[0]!();
     expect(fakes.user.update).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-out pushed by the server forgets the account on the device and opens the sign-in', async () => {
+    const { startup, fakes } = setup('home');
+    localStorage.setItem('access_token', '"t"');
+    startup.subscribeUserUpdates();
+    handlerOf(fakes.connect.on, 'user:signed_out')[0]!({ reason: 'banned', until: Date.now() + 3_600_000 });
+    await vi.waitFor(() => expect(fakes.shell.goTo).toHaveBeenCalledWith(null, 'login'));
+    expect(localStorage.getItem('access_token')).toBeNull();
+    expect(TestBed.inject(Session).user()).toBeNull();
+  });
+
+  it.each([
+    [{ reason: 'limit', until: 1_800_000_000_000 }, { reason: 'limit', until: 1_800_000_000_000 }],
+    [{ reason: 'quiet', until: 'soon' }, { reason: 'quiet', until: undefined }],
+    [null, { reason: 'quiet', until: undefined }],
+  ])('a rest pushed by the server opens the rest screen: %o', (event, params) => {
+    const { startup, fakes } = setup('home');
+    startup.subscribeUserUpdates();
+    handlerOf(fakes.connect.on, 'user:rest')[0]!(event);
+    expect(fakes.shell.goTo).toHaveBeenCalledWith(null, 'rest', params);
   });
 });
