@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { saveMessage } from '../server/rooms/rooms-data';
-import { openApp, pressBack, route, screen, seedUser, shot, useHarness } from './harness';
+import { TABLET, openApp, pressBack, route, screen, seedUser, shot, useHarness } from './harness';
 
 const h = useHarness();
 beforeAll(async () => {
@@ -12,8 +12,7 @@ const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 
 /** A child who walked from the club into a room, so that back has somewhere to lead. */
 async function inRoom(username: string, viewport?: { width: number; height: number }, room = 1) {
   const { token } = await seedUser(h, { username });
-  const app = await openApp(h, { store: { access_token: token, ...seen }, hash: '/home' });
-  if (viewport) await app.page.setViewportSize(viewport);
+  const app = await openApp(h, { store: { access_token: token, ...seen }, hash: '/home', viewport });
   await screen(app.page, 'home');
   await app.page.evaluate((id) => (location.hash = `#/chats/group-detail/${id}`), room);
   await screen(app.page, 'chats.groupDetail');
@@ -63,6 +62,33 @@ describe('leaving a room', () => {
 });
 
 describe('the magic panel', () => {
+  it.each([
+    ['phone', undefined],
+    ['tablet', TABLET],
+  ])('reads its cells row by row across the %s, and the toast asking for a target stands above the footer', async (kind, viewport) => {
+    const { page, context } = await inRoom(`Маг_${kind}`, viewport);
+    await page.locator('[data-action="magic"]').click();
+    await magicPanel(page).waitFor();
+    const cells = magicPanel(page).locator('.cell');
+    await expect.poll(() => cells.count()).toBe(4);
+    const boxes = await Promise.all([0, 1, 2, 3].map(async (i) => (await cells.nth(i).boundingBox())!));
+    // List order goes left to right before it goes down: the second cell is right of the first, on its row.
+    expect(boxes[1]!.x).toBeGreaterThan(boxes[0]!.x);
+    expect(Math.abs(boxes[1]!.y - boxes[0]!.y)).toBeLessThan(2);
+    const panel = (await magicPanel(page).boundingBox())!;
+    const lastRight = Math.max(...boxes.map((b) => b.x + b.width));
+    if (viewport) expect(lastRight).toBeGreaterThan(panel.x + panel.width / 2);
+    await shot(page, `panels-magic-${kind}`);
+    await cells.first().click();
+    const toast = page.locator('ion-toast');
+    await toast.waitFor();
+    await expect.poll(async () => (await toast.evaluate((t) => t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? 1e9))).toBeLessThanOrEqual(
+      (await page.locator('.room-footer').boundingBox())!.y + 1,
+    );
+    await shot(page, `panels-magic-toast-${kind}`);
+    await context.close();
+  });
+
   it('opens over a closed sticker panel, hides the bar; back closes it and nothing else', async () => {
     const { page, context } = await inRoom('Фокусник');
     await page.locator('[data-action="stickers"]').click();
@@ -134,6 +160,12 @@ describe('the stickers and emotions panel', () => {
     await page.locator('[data-action="mode"]').click();
     await page.locator('[data-emotion=":smile:"] img.emo').waitFor();
     await expect(page.locator('.emotion').count()).resolves.toBe(47);
+    // Scrolled to its end, the strip shows its last column whole.
+    const strip = page.locator('[data-strip="emotions"]');
+    await strip.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    const last = (await page.locator('.emotion').last().boundingBox())!;
+    const shown = (await strip.boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(shown.x + shown.width + 0.5);
     await page.locator('[data-emotion=":smile:"]').click();
     await expect.poll(() => input.inputValue()).toBe('Привет😄');
     // In the middle of a selection: the emoji goes in at its start, the selected text stays, the caret after the emoji.
@@ -154,6 +186,7 @@ describe('message texts in a room', () => {
     const now = Date.now();
     await saveMessage(h.server.db, { from_id: 1, from_name: 'Лучик_Мур', to_id: null, group_id: 5, text: 'Привет :smile:\nпойдём гулять?', time: now - 2000 });
     await saveMessage(h.server.db, { from_id: 1, from_name: 'Лучик_Мур', to_id: null, group_id: 5, text: '<img src=x onerror="window.hacked=1"> <b>жирный</b>', time: now - 1000 });
+    await saveMessage(h.server.db, { from_id: 1, from_name: 'Лучик_Мур', to_id: null, group_id: 5, text: 'Ура 😄', time: now - 500 });
     const { page, context } = await inRoom('Читатель', undefined, 5);
     const texts = page.locator('[data-message] .text');
     await expect.poll(() => texts.count()).toBeGreaterThanOrEqual(2);
@@ -165,6 +198,9 @@ describe('message texts in a room', () => {
     await expect(markup.innerText()).resolves.toBe('<img src=x onerror="window.hacked=1"> <b>жирный</b>');
     await expect(markup.locator('img, b').count()).resolves.toBe(0);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    // An emoji typed on the phone's keyboard is drawn from the app's sheet, as a short name is.
+    const typed = page.locator('[data-message] .text', { hasText: 'Ура' });
+    await expect(typed.locator('img.emo').evaluate((img) => getComputedStyle(img).backgroundImage)).resolves.toContain('assets/emoji/emoji.png');
     await shot(page, 'panels-message-texts');
     await context.close();
   });

@@ -53,6 +53,11 @@ describe('a quiz room', () => {
     expect(await b.page.locator('[data-popup="quiz"]').count()).toBe(0);
     await shot(a.page, 'quiz-welcome-390');
     await shot(c.page, 'quiz-welcome-800');
+    // The close mark's white cross stands on a strong colour, and is a finger's size.
+    const close = a.page.locator('[data-popup="quiz"] .popup-close');
+    const [red, green, blue] = (await close.evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g)!.map(Number);
+    expect(red! * 0.299 + green! * 0.587 + blue! * 0.114).toBeLessThan(180);
+    expect((await close.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await a.page.locator('[data-popup="quiz"] button', { hasText: 'Начать' }).click();
     await c.page.locator('[data-popup="quiz"] .popup-close').click();
     await a.page.locator('[data-popup="quiz"]').waitFor({ state: 'detached' });

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
 import { type Client, connectClient, serverEach } from '../testing/test-server';
 import { SEED_ROOMS, seedClub } from '../rooms/club';
-import { QUIZZES_LISTED, todaysQuizzes } from '../rooms/chat-lists';
+import type { KyselyPlugin } from 'kysely';
+import { QUIZZES_LISTED, dialogList, todaysQuizzes } from '../rooms/chat-lists';
 import { countUnread, saveMessage } from '../rooms/rooms-data';
 import { roomKey } from '../rooms/rt-rules';
 
@@ -123,6 +124,15 @@ describe('chats:list_group', () => {
     expect(await todaysQuizzes(server.db, at(23, 55))).toEqual([]);
   });
 
+  it('no longer offers a quiz whose run has asked its last question, though its time is not up', async () => {
+    const at = (h: number, m: number) => new Date(2026, 11, 23, h, m).getTime();
+    const [first] = await todaysQuizzes(server.db, at(9, 10));
+    await server.db.insertInto('quiz_rounds').values({ quiz_id: Number(first!.chat.id), start_time: at(9, 0), question: 5, question_index: -1, asked_at: at(9, 8), closed_at: at(9, 8) }).execute();
+    expect((await todaysQuizzes(server.db, at(9, 10))).map((q) => q.chat.timeStr)).toEqual(['09:30', '10:00', '10:30']);
+    // The same quiz tomorrow is offered again.
+    expect((await todaysQuizzes(server.db, at(9, 10) + DAY)).map((q) => q.chat.timeStr)[0]).toBe('09:00');
+  });
+
   it.each(['', 'locked', 'secret1'])('lets nobody sign in as a seeded child or moderator (password %j)', async (password) => {
     const guest = await connectClient(server);
     clients.push(guest);
@@ -159,5 +169,30 @@ describe('chats:list_user', () => {
     expect(data[1]).toMatchObject({ message: { from_id: me.id, text: 'и тебе' }, read: false });
     const theirs = (await ann.ask('chats:list_user')).data;
     expect(theirs).toEqual([expect.objectContaining({ user: expect.objectContaining({ login: 'Писатель' }), read: false })]);
+  });
+
+  it('reads the dialogues in as many queries for twelve partners as for two', async () => {
+    const me = await user('Общительный');
+    let queries = 0;
+    const counting: KyselyPlugin = { transformQuery: (args) => (queries++, args.node), transformResult: async (args) => args.result };
+    const db = server.db.withPlugin(counting);
+    const noFlush = { flush: async () => undefined };
+    const talk = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        const friend = await user(`Друг_${count}_${i}`);
+        await saveMessage(server.db, { from_id: friend.id, from_name: 'x', to_id: me.id, text: `раз ${i}`, time: 1000 + i });
+        await saveMessage(server.db, { from_id: me.id, from_name: 'y', to_id: friend.id, text: `два ${i}`, time: 2000 + i });
+        await countUnread(server.db, me.id, friend.id, 2000 + i);
+      }
+      queries = 0;
+      const list = await dialogList(db, noFlush, me.id);
+      return { list, queries };
+    };
+    const two = await talk(2);
+    expect(two.list.map((d) => d.message.text)).toEqual(['два 1', 'два 0']);
+    const fourteen = await talk(12);
+    expect(fourteen.list).toHaveLength(14);
+    expect(fourteen.list.every((d) => String(d.message.text).startsWith('два'))).toBe(true);
+    expect(fourteen.queries).toBeLessThanOrEqual(two.queries);
   });
 });

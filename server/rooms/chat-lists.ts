@@ -17,9 +17,12 @@ export async function todaysQuizzes(db: Db, now = Date.now()) {
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
   const rows = await db.selectFrom('quizzes').selectAll().orderBy('minute_of_day').orderBy('id').execute();
+  // A run that has asked its last question is over before its time is up: it is no longer offered.
+  const ended = await db.selectFrom('quiz_rounds').select(['quiz_id', 'start_time']).where('question_index', '<', 0).where('start_time', '>=', midnight.getTime()).execute();
+  const over = new Set(ended.map((r) => `${r.quiz_id}@${Number(r.start_time)}`));
   return rows
     .map((q) => ({ q, time: midnight.getTime() + q.minute_of_day * 60_000 }))
-    .filter(({ q, time }) => time + q.duration_min * 60_000 > now && new Date(time).getDate() === midnight.getDate())
+    .filter(({ q, time }) => time + q.duration_min * 60_000 > now && new Date(time).getDate() === midnight.getDate() && !over.has(`${q.id}@${time}`))
     .slice(0, QUIZZES_LISTED)
     .map(({ q, time }) => {
       const at = new Date(time);
@@ -63,21 +66,36 @@ export async function dialogList(db: Db, messages: Pick<MessageLog, 'flush'>, us
   const chars = await db.selectFrom('chars').select(['user_id', 'parts']).where('user_id', 'in', peers).execute();
   const partIds = new Map(chars.map((c) => [c.user_id, JSON.parse(c.parts) as number[]]));
   const parts = new Map((await partRecords(db, [...new Set([...partIds.values()].flat())])).map((p) => [p.id, p]));
-  const lasts = await Promise.all(
-    dialogs.map((d) =>
-      db
-        .selectFrom('chat_messages')
-        .select(['group_id', 'from_id', 'to_id', 'from_name', 'text', 'sticker_pack', 'sticker_animation', 'time'])
-        .where('group_id', 'is', null)
-        .where((eb) =>
-          eb.or([eb.and([eb('from_id', '=', userId), eb('to_id', '=', d.peer_id)]), eb.and([eb('from_id', '=', d.peer_id), eb('to_id', '=', userId)])]),
-        )
-        .orderBy('time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst(),
-    ),
-  );
+  // The last message of every dialogue in one query: for each partner, the newest line between the two.
+  const lastRows = await db
+    .selectFrom('dialogs as d')
+    .innerJoin('chat_messages as m', (join) =>
+      join.on((eb) =>
+        eb(
+          'm.id',
+          '=',
+          eb
+            .selectFrom('chat_messages as l')
+            .select('l.id')
+            .where('l.group_id', 'is', null)
+            .where((w) =>
+              w.or([
+                w.and([w('l.from_id', '=', userId), w('l.to_id', '=', w.ref('d.peer_id'))]),
+                w.and([w('l.from_id', '=', w.ref('d.peer_id')), w('l.to_id', '=', userId)]),
+              ]),
+            )
+            .orderBy('l.time', 'desc')
+            .orderBy('l.id', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .select(['d.peer_id', 'm.group_id', 'm.from_id', 'm.to_id', 'm.from_name', 'm.text', 'm.sticker_pack', 'm.sticker_animation', 'm.time'])
+    .where('d.user_id', '=', userId)
+    .where('d.peer_id', 'in', peers)
+    .execute();
+  const lastOf = new Map(lastRows.map(({ peer_id, ...last }) => [peer_id, last]));
+  const lasts = dialogs.map((d) => lastOf.get(d.peer_id));
   return dialogs.flatMap((d, i) => {
     const last = lasts[i];
     if (!last) return [];

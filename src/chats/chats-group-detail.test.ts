@@ -243,7 +243,7 @@ describe('ChatsGroupDetail', () => {
     expect(channel.sent.at(-1)).toEqual(['chats:report', { user_id: 2, group_id: '7' }]);
     ui.emit('useMagic', { id: 3, path: 'frog' });
     ui.emit('useMagic', { id: 4, path: 'cake' });
-    expect(toast.show).toHaveBeenCalledWith('Выбери Пинволи!', 'short', 'bottom');
+    expect(toast.show.mock.calls[0]?.slice(0, 3)).toEqual(['Выбери Пинволи!', 'short', 'bottom']);
     // While the channel is down the cast waits, chosen, with the panel open.
     channel.connect.up = false;
     tap(belka!);

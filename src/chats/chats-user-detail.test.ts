@@ -103,6 +103,20 @@ describe('ChatsUserDetail', () => {
   beforeEach(() => useRendererFactory((stage) => new FakeRenderer(stage as Container)));
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['a sister-game friend the server names by number, without an avatar yet', [], 60, 0.4],
+    ['a friend with an avatar', [{ id: 1, part_type_id: 12, base_type: 'char', path: 'b.png' }], 30, -0.6],
+  ])('stands %s where it belongs', async (_kind, parts, y, scaleX) => {
+    const placed: { y: number; scale: number }[] = [];
+    useRendererFactory((stage, _size, position, scale) => (placed.push({ y: position!.y, scale: scale!.x }), new FakeRenderer(stage as Container)));
+    const { open, fixture } = setup();
+    await open({ ...friendReply, friend: { id: 5, login: 'Зайка', parts } });
+    await settle();
+    expect(placed[0]!.y).toBe(y);
+    expect(placed[0]!.scale).toBeCloseTo(scaleX, 5);
+    fixture.destroy();
+  });
+
   it('sends nothing before the reply, then writes to the friend of the reply', async () => {
     const { channel, room, open } = setup();
     room.curMessage.set('рано');

@@ -131,7 +131,9 @@ export class ChatsUserDetail extends RoomScreen {
   }
 
   private drawAvatars(root: Container, friend: RoomUserRecord & { username: string }): void {
-    const korvano = isKorvanoId(friend.id);
+    // The server names sister-game accounts by their number like any other: one without an avatar of its own yet is
+    // one of them, and stands as the silhouette rather than as an empty spot.
+    const korvano = isKorvanoId(friend.id) || !Array.isArray(friend.parts) || friend.parts.length === 0;
     const places = dialoguePlaces(this.screenWidth, this.scaleK, korvano);
     const theirs = ChatHelper.renderChar({ id: friend.id, login: friend.login }, korvano ? null : [...friend.parts], root, places.friend.x, places.friend.y, places.friend.scale);
     // The friend's card can report the dialogue to the moderators.

@@ -6,6 +6,8 @@ export const BOT_ID = 'bot';
 /** The bot's animation is drawn this many px wide and high, times `scaleK`. */
 export const BOT_SIZE = 128;
 /** The key of the time (ms) the welcome popup was last shown. */
+/** The banner of a quiz that is over. */
+export const QUIZ_OVER = 4;
 export const QUIZ_POPUP_KEY = 'quiz_popup';
 export const DAY_MS = 86_400_000;
 export const COUNTDOWN_MS = 1000;

@@ -187,6 +187,13 @@ describe('Quiz', () => {
     expect(banned.service.show).toHaveBeenCalledWith(expect.objectContaining({ title: 'Внимание!' }));
   });
 
+  it('shows no welcome over a quiz that is over, and keeps it for the next quiz', async () => {
+    const { room, enter } = setup();
+    await enter({ ...reply, quiz_time: 0, group: { ...reply.group, header: { type: 4 } } });
+    expect(room.welcome()).toBe(false);
+    expect(localStorage.getItem(QUIZ_POPUP_KEY)).toBeNull();
+  });
+
   it('sends answers as quiz messages once the reply is there, and nothing before', async () => {
     const { channel, room, enter } = setup();
     room.curMessage.set('рано');

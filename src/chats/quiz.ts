@@ -23,7 +23,7 @@ import { VANISHING_MS } from './room-magic';
 import { isDarkTheme, themeColour, toMessage } from './room-messages';
 import { StageRoomScreen } from './room-stage-screen';
 import { BASELINE, ownPosition } from './room-stage-rules';
-import { BOT_ID, BOT_SIZE, QUIZ_POPUP_KEY, bannerOf, launchCountdown, toQuizReply, welcomeDue, type QuizHeader, type QuizRecord, type QuizReply } from './quiz-rules';
+import { BOT_ID, BOT_SIZE, QUIZ_OVER, QUIZ_POPUP_KEY, bannerOf, launchCountdown, toQuizReply, welcomeDue, type QuizHeader, type QuizRecord, type QuizReply } from './quiz-rules';
 
 export { launchCountdown } from './quiz-rules';
 
@@ -127,7 +127,8 @@ export class Quiz extends StageRoomScreen<QuizReply> {
     this.joinAt(own);
     if (user?.banned) {
       void this.service.show(BAN_NOTICE);
-    } else if (welcomeDue(this.store.get(QUIZ_POPUP_KEY), Date.now())) {
+    } else if (reply.group.header?.type !== QUIZ_OVER && welcomeDue(this.store.get(QUIZ_POPUP_KEY), Date.now())) {
+      // A quiz that is over promises no prize: the popup waits for the next one.
       this.store.set(QUIZ_POPUP_KEY, Date.now());
       this.welcome.set(true);
     }

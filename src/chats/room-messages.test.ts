@@ -9,7 +9,7 @@ const msg = (time: number, from: MessageRecord['from_id'] = 2, text = 'x'): Mess
 describe('messageRows', () => {
   it('puts a date line before the first message and before each whose day differs from the one before', () => {
     const rows = messageRows([msg(at(2026, 5, 5, 9)), msg(at(2026, 5, 5, 10)), msg(at(2026, 5, 6)), msg(at(2026, 5, 5, 23))], 1);
-    expect(rows.map((r) => r.dateLine)).toEqual(['5 Мая 2026', null, '6 Мая 2026', '5 Мая 2026']);
+    expect(rows.map((r) => r.dateLine)).toEqual(['5 мая 2026', null, '6 мая 2026', '5 мая 2026']);
   });
 
   it('tells own messages, others and notices apart, ids across number and text', () => {

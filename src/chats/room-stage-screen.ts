@@ -260,7 +260,9 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
 
   /** A magic chosen in the panel waits for a tap on an avatar. */
   protected chooseMagic(magic: MagicRecord): void {
-    if (this.pending.choose(magic, this.uid(), this.roomId)) void this.toast.show(TOAST_CHOOSE, 'short', 'bottom');
+    // Above the footer: the child is to tap an avatar on the stage, and the bar or panel below stays in view.
+    const footer = globalThis.document?.querySelector<HTMLElement>('.room-footer');
+    if (this.pending.choose(magic, this.uid(), this.roomId)) void this.toast.show(TOAST_CHOOSE, 'short', 'bottom', footer);
   }
 
   /**

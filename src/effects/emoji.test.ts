@@ -17,6 +17,21 @@ describe('emojiToHtml', () => {
   });
 
   it.each([
+    ['its own text', 'ура 😄!', 'emo-1f604'],
+    ['its text with the presentation selector', 'люблю ❤️', 'emo-2764-fe0f'],
+    ['its text without the presentation selector', 'люблю ❤', 'emo-2764-fe0f'],
+  ])('draws an emoji typed as %s from the sheet, as its short name', (_, text, cell) => {
+    const html = emojiToHtml(text, MAP);
+    expect(count(html, '<img class="emo')).toBe(1);
+    expect(html).toContain(cell);
+    expect(html.replace(/<img[^>]*>/, '')).not.toMatch(/[😄❤]/u);
+  });
+
+  it('leaves an emoji the sheet does not have as text', () => {
+    expect(emojiToHtml('🦄', MAP)).toBe('🦄');
+  });
+
+  it.each([
     ['an unknown short name', 'a :nope: b'],
     ['a smiley inside a word', 'http://x:)y'],
     ['an address with a colon', 'время 12:30'],

@@ -38,7 +38,11 @@ export const cellClass = (unified: string) => `emo-${unified.toLowerCase()}`;
 interface Matcher {
   map: EmojiMap;
   pattern: RegExp;
+  /** The sheet's emoji by their Unicode text, with and without the emoji presentation selector. */
+  byChar: Map<string, string>;
 }
+
+const PRESENTATION = '\uFE0F';
 
 const matchers = new WeakMap<EmojiMap, Matcher>();
 
@@ -46,9 +50,17 @@ function matcherFor(map: EmojiMap, ascii: boolean): Matcher {
   const known = matchers.get(map);
   if (known && ascii) return known;
   const smileys = ascii ? Object.keys(map.texts ?? {}).sort((a, b) => b.length - a.length).map(escapeRegExp) : [];
+  // Emoji typed on the phone's own keyboard are drawn from the sheet as well, so every phone shows the same picture.
+  const byChar = new Map<string, string>();
+  for (const [name, cell] of Object.entries(map.emoji)) {
+    if (!cell?.char) continue;
+    const bare = cell.char.replaceAll(PRESENTATION, '');
+    for (const form of [cell.char, bare, bare + PRESENTATION]) if (!byChar.has(form)) byChar.set(form, name);
+  }
+  const chars = [...byChar.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
   // An ASCII smiley counts only as a word of its own, so "http://" or "a:b" stay text.
-  const source = smileys.length ? `(:[a-z0-9_+\\-]+:)|(?<=^|\\s)(${smileys.join('|')})(?=$|\\s)` : '(:[a-z0-9_+\\-]+:)';
-  const made = { map, pattern: new RegExp(source, 'gi') };
+  const parts = ['(:[a-z0-9_+\\-]+:)', smileys.length ? `(?<=^|\\s)(${smileys.join('|')})(?=$|\\s)` : '(?!)', chars.length ? `(${chars.join('|')})` : '(?!)'];
+  const made = { map, pattern: new RegExp(parts.join('|'), 'giu'), byChar };
   if (ascii) matchers.set(map, made);
   return made;
 }
@@ -60,18 +72,23 @@ function image(map: EmojiMap, name: string, shown: string): string | null {
 }
 
 /**
- * A user's text as markup: short names (":smile:") and, when asked, ASCII smileys become pictures from the sheet;
+ * A user's text as markup: short names (":smile:"), the sheet's emoji as Unicode text and, when asked, ASCII smileys
+ * become pictures from the sheet;
  * everything else is escaped, so no markup of the user's survives. Without a map the text is only escaped.
  */
 export function emojiToHtml(text: unknown, map: EmojiMap | null, ascii = true): string {
   const raw = text == null ? '' : String(text);
   if (!map || !raw) return escapeHtml(raw);
-  const { pattern } = matcherFor(map, ascii);
+  const { pattern, byChar } = matcherFor(map, ascii);
   let out = '';
   let last = 0;
   for (const match of raw.matchAll(pattern)) {
-    const [whole, short, smiley] = match;
-    const name = short ? short.slice(1, -1).toLowerCase() : map.texts?.[smiley!] ?? map.texts?.[smiley!.toUpperCase()];
+    const [whole, short, smiley, unicode] = match;
+    const name = short
+      ? short.slice(1, -1).toLowerCase()
+      : unicode
+        ? byChar.get(unicode)
+        : map.texts?.[smiley!] ?? map.texts?.[smiley!.toUpperCase()];
     const img = name ? image(map, name, whole) : null;
     if (!img) continue;
     out += escapeHtml(raw.slice(last, match.index)) + img;

@@ -29,7 +29,7 @@ afterEach(() => {
 describe('toLongDate', () => {
   it('reads seconds and milliseconds alike, and a text by its leading digits', () => {
     const expected = toLongDate(new Date(2016, 4, 1, 12).getTime());
-    expect(expected).toBe('1 Мая 2016');
+    expect(expected).toBe('1 мая 2016');
     const seconds = Math.floor(new Date(2016, 4, 1, 12).getTime() / 1000);
     expect(toLongDate(seconds)).toBe(expected);
     expect(toLongDate(`${seconds * 1000}abc`)).toBe(expected);
