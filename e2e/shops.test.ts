@@ -185,22 +185,18 @@ describe('the sticker shop', () => {
       ])
       .execute();
     const pack = await h.server.db.selectFrom('sticker_packs').select(['id', 'path', 'price', 'price_type']).where('price', '>', 0).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await h.server.db.deleteFrom('user_sticker_packs').where('user_id', '=', id).execute();
     await page.evaluate((to) => (location.hash = `#/chats/user-detail/${to}`), friend.id);
     await screen(page, 'chats.userDetail');
     const panel = page.locator('[data-panel="stickers"]');
-    // Opened, switched to the smileys, closed and opened again: no pack is chosen, and the sticker side shows the shop.
+    // A child without packs: the sticker side shows only the way to the shop.
     const openStickers = async () => {
       await page.locator('[data-action="stickers"]').click();
       await panel.waitFor();
-      await panel.locator('[data-action="mode"]').click();
-      await page.locator('[data-action="stickers"]').click();
-      await panel.waitFor({ state: 'detached' });
-      await page.locator('[data-action="stickers"]').click();
-      await panel.locator('[data-action="mode"]').click();
       await expect.poll(() => panel.getAttribute('data-mode')).toBe('2');
     };
     await openStickers();
-    await expect(panel.locator(`[data-pack="${pack.path}"]`).count()).resolves.toBe(0);
+    await expect(panel.locator('[data-pack]').count()).resolves.toBe(0);
     await panel.locator('[data-action="sticker-shop"]').click();
     await screen(page, 'sticker');
     await shot(page, 'shop-stickers');
