@@ -1,6 +1,7 @@
 import { budget } from '../cluster/limits';
 import { z } from 'zod';
-import { Requests } from '../../src/net/protocol';
+import { Requests, RoomEvents } from '../../src/net/protocol';
+import { groupOfKey } from '../rooms/rt-rules';
 import type { Deps } from '../deps';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
@@ -18,6 +19,12 @@ export function blocksFamily(router: Router, deps: Deps): void {
     await limits.take(['blocksPerUser', budget.account(me)]);
     if (!(await exists(userID))) refuse('not_found');
     if (await block(db, me, userID)) log.info({ user: me, blocked: userID }, 'a child blocked another');
+    // The blocked child's avatar leaves the blocker's stage now, in every room the child stands in; no number, so a
+    // screen applies it whatever it has seen. Lifting the block draws the child again with the room's next reply.
+    for (const room of await deps.rooms.roomsOf(userID).catch(() => [])) {
+      const groupId = groupOfKey(room);
+      if (groupId != null) hub.push(me, RoomEvents.userRemove, { group_id: groupId, id: userID });
+    }
     // Both friend counts may have changed; the blocked child is told nothing else.
     hub.push(me, 'user:update', {});
     hub.push(userID, 'user:update', {});

@@ -30,7 +30,7 @@ export function friendsFamily(router: Router, deps: Deps): void {
   /** Tells a child who is not in the app, on their phones. */
   const tellPhone = async (to: number, event: string, actType: string, from: number, body: (name: string) => string) => {
     const name = await nameOf(db, from);
-    await notifyIfAway(deps, to, event, { act_type: actType, message: `${from}:${name}`, title: 'Тиббо', body: body(name) });
+    await notifyIfAway(deps, to, event, { act_type: actType, message: `${from}:${name}`, title: 'Тиббо', body: body(name) }, from);
   };
 
   router.handle(

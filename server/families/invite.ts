@@ -50,7 +50,7 @@ export function inviteFamily(router: Router, deps: Deps): void {
         message: `${userId}:${newcomer?.username ?? ''}`,
         title: 'Тиббо',
         body: `${newcomer?.username ?? 'Твой друг'} теперь в Тиббо!${paid ? ' А ты получаешь за это подарок!' : ''}`,
-      });
+      }, userId);
       return { soft: INVITEE_COINS };
     },
   );

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { Deps } from '../deps';
 import { dialogEvidence, haveTalked, keepReport, listReports, roomEvidence, selfHarmFlags } from '../rooms/reports';
-import { blockedAmong } from '../safety/blocks';
+import { hasBlocked } from '../safety/blocks';
+import { withoutBlocked } from '../safety/unseen';
 import { hasVisited } from '../safety/held';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
@@ -26,18 +27,18 @@ export function roomsFamily(router: Router, deps: Deps): void {
     const group = (await findRoom(db, chatID)) ?? refuse('not_found');
     await hearRoom(channel, group.id);
     const [messages, present] = await Promise.all([roomMessages(db, deps.messages, group.id), deps.rooms.list(roomKey(group.id))]);
-    // The lines of children this one has blocked are left out for them.
-    const blocked = await blockedAmong(db, userId, messages.map((m) => Number(m.from_id)).filter(Number.isSafeInteger));
+    // The children this one has blocked are left out for them: their lines and their avatars.
+    const shown = await withoutBlocked(db, userId, { messages, users: present.users, positions: present.positions });
     return {
       group,
-      messages: blocked.size > 0 ? messages.filter((m) => !blocked.has(Number(m.from_id))) : messages,
-      positions: present.positions.map((p) => ({ id: p.id, position: p.position, time: p.time })),
-      users: present.users,
+      messages: shown.messages,
+      positions: shown.positions.map((p) => ({ id: p.id, position: p.position, time: p.time })),
+      users: shown.users,
       seq: present.seq,
     };
   });
 
-  router.handle(Requests.chatsGetQuiz, z.object({ quizID: rowId }), async ({ quizID }, { channel }) => {
+  router.handle(Requests.chatsGetQuiz, z.object({ quizID: rowId }), async ({ quizID }, { channel, userId }) => {
     const quiz = (await findQuiz(db, quizID)) ?? refuse('not_found');
     const engine = deps.quizEngine;
     await hearRoom(channel, quiz.id);
@@ -46,14 +47,15 @@ export function roomsFamily(router: Router, deps: Deps): void {
     // The banner is read after the lines: a bot's line the list shows has its banner in the reply, or a later one.
     const [messages, present] = await Promise.all([roomMessages(db, deps.messages, quiz.id), deps.rooms.list(roomKey(quiz.id))]);
     const header = await currentHeader(db, quiz, start, now);
+    const shown = await withoutBlocked(db, userId, { messages, users: present.users, positions: present.positions });
     return {
       group: { id: quiz.id, theme: quiz.theme, header },
       quiz: { category_id: quiz.category_id, category_name: quiz.category_name, QuizBot: { path: quiz.bot_path } },
       quiz_time: start - now,
-      messages,
+      messages: shown.messages,
       // The bot stands at world x 0 from the start of the run; its stamp draws it behind the children who come later.
-      positions: [{ id: BOT, position: 0, time: start }, ...present.positions.map((p) => ({ id: p.id, position: p.position, time: p.time }))],
-      users: present.users,
+      positions: [{ id: BOT, position: 0, time: start }, ...shown.positions.map((p) => ({ id: p.id, position: p.position, time: p.time }))],
+      users: shown.users,
       seq: present.seq,
     };
   });
@@ -64,10 +66,17 @@ export function roomsFamily(router: Router, deps: Deps): void {
     const byId = rowId.safeParse(userName);
     const row = await findUser(db, byId.success ? { id: byId.data } : { username: String(userName) });
     if (!row || row.id === userId) refuse('not_found');
-    const [friendship, messages, char] = await Promise.all([areFriends(db, userId, row.id), dialogMessages(db, deps.messages, userId, row.id), charRecord(db, row.id)]);
-    // Opening the dialogue reads it; the app asks for the counters right after.
-    await markRead(db, userId, row.id);
-    return { friendship, friend: { id: row.id, login: row.username, parts: char?.parts ?? [] }, messages };
+    const [friendship, messages, char, blocked] = await Promise.all([
+      areFriends(db, userId, row.id),
+      dialogMessages(db, deps.messages, userId, row.id),
+      charRecord(db, row.id),
+      hasBlocked(db, userId, row.id),
+    ]);
+    // Opening the dialogue reads it (not one hidden by a block); the app asks for the counters right after.
+    if (!blocked) await markRead(db, userId, row.id);
+    // A dialogue with a child this one blocked stays hidden while the block lasts; the blocked child sees the dialogue
+    // as with any child who is no longer a friend.
+    return { friendship, friend: { id: row.id, login: row.username, parts: char?.parts ?? [] }, messages: blocked ? [] : messages };
   });
 
   router.handle(RoomRequests.banUser, z.object({ user_id: rowId }), async ({ user_id }, { userId }) => {

@@ -66,7 +66,7 @@ export function rtFamily(router: Router, deps: Deps): void {
         const where = stands.get(stand(groupId, userId));
         if (!where) continue;
         const seq = await deps.rooms.join(roomKey(groupId), user, where.position);
-        if (seq) hub.toRoom(groupRoom(groupId), RoomEvents.userAdd, { group_id: groupId, char: user, position: where.position, seq, ...(where.quiz ? { uid: userId } : {}) });
+        if (seq) hub.toRoom(groupRoom(groupId), RoomEvents.userAdd, { group_id: groupId, char: user, position: where.position, seq, ...(where.quiz ? { uid: userId } : {}) }, await guard.deaf(userId));
       }
     }
   }
@@ -198,7 +198,8 @@ export function rtFamily(router: Router, deps: Deps): void {
       await channel.socket.join([groupRoom(room.id), memberRoom(room.id)]);
       stands.set(stand(room.id, userId), { position, quiz: kind.quiz });
       const seq = await deps.rooms.join(roomKey(room.id), user, position);
-      if (seq) hub.toRoom(groupRoom(room.id), RoomEvents.userAdd, { group_id: room.id, char: user, position, seq, ...(kind.quiz ? { uid: userId } : {}) });
+      // Those who blocked the child do not see them come (nor move, below): the room's reply leaves them out too.
+      if (seq) hub.toRoom(groupRoom(room.id), RoomEvents.userAdd, { group_id: room.id, char: user, position, seq, ...(kind.quiz ? { uid: userId } : {}) }, await guard.deaf(userId));
       for (const lifted of await liftEndedBans(db)) hub.push(lifted, ServerEvents.userUpdate, {});
     });
 
@@ -237,7 +238,7 @@ export function rtFamily(router: Router, deps: Deps): void {
       const seq = (await deps.rooms.move(roomKey(group_id), userId, x)) || refuse('not_in_room');
       const where = stands.get(stand(group_id, userId));
       if (where) where.position = x;
-      hub.toRoom(groupRoom(group_id), kind.move, { group_id, user_id: userId, x, seq });
+      hub.toRoom(groupRoom(group_id), kind.move, { group_id, user_id: userId, x, seq }, await guard.deaf(userId));
     });
   }
 
@@ -261,7 +262,7 @@ export function rtFamily(router: Router, deps: Deps): void {
     const said = await content(userId, payload);
     const place = { peerId };
     // A private dialogue is only between friends: a child cannot be written to by strangers.
-    if (!(await areFriends(db, userId, peerId))) holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, place, 'not_friends');
+    if (!(await areFriends(db, userId, peerId)) || (await guard.apart(userId, peerId))) holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, place, 'not_friends');
     // A parent may close the child's private dialogues, both ways.
     if (await dialogsClosed(db, userId, peerId)) holdBack(channel, RoomEvents.userMessage, NOTICES.dialogsClosed, place, 'dialogs_closed');
     const username = await mayWrite(channel, userId, RoomEvents.userMessage, place, said.text);
@@ -283,7 +284,7 @@ export function rtFamily(router: Router, deps: Deps): void {
       message: `${message.from_id}:${message.from_name}`,
       title: 'Тиббо',
       body: `Новое сообщение от ${message.from_name}`,
-    });
+    }, Number(message.from_id));
   }
 
   router.handle(
@@ -310,14 +311,17 @@ export function rtFamily(router: Router, deps: Deps): void {
     const quiz = await findQuiz(db, group_id);
     // The quiz bot stands in every quiz room; anyone else must be in the room.
     const present = to_id === BOT ? quiz != null : (await deps.rooms.list(roomKey(group_id))).users.some((u) => String(u.id) === String(to_id));
-    if (!present) refuse('not_in_room');
+    // A child the caster blocked is not on the caster's stage either.
+    if (!present || (to_id !== BOT && (await guard.blocked(userId, to_id)))) refuse('not_in_room');
     const magic = await castable(channel, userId, magic_id, quiz ? QuizEvents.quizMessage : RoomEvents.groupMessage, { groupId: group_id });
-    hub.toRoom(groupRoom(group_id), RoomEvents.groupMagic, { data: { from_id: userId, magic_id, group_id, to_id }, magic }, await guard.deaf(userId));
+    // Nor does a cast on a blocked child play for those who blocked them: the child is not on their stage.
+    const deaf = [...(await guard.deaf(userId)), ...(to_id === BOT ? [] : await guard.deaf(to_id))];
+    hub.toRoom(groupRoom(group_id), RoomEvents.groupMagic, { data: { from_id: userId, magic_id, group_id, to_id }, magic }, deaf);
   });
 
   router.handle(RoomRequests.userMagic, z.object({ to_id: rowId, magic_id: rowId }), async ({ to_id, magic_id }, { channel, userId }) => {
     if (to_id === userId) refuse('self');
-    if (!(await areFriends(db, userId, to_id))) holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, { peerId: to_id }, 'not_friends');
+    if (!(await areFriends(db, userId, to_id)) || (await guard.apart(userId, to_id))) holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, { peerId: to_id }, 'not_friends');
     if (await dialogsClosed(db, userId, to_id)) holdBack(channel, RoomEvents.userMessage, NOTICES.dialogsClosed, { peerId: to_id }, 'dialogs_closed');
     const magic = await castable(channel, userId, magic_id, RoomEvents.userMessage, { peerId: to_id });
     hub.toUsers([userId, to_id], RoomEvents.userMagic, { data: { from_id: userId, to_id, magic_id }, magic });

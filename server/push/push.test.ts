@@ -4,6 +4,7 @@ import type { TibboServer } from '../server';
 import { connectClient, signedIn, startServer, type Client } from '../testing/test-server';
 import { retryAfter } from './fcm';
 import { FcmStandIn } from '../testing/fcm-stand-in';
+import { notifyIfAway } from './away';
 import { PushNotifier } from './notifier';
 import { TOKEN_UNSEEN_MS } from './push-tokens';
 import { PushRecorder } from './recorder';
@@ -129,6 +130,30 @@ describe('news for a child who is not in the app', () => {
       ['T-away', '11', `${asker.id}:Просящий`, 'Просящий хочет с тобой дружить!'],
       ['T-away', '24', `${asker.id}:Просящий`, 'Просящий теперь в Тиббо! А ты получаешь за это подарок!'],
     ]);
+  });
+
+  it('never comes from a child the reader blocked: no message, request or invitation notice, whatever sends it', async () => {
+    const server = await serverWith('recorder');
+    const { writer, reader } = await friendsWithPhones(server, ['phone']);
+    const phone = await connectClient(server, { access_token: await issueToken(server.db, reader, 'phone'), deviceID: 'phone' });
+    const code = (await phone.ask('user:invite_code')).data.code;
+    expect((await phone.ask('user:block', { userID: writer.id })).status).toBe('ok');
+    phone.socket.close();
+    await waitFor(async () => !(await server.hub.online(reader)));
+
+    await writer.ask('rt:user_message', { from_id: writer.id, to_id: reader, text: 'ответь', sticker_id: null });
+    await writer.ask('user:friend_add', { friendID: reader });
+    expect((await writer.ask('user:redeem_invite', { code })).status).toBe('ok');
+    // A notice named as his is held back wherever it comes from.
+    await notifyIfAway(server, reader, 'from-the-writer', { act_type: '24', message: `${writer.id}:Писатель`, title: 'Тиббо', body: 'Писатель' }, writer.id);
+    // Another child's request arrives: his would have arrived before it.
+    const other = await signedIn(server, { username: 'Другой' });
+    open.clients.push(other);
+    await other.ask('user:friend_add', { friendID: reader });
+    const recorder = server.push.sender as PushRecorder;
+    await waitFor(() => recorder.list().length > 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(recorder.list().map((p) => p.message.message)).toEqual([`${other.id}:Другой`]);
   });
 });
 

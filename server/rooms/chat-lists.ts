@@ -2,7 +2,7 @@ import { partRecords } from '../accounts/accounts';
 import type { RoomState } from '../cluster/room-state';
 import type { Db } from '../db/db';
 import { residentsByRoom } from './club';
-import { messageRecord, type MessageLog } from './rooms-data';
+import { messageRecord, notBlockedPeer, type MessageLog } from './rooms-data';
 import { roomKey } from './rt-rules';
 
 /** How many of today's coming quizzes the club lists. */
@@ -49,7 +49,10 @@ export async function roomList(deps: { db: Db; rooms: RoomState }) {
   );
 }
 
-/** The user's dialogues, newest first: the partner with the avatar, the last message and whether all is read. */
+/**
+ * The user's dialogues, newest first: the partner with the avatar, the last message and whether all is read; not
+ * those with a child the user blocked.
+ */
 export async function dialogList(db: Db, messages: Pick<MessageLog, 'flush'>, userId: number) {
   await messages.flush();
   const dialogs = await db
@@ -57,6 +60,7 @@ export async function dialogList(db: Db, messages: Pick<MessageLog, 'flush'>, us
     .innerJoin('users', 'users.id', 'dialogs.peer_id')
     .select(['dialogs.peer_id', 'dialogs.unread', 'users.username'])
     .where('dialogs.user_id', '=', userId)
+    .where(notBlockedPeer)
     .orderBy('dialogs.last_time', 'desc')
     .limit(DIALOGS_LISTED)
     .execute();

@@ -1,7 +1,9 @@
 // Rooms: what a room is (its messages, bans and friends here; its catalog, rules and presence beside), the club's
 // seeded rooms and residents, and the reports children send. Storage and rules only; the requests live in families/.
 import type { Logger } from 'pino';
+import type { ExpressionBuilder } from 'kysely';
 import { transaction, type Db } from '../db/db';
+import type { Database } from '../db/schema';
 import { charRecord } from '../accounts/accounts';
 import { BOT, HISTORY, SERVICE } from './rt-rules';
 
@@ -204,10 +206,21 @@ export async function countUnread(db: Db, from: number, to: number, time: number
     .execute();
 }
 
-/** The dialogues with messages the user has not read, newest first. */
+/** The dialogues with messages the user has not read, newest first; not those with a child the user blocked. */
 export function unreadDialogs(db: Db, userId: number) {
-  return db.selectFrom('dialogs').select(['peer_id as id', 'unread']).where('user_id', '=', userId).where('unread', '>', 0).orderBy('last_time', 'desc').execute();
+  return db
+    .selectFrom('dialogs')
+    .select(['peer_id as id', 'unread'])
+    .where('user_id', '=', userId)
+    .where('unread', '>', 0)
+    .where(notBlockedPeer)
+    .orderBy('last_time', 'desc')
+    .execute();
 }
+
+/** A dialogue whose peer the user has not blocked: it is hidden from the user while the block lasts. */
+export const notBlockedPeer = (eb: ExpressionBuilder<Database, 'dialogs'>) =>
+  eb.not(eb.exists(eb.selectFrom('blocks').select('blocks.user_id').whereRef('blocks.user_id', '=', 'dialogs.user_id').whereRef('blocks.blocked_id', '=', 'dialogs.peer_id')));
 
 export async function markRead(db: Db, userId: number, peerId: number): Promise<boolean> {
   const result = await db.updateTable('dialogs').set({ unread: 0 }).where('user_id', '=', userId).where('peer_id', '=', peerId).where('unread', '>', 0).executeTakeFirst();

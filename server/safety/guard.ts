@@ -3,7 +3,7 @@ import { budget } from '../cluster/limits';
 import { mute } from '../rooms/rooms-data';
 import { NOTICES } from '../rooms/rt-rules';
 import { userRoom } from '../transport/channel';
-import { blockersOf } from './blocks';
+import { blockersOf, eitherBlocked, hasBlocked } from './blocks';
 import { keepHeld, noteVisit } from './held';
 import { digitsOf } from './contacts';
 import { unmask } from './fold';
@@ -78,6 +78,16 @@ export class ChatGuard {
   /** The Socket.IO rooms of the children who blocked this one: what the child says or casts skips them. */
   async deaf(userId: number): Promise<string[]> {
     return (await blockersOf(this.deps.db, userId)).map(userRoom);
+  }
+
+  /** Whether either child has blocked the other: nothing private passes between them. */
+  apart(a: number, b: number): Promise<boolean> {
+    return eitherBlocked(this.deps.db, a, b);
+  }
+
+  /** Whether `userId` has blocked `otherId`. */
+  blocked(userId: number, otherId: number): Promise<boolean> {
+    return hasBlocked(this.deps.db, userId, otherId);
   }
 
   /** Notes that the child entered a room: a report from them may name it. */

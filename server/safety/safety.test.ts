@@ -155,6 +155,112 @@ describe('blocks', () => {
     await receives(a, 'rt:group_message', (m) => m.text === 'снова слышно');
     expect(await b.ask('user:friend_add', { friendID: a.id })).toMatchObject({ data: { status: 'pending' } });
   });
+
+  const KINDS = [
+    { kind: 'room', join: 'rt:join_group', move: 'rt:group_change_position', message: 'rt:group_message', reply: 'chats:get_group', key: 'chatID' },
+    { kind: 'quiz', join: 'rt:join_quiz', move: 'rt:quiz_change_position', message: 'rt:quiz_message', reply: 'chats:get_quiz', key: 'quizID' },
+  ] as const;
+
+  it.each(KINDS)('keep a blocked child off the blocker’s stage in a $kind, and draw them again once the block is lifted', async (k) => {
+    await start();
+    const id = k.kind === 'room' ? 9201 : (await server.db.selectFrom('quizzes').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    const [a, b, c] = [await child('Аня'), await child('Боря'), await child('Вера')];
+    const cast = (from: Listener, to: Listener) => from.ask('rt:group_magic', { from_id: from.id, magic_id: 1, group_id: id, to_id: to.id });
+    const standing = async (viewer: Listener) => {
+      const reply = (await viewer.ask(k.reply, { [k.key]: id })).data;
+      return { users: reply.users.map((u: any) => u.id), positions: reply.positions.map((p: any) => p.id) };
+    };
+    expect(await a.ask('user:block', { userID: b.id })).toMatchObject({ status: 'ok' });
+    for (const kid of [a, c]) await kid.ask(k.join, { groupID: id, position: 0 });
+    await b.ask(k.join, { groupID: id, position: 50 });
+    await b.ask(k.move, { group_id: id, x: 80 });
+    await cast(c, b);
+    await cast(b, a);
+    // The blocker cannot reach the child either: for them the child is not in the room.
+    expect(await cast(a, b)).toMatchObject({ status: 'error', err: 'not_in_room' });
+    // The blocker's own traffic still reaches the blocked child: a block shields the blocker.
+    await a.ask(k.move, { group_id: id, x: 10 });
+    await receives(b, k.move, (m) => m.user_id === a.id);
+    await c.ask(k.message, { from_id: c.id, to_id: null, group_id: id, text: 'барьер', sticker_id: null });
+    await receives(a, k.message, (m) => m.text === 'барьер');
+    await receives(c, 'rt:group_magic', (m) => m.data.from_id === b.id);
+
+    const about = (kid: Listener) =>
+      kid.seen.filter((s) => (s.event === 'rt:group_user_add' && s.payload.char.id === b.id) || (s.event === k.move && s.payload.user_id === b.id) || s.event === 'rt:group_magic');
+    expect(about(a)).toEqual([]);
+    expect(about(c).map((s) => s.event)).toEqual(['rt:group_user_add', k.move, 'rt:group_magic', 'rt:group_magic']);
+    expect(await standing(a)).toEqual({ users: expect.not.arrayContaining([b.id]), positions: expect.not.arrayContaining([b.id]) });
+    expect(await standing(c)).toEqual({ users: expect.arrayContaining([a.id, b.id]), positions: expect.arrayContaining([a.id, b.id]) });
+    expect((await standing(b)).users).toContain(a.id);
+
+    // Lifted, the room's next reply draws the child where they stand; blocked again, the avatar leaves her stage at once.
+    await a.ask('user:unblock', { userID: b.id });
+    const again = (await a.ask(k.reply, { [k.key]: id })).data;
+    expect(again.positions).toContainEqual(expect.objectContaining({ id: b.id, position: 80 }));
+    expect(again.users).toContainEqual(expect.objectContaining({ id: b.id, login: 'Боря' }));
+    await a.ask('user:block', { userID: b.id });
+    expect(await receives(a, 'rt:group_user_remove', (m) => m.id === b.id)).toEqual({ group_id: id, id: b.id });
+    expect(c.seen.filter((s) => s.event === 'rt:group_user_remove')).toEqual([]);
+  });
+
+  it('refuse a like across the block: the blocker hears nothing, the liker sees a like refused as by the budget', async () => {
+    await start();
+    const [a, b, c] = [await child('Аня'), await child('Боря'), await child('Вера')];
+    await a.ask('user:block', { userID: b.id });
+    await receives(a, 'user:update');
+    a.seen.length = 0;
+    expect(await b.ask('user:like', { userID: a.id })).toMatchObject({ status: 'error', err: 'limit' });
+    expect(await b.ask('user:like', { userID: a.id })).toMatchObject({ status: 'error', err: 'limit' });
+    expect(await a.ask('user:like', { userID: b.id })).toMatchObject({ status: 'error', err: 'blocked' });
+    // Another child's like is counted and pushed: by then his would have arrived too.
+    expect(await c.ask('user:like', { userID: a.id })).toMatchObject({ status: 'ok', data: { type: '+' } });
+    await receives(a, 'user:update');
+    expect(a.seen.map((s) => s.event)).toEqual(['user:update']);
+    expect((await b.ask('user:friend', { friendID: a.id })).data).toMatchObject({ likes: 1, liked: false });
+    expect((await c.ask('user:friend', { friendID: b.id })).data).toMatchObject({ likes: 0 });
+    const likes = await server.db.selectFrom('likes').select(['user_id', 'liked_id']).execute();
+    expect(likes).toEqual([{ user_id: c.id, liked_id: a.id }]);
+    const news = await server.db.selectFrom('news').select('friend_id').where('user_id', 'in', [a.id, b.id]).execute();
+    expect(news).toEqual([{ friend_id: c.id }]);
+  });
+
+  it('hide the dialogue from the blocker while the block lasts, and refuse private lines and magic both ways', async () => {
+    await start();
+    const [a, b] = [await child('Аня'), await child('Боря')];
+    await befriend(a, b);
+    await b.ask('rt:user_message', { from_id: b.id, to_id: a.id, text: 'привет', sticker_id: null });
+    expect((await a.ask('user:get_notifications')).data.dialogs).toEqual([{ id: b.id, unread: 1 }]);
+
+    await a.ask('user:block', { userID: b.id });
+    expect((await a.ask('user:get_notifications')).data.dialogs).toEqual([]);
+    expect((await a.ask('chats:list_user')).data).toEqual([]);
+    expect((await a.ask('chats:get_user', { userName: b.id })).data).toMatchObject({ friendship: false, messages: [] });
+    // He sees the dialogue as with any child who is no longer a friend.
+    expect((await b.ask('chats:list_user')).data.map((d: any) => d.user.id)).toEqual([a.id]);
+    expect((await b.ask('chats:get_user', { userName: a.id })).data).toMatchObject({ friendship: false, messages: [{ text: 'привет' }] });
+    for (const [from, to] of [[a, b], [b, a]] as const) {
+      expect(await from.ask('rt:user_message', { from_id: from.id, to_id: to.id, text: 'эй', sticker_id: null })).toMatchObject({ status: 'error', err: 'not_friends' });
+      expect(await from.ask('rt:user_magic', { from_id: from.id, to_id: to.id, magic_id: 1 })).toMatchObject({ status: 'error', err: 'not_friends' });
+    }
+    // Nothing of the refused lines was kept.
+    expect((await b.ask('chats:get_user', { userName: a.id })).data.messages.map((m: any) => m.text)).toEqual(['привет']);
+
+    // Lifted, the dialogue is back in her lists, unread as it was.
+    await a.ask('user:unblock', { userID: b.id });
+    expect((await a.ask('user:get_notifications')).data.dialogs).toEqual([{ id: b.id, unread: 1 }]);
+    expect((await a.ask('chats:list_user')).data.map((d: any) => d.user.id)).toEqual([b.id]);
+  });
+
+  it('refuse private lines even while a friendship between the two stands', async () => {
+    await start();
+    const [a, b] = [await child('Аня'), await child('Боря')];
+    await a.ask('user:block', { userID: b.id });
+    // A friendship written past the block, as a request accepted while the block was being made would.
+    await befriend(a, b);
+    expect(await b.ask('rt:user_message', { from_id: b.id, to_id: a.id, text: 'эй', sticker_id: null })).toMatchObject({ status: 'error', err: 'not_friends' });
+    expect(await b.ask('rt:user_magic', { from_id: b.id, to_id: a.id, magic_id: 1 })).toMatchObject({ status: 'error', err: 'not_friends' });
+    expect(a.seen.filter((s) => s.event === 'rt:user_message' || s.event === 'rt:user_magic')).toEqual([]);
+  });
 });
 
 describe('reports', () => {
@@ -291,5 +397,31 @@ describe('across two servers', () => {
     await c.ask('rt:group_message', { from_id: c.id, to_id: null, group_id: 9203, text: 'барьер', sticker_id: null });
     await receives(a, 'rt:group_message', (m) => m.text === 'барьер');
     expect(a.seen.filter((s) => s.event === 'rt:group_message').map((s) => s.payload.text)).toEqual(['видно', 'барьер']);
+  });
+
+  it('a blocked child on the other server leaves the blocker’s stage, and neither moves, comes back nor likes', { timeout: 60_000 }, async () => {
+    const [one, two] = await twoServers({ limits: ROOMY });
+    await one.db.insertInto('rooms').values([{ id: 9204, name: 'Поляна', theme: 'bbf7a5' }]).execute();
+    const ids = [];
+    for (const username of ['Аня', 'Боря', 'Вера']) ids.push(await createAccount(one.db, { username, password: 'secret1', parts: [1] }));
+    const a = keep(await listening(one, ids[0]!));
+    const b = keep(await listening(two, ids[1]!));
+    const c = keep(await listening(two, ids[2]!));
+    for (const k of [a, c, b]) await k.ask('rt:join_group', { groupID: 9204, position: 0 });
+    await receives(a, 'rt:group_user_add', (m) => m.char.id === b.id);
+
+    expect(await a.ask('user:block', { userID: b.id })).toMatchObject({ status: 'ok' });
+    expect(await receives(a, 'rt:group_user_remove', (m) => m.id === b.id)).toEqual({ group_id: 9204, id: b.id });
+    await b.ask('rt:group_change_position', { group_id: 9204, x: 40 });
+    await b.ask('rt:group_leave', { group_id: 9204 });
+    await b.ask('rt:join_group', { groupID: 9204, position: 70 });
+    expect(await b.ask('user:like', { userID: a.id })).toMatchObject({ status: 'error', err: 'limit' });
+    await receives(c, 'rt:group_user_add', (m) => m.char.id === b.id && m.position === 70);
+    await c.ask('rt:group_message', { from_id: c.id, to_id: null, group_id: 9204, text: 'барьер', sticker_id: null });
+    await receives(a, 'rt:group_message', (m) => m.text === 'барьер');
+    // His leaving may reach her (it takes away what is not there); nothing draws or moves him.
+    const after = a.seen.slice(a.seen.findIndex((s) => s.event === 'rt:group_user_remove'));
+    expect(after.filter((s) => s.event === 'rt:group_user_add' || s.event === 'rt:group_change_position' || s.event === 'user:update').map((s) => s.event)).toEqual(['user:update']);
+    expect((await a.ask('chats:get_group', { chatID: 9204 })).data.users.map((u: any) => u.id)).toEqual([a.id, c.id]);
   });
 });
