@@ -1,37 +1,14 @@
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
 import { serverEach, signedIn } from '../testing/test-server';
 import { keepReport } from '../rooms/reports';
 import { eraseAccount, ERASED_NAME } from './erase';
-import { isSqlite } from '../db/migrations/kit';
+import { rowsNaming } from '../testing/rows-naming';
 
 let server: TibboServer;
 const each = serverEach({}, (fresh) => (server = fresh.server));
 
-/** Every table of the database, on either engine. */
-async function tables(): Promise<string[]> {
-  const rows = isSqlite(server.db)
-    ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(server.db)
-    : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`.execute(server.db);
-  return rows.rows.map((r) => r.name);
-}
-
-/** The places in the database that still name the account: an id column holding its id, or a text holding its name or phone. */
-async function naming(id: number, name: string, phone: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const table of await tables()) {
-    const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(server.db)).rows;
-    for (const row of rows) {
-      for (const [column, value] of Object.entries(row)) {
-        const idColumn = (column === 'id' && table === 'users') || /(^|_)(user|from|to|friend|peer|blocked|liked|inviter|by|winner|moderator|child|handled_by)(_id)?$/.test(column);
-        if (idColumn && value != null && Number(value) === id) found.push(`${table}.${column}`);
-        if (typeof value === 'string' && (value.includes(name) || value.includes(phone))) found.push(`${table}.${column}`);
-      }
-    }
-  }
-  return [...new Set(found)];
-}
+const naming = (id: number, name: string, phone: string) => rowsNaming(server.db, { id, name, phone });
 
 describe('deleting an account', () => {
   it('removes or anonymises every row that names the child, and leaves the other children’s', async () => {

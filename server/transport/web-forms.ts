@@ -98,7 +98,10 @@ export function htmlPage(title: string, body: string, header = ''): string {
   return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><header><h1>${escapeHtml(title)}</h1>${header}</header><main>${body}</main></body></html>`;
 }
 
-/** Sends a page: never cached, never framed, no script of any kind, forms only to this server. */
+/**
+ * Sends a page: never cached, never framed, no script of any kind, forms only to this server. The referrer goes to
+ * this server only (with none at all a browser posts the page's forms with the origin `null`).
+ */
 export function sendPage(reply: FastifyReply, html: string, status = 200) {
   return reply
     .status(status)
@@ -106,7 +109,7 @@ export function sendPage(reply: FastifyReply, html: string, status = 200) {
     .header('cache-control', 'no-store')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
     .header('x-frame-options', 'DENY')
-    .header('referrer-policy', 'no-referrer')
+    .header('referrer-policy', 'same-origin')
     .send(html);
 }
 

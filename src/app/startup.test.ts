@@ -18,7 +18,7 @@ function setup(current: string | null, width = 390) {
   const fakes = {
     shell: { current: () => current, goHome: vi.fn(async () => true), goTo: vi.fn(async () => true), goBack: vi.fn(), onScreenChange: vi.fn() },
     exit: { exit: vi.fn() },
-    connect: { connect: vi.fn(), on: vi.fn(), onRefused: vi.fn() },
+    connect: { connect: vi.fn(), ready: vi.fn(async () => undefined), on: vi.fn(), onRefused: vi.fn() },
     user: { update: vi.fn(async () => ({})) },
   };
   TestBed.configureTestingModule({
@@ -107,7 +107,9 @@ describe('Startup', () => {
   it('a sign-out pushed by the server forgets the account on the device and opens the sign-in', async () => {
     const { startup, fakes } = setup('home');
     localStorage.setItem('access_token', '"t"');
-    startup.subscribeUserUpdates();
+    startup.listenForAccountNotices();
+    startup.listenForAccountNotices();
+    expect(handlerOf(fakes.connect.on, 'user:signed_out')).toHaveLength(1);
     handlerOf(fakes.connect.on, 'user:signed_out')[0]!({ reason: 'banned', until: Date.now() + 3_600_000 });
     await vi.waitFor(() => expect(fakes.shell.goTo).toHaveBeenCalledWith(null, 'login'));
     expect(localStorage.getItem('access_token')).toBeNull();
@@ -120,7 +122,7 @@ describe('Startup', () => {
     [null, { reason: 'quiet', until: undefined }],
   ])('a rest pushed by the server opens the rest screen: %o', (event, params) => {
     const { startup, fakes } = setup('home');
-    startup.subscribeUserUpdates();
+    startup.listenForAccountNotices();
     handlerOf(fakes.connect.on, 'user:rest')[0]!(event);
     expect(fakes.shell.goTo).toHaveBeenCalledWith(null, 'rest', params);
   });

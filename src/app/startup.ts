@@ -53,6 +53,7 @@ export class Startup {
   private readonly sessionEnd = inject(SessionEnd);
   private readonly document = inject(DOCUMENT);
   private userUpdates = false;
+  private accountNotices = false;
 
   run(checkPermissions: () => void): void {
     this.session.setStart(Date.now());
@@ -72,6 +73,12 @@ export class Startup {
     if (this.userUpdates) return;
     this.userUpdates = true;
     this.connect.on(ServerEvents.userUpdate, () => void this.user.update().catch(() => undefined));
+  }
+
+  /** Once per run, whatever screen the app opened on: the account closed by the server, the parent's rest. */
+  listenForAccountNotices(): void {
+    if (this.accountNotices) return;
+    this.accountNotices = true;
     this.connect.on(ServerEvents.signedOut, (event: SignedOutEvent) => void this.signedOut(event));
     this.connect.on(ServerEvents.rest, (event: RestEvent) => void this.rest(event));
   }
@@ -102,6 +109,7 @@ export class Startup {
     checkPermissions();
     this.backButton.subscribe(BACK_BUTTON_PRIORITY, () => this.back());
     void this.connect.connect();
+    void this.connect.ready().then(() => this.listenForAccountNotices(), () => undefined);
     this.sessionEnd.watch();
     this.preloadHome();
     this.keyboard.onShow(() => {
