@@ -107,6 +107,49 @@ describe('a safe chat', () => {
     for (const x of [a, b, c]) await x.context.close();
   }, 90_000);
 
+  it('takes a blocked child off the blocker’s stage at once and keeps them off when they come again, until unblocked', async () => {
+    const a = await child('Скромница');
+    const b = await child('Хулиган');
+    const c = await child('Свидетель');
+    const ids = async (page: Page) => (await avatars(page)).map((x) => x.id);
+    const enterAgain = async (page: Page) => {
+      await page.evaluate(() => (location.hash = '#/home'));
+      await screen(page, 'home');
+      await page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), ROOM);
+      await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+    };
+    const card = await openCard(a.page, b.id);
+    await card.getByRole('button', { name: 'Заблокировать' }).click();
+    await card.getByRole('button', { name: 'Да' }).click();
+    await card.getByRole('button', { name: 'Разблокировать' }).waitFor();
+    await card.locator('.popup-close').click();
+    await expect.poll(() => ids(a.page), { timeout: 10_000 }).not.toContain(String(b.id));
+    expect(await ids(a.page)).toContain(String(c.id));
+    await shot(a.page, 'safety-blocked-off-stage-390');
+
+    // He leaves and comes again: the others see him come, she does not; nor when she opens the room again.
+    await enterAgain(b.page);
+    await expect.poll(() => ids(c.page), { timeout: 10_000 }).toContain(String(b.id));
+    await say(c.page, 'он пришёл');
+    await a.page.locator('[data-message]', { hasText: 'он пришёл' }).waitFor();
+    expect(await ids(a.page)).not.toContain(String(b.id));
+    await enterAgain(a.page);
+    await expect.poll(() => ids(a.page), { timeout: 10_000 }).toContain(String(c.id));
+    expect(await ids(a.page)).not.toContain(String(b.id));
+    // Seen from his side she still stands there: a block shields the blocker, it hides nobody from him.
+    expect(await ids(b.page)).toContain(String(a.id));
+
+    // Unblocked in settings, he stands on her stage again the next time she opens the room.
+    await a.page.evaluate(() => (location.hash = '#/settings'));
+    await screen(a.page, 'settings');
+    await a.page.locator('[data-blocked-child]', { hasText: 'Хулиган' }).getByRole('button', { name: 'разблокировать' }).click();
+    await a.page.locator('[data-blocked-empty]').waitFor();
+    await a.page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), ROOM);
+    await a.page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
+    await expect.poll(() => ids(a.page), { timeout: 10_000 }).toContain(String(b.id));
+    for (const x of [a, b, c]) await x.context.close();
+  }, 120_000);
+
   it('reports a friend from the card in their dialogue, with the dialogue’s lines', async () => {
     const a = await child('Честная');
     const b = await child('Хитрец');
