@@ -28,7 +28,10 @@ const server = createServer({
   trustProxy: Number(process.env['TIBBO_TRUST_PROXY'] ?? 0),
   // TIBBO_QUIZ_SOON=60: in dev mode the first quiz of the day starts a minute after the server (the first of several
   // processes on one Redis sets that start for all of them, for as long as that run lasts).
-  quiz: dev && process.env['TIBBO_QUIZ_SOON'] ? { startsInMs: Number(process.env['TIBBO_QUIZ_SOON']) * 1000 } : {},
+  quiz: {
+    ...(dev && process.env['TIBBO_QUIZ_SOON'] ? { startsInMs: Number(process.env['TIBBO_QUIZ_SOON']) * 1000 } : {}),
+    ...(process.env['TIBBO_QUIZ_COINS_PER_DAY'] ? { coinsPerDay: Math.max(0, Number(process.env['TIBBO_QUIZ_COINS_PER_DAY']) || 0) } : {}),
+  },
 });
 
 const port = await server.listen();
