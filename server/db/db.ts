@@ -209,6 +209,14 @@ const TEXT_SLOT = 'kept-query-slot:3f9c1d7e52a0b846';
  * straight away while no transaction is open on it.
  */
 const directHandles = new WeakMap<Db, SqliteDatabase>();
+/**
+ * The SQLite handle of a database, for a write of a hot path that must be committed before its caller goes on (a
+ * chat line): it runs at once on the connection while no transaction is open there. Null on PostgreSQL.
+ */
+export function sqliteHandle(db: Db): SqliteDatabase | null {
+  return directHandles.get(db) ?? null;
+}
+
 /** The connection pool of a PostgreSQL database opened by `openDatabase`: kept queries run on it as prepared statements. */
 const directPools = new WeakMap<Db, pg.Pool>();
 /** Kept queries made so far: each one's prepared statement on PostgreSQL is named by its number. */

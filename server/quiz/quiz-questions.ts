@@ -1,8 +1,10 @@
+import { MORE_QUESTIONS } from './quiz-bank';
+
 /**
  * The quiz bot's questions for children, by category id (the club's 26 categories). Each entry is the question, then
  * every answer that counts as right; answers compare without case, ё/е, spaces and signs.
  */
-export const QUESTIONS: Readonly<Record<number, readonly (readonly string[])[]>> = {
+const FIRST_QUESTIONS: Readonly<Record<number, readonly (readonly string[])[]>> = {
   1: [
     ['Что падает с неба зимой белыми хлопьями?', 'снег', 'снежинки'],
     ['Что появляется на небе после дождя, если выглянет солнце?', 'радуга'],
@@ -316,6 +318,52 @@ export const QUESTIONS: Readonly<Record<number, readonly (readonly string[])[]>>
     ['У какого насекомого большие глаза и прозрачные крылья, оно летает над водой?', 'стрекоза'],
   ],
 };
+
+const UNITS = ['ноль', 'один', 'два', 'три', 'четыре', 'пять', 'шесть', 'семь', 'восемь', 'девять'];
+const TEENS = ['десять', 'одиннадцать', 'двенадцать', 'тринадцать', 'четырнадцать', 'пятнадцать', 'шестнадцать', 'семнадцать', 'восемнадцать', 'девятнадцать'];
+const TENS = ['', '', 'двадцать', 'тридцать', 'сорок', 'пятьдесят', 'шестьдесят', 'семьдесят', 'восемьдесят', 'девяносто'];
+
+/** A number from 0 to 99 in words, as a child may type it. */
+export function numberWords(n: number): string {
+  if (n < 10) return UNITS[n]!;
+  if (n < 20) return TEENS[n - 10]!;
+  return n % 10 === 0 ? TENS[Math.floor(n / 10)]! : `${TENS[Math.floor(n / 10)]} ${UNITS[n % 10]}`;
+}
+
+const counted = (question: string, n: number) => [question, String(n), numberWords(n)];
+
+/** Sums and differences within twenty, and the times table to five: answers checked by the sum itself. */
+function sums(): string[][] {
+  const out: string[][] = [];
+  for (let a = 2; a <= 9 && out.length < 20; a++) for (const b of [3, 6, 9]) if (a + b <= 20 && out.length < 20) out.push(counted(`Сколько будет ${a} + ${b}?`, a + b));
+  for (let a = 11; a <= 20 && out.length < 35; a++) for (const b of [4, 7]) if (out.length < 35) out.push(counted(`Сколько будет ${a} − ${b}?`, a - b));
+  for (let a = 2; a <= 5 && out.length < 50; a++) for (const b of [2, 3, 4, 5]) if (out.length < 50 && !(a === 3 && b === 3)) out.push(counted(`Сколько будет ${a} × ${b}?`, a * b));
+  return out.slice(0, 50);
+}
+
+/** Number rows a child goes on: the next number of a row that grows by the same step (the answer is worked out). */
+function rows(count: number): string[][] {
+  const out: string[][] = [];
+  for (let step = 2; out.length < count; step++) {
+    for (let start = 1; start <= 7 && out.length < count; start += 3) {
+      const row = [0, 1, 2, 3].map((i) => start + i * step);
+      out.push(counted(`Какое число следующее: ${row.join(', ')}, …?`, start + 4 * step));
+    }
+  }
+  return out;
+}
+
+/**
+ * The quiz bot's questions for children, by category id: the first ten of each, then the others. A run asks ten of
+ * them and the next run of the category goes on from there, so a question comes back only once all have been asked.
+ */
+export const QUESTIONS: Readonly<Record<number, readonly (readonly string[])[]>> = Object.fromEntries(
+  Object.entries(FIRST_QUESTIONS).map(([id, first]) => {
+    const more = MORE_QUESTIONS[Number(id)] ?? [];
+    const made = Number(id) === 14 ? sums() : Number(id) === 25 ? rows(Math.max(0, 50 - more.length)) : [];
+    return [id, [...first, ...more, ...made]];
+  }),
+);
 
 /** An answer as answers compare: lower case, е for ё, letters and digits only, without spaces ("Винни Пух" = "виннипух"). */
 export function answerKey(text: string): string {

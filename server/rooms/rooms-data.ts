@@ -1,8 +1,8 @@
 // Rooms: what a room is (its messages, bans and friends here; its catalog, rules and presence beside), the club's
 // seeded rooms and residents, and the reports children send. Storage and rules only; the requests live in families/.
 import type { Logger } from 'pino';
-import type { ExpressionBuilder } from 'kysely';
-import { transaction, type Db } from '../db/db';
+import type { ExpressionBuilder, SqliteDatabase } from 'kysely';
+import { sqliteHandle, transaction, type Db } from '../db/db';
 import type { Database } from '../db/schema';
 import { charRecord } from '../accounts/accounts';
 import { BOT, HISTORY, SERVICE } from './rt-rules';
@@ -88,26 +88,49 @@ interface Queued {
 
 /**
  * Messages are committed before anybody sees them: `add` resolves once the line is in the database, and only then is
- * it relayed and acknowledged, so a crash right after an answer loses nothing. The lines that arrive in one turn of
- * the event loop, and those that arrive while a write runs, go in one statement (one commit for a busy room's
- * chatter instead of one for every line).
+ * it relayed and acknowledged, so a crash right after an answer loses nothing. On SQLite a line is written at once on
+ * the connection (a commit there, in the write-ahead log, takes microseconds and waits for no disk); on PostgreSQL the
+ * lines that arrive in one turn of the event loop, and those that arrive while a write runs, go in one statement (one
+ * round trip and one commit for a busy room's chatter instead of one for every line).
  */
 export class MessageLog {
   private queued: Queued[] = [];
   private scheduled = false;
   private writing: Promise<void> | null = null;
+  private readonly direct: SqliteDatabase | null;
+  private insertSql: string | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly log: Logger,
-  ) {}
+  ) {
+    this.direct = sqliteHandle(db);
+  }
 
   /** Stores the message; resolves with it and its id once committed, rejects when it could not be stored. */
   add(message: MessageRecord): Promise<StoredMessage> {
+    const direct = this.direct;
+    if (direct && !direct.inTransaction && !this.writing && this.queued.length === 0) {
+      try {
+        return Promise.resolve({ ...message, id: this.insertNow(direct, message) });
+      } catch (error) {
+        this.log.error({ error: String(error), lines: 1 }, 'messages could not be stored');
+        return Promise.reject(error);
+      }
+    }
     return new Promise<StoredMessage>((resolve, reject) => {
       this.queued.push({ message, stored: (id) => resolve({ ...message, id }), failed: reject });
       this.schedule();
     });
+  }
+
+  /** One line on SQLite's connection, now: its id. */
+  private insertNow(direct: SqliteDatabase, message: MessageRecord): number {
+    const row = messageRow(message);
+    this.insertSql ??= this.db.insertInto('chat_messages').values(row).returning('id').compile().sql;
+    const [stored] = direct.prepare(this.insertSql).all(Object.values(row)) as { id: number }[];
+    if (!stored) throw new Error('the message was not stored');
+    return Number(stored.id);
   }
 
   private schedule(): void {
