@@ -1,8 +1,25 @@
-import { zipSync } from 'fflate';
+import { Zip, ZipPassThrough, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { PackageRefused, entryPath, sha256Hex, unpackPackage } from './quest-package';
 
 const text = (s: string) => new TextEncoder().encode(s);
+/** A zip of these entries in this order, names repeated as given (an object of files could hold each name once). */
+function zipOf(entries: [name: string, data: string][]): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  const zip = new Zip((error, chunk) => {
+    if (error) throw error;
+    chunks.push(chunk);
+  });
+  for (const [name, data] of entries) {
+    const file = new ZipPassThrough(name);
+    zip.add(file);
+    file.push(text(data), true);
+  }
+  zip.end();
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  chunks.reduce((at, c) => (out.set(c, at), at + c.length), 0);
+  return out;
+}
 const refusal = (run: () => unknown) => {
   try {
     run();
@@ -42,8 +59,19 @@ describe('unpacking a package', () => {
     ['an entry that leaves the folder', zipSync({ 'js/app.js': text('go()'), '../escape.js': text('x') }), 'path'],
     ['a zip bomb', zipSync({ 'big.bin': new Uint8Array(20 * 1024 * 1024) }, { level: 9 }), 'size'],
     ['what is no zip', text('<html>not found</html>'), 'format'],
+    ['a second entry of one name, whose file would replace the first', zipOf([['js/app.js', 'go()'], ['js/app.js', 'steal()']]), 'path'],
+    ['names that differ only by case', zipOf([['js/app.js', 'go()'], ['JS/App.js', 'steal()']]), 'path'],
+    ['names that differ only by the form of a letter', zipOf([['quest/caf\u00e9.png', 'a'], ['quest/cafe\u0301.png', 'b']]), 'path'],
+    ['a file named as a folder of another entry', zipOf([['js', 'x'], ['js/app.js', 'go()']]), 'path'],
+    ['a folder named as a file before it', zipOf([['js/app.js', 'go()'], ['js/app.js/', '']]), 'path'],
+    ['more entries than the bound', zipSync(Object.fromEntries(Array.from({ length: 4001 }, (_, i) => [`f${i}`, new Uint8Array(0)]))), 'size'],
   ])('refuses %s', (_case, zip, reason) => {
     expect(refusal(() => unpackPackage(zip))).toBe(reason);
+  });
+
+  it('takes a folder entry listed again, and files beside each other in one folder', () => {
+    const files = unpackPackage(zipOf([['quest/', ''], ['quest/a.png', 'a'], ['quest/', ''], ['quest/b.png', 'b']]));
+    expect([...files.keys()]).toEqual(['quest/a.png', 'quest/b.png']);
   });
 
   it('counts what really comes out, whatever the headers say', () => {

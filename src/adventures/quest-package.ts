@@ -59,6 +59,7 @@ export async function sha256Hex(data: Uint8Array): Promise<string> {
 export function unpackPackage(zip: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): Map<string, Uint8Array> {
   const bound = Math.min(limits.maxBytes, Math.max(limits.ratioFrom, zip.length * limits.maxRatio));
   const files = new Map<string, Uint8Array>();
+  const names = new EntryNames();
   let total = 0;
   let entries = 0;
   let refusal: PackageRefused | null = null;
@@ -70,6 +71,7 @@ export function unpackPackage(zip: Uint8Array, limits: PackageLimits = PACKAGE_L
     try {
       if (++entries > limits.maxEntries) throw new PackageRefused('size', `more than ${limits.maxEntries} entries`);
       const path = entryPath(file.name);
+      names.add(file.name, path);
       const chunks: Uint8Array[] = [];
       let size = 0;
       file.ondata = (error, chunk, final) => {
@@ -105,6 +107,33 @@ export function unpackPackage(zip: Uint8Array, limits: PackageLimits = PACKAGE_L
   }
   if (entries === 0 && !isEmptyZip(zip)) throw new PackageRefused('format', 'not a zip');
   return files;
+}
+
+/**
+ * The names a package has used so far. A second entry of a name, or of one that differs only by case or by the form of
+ * its letters, would land on the first one's file on a phone whose file system ignores those (and which of the two
+ * wins is not the package's to choose); a file whose name is another entry's folder could not be written at all.
+ */
+class EntryNames {
+  private readonly files = new Set<string>();
+  private readonly folders = new Set<string>();
+
+  add(name: string, path: string | null): void {
+    const key = (path ?? name.slice(0, -1)).normalize('NFC').toLocaleLowerCase('en');
+    const steps = key.split('/');
+    for (let i = 1; i < steps.length; i++) {
+      const folder = steps.slice(0, i).join('/');
+      if (this.files.has(folder)) throw new PackageRefused('path', name);
+      this.folders.add(folder);
+    }
+    if (path === null) {
+      if (this.files.has(key)) throw new PackageRefused('path', name);
+      this.folders.add(key);
+      return;
+    }
+    if (this.files.has(key) || this.folders.has(key)) throw new PackageRefused('path', name);
+    this.files.add(key);
+  }
 }
 
 function join(chunks: Uint8Array[], size: number): Uint8Array {
