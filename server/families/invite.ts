@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { createdAt, INVITEE_COINS, inviteCodeOf, inviterOf, redeemInvite } from '../accounts/invites';
+import { createdAt, INVITEE_COINS, inviteCodeOf, inviterOf, redeemInvite, usedDevice } from '../accounts/invites';
 import type { Deps } from '../deps';
 import { notifyIfAway } from '../push/away';
 import { ActType } from '../push/notifier';
@@ -10,7 +10,8 @@ import { Requests, ServerEvents } from '../../src/net/protocol';
 
 /**
  * Invitation codes: each user's own code, and redeeming a friend's code once per account and per device, by an
- * account registered recently; the inviter's crystals from one code are capped per day.
+ * account registered recently on a device the inviter never used; the inviter's crystals from one code are capped per
+ * day.
  */
 export function inviteFamily(router: Router, deps: Deps): void {
   const { db } = deps;
@@ -34,6 +35,8 @@ export function inviteFamily(router: Router, deps: Deps): void {
         await deps.limits.take(...tries);
         refuse('code');
       }
+      // A second account on the inviter's own phone brings nobody new.
+      if (await usedDevice(db, inviter, deviceId)) refuse('own');
       const born = await createdAt(db, userId);
       if (born == null || born < Date.now() - deps.limits.settings.inviteAccountAgeSeconds * 1000) refuse('old');
       let paid = false;
