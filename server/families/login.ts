@@ -4,6 +4,7 @@ import type { Deps } from '../deps';
 import { budget, type LimitRule } from '../cluster/limits';
 import { refuseWhenHashingFull } from '../accounts/password-pool';
 import { type Router } from '../transport/router';
+import type { Channel } from '../transport/channel';
 import { refuse } from '../refusals';
 import { verifyPassword } from '../accounts/secrets';
 import { accountBanEnd } from '../guardians/moderation';
@@ -22,7 +23,7 @@ export function loginFamily(router: Router, deps: Deps): void {
   const paced = <T>(step: Promise<T>) => deps.turns.after(step);
 
   const handler = (type: 'login' | 'tibbo' | 'korvano') =>
-    async (payload: z.infer<typeof signIn>, { channel }: { channel: import('../transport/channel').Channel }) => {
+    async (payload: z.infer<typeof signIn>, { channel }: { channel: Channel }) => {
       refuseWhenHashingFull();
       const accounts = (await paced(findAccounts(db, payload.login))).filter((a) =>
         type === 'login' ? true : type === 'korvano' ? a.korvano_id != null : a.korvano_id == null,
@@ -47,10 +48,14 @@ export function loginFamily(router: Router, deps: Deps): void {
       return { access_token };
     };
 
+  // A lookup tells whether a name is taken as a name check does, so it costs like one.
+  const lookup = (channel: Channel) => deps.limits.take(['nameChecksPerDevice', budget.device(channel.deviceID)]);
+
   router.handle(
     Requests.loginUsername,
     z.object({ login: z.string().max(64) }),
-    async ({ login }) => {
+    async ({ login }, { channel }) => {
+      await lookup(channel);
       const accounts = await findAccounts(db, login);
       if (accounts.length === 0) refuse('invalid');
       if (accounts.length === 1) return { count: 1, user: { korvano_id: accounts[0]!.korvano_id } };
@@ -62,13 +67,15 @@ export function loginFamily(router: Router, deps: Deps): void {
   router.handle(
     Requests.loginChars,
     z.object({ login: z.string().max(64) }),
-    async ({ login }) =>
-      Promise.all(
+    async ({ login }, { channel }) => {
+      await lookup(channel);
+      return Promise.all(
         (await findAccounts(db, login)).map(async (account) => {
           const char = await charRecord(db, account.id);
           return { id: char?.id ?? null, login: account.username, parts: char?.parts ?? [], korvano_id: account.korvano_id };
         }),
-      ),
+      );
+    },
     { public: true },
   );
 
