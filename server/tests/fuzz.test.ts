@@ -1,6 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, issueToken, userRecord } from '../accounts/accounts';
+import { ledgerMismatches } from '../accounts/balances';
 import { createLogger } from '../logger';
 import { SOCKET_PATH } from '../../src/net/protocol';
 import type { TibboServer } from '../server';
@@ -22,10 +23,15 @@ function payloads(seed: number): unknown[] {
       case 2: return pick(['', 'x'.repeat(5000), "'; DROP TABLE users; --", '../../etc/passwd', '<img src=x onerror=alert(1)>', 'Киса', 'Ки\u0000са', '999999999999']);
       case 3: return pick([true, false]);
       case 4: return undefined;
-      case 5: return pick(['1', '2', 1, 2]);
+      case 5: return pick(['1', '2', 1, 2, victimId, String(victimId)]);
       case 6: return Array.from({ length: Math.floor(next() * 5) }, () => value(depth + 1));
       default: {
-        const keys = ['id', 'login', 'password', 'friendID', 'user_id', 'from_id', 'code', 'phone', 'offset', 'type', 'parts', 'device', 'query', 'status'];
+        const keys = [
+          'id', 'login', 'password', 'friendID', 'user_id', 'from_id', 'code', 'phone', 'offset', 'type', 'parts', 'device', 'query', 'status',
+          // The shops, the wardrobe, the school, the quests, sign-up and the sister game.
+          'itemsToBuy', 'itemToBuy', 'packID', 'item_id', 'wearParts', 'lessonID', 'answer', 'msgID', 'userID', 'username', 'defaultCharID',
+          'default_char_id', 'device_id', 'app_ver', 'ver',
+        ];
         return Object.fromEntries(Array.from({ length: 1 + Math.floor(next() * 5) }, () => [pick(keys), value(depth + 1)]));
       }
     }
@@ -36,10 +42,13 @@ function payloads(seed: number): unknown[] {
 let server: TibboServer;
 let socket: Socket;
 let userId: number;
+/** Another child, whose id the payloads name: nothing of theirs may change. */
+let victimId = 0;
 
 beforeAll(async () => {
   ({ server } = await startServer({ logger: createLogger('silent') }));
   userId = await createAccount(server.db, { username: 'Фаззер', password: 'secret1', parts: [1], soft: 3, hard: 2 });
+  victimId = await createAccount(server.db, { username: 'Соседка', password: 'secret1', parts: [1], soft: 40, hard: 4 });
   socket = io(server.url(), {
     path: SOCKET_PATH,
     query: { access_token: await issueToken(server.db, userId, 'fuzz'), deviceID: 'fuzz' },
@@ -74,6 +83,9 @@ describe('dev server under random payloads', () => {
     expect(me).not.toBeNull();
     expect(me!.soft).toBeGreaterThanOrEqual(0);
     expect(me!.hard).toBeGreaterThanOrEqual(0);
+    expect(await ledgerMismatches(server.db)).toEqual([]);
+    expect(await userRecord(server.db, victimId)).toMatchObject({ soft: 40, hard: 4, phone: null, lessons: 0 });
+    expect(await server.db.selectFrom('chars').select('parts').where('user_id', '=', victimId).executeTakeFirst()).toEqual({ parts: '[1]' });
     expect(await server.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()).toEqual({ id: userId });
     expect((await ask('user:update', {})).status).toBe('ok');
   });
