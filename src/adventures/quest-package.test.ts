@@ -41,6 +41,9 @@ describe('entry paths', () => {
     ['quest//x.png', 'path'],
     ['./x.png', 'path'],
     ['quest/\u0000.png', 'path'],
+    ['quest/%2e%2e/%2E%2E/other/js/app.js', 'path'],
+    ['quest/a.png?v=2', 'path'],
+    ['quest/a.png#b', 'path'],
   ])('%j gives %j', (name, expected) => {
     const reason = refusal(() => entryPath(name));
     if (expected === 'path') expect(reason).toBe('path');

@@ -28,7 +28,9 @@ export const QUEST_PATH = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 
 /**
  * An entry's path inside the quest's folder, or null for a folder entry. Refuses what would leave the folder or
- * mean something else on another system: `..` steps, absolute paths, backslashes, drive letters, control characters.
+ * mean something else on another system: `..` steps, absolute paths, backslashes, drive letters, control characters,
+ * and the marks an address reads (`%2e%2e` is a `..` step there, `?` and `#` end the path), since in a browser the
+ * files are kept and served by their addresses.
  */
 export function entryPath(name: string): string | null {
   if (name.endsWith('/') && !name.includes('\\')) {
@@ -38,7 +40,7 @@ export function entryPath(name: string): string | null {
     return null;
   }
   // eslint-disable-next-line no-control-regex
-  if (name === '' || name.includes('\\') || name.startsWith('/') || /^[a-zA-Z]:/.test(name) || /[\u0000-\u001f\u007f]/.test(name)) {
+  if (name === '' || name.includes('\\') || name.startsWith('/') || /^[a-zA-Z]:/.test(name) || /[\u0000-\u001f\u007f%?#]/.test(name)) {
     throw new PackageRefused('path', name);
   }
   const steps = name.split('/');
