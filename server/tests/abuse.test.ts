@@ -9,7 +9,7 @@ import { NewsTypes } from '../accounts/korvano-directory';
 import { FALLBACK_CATALOG } from '../content/content';
 import { LIMITED } from '../refusals';
 import type { TibboServer } from '../server';
-import { type Client, connectClient, serverEach, signedIn } from '../testing/test-server';
+import { type Client, connectClient, type Reply, serverEach, signedIn } from '../testing/test-server';
 
 /** A catalog of one cap on sale, one free scarf, one coin pack and a one-step lesson. */
 const artDir = mkdtempSync(join(tmpdir(), 'tibbo-abuse-'));
@@ -32,6 +32,8 @@ let server: TibboServer;
 const { keep, connect } = serverEach({ artDir }, (fresh) => ({ server } = fresh));
 
 type Child = Client & { id: number };
+/** A request with the id its resent copies would share, as the app's channel sends it. */
+const send = (c: Client, name: string, payload: unknown, id: string) => new Promise<Reply>((resolve) => c.socket.emit(name, payload, id, resolve));
 const child = async (username: string, deviceID?: string): Promise<Child> => {
   const c = keep(await signedIn(server, { username, deviceID }));
   await transaction(server.db, async (trx) => {
@@ -82,6 +84,20 @@ describe('ids in a payload', () => {
     // The body as it was, in the bought cap and the free scarf.
     expect(JSON.parse(after.parts!)).toEqual([...JSON.parse(before.parts!), CAP.id, SCARF.id]);
     expect(await ledgerMismatches(server.db)).toEqual([]);
+  });
+});
+
+describe('different requests racing for one thing', () => {
+  it('buy one cap once: one is charged, the others hear it is owned, and the ledger holds one row for it', async () => {
+    const c = await child('Спешка');
+    const racers = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => keep(await connectClient(server, { access_token: await issueToken(server.db, c.id, null), deviceID: `tap-${i}` }))),
+    );
+    const replies = await Promise.all(racers.map((r, i) => send(r, 'shop:wear_buy', { itemsToBuy: [{ id: 1 }] }, `cap-request-${i}`.padEnd(24, 'x'))));
+    expect(replies.filter((r) => r.status === 'ok')).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.status === 'error').map((r) => r.err))).toEqual(new Set(['have']));
+    expect(await holdings(c.id)).toMatchObject({ soft: 470, hard: 50 });
+    expect(await server.db.selectFrom('ledger').select('soft').where('user_id', '=', c.id).where('reason', '=', 'wear_buy').execute()).toEqual([{ soft: -30 }]);
   });
 });
 
