@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TibboServer } from '../server';
 import { type Client, connectClient, serverEach } from '../testing/test-server';
-import { SEED_ROOMS, seedClub } from '../rooms/club';
+import { RESIDENT_SPACING, SEED_ROOMS, seedClub } from '../rooms/club';
 import type { KyselyPlugin } from 'kysely';
 import { QUIZZES_LISTED, dialogList, todaysQuizzes } from '../rooms/chat-lists';
 import { countUnread, saveMessage } from '../rooms/rooms-data';
@@ -112,6 +112,9 @@ describe('chats:list_group', () => {
     expect(users).toHaveLength(SEED_ROOMS[3]!.residents);
     expect(users[0]!.parts).toEqual([expect.objectContaining({ id: 1, part_type_id: 14 }), expect.objectContaining({ id: 101 }), expect.objectContaining({ id: 1001, base_type: 'wear' })]);
     expect(new Set(positions.map((p) => p.position)).size).toBe(users.length);
+    // Side by side, an avatar's width apart, so that their names do not run into one strip.
+    const xs = positions.map((p) => Number(p.position)).sort((a, b) => a - b);
+    expect(Math.min(...xs.slice(1).map((x, i) => x - xs[i]!))).toBeGreaterThanOrEqual(RESIDENT_SPACING - 21);
   });
 
   it("gives today's quizzes that have not ended, earliest first, at most three", async () => {

@@ -208,6 +208,15 @@ export interface PlacedResident {
  * rooms from the start, whoever else comes and goes. Joining again (another process, a restart) changes nothing;
  * those who were missing (the room state lost them) come back, and are answered.
  */
+/** How far apart the children who live in a room stand: an avatar's width on the stage, so names do not run together. */
+export const RESIDENT_SPACING = 110;
+
+/** Where the k-th of a room's n residents stands: side by side around the world's middle, a little off the grid. */
+export function residentPosition(k: number, n: number): number {
+  const wobble = ((k * 37) % 21) - 10;
+  return Math.round((k - (n - 1) / 2) * RESIDENT_SPACING) + wobble;
+}
+
 export async function placeResidents(db: Db, rooms: RoomState): Promise<PlacedResident[]> {
   const rows = await db
     .selectFrom('room_residents')
@@ -218,13 +227,23 @@ export async function placeResidents(db: Db, rooms: RoomState): Promise<PlacedRe
     .execute();
   const ids = [...new Set(rows.flatMap((r) => (r.parts ? (JSON.parse(r.parts) as number[]) : [])))];
   const parts = new Map((await partRecords(db, ids)).map((p) => [p.id, p]));
+  // Each room's residents spread over its world in turn (the stored spots of the first seeds stood 33 px apart).
+  const count = new Map<number, number>();
+  for (const r of rows) count.set(r.room_id, (count.get(r.room_id) ?? 0) + 1);
+  const seen = new Map<number, number>();
+  const spot = (room: number) => {
+    const k = seen.get(room) ?? 0;
+    seen.set(room, k + 1);
+    return residentPosition(k, count.get(room)!);
+  };
   // All at once: on Redis the joins travel together instead of one round trip each.
   const placed = await Promise.all(
     rows.map(async (r) => {
       const own = (r.parts ? (JSON.parse(r.parts) as number[]) : []).map((id) => parts.get(id)).filter((p) => p !== undefined);
       const user = { id: r.id, login: r.username, parts: own };
-      const seq = await rooms.join(roomKey(r.room_id), user, r.position, 0, { resident: true });
-      return { groupId: r.room_id, user, position: r.position, seq };
+      const position = spot(r.room_id);
+      const seq = await rooms.join(roomKey(r.room_id), user, position, 0, { resident: true });
+      return { groupId: r.room_id, user, position, seq };
     }),
   );
   return placed.filter((p) => p.seq > 0);

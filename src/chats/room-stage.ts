@@ -45,6 +45,9 @@ export interface RoomStageOptions {
   labelFill?: string;
 }
 
+/** The name labels' size on a phone's stage. */
+const LABEL_PX = 12;
+
 /** The strip where everybody in a room stands: the scene, the world with every avatar, gestures, hops, pans, culling. */
 export class RoomStage {
   readonly users = new IdMap<RoomAvatar>();
@@ -237,7 +240,9 @@ export class RoomStage {
     const model = new CharModel({ id: record.id, username: record.login }, parts);
     model.initRenderer(this.world, 'm', { x, y: BASELINE }, { x: s, y: s });
     const done = model.draw();
-    model.addName(String(record.login ?? ''), this.o.labelFill ? { fill: this.o.labelFill } : undefined);
+    // Names grow with the avatars on a wide screen, so that they can be read there too.
+    const label = { font: `${Math.round(LABEL_PX * this.o.scaleK)}px Arial`, ...(this.o.labelFill ? { fill: this.o.labelFill } : {}) };
+    model.addName(String(record.login ?? ''), label);
     const container = model.getDisplayContainer() as Container;
     // Placed at once, so that snapping and culling see it before its pictures arrive.
     container.position.set(x, BASELINE);

@@ -7,7 +7,7 @@ import { Session } from '../net/session';
 import { User } from '../net/user';
 import { Shell } from '../core/shell';
 import { UiEvents } from '../core/ui-events';
-import { ProfilePopupBase, applyLike, type ProfileRecord } from './profile-popups';
+import { AVATAR_TOP, ProfilePopupBase, applyLike, type ProfileRecord } from './profile-popups';
 
 /** The profile popup of another user. */
 @Component({
@@ -44,7 +44,7 @@ export class FriendPopup extends ProfilePopupBase {
   protected onStage(ready: StageReady): void {
     if (ready.id !== 'friendCanvas') return;
     const f = this.shown();
-    this.drawAvatar(ready, { id: f.uid, username: f.username }, this.parts(), -10);
+    this.drawAvatar(ready, { id: f.uid, username: f.username }, this.parts(), AVATAR_TOP);
   }
 
   private setFriend(profile: ProfileRecord): void {

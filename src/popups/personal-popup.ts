@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@
 import { Stage, type StageReady } from '../avatar/stage';
 import { Session } from '../net/session';
 import { Shell } from '../core/shell';
-import { ProfilePopupBase } from './profile-popups';
+import { AVATAR_TOP, ProfilePopupBase } from './profile-popups';
 
 /** The own-profile popup. */
 @Component({
@@ -21,7 +21,7 @@ export class PersonalPopup extends ProfilePopupBase {
   protected onStage(ready: StageReady): void {
     if (ready.id !== 'personalCanvas') return;
     const user = this.session.user();
-    this.drawAvatar(ready, { id: user?.uid ?? '', username: user?.username ?? '' }, this.session.char()?.parts, 0);
+    this.drawAvatar(ready, { id: user?.uid ?? '', username: user?.username ?? '' }, this.session.char()?.parts, AVATAR_TOP);
   }
 
   protected goTo(event: Event, route: string): void {

@@ -4,6 +4,8 @@ import type { StageReady } from '../avatar/stage';
 import type { Id, PartRecord } from '../net/protocol';
 
 export const POPUP_STAGE_HEIGHT = 230;
+/** The avatar's frame (200 high) stands in the middle of the picture, so that tall ears and hats are not cut off. */
+export const AVATAR_TOP = (POPUP_STAGE_HEIGHT - 200) / 2;
 export const POPUP_BACKGROUND = 'assets/themes/default/popup.png';
 
 /** The reply of `user:friend`, with `pending` once a request was sent from the popup. */
@@ -71,6 +73,7 @@ export abstract class ProfilePopupBase {
     this.releaseStage = ready.destroy;
   }
 
+  /** Draws the avatar in the card's picture, `y` being the top of its frame. */
   protected drawAvatar(ready: StageReady, owner: { id: Id; username: string }, parts: PartRecord[] | null | undefined, y: number): void {
     this.keepStage(ready);
     const model = new CharModel(owner, Array.isArray(parts) ? [...parts] : null);
