@@ -63,6 +63,8 @@ export const LIMIT_DEFAULTS = {
   roomEntriesPerUser: [{ points: 5, seconds: 5 }, { points: 60, seconds: 10 * MINUTE }],
   /** Lines of one room, from all its children together: a quiz's answers at once pass, a crowd's flood does not. */
   roomLinesPerRoom: [{ points: 20, seconds: 1 }, { points: 600, seconds: MINUTE }],
+  /** Cards of other children one child opens: ids are numbers in a row, and nobody lists every child by them. */
+  profilesPerUser: [{ points: 60, seconds: MINUTE }, { points: 1000, seconds: DAY }],
   /** Likes one child gives or takes back: each is pushed to the liked child. */
   likesPerUser: [{ points: 10, seconds: 10 }, { points: 200, seconds: DAY }],
   /** Blocks and unblocks of one child. */

@@ -15,6 +15,7 @@ export function profileFamily(router: Router, deps: Deps): void {
   const { db, hub } = deps;
 
   router.handle(Requests.userFriend, z.object({ friendID: userId }), async ({ friendID }, { userId: me }) => {
+    if (friendID !== me) await deps.limits.take(['profilesPerUser', budget.account(me)]);
     return (await profileRecord(db, me, friendID)) ?? refuse('not_found');
   }, { reads: true });
 

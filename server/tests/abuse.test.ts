@@ -9,7 +9,7 @@ import { NewsTypes } from '../accounts/korvano-directory';
 import { FALLBACK_CATALOG } from '../content/content';
 import { LIMITED } from '../refusals';
 import type { TibboServer } from '../server';
-import { type Client, connectClient, type Reply, serverEach, signedIn } from '../testing/test-server';
+import { type Client, connectClient, type Reply, serverEach, signedIn, startServer } from '../testing/test-server';
 
 /** A catalog of one cap on sale, one free scarf, one coin pack and a one-step lesson. */
 const artDir = mkdtempSync(join(tmpdir(), 'tibbo-abuse-'));
@@ -158,5 +158,30 @@ describe('name lookups of the sign-in screen', () => {
     expect(replies.slice(0, 30).every((r) => r.err !== LIMITED)).toBe(true);
     expect(await probe.ask('helpers:check-login', { login: 'Другое' })).toMatchObject({ status: 'error', err: LIMITED });
     expect((await (await connect({ deviceID: 'another' })).ask('login:username', { login: 'Имя1' })).err).toBe('invalid');
+  });
+});
+
+describe('children’s cards', () => {
+  it('cannot be walked through by their ids: past its budget a child opens no other child’s card, and still the own one', async () => {
+    const { server: small } = await startServer({ artDir, limits: { rules: { profilesPerUser: [{ points: 3, seconds: 60 }] } } });
+    const opened: Client[] = [];
+    try {
+      const on = async (username: string) => {
+        const c = await signedIn(small, { username });
+        opened.push(c);
+        return c;
+      };
+      const walker = await on('Обходчик');
+      const kids = [];
+      for (const name of ['Первая', 'Вторая', 'Третья', 'Четвёртая']) kids.push(await on(name));
+      const replies = [];
+      for (const kid of kids) replies.push(await walker.ask('user:friend', { friendID: kid.id }));
+      expect(replies.map((r) => r.err ?? r.status)).toEqual(['ok', 'ok', 'ok', LIMITED]);
+      expect((await walker.ask('user:friend', { friendID: walker.id })).status).toBe('ok');
+      expect((await kids[0]!.ask('user:friend', { friendID: walker.id })).status).toBe('ok');
+    } finally {
+      for (const c of opened) c.socket.close();
+      await small.close();
+    }
   });
 });
