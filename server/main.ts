@@ -1,6 +1,7 @@
 import { isPostgresUrl } from './db/db';
 import { createServer } from './server';
 import { FCM_BASE_URL } from './push/fcm';
+import { faultsFromEnv } from './transport/faults';
 
 // DATABASE_URL names a PostgreSQL server that several processes share; without it, one SQLite file.
 const databaseUrl = process.env['DATABASE_URL'];
@@ -32,6 +33,8 @@ const server = createServer({
     ...(dev && process.env['TIBBO_QUIZ_SOON'] ? { startsInMs: Number(process.env['TIBBO_QUIZ_SOON']) * 1000 } : {}),
     ...(process.env['TIBBO_QUIZ_COINS_PER_DAY'] ? { coinsPerDay: Math.max(0, Number(process.env['TIBBO_QUIZ_COINS_PER_DAY']) || 0) } : {}),
   },
+  // TIBBO_FAULTS (dev mode only): the fault mode to start with, e.g. {"kind":"late","requests":["chats:list_group"]}.
+  faults: dev ? faultsFromEnv(process.env['TIBBO_FAULTS']) : null,
 });
 
 const port = await server.listen();

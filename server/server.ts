@@ -34,6 +34,7 @@ import { AppTime, type AppTimeSettings } from './guardians/app-time';
 import { pruneKept, retentionSettings, type RetentionSettings } from './guardians/retention';
 import { pruneSessions } from './guardians/web-sessions';
 import { RESTING } from '../src/net/protocol';
+import { FaultMode, type FaultSettings } from './transport/faults';
 import { Router } from './transport/router';
 import { TurnBudget } from './transport/turns';
 import { openSharedState, type SharedState } from './cluster/shared-state';
@@ -81,6 +82,8 @@ export interface ServerOptions {
   push?: { fcm?: FcmSettings; notifier?: NotifierSettings; sender?: PushSender };
   /** How often children's time in the app is counted; how long messages and reports are kept (`TIBBO_RETENTION`). */
   guardians?: { appTime?: AppTimeSettings; retention?: RetentionSettings };
+  /** The fault mode it starts with (off by default): spoiled, late or missing answers for chosen requests. */
+  faults?: FaultSettings | null;
 }
 
 export interface TibboServer {
@@ -97,6 +100,8 @@ export interface TibboServer {
   push: PushNotifier;
   /** Children's time in the app and the parents' limits (tests tick it themselves). */
   guardians: { appTime: AppTime };
+  /** The fault mode, switched on and off while the server runs (`/dev/faults` in dev mode). */
+  faults: FaultMode;
   /** Every request name the server answers. */
   requests(): string[];
   /** Resolves once the database is migrated and seeded; `listen` waits for it. */
@@ -150,6 +155,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     (revision ??= catalog.assetsRev ?? createHash('sha256').update(pack()).digest('hex').slice(0, 16));
 
   const hub = new Hub();
+  const faults = new FaultMode(options.faults ?? null);
   const router = new Router(log);
   const shared = openSharedState({ redisUrl: options.redisUrl, prefix: options.redisPrefix, limits: limitSettings(options.limits), log, presence: options.presence });
   const once = new RunOnce(shared.requests);
@@ -217,7 +223,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   serveModeration(http, pages);
   serveParents(http, { ...pages, appTime, written: (userId) => records.written([userId]) });
   if (deps.dev) {
-    serveDevPages(http, db, () => (sender instanceof PushRecorder ? sender.list() : []));
+    serveDevPages(http, db, () => (sender instanceof PushRecorder ? sender.list() : []), faults);
   }
   let hashedFiles: HashedFiles | null = null;
   if (existsSync(appDir)) {
@@ -261,6 +267,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     socket.onAny((name: unknown, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (reply: unknown) => void) : null;
       if (typeof name !== 'string') return;
+      if (faults.drops(name)) return;
       // One channel cannot queue more than a few requests (a flood of password hashes would slow every sign-in).
       if (channel.inFlight >= inFlight) {
         log.warn({ request: name }, 'request refused: too many in flight on one channel');
@@ -271,7 +278,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       const answer = (reply: unknown) => {
         channel.inFlight--;
         pending--;
-        ack?.(reply);
+        if (ack) faults.answer(name, reply, ack);
       };
       const failed = () => answer({ status: 'error', err: 'server' });
       // While the hashing queue is full a sign-in or registration is refused before it claims its id or runs (what the
@@ -309,6 +316,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     services: { quizEngine, presence },
     push,
     guardians: { appTime },
+    faults,
     requests: () => router.names(),
     ready,
     async listen() {
@@ -327,6 +335,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
         clearInterval(pruning);
         await appTime.stop();
         hashedFiles?.stop();
+        faults.stop();
         // Only this process's channels: with a shared adapter a plain disconnectSockets would close every process's.
         io.local.disconnectSockets(true);
         await new Promise<void>((done) => io.close(() => done()));

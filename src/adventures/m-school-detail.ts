@@ -41,6 +41,8 @@ export class MSchoolDetail implements OnInit {
   /** Route parameter; absent when the address leaves it out. */
   readonly lessonID = input<string | undefined>(undefined);
   readonly lesson = signal<Lesson | null>(null);
+  /** The lesson's request has settled: a failed or unreadable reply leaves the screen empty, not spinning. */
+  readonly settled = signal(false);
   readonly answerText = signal('');
   /** Every step is answered: the bar gives way to a word and the way back to the lessons. */
   readonly finished = computed(() => {
@@ -195,6 +197,7 @@ export class MSchoolDetail implements OnInit {
       // The screen stays empty.
       console.debug('[mschool] lesson not loaded', error);
     }
+    if (!this.gone) this.settled.set(true);
   }
 
   private takeStep(reply: Record<string, unknown>, cooldown: string | null): void {
