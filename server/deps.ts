@@ -13,6 +13,7 @@ import type { RoomState } from './cluster/room-state';
 import type { TurnBudget } from './transport/turns';
 import type { UserRecords } from './cluster/user-records';
 import type { userAndChar } from './accounts/accounts';
+import type { AppTime } from './guardians/app-time';
 
 /** A user's record and avatar, as `user:update` answers them. */
 export type UserAndChar = NonNullable<Awaited<ReturnType<typeof userAndChar>>>;
@@ -53,4 +54,6 @@ export interface Deps {
   clock: MessageClock;
   /** Notices to the phones of children who are not in the app. */
   push: PushNotifier;
+  /** Children's time in the app, and the rest their parents' quiet hours and daily limits call for. */
+  appTime: Pick<AppTime, 'rest'>;
 }

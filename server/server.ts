@@ -183,13 +183,13 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const clock = new MessageClock();
   const presence = new RoomPresence({ rooms: shared.rooms, hub, log });
   const quizEngine = new QuizEngine({ db, hub, log, catalog, rooms: shared.rooms, quiz, messages, clock }, { ...QUIZ_TIMING, ...quiz.timing });
+  const appTime = new AppTime({ db, hub, log }, options.guardians?.appTime);
   const deps: Deps = {
     db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task),
     atClose: (task) => void closeTasks.push(task),
-    limits: shared.limits, rooms: shared.rooms, turns, records, quiz, quizEngine, presence, messages, clock, push,
+    limits: shared.limits, rooms: shared.rooms, turns, records, quiz, quizEngine, presence, messages, clock, push, appTime,
   };
   for (const family of FAMILIES) family(router, deps);
-  const appTime = new AppTime({ db, hub, log }, options.guardians?.appTime);
   // While the parent's quiet hours or daily limit hold, the child's requests are refused and no notice is sent.
   router.guard(async (userId) => ((await appTime.rest(userId)) ? RESTING : null));
   push.holdWhile(async (userId) => (await appTime.rest(userId)) != null);

@@ -23,6 +23,7 @@ import { wardrobeFamily } from './wardrobe';
 import { friendsFamily } from './friends';
 import { pushFamily } from './push';
 import { blocksFamily } from './blocks';
+import { guardiansFamily } from './guardians';
 
 /** Every family of requests the server answers; a new family adds one line here. */
-export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, mschoolFamily, questFamily, ownedFamily, shopFamily, wardrobeFamily, chatListsFamily, roomsFamily, rtFamily, friendsFamily, pushFamily, blocksFamily];
+export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, mschoolFamily, questFamily, ownedFamily, shopFamily, wardrobeFamily, chatListsFamily, roomsFamily, rtFamily, friendsFamily, pushFamily, blocksFamily, guardiansFamily];

@@ -8,7 +8,7 @@ import { csrfInput, formField, fromElsewhere, htmlPage, localTime, overHttps, re
 import type { AppTime } from './app-time';
 import { eraseAccount } from './erase';
 import { signOutEverywhere, type PageContext } from './moderation-pages';
-import { childData, childOverview, DAILY_LIMIT_RANGE, heldRequests, linkParent, parentRules, saveRules, takeHeld, type ParentRules } from './parents';
+import { approverOf, childData, childOverview, DAILY_LIMIT_RANGE, heldRequests, holdFriendRequest, linkParent, parentRules, saveRules, takeHeld, type ParentRules } from './parents';
 import { COOKIE, csrfMatches, csrfToken, endSession, endSessionsOf, findSession, openSession, SESSION_TTL_MS, type WebSession } from './web-sessions';
 
 const PATH = '/parent';
@@ -212,6 +212,12 @@ export function serveParents(http: FastifyInstance, ctx: ParentPageContext): voi
     const held = await takeHeld(db, session.userId, id);
     const yes = formField(request, 'answer') === 'yes';
     if (held && yes) {
+      // The asked child's parent answers first; when the asking child's parent wants a say too, it waits there next.
+      const asking = held.from_id;
+      if (held.to_id === session.userId && (await approverOf(db, asking, asking)) === asking) {
+        await holdFriendRequest(db, asking, held.from_id, held.to_id);
+        return reply.redirect(`${PATH}?done=allowed`, 303);
+      }
       const result = await requestFriend(db, held.from_id, held.to_id);
       if (result === 'accepted' || result === 'pending') for (const user of [held.from_id, held.to_id]) ctx.hub.push(user, 'user:update', {});
     }

@@ -138,6 +138,30 @@ describe('the parent’s rules, held by the server', () => {
     expect((await send('GET', '/parent', { cookie: parent.cookie })).body).not.toContain('хочет дружить');
   });
 
+  it('a request between two children whose parents both want a say waits for both', async () => {
+    const child = await childWithPhone();
+    const parent = await parentOf();
+    await rules(parent, { approval: '1' });
+    const asking = each.keep(await signedIn(server, { username: 'Ваня', phone: '9169999999' }));
+    await server.db.updateTable('users').set({ phone_verified: 1 }).where('id', '=', asking.id).execute();
+    await send('POST', '/parent/code', { form: { login: 'Ваня' } });
+    const other = await send('POST', '/parent/login', { form: { login: 'Ваня', code: await lastCode(server, '9169999999') } });
+    const otherParent = { cookie: cookieOf(other), csrf: csrfOf((await send('GET', '/parent', { cookie: cookieOf(other) })).body) };
+    await rules(otherParent, { approval: '1' });
+    await asking.ask('user:friend_add', { friendID: child.id });
+    const answer = async (p: { cookie: string; csrf: string }) => {
+      const page = (await send('GET', '/parent', { cookie: p.cookie })).body;
+      const hold = /action="\/parent\/holds\/(\d+)"/.exec(page)?.[1];
+      expect(hold).toBeDefined();
+      await send('POST', `/parent/holds/${hold}`, { cookie: p.cookie, form: { csrf: p.csrf, answer: 'yes' } });
+    };
+    const requests = () => server.db.selectFrom('friendships').select('status').where('user_id', '=', asking.id).where('friend_id', '=', child.id).execute();
+    await answer(parent);
+    expect(await requests()).toEqual([]);
+    await answer(otherParent);
+    expect(await requests()).toEqual([{ status: 'pending' }]);
+  });
+
   it('quiet hours refuse the child’s requests and tell the open app; ending them lets it back at once', async () => {
     const child = await childWithPhone();
     const parent = await parentOf();
@@ -148,12 +172,15 @@ describe('the parent’s rules, held by the server', () => {
     expect(rest.reason).toBe('quiet');
     expect(rest.until - Date.now()).toBeGreaterThan(28 * 60_000);
     expect(await child.ask('user:update')).toMatchObject({ status: 'error', err: 'rest' });
+    // The app may still ask why and until when.
+    expect((await child.ask('helpers:rest')).data).toEqual(rest);
     // Sign-out still works while resting.
     const fresh = each.keep(await connectClient(server));
     expect((await fresh.ask('helpers:check-login', { login: 'Новый' })).status).not.toBe('error');
     await rules(parent, { quiet_from: '', quiet_to: '' });
     await receives(child, 'user:update');
     expect((await child.ask('user:update')).status).toBe('ok');
+    expect((await child.ask('helpers:rest')).data).toBeNull();
   });
 
   it('counts signed-in time per day and holds the daily limit once it is used up', async () => {

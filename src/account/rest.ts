@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Connect } from '../net/connect';
-import { ServerEvents, type RestEvent } from '../net/protocol';
+import { Requests, ServerEvents, type RestEvent } from '../net/protocol';
 import { User } from '../net/user';
 import { Shell } from '../core/shell';
 
@@ -51,6 +51,19 @@ export class Rest implements OnInit, OnDestroy {
     this.connect.on(ServerEvents.rest, this.onRest);
     this.connect.on(ServerEvents.userUpdate, this.onUpdate);
     this.plan();
+    void this.ask();
+  }
+
+  /** Why and until when, as the server says now: a start during the rest knows only that it was refused. */
+  private async ask(): Promise<void> {
+    try {
+      const rest = await this.connect.emit<RestEvent | null>(Requests.restStatus);
+      if (this.gone) return;
+      if (rest && typeof rest === 'object' && (rest.reason === 'quiet' || rest.reason === 'limit') && Number.isFinite(rest.until)) this.onRest(rest);
+      else if (rest == null) void this.check();
+    } catch {
+      // The minute's check finds out later.
+    }
   }
 
   ngOnDestroy(): void {

@@ -19,6 +19,7 @@ import { Store } from '../platform/store';
 import { Popups } from '../popups/popups';
 import { PushHandler } from './push-handler';
 import { RatingPrompt } from '../popups/rating-prompt';
+import { SESSION_KEYS } from '../account/session-end';
 import { Shell } from '../core/shell';
 import { Sound } from '../core/sound';
 import { UiEvents } from '../core/ui-events';
@@ -92,7 +93,7 @@ export class Startup {
 
   /** The server closed the account (a moderator's ban, a deletion): the device forgets it and shows the sign-in. */
   private async signedOut(event: SignedOutEvent): Promise<void> {
-    for (const key of ['user', 'access_token', 'char']) this.store.remove(key);
+    for (const key of SESSION_KEYS) this.store.remove(key);
     this.session.signOut();
     await this.shell.goTo(null, 'login');
     const { AccountPopups } = await import('../account/message-popup');

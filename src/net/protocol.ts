@@ -84,6 +84,8 @@ export interface DeviceDescription {
 /** Request names by family. */
 export const Requests = {
   userUpdate: 'user:update',
+  /** The parent's rest that holds now for the channel's user (`RestEvent`), or null; answered while resting too. */
+  restStatus: 'helpers:rest',
   userNotifications: 'user:get_notifications',
   userFriends: 'user:friends',
   userSearch: 'user:search',
