@@ -1,7 +1,8 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, issueToken, userRecord } from '../accounts/accounts';
-import { ledgerMismatches } from '../accounts/balances';
+import { credit, ledgerMismatches } from '../accounts/balances';
+import { transaction } from '../db/db';
 import { createLogger } from '../logger';
 import { SOCKET_PATH } from '../../src/net/protocol';
 import type { TibboServer } from '../server';
@@ -13,8 +14,8 @@ function random(seed: number) {
   return () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
 }
 
-function payloads(seed: number): unknown[] {
-  const next = random(seed);
+/** Random values of every kind a payload may carry, from the generator `next`. */
+function values(next: () => number) {
   const pick = <T>(xs: T[]) => xs[Math.floor(next() * xs.length)];
   const value = (depth: number): unknown => {
     switch (Math.floor(next() * (depth > 2 ? 6 : 9))) {
@@ -36,7 +37,45 @@ function payloads(seed: number): unknown[] {
       }
     }
   };
+  return value;
+}
+
+function payloads(seed: number): unknown[] {
+  const value = values(random(seed));
   return Array.from({ length: 12 }, () => value(0));
+}
+
+/** A well-formed payload of each request that buys, rewards or binds, each field of which the fuzz then varies. */
+const SHAPES: Record<string, Record<string, unknown>> = {
+  'shop:wear_buy': { itemsToBuy: [{ id: 1, price: 0 }, { id: 2 }] },
+  'shop:char_parts_buy': { parts: [{ id: 1 }, { id: 2 }] },
+  'shop:magic_buy': { itemToBuy: 1 },
+  'shop:buy_sticker': { itemToBuy: 1 },
+  'shop:sticker_detail': { item_id: 1 },
+  'shop:buy_coins': { packID: 1 },
+  'char:change_parts': { wearParts: [{ id: 1 }, { id: 2 }] },
+  'char:chose_korvano': { default_char_id: 1 },
+  'mschool:lesson': { lessonID: 1 },
+  'mschool:lesson_answer': { lessonID: 1, answer: 'кот' },
+  'mschool:lesson_buy': { lessonID: 1 },
+  'mschool:lesson_cooldown': { lessonID: 1 },
+  'mschool:lesson_sharing': { lessonID: 1 },
+  'user:activate_korvano_bonus': { msgID: 1 },
+  'user:redeem_invite': { code: 'ABCDEFG', device_id: 'fuzz' },
+  'user:add_phone': { phone: '9161234567' },
+  'user:verify_phone': { code: '1234' },
+  'auth:restore_send': { login: 'Фаззер' },
+  'auth:restore_apply': { login: 'Фаззер', code: '1234', password: 'abcd' },
+  'quest:get_list': { app_ver: 1 },
+};
+
+/** The shape with some of its fields, or of their records' fields, replaced by random values. */
+function varied(shape: unknown, next: () => number, value: (depth: number) => unknown): unknown {
+  if (Array.isArray(shape)) return next() < 0.2 ? value(1) : shape.map((item) => varied(item, next, value));
+  if (shape && typeof shape === 'object') {
+    return Object.fromEntries(Object.entries(shape).flatMap(([key, v]) => (next() < 0.1 ? [] : [[key, varied(v, next, value)]])));
+  }
+  return next() < 0.5 ? value(1) : shape;
 }
 
 let server: TibboServer;
@@ -88,5 +127,30 @@ describe('dev server under random payloads', () => {
     expect(await server.db.selectFrom('chars').select('parts').where('user_id', '=', victimId).executeTakeFirst()).toEqual({ parts: '[1]' });
     expect(await server.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()).toEqual({ id: userId });
     expect((await ask('user:update', {})).status).toBe('ok');
+  });
+
+  it('answers purchases, lessons, bonuses and codes well-formed around random values, and keeps the ledger whole', async () => {
+    await transaction(server.db, async (trx) => {
+      await credit(trx, userId, 'soft', 5000, { reason: 'test' });
+      await credit(trx, userId, 'hard', 500, { reason: 'test' });
+    });
+    const known = new Set(server.requests());
+    for (const [i, [name, shape]] of Object.entries(SHAPES).entries()) {
+      expect(known, name).toContain(name);
+      const next = random(1000 + i);
+      const value = values(next);
+      for (let n = 0; n < 24; n++) {
+        const payload = n === 0 ? shape : varied(shape, next, value);
+        const reply = await ask(name, payload);
+        const what = `${name} with ${JSON.stringify(payload)}`;
+        expect(typeof reply?.status, what).toBe('string');
+        expect(reply.err, what).not.toBe('server');
+      }
+    }
+    const me = await userRecord(server.db, userId);
+    expect(me!.soft).toBeGreaterThanOrEqual(0);
+    expect(me!.hard).toBeGreaterThanOrEqual(0);
+    expect(await ledgerMismatches(server.db)).toEqual([]);
+    expect(await userRecord(server.db, victimId)).toMatchObject({ soft: 40, hard: 4, phone: null, lessons: 0 });
   });
 });
