@@ -40,6 +40,9 @@ describe('on a tablet, 800 x 1280', () => {
     const button = (await page.locator('[data-action="login"]').boundingBox())!;
     // "Дальше" is 48 px high on a phone; the view is drawn 1.5 times larger.
     expect(button.height).toBeCloseTo(72, 0);
+    // The column stands in the middle of the tall screen, not in its top third.
+    const link = (await page.locator('.footer-link').first().boundingBox())!;
+    expect(link.y + link.height).toBeGreaterThan(TABLET.height * 0.55);
     await shot(page, 'account-login-800');
     await page.locator('input[name="login"]').fill('Ромашка');
     await page.locator('[data-action="login"]').click();

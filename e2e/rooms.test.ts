@@ -359,7 +359,34 @@ describe('a group room', () => {
     await say(a.page, 'Привет с планшета');
     await a.page.locator('[data-message]', { hasText: 'Привет с планшета' }).waitFor();
     await expect.poll(async () => (await canvasBox(a.page)).height).toBe(300);
+    // The room stands around the middle of the wide stage, the own avatar 1.5 times the phone's size, not at the edge.
+    const own = (await roomAvatars(a.page)).find((x) => x.id === String(a.id))!;
+    const stage = await canvasBox(a.page);
+    expect(own.x + own.width / 2).toBeGreaterThan(stage.width * 0.35);
+    expect(own.x + own.width / 2).toBeLessThan(stage.width * 0.65);
+    expect(own.height).toBeGreaterThan(140);
+    // The list and the bar are drawn larger too.
+    const bar = (await a.page.locator('tibbo-keyboard .chat-keyboard').boundingBox())!;
+    expect(bar.height).toBeGreaterThan(70);
     await shot(a.page, 'room-group-800');
+    await a.context.close();
+  }, 60_000);
+
+  it('stands its hints by the buttons they name on a tablet', async () => {
+    const a = await child('Подсказка', ROOM, { viewport: TABLET, hints: true });
+    const hints = a.page.locator('[data-hints]');
+    await hints.waitFor();
+    const near = async (hint: string, button: string) => {
+      const img = (await hints.locator(`${hint} img`).boundingBox())!;
+      const target = (await a.page.locator(`tibbo-keyboard [data-action="${button}"]`).boundingBox())!;
+      return Math.abs(img.x + img.width / 2 - (target.x + target.width / 2));
+    };
+    expect(await near('.magic-hint', 'magic')).toBeLessThan(12);
+    expect(await near('.sticker-hint', 'stickers')).toBeLessThan(12);
+    const magic = (await hints.locator('.magic-hint').boundingBox())!;
+    const sticker = (await hints.locator('.sticker-hint').boundingBox())!;
+    expect(magic.y).toBeGreaterThanOrEqual(sticker.y + sticker.height - 1);
+    await shot(a.page, 'room-hints-800');
     await a.context.close();
   }, 60_000);
 });

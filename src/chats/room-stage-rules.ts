@@ -11,8 +11,18 @@ export const STAGE_TOP_LIMIT_ABS = 50;
 export const TOP_K = 0.015;
 export const HOP_MS = 500;
 export const FIRST_OFFSET_MS = 1000;
-/** The own avatar ends this far from the stage's left edge after entering. */
+/** The own avatar ends this far from the stage's left edge after entering, on a phone. */
 export const FIRST_OFFSET_X = 200;
+/** The phone width that offset is made for. */
+const PHONE_WIDTH = 390;
+
+/**
+ * Where the own avatar ends after entering: on a wider stage (a tablet) as far in as on a phone's, by share of the
+ * width, so that the room stands around the middle rather than crowding the left edge.
+ */
+export function firstOffsetX(stageWidth: number): number {
+  return Math.round(FIRST_OFFSET_X * Math.max(1, stageWidth / PHONE_WIDTH));
+}
 export const PAN_STEP = 3;
 /** How far a pan's final velocity carries, in ms. */
 export const FLING_MS = 300;

@@ -7,6 +7,7 @@ import { TouchEvent } from '../avatar/gesture-router';
 import type { PositionRecord, RoomUserRecord } from '../net/protocol';
 import { RoomStage, type RoomStageOptions } from './room-stage';
 import {
+  firstOffsetX,
   closest,
   compare,
   getNewPosition,
@@ -22,6 +23,16 @@ import {
 } from './room-stage-rules';
 
 const at = (...xs: number[]): PositionRecord[] => xs.map((position, i) => ({ id: i + 100, position }));
+
+describe('firstOffsetX', () => {
+  it.each([
+    [390, 200],
+    [360, 200],
+    [800, 410],
+  ])('brings the own avatar as far in on a %i px stage as on a phone: %i px', (width, x) => {
+    expect(firstOffsetX(width)).toBe(x);
+  });
+});
 
 describe('getNewPosition', () => {
   it.each([

@@ -5,7 +5,7 @@ import { drawAsCrowd } from '../avatar/crowd';
 import type { RecogniserEvent, TouchEvent } from '../avatar/gesture-router';
 import { imageCache } from '../avatar/image-cache';
 import type { Id, PartRecord, PositionRecord, RoomUserRecord } from '../net/protocol';
-import { AVATAR_SCALE, BASELINE, bezierPoint, FIRST_OFFSET_MS, FIRST_OFFSET_X, HOP_MS, hopCurve, IdMap, num, panShift, roomStageHeight, scenePath, SNAP_MS, snapTarget, sortByStamps, VISIBILITY_MS, withinReach } from './room-stage-rules';
+import { AVATAR_SCALE, BASELINE, bezierPoint, FIRST_OFFSET_MS, firstOffsetX, HOP_MS, hopCurve, IdMap, num, panShift, roomStageHeight, scenePath, SNAP_MS, snapTarget, sortByStamps, VISIBILITY_MS, withinReach } from './room-stage-rules';
 
 /** One entry of the stage: a user's avatar (or a quiz bot) with its container. */
 export interface RoomAvatar {
@@ -102,7 +102,7 @@ export class RoomStage {
     this.initStageListeners();
     if (this.world.parent !== this.o.root) this.o.root.addChild(this.world);
     this.world.x = 0;
-    this.tweenWorld(FIRST_OFFSET_X - own, FIRST_OFFSET_MS);
+    this.tweenWorld(firstOffsetX(this.o.width) - own, FIRST_OFFSET_MS);
     this.checkVisible();
   }
 
