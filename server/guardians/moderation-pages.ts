@@ -125,7 +125,7 @@ async function queuePage(db: Db, session: WebSession, notice: string): Promise<s
   );
 }
 
-const NOTICES: Record<string, string> = { done: 'Готово.', taken: 'Эту жалобу уже рассмотрел другой модератор.', lifted: 'Блокировка снята.' };
+const NOTICES: Record<string, string> = { moderator: 'Модератора нельзя заблокировать или лишить слова отсюда.', done: 'Готово.', taken: 'Эту жалобу уже рассмотрел другой модератор.', lifted: 'Блокировка снята.' };
 
 /** The moderation page: reports and self-harm lines, and what moderators do about them. */
 export function serveModeration(http: FastifyInstance, ctx: PageContext): void {
@@ -199,6 +199,11 @@ export function serveModeration(http: FastifyInstance, ctx: PageContext): void {
     const id = Number(request.params.id);
     const decision = decisionOf(request);
     if (!Number.isSafeInteger(id) || !decision) return reply.status(400).send({ error: 'invalid' });
+    // A report about a moderator can be dismissed or its lines removed; a moderator is not silenced from here.
+    if (decision.action === 'ban' || decision.action === 'mute') {
+      const target = await db.selectFrom('chat_reports').innerJoin('users', 'users.id', 'chat_reports.user_id').select('users.moderator').where('chat_reports.id', '=', id).executeTakeFirst();
+      if (target?.moderator === 1) return reply.redirect(`${PATH}?done=moderator`, 303);
+    }
     const handled = await handleReport(db, id, session.userId, decision);
     if (!handled) return reply.redirect(`${PATH}?done=taken`, 303);
     const childId = handled.report.user_id;

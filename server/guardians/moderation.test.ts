@@ -191,6 +191,15 @@ describe('handling reports', () => {
     expect((await server.db.selectFrom('chat_messages').select('removed').where('from_id', '=', b.id).executeTakeFirstOrThrow()).removed).toBe(1);
   });
 
+  it('does not ban a moderator reported by a child', async () => {
+    const mod = await moderator();
+    const { b, reportId } = await reported();
+    await server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', b.id).execute();
+    const res = await send('POST', `/moderation/reports/${reportId}`, { cookie: mod.cookie, form: { action: 'ban', length: 'forever', csrf: mod.csrf } });
+    expect(res.headers.location).toContain('done=moderator');
+    expect(await server.db.selectFrom('account_bans').selectAll().execute()).toEqual([]);
+  });
+
   it.each([
     { action: 'mute', minutes: '99999' },
     { action: 'ban', length: '1000' },

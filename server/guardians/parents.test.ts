@@ -108,6 +108,25 @@ describe('parent sign-in', () => {
   });
 });
 
+describe('the child’s data', () => {
+  it('downloads as JSON for the signed-in parent only, with the child’s rows and no other child’s', async () => {
+    const child = await childWithPhone();
+    const other = each.keep(await signedIn(server, { username: 'Чужой' }));
+    await server.db.insertInto('chat_messages').values([
+      { group_id: 9001, from_id: child.id, to_id: null, from_name: 'Маша', text: 'моё', time: 1 },
+      { group_id: 9001, from_id: other.id, to_id: null, from_name: 'Чужой', text: 'чужое', time: 2 },
+    ]).execute();
+    expect((await send('GET', '/parent/data.json')).statusCode).toBe(303);
+    const parent = await parentOf();
+    const res = await send('GET', '/parent/data.json', { cookie: parent.cookie });
+    expect(res.headers['content-disposition']).toMatch(/^attachment/);
+    const data = JSON.parse(res.body);
+    expect(data.account).toMatchObject([{ id: child.id, username: 'Маша', phone: PHONE }]);
+    expect(data.account[0].password_hash).toBeUndefined();
+    expect(data.messages.map((m: { text: string }) => m.text)).toEqual(['моё']);
+  });
+});
+
 describe('the parent’s rules, held by the server', () => {
   it('closes private dialogues: a friend’s message no longer reaches the child', async () => {
     const child = await childWithPhone();
