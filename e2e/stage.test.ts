@@ -2,10 +2,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UI_EVENT_NAMES } from '../src/core/ui-event-names';
 import type { LeakProbe } from '../src/avatar/leak-probe';
-import { openApp, screen, seedUser, shot, useHarness } from './harness';
+import { enterGroupRoom, homeAs, openApp, screen, seedUser, shot, useHarness } from './harness';
 
 const h = useHarness();
+const QUIET_ROOM = 9311;
 beforeAll(async () => {
+  await h.server.db.insertInto('rooms').values({ id: QUIET_ROOM, name: 'Тихий час', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
+  const chars = await h.server.db.selectFrom('default_chars').select('parts').orderBy('id').limit(3).execute();
+  for (const [i, c] of chars.entries()) {
+    const user = { id: 2_100_000 + i, login: `Соня ${i + 1}`, parts: JSON.parse(c.parts) as number[] };
+    await h.server.shared.rooms.join(`group:${QUIET_ROOM}`, user, 60 + i * 90, Date.now() - 60_000 + i);
+  }
 });
 
 /** What the page holds now: listeners on the shared ticker and handlers of every app-wide UI event. */
@@ -36,7 +43,47 @@ async function paintsMeanwhile(page: Page, id: string): Promise<number> {
   return (await paints(page, id)) - before;
 }
 
+/** Animation frames the page asked for during `ms` (counted from the page's start by a wrapper of the browser's call). */
+async function framesMeanwhile(page: Page, ms: number): Promise<number> {
+  const count = () => page.evaluate(() => (window as unknown as { tibboFrames: number }).tibboFrames);
+  const before = await count();
+  await page.waitForTimeout(ms);
+  return (await count()) - before;
+}
+
 describe('stages', () => {
+  it('ask for no animation frame while home or a room rests', async () => {
+    const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true };
+    const { page, context } = await homeAs(h, { username: 'Соня' }, { store: seen });
+    await context.addInitScript(() => {
+      const frames = window as unknown as { tibboFrames: number };
+      frames.tibboFrames = 0;
+      const request = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => (frames.tibboFrames++, request(callback));
+    });
+    // Again from the start, every frame asked for counted.
+    await page.reload();
+    await page.locator('[data-screen="home"][data-drawn="meadow avatar"]').waitFor();
+    await expect.poll(() => paintsMeanwhile(page, 'homeStage'), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => framesMeanwhile(page, 500), { timeout: 10_000 }).toBe(0);
+    expect(await framesMeanwhile(page, 2000)).toBe(0);
+
+    await enterGroupRoom(page, QUIET_ROOM);
+    await expect
+      .poll(() => page.evaluate(() => window.tibboRoomProbe?.avatars().filter((a) => a.width > 0).length ?? 0), { timeout: 20_000 })
+      .toBe(4);
+    await expect.poll(() => paintsMeanwhile(page, 'groupStage'), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => framesMeanwhile(page, 500), { timeout: 10_000 }).toBe(0);
+    expect(await framesMeanwhile(page, 2000)).toBe(0);
+    // Resting is not sleeping: a pan of the world is painted at once.
+    const paintsAtRest = await paints(page, 'groupStage');
+    const box = (await page.locator('#groupStage canvas').boundingBox())!;
+    await page.touchscreen.tap(box.x + 300, box.y + 30);
+    await page.touchscreen.tap(box.x + 300, box.y + 30);
+    await expect.poll(() => paints(page, 'groupStage')).toBeGreaterThan(paintsAtRest);
+    await context.close();
+  });
+
   it('stop painting while nothing on them changes, and paint again when something does', async () => {
     const { token } = await seedUser(h, { username: 'Тихоня' });
     // The first visit hides the club under the tutorial; closing the tutorial shows it.

@@ -1,6 +1,6 @@
-import { Container, Rectangle, updateRenderGroupTransforms, type RenderGroup } from 'pixi.js';
+import { CanvasSource, Container, Rectangle, Sprite, Text, Texture, updateRenderGroupTransforms, type RenderGroup } from 'pixi.js';
 import { describe, expect, it } from 'vitest';
-import { drawAsOnePicture, prepareFrame, sceneChanged } from './stage-paint';
+import { drawAsOnePicture, prepareFrame, sceneChanged, watchScene } from './stage-paint';
 
 /** An avatar-like container: one picture, culled by a 100 px wide area around its x. */
 function avatar(x: number): Container {
@@ -138,5 +138,44 @@ describe('sceneChanged', () => {
   it('counts a tree that was never painted as changed, and a container without a render group too', () => {
     expect(sceneChanged(world(0).root)).toBe(true);
     expect(sceneChanged(new Container())).toBe(true);
+  });
+});
+
+describe('watchScene', () => {
+  const picture = () => new Texture({ source: new CanvasSource({ resource: Object.assign(document.createElement('canvas'), { width: 4, height: 4 }) }) });
+
+  /** A painted world with a sprite and a text in it, and a count of the wakes that follow one change. */
+  function wakesAfter(change: (parts: { root: Container; strip: Container; sprite: Sprite; text: Text }) => void): number {
+    const { root, strip } = world(100);
+    const sprite = strip.addChild(new Sprite(Texture.EMPTY));
+    const text = strip.addChild(new Text({ text: 'а' }));
+    updateRenderGroupTransforms(root.renderGroup!, false);
+    let wakes = 0;
+    const stop = watchScene(() => wakes++);
+    try {
+      change({ root, strip, sprite, text });
+      return wakes;
+    } finally {
+      stop();
+    }
+  }
+
+  it.each<[string, Parameters<typeof wakesAfter>[0]]>([
+    ['a pan of the world', ({ strip }) => (strip.x = 7)],
+    ['a child hidden', ({ sprite }) => (sprite.visible = false)],
+    ['a picture that loaded', ({ sprite }) => (sprite.texture = picture())],
+    ['a text that changed', ({ text }) => (text.text = 'б')],
+    ['a child added', ({ strip }) => strip.addChild(new Container())],
+    ['a child removed', ({ strip, sprite }) => strip.removeChild(sprite)],
+  ])('wakes the stages for %s', (_name, change) => {
+    expect(wakesAfter(change)).toBeGreaterThan(0);
+  });
+
+  it('does not wake for a tree at rest, nor once stopped', () => {
+    expect(wakesAfter(() => undefined)).toBe(0);
+    let wakes = 0;
+    watchScene(() => wakes++)();
+    world(1).strip.x = 3;
+    expect(wakes).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { CanvasSource, Matrix, Rectangle, RenderGroup, RenderGroupPipe, RenderGroupSystem, Texture, type Container, type SCALE_MODE } from 'pixi.js';
+import { CanvasSource, Matrix, Rectangle, RenderGroup, RenderGroupPipe, RenderGroupSystem, Texture, ViewContainer, type Container, type SCALE_MODE } from 'pixi.js';
 import { drawnAs, isCrowd, updateCrowd, type CrowdFrame } from './crowd';
 import { CrowdIndex } from './crowd-index';
 
@@ -89,13 +89,52 @@ function groupChanged(group: Group): boolean {
  * lists were last seen empty lists nothing: `groupChanged` then does not go through its lists, for each of the
  * hundreds of pictures' groups of a wide room, at every tick of the stage's loop and before every paint.
  */
-const groups = RenderGroup.prototype as unknown as { onChildUpdate?: (this: Group, child: unknown) => void };
+type GroupMethod = (this: Group, child: unknown) => void;
+const groups = RenderGroup.prototype as unknown as Record<'onChildUpdate' | 'onChildViewUpdate' | 'addChild' | 'removeChild' | 'addOnRender', GroupMethod | undefined>;
 const onChildUpdate = groups.onChildUpdate;
 const tracked = typeof onChildUpdate === 'function';
 if (onChildUpdate) {
   groups.onChildUpdate = function (child) {
     this._listed = true;
     onChildUpdate.call(this, child);
+    sceneTouched();
+  };
+}
+
+/*
+ * Stages paint when asked, not on a timer: every change PixiJS records in a render group (a child listed as changed,
+ * a picture or text that changed, a child added or removed, a per-paint callback) wakes the stages, and each then
+ * checks its own tree with `sceneChanged` at its next paint slot. Nothing changes, nothing runs.
+ */
+const watchers = new Set<() => void>();
+
+/** Calls `wake` whenever any drawn tree records a change; returns the call that stops it. */
+export function watchScene(wake: () => void): () => void {
+  watchers.add(wake);
+  return () => void watchers.delete(wake);
+}
+
+function sceneTouched(): void {
+  for (const wake of watchers) wake();
+}
+
+for (const name of ['onChildViewUpdate', 'addChild', 'removeChild', 'addOnRender'] as const) {
+  const original = groups[name];
+  if (typeof original !== 'function') continue;
+  groups[name] = function (child) {
+    original.call(this, child);
+    sceneTouched();
+  };
+}
+
+// A picture or text that changed before its first paint is not listed again by PixiJS (it waits for that paint), so
+// the view's own change wakes the stages too: a picture that loads after the stage showed nothing yet is painted.
+const views = ViewContainer.prototype as unknown as { onViewUpdate?: (this: ViewContainer) => void };
+const onViewUpdate = views.onViewUpdate;
+if (typeof onViewUpdate === 'function') {
+  views.onViewUpdate = function () {
+    onViewUpdate.call(this);
+    sceneTouched();
   };
 }
 

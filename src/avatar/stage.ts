@@ -6,7 +6,8 @@ import './char-renderer';
 import { GestureRouter } from './gesture-router';
 import { imageCache } from './image-cache';
 import { installLeakProbe, liveStages, type StageStats } from './leak-probe';
-import { fittedPicture, prepareFrame, sceneChanged } from './stage-paint';
+import { dropEventSystem, restScheduler } from './resting-renderer';
+import { fittedPicture, prepareFrame, sceneChanged, watchScene } from './stage-paint';
 
 /** The announcement a stage sends once it can be drawn on. */
 export interface StageReady {
@@ -56,7 +57,7 @@ export function stageResolution(devicePixelRatio: number | undefined, zoom: numb
 
 const toNumber = (v: unknown) => (v === '' || v == null ? null : numberAttribute(v, NaN));
 
-/** A canvas drawn by PixiJS at its rate whenever something on it changed; it announces itself with `stageReady`. */
+/** A canvas drawn by PixiJS, at most at its rate, when something on it changed; it announces itself with `stageReady`. */
 @Component({
   selector: 'tibbo-stage',
   template: '',
@@ -82,6 +83,9 @@ export class Stage implements AfterViewInit {
   private root: Container | null = null;
   private gestures: GestureRouter | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private unwatch: (() => void) | null = null;
+  private every = paintInterval(DEFAULT_FPS);
+  private lastPaintAt = -Infinity;
   private gone = false;
   private dirty = true;
   private painted = false;
@@ -112,6 +116,7 @@ export class Stage implements AfterViewInit {
     );
     let renderer: Renderer;
     try {
+      dropEventSystem();
       renderer = await autoDetectRenderer({
         width,
         height,
@@ -122,7 +127,9 @@ export class Stage implements AfterViewInit {
         autoDensity: true,
         // Only the named renderer's code is loaded.
         preference: [this.rendererKind],
-        eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
+        // Our gesture router handles touches: without PixiJS's event system (and the browser extras loaded with it)
+        // nothing asks for an animation frame while the stage rests.
+        skipExtensionImports: true,
       });
     } catch (error) {
       console.warn('[stage] no renderer', error);
@@ -134,6 +141,7 @@ export class Stage implements AfterViewInit {
     }
     this.renderer = renderer;
     useCanvasBatcher(renderer);
+    restScheduler(renderer);
     const canvas = renderer.canvas as HTMLCanvasElement;
     this.host.nativeElement.appendChild(canvas);
     const root = new Container();
@@ -143,21 +151,30 @@ export class Stage implements AfterViewInit {
     this.stats = { id: this.id(), renderer: renderer.name, paints: 0, lastPaintAt: 0, pending: () => this.wouldPaint(root) };
     liveStages.add(this.stats);
     this.watchPaints(renderer, root);
-    this.paint(paintInterval(this.fps()));
+    this.every = paintInterval(this.fps());
+    this.unwatch = watchScene(() => this.schedule());
+    this.schedule();
     const ready: StageReady = { stage: root, renderer, id: this.id(), destroy: () => this.destroy(), markDirty: () => this.markDirty() };
     this.stageReady.emit(ready);
     this.ui.emit('stageReady', ready);
   }
 
   /**
-   * The loop keeps its rate, but paints only when the picture would change. A canvas never painted is transparent, so
-   * a scene that shows nothing yet (pictures still loading) is not painted: each paint costs the page a copy of the
-   * whole canvas for the screen.
+   * A change anywhere in a drawn tree asks for a check at the stage's next paint slot (its rate kept from the last
+   * paint); the check paints only when the picture would change. A canvas never painted is transparent, so a scene that
+   * shows nothing yet (pictures still loading) is not painted: each paint costs the page a copy of the whole canvas for
+   * the screen. A stage at rest has no timer at all.
    */
-  private paint(every: number): void {
+  private schedule(): void {
+    if (this.timer !== null || !this.renderer) return;
+    const wait = Math.max(0, this.lastPaintAt + this.every - performance.now());
+    this.timer = setTimeout(() => this.check(), wait);
+  }
+
+  private check(): void {
+    this.timer = null;
     if (!this.renderer || !this.root) return;
     if (this.wouldPaint(this.root)) this.renderer.render(this.root);
-    this.timer = setTimeout(() => this.paint(every), every);
   }
 
   private wouldPaint(root: Container): boolean {
@@ -182,6 +199,7 @@ export class Stage implements AfterViewInit {
         if (options.container !== root) return;
         this.dirty = false;
         this.painted = true;
+        this.lastPaintAt = performance.now();
         if (!this.stats) return;
         this.stats.paints++;
         this.stats.lastPaintAt = performance.now();
@@ -191,6 +209,7 @@ export class Stage implements AfterViewInit {
 
   private markDirty(): void {
     this.dirty = true;
+    this.schedule();
   }
 
   private addBackground(root: Container, width: number, height: number, resolution: number): void {
@@ -214,13 +233,15 @@ export class Stage implements AfterViewInit {
     const element = this.host.nativeElement.ownerDocument.getElementById(this.id());
     const canvas = element?.querySelector('canvas');
     if (canvas) canvas.style.display = display;
-    this.dirty = true;
+    this.markDirty();
   }
 
   /** Stops the loop and destroys the renderer with its WebGL context; safe to call more than once. */
   destroy(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.unwatch?.();
+    this.unwatch = null;
     if (this.stats) liveStages.delete(this.stats);
     this.stats = null;
     this.gestures?.destroy();

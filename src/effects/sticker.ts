@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, booleanAttribute, effect, inject, input, numberAttribute, signal, untracked, viewChild } from '@angular/core';
 import { Container, autoDetectRenderer, type Renderer } from 'pixi.js';
+import { dropEventSystem, restScheduler } from '../avatar/resting-renderer';
 import { assetRoots } from '../avatar/part-types';
 import type { StickerRecord } from '../net/stickers';
 import { SpriteManagerFactory, type SpriteManager } from './sprite-manager';
@@ -121,6 +122,7 @@ export class Sticker {
     this.teardown();
     let renderer: Renderer;
     try {
+      dropEventSystem();
       renderer = await autoDetectRenderer({
         canvas,
         width,
@@ -132,7 +134,8 @@ export class Sticker {
         resolution: Math.min(2, globalThis.devicePixelRatio || 1),
         autoDensity: true,
         preference: 'canvas',
-        eventFeatures: { move: false, globalMove: false, click: false, wheel: false },
+        // Nothing on a sticker is touched: no event system, and no chores asking for animation frames.
+        skipExtensionImports: true,
       });
     } catch (error) {
       console.warn('[sticker] no renderer', error);
@@ -148,6 +151,7 @@ export class Sticker {
     canvas.style.width = `${width}px`;
     canvas.style.height = `${height}px`;
     this.renderer = renderer;
+    restScheduler(renderer);
     this.root = new Container();
     this.player = player;
     this.paint();
