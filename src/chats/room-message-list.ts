@@ -4,6 +4,12 @@ import { Sticker } from '../effects/sticker';
 import { followsEnd, type MessageRow } from './room-messages';
 
 /**
+ * The rows before the last ones are laid out and drawn only near the view (the older rows of a full list are mostly
+ * far above it): a new line then costs the browser the rows around the view rather than all 300.
+ */
+export const NEAR_END = 40;
+
+/**
  * The message pane of every room: date lines, own messages at the right, others' at the left, notices, stickers and
  * the name-and-time lines with the moderators' marks. The room owns the messages; this view scrolls.
  */
@@ -16,6 +22,8 @@ import { followsEnd, type MessageRow } from './room-messages';
 })
 export class RoomMessageList {
   private readonly injector = inject(Injector);
+  /** Rows laid out whatever the scroll: more than a screen's worth, so that the list's end is always where it is drawn. */
+  protected readonly NEAR_END = NEAR_END;
   readonly rows = input<MessageRow[]>([]);
   /** The list's colour, from the room's theme. */
   readonly colour = input<string | null>(null);

@@ -27,6 +27,21 @@ describe('messageRows', () => {
     expect(rows[0]!.clock).toBe('07:05');
     expect(clockOf(at(2026, 1, 2, 18, 30) / 1000)).toBe('18:30');
   });
+
+  it('gives the rows of messages already listed again as they were, and a new row where one changed', () => {
+    const list = [msg(at(2026, 5, 5, 9)), msg(at(2026, 5, 5, 10)), msg(at(2026, 5, 5, 11))];
+    const first = messageRows(list, 1);
+    const more = messageRows([...list, msg(at(2026, 5, 6, 11))], 1);
+    expect(more.map((r) => r.dateLine)).toEqual(['5 Мая 2026', null, null, '6 Мая 2026']);
+    expect(more.slice(0, 3).every((row, i) => row === first[i])).toBe(true);
+    // The oldest went: the next one gets the date line, the other row stays.
+    const fewer = messageRows(list.slice(1), 1);
+    expect(fewer.map((r) => r.dateLine)).toEqual(['5 Мая 2026', null]);
+    expect(fewer[0]).not.toBe(first[1]);
+    expect(fewer[1]).toBe(first[2]);
+    // The same list seen by the child who wrote it: every row is own now.
+    expect(messageRows(list, 2).map((r) => r.own)).toEqual([true, true, true]);
+  });
 });
 
 describe('reading messages', () => {

@@ -86,29 +86,46 @@ export function clockOf(time: number): string {
   return Number.isNaN(date.getTime()) ? '' : `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
+/** A message's long date and "HH:mm", worked out once per record: the whole list is listed again at every new line. */
+const dates = new WeakMap<MessageRecord, { date: string; clock: string }>();
+/** The row last made for a record, given again while nothing of it changed: the list's view of it is then left alone. */
+const made = new WeakMap<MessageRecord, MessageRow>();
+
+function datesOf(m: MessageRecord): { date: string; clock: string } {
+  let known = dates.get(m);
+  if (!known) dates.set(m, (known = { date: toLongDate(m.time), clock: clockOf(m.time) }));
+  return known;
+}
+
 /** The rows of a list: a date line before the first message and before each whose long date differs from the one before. */
 export function messageRows(messages: readonly MessageRecord[], uid: Id | null | undefined): MessageRow[] {
   let last: string | null = null;
   const seen = new Map<number, number>();
   return messages.map((m) => {
-    const date = toLongDate(m.time);
+    const { date, clock } = datesOf(m);
     const dateLine = date !== last ? date : null;
     last = date;
     const n = seen.get(m.time) ?? 0;
     seen.set(m.time, n + 1);
     const notice = String(m.from_id) === SERVICE_ID;
-    return {
-      key: m.id != null ? `id:${m.id}` : `${m.time}:${n}`,
+    const key = m.id != null ? `id:${m.id}` : `${m.time}:${n}`;
+    const own = !notice && sameId(m.from_id, uid);
+    const before = made.get(m);
+    if (before && before.key === key && before.dateLine === dateLine && before.own === own) return before;
+    const row: MessageRow = {
+      key,
       message: m,
       dateLine,
-      own: !notice && sameId(m.from_id, uid),
+      own,
       notice,
       bot: String(m.from_id) === BOT_FROM,
       text: m.text,
       sticker: m.sticker ?? null,
       name: m.from_name,
-      clock: clockOf(m.time),
+      clock,
     };
+    made.set(m, row);
+    return row;
   });
 }
 
