@@ -11,18 +11,19 @@ export function dropEventSystem(): void {
   extensions.remove(EventSystem);
 }
 
-
 /** What a renderer's scheduler of periodic chores (its garbage collection) shows of itself. */
 interface Scheduler {
   _update(): void;
 }
 
 /**
- * PixiJS runs a renderer's periodic chores (freeing what was not drawn for a while) on its system ticker, which asks
- * for an animation frame 60 times a second for ever. A stage at rest frees nothing new, so the chores run after each
- * paint instead, when they are due.
+ * Quiets a new renderer. An event system registered while the renderer's code loaded is detached from the canvas
+ * (with its ticker). PixiJS runs a renderer's periodic chores (freeing what was not drawn for a while) on its system
+ * ticker, which asks for an animation frame 60 times a second for ever; a stage at rest frees nothing new, so the
+ * chores run after each paint instead, when they are due.
  */
-export function restScheduler(renderer: Renderer): void {
+export function restRenderer(renderer: Renderer): void {
+  (renderer as unknown as { events?: EventSystem }).events?.setTargetElement(null as unknown as HTMLElement);
   const scheduler = (renderer as unknown as { scheduler?: Scheduler }).scheduler;
   if (!scheduler || typeof scheduler._update !== 'function') return;
   Ticker.system.remove(scheduler._update, scheduler);

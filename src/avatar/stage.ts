@@ -6,7 +6,7 @@ import './char-renderer';
 import { GestureRouter } from './gesture-router';
 import { imageCache } from './image-cache';
 import { installLeakProbe, liveStages, type StageStats } from './leak-probe';
-import { dropEventSystem, restScheduler } from './resting-renderer';
+import { dropEventSystem, restRenderer } from './resting-renderer';
 import { fittedPicture, prepareFrame, sceneChanged, watchScene } from './stage-paint';
 
 /** The announcement a stage sends once it can be drawn on. */
@@ -141,7 +141,7 @@ export class Stage implements AfterViewInit {
     }
     this.renderer = renderer;
     useCanvasBatcher(renderer);
-    restScheduler(renderer);
+    restRenderer(renderer);
     const canvas = renderer.canvas as HTMLCanvasElement;
     this.host.nativeElement.appendChild(canvas);
     const root = new Container();

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, booleanAttribute, effect, inject, input, numberAttribute, signal, untracked, viewChild } from '@angular/core';
 import { Container, autoDetectRenderer, type Renderer } from 'pixi.js';
-import { dropEventSystem, restScheduler } from '../avatar/resting-renderer';
+import { dropEventSystem, restRenderer } from '../avatar/resting-renderer';
 import { assetRoots } from '../avatar/part-types';
 import type { StickerRecord } from '../net/stickers';
 import { SpriteManagerFactory, type SpriteManager } from './sprite-manager';
@@ -151,7 +151,7 @@ export class Sticker {
     canvas.style.width = `${width}px`;
     canvas.style.height = `${height}px`;
     this.renderer = renderer;
-    restScheduler(renderer);
+    restRenderer(renderer);
     this.root = new Container();
     this.player = player;
     this.paint();
