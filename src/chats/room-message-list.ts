@@ -1,13 +1,26 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, input, output, signal, viewChild } from '@angular/core';
 import { Emo, Newline } from '../effects/filters';
 import { Sticker } from '../effects/sticker';
 import { followsEnd, type MessageRow } from './room-messages';
 
 /**
- * The rows before the last ones are laid out and drawn only near the view (the older rows of a full list are mostly
- * far above it): a new line then costs the browser the rows around the view rather than all 300.
+ * The list draws its last rows only, more than a screen's worth, and more as the reader scrolls up towards the first
+ * drawn one: a new line in a full list of 300 then costs the rows near the view, not all of them.
  */
-export const NEAR_END = 40;
+export const DRAWN_ROWS = 60;
+/** Rows drawn more at a time when the reader comes within a screen of the first drawn row. */
+export const MORE_ROWS = 40;
+
+/**
+ * The first row to draw of `rows`: the last `DRAWN_ROWS`, or from the row kept for a reader away from the end (null
+ * while the reader is at the end); all of them when that row has gone meanwhile (the oldest make way past 300).
+ */
+export function firstDrawn(rows: readonly { key: string }[], keptFrom: string | null): number {
+  const last = Math.max(0, rows.length - DRAWN_ROWS);
+  if (keptFrom === null) return last;
+  const kept = rows.findIndex((r) => r.key === keptFrom);
+  return kept >= 0 ? Math.min(kept, last) : 0;
+}
 
 /**
  * The message pane of every room: date lines, own messages at the right, others' at the left, notices, stickers and
@@ -22,8 +35,6 @@ export const NEAR_END = 40;
 })
 export class RoomMessageList {
   private readonly injector = inject(Injector);
-  /** Rows laid out whatever the scroll: more than a screen's worth, so that the list's end is always where it is drawn. */
-  protected readonly NEAR_END = NEAR_END;
   readonly rows = input<MessageRow[]>([]);
   /** The list's colour, from the room's theme. */
   readonly colour = input<string | null>(null);
@@ -44,6 +55,30 @@ export class RoomMessageList {
   readonly tapped = output<void>();
 
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('messagesScroll');
+  /** The first drawn row's key while the reader is away from the end: new lines then take no row from above them. */
+  private readonly keptFrom = signal<string | null>(null);
+  protected readonly shown = computed(() => {
+    const rows = this.rows();
+    const first = firstDrawn(rows, this.keptFrom());
+    return first === 0 ? rows : rows.slice(first);
+  });
+
+  /**
+   * Back at the end, the list draws its last rows again; away from it, the drawn rows stay, and within a screen of the
+   * first of them more are drawn above (the browser keeps what the reader sees in place).
+   */
+  protected scrolled(): void {
+    const el = this.scroller().nativeElement;
+    const rows = this.rows();
+    if (el.scrollTop >= el.scrollHeight - el.clientHeight - 2) {
+      if (this.keptFrom() !== null) this.keptFrom.set(null);
+      return;
+    }
+    let first = firstDrawn(rows, this.keptFrom());
+    if (el.scrollTop < el.clientHeight) first = Math.max(0, first - MORE_ROWS);
+    const key = rows[first]?.key ?? null;
+    if (key !== this.keptFrom()) this.keptFrom.set(key);
+  }
 
   /** The scroll rule: a reader less than a screen's height from the end follows; one far up stays put. */
   scrollBottom(): void {
