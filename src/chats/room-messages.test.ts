@@ -32,11 +32,11 @@ describe('messageRows', () => {
     const list = [msg(at(2026, 5, 5, 9)), msg(at(2026, 5, 5, 10)), msg(at(2026, 5, 5, 11))];
     const first = messageRows(list, 1);
     const more = messageRows([...list, msg(at(2026, 5, 6, 11))], 1);
-    expect(more.map((r) => r.dateLine)).toEqual(['5 Мая 2026', null, null, '6 Мая 2026']);
+    expect(more.map((r) => r.dateLine)).toEqual(['5 мая 2026', null, null, '6 мая 2026']);
     expect(more.slice(0, 3).every((row, i) => row === first[i])).toBe(true);
     // The oldest went: the next one gets the date line, the other row stays.
     const fewer = messageRows(list.slice(1), 1);
-    expect(fewer.map((r) => r.dateLine)).toEqual(['5 Мая 2026', null]);
+    expect(fewer.map((r) => r.dateLine)).toEqual(['5 мая 2026', null]);
     expect(fewer[0]).not.toBe(first[1]);
     expect(fewer[1]).toBe(first[2]);
     // The same list seen by the child who wrote it: every row is own now.
