@@ -22,7 +22,8 @@ export class QuestLoader {
   }
 
   async loadQuest(path: string, onProgress?: Progress): Promise<void> {
-    await this.downloader.download(this.packageUrl(path), `${checked(path)}.zip`, onProgress);
+    // A zip is never larger than what it may unpack to.
+    await this.downloader.download(this.packageUrl(path), `${checked(path)}.zip`, onProgress, this.limits.maxBytes);
   }
 
   async unzipQuest(path: string, sha256: unknown): Promise<void> {
@@ -30,6 +31,7 @@ export class QuestLoader {
     let files: Map<string, Uint8Array>;
     try {
       const zip = await this.folder.read(zipFile);
+      if (zip.length > this.limits.maxBytes) throw new PackageRefused('size', `${zip.length} bytes of zip`);
       if (typeof sha256 !== 'string' || (await sha256Hex(zip)) !== sha256.toLowerCase()) throw new PackageRefused('digest', path);
       files = unpackPackage(zip, this.limits);
     } catch (error) {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DOWNLOAD_STALL_MS, Downloader } from './downloader';
+import { DOWNLOAD_STALL_MS, DownloadTooLarge, Downloader } from './downloader';
 import { PrivateFolder } from './private-folder';
 import { TimeoutError } from './timeout';
 
@@ -39,6 +39,16 @@ describe('Downloader in a browser', () => {
     await expect(downloader.download('/api/assets.zip', 'assets.zip', (p) => progress.push(p))).resolves.toEqual({ path: 'assets.zip', bytes: 10 });
     expect(writes).toEqual(['assets.zip']);
     expect(progress.at(-1)).toBe(1);
+  });
+
+  it.each([
+    ['a body that grows past the bound', response([new Uint8Array(6), new Uint8Array(6), new Uint8Array(6)], true)],
+    ['a body whose length says it is past the bound', response([new Uint8Array(20)], true)],
+    ['a body past the bound whose length says nothing', new Response(new ReadableStream({ start: (body) => (body.enqueue(new Uint8Array(40)), body.close()) }))],
+  ])('refuses %s and stores nothing', async (_case, reply) => {
+    const { downloader, writes } = setup(reply);
+    await expect(downloader.download('/api/quest/kosmos/quest.zip', 'kosmos.zip', undefined, 10)).rejects.toBeInstanceOf(DownloadTooLarge);
+    expect(writes).toEqual([]);
   });
 
   it('gives a stalled download up as a timeout and stores nothing', async () => {
