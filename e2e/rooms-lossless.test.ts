@@ -153,6 +153,20 @@ describe('the wait for a room\'s reply', () => {
   }, 60_000);
 });
 
+describe('a room that did not load', () => {
+  it('stays empty without inviting anybody to write, and keeps a text written there, saying why', async () => {
+    const a = await phone('Заблудилась');
+    await goIn(a.page, 99_999);
+    await a.page.locator('[data-screen="chats.groupDetail"][data-state="failed"]').waitFor({ timeout: 15_000 });
+    await expect(a.page.locator('tibbo-room-messages').textContent()).resolves.not.toContain('Напиши первым');
+    await say(a.page, 'есть кто?');
+    await a.page.locator('ion-toast').filter({ hasText: 'Комната не загрузилась. Выйди и зайди в неё снова.' }).waitFor({ state: 'attached' });
+    await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('есть кто?');
+    await shot(a.page, 'room-not-loaded-390');
+    await a.context.close();
+  }, 60_000);
+});
+
 describe('a dropped channel', () => {
   it('catches a private room up with what the friend wrote while only this side was away', async () => {
     const channel = shapedChannel();

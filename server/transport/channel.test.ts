@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAccount, issueToken } from '../accounts/accounts';
 import { hashingFull, PASSWORD_QUEUE, passwordPool } from '../accounts/password-pool';
 import type { Channel } from './channel';
-import { MemoryRequests, RunOnce, unseal, type Envelope } from './request-once';
+import { FallbackRequests, MemoryRequests, RunOnce, unseal, type Envelope, type RequestMemory } from './request-once';
 import { hashPassword } from '../accounts/secrets';
 import type { TibboServer } from '../server';
 import { isLoopback } from './channel';
@@ -109,6 +109,38 @@ describe('the kept answers of requests', () => {
     const tampered = Buffer.from(kept, 'base64');
     tampered[tampered.length - 1]! ^= 1;
     expect(unseal(tampered.toString('base64'), Buffer.alloc(32, 7))).toBeNull();
+  });
+});
+
+describe('the memory of request ids while Redis is away', () => {
+  it('keeps the ids in this process meanwhile: a resent copy hears the first answer, and Redis takes the next ids', async () => {
+    const redis = { status: 'reconnecting' };
+    const shared = new MemoryRequests(60_000);
+    const failing: RequestMemory = {
+      claim: vi.fn(async () => Promise.reject(new Error('Connection is closed.'))),
+      has: vi.fn(async () => Promise.reject(new Error('Connection is closed.'))),
+      first: vi.fn(async () => Promise.reject(new Error('Connection is closed.'))),
+      finish: vi.fn(async () => Promise.reject(new Error('Connection is closed.'))),
+      close: async () => undefined,
+    };
+    const memory = new FallbackRequests(redis, failing, 60_000);
+    const once = new RunOnce(memory);
+    const channel = { socket: { id: 's1' }, userId: 7, deviceID: 'phone' } as unknown as Channel;
+    let runs = 0;
+    const buy = async (): Promise<Envelope> => ({ status: 'ok', data: { run: ++runs } });
+    expect(await once.run(channel, 'shop:buy', ID, buy)).toEqual({ status: 'ok', data: { run: 1 } });
+    expect(await once.run(channel, 'shop:buy', ID, buy)).toEqual({ status: 'ok', data: { run: 1 } });
+    expect(failing.claim).not.toHaveBeenCalled();
+    // Redis answers again, but fails this one command: the id is kept here all the same.
+    redis.status = 'ready';
+    const other = 'b'.repeat(8) + '0123456789abcdef';
+    expect(await once.run(channel, 'shop:buy', other, buy)).toEqual({ status: 'ok', data: { run: 2 } });
+    expect(await once.run(channel, 'shop:buy', other, buy)).toEqual({ status: 'ok', data: { run: 2 } });
+    // With Redis whole, new ids go there.
+    const fine = new FallbackRequests(redis, shared, 60_000);
+    const claim = vi.spyOn(shared, 'claim');
+    await new RunOnce(fine).run(channel, 'shop:buy', ID, buy);
+    expect(claim).toHaveBeenCalledTimes(1);
   });
 });
 
