@@ -114,7 +114,7 @@ describe('the kept answers of requests', () => {
 
 describe('the memory of request ids while Redis is away', () => {
   it('keeps the ids in this process meanwhile: a resent copy hears the first answer, and Redis takes the next ids', async () => {
-    const redis = { status: 'reconnecting' };
+    const redis: { status: 'reconnecting' | 'ready' } = { status: 'reconnecting' };
     const shared = new MemoryRequests(60_000);
     const failing: RequestMemory = {
       claim: vi.fn(async () => Promise.reject(new Error('Connection is closed.'))),
