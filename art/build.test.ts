@@ -10,6 +10,7 @@ import type { AnimationFile } from './anim/format';
 import type { Catalog } from './catalog-types';
 import { PANEL_EMOJI } from './emoji/index';
 import { tuneSeconds } from './sound/index';
+import { CategoryIcons } from '../src/chats/list-rules';
 
 const root = ART_ROOT;
 let catalog: Catalog;
@@ -40,11 +41,8 @@ const NAMED = [
     'start-rate', 'stiker-icon', 'tel-figuri', 'tell-friend', 'tibbo-icon', 'top-01-icon', 'top-02-icon', 'top-03-icon', 'typ', 'vk-icon', 'zagruzka',
   ].map((f) => `img/${f}.png`),
   'img/korvano-avatar.jpg',
-  ...[
-    '31BFED_17', '6712B1_4', 'F5660C_13', '65B782_14', '61D1AC_1', '53D361_7', '53D361_15', '8EBAD9_2', 'E14BE1_12', 'E14BE1_6', '3FA7EF_9',
-    'FF5867_18', '6712B1_16', '65B779_10', 'EBC417_11', 'FFAF40_3', 'EB4586_8', 'FF5867_5', '6712B1_19', 'EB4586_21', '6712B1_22',
-    'FF5867_23', 'FFAF40_24', '8EBAD9_25', '61D1AC_26',
-  ].flatMap((f) => [`img/icons/${f}.png`, `img/icons/big/${f}.png`]),
+  // Every quiz category's picture, small and large, as the chat club and the quiz room name them.
+  ...Object.values(CategoryIcons).flatMap((f) => [`img/icons/${f}`, `img/icons/big/${f}`]),
 ];
 
 describe('the built tree', () => {

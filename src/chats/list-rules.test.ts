@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CategoryColors,
-  CategoryIcons,
   chatGroupsSort,
   completeDialog,
   currentDay,
   dialogTime,
+  getQuizColor,
+  getQuizIcon,
   getUsersLengthRank,
   haveFriends,
   secondHintTop,
@@ -71,11 +71,14 @@ describe('quizzes', () => {
     expect([1, 2, 3, 0].map(secondHintTop)).toEqual([490, 390, 490, 490]);
   });
 
-  it('gives every category its picture and colour, 8 and 12 sharing one picture', () => {
-    expect(Object.keys(CategoryIcons)).toHaveLength(26);
-    expect(CategoryIcons[8]).toBe(CategoryIcons[12]);
-    expect(CategoryColors[17]).toBe('FFAF40');
-    expect(CategoryColors[26]).toBe('61D1AC');
+  it.each([
+    [5, '61D1AC_1.png', '#61D1AC'],
+    ['17', 'FFAF40_3.png', '#FFAF40'],
+    [99, null, '#3EA6DC'],
+    [undefined, null, '#3EA6DC'],
+  ])('gives category %s its picture %s and row colour %s, an unknown one none and the club colour', (id, icon, colour) => {
+    expect(getQuizIcon(id)).toBe(icon);
+    expect(getQuizColor(id)).toBe(colour);
   });
 });
 

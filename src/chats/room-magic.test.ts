@@ -1,6 +1,6 @@
 import { Container, Sprite, Texture } from 'pixi.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SpriteManager, type AnimationData, type FrameTicker } from '../effects/sprite-manager';
+import { SpriteManagerFactory, SpriteManager, type AnimationData, type FrameTicker } from '../effects/sprite-manager';
 import { MagicPlayer, PendingMagic, effectUrl, magicKind, type MagicPlayerOptions } from './room-magic';
 
 describe('magicKind', () => {
@@ -139,6 +139,30 @@ describe('MagicPlayer', () => {
     expect(log).toEqual(['abandon', 'abandon']);
     expect([layer.children.length, t.container.visible]).toEqual([1, true]);
     expect(animations.players.every((p) => p.getDisplayObject().destroyed)).toBe(true);
+  });
+
+  it('gives up on an effect whose sheet fails, through the app\'s own loader, twice over, and plays the next one', async () => {
+    // The app's own loader and its memory of sheets: a sheet that failed is asked for again by the next cast.
+    const factory = new SpriteManagerFactory();
+    const sheets: string[] = [];
+    factory.fetchText = async (url) => JSON.stringify({ framerate: 24, images: [`${url.split('/').pop()!.replace('.json', '')}.png`], frames: [[0, 0, 1, 1]], sequences: [[0, 1]] });
+    factory.cache = { load: async (src: string) => (sheets.push(src), src.includes('ghost') ? null : Texture.WHITE), forgetFailed: () => undefined } as never;
+    factory.ticker = { add: () => undefined, remove: () => undefined } as never;
+    const layer = new Container();
+    const t = target();
+    layer.addChild(t.container);
+    const log: string[] = [];
+    const player = new MagicPlayer({ loader: factory, layer, scaleK: 1, layout: 'room', vanishingMs: 6000 });
+    const hooks = { hold: () => log.push('hold'), release: () => log.push('release'), abandon: () => log.push('abandon') };
+    await player.play({ id: 5, path: 'ghost' }, t, hooks);
+    await player.play({ id: 5, path: 'ghost' }, t, hooks);
+    expect(sheets.filter((s) => s.includes('ghost'))).toHaveLength(2);
+    expect(log).toEqual(['abandon', 'abandon']);
+    expect(t.container.visible).toBe(true);
+    await player.play({ id: 7, path: 'frog' }, t, hooks);
+    expect(log).toEqual(['abandon', 'abandon']);
+    expect(layer.children.map((c) => c.label)).toContain('smoke');
+    player.destroy();
   });
 
   it('mirrors the dialogue stage effects and puts the smoke at half the target height', async () => {

@@ -29,7 +29,25 @@ describe('Sticker', () => {
     expect(icon()?.getAttribute('src')).toBe('');
   });
 
-  it('reads the animation file of its pack', () => {
-    expect(stickerFile({ pack: 'mishki', animation_id: 'mishki_cry' })).toBe('assets/animations/stickers/mishki/mishki_cry.json');
+  it.each([
+    [{ pack: 'mishki', animation_id: 'mishki_cry' }, 'assets/animations/stickers/mishki/mishki_cry.json'],
+    [{ pack: '../../img', animation_id: 'x' }, null],
+    [{ pack: 'mishki', animation_id: '../quest/index' }, null],
+    [{ pack: 'mishki', animation_id: 'a?b=1' }, null],
+  ])('names the animation file of %o only for plain names: %s', (sticker, file) => {
+    expect(stickerFile(sticker)).toBe(file);
+  });
+
+  it('loads nothing for a sticker whose names are not plain, and shows no picture for it', async () => {
+    const load = vi.fn();
+    TestBed.configureTestingModule({ providers: [{ provide: SpriteManagerFactory, useValue: { load } }] });
+    const fixture = TestBed.createComponent(Sticker);
+    fixture.componentRef.setInput('id', 'sticker-7');
+    fixture.componentRef.setInput('sticker', { pack: '..', animation_id: 'x' });
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    expect(load).not.toHaveBeenCalled();
+    expect((fixture.nativeElement as HTMLElement).querySelector('img.sticker-icon')?.getAttribute('src') ?? '').toBe('');
   });
 });

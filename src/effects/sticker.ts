@@ -8,12 +8,19 @@ import { SpriteManagerFactory, type SpriteManager } from './sprite-manager';
 export const STICKER_REPAINT_MS = 60;
 const toSize = (v: unknown) => numberAttribute(v, 140) || 140;
 
-export function stickerFile(sticker: Pick<StickerRecord, 'pack' | 'animation_id'>): string {
-  return `assets/animations/stickers/${sticker.pack}/${sticker.animation_id}.json`;
+const PLAIN = /^[A-Za-z0-9_-]+$/;
+
+/** Whether a sticker names its pack and animation by plain names; a message carrying anything else names no file. */
+export function plainSticker(sticker: Pick<StickerRecord, 'pack' | 'animation_id'> | null | undefined): boolean {
+  return !!sticker && PLAIN.test(String(sticker.pack ?? '')) && PLAIN.test(String(sticker.animation_id ?? ''));
+}
+
+export function stickerFile(sticker: Pick<StickerRecord, 'pack' | 'animation_id'>): string | null {
+  return plainSticker(sticker) ? `assets/animations/stickers/${sticker.pack}/${sticker.animation_id}.json` : null;
 }
 
 export function stickerIconPath(sticker: Pick<StickerRecord, 'pack' | 'animation_id'>): string {
-  return `assets/animations/stickers/${sticker.pack}/${sticker.animation_id}-icon.png`;
+  return plainSticker(sticker) ? `assets/animations/stickers/${sticker.pack}/${sticker.animation_id}-icon.png` : '';
 }
 
 /** A sticker in a message or in the shop: its rest frame with a play mark; a tap plays it once. */
@@ -102,7 +109,9 @@ export class Sticker {
     const height = this.height();
     let player: SpriteManager;
     try {
-      player = await this.factory.load(stickerFile(sticker), String(sticker.animation_id), `stickers/${sticker.pack}`, { width, height });
+      const file = stickerFile(sticker);
+      if (!file) throw new Error('not a sticker of a pack');
+      player = await this.factory.load(file, String(sticker.animation_id), `stickers/${sticker.pack}`, { width, height });
     } catch (error) {
       console.warn('[sticker] animation not loaded', error);
       if (no !== this.loadNo || this.gone) return;
