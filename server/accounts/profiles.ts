@@ -15,19 +15,23 @@ export async function exists(db: Db, id: number): Promise<boolean> {
   return isRowId(id) && (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
+/** Whether `viewer` likes `id` now. */
+export async function hasLiked(db: Db, viewer: number, id: number): Promise<boolean> {
+  return (await db.selectFrom('likes').select('user_id').where('user_id', '=', viewer).where('liked_id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 /** Another user's card as the signed-in user sees it. */
 export async function profileRecord(db: Db, viewer: number, id: number) {
   if (!isRowId(id)) return null;
   const row = await db.selectFrom('users').select(['id', 'username', 'likes', 'lessons', 'quiz_win', 'quest_complete']).where('id', '=', id).executeTakeFirst();
   if (!row) return null;
-  const liked = await db.selectFrom('likes').select('user_id').where('user_id', '=', viewer).where('liked_id', '=', id).executeTakeFirst();
   return {
     uid: row.id,
     username: row.username,
     is_friend: (await status(db, viewer, id)) === 'accepted',
     friends: await friendCount(db, id),
     likes: row.likes,
-    liked: liked !== undefined,
+    liked: await hasLiked(db, viewer, id),
     lessons: row.lessons,
     quiz_win: row.quiz_win,
     quest_complete: row.quest_complete,

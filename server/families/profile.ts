@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { budget } from '../cluster/limits';
-import { exists, profileRecord, toggleLike } from '../accounts/profiles';
+import { exists, hasLiked, profileRecord, toggleLike } from '../accounts/profiles';
 import type { Deps } from '../deps';
 import { type Router } from '../transport/router';
 import { LIMITED, refuse } from '../refusals';
@@ -24,10 +24,11 @@ export function profileFamily(router: Router, deps: Deps): void {
     // A like past the budget is refused before it is counted or pushed: the other child hears nothing of it.
     await deps.limits.take(['likesPerUser', budget.account(me)]);
     if (!(await exists(db, userID))) refuse('not_found');
-    // A child who blocked the other is told why, as on the card. A like from a blocked child is refused the way a
-    // like past the budget is, and counts, writes and pushes nothing: the blocker never hears of it, and the liker
-    // cannot tell a block from a flood (a like shown as given would be gone the next time the card opens).
-    if (await hasBlocked(db, me, userID)) refuse('blocked');
+    // A child who blocked the other may take a like back, not give one: they are told why, as on the card. A like
+    // from a blocked child is refused the way a like past the budget is, and counts, writes and pushes nothing: the
+    // blocker never hears of it, and the liker cannot tell a block from a flood (a like shown as given would be gone
+    // the next time the card opens).
+    if ((await hasBlocked(db, me, userID)) && !(await hasLiked(db, me, userID))) refuse('blocked');
     if (await hasBlocked(db, userID, me)) refuse(LIMITED);
     const type = await toggleLike(db, me, userID);
     // The liked user's count changed: their channels, on whatever process, fetch the user record again.

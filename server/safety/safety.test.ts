@@ -206,11 +206,14 @@ describe('blocks', () => {
   it('refuse a like across the block: the blocker hears nothing, the liker sees a like refused as by the budget', async () => {
     await start();
     const [a, b, c] = [await child('Аня'), await child('Боря'), await child('Вера')];
+    expect(await a.ask('user:like', { userID: b.id })).toMatchObject({ status: 'ok', data: { type: '+' } });
     await a.ask('user:block', { userID: b.id });
     await receives(a, 'user:update');
     a.seen.length = 0;
     expect(await b.ask('user:like', { userID: a.id })).toMatchObject({ status: 'error', err: 'limit' });
     expect(await b.ask('user:like', { userID: a.id })).toMatchObject({ status: 'error', err: 'limit' });
+    // She may take her like back, and give none.
+    expect(await a.ask('user:like', { userID: b.id })).toMatchObject({ status: 'ok', data: { type: '-' } });
     expect(await a.ask('user:like', { userID: b.id })).toMatchObject({ status: 'error', err: 'blocked' });
     // Another child's like is counted and pushed: by then his would have arrived too.
     expect(await c.ask('user:like', { userID: a.id })).toMatchObject({ status: 'ok', data: { type: '+' } });
