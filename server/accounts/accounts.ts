@@ -200,6 +200,18 @@ export async function tokenOwner(db: Db, token: string | null | undefined, now =
   return row.user_id;
 }
 
+/**
+ * Whether the account was ever signed in on this device (a token, spent or not, or its notices): the child's own
+ * phone or tablet.
+ */
+export async function usedDevice(db: Db, userId: number, deviceId: string): Promise<boolean> {
+  const [token, push] = await Promise.all([
+    db.selectFrom('tokens').select('user_id').where('user_id', '=', userId).where('device_id', '=', deviceId).limit(1).executeTakeFirst(),
+    db.selectFrom('push_tokens').select('user_id').where('user_id', '=', userId).where('device_id', '=', deviceId).executeTakeFirst(),
+  ]);
+  return token !== undefined || push !== undefined;
+}
+
 /** Deletes revoked tokens and tokens unused for 90 days; answers how many went. */
 export async function pruneTokens(db: Db, now = Date.now()): Promise<number> {
   const result = await db

@@ -30,18 +30,6 @@ export async function inviterOf(db: Db, code: string): Promise<number | null> {
   return row?.user_id ?? null;
 }
 
-/**
- * Whether the account was ever signed in on this device (a token, spent or not, or its notices): a code redeemed
- * there by a new account is the inviter's own second account, not a friend who came.
- */
-export async function usedDevice(db: Db, userId: number, deviceId: string): Promise<boolean> {
-  const [token, push] = await Promise.all([
-    db.selectFrom('tokens').select('user_id').where('user_id', '=', userId).where('device_id', '=', deviceId).limit(1).executeTakeFirst(),
-    db.selectFrom('push_tokens').select('user_id').where('user_id', '=', userId).where('device_id', '=', deviceId).executeTakeFirst(),
-  ]);
-  return token !== undefined || push !== undefined;
-}
-
 /** When the account was registered. */
 export async function createdAt(db: Db, userId: number): Promise<number | null> {
   const row = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst();

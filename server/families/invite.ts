@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { createdAt, INVITEE_COINS, inviteCodeOf, inviterOf, redeemInvite, usedDevice } from '../accounts/invites';
+import { usedDevice } from '../accounts/accounts';
+import { createdAt, INVITEE_COINS, inviteCodeOf, inviterOf, redeemInvite } from '../accounts/invites';
 import type { Deps } from '../deps';
 import { notifyIfAway } from '../push/away';
 import { ActType } from '../push/notifier';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { charRecord, findAccounts, issueToken } from '../accounts/accounts';
+import { charRecord, findAccounts, issueToken, usedDevice } from '../accounts/accounts';
 import type { Deps } from '../deps';
 import { budget, type LimitRule } from '../cluster/limits';
 import { refuseWhenHashingFull } from '../accounts/password-pool';
@@ -30,9 +30,11 @@ export function loginFamily(router: Router, deps: Deps): void {
       );
       if (type === 'login' && accounts.length !== 1) refuse('invalid');
       const account = accounts[0] ?? refuse('invalid');
-      // Every try takes from the budgets of wrong passwords first; a right one gives it back.
+      // Every try takes from the budgets of wrong passwords first; a right one gives it back. On a device the child
+      // has used, the account's budget is its own there: a guesser elsewhere cannot lock the child out.
+      const known = channel.deviceID ? await paced(usedDevice(db, account.id, channel.deviceID)) : false;
       const budgets: [LimitRule, string][] = [
-        ['passwordPerAccount', budget.account(account.id)],
+        ['passwordPerAccount', known ? `${budget.account(account.id)}:${budget.device(channel.deviceID)}` : budget.account(account.id)],
         ['passwordPerDevice', budget.device(channel.deviceID)],
         ['passwordPerAddress', budget.address(channel.address)],
       ];

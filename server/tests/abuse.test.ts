@@ -185,3 +185,23 @@ describe('children’s cards', () => {
     }
   });
 });
+
+describe('a guesser of a child’s password', () => {
+  it('locks the account out on other devices only: the child signs in on the own phone, which has its own budget', async () => {
+    await child('Цель');
+    const phone = await connect({ deviceID: 'own-phone' });
+    expect((await phone.ask('login:login', { login: 'Цель', password: 'secret1' })).status).toBe('ok');
+    const guesser = await connect({ deviceID: 'guesser' });
+    const guesses = [];
+    for (let i = 0; i < 11; i++) guesses.push((await guesser.ask('login:login', { login: 'Цель', password: `guess${i}` })).err);
+    expect(guesses).toEqual([...Array(10).fill('invalid'), LIMITED]);
+    expect(await (await connect({ deviceID: 'new-tablet' })).ask('login:login', { login: 'Цель', password: 'secret1' })).toMatchObject({ err: LIMITED });
+
+    const again = await connect({ deviceID: 'own-phone' });
+    expect((await again.ask('login:login', { login: 'Цель', password: 'secret1' })).status).toBe('ok');
+    // Guessing on the child's phone meets a budget of its own.
+    const there = [];
+    for (let i = 0; i < 11; i++) there.push((await again.ask('login:login', { login: 'Цель', password: `more${i}` })).err);
+    expect(there).toEqual([...Array(10).fill('invalid'), LIMITED]);
+  });
+});
