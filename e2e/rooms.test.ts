@@ -210,7 +210,13 @@ describe('a group room', () => {
       await card.waitFor({ timeout: 2000 }).catch(() => undefined);
     }
     await expect(card.locator('.profile-name').textContent()).resolves.toBe('Грубиян');
+    // A report asks once: "Нет" sends nothing, "Да" sends it.
     await card.getByRole('button', { name: 'Пожаловаться' }).click();
+    await card.locator('[data-action="report-no"]').click();
+    await card.getByRole('button', { name: 'Пожаловаться' }).click();
+    await shot(a.page, 'room-report-question-390');
+    expect(await h.server.db.selectFrom('chat_reports').select('id').where('user_id', '=', b.id).executeTakeFirst()).toBeUndefined();
+    await card.locator('[data-action="report-yes"]').click();
     await card.getByRole('button', { name: 'Жалоба отправлена. Спасибо!' }).waitFor();
     await shot(a.page, 'room-report-390');
     const report = await h.server.db.selectFrom('chat_reports').selectAll().where('user_id', '=', b.id).executeTakeFirstOrThrow();

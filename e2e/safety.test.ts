@@ -177,6 +177,7 @@ describe('a safe chat', () => {
       await card.waitFor({ timeout: 2000 }).catch(() => undefined);
     }
     await card.getByRole('button', { name: 'Пожаловаться' }).click();
+    await card.locator('[data-action="report-yes"]').click();
     await card.getByRole('button', { name: 'Жалоба отправлена. Спасибо!' }).waitFor();
     await shot(a.page, 'safety-dialogue-report-390');
     const report = await h.server.db.selectFrom('chat_reports').selectAll().where('user_id', '=', b.id).executeTakeFirstOrThrow();

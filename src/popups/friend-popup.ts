@@ -30,7 +30,7 @@ export class FriendPopup extends ProfilePopupBase {
   readonly profile = input.required<ProfileRecord>();
   /** Offered by rooms: reports this child to the moderators. */
   readonly report = input<(() => Promise<unknown>) | null>(null);
-  protected readonly reported = signal<'no' | 'sending' | 'done'>('no');
+  protected readonly reported = signal<'no' | 'ask' | 'sending' | 'done'>('no');
   /** The block button: asked once more before it blocks, since blocking ends a friendship. */
   protected readonly blocking = signal<'idle' | 'ask' | 'sending'>('idle');
   protected readonly friend = signal<ProfileRecord | null>(null);
@@ -70,9 +70,18 @@ export class FriendPopup extends ProfilePopupBase {
     }
   }
 
+  /** A report asks once before it goes, as a block does. */
+  protected askReport(): void {
+    if (this.reported() === 'no') this.reported.set('ask');
+  }
+
+  protected cancelReport(): void {
+    if (this.reported() === 'ask') this.reported.set('no');
+  }
+
   protected async sendReport(): Promise<void> {
     const report = this.report();
-    if (!report || this.reported() !== 'no') return;
+    if (!report || this.reported() !== 'ask') return;
     this.reported.set('sending');
     try {
       await report();
