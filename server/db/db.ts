@@ -53,6 +53,9 @@ export function openDatabase(target: string, { log, connections }: { log?: Pick<
     // An idle connection that the database ends (a restart, an administrator) is replaced on the next query; unheard,
     // its error would end the process.
     pool.on('error', (error) => log?.warn({ error: error.message }, 'database connection lost'));
+    // So is a connection lost while a transaction holds it between two queries (the link to the database cut): the
+    // transaction's next query fails and rolls back, and the process lives on.
+    pool.on('connect', (client) => client.on('error', (error) => log?.warn({ error: error.message }, 'database connection lost in use')));
     const heard = new Set<(written: Written) => void>();
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
