@@ -23,8 +23,10 @@ console.log(JSON.stringify({ port: Number(new URL(server.url()).port), pid: proc
 
 type Resources = { getActiveResourcesInfo?: () => string[] };
 process.on('SIGUSR2', () => {
+  // Started with --expose-gc (the capacity benchmark), the figures are of what is live, not of garbage not yet collected.
+  (globalThis as { gc?: () => void }).gc?.();
   const memory = process.memoryUsage();
   const handles = (process as unknown as Resources).getActiveResourcesInfo?.().length ?? 0;
-  console.log(JSON.stringify({ rss: memory.rss, heap: memory.heapUsed, handles, channels: server.io.of('/').sockets.size }));
+  console.log(JSON.stringify({ rss: memory.rss, heap: memory.heapUsed, external: memory.external, handles, channels: server.io.of('/').sockets.size }));
 });
 process.once('SIGTERM', () => void server.close().finally(() => process.exit(0)));

@@ -19,6 +19,8 @@ export interface RelayLoad {
   rate: number;
   warmupSeconds: number;
   seconds: number;
+  /** Runs after the measured window, while every client is still connected (the capacity benchmark reads memory). */
+  beforeClose?: () => Promise<void>;
 }
 
 export interface RelayResult {
@@ -112,6 +114,7 @@ export async function runRelay(target: RelayTarget, load: RelayLoad): Promise<Re
   // Late receipts of the window's last messages.
   await sleep(2000);
   measuring = false;
+  await load.beforeClose?.();
   for (const s of sockets) s.close();
 
   const sorted = Float64Array.from(latencies).sort();
