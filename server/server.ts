@@ -24,7 +24,7 @@ import { QuizEngine } from './quiz/quiz-engine';
 import { QUIZ_TIMING, type QuizSettings } from './quiz/quiz-settings';
 import { RoomPresence } from './rooms/room-presence';
 import { MessageLog } from './rooms/rooms-data';
-import { MessageClock } from './rooms/rt-rules';
+import { groupOfKey, MessageClock } from './rooms/rt-rules';
 import type { PresenceTiming } from './cluster/room-state';
 import { serveDevPages } from './transport/dev-pages';
 import { acceptForms } from './transport/web-forms';
@@ -177,6 +177,18 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   });
   // Messages between processes may have been lost while Redis was away: a record another process changed then is read again.
   shared.resubscribed(() => records.forget('all'));
+  // So may room lines (stored, but relayed to the other processes' channels through Redis): every channel of this
+  // process in a room is closed by the server, and the app comes back and catches up from the stored lines as after
+  // any drop. Once the subscriptions hold again (the listener hears that twice, close together).
+  let rejoin: ReturnType<typeof setTimeout> | null = null;
+  shared.resubscribed(() => {
+    if (rejoin) clearTimeout(rejoin);
+    rejoin = setTimeout(() => {
+      rejoin = null;
+      for (const socket of io.of('/').sockets.values()) if ([...socket.rooms].some((r) => groupOfKey(r) != null)) socket.disconnect(true);
+    }, 300);
+    rejoin.unref();
+  });
   const closeTasks: (() => Promise<void>)[] = [];
   const quiz = options.quiz ?? {};
   const messages = new MessageLog(db, log);

@@ -66,11 +66,13 @@ export class SimChild {
       randomizationFactor: 0.5,
     });
     this.socket = socket;
-    socket.io.on('reconnect_attempt', () => (socket.io.opts.query = { access_token: this.token ?? 'null', deviceID: `sim-${this.index}` }));
+    // Every new channel presents the token the child holds now (it signed in after the first one opened).
+    const present = () => (socket.io.opts.query = { access_token: this.token ?? 'null', deviceID: `sim-${this.index}` });
+    socket.io.on('reconnect_attempt', present);
     socket.on('disconnect', (reason) => {
       this.leftRoom();
       // A server that closed the channel itself is asked again, as the app does.
-      if (reason === 'io server disconnect' && !this.stopped) setTimeout(() => socket.connect(), 500);
+      if (reason === 'io server disconnect' && !this.stopped) setTimeout(() => (present(), socket.connect()), 500);
     });
     socket.on('connect', () => {
       if ((this.room != null || this.reenter) && this.token) {

@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { runChaos, type ChaosReport } from '../../bench/chaos/chaos';
 
 // The short form of `npm run chaos`: two server processes on a throwaway PostgreSQL and Redis behind proxies of our
-// own, 30 simulated children; the PostgreSQL link cut, a tenth of the children's links cut, one process killed and
-// restarted. It starts engines of its own, so the run on the shared test engines leaves it out.
+// own, 30 simulated children; Redis restarted, the PostgreSQL link cut, a tenth of the children's links cut, one
+// process killed and restarted. It starts engines of its own, so the run on the shared test engines leaves it out.
 describe.skipIf(!!process.env['TIBBO_TEST_ENGINE'])('chaos, short', () => {
   it('loses no acknowledged line, purchase or prize, and every child comes back to its room', async () => {
     const report: ChaosReport = await runChaos({
       children: 30,
       roomSize: 10,
       calmSeconds: 4,
-      faults: ['postgres', 'links', 'kill'],
+      faults: ['redis', 'postgres', 'links', 'kill'],
       postgresCutSeconds: 5,
       linkLossSeconds: 3,
       actEveryMs: 1500,
