@@ -142,9 +142,10 @@ describe('parents', () => {
     await expect(kid.page.locator('[data-rest-title]').textContent()).resolves.toBe('Пора отдохнуть!');
     await shot(kid.page, 'rest-quiet-390');
     await shot(parent.page, 'parent-page-800');
-    // A fresh start during quiet hours lands on the same screen.
-    await kid.page.reload();
+    // A fresh start during quiet hours lands on the same screen, and says until when.
+    await kid.page.goto(`${h.url}/`);
     await screen(kid.page, 'rest');
+    await kid.page.getByText(/Возвращайся в \d\d:\d\d/).waitFor();
 
     await parent.page.getByLabel('Тихие часы: с').fill('');
     await parent.page.getByLabel('до', { exact: true }).fill('');

@@ -243,7 +243,8 @@ describe('routes', () => {
       const url = urlFor(row.name, params);
       await page.evaluate(() => (window as unknown as { tibboScreensSeen: Set<string> }).tibboScreensSeen.clear());
       await page.evaluate((u) => (location.hash = `#${u}`), url);
-      if (row.name === 'start') {
+      // The start screen, and the rest screen of a child nothing holds, move on by themselves.
+      if (row.name === 'start' || row.name === 'rest') {
         await page.waitForFunction((name) => (window as unknown as { tibboScreensSeen: Set<string> }).tibboScreensSeen.has(name), row.name, { timeout: 15_000 });
         continue;
       }

@@ -23,12 +23,20 @@ export interface ParentPageContext extends PageContext {
   written(userId: number): void;
 }
 
+/** What each reason of a balance's change is called on the page. */
 const REASONS: Record<string, string> = {
+  opening: 'подарок при регистрации',
+  wear_buy: 'покупка одежды',
+  char_buy: 'покупка внешности',
+  magic_buy: 'покупка магии',
+  sticker_buy: 'покупка стикеров',
+  coin_exchange: 'обмен кристаллов на монеты',
   lesson_prize: 'награда за урок',
   lesson_answer: 'подсказка в уроке',
+  lesson_cooldown: 'урок без ожидания',
   quiz_win: 'победа в викторине',
-  invite: 'подарок за приглашение',
-  quest: 'награда за квест',
+  invite_redeemed: 'подарок за код друга',
+  invite_reward: 'награда за приглашённого друга',
   korvano_bonus: 'бонус Корвано',
 };
 
@@ -72,7 +80,7 @@ async function overviewPage(ctx: ParentPageContext, session: WebSession, notice:
   );
   const ledger = view.ledger.map((l) => {
     const amount = [l.hard ? `${l.hard > 0 ? '+' : ''}${l.hard} кристаллов` : '', l.soft ? `${l.soft > 0 ? '+' : ''}${l.soft} монет` : ''].filter(Boolean).join(', ');
-    const what = l.hard < 0 || l.soft < 0 ? `покупка${l.item ? ` (${escapeHtml(l.item)})` : ''}` : escapeHtml(REASONS[l.reason] ?? l.reason);
+    const what = escapeHtml(REASONS[l.reason] ?? l.reason);
     return `<tr><td>${localTime(l.time, tz)}</td><td>${what}</td><td>${amount}</td></tr>`;
   });
   const reports = view.reports.map(

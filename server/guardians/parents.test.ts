@@ -125,6 +125,17 @@ describe('the child’s data', () => {
     expect(data.account[0].password_hash).toBeUndefined();
     expect(data.messages.map((m: { text: string }) => m.text)).toEqual(['моё']);
   });
+
+  it('lists purchases and rewards in the parent’s words', async () => {
+    const child = await childWithPhone();
+    await server.db.insertInto('ledger').values([
+      { user_id: child.id, hard: 0, soft: -20, reason: 'wear_buy', item: 'wear:3', request_id: null, time: 1000 },
+      { user_id: child.id, hard: 5, soft: 0, reason: 'quiz_win', item: null, request_id: null, time: 2000 },
+    ]).execute();
+    const page = (await parentOf()).page;
+    expect(page).toMatch(/покупка одежды<\/td><td>-20 монет/);
+    expect(page).toMatch(/победа в викторине<\/td><td>\+5 кристаллов/);
+  });
 });
 
 describe('the parent’s rules, held by the server', () => {

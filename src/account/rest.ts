@@ -28,14 +28,12 @@ export class Rest implements OnInit, OnDestroy {
   private readonly connect = inject(Connect);
 
   readonly reason = input<string | null>(null);
-  readonly until = input<string | number | null>(null);
 
   private readonly told = signal<RestEvent | null>(null);
   protected readonly texts = computed(() => {
     const told = this.told();
     const reason = told?.reason ?? (this.reason() === 'limit' ? 'limit' : this.reason() === 'quiet' ? 'quiet' : null);
-    const until = told?.until ?? (this.until() != null ? Number(this.until()) : null);
-    return restTexts(reason, until);
+    return restTexts(reason, told?.until ?? null);
   });
   private timers: ReturnType<typeof setTimeout>[] = [];
   private gone = false;
@@ -81,7 +79,7 @@ export class Rest implements OnInit, OnDestroy {
   /** Asks again at the time it was told (a little after), and every minute besides. */
   private plan(): void {
     this.clear();
-    const until = this.told()?.until ?? (this.until() != null ? Number(this.until()) : NaN);
+    const until = this.told()?.until ?? NaN;
     if (Number.isFinite(until)) this.timers.push(setTimeout(() => void this.check(), Math.max(1000, until - Date.now() + 1000)));
     const every = () => this.timers.push(setTimeout(() => void this.check().finally(() => !this.gone && every()), REST_CHECK_MS));
     every();

@@ -48,7 +48,7 @@ export const ROUTES: readonly RouteRow[] = [
   { name: 'buy', url: '/buy', controller: 'BuyController', alias: 'buy', className: 'Buy', abstract: true, load: () => import('../shops/buy').then((m) => m.Buy) },
   { name: 'buy.coins', url: '/buy/coins', controller: 'BuyCoinsController', alias: 'buyCoins', className: 'BuyCoins', view: 'coins', load: () => import('../shops/buy-coins').then((m) => m.BuyCoins) },
   { name: 'settings-korvano', url: '/korvano-settings', controller: 'KorvanoSettingsController', alias: 'korvanoSettings', className: 'KorvanoBind', load: () => import('../account/korvano-bind').then((m) => m.KorvanoBind) },
-  { name: 'rest', url: '/rest/:reason/:until', controller: 'RestController', alias: 'rest', className: 'Rest', optional: ['until', 'reason'], load: () => import('../account/rest').then((m) => m.Rest) },
+  { name: 'rest', url: '/rest/:reason', controller: 'RestController', alias: 'rest', className: 'Rest', optional: ['reason'], load: () => import('../account/rest').then((m) => m.Rest) },
   { name: 'error', url: '/error', controller: 'ErrorController', alias: 'error', className: 'Error', load: () => import('../core/error').then((m) => m.Error) },
   { name: 'adventures', url: '/adventures', controller: 'AdventuresController', alias: 'adventures', className: 'Adventures', abstract: true, load: () => import('../adventures/adventures').then((m) => m.Adventures) },
   { name: 'adventures.quests', url: '/adventures/quests', controller: 'QuestListController', alias: 'quests', className: 'QuestList', view: 'quests', load: () => import('../adventures/quest-list').then((m) => m.QuestList) },

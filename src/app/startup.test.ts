@@ -117,9 +117,9 @@ describe('Startup', () => {
   });
 
   it.each([
-    [{ reason: 'limit', until: 1_800_000_000_000 }, { reason: 'limit', until: 1_800_000_000_000 }],
-    [{ reason: 'quiet', until: 'soon' }, { reason: 'quiet', until: undefined }],
-    [null, { reason: 'quiet', until: undefined }],
+    [{ reason: 'limit', until: 1_800_000_000_000 }, { reason: 'limit' }],
+    [{ reason: 'quiet', until: 'soon' }, { reason: 'quiet' }],
+    [null, { reason: 'quiet' }],
   ])('a rest pushed by the server opens the rest screen: %o', (event, params) => {
     const { startup, fakes } = setup('home');
     startup.listenForAccountNotices();

@@ -84,11 +84,9 @@ export class Startup {
     this.connect.on(ServerEvents.rest, (event: RestEvent) => void this.rest(event));
   }
 
-  /** The parent's quiet hours or daily limit began: the friendly screen waits until the app may be used again. */
+  /** The parent's quiet hours or daily limit began: the friendly screen (it asks until when) waits until the app may be used again. */
   private rest(event: RestEvent): void {
-    const reason = event?.reason === 'limit' ? 'limit' : 'quiet';
-    const until = typeof event?.until === 'number' && Number.isFinite(event.until) ? event.until : undefined;
-    void this.shell.goTo(null, 'rest', { reason, until });
+    void this.shell.goTo(null, 'rest', { reason: event?.reason === 'limit' ? 'limit' : 'quiet' });
   }
 
   /** The server closed the account (a moderator's ban, a deletion): the device forgets it and shows the sign-in. */
