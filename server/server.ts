@@ -33,7 +33,7 @@ import { serveParents } from './guardians/parent-pages';
 import { AppTime, type AppTimeSettings } from './guardians/app-time';
 import { pruneKept, retentionSettings, type RetentionSettings } from './guardians/retention';
 import { pruneSessions } from './guardians/web-sessions';
-import { RESTING } from '../src/net/protocol';
+import { QuizEvents, RESTING, Requests, RoomRequests } from '../src/net/protocol';
 import { FaultMode, type FaultSettings } from './transport/faults';
 import { Router } from './transport/router';
 import { TurnBudget } from './transport/turns';
@@ -203,7 +203,9 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   };
   for (const family of FAMILIES) family(router, deps);
   // While the parent's quiet hours or daily limit hold, the child's requests are refused and no notice is sent.
-  router.guard(async (userId) => ((await appTime.rest(userId)) ? RESTING : null));
+  // Leaving a room, and the device's goodbye, still pass: a resting child's avatar leaves the rooms it stood in.
+  const passWhileResting = new Set<string>([RoomRequests.groupLeave, QuizEvents.quizLeave, Requests.removePushToken]);
+  router.guard(async (userId, name) => (!passWhileResting.has(name) && (await appTime.rest(userId)) ? RESTING : null));
   push.holdWhile(async (userId) => (await appTime.rest(userId)) != null);
   startTasks.push(async () => appTime.start());
   let started: Promise<void> | null = null;

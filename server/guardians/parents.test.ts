@@ -202,6 +202,8 @@ describe('the parent’s rules, held by the server', () => {
     expect(rest.reason).toBe('quiet');
     expect(rest.until - Date.now()).toBeGreaterThan(28 * 60_000);
     expect(await child.ask('user:update')).toMatchObject({ status: 'error', err: 'rest' });
+    // Leaving the room it stood in still passes.
+    expect(await child.ask('rt:group_leave', { group_id: 9001 })).not.toMatchObject({ err: 'rest' });
     // The app may still ask why and until when.
     expect((await child.ask('helpers:rest')).data).toEqual(rest);
     // Sign-out still works while resting.

@@ -47,7 +47,7 @@ const INVALID: Reply = Object.freeze({ status: 'error', err: 'invalid' });
 export class Router {
   private readonly entries = new Map<string, Entry>();
   /** Asked before every request of a signed-in user that is not public: a refusal it answers is the reply. */
-  private gate: ((userId: number) => Promise<unknown>) | null = null;
+  private gate: ((userId: number, name: string) => Promise<unknown>) | null = null;
 
   constructor(private readonly log: Logger) {}
 
@@ -62,7 +62,7 @@ export class Router {
   }
 
   /** A refusal for every non-public request of some users for a time (the parent's quiet hours, say), or null. */
-  guard(gate: (userId: number) => Promise<unknown>): void {
+  guard(gate: (userId: number, name: string) => Promise<unknown>): void {
     this.gate = gate;
   }
 
@@ -103,7 +103,7 @@ export class Router {
     if (!parsed.success) return INVALID;
     try {
       if (!entry.public && this.gate && channel.userId != null) {
-        const refused = await this.gate(channel.userId);
+        const refused = await this.gate(channel.userId, name);
         if (refused != null) return { status: 'error', err: refused };
       }
       const data = await entry.handler(parsed.data, {
