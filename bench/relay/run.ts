@@ -1,11 +1,13 @@
 // Relay speed: 500 clients in rooms of 50, each sending one message a second; how long from a send until each
 // client of the room has it (p50, p99) and how many deliveries a second, for the app server and for a bare Socket.IO
 // broadcast server in the same run, on the embedded default and on Redis. Run: npm run bench -- relay
-// The two servers take turns for ROUNDS rounds (the machine's other work varies) and the median round counts.
+// The two servers take turns for ROUNDS rounds (the machine's other work varies); the medians and the worst round's
+// ratio of p99s are printed beside the goal, and a lost message of either server fails the benchmark.
 // CLIENTS, ROOM, SECONDS and WARMUP change the load; ENGINES=embedded or ENGINES=redis runs one of the two.
 import { SOCKET_PATH } from '../../src/net/protocol';
 import { startRedis } from '../../server/testing/throwaway-redis';
 import { serveChild, stopChild } from '../child';
+import { resultLine } from '../measure';
 import { bareTarget, openSocket, runRelay, type RelayLoad, type RelayResult, type RelayTarget } from './driver';
 
 const load: RelayLoad = {
@@ -83,8 +85,22 @@ async function compare(engine: string, env: Record<string, string>): Promise<voi
   const p50 = (kind: 'bare' | 'app') => median(results[kind].map((r) => r.p50));
   console.log(`  median p50: bare ${p50('bare').toFixed(1)} ms, app ${p50('app').toFixed(1)} ms`);
   const ratios = results.app.map((r, i) => r.p99 / results.bare[i]!.p99);
-  console.log(`  median p99: bare ${p99('bare').toFixed(1)} ms, app ${p99('app').toFixed(1)} ms; app / bare ${(p99('app') / p99('bare')).toFixed(2)}, median of the rounds' ratios ${median(ratios).toFixed(2)} (goal at most 1.5)`);
+  const worst = ratios.indexOf(Math.max(...ratios));
+  console.log(`  median p99: bare ${p99('bare').toFixed(1)} ms, app ${p99('app').toFixed(1)} ms; app / bare ${(p99('app') / p99('bare')).toFixed(2)}, median of the rounds' ratios ${median(ratios).toFixed(2)}`);
+  console.log(
+    `  worst round (${worst + 1}): app p99 ${results.app[worst]!.p99.toFixed(1)} ms against bare ${results.bare[worst]!.p99.toFixed(1)} ms, ${ratios[worst]!.toFixed(2)}x (goal at most ${GOAL_RATIO}x)`,
+  );
+  const lost = [...results.bare, ...results.app].reduce((sum, r) => sum + r.lost, 0);
+  if (lost > 0) {
+    failed = true;
+    console.log(`  FAILED: ${lost} deliveries lost`);
+  }
+  figures[engine] = { p99_bare_ms: p99('bare'), p99_app_ms: p99('app'), worst_ratio: Number(ratios[worst]!.toFixed(2)), lost };
 }
+
+const GOAL_RATIO = 1.3;
+let failed = false;
+const figures: Record<string, unknown> = { goal_ratio: GOAL_RATIO };
 
 const engines = new Set((process.env['ENGINES'] ?? 'embedded,redis').split(','));
 if (engines.has('embedded')) await compare('embedded (SQLite, in-memory adapter)', {});
@@ -98,3 +114,5 @@ if (redis) {
   }
 }
 
+console.log(resultLine('relay', figures));
+process.exit(failed ? 1 : 0);

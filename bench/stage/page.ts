@@ -4,7 +4,7 @@ import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } fr
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Container, type Renderer } from 'pixi.js';
 import { CharModel } from '../../src/avatar/char-model';
-import { crowdStats, drawAsCrowd, type CrowdStats } from '../../src/avatar/crowd';
+import { crowdLayers, crowdStats, drawAsCrowd, type CrowdStats } from '../../src/avatar/crowd';
 import { imageCache } from '../../src/avatar/image-cache';
 import { STAGE_RENDERER, Stage, type StageReady, type StageRendererKind } from '../../src/avatar/stage';
 import type { PartRecord } from '../../src/net/protocol';
@@ -41,6 +41,7 @@ void bootstrapApplication(BenchRoot, { providers: [provideZonelessChangeDetectio
 let world: Container | null = null;
 let models: CharModel[] = [];
 let viewX = 0;
+let worldSpan = WIDTH;
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
@@ -102,6 +103,7 @@ async function draw(count: number, worldWidth: number, characters: PartRecord[][
   world = new Container();
   if (crowd) drawAsCrowd(world);
   viewX = -Math.round((worldWidth - WIDTH) / 2);
+  worldSpan = worldWidth;
   world.x = viewX;
   stage.addChild(world);
   const jobs: Promise<void>[] = [];
@@ -114,8 +116,14 @@ async function draw(count: number, worldWidth: number, characters: PartRecord[][
     models.push(m);
   }
   await Promise.all(jobs);
-  // The room's visibility rule: shown within two stage widths either side of the view.
-  const left = -viewX;
+  const { shown, inView } = showNear(viewX);
+  for (let i = 0; i < 3; i++) await frame();
+  return { shown, inView };
+}
+
+/** The room's visibility rule: shown within two stage widths either side of the view. */
+function showNear(x: number): { shown: number; inView: number } {
+  const left = -x;
   let shown = 0;
   let inView = 0;
   for (const m of models) {
@@ -124,8 +132,64 @@ async function draw(count: number, worldWidth: number, characters: PartRecord[][
     if (c.visible) shown++;
     if (c.x + PICTURE / 2 > left && c.x - PICTURE / 2 < left + WIDTH) inView++;
   }
-  for (let i = 0; i < 3; i++) await frame();
   return { shown, inView };
+}
+
+/**
+ * A child swiping through the room: the world pans 3 to 10 px a paint (a swipe's speed varies), from the middle to
+ * one end of the world and back, the room's visibility rule applied every 12 paints (every 500 ms at the stage's
+ * rate). Each paint's cost with a pixel read back, and how many crowd layers were made meanwhile.
+ */
+async function swipe(frames: number): Promise<{ paint: number[]; layersMade: number }> {
+  const { stage, renderer } = await stageReady;
+  const paint: number[] = [];
+  const made = () => (world ? crowdStats(world)?.builds ?? 0 : 0);
+  const before = made();
+  const least = Math.min(0, WIDTH - worldSpan);
+  let x = viewX;
+  let direction = 1;
+  await frame();
+  for (let f = 0; f < frames; f++) {
+    await frame();
+    const t0 = performance.now();
+    x += direction * (3 + (f % 8));
+    if (x >= 0) [x, direction] = [0, -1];
+    if (x <= least) [x, direction] = [least, 1];
+    world!.x = x;
+    if (f % 12 === 0) showNear(x);
+    renderer.render(stage);
+    flush(renderer);
+    paint.push(performance.now() - t0);
+  }
+  world!.x = viewX;
+  showNear(viewX);
+  renderer.render(stage);
+  return { paint, layersMade: made() - before };
+}
+
+/**
+ * The canvas drawn with the crowd's layers and drawn avatar by avatar, where the view stands: the share of its bytes
+ * that differ and the largest difference of one byte (blending in another grouping moves a soft edge by a few levels).
+ */
+async function layersAgree(): Promise<{ share: number; max: number }> {
+  const { stage, renderer } = await stageReady;
+  world!.x = viewX;
+  for (let i = 0; i < 3; i++) renderer.render(stage);
+  const layered = pixels(renderer).data;
+  crowdLayers.on = false;
+  renderer.render(stage);
+  renderer.render(stage);
+  const alone = pixels(renderer).data;
+  crowdLayers.on = true;
+  renderer.render(stage);
+  let differ = 0;
+  let max = 0;
+  for (let i = 0; i < layered.length; i++) {
+    const d = Math.abs(layered[i]! - alone[i]!);
+    if (d) differ++;
+    max = Math.max(max, d);
+  }
+  return { share: differ / layered.length, max };
 }
 
 /**
@@ -225,6 +289,8 @@ const bench = {
   check,
   placement,
   measure,
+  swipe,
+  layersAgree,
   crowd: (): CrowdStats | null => (world ? crowdStats(world) : null),
   checksum: async () => {
     const { stage, renderer } = await stageReady;

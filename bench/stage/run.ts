@@ -1,8 +1,10 @@
 // Stage paint cost: the app's own stage, 390 x 300 px with a room scene, holding 10, 200 and 2000 avatars (the 2000
 // over a world ten stages wide, shown by the room's rule and culled by the stage), in headless Chromium at a CPU
 // slowdown, for the 2D canvas and the WebGL renderer. Each paint is timed with a pixel read back (so the raster work
-// is in the figure), each frame from one animation frame to the next. The run fails when the avatars' pictures are
-// not on the canvas. Run: npm run bench -- stage   (SLOWDOWN=4 FRAMES=120 by default)
+// is in the figure), each frame from one animation frame to the next. The 2000 are also swiped through (3 to 10 px a
+// paint, to one end of the world and back: SWIPE_FRAMES). The run fails when a picture did not load or the avatars'
+// pictures are not on the canvas, and when the canvas drawn with the crowd's layers differs from the one drawn avatar
+// by avatar beyond blending's rounding. Run: npm run bench -- stage   (SLOWDOWN=4 FRAMES=120 by default)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -20,8 +22,15 @@ const ONLY = process.env['CASES']?.split(',');
 const root = resolve(import.meta.dirname, '../..');
 const dist = join(root, 'dist/bench-stage/browser');
 const FRAME_MS = 1000 / 60;
-const GOAL_200_MS = 8;
-const GOAL_2000_RATIO = 1.5;
+const SWIPE_FRAMES = Number(process.env['SWIPE_FRAMES'] ?? 400);
+const GOAL_200_MS = 4;
+const GOAL_MOVERS_MS = 8;
+const GOAL_2000_RATIO = 1.2;
+const GOAL_SWIPE_MEDIAN_MS = 8;
+const GOAL_SWIPE_P95_MS = 16.7;
+/** Blending a soft edge in another grouping moves it by a few levels, on a small share of the canvas's bytes. */
+const LAYERS_MAX_SHARE = 0.005;
+const LAYERS_MAX_LEVELS = 8;
 /** Share of the picture band that must differ from the bare scene. */
 const MIN_DRAWN = 0.05;
 
@@ -56,6 +65,8 @@ type Bench = {
   check(): Promise<{ band: number; avatars: number[] }>;
   placement(): Promise<{ checksum: number; subpixel: number }>;
   measure(frames: number, movers?: number): Promise<{ paint: number[]; script: number[]; frame: number[] }>;
+  swipe(frames: number): Promise<{ paint: number[]; layersMade: number }>;
+  layersAgree(): Promise<{ share: number; max: number }>;
   crowd(): { layers: number; members: number; builds: number; appends: number; drops: number } | null;
   checksum(): Promise<number>;
   png(): Promise<string>;
@@ -83,6 +94,8 @@ interface Case {
   /** The canvas after the measured paints (with movers, where they ended). */
   after: number;
   crowd: string;
+  swipe?: { median: number; p95: number; layersMade: number };
+  layers?: { share: number; max: number };
 }
 
 /** Avatars, world width, how many of them move at every paint (spread through the drawing order). */
@@ -113,6 +126,9 @@ try {
     });
     let imageRequests = 0;
     page.on('request', (r) => new URL(r.url()).pathname.startsWith('/assets/') && imageRequests++);
+    const missingFiles: string[] = [];
+    page.on('response', (r) => r.status() >= 400 && r.request().resourceType() === 'image' && missingFiles.push(`${r.status()} ${r.url()}`));
+    page.on('requestfailed', (r) => r.resourceType() === 'image' && missingFiles.push(`failed ${r.url()}`));
     await page.goto(`${h.url}/bench-stage.html?renderer=${kind}&crowd=${CROWD ? 1 : 0}`);
     await page.waitForFunction(() => 'bench' in globalThis);
     const { renderer } = await call(page, (b) => b.setup());
@@ -122,7 +138,7 @@ try {
     for (const [name, count, worldWidth, movers] of CASES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const { shown, inView } = await call(page, (b, a) => b.draw(a[0], a[1], a[2]), [count, worldWidth, chars]);
-      const missing = await call(page, (b) => b.failed());
+      const missing = [...new Set([...(await call(page, (b) => b.failed())), ...missingFiles])];
       const { band, avatars } = await call(page, (b) => b.check());
       const faintest = avatars.length ? Math.min(...avatars) : 0;
       const { checksum, subpixel } = await call(page, (b) => b.placement());
@@ -145,6 +161,14 @@ try {
       const after = await call(page, (b) => b.checksum());
       await keep('end');
       const stats = await call(page, (b) => b.crowd());
+      let swiped: Case['swipe'];
+      if (count === 2000) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+        const s = await call(page, (b, n) => b.swipe(n), SWIPE_FRAMES);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        swiped = { median: median(s.paint), p95: percentile(s.paint, 95), layersMade: s.layersMade };
+      }
+      const layers = CROWD && renderer === 'canvas' ? await call(page, (b) => b.layersAgree()) : undefined;
       const c: Case = {
         name,
         count,
@@ -162,11 +186,25 @@ try {
         subpixel,
         after,
         crowd: stats ? `${stats.members} avatars in ${stats.layers} layers (${stats.builds} made, ${stats.appends} added, ${stats.drops} given up)` : 'no crowd',
+        swipe: swiped,
+        layers,
       };
       results[renderer].push(c);
       console.log(
         `  ${String(count).padStart(4)} avatars${movers ? `, ${movers} moving` : ''} (${String(shown).padStart(3)} shown, ${String(inView).padStart(3)} in view): paint median ${c.paintMedian.toFixed(2)} ms (script ${c.scriptMedian.toFixed(2)}), p95 ${c.paintP95.toFixed(2)} ms; frame median ${c.frameMedian.toFixed(1)} ms, p95 ${c.frameP95.toFixed(1)} ms; pictures cover ${(band * 100).toFixed(0)}% of their band (faintest avatar ${(faintest * 100).toFixed(0)}%); a 0.2 px pan changes ${(subpixel * 100).toFixed(2)}% of the canvas (checksum ${checksum}, after the paints ${after}); ${c.crowd}`,
       );
+      if (swiped) {
+        console.log(
+          `    swiped 3 to 10 px a paint (${SWIPE_FRAMES} paints): median ${swiped.median.toFixed(2)} ms (goal ${GOAL_SWIPE_MEDIAN_MS}), p95 ${swiped.p95.toFixed(2)} ms (goal ${GOAL_SWIPE_P95_MS}), ${swiped.layersMade} layers made`,
+        );
+      }
+      if (layers) {
+        const agree = layers.share <= LAYERS_MAX_SHARE && layers.max <= LAYERS_MAX_LEVELS;
+        console.log(
+          `    with layers and avatar by avatar: ${(layers.share * 100).toFixed(3)}% of the bytes differ, by at most ${layers.max} levels (allowed ${LAYERS_MAX_SHARE * 100}%, ${LAYERS_MAX_LEVELS})${agree ? '' : ' DIFFERENT'}`,
+        );
+        if (!agree) failed = true;
+      }
       if (missing.length || band < MIN_DRAWN || faintest < MIN_DRAWN) {
         console.log(`    pictures missing: ${missing.length} failed loads${missing.length ? ` (${missing.slice(0, 3).join(', ')})` : ''}, band ${(band * 100).toFixed(1)}%, faintest ${(faintest * 100).toFixed(1)}% (need ${MIN_DRAWN * 100}%)`);
         failed = true;
@@ -185,10 +223,11 @@ try {
   const chosen = results['canvas'] ?? Object.values(results)[0]!;
   const at = (n: string) => chosen.find((c) => c.name === n);
   const ratio = (at('2000')?.paintMedian ?? NaN) / (at('200')?.paintMedian ?? NaN);
+  const swiped = at('2000')?.swipe;
   console.log(
-    `\ngoals (${chosen === results['canvas'] ? 'canvas' : 'first'} renderer): 200 avatars ${at('200')?.paintMedian.toFixed(2)} ms a paint (goal ${GOAL_200_MS} ms${at('200m') ? `; with 10 of them moving ${at('200m')!.paintMedian.toFixed(2)} ms` : ''}), 2000 in the world ${ratio.toFixed(2)}x the 200 figure (goal ${GOAL_2000_RATIO}x)`,
+    `\ngoals (${chosen === results['canvas'] ? 'canvas' : 'first'} renderer): 200 still avatars ${at('200')?.paintMedian.toFixed(2)} ms a paint (goal ${GOAL_200_MS} ms)${at('200m') ? `; with 10 of them moving ${at('200m')!.paintMedian.toFixed(2)} ms (goal ${GOAL_MOVERS_MS} ms)` : ''}; 2000 in the world ${ratio.toFixed(2)}x the 200 figure (goal ${GOAL_2000_RATIO}x)${swiped ? `; 2000 swiped median ${swiped.median.toFixed(2)} ms (goal ${GOAL_SWIPE_MEDIAN_MS}), p95 ${swiped.p95.toFixed(2)} ms (goal ${GOAL_SWIPE_P95_MS})` : ''}`,
   );
-  if (failed) console.log('FAILED: the avatars\' pictures are not on the canvas');
+  if (failed) console.log('FAILED: a picture is missing, or the layers change what the canvas shows');
   const figures: Record<string, unknown> = { slowdown: SLOWDOWN, frames: FRAMES, goal_200_ms: GOAL_200_MS, goal_2000_ratio: GOAL_2000_RATIO };
   for (const [name, cases] of Object.entries(results)) {
     for (const c of cases) {
@@ -200,6 +239,12 @@ try {
       figures[`${name}_${c.name}_frame_ms`] = Number(c.frameMedian.toFixed(1));
       figures[`${name}_${c.name}_subpixel_pan_changed`] = Number(c.subpixel.toFixed(4));
       figures[`${name}_${c.name}_checksum`] = c.checksum;
+      if (c.swipe) {
+        figures[`${name}_${c.name}_swipe_ms`] = Number(c.swipe.median.toFixed(2));
+        figures[`${name}_${c.name}_swipe_p95_ms`] = Number(c.swipe.p95.toFixed(2));
+        figures[`${name}_${c.name}_swipe_layers_made`] = c.swipe.layersMade;
+      }
+      if (c.layers) figures[`${name}_${c.name}_layers_differ_share`] = Number(c.layers.share.toFixed(5));
     }
   }
   figures['ratio_2000_to_200'] = Number(ratio.toFixed(2));
