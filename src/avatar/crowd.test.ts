@@ -196,6 +196,23 @@ describe('crowds', () => {
     expect(stats()).toMatchObject({ layers: 1, builds: 2, drops: 1 });
   });
 
+  it('keep a layer while an avatar between its members, overlapping none above it, gets a picture, and give it up once it does overlap', () => {
+    // The second in the order stands far away: culled without a picture at first, a blank inside the layer's span.
+    const { world, avatars, paint, stats } = room([100, 700, 120, 140]);
+    for (let i = 0; i < 3; i++) paint();
+    expect(stats()).toMatchObject({ layers: 1, members: 3, builds: 1 });
+    // A pan within the margin brings its culling area into view: it gets its picture, far from the members' pictures.
+    world.x = -180;
+    paint();
+    expect(avatars[1]!.isCachedAsTexture).toBe(true);
+    paint();
+    expect(stats()).toMatchObject({ layers: 1, builds: 1, drops: 0 });
+    // Walking over the members above it, it would be drawn above them: the layer is given up.
+    avatars[1]!.x = 150;
+    paint();
+    expect(stats()).toMatchObject({ drops: 1 });
+  });
+
   it('are off where the renderer does not use them, and under a scaled world', () => {
     const off = room([100, 120], { crowds: false });
     for (let i = 0; i < 4; i++) off.paint();

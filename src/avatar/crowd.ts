@@ -21,9 +21,10 @@ import { Bounds, CanvasSource, Matrix, Texture, canvasUtils, type Container } fr
  *   layer (an avatar that stopped on top, or between two layers) are drawn onto it (one picture's work); others wait
  *   for the next layer to be made.
  * - A layer is given up, and its children drawn one by one again, as soon as anything in its span changes: a member
- *   moves, changes its picture, is hidden, scaled or faded, a child in the span starts to be drawn, the order changes,
- *   a child is added or removed in it; or when the view leaves the layer's margin (a pan that goes far). The next
- *   paint may make new layers of what is still.
+ *   moves, changes its picture, is hidden, scaled or faded, a child in the span starts to be drawn (unless it is a
+ *   picture that overlaps no member above it: drawn above the layer, it shows the same), the order changes, a child is
+ *   added or removed in it; or when the view leaves the layer's margin (a pan that goes far). The next paint may make
+ *   new layers of what is still.
  * - Nothing of this paints: it only runs when the stage paints for another reason, so an idle stage stays idle.
  *
  * A layer's picture is blended onto the canvas where the members would be, so the canvas shows the same pixels as
@@ -353,7 +354,9 @@ class Crowd {
         const place = layer.places[member]!;
         if (this.kinds[i] !== Kind.Still || !seen || seen.x !== place.x || seen.y !== place.y || seen.texture !== place.texture) return false;
         member++;
-      } else if (this.kinds[i] !== Kind.Blank) {
+      } else if (this.kinds[i] !== Kind.Blank && overlapsAbove(child, layer.members, member)) {
+        // Drawn on its own between members, it is drawn above the whole layer: only a picture that overlaps no member
+        // above it in the order (one far off at the layer's edge, say, that got its picture in a pan) may be.
         return false;
       }
     }
@@ -471,6 +474,27 @@ function joinable(child: Container, res: number): { x: number; y: number; textur
   const r = texture.source._resolution ?? texture.source.resolution ?? 1;
   if (r !== res || Math.round(texture.frame.width * r) !== Math.round((bounds.maxX - bounds.minX) * res)) return null;
   return { x: t.tx, y: t.ty, texture };
+}
+
+/**
+ * Whether a child drawn on its own may overlap one of `members` from `from` on (those above it in the order): by its
+ * picture's rectangle, or by its culling area while its picture is still to be made; true for anything else.
+ */
+function overlapsAbove(child: Container, members: readonly Container[], from: number): boolean {
+  if (!child.isCachedAsTexture) return true;
+  let r: { x0: number; y0: number; x1: number; y1: number };
+  if ((child.renderGroup as unknown as Group | null)?._textureBounds) r = pictureRect(child);
+  else if (child.cullArea && child.scale.x === 1 && child.scale.y === 1 && child.rotation === 0) {
+    const a = child.cullArea;
+    r = { x0: child.x + a.x, y0: child.y + a.y, x1: child.x + a.x + a.width, y1: child.y + a.y + a.height };
+  } else return true;
+  for (let k = from; k < members.length; k++) {
+    // A member that lost its picture meanwhile gives the layer up anyway.
+    if (!(members[k]!.renderGroup as unknown as Group | null)?._textureBounds) return true;
+    const m = pictureRect(members[k]!);
+    if (r.x0 < m.x1 && r.x1 > m.x0 && r.y0 < m.y1 && r.y1 > m.y0) return true;
+  }
+  return false;
 }
 
 /** A cached picture's rectangle in its parent's logical pixels. */
