@@ -148,22 +148,24 @@ describe('home', () => {
     await context.close();
   });
 
-  it('draws a tablet-wide meadow with the own avatar in the middle', async () => {
+  it('draws a tablet-wide meadow with the own avatar beside the club, not over it', async () => {
     const { page, context } = await openHome('Планшет', undefined, TABLET);
     await avatarDrawn(page);
-    // The avatar stands at x = 400, 40 design units above the middle, scaled by 1280 / 1065; the club overlaps its
-    // right side, so its name label, centred under it, tells where it stands.
+    // The avatar stands 40 design units above the middle, scaled by 1280 / 1065, just left of the club; its name
+    // label, centred under it, tells where it stands.
     const k = 1280 / 1065;
     const top = (1280 * k) / 2 - 40;
-    await expect.poll(async () => (await inkIn(page, { x: 300, y: top, width: 140, height: 200 * k })).pixels, { timeout: 10_000 }).toBeGreaterThan(INK);
-    const label = await inkIn(page, { x: 340, y: top + 200 * k + 10, width: 120, height: 20 });
+    const x = meadowLayout(800, 1280, true).avatar.position.x;
+    await expect.poll(async () => (await inkIn(page, { x: x - 70, y: top, width: 140, height: 200 * k })).pixels, { timeout: 10_000 }).toBeGreaterThan(INK);
+    const label = await inkIn(page, { x: x - 60, y: top + 200 * k + 10, width: 120, height: 20 });
     expect(label.pixels).toBeGreaterThan(20);
-    expect(Math.abs(label.centreX! - 400)).toBeLessThan(4);
+    expect(Math.abs(label.centreX! - x)).toBeLessThan(4);
+    expect(x).toBeLessThan(360);
     await page.waitForTimeout(300);
     await shot(page, 'home-800');
 
     // The own profile, drawn 1.5 times larger, has its stage 0.9 of the screen wide and the avatar in its middle.
-    await page.touchscreen.tap(370, top + 60);
+    await page.touchscreen.tap(x, top + 60);
     await page.locator('#personalCanvas canvas').waitFor();
     // The card rises in for a moment; measure it once it stands.
     await page.waitForTimeout(400);

@@ -19,13 +19,15 @@ describe('meadow layout', () => {
     expect(l.avatar.scale.y).toBeCloseTo(0.79249, 4);
   });
 
-  it('uses the wide meadow 940 units wide with houses 170 further right and the avatar 40 above the middle', () => {
+  it('uses the wide meadow 940 units wide with houses 170 further right and the avatar 40 above the middle, left of the club', () => {
     const l = meadowLayout(800, 1280, true);
     expect(l.meadow).toBe('assets/themes/default/index-wide.png');
     expect(l.scale.x).toBeCloseTo(0.85106, 4);
     expect(l.houses[1]!.left).toBeCloseTo(448.51, 2);
     expect(l.houses[1]!.top).toBeCloseTo(725.93, 2);
-    expect(l.avatar.position.x).toBe(400);
+    // Its frame, 200 units at the meadow's scale, ends before the club begins.
+    expect(l.avatar.position.x + 100 * l.scale.y).toBeLessThanOrEqual(l.houses[1]!.left);
+    expect(l.avatar.position.x).toBeCloseTo(320.3, 1);
     expect(l.avatar.position.y).toBeCloseTo(729.2, 2);
   });
 });

@@ -25,6 +25,9 @@ const DESIGN_WIDTH_WIDE = 940;
 const DESIGN_HEIGHT = 1065;
 const WIDE_SHIFT = 170;
 export const PORTRAIT_DRAW_DELAY_MS = 500;
+/** Half the avatar's frame (200 wide) at scale 1, and the room kept between it and the club. */
+const AVATAR_HALF_WIDTH = 100;
+const AVATAR_GAP = 8;
 
 export interface Promo {
   name: string;
@@ -37,13 +40,16 @@ export interface Promo {
 export function meadowLayout(width: number, height: number, wide: boolean) {
   const scale = { x: width / (wide ? DESIGN_WIDTH_WIDE : DESIGN_WIDTH), y: height / DESIGN_HEIGHT };
   const shift = wide ? WIDE_SHIFT : 0;
+  const houses = HOUSES.map((h) => ({ ...h, left: (h.x + shift) * scale.x, top: h.y * scale.y }));
+  // On the wide meadow the avatar, drawn larger, would stand over the club's door: it stands just left of the club.
+  const x = wide ? Math.min(width / 2, houses[CLUB]!.left - AVATAR_HALF_WIDTH * scale.y - AVATAR_GAP) : width / 2;
   return {
     scale,
     meadow: wide ? MEADOW_WIDE : MEADOW,
     designWidth: wide ? DESIGN_WIDTH_WIDE : DESIGN_WIDTH,
-    houses: HOUSES.map((h) => ({ ...h, left: (h.x + shift) * scale.x, top: h.y * scale.y })),
+    houses,
     avatar: {
-      position: { x: width / 2, y: (height * scale.y) / 2 + (wide ? -40 : 65) },
+      position: { x, y: (height * scale.y) / 2 + (wide ? -40 : 65) },
       scale: { x: -scale.y, y: scale.y },
     },
   };
