@@ -2,7 +2,7 @@
 // saying one line every 10 s, with the relay's p99 (from a send until each child of the room has the line) under
 // 100 ms and nothing lost; then the same with two and four processes on one PostgreSQL and Redis (goal: two hold at
 // least 1.8x what one holds). Prints the memory each connected child costs a process and the CPU each process and
-// this driver used at the last step that held, which says where the limit comes from.
+// this driver used over the measured window of each step, which says where the limit comes from.
 // PROCESSES=1,2,4, STEPS (children: 500,1000,2000,3000,4000,6000), SECONDS (20) change it.
 import { readFileSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
@@ -93,14 +93,33 @@ async function measureCount(count: number, env: Record<string, string>, db: Db, 
     for (const clients of steps) {
       if (clients > maxChildren) break;
       const before = await live(procs);
-      const cpuBefore = procs.map((p) => cpuSeconds(p.child.pid!));
-      const driverBefore = process.cpuUsage();
-      const started = performance.now();
+      let cpuBefore: number[] = [];
+      let driverBefore = process.cpuUsage();
+      let started = 0;
       let during: number[] = [];
-      const result = await runRelay(target, { clients, roomSize: ROOM, rate: 0.1, warmupSeconds: 5, seconds, beforeClose: async () => void (during = await live(procs)) });
-      const wall = (performance.now() - started) / 1000;
-      const cpu = procs.map((p, i) => `${((cpuSeconds(p.child.pid!) - cpuBefore[i]!) / wall * 100).toFixed(0)} %`);
-      const driver = process.cpuUsage(driverBefore);
+      let cpuAfter: number[] = [];
+      let driver = { user: 0, system: 0 };
+      let wall = 1;
+      const result = await runRelay(target, {
+        clients,
+        roomSize: ROOM,
+        rate: 0.1,
+        warmupSeconds: 5,
+        seconds,
+        // CPU over the measured window and its tail only, not the connecting before it.
+        atWindow: () => {
+          cpuBefore = procs.map((p) => cpuSeconds(p.child.pid!));
+          driverBefore = process.cpuUsage();
+          started = performance.now();
+        },
+        beforeClose: async () => {
+          cpuAfter = procs.map((p) => cpuSeconds(p.child.pid!));
+          driver = process.cpuUsage(driverBefore);
+          wall = (performance.now() - started) / 1000;
+          during = await live(procs);
+        },
+      });
+      const cpu = procs.map((_p, i) => `${(((cpuAfter[i]! - cpuBefore[i]!) / wall) * 100).toFixed(0)} %`);
       const driverCpu = `${(((driver.user + driver.system) / 1e6 / wall) * 100).toFixed(0)} %`;
       const perChild = during.reduce((n, r, i) => n + (r - before[i]!), 0) / clients;
       const lostShare = result.lost / Math.max(1, result.received + result.lost);

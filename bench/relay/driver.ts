@@ -19,6 +19,8 @@ export interface RelayLoad {
   rate: number;
   warmupSeconds: number;
   seconds: number;
+  /** Runs as the measured window opens (the capacity benchmark starts counting CPU). */
+  atWindow?: () => void;
   /** Runs after the measured window, while every client is still connected (the capacity benchmark reads memory). */
   beforeClose?: () => Promise<void>;
 }
@@ -108,6 +110,7 @@ export async function runRelay(target: RelayTarget, load: RelayLoad): Promise<Re
   await sleep(load.warmupSeconds * 1000);
   windowStart = performance.now();
   measuring = true;
+  load.atWindow?.();
   await sleep(load.seconds * 1000);
   windowEnd = performance.now();
   for (const t of timers) clearTimeout(t);

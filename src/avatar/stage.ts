@@ -144,6 +144,9 @@ export class Stage implements AfterViewInit {
     restRenderer(renderer);
     const canvas = renderer.canvas as HTMLCanvasElement;
     this.host.nativeElement.appendChild(canvas);
+    // A 2D context the browser took away (memory pressure, the app sent to the background) comes back blank: the
+    // stage paints only on changes, so it paints the scene again at once.
+    canvas.addEventListener('contextrestored', () => this.markDirty());
     const root = new Container();
     this.gestures = new GestureRouter(canvas, root);
     this.addBackground(root, width, height, renderer.resolution);
