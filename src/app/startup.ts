@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { Connect } from '../net/connect';
 import { ServerEvents, type RestEvent, type SignedOutEvent } from '../net/protocol';
 import { Session } from '../net/session';
@@ -44,6 +44,9 @@ export class Startup {
   private readonly network = inject(Network);
   private readonly orientation = inject(Orientation);
   private readonly injector = inject(Injector);
+  /** A notice that lands after the app has gone (a closed page, a test's end) does nothing. */
+  private gone = false;
+  private readonly whenGone = inject(DestroyRef).onDestroy(() => (this.gone = true));
   private readonly analytics = inject(Analytics);
   private readonly metrics = inject(AppMetrics);
   private readonly rating = inject(RatingPrompt);
@@ -95,6 +98,7 @@ export class Startup {
     this.session.signOut();
     await this.shell.goTo(null, 'login');
     const { AccountPopups } = await import('../account/message-popup');
+    if (this.gone) return;
     const lines =
       event?.reason === 'deleted'
         ? ['Этот аккаунт удалён.']
