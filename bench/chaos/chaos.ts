@@ -100,7 +100,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     for (let i = 0; i < 2; i++) procs.push({ port: await freePort(), child: null, lines: [] });
     const env = { DATABASE_URL: viaProxy.toString(), REDIS_URL: redisUrl, CHAOS_QUIZ_SOON_MS: '4000' };
     const startProc = async (p: Proc) => {
-      const { child } = await serveChild<{ port: number }>('bench/chaos/serve.ts', [String(p.port)], env);
+      // --expose-gc: the soak's samples are of live memory, taken after a collection.
+      const { child } = await serveChild<{ port: number }>('bench/chaos/serve.ts', [String(p.port)], env, ['--expose-gc']);
       p.child = child;
       child.stdout?.on('data', (chunk: Buffer) => p.lines.push(...String(chunk).split('\n').filter((l) => l.startsWith('{"rss"'))));
     };
