@@ -198,10 +198,10 @@ describe('crowds', () => {
 
   it('keep a layer while an avatar between its members, overlapping none above it, gets a picture, and give it up once it does overlap', () => {
     // The second in the order stands far away: culled without a picture at first, a blank inside the layer's span.
-    const { world, avatars, paint, stats } = room([100, 700, 120, 140]);
+    const { world, avatars, paint, stats } = room([100, 900, 120, 140]);
     for (let i = 0; i < 3; i++) paint();
     expect(stats()).toMatchObject({ layers: 1, members: 3, builds: 1 });
-    // A pan within the margin brings its culling area into view: it gets its picture, far from the members' pictures.
+    // A pan within the margin brings it within the margin beside the view: it gets its picture, far from the members'.
     world.x = -180;
     paint();
     expect(avatars[1]!.isCachedAsTexture).toBe(true);
@@ -227,9 +227,9 @@ describe('crowds', () => {
 describe('a crowd that visits only its avatars near the view', () => {
   type Room = ReturnType<typeof room>;
   /**
-   * What an avatar must be after a paint where the rule leaves no choice, [culled, holds a picture]: in view (x within
-   * 150 of the 390 px canvas), or beyond the margin that keeps a picture (98 px); hidden, no picture. A hidden crowd
-   * is left as it is.
+   * What an avatar must be after a paint where the rule leaves no choice, [culled, holds a picture]: within the layers'
+   * margin (195 px) beside the 390 px canvas (x within 150 of it), or beyond that and the margin that keeps a picture
+   * (98 px more); hidden, no picture. A hidden crowd is left as it is.
    */
   function check({ world }: Room): void {
     if (!world.visible) return;
@@ -237,8 +237,8 @@ describe('a crowd that visits only its avatars near the view', () => {
       const x = a.x + world.x;
       const state = [a.culled, a.isCachedAsTexture];
       if (!a.visible) expect(a.isCachedAsTexture, `hidden avatar at ${a.x}`).toBe(false);
-      else if (x > -150 && x < 540) expect(state, `avatar at ${a.x} in view`).toEqual([false, true]);
-      else if (x <= -248 || x >= 638) expect(state, `avatar at ${a.x} far away`).toEqual([true, false]);
+      else if (x > -345 && x < 735) expect(state, `avatar at ${a.x} near the view`).toEqual([false, true]);
+      else if (x <= -443 || x >= 833) expect(state, `avatar at ${a.x} far away`).toEqual([true, false]);
     }
   }
 

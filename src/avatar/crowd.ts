@@ -22,9 +22,9 @@ import { Bounds, CanvasSource, Matrix, Texture, canvasUtils, type Container } fr
  *   for the next layer to be made.
  * - A layer is given up, and its children drawn one by one again, as soon as anything in its span changes: a member
  *   moves, changes its picture, is hidden, scaled or faded, a child in the span starts to be drawn (unless it is a
- *   picture that overlaps no member above it: drawn above the layer, it shows the same), the order changes, a child is
- *   added or removed in it; or when the view leaves the layer's margin (a pan that goes far). The next paint may make
- *   new layers of what is still.
+ *   picture that overlaps no member above it within the view: drawn above the layer, it shows the same), the order
+ *   changes, a child is added or removed in it; or when the view leaves the layer's margin (a pan that goes far). The
+ *   next paint may make new layers of what is still. A crowd's children get their pictures within that margin.
  * - Nothing of this paints: it only runs when the stage paints for another reason, so an idle stage stays idle.
  *
  * A layer's picture is blended onto the canvas where the members would be, so the canvas shows the same pixels as
@@ -354,9 +354,10 @@ class Crowd {
         const place = layer.places[member]!;
         if (this.kinds[i] !== Kind.Still || !seen || seen.x !== place.x || seen.y !== place.y || seen.texture !== place.texture) return false;
         member++;
-      } else if (this.kinds[i] !== Kind.Blank && overlapsAbove(child, layer.members, member)) {
-        // Drawn on its own between members, it is drawn above the whole layer: only a picture that overlaps no member
-        // above it in the order (one far off at the layer's edge, say, that got its picture in a pan) may be.
+      } else if (this.kinds[i] !== Kind.Blank && overlapsAbove(child, layer.members, member, view)) {
+        // Drawn on its own between members, it is drawn above the whole layer: only a picture whose overlap with the
+        // members above it in the order lies outside the view (one at the layer's edge that got its picture in a pan)
+        // may be; once that overlap comes into view, the layer is given up.
         return false;
       }
     }
@@ -477,10 +478,11 @@ function joinable(child: Container, res: number): { x: number; y: number; textur
 }
 
 /**
- * Whether a child drawn on its own may overlap one of `members` from `from` on (those above it in the order): by its
- * picture's rectangle, or by its culling area while its picture is still to be made; true for anything else.
+ * Whether a child drawn on its own may overlap one of `members` from `from` on (those above it in the order) inside
+ * the view: by its picture's rectangle, or by its culling area while its picture is still to be made; true for
+ * anything else.
  */
-function overlapsAbove(child: Container, members: readonly Container[], from: number): boolean {
+function overlapsAbove(child: Container, members: readonly Container[], from: number, view: { x0: number; y0: number; x1: number; y1: number }): boolean {
   if (!child.isCachedAsTexture) return true;
   let r: { x0: number; y0: number; x1: number; y1: number };
   if ((child.renderGroup as unknown as Group | null)?._textureBounds) r = pictureRect(child);
@@ -488,6 +490,8 @@ function overlapsAbove(child: Container, members: readonly Container[], from: nu
     const a = child.cullArea;
     r = { x0: child.x + a.x, y0: child.y + a.y, x1: child.x + a.x + a.width, y1: child.y + a.y + a.height };
   } else return true;
+  r = { x0: Math.max(r.x0, view.x0), y0: Math.max(r.y0, view.y0), x1: Math.min(r.x1, view.x1), y1: Math.min(r.y1, view.y1) };
+  if (r.x1 <= r.x0 || r.y1 <= r.y0) return false;
   for (let k = from; k < members.length; k++) {
     // A member that lost its picture meanwhile gives the layer up anyway.
     if (!(members[k]!.renderGroup as unknown as Group | null)?._textureBounds) return true;

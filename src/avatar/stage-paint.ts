@@ -1,5 +1,5 @@
 import { CanvasSource, Matrix, Rectangle, RenderGroup, RenderGroupPipe, RenderGroupSystem, Texture, ViewContainer, type Container, type SCALE_MODE } from 'pixi.js';
-import { drawnAs, isCrowd, updateCrowd, type CrowdFrame } from './crowd';
+import { LAYER_MARGIN, drawnAs, isCrowd, updateCrowd, type CrowdFrame } from './crowd';
 import { CrowdIndex } from './crowd-index';
 
 /*
@@ -176,6 +176,9 @@ function walk(container: Container, transform: Matrix, frame: Frame, depth: numb
     for (const child of container.children) visit(child, transform, own, frame, depth, grouped);
     return;
   }
+  // A crowd's children get their pictures within the margin its layers cover beside the view, so that a layer made
+  // now holds every still child it could show, and children entering the view in a pan are pictures already.
+  if (frame.crowd.enabled) frame = crowdFrames.get(frame) ?? widened(frame);
   // A crowd visits only its children near the view (see crowd-index.ts), when the view maps onto its x plainly.
   let index = indexes.get(container);
   if (!index) indexes.set(container, (index = new CrowdIndex(isOnePicture)));
@@ -194,6 +197,20 @@ function walk(container: Container, transform: Matrix, frame: Frame, depth: numb
 }
 
 const indexes = new WeakMap<Container, CrowdIndex>();
+const crowdFrames = new WeakMap<Frame, Frame>();
+
+function widened(frame: Frame): Frame {
+  const { x, y, width, height } = frame.view;
+  const margin = Math.ceil(frame.crowd.width * LAYER_MARGIN);
+  const keep = margin + Math.round(frame.crowd.width * KEEP_MARGIN);
+  const wide = {
+    ...frame,
+    view: new Rectangle(x - margin, y, width + 2 * margin, height),
+    keep: new Rectangle(x - keep, frame.keep.y, width + 2 * keep, frame.keep.height),
+  };
+  crowdFrames.set(frame, wide);
+  return wide;
+}
 
 function visit(child: Container, transform: Matrix, own: Matrix, frame: Frame, depth: number, grouped: boolean): void {
   if (!child.visible) {
