@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { lastCode } from '../server/testing/test-server';
+import { confirmedPhone, connectClient, lastCode } from '../server/testing/test-server';
 import { TABLET, holdRequests, inkIn, openApp, replyWith, route, screen, seedUser, shot, useHarness } from './harness';
 
 const h = useHarness();
@@ -333,8 +333,9 @@ describe('the sister-game character choice', () => {
 
 describe('password restore', () => {
   it('sets a new password with the texted code', async () => {
-    const { id } = await seedUser(h, { username: 'Забывака', password: 'old-pass' });
-    await h.server.db.updateTable('users').set({ phone: '9035550011' }).where('id', '=', id).execute();
+    const { token } = await seedUser(h, { username: 'Забывака', password: 'old-pass' });
+    const child = await confirmedPhone(h.server, await connectClient(h.server, { access_token: token }), '9035550011');
+    child.socket.close();
     const { page, context } = await openApp(h, { hash: '/login' });
     await screen(page, 'login');
     await page.locator('input[name="login"]').fill('Забывака');
@@ -381,14 +382,19 @@ describe('password restore', () => {
     await context.close();
   });
 
-  it('tells a name without a phone, and sends a sister-game account to its reminder', async () => {
+  it('tells a name without a phone or with a number never confirmed, and sends a sister-game account to its reminder', async () => {
+    const { id } = await seedUser(h, { username: 'Неподтвердил' });
+    await h.server.db.updateTable('users').set({ phone: '9035550099', phone_verified: 0 }).where('id', '=', id).execute();
     const { page, context } = await openApp(h, { hash: '/restore/send' });
     await screen(page, 'restore.send');
-    await page.locator('input[name="login"]').fill('Никтошка');
-    await page.locator('[data-action="send"]').click();
-    await page.locator('[data-error]').filter({ hasText: 'К этому пинволи не привязан телефон' }).waitFor();
-    await page.locator('input[name="login"]').pressSequentially('а');
-    await page.locator('[data-error]').waitFor({ state: 'detached' });
+    for (const login of ['Никтошка', 'Неподтвердил']) {
+      await page.locator('input[name="login"]').fill(login);
+      await page.locator('[data-action="send"]').click();
+      await page.locator('[data-error]').filter({ hasText: 'К этому пинволи не привязан телефон' }).waitFor();
+      await page.locator('input[name="login"]').pressSequentially('а');
+      await page.locator('[data-error]').waitFor({ state: 'detached' });
+    }
+    expect(await lastSms('9035550099')).toBe('');
 
     await page.evaluate(() => (location.hash = '#/login'));
     await screen(page, 'login');

@@ -236,9 +236,9 @@ export async function suggestNames(db: Db, name: string, count = 3): Promise<str
   return out;
 }
 
-/** The own (not sister-game) account of a name, with its phone. */
+/** The own (not sister-game) account of a name, with its phone and whether the account confirmed it. */
 export function ownAccount(db: Db, login: string) {
-  return db.selectFrom('users').select(['id', 'phone']).where('name_key', '=', nameKey(login)).where('origin', '=', 'tibbo').executeTakeFirst();
+  return db.selectFrom('users').select(['id', 'phone', 'phone_verified']).where('name_key', '=', nameKey(login)).where('origin', '=', 'tibbo').executeTakeFirst();
 }
 
 /** A new password hash, and every token of the account revoked with it. */

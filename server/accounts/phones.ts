@@ -14,3 +14,8 @@ export function phoneOf(db: Db, userId: number) {
 export async function confirmPhone(db: Db, userId: number): Promise<void> {
   await db.updateTable('users').set({ phone_verified: 1 }).where('id', '=', userId).where('phone', 'is not', null).execute();
 }
+
+/** The number that restore codes may go to: only one the account confirmed with a code sent to it. */
+export function confirmedPhone(row: { phone: string | null; phone_verified: number } | undefined): string | null {
+  return row?.phone && row.phone_verified === 1 ? row.phone : null;
+}

@@ -29,12 +29,20 @@ export const LIMIT_DEFAULTS = {
   restorePerAccount: [{ points: 1, seconds: MINUTE }, { points: 5, seconds: DAY }],
   restorePerPhone: [{ points: 1, seconds: MINUTE }, { points: 5, seconds: DAY }],
   restorePerDevice: [{ points: 3, seconds: MINUTE }, { points: 10, seconds: DAY }],
-  /** Wrong code tries against one phone, across every code sent to it. */
+  /**
+   * Wrong code tries against one phone, across every code sent to it. Tries at confirming a number count per account
+   * and number, so that a stranger who binds a child's number spends none of the child's tries.
+   */
   codeTriesPerPhone: [{ points: 10, seconds: DAY }],
   /** Wrong code tries from one device. */
   codeTriesPerDevice: [{ points: 20, seconds: DAY }],
-  /** Texts sent to one phone, from one device and for one account, whatever they carry. */
+  /**
+   * Texts sent to one phone, from one device and for one account. Texts to a confirmed number (restore and parents'
+   * codes) and confirmation texts for a number being bound have budgets of their own, so that whoever binds a child's
+   * number to another account never uses up the texts the child's restore needs.
+   */
   textsPerPhone: [{ points: 1, seconds: MINUTE }, { points: 10, seconds: DAY }],
+  bindingTextsPerPhone: [{ points: 1, seconds: MINUTE }, { points: 10, seconds: DAY }],
   textsPerDevice: [{ points: 3, seconds: MINUTE }, { points: 20, seconds: DAY }],
   textsPerAccount: [{ points: 3, seconds: MINUTE }, { points: 20, seconds: DAY }],
   /** New accounts from one device and from one address. */
@@ -209,6 +217,8 @@ export const budget = {
   address: (address: string) => `ip:${address}`,
   code: (code: string) => `code:${code}`,
   room: (id: number) => `room:${id}`,
+  /** One account's binding of a number: the tries at confirming it. */
+  binding: (phone: string, accountId: number) => `phone:${phone}:account:${accountId}`,
   /** The phone when there is one, else the account: whose code tries these are. */
   phoneOr: (phone: string | null | undefined, accountId: number) => (phone ? `phone:${phone}` : `account:${accountId}`),
 };

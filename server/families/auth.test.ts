@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UNLIMITED } from '../cluster/limits';
 import type { TibboServer } from '../server';
-import { lastCode, serverEach, signedIn } from '../testing/test-server';
+import { type Client, confirmedPhone, lastCode, serverEach, signedIn } from '../testing/test-server';
 import { CODE_ATTEMPTS } from '../accounts/outbox';
 
 let server: TibboServer;
@@ -13,7 +13,7 @@ const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '
 
 describe('password restore', () => {
   it('sends a code to the bound phone and sets the new password with it, once', async () => {
-    clients.push(await signedIn(server, { username: 'Забывашка', password: 'old-one', phone: PHONE }));
+    clients.push(await confirmedPhone(server, await signedIn(server, { username: 'Забывашка', password: 'old-one' }), PHONE));
     const c = await connect();
     expect(await c.ask('auth:restore_send', { login: 'Забывашка' })).toMatchObject({ status: 'ok' });
     const code = await lastCode(server, PHONE);
@@ -28,7 +28,7 @@ describe('password restore', () => {
   });
 
   it('ends the sessions of the old password', async () => {
-    const owner = await signedIn(server, { username: 'Забывашка', phone: PHONE });
+    const owner = await confirmedPhone(server, await signedIn(server, { username: 'Забывашка' }), PHONE);
     clients.push(owner);
     const c = await connect();
     await c.ask('auth:restore_send', { login: 'Забывашка' });
@@ -43,7 +43,7 @@ describe('password restore', () => {
     ['an empty password', ''],
     ['a 3-character password', 'abc'],
   ])('refuses %s and keeps the code usable', async (_case, password) => {
-    clients.push(await signedIn(server, { username: 'Забывашка', phone: PHONE }));
+    clients.push(await confirmedPhone(server, await signedIn(server, { username: 'Забывашка' }), PHONE));
     const c = await connect();
     await c.ask('auth:restore_send', { login: 'Забывашка' });
     const code = await lastCode(server, PHONE);
@@ -52,7 +52,7 @@ describe('password restore', () => {
   });
 
   it(`locks the code after ${CODE_ATTEMPTS} wrong tries, and a new request replaces it`, async () => {
-    clients.push(await signedIn(server, { username: 'Забывашка', phone: PHONE }));
+    clients.push(await confirmedPhone(server, await signedIn(server, { username: 'Забывашка' }), PHONE));
     const c = await connect();
     await c.ask('auth:restore_send', { login: 'Забывашка' });
     const code = await lastCode(server, PHONE);
@@ -61,6 +61,29 @@ describe('password restore', () => {
 
     await c.ask('auth:restore_send', { login: 'Забывашка' });
     expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: await lastCode(server, PHONE), password: 'good' })).toMatchObject({ status: 'ok' });
+  });
+
+  it.each([
+    ['bound and never confirmed', async (child: Client) => void (await child.ask('user:add_phone', { phone: PHONE }))],
+    [
+      'put in place of a confirmed one',
+      async (child: Client) => {
+        await confirmedPhone(server, child, '9037654321');
+        await child.ask('user:add_phone', { phone: PHONE });
+      },
+    ],
+  ])('sends no restore code to a number %s, answering as for an account without a phone', async (_case, bind) => {
+    const child = await signedIn(server, { username: 'Забывашка' });
+    clients.push(child);
+    await bind(child);
+    const c = await connect();
+    const bare = await c.ask('auth:restore_send', { login: 'Никогонет' });
+    const texts = await server.db.selectFrom('outbox').select('id').execute();
+    expect(await c.ask('auth:restore_send', { login: 'Забывашка' })).toEqual(bare);
+    expect(await server.db.selectFrom('outbox').select('id').execute()).toEqual(texts);
+    // Not even a code the binding texted to that number opens the account.
+    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: await lastCode(server, PHONE), password: 'taken-over' })).toMatchObject({ err: 'code' });
+    expect(await c.ask('login:login', { login: 'Забывашка', password: 'secret1' })).toMatchObject({ status: 'ok' });
   });
 
   it('refuses a name without a phone and a sister-game account', async () => {
@@ -96,7 +119,7 @@ describe('sign-out', () => {
 
 describe('log lines', () => {
   it('never carry a password, a token or an SMS code', async () => {
-    const user = await signedIn(server, { username: 'Болтун', password: 'pass-Секрет', phone: PHONE });
+    const user = await confirmedPhone(server, await signedIn(server, { username: 'Болтун', password: 'pass-Секрет' }), PHONE);
     clients.push(user);
     const c = await connect();
     const { data } = await c.ask('login:login', { login: 'Болтун', password: 'pass-Секрет' });

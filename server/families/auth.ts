@@ -7,6 +7,7 @@ import { type Router } from '../transport/router';
 import { refuse } from '../refusals';
 import { hashPassword } from '../accounts/secrets';
 import { issueCode, sendSms, spendCode } from '../accounts/outbox';
+import { confirmedPhone } from '../accounts/phones';
 import { Requests } from '../../src/net/protocol';
 import { removePushToken } from '../push/push-tokens';
 
@@ -21,15 +22,17 @@ export function authFamily(router: Router, deps: Deps): void {
       const device = budget.device(channel.deviceID);
       await deps.limits.take(['restorePerDevice', device]);
       const account = await ownAccount(db, login);
-      if (!account?.phone) refuse('phone');
+      // A number nobody confirmed may be anyone's: the account is answered as one without a phone.
+      const phone = confirmedPhone(account);
+      if (!account || !phone) refuse('phone');
       await deps.limits.take(
         ['restorePerAccount', budget.account(account.id)],
-        ['restorePerPhone', budget.phone(account.phone)],
-        ['textsPerPhone', budget.phone(account.phone)],
+        ['restorePerPhone', budget.phone(phone)],
+        ['textsPerPhone', budget.phone(phone)],
         ['textsPerDevice', device],
       );
       const code = await issueCode(db, account.id, 'restore');
-      await sendSms(db, account.phone, `Код для нового пароля в Тиббо: ${code}`);
+      await sendSms(db, phone, `Код для нового пароля в Тиббо: ${code}`);
       return {};
     },
     { public: true },
@@ -43,10 +46,12 @@ export function authFamily(router: Router, deps: Deps): void {
       const account = (await ownAccount(db, login)) ?? refuse('code');
       // Two short entries count as equal on the screen; they must never become an empty password.
       if (!password || password.length < PASSWORD_MIN) refuse('password');
-      // Tries count per phone across every code sent to it; the code is checked before any hashing.
-      await deps.limits.take(['codeTriesPerPhone', budget.phoneOr(account.phone, account.id)]);
+      // Tries count per confirmed phone across every code sent to it; the code is checked before any hashing. A number
+      // the account never confirmed is not its own: tries against it count for the account alone.
+      const tries = budget.phoneOr(confirmedPhone(account), account.id);
+      await deps.limits.take(['codeTriesPerPhone', tries]);
       if (!(await spendCode(db, account.id, 'restore', code))) refuse('code');
-      await deps.limits.giveBack(['codeTriesPerPhone', budget.phoneOr(account.phone, account.id)]);
+      await deps.limits.giveBack(['codeTriesPerPhone', tries]);
       const hash = await hashPassword(password);
       await setPassword(db, account.id, hash);
       // Every channel still open with an old token goes on signed out, on every server process.

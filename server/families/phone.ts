@@ -20,7 +20,7 @@ export function phoneFamily(router: Router, deps: Deps): void {
   const { db } = deps;
   const texts = (phone: string, userId: number, channel: Channel) =>
     deps.limits.take(
-      ['textsPerPhone', budget.phone(phone)],
+      ['bindingTextsPerPhone', budget.phone(phone)],
       ['textsPerDevice', budget.device(channel.deviceID)],
       ['textsPerAccount', budget.account(userId)],
     );
@@ -34,12 +34,11 @@ export function phoneFamily(router: Router, deps: Deps): void {
 
   router.handle(Requests.userVerifyPhone, z.object({ code: z.string().max(16) }), async ({ code }, { userId, channel }) => {
     const bound = await phoneOf(db, userId);
-    await deps.limits.take(
-      ['codeTriesPerDevice', budget.device(channel.deviceID)],
-      ['codeTriesPerPhone', budget.phoneOr(bound?.phone, userId)],
-    );
+    // Whoever binds a number guesses on a budget of their own binding, never on the tries of the number's owner.
+    const tries = bound?.phone ? budget.binding(bound.phone, userId) : budget.account(userId);
+    await deps.limits.take(['codeTriesPerDevice', budget.device(channel.deviceID)], ['codeTriesPerPhone', tries]);
     if (!(await spendCode(db, userId, 'phone', code))) refuse('code');
-    await deps.limits.giveBack(['codeTriesPerPhone', budget.phoneOr(bound?.phone, userId)]);
+    await deps.limits.giveBack(['codeTriesPerPhone', tries]);
     await confirmPhone(db, userId);
     return {};
   });

@@ -106,6 +106,15 @@ export async function lastCode(server: TibboServer, phone: string): Promise<stri
   return /(\d{4})\s*$/.exec(row?.text ?? '')?.[1] ?? '';
 }
 
+/** Binds a number to the signed-in child and confirms it with the code texted to it, as the child would. */
+export async function confirmedPhone<C extends Client>(server: TibboServer, child: C, phone: string): Promise<C> {
+  const bound = await child.ask('user:add_phone', { phone });
+  if (bound.status !== 'ok') throw new Error(`binding refused: ${String(bound.err)}`);
+  const confirmed = await child.ask('user:verify_phone', { code: await lastCode(server, phone) });
+  if (confirmed.status !== 'ok') throw new Error(`confirming refused: ${String(confirmed.err)}`);
+  return child;
+}
+
 /** A child's channel that keeps every event it hears. */
 /** What a test opened (servers, clients), closed after each test, the last opened first. */
 export function closedAfterEach(): (() => Promise<void> | void)[] {

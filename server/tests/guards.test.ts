@@ -4,7 +4,7 @@ import { type LimitOverrides } from '../cluster/limits';
 import { LIMITED } from '../refusals';
 import { passwordPool } from '../accounts/password-pool';
 import type { TibboServer } from '../server';
-import { type Client, closedAfterEach, connectClient, lastCode, signedIn, startServer } from '../testing/test-server';
+import { type Client, closedAfterEach, confirmedPhone, connectClient, lastCode, signedIn, startServer } from '../testing/test-server';
 
 const open = closedAfterEach();
 
@@ -20,10 +20,11 @@ async function channel(server: TibboServer, deviceID = 'phone-1', access_token?:
   open.push(() => void c.socket.close());
   return c;
 }
+/** An account signed in on its own channel; a phone given is bound and confirmed from that channel. */
 async function account(server: TibboServer, username: string, extra: { phone?: string; deviceID?: string } = {}) {
-  const c = await signedIn(server, { username, password: 'right-one', ...extra });
+  const c = await signedIn(server, { username, password: 'right-one', deviceID: extra.deviceID });
   open.push(() => void c.socket.close());
-  return c;
+  return extra.phone ? confirmedPhone(server, c, extra.phone) : c;
 }
 const errs = (replies: { status: string; err?: unknown }[]) => replies.map((r) => (r.status === 'ok' ? 'ok' : r.err));
 const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
@@ -115,7 +116,7 @@ describe('restore codes and texts', () => {
 
   it('limits phone code tries per phone across codes', async () => {
     const many = [{ points: 1000, seconds: 60 }];
-    const server = await start({ rules: { textsPerPhone: many, textsPerDevice: many, textsPerAccount: many, codeTriesPerPhone: [{ points: 3, seconds: 3600 }] } });
+    const server = await start({ rules: { bindingTextsPerPhone: many, textsPerDevice: many, textsPerAccount: many, codeTriesPerPhone: [{ points: 3, seconds: 3600 }] } });
     const kid = await account(server, 'Звонок');
     const tries = [];
     for (let i = 0; i < 2; i++) {
@@ -124,6 +125,27 @@ describe('restore codes and texts', () => {
       tries.push(await kid.ask('user:verify_phone', { code: wrong(code) }), await kid.ask('user:verify_phone', { code: wrong(code) }));
     }
     expect(errs(tries)).toEqual(['code', 'code', 'code', LIMITED]);
+  });
+
+  it('lets no stranger who binds a child’s number use up the texts or code tries of the child’s restore', async () => {
+    // Strangers may bind the number as often as they like; every limit of the child's restore stays as it is.
+    const server = await start({ rules: { bindingTextsPerPhone: [{ points: 1000, seconds: 60 }] } });
+    await account(server, 'Владелец', { phone: '9165550000' });
+    for (let i = 0; i < 3; i++) {
+      const stranger = await account(server, `Чужой${i}`, { deviceID: `stranger-${i}` });
+      expect(errs([await stranger.ask('user:add_phone', { phone: '9165550000' }), await stranger.ask('user:resend_phone')])).toEqual(['ok', 'ok']);
+      const guess = wrong(await lastCode(server, '9165550000'));
+      const guesses = [];
+      for (let t = 0; t < 11; t++) guesses.push(await stranger.ask('user:verify_phone', { code: guess }));
+      expect(errs(guesses)).toEqual([...Array(10).fill('code'), LIMITED]);
+      // Restoring its own account through the number it never confirmed sends nothing, and its tries are its own.
+      expect(await stranger.ask('auth:restore_send', { login: `Чужой${i}` })).toEqual({ status: 'error', err: 'phone' });
+      for (let t = 0; t < 11; t++) await stranger.ask('auth:restore_apply', { login: `Чужой${i}`, code: String(t).padStart(4, '0'), password: 'whatever' });
+    }
+    const own = await channel(server, 'owner-tablet');
+    expect((await own.ask('auth:restore_send', { login: 'Владелец' })).status).toBe('ok');
+    const code = await lastCode(server, '9165550000');
+    expect((await own.ask('auth:restore_apply', { login: 'Владелец', code, password: 'new-one' })).status).toBe('ok');
   });
 });
 

@@ -67,6 +67,7 @@ describe('two servers on one PostgreSQL and one Redis', () => {
     const [a, b] = await twoServers({ rules: { restorePerAccount: many, restorePerPhone: many, restorePerDevice: many, textsPerPhone: many, textsPerDevice: many, codeTriesPerDevice: many } });
     const owner = await register(a, 'Жертва');
     await owner.ask('user:add_phone', { phone: '9160000000' });
+    expect((await owner.ask('user:verify_phone', { code: await lastCode(a, '9160000000') })).status).toBe('ok');
     let accepted = 0;
     for (let round = 0; round < 4; round++) {
       const server = round % 2 ? b : a;
