@@ -378,23 +378,6 @@ describe('a group room', () => {
     await a.context.close();
   }, 60_000);
 
-  it.each([
-    ['390', undefined],
-    ['800', TABLET],
-  ])('spreads a crowded room on a %s px screen, no name running into another', async (size, viewport) => {
-    const a = await child(`Толпа${size}`, 1, { viewport });
-    await expect.poll(async () => (await roomAvatars(a.page)).length, { timeout: 10_000 }).toBeGreaterThan(30);
-    await settled(a.page, [a.id]);
-    const canvas = await canvasBox(a.page);
-    const inView = async () =>
-      (await a.page.evaluate(() => window.tibboRoomProbe?.labels?.() ?? [])).filter((l) => l.x1 > 0 && l.x0 < canvas.width).sort((p, q) => p.x0 - q.x0);
-    await expect.poll(async () => (await inView()).length).toBeGreaterThan(2);
-    const labels = await inView();
-    for (let i = 1; i < labels.length; i++) expect(labels[i]!.x0, `label ${i}`).toBeGreaterThanOrEqual(labels[i - 1]!.x1 - 0.5);
-    await shot(a.page, `room-crowded-${size}`);
-    await a.context.close();
-  }, 60_000);
-
   it('stands its hints by the buttons they name on a tablet', async () => {
     const a = await child('Подсказка', ROOM, { viewport: TABLET, hints: true });
     const hints = a.page.locator('[data-hints]');

@@ -1,4 +1,4 @@
-import { Sprite, Text, type Container } from 'pixi.js';
+import { Sprite, type Container } from 'pixi.js';
 import { crowdLayers, crowdStats, type CrowdStats } from '../avatar/crowd';
 import type { Id } from '../net/protocol';
 
@@ -6,8 +6,6 @@ import type { Id } from '../net/protocol';
 export interface RoomProbe {
   avatars(): { id: string; x: number; y: number; width: number; height: number; visible: boolean; onMagic: boolean }[];
   worldX(): number;
-  /** The name labels shown on avatars in view, as spans of the canvas's x. */
-  labels?(): { x0: number; x1: number }[];
   /** Children of the world that are not avatars, by label: smoke and effects while they play. */
   effects(): string[];
   /** Paints the stage once now and reads a pixel back, so the raster work is done; the milliseconds it took. */
@@ -59,14 +57,6 @@ export function installProbe(entries: () => ProbeEntry[], layer: Container, pain
           onMagic: a.onMagic === true,
         })),
     worldX: () => layer.x,
-    labels: () =>
-      entries()
-        .filter((a) => !a.container.destroyed && a.container.visible)
-        .flatMap((a) => a.container.children.filter((c): c is Text => c instanceof Text && c.visible))
-        .map((label) => {
-          const box = label.getBounds();
-          return { x0: box.x, x1: box.x + box.width };
-        }),
     effects: () => {
       const avatars = new Set(entries().map((a) => a.container));
       return layer.destroyed ? [] : layer.children.filter((c) => !avatars.has(c) && !(c instanceof Sprite)).map((c) => c.label);

@@ -176,18 +176,3 @@ export class IdMap<V> {
     this.map.clear();
   }
 }
-
-/**
- * Which name labels show, for labels given front first (x of the middle, half the width): one that would overlap a
- * label nearer the front gives way, so that names in a crowd do not run into one strip.
- */
-export function labelsShown(labels: readonly { x: number; half: number }[]): boolean[] {
-  const kept: { x0: number; x1: number }[] = [];
-  return labels.map(({ x, half }) => {
-    const x0 = x - half;
-    const x1 = x + half;
-    if (kept.some((k) => x0 < k.x1 && k.x0 < x1)) return false;
-    kept.push({ x0, x1 });
-    return true;
-  });
-}

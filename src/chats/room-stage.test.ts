@@ -8,7 +8,6 @@ import type { PositionRecord, RoomUserRecord } from '../net/protocol';
 import { RoomStage, type RoomStageOptions } from './room-stage';
 import {
   firstOffsetX,
-  labelsShown,
   closest,
   compare,
   getNewPosition,
@@ -24,16 +23,6 @@ import {
 } from './room-stage-rules';
 
 const at = (...xs: number[]): PositionRecord[] => xs.map((position, i) => ({ id: i + 100, position }));
-
-describe('labelsShown', () => {
-  it('lets a label that would overlap a nearer one give way, and keeps those that fit between', () => {
-    // Front first: the nearest at 100, one behind it overlapping, one clear of it, one overlapping that, and one that
-    // overlaps only a label that gave way.
-    const labels = [{ x: 100, half: 40 }, { x: 150, half: 40 }, { x: 200, half: 30 }, { x: 250, half: 30 }, { x: 260, half: 10 }];
-    expect(labelsShown(labels)).toEqual([true, false, true, false, true]);
-    expect(labelsShown([])).toEqual([]);
-  });
-});
 
 describe('firstOffsetX', () => {
   it.each([

@@ -1,11 +1,11 @@
 import { gsap } from 'gsap';
-import { Container, Sprite, Text, Texture } from 'pixi.js';
+import { Container, Sprite, Texture } from 'pixi.js';
 import { CharModel } from '../avatar/char-model';
 import { drawAsCrowd } from '../avatar/crowd';
 import type { RecogniserEvent, TouchEvent } from '../avatar/gesture-router';
 import { imageCache } from '../avatar/image-cache';
 import type { Id, PartRecord, PositionRecord, RoomUserRecord } from '../net/protocol';
-import { AVATAR_SCALE, BASELINE, bezierPoint, FIRST_OFFSET_MS, firstOffsetX, HOP_MS, hopCurve, IdMap, labelsShown, num, panShift, roomStageHeight, scenePath, SNAP_MS, snapTarget, sortByStamps, VISIBILITY_MS, withinReach } from './room-stage-rules';
+import { AVATAR_SCALE, BASELINE, bezierPoint, FIRST_OFFSET_MS, firstOffsetX, HOP_MS, hopCurve, IdMap, num, panShift, roomStageHeight, scenePath, SNAP_MS, snapTarget, sortByStamps, VISIBILITY_MS, withinReach } from './room-stage-rules';
 
 /** One entry of the stage: a user's avatar (or a quiz bot) with its container. */
 export interface RoomAvatar {
@@ -201,28 +201,7 @@ export class RoomStage {
         changed = true;
       }
     }
-    if (this.spaceLabels()) changed = true;
     if (changed) this.o.changed?.();
-  }
-
-  /** The labels of the avatars in reach, front first; one that would overlap a nearer one is hidden meanwhile. */
-  private spaceLabels(): boolean {
-    const shown: { label: Text; x: number; half: number }[] = [];
-    const children = this.world.children;
-    for (let i = children.length - 1; i >= 0; i--) {
-      const avatar = children[i]!;
-      if (!avatar.visible || avatar.destroyed) continue;
-      const label = avatar.children.find((c): c is Text => c instanceof Text);
-      if (label) shown.push({ label, x: avatar.x, half: label.width / 2 });
-    }
-    let changed = false;
-    labelsShown(shown).forEach((visible, i) => {
-      const { label } = shown[i]!;
-      if (label.visible === visible) return;
-      label.visible = visible;
-      changed = true;
-    });
-    return changed;
   }
 
   /** Puts an entry that is not a user's avatar (a quiz bot) on the stage. */
