@@ -378,6 +378,21 @@ describe('a group room', () => {
     await a.context.close();
   }, 60_000);
 
+  it.each([
+    ['390', undefined],
+    ['800', TABLET],
+  ])('spreads the children who live in a crowded room on a %s px screen, an avatar apart', async (size, viewport) => {
+    const a = await child(`Толпа${size}`, 1, { viewport });
+    await expect.poll(async () => (await roomAvatars(a.page)).length, { timeout: 10_000 }).toBeGreaterThan(30);
+    await settled(a.page, [a.id]);
+    const xs = (await roomAvatars(a.page)).filter((x) => x.id !== String(a.id)).map((x) => x.x + x.width / 2).sort((p, q) => p - q);
+    const gaps = xs.slice(1).map((x, i) => x - xs[i]!);
+    // Residents stand about 140 px of the world apart, not 33.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(115);
+    await shot(a.page, `room-crowded-${size}`);
+    await a.context.close();
+  }, 60_000);
+
   it('stands its hints by the buttons they name on a tablet', async () => {
     const a = await child('Подсказка', ROOM, { viewport: TABLET, hints: true });
     const hints = a.page.locator('[data-hints]');

@@ -208,8 +208,8 @@ export interface PlacedResident {
  * rooms from the start, whoever else comes and goes. Joining again (another process, a restart) changes nothing;
  * those who were missing (the room state lost them) come back, and are answered.
  */
-/** How far apart the children who live in a room stand: an avatar's width on the stage, so names do not run together. */
-export const RESIDENT_SPACING = 110;
+/** How far apart the children who live in a room stand: a name label's width, on a tablet too, so names do not run together. */
+export const RESIDENT_SPACING = 140;
 
 /** Where the k-th of a room's n residents stands: side by side around the world's middle, a little off the grid. */
 export function residentPosition(k: number, n: number): number {
