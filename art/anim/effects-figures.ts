@@ -3,7 +3,7 @@
 import { darken, lighten, palette as P } from '../lib/color';
 import { ball, circle, Ctx, ellipse, fmt, g, heartPath, path, rng, shine, starPath, stroke } from '../lib/svg';
 import { Animation, bump, easeIn, easeOut, pop, seg } from './format';
-import { at, cheeks, eyes, fade, FLOOR, groundShadow, hop, impact, ink, quad, squash, thin, twinkles } from './motion';
+import { at, cheeks, eyes, fade, FLOOR, groundShadow, hop, impact, ink, squash, thin, twinkles } from './motion';
 
 const X = 128;
 
@@ -178,7 +178,7 @@ const pumpkin: Animation = {
     const x = 80 + roll * (X - 80);
     const rot = (1 - roll) * -200;
     const land = bump(t, 0.26, 0.36);
-    let lift = hop(t, 0.56, 0.7, 34) + hop(t, 0.72, 0.84, 20);
+    const lift = hop(t, 0.56, 0.7, 34) + hop(t, 0.72, 0.84, 20);
     const squashK = land + bump(t, 0.52, 0.58) + bump(t, 0.69, 0.74) + bump(t, 0.83, 0.88);
     const glow = seg(t, 0.32, 0.42) * (0.75 + 0.25 * Math.sin(t * 60));
     const lid = hop(t, 0.4, 0.52, 22);

@@ -115,7 +115,8 @@ class Pool {
     const p = this.pending.get(m.id);
     this.pending.delete(m.id);
     this.idle.push(w);
-    if (p) m.ok ? p.resolve() : p.reject(new Error(m.error));
+    if (p && m.ok) p.resolve();
+    else if (p) p.reject(new Error(m.error));
     this.pump();
   }
 

@@ -9,7 +9,6 @@ import { ball, circle, Ctx, doc, ellipse, fmt, g, heartPath, newCtx, path, rng, 
 import type { Creature } from '../anim/creatures';
 import * as S from '../scenes/props';
 import { apple, balloon, bigStar, cap, card, chest, classroom, confetti, figure, fish, head, lilyPad, map, meadow, pond, reeds } from './illustrations';
-import { creature } from '../anim/creatures';
 import * as P2 from './lesson-pictures';
 import { planet, rocket } from '../scenes/props';
 import { glyphs } from '../ui/glyphs';

@@ -6,7 +6,7 @@ import { WEAR } from '../avatar/wear';
 import type { CoinPack } from '../catalog-types';
 import { darken, lighten, palette as P } from '../lib/color';
 import type { ImageJob } from '../lib/pipeline';
-import { ball, circle, Ctx, doc, ellipse, g, heartPath, newCtx, path, shine, starPath, stroke, vgrad } from '../lib/svg';
+import { ball, circle, Ctx, doc, ellipse, g, heartPath, newCtx, path, starPath, stroke, vgrad } from '../lib/svg';
 import { categoryFiles, categoryIcon } from './categories';
 import { badge, Glyph, glyphs } from './glyphs';
 import { mascot, Pose } from './mascot';

@@ -94,6 +94,7 @@ export async function seedOffers(db: Db, catalog: Record<string, unknown>): Prom
 }
 
 /** `SET column = excluded.column` for each column of an upsert. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an update set of whichever table the upsert names
 export function updateAll(eb: { ref(name: string): unknown }, columns: readonly string[]): any {
   return Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]));
 }

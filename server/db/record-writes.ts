@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the walk reads Kysely's operation nodes by their kind, and each kind has fields of its own */
 import type { KyselyPlugin, OperationNode, QueryId, RootOperationNode } from 'kysely';
 
 /**

@@ -8,7 +8,6 @@ import { refuse } from '../refusals';
 import { Requests } from '../../src/net/protocol';
 
 export function helpersFamily(router: Router, deps: Deps): void {
-  const { db } = deps;
   router.handle(
     Requests.checkLogin,
     z.object({ login: z.string().max(64) }),

@@ -17,6 +17,7 @@ interface Entry {
   public: boolean;
   hashes: boolean;
   reads: boolean;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler takes the payload its own schema parsed
   handler: (payload: any, ctx: HandlerContext) => unknown;
 }
 

@@ -3,6 +3,7 @@ import type { UiEventName } from './ui-event-names';
 
 export type { UiEventName } from './ui-event-names';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each listener types the payload of its own event
 type Handler = (payload?: any) => void;
 
 /** App-wide UI events, sent and received at the app root; `on` returns the removal. */

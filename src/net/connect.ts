@@ -56,6 +56,10 @@ interface Chain {
 }
 
 /** The one event channel to the app server, opened once per run. */
+/** What a pushed event's handler takes: each screen types the payload of the event it listens to. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the server's payloads are typed where they are read
+type EventHandler = (payload: any) => void;
+
 @Injectable({ providedIn: 'root' })
 export class Connect {
   private readonly store = inject(Store);
@@ -93,10 +97,15 @@ export class Connect {
     let pending = true;
     this.connected = new Promise<void>((resolve, reject) => {
       fulfil = () => {
-        if (pending) (pending = false), resolve();
+        if (!pending) return;
+        pending = false;
+        resolve();
       };
       fail = () => {
-        if (pending) (pending = false), (this.failed = true), reject(undefined);
+        if (!pending) return;
+        pending = false;
+        this.failed = true;
+        reject(undefined);
       };
     });
     this.connected.catch(() => undefined);
@@ -132,11 +141,11 @@ export class Connect {
     return () => this.refusedHandlers.delete(handler);
   }
 
-  on(event: string, handler: (payload: any) => void): void {
+  on(event: string, handler: EventHandler): void {
     this.socket?.on(event, handler);
   }
 
-  off(event: string, handler: (payload: any) => void): void {
+  off(event: string, handler: EventHandler): void {
     this.socket?.off(event, handler);
   }
 
