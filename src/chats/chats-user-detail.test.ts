@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Container } from 'pixi.js';
+import { Container, Texture } from 'pixi.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Popups } from '../popups/popups';
 import { ServicePopup } from '../popups/service-popup';
@@ -64,7 +64,7 @@ function animations(missing: string[] = []) {
   };
 }
 
-function setup(missing: string[] = []) {
+function setup(missing: string[] = [], loader?: Pick<SpriteManagerFactory, 'load'>) {
   const channel = fakeChannel();
   const sprites = animations(missing);
   const service = { show: vi.fn(async () => null) };
@@ -75,7 +75,7 @@ function setup(missing: string[] = []) {
       { provide: ServicePopup, useValue: service },
       { provide: Popups, useValue: { callFriendsPopup: vi.fn(), callPersonalPopup: vi.fn() } },
       { provide: PlatformReady, useValue: { width: () => 390, ready: async () => 'dom' } },
-      { provide: SpriteManagerFactory, useValue: sprites },
+      { provide: SpriteManagerFactory, useValue: loader ?? sprites },
       { provide: User, useValue: { getNotifications: vi.fn(async () => undefined) } },
       { provide: Sound, useValue: { playOnce: vi.fn() } },
     ],
@@ -203,6 +203,25 @@ describe('ChatsUserDetail', () => {
     channel.push('rt:user_magic', cast(5, 'frog'));
     await settle();
     expect(sprites.players).toHaveLength(3);
+  });
+
+  it('lets go of an avatar whose effect sheet fails in the app\'s own loader, each time, so that the next one plays', async () => {
+    const factory = new SpriteManagerFactory();
+    factory.fetchText = async (url) => JSON.stringify({ framerate: 24, images: [`${url.split('/').pop()!.replace('.json', '')}.png`], frames: [[0, 0, 1, 1]], sequences: [[0, 1]] });
+    factory.cache = { load: async (src: string) => (src.includes('ghost') ? null : Texture.WHITE), forgetFailed: () => undefined } as never;
+    factory.ticker = { add: () => undefined, remove: () => undefined } as never;
+    const { channel, room, open } = setup([], factory);
+    await open();
+    for (let i = 0; i < 2; i++) {
+      channel.push('rt:user_magic', cast(5, 'ghost'));
+      await settle();
+      await settle();
+      expect(room.charLocks.has('5'), `cast ${i + 1}`).toBe(false);
+    }
+    channel.push('rt:user_magic', cast(5, 'frog'));
+    await settle();
+    await settle();
+    expect(room.charLocks.has('5')).toBe(true);
   });
 
   it('hides an avatar for the vanishing and shows it again after 6 s, ready for the next magic', async () => {
