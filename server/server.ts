@@ -177,11 +177,19 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   });
   // Messages between processes may have been lost while Redis was away: a record another process changed then is read again.
   shared.resubscribed(() => records.forget('all'));
-  // So may room lines (stored, but relayed to the other processes' channels through Redis): every channel of this
-  // process in a room is closed by the server, and the app comes back and catches up from the stored lines as after
-  // any drop. Once the subscriptions hold again (the listener hears that twice, close together).
+  // So may room lines (stored, but relayed to the other processes' channels through Redis): when other processes
+  // share the adapter, every channel of this process in a room is closed by the server, and the app comes back and
+  // catches up from the stored lines as after any drop. Once the subscriptions hold again (the listener hears that
+  // twice, close together). A process that has been alone since it started loses nothing of its own channels'
+  // traffic and keeps them. Others seen once count for good: just after Redis returns, they may not be counted yet.
+  let peers = 0;
+  const countPeers = setInterval(() => {
+    const adapter = io.of('/').adapter as { serverCount?: () => Promise<number> };
+    void adapter.serverCount?.().then((n) => (peers = Math.max(peers, n - 1)), () => undefined);
+  }, 2000).unref();
   let rejoin: ReturnType<typeof setTimeout> | null = null;
   shared.resubscribed(() => {
+    if (peers <= 0) return;
     if (rejoin) clearTimeout(rejoin);
     rejoin = setTimeout(() => {
       rejoin = null;
@@ -347,6 +355,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     close() {
       closing ??= (async () => {
         clearInterval(pruning);
+        clearInterval(countPeers);
         await appTime.stop();
         hashedFiles?.stop();
         faults.stop();
