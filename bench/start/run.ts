@@ -11,8 +11,8 @@ import { idleCost, median, resultLine } from '../measure';
 const RUNS = Number(process.env['RUNS'] ?? 7);
 const SLOWDOWN = Number(process.env['SLOWDOWN'] ?? 4);
 const VERBOSE = process.env['VERBOSE'] === '1';
-const GOAL_DRAWN_MS = 1500;
-const GOAL_BYTES = 800 * 1024;
+const GOAL_DRAWN_MS = 700;
+const GOAL_BYTES = 450 * 1024;
 const IDLE_MS = 5000;
 const TIMEOUT_MS = 30_000;
 const BEFORE = process.env['BEFORE'];
@@ -83,6 +83,8 @@ interface Run {
   drawn?: number;
   bytes?: number;
   requests?: number;
+  /** Of `bytes`, the compressed scripts (workers' included). */
+  scriptBytes?: number;
   missing: string[];
 }
 
@@ -116,6 +118,7 @@ async function openOnce(h: Harness, run: number, measureIdle: boolean): Promise<
     result.drawn = marks['painted'];
     result.bytes = list.reduce((sum, r) => sum + r.bytes, 0);
     result.requests = list.length;
+    result.scriptBytes = list.filter((r) => r.type === 'script' || /\.m?js(\?|$)/.test(new URL(r.url, h.url).pathname)).reduce((sum, r) => sum + r.bytes, 0);
   } else if (marks['painted'] !== undefined && result.missing.length === 0) {
     result.missing.push('no avatar on the home canvas');
   }
@@ -141,6 +144,7 @@ function report(label: string, runs: Result[]): boolean {
   const drawn = runs.flatMap((r) => (r.drawn === undefined ? [] : [r.drawn]));
   const bytes = runs.flatMap((r) => (r.bytes === undefined ? [] : [r.bytes]));
   const requests = runs.flatMap((r) => (r.requests === undefined ? [] : [r.requests]));
+  const scripts = runs.flatMap((r) => (r.scriptBytes === undefined ? [] : [r.scriptBytes]));
   const missing = [...new Set(runs.flatMap((r) => r.missing))];
   const idle = runs.at(-1)?.idle;
   let ok = true;
@@ -149,7 +153,9 @@ function report(label: string, runs: Result[]): boolean {
   console.log(`  home screen shown:        ${shown.length}/${RUNS} runs, ${fmt(shown)}`);
   console.log(`  home really drawn:        ${drawn.length}/${RUNS} runs, ${fmt(drawn)}  (goal ${GOAL_DRAWN_MS} ms)`);
   if (bytes.length) {
-    console.log(`  transferred up to drawn:  ${(median(bytes) / 1024).toFixed(0)} KB in ${Math.round(median(requests))} responses  (goal ${GOAL_BYTES / 1024} KB)`);
+    console.log(
+      `  transferred up to drawn:  ${(median(bytes) / 1024).toFixed(0)} KB in ${Math.round(median(requests))} responses  (goal ${GOAL_BYTES / 1024} KB), of it compressed scripts ${(median(scripts) / 1024).toFixed(0)} KB`,
+    );
   }
   if (idle) {
     console.log(
@@ -172,6 +178,7 @@ function report(label: string, runs: Result[]): boolean {
       drawn_goal_ms: GOAL_DRAWN_MS,
       kb: bytes.length ? Math.round(median(bytes) / 1024) : null,
       kb_goal: GOAL_BYTES / 1024,
+      script_kb: scripts.length ? Math.round(median(scripts) / 1024) : null,
       idle_paints: idle?.paints ?? null,
       idle_main_ms: idle ? Math.round(idle.mainMs) : null,
       idle_renderer_ms: idle ? Math.round(idle.rendererMs) : null,
