@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORY_NAMES } from '../rooms/club';
-import { isRightAnswer, numberWords, QUESTIONS } from './quiz-questions';
+import { answerKey, isRightAnswer, numberWords, QUESTIONS } from './quiz-questions';
 import { isProfane } from '../accounts/word-filter';
 
 describe('quiz questions', () => {
@@ -15,6 +15,45 @@ describe('quiz questions', () => {
         for (const answer of answers) expect(isProfane(answer!), answer).toBe(false);
       }
     }
+  });
+
+  // The words of a text as answers compare them, so "Илья …" holds the word "илья" and "семи" does not hold "ми".
+  const wordsOf = (text: string) => ` ${text.split(/[^\p{L}\p{N}]+/u).map(answerKey).filter(Boolean).join(' ')} `;
+  const everyQuestion = () => Object.entries(QUESTIONS).flatMap(([id, questions]) => questions.map((q) => ({ id, q })));
+
+  it('never gives the answer away in the question, unless the question offers a choice', () => {
+    // Numbers may come back in sums and riddles ("14 − 7", "seven candles, two went out").
+    const numbers = new Set([...Array.from({ length: 100 }, (_, n) => numberWords(n)), 'одна', 'две']);
+    const given = everyQuestion().filter(({ q: [question, ...answers] }) => {
+      if (/ или /.test(question!)) return false;
+      return answers
+        .filter((answer) => !/^\d+$/.test(answer!) && !numbers.has(answer!))
+        .some((answer) => wordsOf(question!).includes(wordsOf(answer!)));
+    });
+    expect(given.map(({ id, q }) => `${id}: ${q[0]}`)).toEqual([]);
+  });
+
+  it('asks each question in one category only', () => {
+    const seen = new Map<string, string>();
+    const twice: string[] = [];
+    for (const { id, q } of everyQuestion()) {
+      const key = answerKey(q[0]!);
+      if (seen.has(key) && seen.get(key) !== id) twice.push(`${seen.get(key)} and ${id}: ${q[0]}`);
+      seen.set(key, id);
+    }
+    expect(twice).toEqual([]);
+  });
+
+  it('takes a number both as digits and as a word wherever it takes one of them', () => {
+    const feminine: Record<string, string> = { один: 'одна', два: 'две' };
+    const missing = everyQuestion().flatMap(({ id, q: [question, ...answers] }) =>
+      answers
+        .filter((answer) => /^\d{1,2}$/.test(answer!))
+        .map((digits) => numberWords(Number(digits)))
+        .filter((word) => !answers.includes(word) && !answers.includes(feminine[word] ?? word))
+        .map((word) => `${id}: ${question} (${word})`),
+    );
+    expect(missing).toEqual([]);
   });
 
   it.each([
