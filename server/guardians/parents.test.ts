@@ -219,12 +219,16 @@ describe('the parent’s rules, held by the server', () => {
     const child = await childWithPhone();
     const parent = await parentOf();
     await rules(parent, { limit: '15' });
-    const day = new Date(Date.now() + 180 * 60_000).toISOString().slice(0, 10);
+    // The time since the server started is counted first, so that the minute below is the only time added.
+    const start = Date.now();
+    await server.guardians.appTime.tick(start);
+    await server.db.deleteFrom('app_time').where('user_id', '=', child.id).execute();
+    const day = new Date(start + 180 * 60_000).toISOString().slice(0, 10);
     await server.db.insertInto('app_time').values({ user_id: child.id, day, seconds: 14 * 60 }).execute();
     expect((await child.ask('user:update')).status).toBe('ok');
     // A minute later the tick counts it, once however many channels the child has open.
     each.keep(await connectClient(server, { access_token: await issueToken(server.db, child.id, null) }));
-    await server.guardians.appTime.tick(Date.now() + 60_000);
+    await server.guardians.appTime.tick(start + 60_000);
     const row = await server.db.selectFrom('app_time').select('seconds').where('user_id', '=', child.id).executeTakeFirstOrThrow();
     expect(row.seconds).toBe(15 * 60);
     expect((await receives(child, 'user:rest')).reason).toBe('limit');
