@@ -255,7 +255,6 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     // What is still on its way lands.
     await sleep(3000);
     const final = await healed(performance.now(), 60_000);
-    if (options.soakSeconds) await sample();
     const checks = await check(db, children, players, roomOf, final);
     const counts = {
       children: children.length,

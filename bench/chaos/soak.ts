@@ -1,7 +1,8 @@
 // The soak: `npm run soak` (not in CI). The chaos run's load for MINUTES (30) without faults: two server processes on
 // a throwaway PostgreSQL and Redis, CHILDREN (200) simulated children. Every SAMPLE seconds (60) it prints each
 // process's RSS, JS heap and open handles, Redis's keys and the database's rows; at the end it compares what came
-// after the first 5 minutes (RSS and heap within 10 %, handles and keys not growing) and runs the chaos checks.
+// after the first 5 minutes (RSS and heap at most 10 % above it, handles and keys not growing) and runs the chaos
+// checks.
 import { runChaos, type Sample } from './chaos';
 
 const minutes = Number(process.env['MINUTES'] ?? 30);
@@ -26,15 +27,13 @@ for (const server of [0, 1]) {
   if (after.length < 2) continue;
   const first = after[0]!;
   const last = after.at(-1)!;
-  const spread = (key: keyof Sample) => {
-    const values = after.map((s) => s[key]);
-    return (Math.max(...values) - Math.min(...values)) / first[key];
-  };
-  const flat = spread('rss') <= 0.1 && spread('heap') <= 0.1 && last.handles <= first.handles * 1.1 + 5;
+  // Growth above the first sample after the start: memory given back is no growth.
+  const spread = (key: keyof Sample) => (Math.max(...after.map((s) => s[key])) - first[key]) / first[key];
+  const flat = spread('rss') <= 0.1 && spread('heap') <= 0.1 && Math.max(...after.map((s) => s.handles)) <= first.handles * 1.1 + 5;
   ok &&= flat;
   const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
   verdicts.push(
-    `server ${server}: RSS ${mb(first.rss)} -> ${mb(last.rss)} (spread ${(spread('rss') * 100).toFixed(1)} %), heap ${mb(first.heap)} -> ${mb(last.heap)} (spread ${(spread('heap') * 100).toFixed(1)} %), handles ${first.handles} -> ${last.handles}: ${flat ? 'flat' : 'GROWING'}`,
+    `server ${server}: RSS ${mb(first.rss)} -> ${mb(last.rss)} (at most ${(spread('rss') * 100).toFixed(1)} % above), heap ${mb(first.heap)} -> ${mb(last.heap)} (at most ${(spread('heap') * 100).toFixed(1)} % above), handles ${first.handles} -> ${last.handles}: ${flat ? 'flat' : 'GROWING'}`,
   );
 }
 const keys = report.samples.filter((s) => s.at >= settled).map((s) => s.redisKeys);
