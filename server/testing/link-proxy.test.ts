@@ -44,11 +44,17 @@ describe('the link proxy', () => {
     const a = await dial(port);
     a.socket.write('раз');
     expect(await until(() => a.heard.join('') === 'раз')).toBe(true);
-    proxy.delayMs = 300;
-    const sent = Date.now();
+    // Late by its delay: five round trips straight to the target go and come back while its bytes are held.
+    proxy.delayMs = 1000;
+    const direct = await dial(target.port);
+    open.push(() => direct.socket.destroy());
     a.socket.write('два');
+    for (let trip = 1; trip <= 5; trip++) {
+      direct.socket.write('.');
+      expect(await until(() => direct.heard.join('').length === trip)).toBe(true);
+    }
+    expect(a.heard.join('')).toBe('раз');
     expect(await until(() => a.heard.join('') === 'раздва')).toBe(true);
-    expect(Date.now() - sent).toBeGreaterThanOrEqual(290);
     proxy.cut();
     expect(await until(a.ended)).toBe(true);
     const refused = await dial(port);
