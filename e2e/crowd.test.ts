@@ -11,7 +11,7 @@ const CROWD = 30;
 /** A room with a small crowd and one child standing far away, beyond what a room shows around the view. */
 const WIDE_ROOM = 9302;
 const FAR_X = 1800;
-let looks: PartRecord[][] = [];
+const looks: PartRecord[][] = [];
 
 beforeAll(async () => {
   await h.server.db.insertInto('rooms').values({ id: ROOM, name: 'Толкучка', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();

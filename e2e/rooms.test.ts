@@ -10,6 +10,7 @@ import { createDatabase, startPostgres } from '../server/testing/throwaway-postg
 import { startRedis } from '../server/testing/throwaway-redis';
 import { UI_EVENT_NAMES } from '../src/core/ui-event-names';
 import type { LeakProbe } from '../src/avatar/leak-probe';
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- brings the page's `window.tibboRoomProbe` declaration
 import type { RoomProbe } from '../src/chats/room-stage-probe';
 import { TABLET, enterGroupRoom, openApp, popupMessage, roomAvatars, say, screen, seedUser, shot, startHarness, useHarness, type Harness } from './harness';
 

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { TibboServer } from '../server';
 import { INVITER_CRYSTALS } from '../accounts/invites';
 import { type Client, serverEach } from '../testing/test-server';
 
-let server: TibboServer;
-const { user } = serverEach({}, (fresh) => ({ server } = fresh));
+const { user } = serverEach({});
 
 const balance = async (c: Client) => {
   const { user } = (await c.ask('user:update')).data;

@@ -2,7 +2,6 @@ import { z } from 'zod';
 import { dialogsClosed } from '../guardians/parents';
 import { userRoom, type Channel } from '../transport/channel';
 import { budget } from '../cluster/limits';
-import type { Db } from '../db/db';
 import type { Deps } from '../deps';
 import { type Router } from '../transport/router';
 import { refuse } from '../refusals';

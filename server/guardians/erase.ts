@@ -53,8 +53,10 @@ export async function eraseAccount(db: Db, userId: number): Promise<boolean> {
     const user = await trx.selectFrom('users').select(['id', 'username', 'phone']).where('id', '=', userId).executeTakeFirst();
     if (!user) return false;
     for (const [table, columns] of Object.entries(ROWS_NAMING) as [keyof Database, string[]][]) {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table comes from the list, so its columns' types cannot be named here
       await (trx as any)
         .deleteFrom(table)
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
         .where((eb: any) => eb.or(columns.map((column) => eb(column, '=', userId))))
         .execute();
     }

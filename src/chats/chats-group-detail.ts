@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import type { EventHandler } from '../net/connect';
 import { ScreenHeader } from '../core/screen-header';
 import type { StageReady } from '../avatar/stage';
 import {
@@ -68,7 +69,7 @@ export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {
   protected readonly removalType = 'group';
 
   /** The very handlers subscribed on entering, removed on leaving. */
-  protected readonly realtime: [string, (payload: any) => void][] = [
+  protected readonly realtime: [string, EventHandler][] = [
     [RoomEvents.groupMessage, (m) => this.groupMessage(m)],
     [RoomEvents.userAdd, (e: GroupUserAddEvent) => this.groupUserAdd(e)],
     [RoomEvents.userRemove, (e: GroupUserRemoveEvent) => this.groupUserRemove(e)],

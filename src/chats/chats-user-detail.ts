@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import type { EventHandler } from '../net/connect';
 import type { Container } from 'pixi.js';
 import { ScreenHeader } from '../core/screen-header';
 import { Sound } from '../core/sound';
@@ -73,7 +74,7 @@ export class ChatsUserDetail extends RoomScreen {
   private player: MagicPlayer | null = null;
 
   /** The very handlers subscribed on entering, removed on leaving. */
-  private readonly realtime: [string, (payload: any) => void][] = [
+  private readonly realtime: [string, EventHandler][] = [
     [RoomEvents.userMessage, (m) => this.userMessage(m)],
     [RoomEvents.userMagic, (e: MagicEvent<UserMagicRequest>) => this.userMagic(e)],
   ];

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import type { EventHandler } from '../net/connect';
 import { Shell } from '../core/shell';
 import { Sound } from '../core/sound';
 import { ScreenHeader } from '../core/screen-header';
@@ -70,7 +71,7 @@ export class Quiz extends StageRoomScreen<QuizReply> {
   private stopCountdown: () => void = () => undefined;
 
   /** The very handlers subscribed on entering, removed on leaving. */
-  protected readonly realtime: [string, (payload: any) => void][] = [
+  protected readonly realtime: [string, EventHandler][] = [
     [QuizEvents.quizMessage, (m) => this.quizMessage(m)],
     [QuizEvents.changePosition, (e: ChangePositionEvent) => this.quizPosition(e)],
     [RoomEvents.groupMagic, (e: MagicEvent<GroupMagicRequest>) => this.groupMagic(e)],

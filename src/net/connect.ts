@@ -58,7 +58,7 @@ interface Chain {
 /** The one event channel to the app server, opened once per run. */
 /** What a pushed event's handler takes: each screen types the payload of the event it listens to. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the server's payloads are typed where they are read
-type EventHandler = (payload: any) => void;
+export type EventHandler = (payload: any) => void;
 
 @Injectable({ providedIn: 'root' })
 export class Connect {
