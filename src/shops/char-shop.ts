@@ -48,9 +48,12 @@ export class CharShop extends DressingScreen<CharShopItem> {
   private async loadItems(): Promise<void> {
     try {
       const reply = await this.connect.emit<{ items?: unknown }>(ShopRequests.charPartsList);
-      if (!this.gone) this.lists.set(sectionLists(reply?.items, isOffer));
+      if (this.gone) return;
+      this.lists.set(sectionLists(reply?.items, isOffer));
+      if (!reply?.items || typeof reply.items !== 'object') this.failed.set(true);
     } catch (error) {
       console.debug('[char shop] goods not loaded', error);
+      this.failed.set(true);
     } finally {
       this.loading.set(false);
     }

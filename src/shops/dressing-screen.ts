@@ -23,6 +23,8 @@ export abstract class DressingScreen<T> {
   protected readonly lists = signal<Record<number, T[]>>({});
   protected readonly chosen = signal<T[]>([]);
   protected readonly loading = signal(true);
+  /** The goods could not be read: the empty sections say so rather than that everything is owned. */
+  protected readonly failed = signal(false);
   /** The model once the stage is there. */
   protected readonly ready = signal(false);
   protected model: CharModel | null = null;

@@ -33,6 +33,7 @@ interface Screen {
   lists(): Record<number, unknown[]>;
   total(): { hard: number; soft: number };
   tutorialBuy(): boolean;
+  failed(): boolean;
   model: { tmpParts?: PartRecord[] } | null;
 }
 
@@ -92,6 +93,17 @@ describe('the clothes shop', () => {
     screen.reset();
     expect(screen.chosen()).toEqual([]);
     expect(shown(screen)).toEqual([1, 101, 201, 900]);
+  });
+
+  it.each([
+    ['a list with nothing left to buy', async () => ({ items: {} }), false],
+    ['a failed list', async () => Promise.reject('internet'), true],
+    ['a reply without its list', async () => ({}), true],
+    ['a list of the wrong type', async () => ({ items: 'nope' }), true],
+  ])('tells %s from the rest by its empty sections', async (_case, reply, failed) => {
+    const { screen } = await open(WearShop, { 'shop:wear_list': reply });
+    expect(screen.lists()[9] ?? []).toEqual([]);
+    expect(screen.failed()).toBe(failed);
   });
 
   it('keeps the pieces tried on when refused, and offers coins', async () => {
