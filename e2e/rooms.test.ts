@@ -362,21 +362,34 @@ describe('a group room', () => {
 
   it('is drawn 1.5 times larger on a tablet', async () => {
     const a = await child('Планшет', ROOM, { viewport: TABLET });
+    const phone = await child('Телефон', ROOM);
     await settled(a.page, [a.id]);
+    await settled(phone.page, [phone.id]);
     await say(a.page, 'Привет с планшета');
     await a.page.locator('[data-message]', { hasText: 'Привет с планшета' }).waitFor();
     await expect.poll(async () => (await canvasBox(a.page)).height).toBe(300);
+    await expect.poll(async () => (await canvasBox(phone.page)).height).toBe(200);
     // The room stands around the middle of the wide stage, the own avatar 1.5 times the phone's size, not at the edge.
     const own = (await roomAvatars(a.page)).find((x) => x.id === String(a.id))!;
+    const small = (await roomAvatars(phone.page)).find((x) => x.id === String(phone.id))!;
     const stage = await canvasBox(a.page);
     expect(own.x + own.width / 2).toBeGreaterThan(stage.width * 0.35);
     expect(own.x + own.width / 2).toBeLessThan(stage.width * 0.65);
-    expect(own.height).toBeGreaterThan(140);
+    expect(Math.abs(own.height - small.height * 1.5)).toBeLessThanOrEqual(2);
+    expect(Math.abs(own.width - small.width * 1.5)).toBeLessThanOrEqual(2);
+    // The message list takes the rest of the screen, down to the stage.
+    for (const [page, height] of [[a.page, TABLET.height], [phone.page, 844]] as const) {
+      const list = (await page.locator('.room-list').boundingBox())!;
+      const footer = (await page.locator('.room-footer').boundingBox())!;
+      expect(Math.abs(list.y + list.height - footer.y)).toBeLessThanOrEqual(2);
+      expect(Math.abs(footer.y + footer.height - height)).toBeLessThanOrEqual(2);
+    }
     // The list and the bar are drawn larger too.
     const bar = (await a.page.locator('tibbo-keyboard .chat-keyboard').boundingBox())!;
     expect(bar.height).toBeGreaterThan(70);
     await shot(a.page, 'room-group-800');
-    await a.context.close();
+    await shot(phone.page, 'room-group-phone-390');
+    for (const x of [a, phone]) await x.context.close();
   }, 60_000);
 
   it.each([
