@@ -49,6 +49,12 @@ describe('a quiz room', () => {
     expect(later).not.toBe(first);
     await expect.poll(() => bot(a.page), { timeout: 10_000 }).toMatchObject({ visible: true });
     expect((await bot(a.page))!.width).toBeGreaterThan(40);
+    // On a tablet the stage and the bot are drawn 1.5 times the phone's size.
+    await expect.poll(() => bot(c.page), { timeout: 10_000 }).toMatchObject({ visible: true });
+    const stageOf = async (page: Page) => (await page.locator('#quizStage canvas').boundingBox())!.height;
+    expect([await stageOf(a.page), await stageOf(c.page)]).toEqual([200, 300]);
+    const [small, large] = [(await bot(a.page))!, (await bot(c.page))!];
+    expect(Math.abs(large.height - small.height * 1.5)).toBeLessThanOrEqual(2);
     expect(await a.page.locator('[data-popup="quiz"]').textContent()).toContain('Первый, верно ответивший на вопрос, получит подарок.');
     expect(await b.page.locator('[data-popup="quiz"]').count()).toBe(0);
     await shot(a.page, 'quiz-welcome-390');
