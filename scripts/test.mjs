@@ -1,4 +1,4 @@
-// `npm test`: the typecheck and the import-circle check, unit tests of the app, the Node-side tests (channel, server,
+// `npm test`: the typecheck, the lint, the formatting check and the import-circle check, unit tests of the app, the Node-side tests (channel, server,
 // art), the server tests once more on PostgreSQL, then the browser tests;
 // prints one closing line summing every runner.
 import { spawnSync } from 'node:child_process';
@@ -33,12 +33,14 @@ let failed = 0;
 // A runner that could not run, or ended badly with no failed test to show for it, counts as one failure.
 // The Node side runs through tsx and vitest, which strip types without checking them.
 const typecheck = run('typecheck', bin('tsc'), ['-p', 'tsconfig.node.json']);
+// typescript-eslint's and Angular's rules (eslint.config.mjs), and Prettier's layout (.prettierrc.json).
+const lint = run('lint', bin('eslint'), ['.']);
+const format = run('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 // No import circle in server/ or src/ (see scripts/circles.mjs).
 const circles = run('circles', process.execPath, [join(root, 'scripts/circles.mjs')]);
-let broken = build !== 0 || typecheck !== 0 || circles !== 0;
-if (build !== 0) failed += 1;
-if (typecheck !== 0) failed += 1;
-if (circles !== 0) failed += 1;
+const checks = [build, typecheck, lint, format, circles];
+let broken = checks.some((status) => status !== 0);
+failed += checks.filter((status) => status !== 0).length;
 for (const [label, cmd, args, env] of runners) {
   const status = run(label, cmd, args, env);
   const file = join(results, `${label}.json`);

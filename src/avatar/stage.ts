@@ -73,7 +73,10 @@ export class Stage implements AfterViewInit {
   readonly id = input.required<string>();
   readonly width = input<number | null, unknown>(null, { transform: toNumber });
   readonly height = input<number | null, unknown>(null, { transform: toNumber });
+  // The layouts name these attributes as the stage's other placements do, with a hyphen.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly stageWidth = input<number | null, unknown>(null, { alias: 'stage-width', transform: toNumber });
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly stageHeight = input<number | null, unknown>(null, { alias: 'stage-height', transform: toNumber });
   readonly background = input<string | null>(null);
   readonly fps = input<number | null, unknown>(null, { transform: toNumber });

@@ -1,4 +1,5 @@
 import { Directive } from '@angular/core';
+import type { EventHandler } from '../net/connect';
 import type { StageReady } from '../avatar/stage';
 import {
   RoomRequests,
@@ -45,7 +46,7 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
   /** The id of this room's stage: its `stageReady` enters the room. */
   protected abstract readonly stageId: string;
   /** The very handlers subscribed on entering, removed on leaving. */
-  protected abstract readonly realtime: [string, (payload: any) => void][];
+  protected abstract readonly realtime: [string, EventHandler][];
   /** What the channel's coming back does: a new connection on the server, so the room is entered again. */
   protected abstract readonly rejoin: () => void;
   /** Asks the server for the room. */
@@ -62,9 +63,9 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
    * Room traffic heard while a reply (the room's, or a catch-up's) is on its way, applied once the reply has been; null
    * while none is awaited.
    */
-  private held: [(payload: any) => void, unknown][] | null = null;
+  private held: [EventHandler, unknown][] | null = null;
   /** The handlers subscribed: each one holds what comes while a reply is awaited. */
-  private subscribed: [string, (payload: any) => void][] = [];
+  private subscribed: [string, EventHandler][] = [];
   /** The room's sequence number as the last reply read it, and the last change applied of each user. */
   private roomSeq = 0;
   private readonly seqs = new Map<string, number>();
