@@ -21,14 +21,18 @@ export const groupRoom = (groupId: number): string => `group:${groupId}`;
  */
 export const memberRoom = (groupId: number): string => `in:group:${groupId}`;
 /** The chat room a member's Socket.IO room names; null for another room. */
-export const groupOfMember = (room: string): number | null => (/^in:group:\d{1,15}$/.test(room) ? Number(room.slice(9)) : null);
+export const groupOfMember = (room: string): number | null =>
+  /^in:group:\d{1,15}$/.test(room) ? Number(room.slice(9)) : null;
 /** Rooms a channel hears without standing in them: the room a screen loads, and a few while it changes room. */
 export const HEARD_ROOMS = 3;
 /**
  * The channel hears the room's traffic from now on, before the room is read: a screen that joins once it has the
  * reply has missed nothing in between. A channel hears a few rooms it does not stand in at most; the oldest go.
  */
-export async function hearRoom(channel: { socket: Pick<Socket, 'rooms' | 'join' | 'leave'> }, groupId: number): Promise<void> {
+export async function hearRoom(
+  channel: { socket: Pick<Socket, 'rooms' | 'join' | 'leave'> },
+  groupId: number,
+): Promise<void> {
   const rooms = channel.socket.rooms;
   const heard = [...rooms].filter((r) => groupOfKey(r) != null && r !== groupRoom(groupId) && !rooms.has(`in:${r}`));
   for (const room of heard.slice(0, Math.max(0, heard.length - HEARD_ROOMS + 1))) await channel.socket.leave(room);
@@ -45,9 +49,12 @@ export const NOTICES = {
   banned: 'Ты забанен до следующего дня и не можешь писать сообщения.',
   limited: 'Не так быстро! Подожди немного и напиши снова.',
   filtered: 'Так писать нельзя: сообщение не отправлено. Пиши по-доброму!',
-  personal: 'Сообщение не отправлено: телефон, адрес, школу, ссылки и другие личные данные в чате не пишут. Береги себя!',
-  selfHarm: 'Сообщение не отправлено. Если тебе плохо, расскажи взрослому, которому доверяешь, или позвони на детский телефон доверия 8-800-2000-122: это бесплатно.',
-  muted: (minutes: number) => `Ты пока не можешь писать. Попробуй через ${minutes} ${plural(minutes, 'минуту', 'минуты', 'минут')}.`,
+  personal:
+    'Сообщение не отправлено: телефон, адрес, школу, ссылки и другие личные данные в чате не пишут. Береги себя!',
+  selfHarm:
+    'Сообщение не отправлено. Если тебе плохо, расскажи взрослому, которому доверяешь, или позвони на детский телефон доверия 8-800-2000-122: это бесплатно.',
+  muted: (minutes: number) =>
+    `Ты пока не можешь писать. Попробуй через ${minutes} ${plural(minutes, 'минуту', 'минуты', 'минут')}.`,
   notFriends: 'Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.',
   dialogsClosed: 'Личные сообщения здесь сейчас закрыты родителями. Можно поговорить в комнатах!',
   noMagic: 'Этой магии у тебя нет: её можно купить в магазине.',
@@ -63,10 +70,19 @@ export function plural(n: number, one: string, few: string, many: string): strin
 }
 
 /** An id as the app sends it: a number or a text of digits; the number 12 and the text 12 are one id. */
-export const rowId = z.union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), z.string().regex(/^\d{1,15}$/).transform(Number)]);
+export const rowId = z.union([
+  z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
+  z
+    .string()
+    .regex(/^\d{1,15}$/)
+    .transform(Number),
+]);
 
 /** A world x: any finite number, held within the world's reach. */
-export const worldX = z.number().finite().transform((x) => Math.max(-WORLD_REACH, Math.min(WORLD_REACH, x)));
+export const worldX = z
+  .number()
+  .finite()
+  .transform((x) => Math.max(-WORLD_REACH, Math.min(WORLD_REACH, x)));
 
 /** Combining marks one letter keeps at most; more pile up over the lines around it. */
 export const MARKS_PER_LETTER = 3;
@@ -75,8 +91,9 @@ export const LINE_BREAKS = 4;
 
 // Control characters other than the line break, zero-width spaces and non-joiners (the joiner stays: emoji are made with it), and every bidi control (embeddings,
 // overrides, isolates and marks), which reorder the text around them on the other children's screens.
-// eslint-disable-next-line no-control-regex
-const CONTROLS = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b\u200c\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+const CONTROLS =
+  // eslint-disable-next-line no-control-regex -- control characters are what it removes
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200b\u200c\u200e\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
 /** A surrogate without its other half, which no font draws and some screens fail on. */
 const LONE_SURROGATE = /\p{Cs}/gu;
 const PILED_MARKS = new RegExp(`(\\p{M}{${MARKS_PER_LETTER}})\\p{M}+`, 'gu');
@@ -98,7 +115,10 @@ export function cleanText(text: unknown): string | null {
     .replace(/\n{3,}/g, '\n\n')
     .trim();
   const lines = kept.split('\n');
-  const broken = lines.length > LINE_BREAKS + 1 ? `${lines.slice(0, LINE_BREAKS + 1).join('\n')} ${lines.slice(LINE_BREAKS + 1).join(' ')}` : kept;
+  const broken =
+    lines.length > LINE_BREAKS + 1
+      ? `${lines.slice(0, LINE_BREAKS + 1).join('\n')} ${lines.slice(LINE_BREAKS + 1).join(' ')}`
+      : kept;
   const trimmed = [...broken].slice(0, TEXT_MAX).join('').trim();
   return trimmed.length > 0 ? trimmed : null;
 }

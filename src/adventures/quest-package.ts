@@ -21,7 +21,12 @@ export interface PackageLimits {
   maxEntries: number;
 }
 
-export const PACKAGE_LIMITS: PackageLimits = { maxBytes: 64 * 1024 * 1024, maxRatio: 40, ratioFrom: 1024 * 1024, maxEntries: 4000 };
+export const PACKAGE_LIMITS: PackageLimits = {
+  maxBytes: 64 * 1024 * 1024,
+  maxRatio: 40,
+  ratioFrom: 1024 * 1024,
+  maxEntries: 4000,
+};
 
 /** A quest's name as the server lists it: a plain folder name, the only kind that becomes a folder and an address. */
 export const QUEST_PATH = /^[a-z0-9][a-z0-9_-]{0,63}$/;
@@ -39,8 +44,14 @@ export function entryPath(name: string): string | null {
     entryPath(folder);
     return null;
   }
-  // eslint-disable-next-line no-control-regex
-  if (name === '' || name.includes('\\') || name.startsWith('/') || /^[a-zA-Z]:/.test(name) || /[\u0000-\u001f\u007f%?#]/.test(name)) {
+  if (
+    name === '' ||
+    name.includes('\\') ||
+    name.startsWith('/') ||
+    /^[a-zA-Z]:/.test(name) ||
+    // eslint-disable-next-line no-control-regex -- control characters are what it refuses
+    /[\u0000-\u001f\u007f%?#]/.test(name)
+  ) {
     throw new PackageRefused('path', name);
   }
   const steps = name.split('/');
@@ -150,4 +161,5 @@ function join(chunks: Uint8Array[], size: number): Uint8Array {
 }
 
 /** A zip of no entries starts with its end record. */
-const isEmptyZip = (zip: Uint8Array) => zip.length >= 22 && zip[0] === 0x50 && zip[1] === 0x4b && zip[2] === 0x05 && zip[3] === 0x06;
+const isEmptyZip = (zip: Uint8Array) =>
+  zip.length >= 22 && zip[0] === 0x50 && zip[1] === 0x4b && zip[2] === 0x05 && zip[3] === 0x06;
