@@ -6,7 +6,20 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'build/', 'node_modules/', '.angular/', 'android/', 'out-tsc/', 'bench/results/', 'e2e/shots/', 'data/', 'art/quests/**/*.js', '**/*.js', '**/*.mjs'],
+    ignores: [
+      'dist/',
+      'build/',
+      'node_modules/',
+      '.angular/',
+      'android/',
+      'out-tsc/',
+      'bench/results/',
+      'e2e/shots/',
+      'data/',
+      'art/quests/**/*.js',
+      '**/*.js',
+      '**/*.mjs',
+    ],
   },
   {
     files: ['**/*.ts'],

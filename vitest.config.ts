@@ -6,8 +6,24 @@ export default defineConfig({
     projects: [
       // Real servers hash real passwords: on a machine shared by several test runs a test may take seconds.
       { test: { name: 'net', include: ['src/**/*.socket.test.ts'], environment: 'node', testTimeout: 20_000 } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20_000, globalSetup: ['server/testing/test-engines.ts'] } },
-      { test: { name: 'art', include: ['art/**/*.test.ts'], environment: 'node', testTimeout: 120_000, hookTimeout: 180_000 } },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+          globalSetup: ['server/testing/test-engines.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'art',
+          include: ['art/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+        },
+      },
       {
         test: {
           name: 'e2e',

@@ -29,7 +29,11 @@ function packJob(members: Job[]): CustomJob {
     make: async (root) => {
       const files: Record<string, [Uint8Array, { mtime: Date }]> = {};
       const packRoot = join(root, 'pack');
-      for (const f of await walk(packRoot)) files[relative(packRoot, f).split('\\').join('/')] = [await readFile(f), { mtime: new Date('2020-01-01T00:00:00Z') }];
+      for (const f of await walk(packRoot))
+        files[relative(packRoot, f).split('\\').join('/')] = [
+          await readFile(f),
+          { mtime: new Date('2020-01-01T00:00:00Z') },
+        ];
       return zipSync(files, { level: 9 });
     },
   };
@@ -51,10 +55,24 @@ export async function buildArt(root = ART_ROOT, log: (s: string) => void = conso
   const server = serverSet();
   const emoji = emojiJobs();
   const quests = questPackageJobs();
-  const jobs: Job[] = [...avatar.jobs, ...uiJobs(), ...themeJobs(), ...anim.jobs, ...scenes.jobs, ...server.jobs, ...quests.jobs, ...soundJobs(), emoji.map, emoji.sheet];
+  const jobs: Job[] = [
+    ...avatar.jobs,
+    ...uiJobs(),
+    ...themeJobs(),
+    ...anim.jobs,
+    ...scenes.jobs,
+    ...server.jobs,
+    ...quests.jobs,
+    ...soundJobs(),
+    emoji.map,
+    emoji.sheet,
+  ];
   jobs.push(packJob(jobs.filter((j) => j.out.startsWith('pack/'))));
   const { made } = await runJobs(root, jobs, log);
-  const assetsRev = createHash('sha1').update(await readFile(join(root, 'assets.zip'))).digest('hex').slice(0, 16);
+  const assetsRev = createHash('sha1')
+    .update(await readFile(join(root, 'assets.zip')))
+    .digest('hex')
+    .slice(0, 16);
   const catalog: Catalog = {
     version: 1,
     assetsRev,
@@ -69,7 +87,9 @@ export async function buildArt(root = ART_ROOT, log: (s: string) => void = conso
     quizBots: anim.quizBots,
     scenes: scenes.scenes,
     lessons: server.lessons,
-    quests: server.quests.map((q) => (quests.packages[q.path] ? { ...q, package: quests.packages[q.path]!.replace(/^server\//, '') } : q)),
+    quests: server.quests.map((q) =>
+      quests.packages[q.path] ? { ...q, package: quests.packages[q.path]!.replace(/^server\//, '') } : q,
+    ),
     korvanoNews: server.korvanoNews,
     inviteBanner: server.inviteBanner,
     emoji: { sheet: SHEET.replace(/^www\//, ''), map: MAP.replace(/^www\//, ''), credit: CREDIT },

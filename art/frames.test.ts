@@ -13,22 +13,27 @@ beforeAll(async () => {
   ({ catalog } = await buildArt(root, () => {}));
 });
 
-
 const steps = (a: AnimationFile) => a.sequences.flatMap(([f, n]) => Array<number>(n).fill(f));
 
 describe('the checks themselves', () => {
   // A 4-frame sheet of 20 x 20 frames with a disc drawn by `at` (centre and radius per frame).
-  function sheet(at: (i: number) => [number, number, number]): { img: Raster; frames: [number, number, number, number][] } {
-    const w = 80, h = 20, data = new Uint8Array(w * h * 4);
+  function sheet(at: (i: number) => [number, number, number]): {
+    img: Raster;
+    frames: [number, number, number, number][];
+  } {
+    const w = 80,
+      h = 20,
+      data = new Uint8Array(w * h * 4);
     const frames: [number, number, number, number][] = [];
     for (let f = 0; f < 4; f++) {
       const [cx, cy, r] = at(f);
       frames.push([f * 20, 0, 20, 20]);
-      for (let y = 0; y < 20; y++) for (let x = 0; x < 20; x++) {
-        if ((x - cx) ** 2 + (y - cy) ** 2 > r * r) continue;
-        const p = (y * w + f * 20 + x) * 4;
-        data.set([200, 80, 80, 255], p);
-      }
+      for (let y = 0; y < 20; y++)
+        for (let x = 0; x < 20; x++) {
+          if ((x - cx) ** 2 + (y - cy) ** 2 > r * r) continue;
+          const p = (y * w + f * 20 + x) * 4;
+          data.set([200, 80, 80, 255], p);
+        }
     }
     return { img: { width: w, height: h, data }, frames };
   }
@@ -47,7 +52,10 @@ describe('the checks themselves', () => {
 
 describe('every picture stays inside its frame', () => {
   it('leaves the outer edge of every step of every animation clear', async () => {
-    const files = [...(await walk(join(root, 'www/assets/animations'))), ...(await walk(join(root, 'pack/assets/animations')))].filter((f) => f.endsWith('.json'));
+    const files = [
+      ...(await walk(join(root, 'www/assets/animations'))),
+      ...(await walk(join(root, 'pack/assets/animations'))),
+    ].filter((f) => f.endsWith('.json'));
     expect(files.length).toBeGreaterThan(100);
     const cut: string[] = [];
     for (const file of files) {
@@ -62,7 +70,11 @@ describe('every picture stays inside its frame', () => {
   });
 
   it('leaves the outer edge of every part picture, in both sizes and as a shop icon, clear', async () => {
-    const pictures = (await Promise.all(['www', 'pack'].flatMap((b) => ['m', 's'].map((s) => walk(join(root, b, 'assets', s)))))).flat().filter((f) => f.endsWith('.png'));
+    const pictures = (
+      await Promise.all(['www', 'pack'].flatMap((b) => ['m', 's'].map((s) => walk(join(root, b, 'assets', s)))))
+    )
+      .flat()
+      .filter((f) => f.endsWith('.png'));
     expect(pictures.length).toBeGreaterThan(catalog.parts.length * 3);
     const cut: string[] = [];
     for (const file of pictures) {

@@ -9,7 +9,12 @@ const root = resolve(import.meta.dirname, '..');
  * the clients that load it, and waits for the line of JSON it prints when it listens. `node` adds Node flags (a CPU
  * profile, say).
  */
-export async function serveChild<T>(script: string, args: string[], env: Record<string, string>, node: string[] = []): Promise<{ served: T; child: ChildProcess }> {
+export async function serveChild<T>(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  node: string[] = [],
+): Promise<{ served: T; child: ChildProcess }> {
   const child = spawn(process.execPath, [...node, '--import', 'tsx', script, ...args], {
     cwd: root,
     env: { ...process.env, ...env },

@@ -27,8 +27,11 @@ export interface IdleCost {
 async function processCpu(browser: Browser): Promise<{ renderer: number; gpu: number }> {
   const session = await browser.newBrowserCDPSession();
   try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
-    const sum = (type: string) => processInfo.filter((p) => p.type.toLowerCase() === type).reduce((s, p) => s + p.cpuTime, 0) * 1000;
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; cpuTime: number }[];
+    };
+    const sum = (type: string) =>
+      processInfo.filter((p) => p.type.toLowerCase() === type).reduce((s, p) => s + p.cpuTime, 0) * 1000;
     return { renderer: sum('renderer'), gpu: sum('gpu') };
   } finally {
     await session.detach();
@@ -44,7 +47,13 @@ const paintsOf = (page: Page, stage: string) =>
   page.evaluate((id) => window.tibboProbe?.stages?.().find((s) => s.id === id)?.paints ?? NaN, stage);
 
 /** What a page costs while nobody touches it, over `ms`. */
-export async function idleCost(browser: Browser, page: Page, cdp: CDPSession, ms: number, stage: string): Promise<IdleCost> {
+export async function idleCost(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  ms: number,
+  stage: string,
+): Promise<IdleCost> {
   await cdp.send('Performance.enable');
   const before = { cpu: await processCpu(browser), main: await taskMs(cdp), paints: await paintsOf(page, stage) };
   await page.waitForTimeout(ms);

@@ -4,8 +4,7 @@ import { confirmedPhone, connectClient, lastCode } from '../server/testing/test-
 import { TABLET, holdRequests, inkIn, openApp, replyWith, route, screen, seedUser, shot, useHarness } from './harness';
 
 const h = useHarness();
-beforeAll(async () => {
-});
+beforeAll(async () => {});
 
 const errorText = (page: Page) => page.locator('[data-error]').first().textContent();
 const lastSms = (phone: string) => lastCode(h.server, phone);
@@ -80,7 +79,12 @@ describe('the own first-run path', () => {
     // Three starting characters to swipe through, whatever the art build offers.
     const db = h.server.db;
     const first = await db.selectFrom('default_chars').select('parts').orderBy('id').limit(1).executeTakeFirstOrThrow();
-    for (const id of [9001, 9002]) await db.insertInto('default_chars').values({ id, parts: first.parts }).onConflict((c) => c.doNothing()).execute();
+    for (const id of [9001, 9002])
+      await db
+        .insertInto('default_chars')
+        .values({ id, parts: first.parts })
+        .onConflict((c) => c.doNothing())
+        .execute();
     const friendCode = await inviteCodeOf('Приглашала');
     const { page, context } = await openApp(h);
     await screen(page, 'auth');
@@ -106,7 +110,9 @@ describe('the own first-run path', () => {
     const name = page.locator('input[name="username"]');
     await name.fill('Занятый');
     await page.locator('[data-action="check-name"]').click();
-    await expect(page.locator('[data-error]').filter({ hasText: 'Это имя уже занято.' }).waitFor()).resolves.toBeUndefined();
+    await expect(
+      page.locator('[data-error]').filter({ hasText: 'Это имя уже занято.' }).waitFor(),
+    ).resolves.toBeUndefined();
     const suggestion = page.locator('.suggestion').first();
     const suggested = await suggestion.textContent();
     await shot(page, 'account-register-taken');
@@ -159,14 +165,23 @@ describe('the own first-run path', () => {
     await code.fill('WRONG12');
     await page.locator('[data-error]').filter({ hasText: 'Код неверный. Попробуй ввести код снова.' }).waitFor();
     await shot(page, 'account-invite-wrong');
-    const coins = async () => (await h.server.db.selectFrom('users').select('soft').where('username', '=', 'Новичок_1').executeTakeFirstOrThrow()).soft;
+    const coins = async () =>
+      (
+        await h.server.db
+          .selectFrom('users')
+          .select('soft')
+          .where('username', '=', 'Новичок_1')
+          .executeTakeFirstOrThrow()
+      ).soft;
     const before = await coins();
     await code.fill(friendCode);
     const gift = page.locator('[data-popup="service"]').filter({ hasText: 'Ура!' });
     await gift.waitFor();
     await expect(gift.locator('.popup-heading').textContent()).resolves.toBe('Поздравляем');
     await expect(gift.locator('.popup-caption').allTextContents()).resolves.toEqual(['Твой подарок', '300 монет']);
-    await expect.poll(() => gift.locator('.popup-picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => gift.locator('.popup-picture').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     expect(await coins()).toBe(before + 300);
     await gift.locator('.popup-picture').waitFor();
     await shot(page, 'account-invite-popup');
@@ -188,7 +203,11 @@ describe('the own first-run path', () => {
     await page.locator('.empty').waitFor();
     await expect(page.locator('[data-loading]').count()).resolves.toBe(0);
     await shot(page, 'account-invite-sms');
-    const row = await h.server.db.selectFrom('users').select(['phone', 'soft']).where('username', '=', 'Новичок_1').executeTakeFirstOrThrow();
+    const row = await h.server.db
+      .selectFrom('users')
+      .select(['phone', 'soft'])
+      .where('username', '=', 'Новичок_1')
+      .executeTakeFirstOrThrow();
     expect(row.phone).toBe('9161234567');
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await screen(page, 'home');
@@ -301,34 +320,41 @@ describe('sign-in', () => {
 });
 
 describe('the sister-game character choice', () => {
-  it('shows its character every time, 25 sign-ins over, after long use, even when the list comes after the stage', { timeout: 240_000 }, async () => {
-    await seedUser(h, { username: 'Звездочка', password: 'star-1', parts: null, korvanoId: 'kv-star' });
-    const { page, context } = await openApp(h, { store: { 'tutorial:home': true, 'hey:home': true }, hash: '/register/korvano' });
-    await screen(page, 'register.korvano');
-    const visitHome = async () => {
-      await page.evaluate(() => (location.hash = '#/home'));
-      await screen(page, 'home');
-    };
-    for (let round = 0; round < 25; round++) {
-      if (round === 0) for (let visit = 0; visit < 20; visit++) await visitHome();
-      else await visitHome();
-      await page.evaluate(() => (location.hash = '#/register/korvano'));
+  it(
+    'shows its character every time, 25 sign-ins over, after long use, even when the list comes after the stage',
+    { timeout: 240_000 },
+    async () => {
+      await seedUser(h, { username: 'Звездочка', password: 'star-1', parts: null, korvanoId: 'kv-star' });
+      const { page, context } = await openApp(h, {
+        store: { 'tutorial:home': true, 'hey:home': true },
+        hash: '/register/korvano',
+      });
       await screen(page, 'register.korvano');
-      await page.locator('input[name="login"]').fill('Звездочка');
-      await page.locator('input[name="password"]').fill('star-1');
-      // The list answers only once the stage has announced itself: the order that left the meadow empty.
-      const held = holdRequests(h, 'char:default');
-      await page.locator('[data-action="login"]').click();
-      await screen(page, 'register.char');
-      await page.locator('#registerChar canvas').waitFor();
-      await expect.poll(() => held.waiting()).toBeGreaterThan(0);
-      held.release();
-      await page.locator('[data-screen="register.char"][data-drawn]').waitFor();
-      expect(Math.abs((await avatarCentre(page, 'registerChar')) - 195), `round ${round + 1}`).toBeLessThan(10);
-    }
-    await shot(page, 'account-register-char-korvano');
-    await context.close();
-  });
+      const visitHome = async () => {
+        await page.evaluate(() => (location.hash = '#/home'));
+        await screen(page, 'home');
+      };
+      for (let round = 0; round < 25; round++) {
+        if (round === 0) for (let visit = 0; visit < 20; visit++) await visitHome();
+        else await visitHome();
+        await page.evaluate(() => (location.hash = '#/register/korvano'));
+        await screen(page, 'register.korvano');
+        await page.locator('input[name="login"]').fill('Звездочка');
+        await page.locator('input[name="password"]').fill('star-1');
+        // The list answers only once the stage has announced itself: the order that left the meadow empty.
+        const held = holdRequests(h, 'char:default');
+        await page.locator('[data-action="login"]').click();
+        await screen(page, 'register.char');
+        await page.locator('#registerChar canvas').waitFor();
+        await expect.poll(() => held.waiting()).toBeGreaterThan(0);
+        held.release();
+        await page.locator('[data-screen="register.char"][data-drawn]').waitFor();
+        expect(Math.abs((await avatarCentre(page, 'registerChar')) - 195), `round ${round + 1}`).toBeLessThan(10);
+      }
+      await shot(page, 'account-register-char-korvano');
+      await context.close();
+    },
+  );
 });
 
 describe('password restore', () => {
@@ -384,7 +410,11 @@ describe('password restore', () => {
 
   it('tells a name without a phone or with a number never confirmed, and sends a sister-game account to its reminder', async () => {
     const { id } = await seedUser(h, { username: 'Неподтвердил' });
-    await h.server.db.updateTable('users').set({ phone: '9035550099', phone_verified: 0 }).where('id', '=', id).execute();
+    await h.server.db
+      .updateTable('users')
+      .set({ phone: '9035550099', phone_verified: 0 })
+      .where('id', '=', id)
+      .execute();
     const { page, context } = await openApp(h, { hash: '/restore/send' });
     await screen(page, 'restore.send');
     for (const login of ['Никтошка', 'Неподтвердил']) {
@@ -410,7 +440,10 @@ describe('password restore', () => {
 describe('settings', () => {
   it('switches the sound and signs out, ending the session on the server too', async () => {
     const { token } = await seedUser(h, { username: 'Настройщик' });
-    const { page, context } = await openApp(h, { store: { access_token: token, char: { id: 1, parts: [] } }, hash: '/settings' });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, char: { id: 1, parts: [] } },
+      hash: '/settings',
+    });
     await screen(page, 'settings');
     await page.locator('[data-username]', { hasText: 'Настройщик' }).waitFor();
     await expect(page.locator('[data-item="phone"] .item-text').textContent()).resolves.toBe('Добавить номер');
@@ -438,8 +471,18 @@ describe('settings', () => {
     expect(await stored(page, 'access_token')).toBeNull();
     expect(await stored(page, 'char')).toBeNull();
     const revoked = async () => {
-      const owner = await h.server.db.selectFrom('users').select('id').where('username', '=', 'Настройщик').executeTakeFirstOrThrow();
-      return (await h.server.db.selectFrom('tokens').select('revoked').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).revoked;
+      const owner = await h.server.db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', 'Настройщик')
+        .executeTakeFirstOrThrow();
+      return (
+        await h.server.db
+          .selectFrom('tokens')
+          .select('revoked')
+          .where('user_id', '=', owner.id)
+          .executeTakeFirstOrThrow()
+      ).revoked;
     };
     await expect.poll(revoked).toBe(1);
     await context.close();
@@ -447,7 +490,10 @@ describe('settings', () => {
 
   it('leads to sign-in once the password was changed on another device, from a list that would fail for ever', async () => {
     const { id, token } = await seedUser(h, { username: 'Сменщица' });
-    const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true }, hash: '/home' });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true },
+      hash: '/home',
+    });
     await screen(page, 'home');
     // What a new password set elsewhere does: every token of the account is revoked and its channels signed out.
     await h.server.db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', id).execute();
@@ -496,7 +542,9 @@ describe('settings', () => {
     await shot(page, 'account-phone-verified');
     await page.locator('[data-popup="service"] .popup-buttons button', { hasText: 'OK' }).click();
     await screen(page, 'home');
-    expect(await h.server.db.selectFrom('users').select('phone_verified').where('id', '=', id).executeTakeFirst()).toEqual({ phone_verified: 1 });
+    expect(
+      await h.server.db.selectFrom('users').select('phone_verified').where('id', '=', id).executeTakeFirst(),
+    ).toEqual({ phone_verified: 1 });
     await page.evaluate(() => (location.hash = '#/settings'));
     await screen(page, 'settings');
     await expect(page.locator('[data-item="phone"] .item-text').textContent()).resolves.toBe('Сменить номер');
@@ -522,7 +570,14 @@ describe('settings', () => {
     await expect(bonus.textContent()).resolves.toBe('Забрать 100 монет');
     await page.locator('[data-news] .text').first().waitFor();
     // The news pictures come from the server's own folder for them.
-    await expect.poll(() => page.locator('.banner').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('.banner')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await bonus.click();
     await page.locator('[data-action="bonus"].taken').filter({ hasText: 'Беги в Корвано!' }).waitFor();
     await shot(page, 'account-korvano-news');
@@ -546,7 +601,8 @@ describe('invitations tab', () => {
 
   it('shows a special offer as formatted text, without its picture or script', async () => {
     const stop = replyWith(h, 'helpers:invite_prize', {
-      prize_text: 'Получи <b>50</b> кристаллов<br/>за друга<img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>',
+      prize_text:
+        'Получи <b>50</b> кристаллов<br/>за друга<img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>',
       banner: 'banner.png',
     });
     try {

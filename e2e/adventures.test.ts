@@ -10,7 +10,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-const coins = async (id: number) => Number((await h.server.db.selectFrom('users').select('soft').where('id', '=', id).executeTakeFirstOrThrow()).soft);
+const coins = async (id: number) =>
+  Number((await h.server.db.selectFrom('users').select('soft').where('id', '=', id).executeTakeFirstOrThrow()).soft);
 
 async function say(page: Page, text: string): Promise<void> {
   await page.locator('tibbo-keyboard input.message').fill(text);
@@ -32,7 +33,10 @@ describe('the magic school', () => {
     await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(4);
     await expect(cards.first().locator('[data-role="days"]').textContent()).resolves.toContain('14 дн.');
     await expect(cards.nth(1).locator('[data-role="days"]').textContent()).resolves.toContain('13 дн.');
-    await page.locator('.lesson-card img.banner').first().evaluate((img: HTMLImageElement) => img.decode());
+    await page
+      .locator('.lesson-card img.banner')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode());
     await shot(page, 'mschool-list');
     await cards.first().locator('[data-action="start"]').click();
     await screen(page, 'mschool-detail');
@@ -48,19 +52,28 @@ describe('the magic school', () => {
     await current.locator('[data-action="buy-lesson"]').waitFor();
     await expect(page.locator('.screen-header .title').textContent()).resolves.toBe('Учимся считать');
     await page.locator('[data-message="bot"]').first().waitFor();
-    await page.locator('.lesson-scroll img').first().evaluate((img: HTMLImageElement) => img.decode());
+    await page
+      .locator('.lesson-scroll img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode());
     await shot(page, 'mschool-lesson-start');
     // Opening a lesson shows its top.
     await expect(page.locator('.lesson-scroll').evaluate((el) => el.scrollTop)).resolves.toBe(0);
 
     await say(page, 'семь');
-    await expect.poll(() => page.locator('[data-message="answer"] .meta').first().textContent()).toMatch(/^Отличник, \d\d:\d\d$/);
+    await expect
+      .poll(() => page.locator('[data-message="answer"] .meta').first().textContent())
+      .toMatch(/^Отличник, \d\d:\d\d$/);
     const cooldown = page.locator('[data-block="cooldown"]');
     await cooldown.waitFor();
     await expect(cooldown.locator('.oops').textContent()).resolves.toBe('Ты ошибся!');
     await expect(cooldown.locator('[data-role="minutes"]').textContent()).resolves.toBe('5');
     // The first answer scrolls to the end.
-    await expect.poll(() => page.locator('.lesson-scroll').evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop))).toBeLessThan(2);
+    await expect
+      .poll(() =>
+        page.locator('.lesson-scroll').evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop)),
+      )
+      .toBeLessThan(2);
     await shot(page, 'mschool-lesson-cooldown');
 
     // An answer during the cooldown is refused: nothing changes and the text stays in the bar.
@@ -80,7 +93,9 @@ describe('the magic school', () => {
 
     await page.locator('[data-message="lesson"][data-step="2"] [data-action="buy-lesson"]').click();
     await page.locator('[data-message="lesson"][data-step="3"] [data-action="buy-lesson"]').waitFor();
-    await expect(page.locator('[data-message="bot"]').filter({ hasText: 'Правильный ответ: «5».' }).count()).resolves.toBe(1);
+    await expect(
+      page.locator('[data-message="bot"]').filter({ hasText: 'Правильный ответ: «5».' }).count(),
+    ).resolves.toBe(1);
     expect(await coins(id)).toBe(89);
 
     await say(page, '4');
@@ -114,19 +129,29 @@ describe('the magic school', () => {
 
   it('lays the lesson out larger on a tablet', async () => {
     const { token } = await seedUser(h, { username: 'Планшетик' });
-    const { page, context } = await openApp(h, { store: { access_token: token }, hash: `/mschool/lesson/${COUNTING}`, viewport: TABLET });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token },
+      hash: `/mschool/lesson/${COUNTING}`,
+      viewport: TABLET,
+    });
     await screen(page, 'mschool-detail');
     await page.locator('[data-action="buy-lesson"]').waitFor();
     await say(page, 'не знаю');
     await page.locator('[data-block="cooldown"]').waitFor();
-    await page.locator('.lesson-scroll img').first().evaluate((img: HTMLImageElement) => img.decode());
+    await page
+      .locator('.lesson-scroll img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode());
     await shot(page, 'mschool-lesson-tablet');
     const picture = await page.locator('.step-picture').first().boundingBox();
     expect(picture!.width).toBeGreaterThan(500);
     await page.goto(`${h.url}/#/adventures/mschool`);
     await screen(page, 'adventures.mschool');
     await page.locator('.lesson-card').first().waitFor();
-    await page.locator('.lesson-card img.banner').first().evaluate((img: HTMLImageElement) => img.decode());
+    await page
+      .locator('.lesson-card img.banner')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode());
     await shot(page, 'mschool-list-tablet');
     await context.close();
   });

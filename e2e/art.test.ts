@@ -38,18 +38,21 @@ function characters(): PartRecord[][] {
 
 /** Drawn pixels (alpha above 40) of the page's canvas in a band of rows, in canvas pixels. */
 function drawnInRows(page: Page, selector: string, from: number, to: number): Promise<number> {
-  return page.evaluate(({ selector, from, to }) => {
-    const canvas = document.querySelector(selector) as HTMLCanvasElement;
-    const copy = document.createElement('canvas');
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    const ctx = copy.getContext('2d')!;
-    ctx.drawImage(canvas, 0, 0);
-    const data = ctx.getImageData(0, from, canvas.width, to - from).data;
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 40) n++;
-    return n;
-  }, { selector, from, to });
+  return page.evaluate(
+    ({ selector, from, to }) => {
+      const canvas = document.querySelector(selector) as HTMLCanvasElement;
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const ctx = copy.getContext('2d')!;
+      ctx.drawImage(canvas, 0, 0);
+      const data = ctx.getImageData(0, from, canvas.width, to - from).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 40) n++;
+      return n;
+    },
+    { selector, from, to },
+  );
 }
 
 /** A screenshot of the stage alone. */
@@ -63,13 +66,21 @@ async function stagePage(): Promise<{ page: Page; close: () => Promise<void> }> 
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.route(`${h.url}/art-stage.html`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fff"><script type="module">${script}</script></body>` }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#fff"><script type="module">${script}</script></body>`,
+    }),
   );
   await page.goto(`${h.url}/art-stage.html`);
   return { page, close: () => context.close() };
 }
 
-type Show = (theme: string, width: number, avatars: PartRecord[][], casts: { target: number; effect: string; at: number }[]) => Promise<boolean[]>;
+type Show = (
+  theme: string,
+  width: number,
+  avatars: PartRecord[][],
+  casts: { target: number; effect: string; at: number }[],
+) => Promise<boolean[]>;
 
 function show(page: Page, ...args: Parameters<Show>): Promise<boolean[]> {
   return page.evaluate((a) => (window as unknown as { tibboArt: { show: Show } }).tibboArt.show(...a), args);
@@ -85,7 +96,16 @@ describe('magic on a room stage', () => {
 
     // a cake splatting on the second friend, a frog in mid-hop where the third stood
     const one = await stagePage();
-    const shown = await show(one.page, '4a89f2', 390, [chars[0]!, chars[1]!, chars[2]!], [{ target: 1, effect: 'cake', at: 0.6 }, { target: 2, effect: 'frog', at: 0.25 }]);
+    const shown = await show(
+      one.page,
+      '4a89f2',
+      390,
+      [chars[0]!, chars[1]!, chars[2]!],
+      [
+        { target: 1, effect: 'cake', at: 0.6 },
+        { target: 2, effect: 'frog', at: 0.25 },
+      ],
+    );
     expect(shown).toEqual([true, true, false]);
     const box = (await one.page.locator('canvas').boundingBox())!;
     expect([Math.round(box.width), Math.round(box.height)]).toEqual([390, 200]);
@@ -93,9 +113,19 @@ describe('magic on a room stage', () => {
     await one.close();
 
     // every applied effect at its fullest over a friend of its own, and four figures mid-play
-    for (const [name, list, theme] of [['art-room-applied', applied, 'eafcf8'], ['art-room-figures', replacing.slice(0, 5), '134215'], ['art-room-figures-2', replacing.slice(5), 'fcfbcb']] as const) {
+    for (const [name, list, theme] of [
+      ['art-room-applied', applied, 'eafcf8'],
+      ['art-room-figures', replacing.slice(0, 5), '134215'],
+      ['art-room-figures-2', replacing.slice(5), 'fcfbcb'],
+    ] as const) {
       const p = await stagePage();
-      const seen = await show(p.page, theme, 390, list.map((_, i) => chars[i % chars.length]!), list.map((effect, i) => ({ target: i, effect, at: 0.5 })));
+      const seen = await show(
+        p.page,
+        theme,
+        390,
+        list.map((_, i) => chars[i % chars.length]!),
+        list.map((effect, i) => ({ target: i, effect, at: 0.5 })),
+      );
       expect(seen.every((v, i) => v === applied.includes(list[i]!))).toBe(true);
       await stageShot(p.page, name);
       await p.close();
@@ -119,7 +149,9 @@ describe('the character choice', () => {
         await page.waitForTimeout(400);
       }
       // the stage's top rows stay clear and the character's middle is drawn
-      await expect.poll(() => drawnInRows(page, '#registerChar canvas', 60, 300), { timeout: 10_000 }).toBeGreaterThan(1000);
+      await expect
+        .poll(() => drawnInRows(page, '#registerChar canvas', 60, 300), { timeout: 10_000 })
+        .toBeGreaterThan(1000);
       expect(await drawnInRows(page, '#registerChar canvas', 0, 4), `character ${i + 1}`).toBe(0);
       await shot(page, `art-choice-${i + 1}`);
     }

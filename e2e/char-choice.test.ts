@@ -10,7 +10,9 @@ async function settledStage(page: Page): Promise<Buffer> {
   const canvas = page.locator('#registerChar canvas');
   let last: Buffer | null = null;
   for (let look = 0; look < 40; look++) {
-    const { data } = await sharp(await canvas.screenshot()).raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(await canvas.screenshot())
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     if (last?.equals(data)) return data;
     last = data;
     await page.waitForTimeout(150);
@@ -73,29 +75,40 @@ describe('the character choice', () => {
   it.each([
     ['phone', PHONE, 'Выбирала'],
     ['tablet', TABLET, 'Выбиралка'],
-  ])('draws each starting character in its turn on a %s, and the new account gets the one shown', async (kind, viewport, name) => {
-    const chars = await defaultChars();
-    expect(chars.size).toBe(6);
-    const { page, context } = await openApp(h, { viewport, hash: '/register/char/' });
-    await screen(page, 'register.char');
-    const seen = await walkRight(page);
-    expectEachDrawn(seen, chars);
-    await shot(page, `char-choice-last-${kind}`);
-    await goBackTo(page, 2, seen);
-    await shot(page, `char-choice-third-${kind}`);
+  ])(
+    'draws each starting character in its turn on a %s, and the new account gets the one shown',
+    async (kind, viewport, name) => {
+      const chars = await defaultChars();
+      expect(chars.size).toBe(6);
+      const { page, context } = await openApp(h, { viewport, hash: '/register/char/' });
+      await screen(page, 'register.char');
+      const seen = await walkRight(page);
+      expectEachDrawn(seen, chars);
+      await shot(page, `char-choice-last-${kind}`);
+      await goBackTo(page, 2, seen);
+      await shot(page, `char-choice-third-${kind}`);
 
-    await page.getByRole('button', { name: 'Дальше', exact: true }).click();
-    await screen(page, 'register.login');
-    await page.locator('input[name="username"]').fill(name);
-    await page.locator('[data-action="check-name"]').click();
-    await page.locator('input[name="password"]').fill('secret1');
-    await page.locator('[data-action="check-password"]').click();
-    await screen(page, 'invite');
-    const user = await h.server.db.selectFrom('users').select('id').where('username', '=', name).executeTakeFirstOrThrow();
-    const own = await h.server.db.selectFrom('chars').select('parts').where('user_id', '=', user.id).executeTakeFirstOrThrow();
-    expect(JSON.parse(own.parts)).toEqual(JSON.parse(chars.get(seen[2]!.id)!));
-    await context.close();
-  });
+      await page.getByRole('button', { name: 'Дальше', exact: true }).click();
+      await screen(page, 'register.login');
+      await page.locator('input[name="username"]').fill(name);
+      await page.locator('[data-action="check-name"]').click();
+      await page.locator('input[name="password"]').fill('secret1');
+      await page.locator('[data-action="check-password"]').click();
+      await screen(page, 'invite');
+      const user = await h.server.db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', name)
+        .executeTakeFirstOrThrow();
+      const own = await h.server.db
+        .selectFrom('chars')
+        .select('parts')
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(JSON.parse(own.parts)).toEqual(JSON.parse(chars.get(seen[2]!.id)!));
+      await context.close();
+    },
+  );
 
   it('binds the character shown to a sister-game account', async () => {
     const chars = await defaultChars();
@@ -108,7 +121,11 @@ describe('the character choice', () => {
     await shot(page, 'char-choice-korvano');
     await page.getByRole('button', { name: 'Дальше', exact: true }).click();
     await screen(page, 'invite');
-    const own = await h.server.db.selectFrom('chars').select('parts').where('user_id', '=', id).executeTakeFirstOrThrow();
+    const own = await h.server.db
+      .selectFrom('chars')
+      .select('parts')
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(JSON.parse(own.parts)).toEqual(JSON.parse(chars.get(seen[4]!.id)!));
     await context.close();
   });

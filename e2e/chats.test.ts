@@ -7,8 +7,7 @@ import { roomKey } from '../server/rooms/rt-rules';
 import { TABLET, holdRequests, openApp, route, screen, seedUser, shot, useHarness } from './harness';
 
 const h = useHarness();
-beforeAll(async () => {
-});
+beforeAll(async () => {});
 
 const seenHome = { 'tutorial:home': true, 'hey:home': true };
 const roomNames = (page: Page) => page.locator('.room-row .room-name').allTextContents();
@@ -24,7 +23,12 @@ async function befriend(a: number, b: number): Promise<void> {
 }
 
 async function residentsOf(roomId: number): Promise<number[]> {
-  const rows = await h.server.db.selectFrom('room_residents').select('user_id').where('room_id', '=', roomId).orderBy('user_id').execute();
+  const rows = await h.server.db
+    .selectFrom('room_residents')
+    .select('user_id')
+    .where('room_id', '=', roomId)
+    .orderBy('user_id')
+    .execute();
   return rows.map((r) => r.user_id);
 }
 
@@ -50,10 +54,13 @@ async function expectInView(inner: Locator, outer: Locator): Promise<void> {
 
 /** How many pixels of a box on the screen differ from its top-left one: a bare background has none. */
 async function drawnPixels(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<number> {
-  const { data, info } = await sharp(await page.screenshot({ clip: box })).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(await page.screenshot({ clip: box }))
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   let drawn = 0;
   for (let i = 0; i < data.length; i += info.channels) {
-    if (Math.abs(data[i]! - data[0]!) + Math.abs(data[i + 1]! - data[1]!) + Math.abs(data[i + 2]! - data[2]!) > 60) drawn++;
+    if (Math.abs(data[i]! - data[0]!) + Math.abs(data[i + 1]! - data[1]!) + Math.abs(data[i + 2]! - data[2]!) > 60)
+      drawn++;
   }
   return drawn;
 }
@@ -64,7 +71,8 @@ async function pullDown(page: Page, list: Locator, during: () => Promise<void>):
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
   const y = box.y + 30;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
   await touch('touchStart', 0);
   // Past the pull's length it refreshes at once; a child who stops short of it sees the words, and lets go.
   for (let dy = 10; dy <= 100; dy += 10) {
@@ -84,7 +92,10 @@ describe('the rooms tab', () => {
     await befriend(me.id, a!);
     await befriend(me.id, b!);
     const held = holdRequests(h, 'chats:list_group');
-    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/chats/group' });
+    const { page, context } = await openApp(h, {
+      store: { access_token: me.token, ...seenHome },
+      hash: '/chats/group',
+    });
     await screen(page, 'chats.group');
     await page.locator('[data-state="loading"]').waitFor();
     held.release();
@@ -99,11 +110,17 @@ describe('the rooms tab', () => {
     const byName = new Map(SEED_ROOMS.map((r) => [r.name, r]));
     expect(names[0]).toBe('Цветочный луг');
     expect(names.indexOf('Звёздная ночь')).toBe(names.indexOf('Морской берег') - 1);
-    const ranks = await page.locator('.room-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-rank'))));
+    const ranks = await page
+      .locator('.room-row')
+      .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-rank'))));
     expect(ranks).toEqual([...ranks].sort((x, y) => y - x));
     expect(names.map((n) => byName.get(n)?.id).sort((x, y) => x! - y!)).toEqual(SEED_ROOMS.map((r) => r.id));
-    await expect(page.locator('.room-row', { hasText: 'Морской берег' }).locator('.friends-inside').count()).resolves.toBe(1);
-    await expect(page.locator('.room-row', { hasText: 'Звёздная ночь' }).locator('.friends-inside').count()).resolves.toBe(0);
+    await expect(
+      page.locator('.room-row', { hasText: 'Морской берег' }).locator('.friends-inside').count(),
+    ).resolves.toBe(1);
+    await expect(
+      page.locator('.room-row', { hasText: 'Звёздная ночь' }).locator('.friends-inside').count(),
+    ).resolves.toBe(0);
     await expect(page.locator('.room-row', { hasText: 'Цветочный луг' }).locator('.dot.lit').count()).resolves.toBe(3);
 
     const quizzes = page.locator('.quiz-row');
@@ -114,7 +131,8 @@ describe('the rooms tab', () => {
     await shot(page, 'chats-group');
 
     // Five children come into the empty desert room; a pull on the list brings it up among the busy ones.
-    for (let i = 0; i < 5; i++) await h.server.shared.rooms.join(roomKey(10), { id: 70_000 + i, login: `Гость${i}`, parts: [] }, 0);
+    for (let i = 0; i < 5; i++)
+      await h.server.shared.rooms.join(roomKey(10), { id: 70_000 + i, login: `Гость${i}`, parts: [] }, 0);
     await page.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
     await expect
       .poll(async () => {
@@ -135,7 +153,10 @@ describe('the rooms tab', () => {
 
   it("shows the pull's words under a finger and refreshes the list when it lets go", async () => {
     const me = await seedUser(h, { username: 'Тянучка' });
-    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome, 'tutorial:group': true }, hash: '/chats/group' });
+    const { page, context } = await openApp(h, {
+      store: { access_token: me.token, ...seenHome, 'tutorial:group': true },
+      hash: '/chats/group',
+    });
     await screen(page, 'chats.group');
     await page.locator('.room-row').first().waitFor();
     const first = SEED_ROOMS[0]!;
@@ -155,7 +176,10 @@ describe('the rooms tab', () => {
   it('stays where the child went when the list fails after the tab was left', async () => {
     const me = await seedUser(h, { username: 'Ушедшая' });
     const held = holdRequests(h, 'chats:list_group');
-    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome, 'tutorial:group': true }, hash: '/chats/group' });
+    const { page, context } = await openApp(h, {
+      store: { access_token: me.token, ...seenHome, 'tutorial:group': true },
+      hash: '/chats/group',
+    });
     await screen(page, 'chats.group');
     await expect.poll(() => held.waiting()).toBeGreaterThan(0);
     await page.evaluate(() => (location.hash = '#/home'));
@@ -168,7 +192,11 @@ describe('the rooms tab', () => {
 
   it('fits a tablet, drawn larger', async () => {
     const me = await seedUser(h, { username: 'Планшетка' });
-    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome, 'tutorial:group': true }, hash: '/chats/group', viewport: TABLET });
+    const { page, context } = await openApp(h, {
+      store: { access_token: me.token, ...seenHome, 'tutorial:group': true },
+      hash: '/chats/group',
+      viewport: TABLET,
+    });
     await screen(page, 'chats.group');
     await page.locator('.room-row').first().waitFor();
     const row = (await page.locator('.room-row').first().boundingBox())!;
@@ -182,16 +210,31 @@ describe('the dialogues tab', () => {
   it('keeps the «!» of a long name in view, the name giving way', async () => {
     const me = await seedUser(h, { username: 'Читательница' });
     const long = await seedUser(h, { username: 'Ш'.repeat(15) });
-    await saveMessage(h.server.db, { from_id: long.id, from_name: 'Ш'.repeat(15), to_id: me.id, text: 'Привет', time: Date.now() });
+    await saveMessage(h.server.db, {
+      from_id: long.id,
+      from_name: 'Ш'.repeat(15),
+      to_id: me.id,
+      text: 'Привет',
+      time: Date.now(),
+    });
     await countUnread(h.server.db, long.id, me.id, Date.now());
     for (const viewport of [undefined, TABLET]) {
-      const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/chats/user', viewport });
+      const { page, context } = await openApp(h, {
+        store: { access_token: me.token, ...seenHome },
+        hash: '/chats/user',
+        viewport,
+      });
       await screen(page, 'chats.users');
       const row = page.locator('.dialog-row').first();
       await row.locator('.unread').waitFor();
       await expectInView(row.locator('.unread'), row.locator('.dialog-body'));
       // On a phone the name is too long for its row: it ends in an ellipsis.
-      if (!viewport) await expect(row.locator('.name').evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')).resolves.toBe(true);
+      if (!viewport)
+        await expect(
+          row
+            .locator('.name')
+            .evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis'),
+        ).resolves.toBe(true);
       await shot(page, viewport ? 'chats-user-long-name-tablet' : 'chats-user-long-name');
       await context.close();
     }
@@ -221,7 +264,12 @@ describe('the dialogues tab', () => {
     const now = Date.now();
     await say(ann.id, 'Анюта', me.id, 'Привет :smile:\nкак дела?', now - 60_000);
     await say(bob.id, 'Боба', me.id, '<img src=x onerror="window.hacked=1"><b>жирный</b>', now);
-    await h.server.db.updateTable('dialogs').set({ unread: 0 }).where('user_id', '=', me.id).where('peer_id', '=', ann.id).execute();
+    await h.server.db
+      .updateTable('dialogs')
+      .set({ unread: 0 })
+      .where('user_id', '=', me.id)
+      .where('peer_id', '=', ann.id)
+      .execute();
     const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/chats/user' });
     await screen(page, 'chats.users');
     const rows = page.locator('.dialog-row');

@@ -14,7 +14,11 @@ const FAR_X = 1800;
 const looks: PartRecord[][] = [];
 
 beforeAll(async () => {
-  await h.server.db.insertInto('rooms').values({ id: ROOM, name: 'Толкучка', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
+  await h.server.db
+    .insertInto('rooms')
+    .values({ id: ROOM, name: 'Толкучка', theme: 'bbf7a5' })
+    .onConflict((c) => c.doNothing())
+    .execute();
   // Thirty children standing close together on the stage's left, in the starting characters' looks.
   const chars = await h.server.db.selectFrom('default_chars').select('parts').orderBy('id').execute();
   for (const [i, c] of chars.entries()) {
@@ -65,22 +69,30 @@ function compare(a: number[], b: number[], box?: { x0: number; x1: number; y0: n
   return { share: differ / all, max };
 }
 
-const paints = (page: Page) => page.evaluate(() => window.tibboProbe!.stages().find((s) => s.id === 'groupStage')!.paints);
+const paints = (page: Page) =>
+  page.evaluate(() => window.tibboProbe!.stages().find((s) => s.id === 'groupStage')!.paints);
 
 /** Waits until the stage stops painting: the world's offset and every hop have played. */
 async function idle(page: Page): Promise<void> {
   await expect
-    .poll(async () => {
-      const n = await paints(page);
-      await page.waitForTimeout(500);
-      return (await paints(page)) - n;
-    }, { timeout: 10_000 })
+    .poll(
+      async () => {
+        const n = await paints(page);
+        await page.waitForTimeout(500);
+        return (await paints(page)) - n;
+      },
+      { timeout: 10_000 },
+    )
     .toBe(0);
 }
 
 /** A new child signed in on home, who then goes into the group room. */
 async function enterRoom(username: string, room: number) {
-  const opened = await homeAs(h, { username }, { store: { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true } });
+  const opened = await homeAs(
+    h,
+    { username },
+    { store: { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true } },
+  );
   await enterGroupRoom(opened.page, room);
   return opened;
 }
@@ -91,7 +103,11 @@ describe('a crowded room', () => {
     // Everybody drawn, the first offset played: the crowd stands still and is drawn as a layer. Layers are made only at
     // a paint, and an avatar joins at the paint after the one that drew its last change, so an avatar that settled at
     // the stage's last paint before it went idle is still drawn alone: each try paints once more.
-    await expect.poll(() => probe(page, (p) => p.avatars().filter((a) => a.width > 0 && a.height > 80).length), { timeout: 20_000 }).toBe(CROWD + 1);
+    await expect
+      .poll(() => probe(page, (p) => p.avatars().filter((a) => a.width > 0 && a.height > 80).length), {
+        timeout: 20_000,
+      })
+      .toBe(CROWD + 1);
     await expect
       .poll(() => probe(page, (p) => (p.paint(), p.crowd!()?.members ?? 0)), { timeout: 10_000 })
       .toBeGreaterThanOrEqual(CROWD);
@@ -128,20 +144,39 @@ describe('a crowded room', () => {
       last = after;
     }
     // Away from the crowd the canvas shows it where it landed.
-    const picture = { x0: Math.round(280 * k), x1: Math.round(320 * k), y0: Math.round(70 * k), y1: Math.round(140 * k), width };
+    const picture = {
+      x0: Math.round(280 * k),
+      x1: Math.round(320 * k),
+      y0: Math.round(70 * k),
+      y1: Math.round(140 * k),
+      width,
+    };
     expect(compare(before, last, picture).share).toBeGreaterThan(0.5);
     await context.close();
   }, 90_000);
   it('draws the crowd where it stands again after a pan far away hid it and a pan back showed it', async () => {
-    await h.server.db.insertInto('rooms').values({ id: WIDE_ROOM, name: 'Простор', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
+    await h.server.db
+      .insertInto('rooms')
+      .values({ id: WIDE_ROOM, name: 'Простор', theme: 'bbf7a5' })
+      .onConflict((c) => c.doNothing())
+      .execute();
     const came = Date.now() - 60_000;
     for (let i = 0; i < 6; i++) {
       const user = { id: 2_100_000 + i, login: `Гость ${i + 1}`, parts: looks[i % looks.length]! };
       await h.server.shared.rooms.join(`group:${WIDE_ROOM}`, user, -200 + i * 8, came + i);
     }
-    await h.server.shared.rooms.join(`group:${WIDE_ROOM}`, { id: 2_100_100, login: 'Далёкий', parts: looks[0]! }, FAR_X, came);
+    await h.server.shared.rooms.join(
+      `group:${WIDE_ROOM}`,
+      { id: 2_100_100, login: 'Далёкий', parts: looks[0]! },
+      FAR_X,
+      came,
+    );
     const { page, context } = await enterRoom('Путешественница', WIDE_ROOM);
-    await expect.poll(() => probe(page, (p) => p.avatars().filter((a) => a.width > 0 && a.height > 80).length), { timeout: 20_000 }).toBe(8);
+    await expect
+      .poll(() => probe(page, (p) => p.avatars().filter((a) => a.width > 0 && a.height > 80).length), {
+        timeout: 20_000,
+      })
+      .toBe(8);
     await idle(page);
 
     const box = (await page.locator('#groupStage canvas').boundingBox())!;
@@ -154,9 +189,20 @@ describe('a crowded room', () => {
       await page.mouse.up();
       await idle(page);
     };
-    const crowdShown = () => probe(page, (p) => p.avatars().filter((a) => a.id.startsWith('21000') && a.id !== '2100100').map((a) => a.visible));
+    const crowdShown = () =>
+      probe(page, (p) =>
+        p
+          .avatars()
+          .filter((a) => a.id.startsWith('21000') && a.id !== '2100100')
+          .map((a) => a.visible),
+      );
     const goFar = async () => {
-      for (let i = 0; i < 12 && Math.abs((await probe(page, (p) => p.avatars().find((a) => a.id === '2100100')!.x)) - 195) > 1; i++) await pan('left');
+      for (
+        let i = 0;
+        i < 12 && Math.abs((await probe(page, (p) => p.avatars().find((a) => a.id === '2100100')!.x)) - 195) > 1;
+        i++
+      )
+        await pan('left');
       // Far from the view the crowd is hidden (the room checks every half second).
       await expect.poll(crowdShown, { timeout: 5000 }).toEqual([false, false, false, false, false, false]);
     };
@@ -176,7 +222,9 @@ describe('a crowded room', () => {
     await comeBack();
     expect(await probe(page, (p) => p.worldX())).toBe(worldX);
     // The crowd, still again, is drawn as a layer again within a paint or two.
-    await expect.poll(() => probe(page, (p) => (p.paint(), p.crowd!()?.members ?? 0)), { timeout: 5000 }).toBeGreaterThanOrEqual(6);
+    await expect
+      .poll(() => probe(page, (p) => (p.paint(), p.crowd!()?.members ?? 0)), { timeout: 5000 })
+      .toBeGreaterThanOrEqual(6);
     const after = await pixels(page, true);
     await shot(page, 'room-wide-after');
     for (const [a, b] of [

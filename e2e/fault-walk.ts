@@ -40,7 +40,8 @@ export function prepareWalk(h: Harness): void {
     const roomId = (await db.selectFrom('rooms').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
     const quiz = (await db.selectFrom('quizzes').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
     const lesson = 1;
-    const pack = (await db.selectFrom('sticker_packs').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const pack = (await db.selectFrom('sticker_packs').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow())
+      .id;
     const at = (name: string, hash = `/${name}`) => ({ name, hash });
     const stops: Stop[] = [
       at('home'),
@@ -76,7 +77,11 @@ export function prepareWalk(h: Harness): void {
 }
 
 export async function setFaults(h: Harness, settings: FaultSettings | null): Promise<void> {
-  const answer = await fetch(`${h.url}/dev/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(settings) });
+  const answer = await fetch(`${h.url}/dev/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(settings),
+  });
   expect(answer.status).toBe(200);
 }
 
@@ -85,12 +90,14 @@ export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error' && /^ERROR\b|Uncaught|Unhandled/.test(message.text())) errors.push(`${page.url()}: ${message.text()}`);
+    if (message.type() === 'error' && /^ERROR\b|Uncaught|Unhandled/.test(message.text()))
+      errors.push(`${page.url()}: ${message.text()}`);
   });
   return errors;
 }
 
-export const spinners = (page: Page) => page.locator('.tibbo-spinner:visible, ion-spinner:visible, ion-loading:visible');
+export const spinners = (page: Page) =>
+  page.locator('.tibbo-spinner:visible, ion-spinner:visible, ion-loading:visible');
 
 /**
  * What the child sees once the screen has settled: a screen, and any popup's message. A spinner still turning after
@@ -105,7 +112,9 @@ export async function settle(page: Page, stop: Stop, withinMs: number, problems:
       () => true,
     );
   if (still) problems.push(`${stop.name}: a spinner is still turning after ${withinMs} ms`);
-  const shown = await page.locator('[data-screen]:visible').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+  const shown = await page
+    .locator('[data-screen]:visible')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
   const popup = (await page.locator('.popup-message:visible').allTextContents()).join(' ').trim();
   if (shown.length === 0 && !popup) problems.push(`${stop.name}: nothing is shown`);
   return `${shown.at(-1)}${popup ? ` [${popup}]` : ''}`;
@@ -113,7 +122,8 @@ export async function settle(page: Page, stop: Stop, withinMs: number, problems:
 
 /** Closes what a failure put up, so that the next address opens over nothing. */
 export async function dismiss(page: Page): Promise<void> {
-  for (const close of await page.locator('.popup-backdrop:visible .popup-close').all()) await close.click({ timeout: 2000 }).catch(() => undefined);
+  for (const close of await page.locator('.popup-backdrop:visible .popup-close').all())
+    await close.click({ timeout: 2000 }).catch(() => undefined);
 }
 
 export async function go(page: Page, hash: string): Promise<void> {
@@ -142,7 +152,11 @@ export async function walk(h: Harness, kind: string, settings: FaultSettings, se
     const problems: string[] = [];
     for (const stop of walker.stops) {
       await go(page, stop.hash);
-      await page.locator(`[data-screen="${stop.name}"], [data-screen="error"], .popup-message`).first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+      await page
+        .locator(`[data-screen="${stop.name}"], [data-screen="error"], .popup-message`)
+        .first()
+        .waitFor({ timeout: 10_000 })
+        .catch(() => undefined);
       seenAt.push(`${stop.name} -> ${await settle(page, stop, settleMs, problems)}`);
       await shot(page, `faults-${kind}-${stop.name}`);
       await dismiss(page);
@@ -150,7 +164,11 @@ export async function walk(h: Harness, kind: string, settings: FaultSettings, se
     // A fresh start under the fault ends on a screen too (home, or the error screen with its message).
     await go(page, '/home');
     await page.reload();
-    await page.locator('[data-screen]:visible, .popup-message:visible').first().waitFor({ timeout: 20_000 }).catch(() => undefined);
+    await page
+      .locator('[data-screen]:visible, .popup-message:visible')
+      .first()
+      .waitFor({ timeout: 20_000 })
+      .catch(() => undefined);
     seenAt.push(`start -> ${await settle(page, { name: 'start', hash: '/' }, settleMs + 5000, problems)}`);
     await shot(page, `faults-${kind}-start`);
     console.log(`${kind}:\n  ${seenAt.join('\n  ')}`);
@@ -163,4 +181,3 @@ export async function walk(h: Harness, kind: string, settings: FaultSettings, se
     await context.close();
   }
 }
-

@@ -35,5 +35,4 @@ describe('the fault mode: every screen under late answers and none', () => {
       await context.close();
     }
   }, 300_000);
-
 });

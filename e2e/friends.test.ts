@@ -23,14 +23,29 @@ async function friendsFor(me: number, names: string[]): Promise<number[]> {
   const first = await db.selectFrom('default_chars').select('parts').orderBy('id').limit(1).executeTakeFirstOrThrow();
   const rows = await db
     .insertInto('users')
-    .values(names.map((username) => ({ username, name_key: nameKey(username), password_hash: 'not-a-hash', created_at: Date.now() })))
+    .values(
+      names.map((username) => ({
+        username,
+        name_key: nameKey(username),
+        password_hash: 'not-a-hash',
+        created_at: Date.now(),
+      })),
+    )
     .returning('id')
     .execute();
   const ids = rows.map((r) => r.id);
-  await db.insertInto('chars').values(ids.map((id) => ({ user_id: id, parts: first.parts }))).execute();
+  await db
+    .insertInto('chars')
+    .values(ids.map((id) => ({ user_id: id, parts: first.parts })))
+    .execute();
   await db
     .insertInto('friendships')
-    .values(ids.flatMap((id) => [{ user_id: me, friend_id: id, status: 'accepted' as const, created_at: 1 }, { user_id: id, friend_id: me, status: 'accepted' as const, created_at: 1 }]))
+    .values(
+      ids.flatMap((id) => [
+        { user_id: me, friend_id: id, status: 'accepted' as const, created_at: 1 },
+        { user_id: id, friend_id: me, status: 'accepted' as const, created_at: 1 },
+      ]),
+    )
     .execute();
   return ids;
 }
@@ -43,7 +58,10 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const at = (x: number) => [{ x, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) });
   for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - step * 18) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.x + box.width - 30 - step * 18),
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -55,7 +73,9 @@ async function scrollToEnd(page: Page): Promise<void> {
   for (let i = 0; i < 40; i++) {
     const marker = page.locator('ion-infinite-scroll');
     if ((await marker.count()) === 0) return;
-    await page.locator('ion-content').evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
+    await page
+      .locator('ion-content')
+      .evaluate((el: HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }) => el.scrollToBottom?.(0));
     await page.waitForTimeout(150);
   }
   throw new Error('the list never ended');
@@ -89,7 +109,11 @@ describe('friends', () => {
     await found.locator('[data-state="sent"]').waitFor();
     await expect(found.textContent()).resolves.toContain('Запрос отправлен');
 
-    const b = await openApp(h, { store: { access_token: boris.token, ...seenHome }, hash: '/friends/news', viewport: TABLET });
+    const b = await openApp(h, {
+      store: { access_token: boris.token, ...seenHome },
+      hash: '/friends/news',
+      viewport: TABLET,
+    });
     await screen(b.page, 'friends.news');
     const request = b.page.locator(`[data-request="${anna.id}"]`);
     await request.waitFor();
@@ -101,7 +125,10 @@ describe('friends', () => {
     await expect(request.locator('[data-action]').count()).resolves.toBe(0);
     await expect(request.textContent()).resolves.toContain('Теперь мы друзья!');
 
-    for (const [page, other] of [[a.page, boris], [b.page, anna]] as const) {
+    for (const [page, other] of [
+      [a.page, boris],
+      [b.page, anna],
+    ] as const) {
       await page.goto(`${h.url}/#/friends/list`);
       await page.reload();
       await screen(page, 'friends.list');
@@ -121,7 +148,13 @@ describe('friends', () => {
     await row.waitFor();
     await swipeLeft(a.page, row);
     const remove = a.page.locator('[data-action="remove"]');
-    await expect.poll(() => a.page.locator('ion-item-sliding').evaluate((el: HTMLElement & { getOpenAmount(): Promise<number> }) => el.getOpenAmount())).toBeGreaterThan(40);
+    await expect
+      .poll(() =>
+        a.page
+          .locator('ion-item-sliding')
+          .evaluate((el: HTMLElement & { getOpenAmount(): Promise<number> }) => el.getOpenAmount()),
+      )
+      .toBeGreaterThan(40);
     await a.page.waitForTimeout(300);
     await shot(a.page, 'friends-swipe');
     await remove.click();
@@ -135,8 +168,14 @@ describe('friends', () => {
 
   it('pages past the first page while a friend is added, with no row twice and none lost after the key', async () => {
     const me = await seedUser(h, { username: 'Общительный' });
-    await friendsFor(me.id, Array.from({ length: FRIENDS_PAGE + 10 }, (_, i) => `Друг${String(i * 2 + 2).padStart(3, '0')}`));
-    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/friends/list' });
+    await friendsFor(
+      me.id,
+      Array.from({ length: FRIENDS_PAGE + 10 }, (_, i) => `Друг${String(i * 2 + 2).padStart(3, '0')}`),
+    );
+    const { page, context } = await openApp(h, {
+      store: { access_token: me.token, ...seenHome },
+      hash: '/friends/list',
+    });
     await screen(page, 'friends.list');
     await expect.poll(() => rowsOf(page).count()).toBe(FRIENDS_PAGE);
     // One sorts among the rows shown (a count would repeat a row), one after them (a key must not lose it).
@@ -159,15 +198,23 @@ describe('friends', () => {
 
   it('scrolls 500 friends drawing only the avatars of rows that came into view', async () => {
     const me = await seedUser(h, { username: 'Звезда_школы' });
-    await friendsFor(me.id, Array.from({ length: 500 }, (_, i) => `Ученик${String(i).padStart(3, '0')}`));
-    const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/friends/list' });
+    await friendsFor(
+      me.id,
+      Array.from({ length: 500 }, (_, i) => `Ученик${String(i).padStart(3, '0')}`),
+    );
+    const { page, context } = await openApp(h, {
+      store: { access_token: me.token, ...seenHome },
+      hash: '/friends/list',
+    });
     await screen(page, 'friends.list');
     await expect.poll(() => rowsOf(page).count()).toBe(FRIENDS_PAGE);
     await scrollToEnd(page);
     await expect(rowsOf(page).count()).resolves.toBe(500);
     await page.locator('[data-list="friends"] li').last().locator('tibbo-char-preview img').first().waitFor();
     const drawn = await page.locator('[data-list="friends"] tibbo-char-preview').count();
-    const partPictures = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/s\//.test(e.name)).length);
+    const partPictures = await page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => /\/assets\/s\//.test(e.name)).length,
+    );
     // The first screen and the rows around each page's end; never all 500.
     expect(drawn).toBeLessThan(150);
     expect(drawn).toBeGreaterThan(4);
@@ -180,7 +227,9 @@ describe('friends', () => {
     const me = await seedUser(h, { username: 'Новостник' });
     const empty = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/friends/news' });
     await empty.page.locator('[data-state="empty"]').waitFor();
-    await expect(empty.page.locator('[data-state="empty"]').textContent()).resolves.toContain('У тебя пока нет новостей от друзей.');
+    await expect(empty.page.locator('[data-state="empty"]').textContent()).resolves.toContain(
+      'У тебя пока нет новостей от друзей.',
+    );
     await shot(empty.page, 'friends-news-empty');
     await empty.context.close();
 
@@ -196,11 +245,20 @@ describe('friends', () => {
       ])
       .execute();
     for (const viewport of [undefined, TABLET]) {
-      const { page, context } = await openApp(h, { store: { access_token: me.token, ...seenHome }, hash: '/friends/news', viewport });
+      const { page, context } = await openApp(h, {
+        store: { access_token: me.token, ...seenHome },
+        hash: '/friends/news',
+        viewport,
+      });
       await screen(page, 'friends.news');
       const rows = page.locator('[data-list="feed"] [data-news]');
       await expect.poll(() => rows.count()).toBe(4);
-      await expect(rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-news')))).resolves.toEqual(['1', '2', '5', '6']);
+      await expect(rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-news')))).resolves.toEqual([
+        '1',
+        '2',
+        '5',
+        '6',
+      ]);
       const texts = await rows.locator('.text').allTextContents();
       expect(texts[0]).toBe('Урок «Огонь» пройден!');
       expect(LIKE_TEXTS).toContain(texts[1]);
@@ -210,7 +268,10 @@ describe('friends', () => {
       await shot(page, viewport ? 'friends-news-tablet' : 'friends-news');
       if (viewport) {
         // A pull brings what happened since, at the end.
-        await h.server.db.insertInto('news').values({ user_id: me.id, friend_id: fan!, type: 2, message: null, time: Date.now() }).execute();
+        await h.server.db
+          .insertInto('news')
+          .values({ user_id: me.id, friend_id: fan!, type: 2, message: null, time: Date.now() })
+          .execute();
         await page.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
         await expect.poll(() => rows.count()).toBe(5);
         await expect(rows.last().locator('.login').textContent()).resolves.toBe('Поклонник');

@@ -2,20 +2,42 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rowsNaming } from '../server/testing/rows-naming';
 import { connectClient } from '../server/testing/test-server';
-import { PHONE, TABLET, enterGroupRoom, openApp, roomAvatars, say, screen, seedUser, shot, startHarness, type Harness } from './harness';
+import {
+  PHONE,
+  TABLET,
+  enterGroupRoom,
+  openApp,
+  roomAvatars,
+  say,
+  screen,
+  seedUser,
+  shot,
+  startHarness,
+  type Harness,
+} from './harness';
 
 let h: Harness;
 const ROOM = 9601;
 
 beforeAll(async () => {
   h = await startHarness();
-  await h.server.db.insertInto('rooms').values({ id: ROOM, name: 'Поляна', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
+  await h.server.db
+    .insertInto('rooms')
+    .values({ id: ROOM, name: 'Поляна', theme: 'bbf7a5' })
+    .onConflict((c) => c.doNothing())
+    .execute();
 });
 afterAll(async () => {
   await h?.close();
 });
 
-const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true, moppyShown: true };
+const seen = {
+  'tutorial:home': true,
+  'hey:home': true,
+  'tutorial:group': true,
+  'tutorial:group:detail': true,
+  moppyShown: true,
+};
 
 interface Child {
   id: number;
@@ -26,7 +48,12 @@ interface Child {
 
 async function child(name: string, options: { phone?: string; hash?: string } = {}): Promise<Child> {
   const { id, token } = await seedUser(h, { username: name });
-  if (options.phone) await h.server.db.updateTable('users').set({ phone: options.phone, phone_verified: 1 }).where('id', '=', id).execute();
+  if (options.phone)
+    await h.server.db
+      .updateTable('users')
+      .set({ phone: options.phone, phone_verified: 1 })
+      .where('id', '=', id)
+      .execute();
   // From the start screen, as the app opens on a phone.
   const { page, context } = await openApp(h, { store: { access_token: token, ...seen } });
   await screen(page, 'home');
@@ -36,7 +63,12 @@ async function child(name: string, options: { phone?: string; hash?: string } = 
 
 /** A grown-up's browser on a page of the server (a phone unless told otherwise). */
 async function grownUp(path: string, viewport = PHONE): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await h.browser.newContext({ viewport, locale: 'ru-RU', isMobile: viewport === PHONE, hasTouch: true });
+  const context = await h.browser.newContext({
+    viewport,
+    locale: 'ru-RU',
+    isMobile: viewport === PHONE,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.goto(`${h.url}${path}`);
   return { page, context };
@@ -70,7 +102,9 @@ describe('moderators', () => {
     await say(b.page, 'Уходи отсюда, глупая');
     await a.page.locator('[data-message]', { hasText: 'Уходи отсюда' }).waitFor();
     // The report the room's card sends, with the room it names.
-    await expect.poll(async () => (await roomAvatars(a.page)).some((x) => x.id === String(b.id)), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(async () => (await roomAvatars(a.page)).some((x) => x.id === String(b.id)), { timeout: 10_000 })
+      .toBe(true);
     // The report the child's card sends from the room, over the child's own channel.
     const reporter = await connectClient(h.server, { access_token: a.token });
     expect((await reporter.ask('chats:report', { user_id: b.id, group_id: ROOM })).status).toBe('ok');
@@ -103,10 +137,13 @@ describe('parents', () => {
     const kid = await child('Дочка', { phone: '9161110001' });
     const { id: friendId, token: friendToken } = await seedUser(h, { username: 'Подружка' });
     const now = Date.now();
-    await h.server.db.insertInto('friendships').values([
-      { user_id: kid.id, friend_id: friendId, status: 'accepted', created_at: now },
-      { user_id: friendId, friend_id: kid.id, status: 'accepted', created_at: now },
-    ]).execute();
+    await h.server.db
+      .insertInto('friendships')
+      .values([
+        { user_id: kid.id, friend_id: friendId, status: 'accepted', created_at: now },
+        { user_id: friendId, friend_id: kid.id, status: 'accepted', created_at: now },
+      ])
+      .execute();
     await kid.page.evaluate((id) => (location.hash = `#/chats/user-detail/${id}`), friendId);
     await screen(kid.page, 'chats.userDetail');
     const friend = await connectClient(h.server, { access_token: friendToken });

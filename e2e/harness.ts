@@ -31,7 +31,14 @@ export interface Harness {
 export async function startHarness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'tibbo-e2e-'));
   // Every browser test registers and signs in from one address: the limits are for tests that ask for them.
-  const server = createServer({ port: 0, db: join(dir, 'tibbo.db'), dev: true, logger: createLogger('warn'), limits: UNLIMITED, ...options });
+  const server = createServer({
+    port: 0,
+    db: join(dir, 'tibbo.db'),
+    dev: true,
+    logger: createLogger('warn'),
+    limits: UNLIMITED,
+    ...options,
+  });
   await server.listen();
   const browser = await launchChromium();
   return {
@@ -49,7 +56,13 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
 }
 
@@ -74,7 +87,10 @@ export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 800, height: 1280 };
 
 /** A fresh phone (390 x 844, touch; or the size asked for) opening the app. */
-export async function openApp(h: Pick<Harness, 'browser' | 'url'>, options: OpenOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
+export async function openApp(
+  h: Pick<Harness, 'browser' | 'url'>,
+  options: OpenOptions = {},
+): Promise<{ page: Page; context: BrowserContext }> {
   const context = await h.browser.newContext({
     viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
@@ -235,7 +251,10 @@ export function replyWith(h: Pick<Harness, 'server'>, name: string, data: unknow
  * The dark pixels (eyes, noses, outlines: drawn avatars have them, the backgrounds do not) inside a box of the
  * page, and the middle of the columns they fill, in page coordinates.
  */
-export async function inkIn(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<{ pixels: number; centreX: number | null }> {
+export async function inkIn(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<{ pixels: number; centreX: number | null }> {
   const png = await page.screenshot({ clip: box });
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   let pixels = 0;
@@ -268,9 +287,17 @@ export function useHarness(options: Partial<ServerOptions> = {}, timeout?: numbe
 }
 
 /** A new child signed in and on home; `options.store` adds to the token in the app's store. */
-export async function homeAs(h: Pick<Harness, 'browser' | 'url' | 'server'>, user: SeedUser, options: OpenOptions = {}) {
+export async function homeAs(
+  h: Pick<Harness, 'browser' | 'url' | 'server'>,
+  user: SeedUser,
+  options: OpenOptions = {},
+) {
   const { id, token } = await seedUser(h, user);
-  const { page, context } = await openApp(h, { hash: '/home', ...options, store: { access_token: token, ...options.store } });
+  const { page, context } = await openApp(h, {
+    hash: '/home',
+    ...options,
+    store: { access_token: token, ...options.store },
+  });
   await screen(page, 'home');
   return { id, token, page, context };
 }
@@ -288,4 +315,5 @@ export async function say(page: Page, text: string): Promise<void> {
 }
 
 /** Where the room's probe sees each avatar on the canvas. */
-export const roomAvatars = (page: Page): Promise<ReturnType<RoomProbe['avatars']>> => page.evaluate(() => window.tibboRoomProbe?.avatars() ?? []);
+export const roomAvatars = (page: Page): Promise<ReturnType<RoomProbe['avatars']>> =>
+  page.evaluate(() => window.tibboRoomProbe?.avatars() ?? []);

@@ -3,12 +3,24 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HOUSES, meadowLayout } from '../src/home/home-layout';
-import { PHONE, TABLET, inkIn, openApp, pressBack, replyWith, route, screen, seedUser, shot, watchExit, useHarness } from './harness';
+import {
+  PHONE,
+  TABLET,
+  inkIn,
+  openApp,
+  pressBack,
+  replyWith,
+  route,
+  screen,
+  seedUser,
+  shot,
+  watchExit,
+  useHarness,
+} from './harness';
 
 const WWW = resolve(import.meta.dirname, '../build/art/www');
 const h = useHarness();
-beforeAll(async () => {
-});
+beforeAll(async () => {});
 
 /** A picture's size in pixels from its PNG header; pictures are drawn at 2x the design units. */
 function designSize(path: string): { width: number; height: number } {
@@ -32,7 +44,11 @@ const AVATAR = { x: 195, y: 470 };
 /** Dark pixels of eyes, nose and outlines in a drawn avatar's box at 2x. */
 const INK = 60;
 
-async function openHome(username: string, store: Record<string, unknown> = { 'tutorial:home': true, 'hey:home': true }, viewport = PHONE) {
+async function openHome(
+  username: string,
+  store: Record<string, unknown> = { 'tutorial:home': true, 'hey:home': true },
+  viewport = PHONE,
+) {
   const { token } = await seedUser(h, { username, hard: 7, soft: 321 });
   const app = await openApp(h, { store: { access_token: token, ...store }, viewport });
   await screen(app.page, 'home');
@@ -45,14 +61,17 @@ async function avatarDrawn(page: Page): Promise<void> {
   await page.locator('[data-screen="home"][data-drawn~="avatar"]').waitFor();
 }
 
-const inkPixels = async (page: Page, box: { x: number; y: number; width: number; height: number }) => (await inkIn(page, box)).pixels;
+const inkPixels = async (page: Page, box: { x: number; y: number; width: number; height: number }) =>
+  (await inkIn(page, box)).pixels;
 
 describe('home', () => {
   it('shows the meadow, the houses, the balances and the own avatar with its name', async () => {
     const { page, context } = await openHome('Полянка');
     await expect(page.locator('.balance.hard .amount').textContent()).resolves.toBe('7');
     await expect(page.locator('.balance.soft .amount').textContent()).resolves.toBe('321');
-    await expect.poll(() => inkPixels(page, { x: 135, y: 400, width: 120, height: 150 }), { timeout: 10_000 }).toBeGreaterThan(INK);
+    await expect
+      .poll(() => inkPixels(page, { x: 135, y: 400, width: 120, height: 150 }), { timeout: 10_000 })
+      .toBeGreaterThan(INK);
     // The same box on the bare meadow, left of the avatar, has none.
     expect(await inkPixels(page, { x: 5, y: 560, width: 100, height: 150 })).toBeLessThan(INK / 4);
     await page.waitForTimeout(300);
@@ -115,38 +134,44 @@ describe('home', () => {
   it.each([
     ['phone', PHONE],
     ['tablet', TABLET],
-  ])('on a %s, shows the tutorial once: the club lit at its place, the mascot pointing at it, captions clear of the promotion', async (kind, viewport) => {
-    const { page, context } = await openHome(`Новичок_${kind}`, {}, viewport);
-    const tutorial = page.locator('[data-tutorial="home"]');
-    await tutorial.waitFor();
-    await expect(page.locator('[data-popup="hey"]').count()).resolves.toBe(0);
-    const club = page.locator('.club-hint');
-    await club.waitFor();
-    await page.locator('.promo-name').waitFor();
-    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
-    const [clubBox, pointer, promo, text, caption] = await Promise.all(['.club-hint', '.pointer', '.promo', '.tutorial-text', '.club-caption'].map(box));
-    // The lit club covers the house's own place on the meadow: house 2 at (357, 604) design units, 170 further on a tablet.
-    const scale = { x: viewport.width / (kind === 'tablet' ? 940 : 600), y: viewport.height / 1065 };
-    expect(clubBox.x).toBeCloseTo((357 + (kind === 'tablet' ? 170 : 0)) * scale.x, 0);
-    expect(clubBox.y).toBeCloseTo(604 * scale.y, 0);
-    // The mascot's hand (96% across, 53% down its picture) is at the club's left edge, half way up.
-    expect(Math.abs(pointer.x + 0.96 * pointer.width - clubBox.x)).toBeLessThan(3);
-    expect(Math.abs(pointer.y + 0.53 * pointer.height - (clubBox.y + clubBox.height / 2))).toBeLessThan(3);
-    const apart = (a: typeof text, b: typeof text) => a.y >= b.y + b.height || b.y >= a.y + a.height || a.x >= b.x + b.width || b.x >= a.x + a.width;
-    expect(apart(text, promo)).toBe(true);
-    expect(apart(caption, promo)).toBe(true);
-    expect(caption.y).toBeGreaterThanOrEqual(clubBox.y + clubBox.height - 1);
-    await page.waitForTimeout(500);
-    await shot(page, kind === 'phone' ? 'home-tutorial' : 'home-tutorial-800');
-    await tutorial.click({ position: { x: 30, y: viewport.height * 0.83 } });
-    await expect.poll(() => tutorial.count()).toBe(0);
-    await page.reload();
-    await screen(page, 'home');
-    await page.waitForTimeout(300);
-    await expect(tutorial.count()).resolves.toBe(0);
-    await expect(page.locator('[data-popup="hey"]').count()).resolves.toBe(0);
-    await context.close();
-  });
+  ])(
+    'on a %s, shows the tutorial once: the club lit at its place, the mascot pointing at it, captions clear of the promotion',
+    async (kind, viewport) => {
+      const { page, context } = await openHome(`Новичок_${kind}`, {}, viewport);
+      const tutorial = page.locator('[data-tutorial="home"]');
+      await tutorial.waitFor();
+      await expect(page.locator('[data-popup="hey"]').count()).resolves.toBe(0);
+      const club = page.locator('.club-hint');
+      await club.waitFor();
+      await page.locator('.promo-name').waitFor();
+      const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+      const [clubBox, pointer, promo, text, caption] = await Promise.all(
+        ['.club-hint', '.pointer', '.promo', '.tutorial-text', '.club-caption'].map(box),
+      );
+      // The lit club covers the house's own place on the meadow: house 2 at (357, 604) design units, 170 further on a tablet.
+      const scale = { x: viewport.width / (kind === 'tablet' ? 940 : 600), y: viewport.height / 1065 };
+      expect(clubBox.x).toBeCloseTo((357 + (kind === 'tablet' ? 170 : 0)) * scale.x, 0);
+      expect(clubBox.y).toBeCloseTo(604 * scale.y, 0);
+      // The mascot's hand (96% across, 53% down its picture) is at the club's left edge, half way up.
+      expect(Math.abs(pointer.x + 0.96 * pointer.width - clubBox.x)).toBeLessThan(3);
+      expect(Math.abs(pointer.y + 0.53 * pointer.height - (clubBox.y + clubBox.height / 2))).toBeLessThan(3);
+      const apart = (a: typeof text, b: typeof text) =>
+        a.y >= b.y + b.height || b.y >= a.y + a.height || a.x >= b.x + b.width || b.x >= a.x + a.width;
+      expect(apart(text, promo)).toBe(true);
+      expect(apart(caption, promo)).toBe(true);
+      expect(caption.y).toBeGreaterThanOrEqual(clubBox.y + clubBox.height - 1);
+      await page.waitForTimeout(500);
+      await shot(page, kind === 'phone' ? 'home-tutorial' : 'home-tutorial-800');
+      await tutorial.click({ position: { x: 30, y: viewport.height * 0.83 } });
+      await expect.poll(() => tutorial.count()).toBe(0);
+      await page.reload();
+      await screen(page, 'home');
+      await page.waitForTimeout(300);
+      await expect(tutorial.count()).resolves.toBe(0);
+      await expect(page.locator('[data-popup="hey"]').count()).resolves.toBe(0);
+      await context.close();
+    },
+  );
 
   it('draws a tablet-wide meadow with the own avatar beside the club, not over it', async () => {
     const { page, context } = await openHome('Планшет', undefined, TABLET);
@@ -156,7 +181,11 @@ describe('home', () => {
     const k = 1280 / 1065;
     const top = (1280 * k) / 2 - 40;
     const x = meadowLayout(800, 1280, true).avatar.position.x;
-    await expect.poll(async () => (await inkIn(page, { x: x - 70, y: top, width: 140, height: 200 * k })).pixels, { timeout: 10_000 }).toBeGreaterThan(INK);
+    await expect
+      .poll(async () => (await inkIn(page, { x: x - 70, y: top, width: 140, height: 200 * k })).pixels, {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(INK);
     const label = await inkIn(page, { x: x - 60, y: top + 200 * k + 10, width: 120, height: 20 });
     expect(label.pixels).toBeGreaterThan(20);
     expect(Math.abs(label.centreX! - x)).toBeLessThan(4);
@@ -213,7 +242,8 @@ describe('home', () => {
           path: 'rich',
           bot_name: 'Сова',
           button: 'Вперёд',
-          bot_message: 'Привет, <b>друг</b>!<br>Ждём <i>тебя</i><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>',
+          bot_message:
+            'Привет, <b>друг</b>!<br>Ждём <i>тебя</i><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>',
         },
       ],
       userQuest: [],
@@ -239,9 +269,18 @@ describe('home', () => {
     const { id } = await seedUser(h, { username: 'Собеседник' });
     const { id: me, token } = await seedUser(h, { username: 'Читатель' });
     await h.server.db.insertInto('dialogs').values({ user_id: me, peer_id: id, unread: 2, last_time: 1 }).execute();
-    const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true } });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, 'tutorial:home': true, 'hey:home': true },
+    });
     await screen(page, 'home');
-    await expect.poll(() => page.locator('.bar-button.chats .badge').textContent().catch(() => null)).toBe('1');
+    await expect
+      .poll(() =>
+        page
+          .locator('.bar-button.chats .badge')
+          .textContent()
+          .catch(() => null),
+      )
+      .toBe('1');
     await context.close();
   });
 });

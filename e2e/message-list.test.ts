@@ -9,11 +9,24 @@ const HISTORY = 150;
 const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true };
 
 beforeAll(async () => {
-  await h.server.db.insertInto('rooms').values({ id: ROOM, name: 'Болтушки', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
+  await h.server.db
+    .insertInto('rooms')
+    .values({ id: ROOM, name: 'Болтушки', theme: 'bbf7a5' })
+    .onConflict((c) => c.doNothing())
+    .execute();
   const base = Date.now() - 3600_000;
   await h.server.db
     .insertInto('chat_messages')
-    .values(Array.from({ length: HISTORY }, (_, i) => ({ group_id: ROOM, from_id: 1, to_id: null, from_name: 'Сова', text: `Строка ${i + 1}`, time: base + i * 1000 })))
+    .values(
+      Array.from({ length: HISTORY }, (_, i) => ({
+        group_id: ROOM,
+        from_id: 1,
+        to_id: null,
+        from_name: 'Сова',
+        text: `Строка ${i + 1}`,
+        time: base + i * 1000,
+      })),
+    )
     .execute();
 });
 
@@ -26,7 +39,12 @@ describe('a long message list', () => {
     const texts = page.locator('[data-message] .text');
     // The room's reply holds the latest lines only; the whole history then comes by as if said while the reader was in.
     await expect.poll(() => texts.last().textContent()).toBe(`Строка ${HISTORY}`);
-    const stored = await h.server.db.selectFrom('chat_messages').selectAll().where('group_id', '=', ROOM).orderBy('id').execute();
+    const stored = await h.server.db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('group_id', '=', ROOM)
+      .orderBy('id')
+      .execute();
     for (const m of stored) h.server.hub.toRoom(groupRoom(ROOM), RoomEvents.groupMessage, { ...m, sticker: null });
     const atEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop < 2);
     await expect.poll(() => texts.last().textContent()).toBe(`Строка ${HISTORY}`);
@@ -37,10 +55,13 @@ describe('a long message list', () => {
     // Up to the first line: the list draws more each time the reader nears the first drawn row (a scroll at the very
     // top moves nothing, so the reader moves by a pixel in between).
     await expect
-      .poll(async () => {
-        await list.evaluate((el) => (el.scrollTop = el.scrollTop > 0 ? 0 : 1));
-        return texts.first().textContent();
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          await list.evaluate((el) => (el.scrollTop = el.scrollTop > 0 ? 0 : 1));
+          return texts.first().textContent();
+        },
+        { timeout: 10_000 },
+      )
       .toBe('Строка 1');
     expect(await texts.count()).toBe(HISTORY);
 

@@ -4,8 +4,7 @@ import { saveMessage } from '../server/rooms/rooms-data';
 import { TABLET, openApp, pressBack, route, screen, seedUser, shot, useHarness } from './harness';
 
 const h = useHarness();
-beforeAll(async () => {
-});
+beforeAll(async () => {});
 
 const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 'tutorial:group:detail': true };
 
@@ -44,9 +43,16 @@ describe('the chat input bar', () => {
 });
 
 describe('leaving a room', () => {
-  it('takes every panel listener and an open panel\'s back-button claim along', async () => {
+  it("takes every panel listener and an open panel's back-button claim along", async () => {
     const { page, context } = await inRoom('Уходящий');
-    const names = ['toggleStickers', 'hideStickers', 'tibboShowMagic', 'tibboCloseMagic', 'hideChatInput', 'showChatInput'] as const;
+    const names = [
+      'toggleStickers',
+      'hideStickers',
+      'tibboShowMagic',
+      'tibboCloseMagic',
+      'hideChatInput',
+      'showChatInput',
+    ] as const;
     const counts = () => page.evaluate((list) => list.map((n) => window.tibboProbe?.uiListeners(n) ?? -1), [...names]);
     await expect.poll(counts).toEqual([1, 1, 1, 1, 1, 1]);
     await page.locator('[data-action="magic"]').click();
@@ -65,29 +71,37 @@ describe('the magic panel', () => {
   it.each([
     ['phone', undefined],
     ['tablet', TABLET],
-  ])('reads its cells row by row across the %s, and the toast asking for a target stands above the footer', async (kind, viewport) => {
-    const { page, context } = await inRoom(`Маг_${kind}`, viewport);
-    await page.locator('[data-action="magic"]').click();
-    await magicPanel(page).waitFor();
-    const cells = magicPanel(page).locator('.cell');
-    await expect.poll(() => cells.count()).toBe(4);
-    const boxes = await Promise.all([0, 1, 2, 3].map(async (i) => (await cells.nth(i).boundingBox())!));
-    // List order goes left to right before it goes down: the second cell is right of the first, on its row.
-    expect(boxes[1]!.x).toBeGreaterThan(boxes[0]!.x);
-    expect(Math.abs(boxes[1]!.y - boxes[0]!.y)).toBeLessThan(2);
-    const panel = (await magicPanel(page).boundingBox())!;
-    const lastRight = Math.max(...boxes.map((b) => b.x + b.width));
-    if (viewport) expect(lastRight).toBeGreaterThan(panel.x + panel.width / 2);
-    await shot(page, `panels-magic-${kind}`);
-    await cells.first().click();
-    const toast = page.locator('ion-toast');
-    await toast.waitFor();
-    await expect.poll(async () => (await toast.evaluate((t) => t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? 1e9))).toBeLessThanOrEqual(
-      (await page.locator('.room-footer').boundingBox())!.y + 1,
-    );
-    await shot(page, `panels-magic-toast-${kind}`);
-    await context.close();
-  });
+  ])(
+    'reads its cells row by row across the %s, and the toast asking for a target stands above the footer',
+    async (kind, viewport) => {
+      const { page, context } = await inRoom(`Маг_${kind}`, viewport);
+      await page.locator('[data-action="magic"]').click();
+      await magicPanel(page).waitFor();
+      const cells = magicPanel(page).locator('.cell');
+      await expect.poll(() => cells.count()).toBe(4);
+      const boxes = await Promise.all([0, 1, 2, 3].map(async (i) => (await cells.nth(i).boundingBox())!));
+      // List order goes left to right before it goes down: the second cell is right of the first, on its row.
+      expect(boxes[1]!.x).toBeGreaterThan(boxes[0]!.x);
+      expect(Math.abs(boxes[1]!.y - boxes[0]!.y)).toBeLessThan(2);
+      const panel = (await magicPanel(page).boundingBox())!;
+      const lastRight = Math.max(...boxes.map((b) => b.x + b.width));
+      if (viewport) expect(lastRight).toBeGreaterThan(panel.x + panel.width / 2);
+      await shot(page, `panels-magic-${kind}`);
+      await cells.first().click();
+      const toast = page.locator('ion-toast');
+      await toast.waitFor();
+      await expect
+        .poll(
+          async () =>
+            await toast.evaluate(
+              (t) => t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().bottom ?? 1e9,
+            ),
+        )
+        .toBeLessThanOrEqual((await page.locator('.room-footer').boundingBox())!.y + 1);
+      await shot(page, `panels-magic-toast-${kind}`);
+      await context.close();
+    },
+  );
 
   it('opens over a closed sticker panel, hides the bar; back closes it and nothing else', async () => {
     const { page, context } = await inRoom('Фокусник');
@@ -99,11 +113,19 @@ describe('the magic panel', () => {
     await expect(bar(page).count()).resolves.toBe(0);
     await expect(magicPanel(page).locator('.heading').textContent()).resolves.toBe('Выберите магию:');
     // A new child owns the starter effects; each shows its icon and the days left.
-    await expect.poll(() => magicPanel(page).locator('.days').allTextContents()).toEqual(['30 дн.', '7 дн.', '3 дн.', '7 дн.']);
     await expect
-      .poll(() => magicPanel(page).locator('.cell img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() => magicPanel(page).locator('.days').allTextContents())
+      .toEqual(['30 дн.', '7 дн.', '3 дн.', '7 дн.']);
+    await expect
+      .poll(() =>
+        magicPanel(page)
+          .locator('.cell img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
       .toBe(true);
-    await expect(magicPanel(page).locator('.shop-link').getAttribute('href')).resolves.toBe('#/shop-magic/chats.groupDetail_groupID=1');
+    await expect(magicPanel(page).locator('.shop-link').getAttribute('href')).resolves.toBe(
+      '#/shop-magic/chats.groupDetail_groupID=1',
+    );
     await shot(page, 'panels-magic');
     const here = await route(page);
     await pressBack(page);
@@ -125,7 +147,9 @@ describe('the stickers and emotions panel', () => {
     await expect.poll(() => page.locator('.pack.selected').getAttribute('data-pack')).toBe('mishki');
     const icons = page.locator('.sticker img');
     await expect.poll(() => icons.count()).toBe(8);
-    await expect.poll(() => icons.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => icons.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
     await shot(page, 'panels-stickers-tablet');
     await page.locator('.sticker').first().click();
     await stickerPanel(page).waitFor({ state: 'detached' });
@@ -141,7 +165,11 @@ describe('the stickers and emotions panel', () => {
     await sticker.locator('canvas').waitFor();
     await sticker.locator('.play-mark').waitFor();
     // The rest frame is drawn: the canvas holds coloured pixels.
-    await expect.poll(() => sticker.locator('canvas').evaluate((c) => (c as HTMLCanvasElement).toDataURL().length), { timeout: 10_000 }).toBeGreaterThan(2000);
+    await expect
+      .poll(() => sticker.locator('canvas').evaluate((c) => (c as HTMLCanvasElement).toDataURL().length), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(2000);
     await shot(page, 'panels-sticker-message');
     await sticker.click();
     await expect.poll(() => sticker.getAttribute('data-playing')).toBe('true');
@@ -172,9 +200,13 @@ describe('the stickers and emotions panel', () => {
     await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 4));
     await page.locator('[data-emotion=":joy:"]').click();
     await expect.poll(() => input.inputValue()).toBe('Пр😂ивет😄');
-    await expect(input.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).resolves.toEqual([4, 4]);
+    await expect(input.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).resolves.toEqual([
+      4, 4,
+    ]);
     await expect(stickerPanel(page).isVisible()).resolves.toBe(true);
-    const image = await page.locator('[data-emotion=":smile:"] img.emo').evaluate((img) => getComputedStyle(img).backgroundImage);
+    const image = await page
+      .locator('[data-emotion=":smile:"] img.emo')
+      .evaluate((img) => getComputedStyle(img).backgroundImage);
     expect(image).toContain('assets/emoji/emoji.png');
     await shot(page, 'panels-emoji');
     await context.close();
@@ -182,11 +214,32 @@ describe('the stickers and emotions panel', () => {
 });
 
 describe('message texts in a room', () => {
-  it('shows a short name as a picture and a line feed as a break, and a child\'s markup as plain text', async () => {
+  it("shows a short name as a picture and a line feed as a break, and a child's markup as plain text", async () => {
     const now = Date.now();
-    await saveMessage(h.server.db, { from_id: 1, from_name: 'Лучик_Мур', to_id: null, group_id: 5, text: 'Привет :smile:\nпойдём гулять?', time: now - 2000 });
-    await saveMessage(h.server.db, { from_id: 1, from_name: 'Лучик_Мур', to_id: null, group_id: 5, text: '<img src=x onerror="window.hacked=1"> <b>жирный</b>', time: now - 1000 });
-    await saveMessage(h.server.db, { from_id: 1, from_name: 'Лучик_Мур', to_id: null, group_id: 5, text: 'Ура 😄', time: now - 500 });
+    await saveMessage(h.server.db, {
+      from_id: 1,
+      from_name: 'Лучик_Мур',
+      to_id: null,
+      group_id: 5,
+      text: 'Привет :smile:\nпойдём гулять?',
+      time: now - 2000,
+    });
+    await saveMessage(h.server.db, {
+      from_id: 1,
+      from_name: 'Лучик_Мур',
+      to_id: null,
+      group_id: 5,
+      text: '<img src=x onerror="window.hacked=1"> <b>жирный</b>',
+      time: now - 1000,
+    });
+    await saveMessage(h.server.db, {
+      from_id: 1,
+      from_name: 'Лучик_Мур',
+      to_id: null,
+      group_id: 5,
+      text: 'Ура 😄',
+      time: now - 500,
+    });
     const { page, context } = await inRoom('Читатель', undefined, 5);
     const texts = page.locator('[data-message] .text');
     await expect.poll(() => texts.count()).toBeGreaterThanOrEqual(2);
@@ -200,7 +253,9 @@ describe('message texts in a room', () => {
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     // An emoji typed on the phone's keyboard is drawn from the app's sheet, as a short name is.
     const typed = page.locator('[data-message] .text', { hasText: 'Ура' });
-    await expect(typed.locator('img.emo').evaluate((img) => getComputedStyle(img).backgroundImage)).resolves.toContain('assets/emoji/emoji.png');
+    await expect(typed.locator('img.emo').evaluate((img) => getComputedStyle(img).backgroundImage)).resolves.toContain(
+      'assets/emoji/emoji.png',
+    );
     await shot(page, 'panels-message-texts');
     await context.close();
   });

@@ -3,8 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { openApp, popupMessage, pressBack, screen, seedUser, shot, useHarness } from './harness';
 
 const h = useHarness();
-beforeAll(async () => {
-});
+beforeAll(async () => {});
 
 const seenHome = { 'tutorial:home': true, 'hey:home': true };
 
@@ -17,7 +16,9 @@ async function openChooser(username: string | null) {
   await app.page.locator('input[name="login"]').fill('Ромашка');
   await app.page.locator('[data-action="login"]').click();
   await screen(app.page, 'login-char');
-  await expect.poll(() => app.page.locator('[data-card][data-origin="korvano"] .preview-slot img').count()).toBeGreaterThan(1);
+  await expect
+    .poll(() => app.page.locator('[data-card][data-origin="korvano"] .preview-slot img').count())
+    .toBeGreaterThan(1);
   return { ...app, me: me?.id ?? 0 };
 }
 
@@ -27,10 +28,13 @@ async function tap(page: Page, element: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-const tapPreview = (page: Page, origin: 'korvano' | 'tibbo') => tap(page, page.locator(`[data-card][data-origin="${origin}"] .char-preview`));
+const tapPreview = (page: Page, origin: 'korvano' | 'tibbo') =>
+  tap(page, page.locator(`[data-card][data-origin="${origin}"] .char-preview`));
 
 async function korvanoId(): Promise<number> {
-  return (await h.server.db.selectFrom('users').select('id').where('korvano_id', '=', 'kv-1002').executeTakeFirstOrThrow()).id;
+  return (
+    await h.server.db.selectFrom('users').select('id').where('korvano_id', '=', 'kv-1002').executeTakeFirstOrThrow()
+  ).id;
 }
 
 describe('the profile popup of another user', () => {
@@ -45,8 +49,14 @@ describe('the profile popup of another user', () => {
 
     const heart = popup.locator('.counter.likes');
     const likeRow = async () =>
-      (await h.server.db.selectFrom('likes').select('user_id').where('user_id', '=', me).where('liked_id', '=', other).executeTakeFirst()) !== undefined;
-    const likes = async () => (await h.server.db.selectFrom('users').select('likes').where('id', '=', other).executeTakeFirstOrThrow()).likes;
+      (await h.server.db
+        .selectFrom('likes')
+        .select('user_id')
+        .where('user_id', '=', me)
+        .where('liked_id', '=', other)
+        .executeTakeFirst()) !== undefined;
+    const likes = async () =>
+      (await h.server.db.selectFrom('users').select('likes').where('id', '=', other).executeTakeFirstOrThrow()).likes;
     const shownLikes = async () => (await heart.textContent())?.trim();
     await expect(shownLikes()).resolves.toBe('0');
     await expect(heart.locator('img').getAttribute('src')).resolves.toBe('img/hart-icon-no.png');
@@ -63,10 +73,22 @@ describe('the profile popup of another user', () => {
     await expect(add.getAttribute('class')).resolves.toContain('highlight');
     await tap(page, add);
     await expect.poll(() => add.getAttribute('class')).not.toContain('highlight');
-    const friendship = await h.server.db.selectFrom('friendships').select('status').where('user_id', '=', me).where('friend_id', '=', other).executeTakeFirst();
+    const friendship = await h.server.db
+      .selectFrom('friendships')
+      .select('status')
+      .where('user_id', '=', me)
+      .where('friend_id', '=', other)
+      .executeTakeFirst();
     expect(friendship).toEqual({ status: 'pending' });
     // The other side has not asked, so nothing was made mutual.
-    expect(await h.server.db.selectFrom('friendships').select('status').where('user_id', '=', other).where('friend_id', '=', me).executeTakeFirst()).toBeUndefined();
+    expect(
+      await h.server.db
+        .selectFrom('friendships')
+        .select('status')
+        .where('user_id', '=', other)
+        .where('friend_id', '=', me)
+        .executeTakeFirst(),
+    ).toBeUndefined();
     await shot(page, 'popup-friend');
 
     // Back closes the popup and leaves the screen where it was.
@@ -140,7 +162,11 @@ describe('the rating prompt', () => {
 
   it('comes five minutes into a run once a day has passed, "Напомнить позже" puts it off, "Голосовать" ends it', async () => {
     const { token } = await seedUser(h, { username: 'Оценщик' });
-    const { page, context } = await openApp(h, { store: { access_token: token, ...seenHome, 'rate:enter': now - 2 * DAY }, hash: '/menu', clock: now });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, ...seenHome, 'rate:enter': now - 2 * DAY },
+      hash: '/menu',
+      clock: now,
+    });
     await screen(page, 'menu');
     const prompt = page.locator('[data-popup="rate"]');
     await visit(page, '#/settings', 'settings');
@@ -179,7 +205,11 @@ describe('the rating prompt', () => {
 
   it('never comes for a child who has voted, however long the run', async () => {
     const { token } = await seedUser(h, { username: 'Проголосовал' });
-    const { page, context } = await openApp(h, { store: { access_token: token, ...seenHome, rate: true }, hash: '/menu', clock: now });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, ...seenHome, rate: true },
+      hash: '/menu',
+      clock: now,
+    });
     await screen(page, 'menu');
     await context.clock.fastForward('10:00');
     await visit(page, '#/settings', 'settings');

@@ -3,8 +3,7 @@ import { openApp, screen, seedUser, shot, useHarness } from './harness';
 
 // The server's own limits, made small enough to meet: one wrong password per account.
 const h = useHarness({ limits: { rules: { passwordPerAccount: [{ points: 1, seconds: 900 }] } } });
-beforeAll(async () => {
-});
+beforeAll(async () => {});
 
 const seenHome = { 'tutorial:home': true, 'hey:home': true };
 const DAY = 86_400_000;
@@ -30,7 +29,11 @@ describe('refusals a child can meet', () => {
     const friend = await seedUser(h, { username: 'Зовущая' });
     await h.server.db.insertInto('invite_codes').values({ user_id: friend.id, code: 'FRND234' }).execute();
     const old = await seedUser(h, { username: 'Старожил' });
-    await h.server.db.updateTable('users').set({ created_at: Date.now() - 2 * DAY }).where('id', '=', old.id).execute();
+    await h.server.db
+      .updateTable('users')
+      .set({ created_at: Date.now() - 2 * DAY })
+      .where('id', '=', old.id)
+      .execute();
     const { page, context } = await openApp(h, { store: { access_token: old.token, ...seenHome }, hash: '/invite' });
     await screen(page, 'invite');
     const code = page.locator('input[name="code"]');
@@ -40,7 +43,11 @@ describe('refusals a child can meet', () => {
     await page.locator('[data-error]', { hasText: 'Код от друга может ввести только новый игрок.' }).waitFor();
     await shot(page, 'invite-not-new');
     await expect(page.locator('[data-popup]').count()).resolves.toBe(0);
-    const soft = await h.server.db.selectFrom('users').select('soft').where('id', '=', old.id).executeTakeFirstOrThrow();
+    const soft = await h.server.db
+      .selectFrom('users')
+      .select('soft')
+      .where('id', '=', old.id)
+      .executeTakeFirstOrThrow();
     expect(soft.soft).toBe(100);
     await context.close();
   });

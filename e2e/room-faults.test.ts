@@ -26,7 +26,12 @@ const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 
 /** A child outside the browser who stands in the room and talks and moves when the test says. */
 async function bystander(name: string) {
   const { id, token } = await seedUser(h, { username: name });
-  const socket: Socket = io(h.url, { path: SOCKET_PATH, query: { access_token: token, deviceID: `side-${id}` }, transports: ['websocket'], forceNew: true });
+  const socket: Socket = io(h.url, {
+    path: SOCKET_PATH,
+    query: { access_token: token, deviceID: `side-${id}` },
+    transports: ['websocket'],
+    forceNew: true,
+  });
   await new Promise<void>((done) => socket.once('connect', () => done()));
   const ask = (event: string, payload: unknown) => new Promise<any>((done) => socket.emit(event, payload, done));
   await ask('chats:get_group', { chatID: ROOM });
@@ -56,14 +61,16 @@ function drawn(page: Page): Promise<number> {
     const canvas = document.querySelector<HTMLCanvasElement>('[data-screen="chats.groupDetail"] canvas');
     const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
     let dark = 0;
-    for (let i = 0; data && i < data.length; i += 4) if (data[i + 3]! > 200 && data[i]! + data[i + 1]! + data[i + 2]! < 300) dark++;
+    for (let i = 0; data && i < data.length; i += 4)
+      if (data[i + 3]! > 200 && data[i]! + data[i + 1]! + data[i + 2]! < 300) dark++;
     return dark;
   });
 }
 /** Whether the server has a channel of the child's in the room's traffic. */
-const hearing = async (userId: number) => (await h.server.io.in(`group:${ROOM}`).fetchSockets()).filter((s) => s.data.owner === userId).length;
+const hearing = async (userId: number) =>
+  (await h.server.io.in(`group:${ROOM}`).fetchSockets()).filter((s) => s.data.owner === userId).length;
 
-describe('a room under a phone\'s faults', () => {
+describe("a room under a phone's faults", () => {
   it('paints its stage again when the browser gives its 2D context back blank', async () => {
     const other = await bystander('Рисунок');
     const me = await inRoom('Холст');
@@ -82,7 +89,9 @@ describe('a room under a phone\'s faults', () => {
     });
     // Blank while the context is away: a still room paints nothing by itself.
     expect(await drawn(me.page)).toBeLessThan(before * 0.2);
-    await me.page.evaluate(() => document.querySelector('[data-screen="chats.groupDetail"] canvas')!.dispatchEvent(new Event('contextrestored')));
+    await me.page.evaluate(() =>
+      document.querySelector('[data-screen="chats.groupDetail"] canvas')!.dispatchEvent(new Event('contextrestored')),
+    );
     await expect.poll(() => drawn(me.page)).toBeGreaterThan(before * 0.8);
     expect(await ids(me.page)).toEqual([String(me.id), String(other.id)].sort());
     await shot(me.page, 'room-context-restored');
@@ -96,20 +105,27 @@ describe('a room under a phone\'s faults', () => {
     await other.say('до обрыва');
     await expect.poll(() => texts(me.page)).toEqual(['до обрыва']);
     // The harness drops the page's channel on the server; the app comes back by itself.
-    for (const s of await h.server.io.in(`group:${ROOM}`).fetchSockets()) if (s.data.owner === me.id) s.disconnect(true);
+    for (const s of await h.server.io.in(`group:${ROOM}`).fetchSockets())
+      if (s.data.owner === me.id) s.disconnect(true);
     await other.say('пока тебя не было');
     await other.move(300);
     await expect.poll(() => hearing(me.id), { timeout: 15_000 }).toBe(1);
     await other.say('снова вместе');
-    await expect.poll(() => texts(me.page), { timeout: 15_000 }).toEqual(['до обрыва', 'пока тебя не было', 'снова вместе']);
+    await expect
+      .poll(() => texts(me.page), { timeout: 15_000 })
+      .toEqual(['до обрыва', 'пока тебя не было', 'снова вместе']);
     expect(await ids(me.page)).toEqual([String(me.id), String(other.id)].sort());
     const worldX = await me.page.evaluate(() => window.tibboRoomProbe!.worldX());
-    await expect.poll(async () => Math.round((await roomAvatars(me.page)).find((a) => a.id === String(other.id))!.x - worldX)).toBe(300);
+    await expect
+      .poll(async () => Math.round((await roomAvatars(me.page)).find((a) => a.id === String(other.id))!.x - worldX))
+      .toBe(300);
     await shot(me.page, 'room-after-drop');
     // Leaving leaves nothing: the server lists the child no more, and no probe of a stage stays in the page.
     await me.page.evaluate(() => (location.hash = '#/chats/group'));
     await screen(me.page, 'chats.group');
-    await expect.poll(async () => (await h.server.shared.rooms.list(roomKey(ROOM))).users.map((u) => String(u.id))).toEqual([String(other.id)]);
+    await expect
+      .poll(async () => (await h.server.shared.rooms.list(roomKey(ROOM))).users.map((u) => String(u.id)))
+      .toEqual([String(other.id)]);
     expect(await me.page.evaluate(() => window.tibboRoomProbe ?? null)).toBeNull();
     other.socket.close();
     await me.close();
@@ -136,7 +152,9 @@ describe('a room under a phone\'s faults', () => {
     });
     await expect.poll(() => texts(me.page)).toEqual(['пока ты спала']);
     const worldX = await me.page.evaluate(() => window.tibboRoomProbe!.worldX());
-    await expect.poll(async () => Math.round((await roomAvatars(me.page)).find((a) => a.id === String(other.id))!.x - worldX)).toBe(-200);
+    await expect
+      .poll(async () => Math.round((await roomAvatars(me.page)).find((a) => a.id === String(other.id))!.x - worldX))
+      .toBe(-200);
     await other.say('с возвращением');
     await expect.poll(() => texts(me.page)).toEqual(['пока ты спала', 'с возвращением']);
     expect(await ids(me.page)).toEqual([String(me.id), String(other.id)].sort());

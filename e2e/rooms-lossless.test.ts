@@ -73,8 +73,16 @@ interface Kid {
 
 async function phone(name: string, channel?: ReturnType<typeof shapedChannel>, magic: number[] = []): Promise<Kid> {
   const { id, token } = await seedUser(h, { username: name });
-  for (const m of magic) await h.server.db.insertInto('user_magic').values({ user_id: id, magic_id: m, expire_in: Date.now() + 86_400_000 }).execute();
-  const { page, context } = await openApp(h, { store: { access_token: token, ...seen }, hash: '/home', prepare: channel?.prepare });
+  for (const m of magic)
+    await h.server.db
+      .insertInto('user_magic')
+      .values({ user_id: id, magic_id: m, expire_in: Date.now() + 86_400_000 })
+      .execute();
+  const { page, context } = await openApp(h, {
+    store: { access_token: token, ...seen },
+    hash: '/home',
+    prepare: channel?.prepare,
+  });
   await screen(page, 'home');
   return { id, page, context };
 }
@@ -82,7 +90,12 @@ async function phone(name: string, channel?: ReturnType<typeof shapedChannel>, m
 /** A child on a channel of its own outside the browser: it joins, talks and moves when the test says. */
 async function bystander(name: string) {
   const { id, token } = await seedUser(h, { username: name });
-  const socket: Socket = io(h.url, { path: SOCKET_PATH, query: { access_token: token, deviceID: `side-${id}` }, transports: ['websocket'], forceNew: true });
+  const socket: Socket = io(h.url, {
+    path: SOCKET_PATH,
+    query: { access_token: token, deviceID: `side-${id}` },
+    transports: ['websocket'],
+    forceNew: true,
+  });
   await new Promise<void>((done) => socket.once('connect', () => done()));
   const ask = (event: string, payload: unknown) => new Promise<any>((done) => socket.emit(event, payload, done));
   return {
@@ -95,17 +108,20 @@ async function bystander(name: string) {
 }
 
 const goIn = (page: Page, room = ROOM) => page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), room);
-const entered = (page: Page) => page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 20_000 });
+const entered = (page: Page) =>
+  page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 20_000 });
 /** Whether the server has the child's channel hearing the room. */
-const hearing = async (userId: number) => (await h.server.io.in(`group:${ROOM}`).fetchSockets()).some((s) => s.data.owner === userId);
-const avatars = (page: Page): Promise<ReturnType<RoomProbe['avatars']>> => page.evaluate(() => window.tibboRoomProbe?.avatars() ?? []);
+const hearing = async (userId: number) =>
+  (await h.server.io.in(`group:${ROOM}`).fetchSockets()).some((s) => s.data.owner === userId);
+const avatars = (page: Page): Promise<ReturnType<RoomProbe['avatars']>> =>
+  page.evaluate(() => window.tibboRoomProbe?.avatars() ?? []);
 const texts = (page: Page) => page.locator('[data-message] .text').allTextContents();
 async function say(page: Page, text: string): Promise<void> {
   await page.locator('tibbo-keyboard input.message').fill(text);
   await page.locator('tibbo-keyboard [data-action="send"]').click();
 }
 
-describe('the wait for a room\'s reply', () => {
+describe("the wait for a room's reply", () => {
   it('loses nothing that happens meanwhile and leaves no ghost', async () => {
     const [stays, leaves] = [await bystander('Остаётся'), await phone('Уходит')];
     await stays.join(100);
@@ -124,9 +140,15 @@ describe('the wait for a room\'s reply', () => {
     await comes.join(-150);
     await entered(a.page);
     await expect.poll(() => texts(a.page)).toEqual(['пока ты входила']);
-    await expect.poll(async () => (await avatars(a.page)).map((x) => x.id).sort()).toEqual([a.id, stays.id, comes.id].map(String).sort());
+    await expect
+      .poll(async () => (await avatars(a.page)).map((x) => x.id).sort())
+      .toEqual([a.id, stays.id, comes.id].map(String).sort());
     const worldX = () => a.page.evaluate(() => window.tibboRoomProbe!.worldX());
-    await expect.poll(async () => Math.round((await avatars(a.page)).find((x) => x.id === String(stays.id))!.x - (await worldX()))).toBe(260);
+    await expect
+      .poll(async () =>
+        Math.round((await avatars(a.page)).find((x) => x.id === String(stays.id))!.x - (await worldX())),
+      )
+      .toBe(260);
     await shot(a.page, 'room-join-window-390');
     for (const s of [stays, comes]) s.socket.close();
     await a.context.close();
@@ -160,7 +182,10 @@ describe('a room that did not load', () => {
     await a.page.locator('[data-screen="chats.groupDetail"][data-state="failed"]').waitFor({ timeout: 15_000 });
     await expect(a.page.locator('tibbo-room-messages').textContent()).resolves.not.toContain('Напиши первым');
     await say(a.page, 'есть кто?');
-    await a.page.locator('ion-toast').filter({ hasText: 'Комната не загрузилась. Выйди и зайди в неё снова.' }).waitFor({ state: 'attached' });
+    await a.page
+      .locator('ion-toast')
+      .filter({ hasText: 'Комната не загрузилась. Выйди и зайди в неё снова.' })
+      .waitFor({ state: 'attached' });
     await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('есть кто?');
     await shot(a.page, 'room-not-loaded-390');
     await a.context.close();
@@ -173,11 +198,17 @@ describe('a dropped channel', () => {
     const a = await phone('Пропадашка', channel);
     const b = await phone('Пишущий');
     const now = Date.now();
-    await h.server.db.insertInto('friendships').values([
-      { user_id: a.id, friend_id: b.id, status: 'accepted', created_at: now },
-      { user_id: b.id, friend_id: a.id, status: 'accepted', created_at: now },
-    ]).execute();
-    for (const [x, y] of [[a, b], [b, a]] as const) {
+    await h.server.db
+      .insertInto('friendships')
+      .values([
+        { user_id: a.id, friend_id: b.id, status: 'accepted', created_at: now },
+        { user_id: b.id, friend_id: a.id, status: 'accepted', created_at: now },
+      ])
+      .execute();
+    for (const [x, y] of [
+      [a, b],
+      [b, a],
+    ] as const) {
       await x.page.evaluate((id) => (location.hash = `#/chats/user-detail/${id}`), y.id);
       await x.page.locator('[data-screen="chats.userDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
     }
@@ -192,7 +223,7 @@ describe('a dropped channel', () => {
     for (const x of [a, b]) await x.context.close();
   }, 60_000);
 
-  it('shows every line once when a live one arrives before the catch-up\'s reply', async () => {
+  it("shows every line once when a live one arrives before the catch-up's reply", async () => {
     const other = await bystander('Болтушка');
     await other.join();
     const channel = shapedChannel();
@@ -236,7 +267,10 @@ describe('a dropped channel', () => {
       await a.page.touchscreen.tap(box.x + t.x, box.y + t.y + t.height / 2);
     };
     await tapTarget();
-    await a.page.locator('ion-toast').filter({ hasText: 'Отсутствует интернет подключение' }).waitFor({ state: 'attached' });
+    await a.page
+      .locator('ion-toast')
+      .filter({ hasText: 'Отсутствует интернет подключение' })
+      .waitFor({ state: 'attached' });
     await expect(a.page.locator('[data-panel="magic"]').count()).resolves.toBe(1);
     await shot(a.page, 'room-cast-while-down-390');
     channel.restore();
@@ -255,7 +289,9 @@ describe('a magic whose picture failed once', () => {
     await target.join(120);
     let failures = 0;
     const a = await phone('Пекарь', undefined);
-    await a.page.route(/\/animations\/magic\/cake\.png/, (route) => (failures++ === 0 ? route.abort() : route.continue()));
+    await a.page.route(/\/animations\/magic\/cake\.png/, (route) =>
+      failures++ === 0 ? route.abort() : route.continue(),
+    );
     await goIn(a.page);
     await entered(a.page);
     await expect.poll(async () => (await avatars(a.page)).length).toBe(2);

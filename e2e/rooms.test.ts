@@ -12,7 +12,20 @@ import { UI_EVENT_NAMES } from '../src/core/ui-event-names';
 import type { LeakProbe } from '../src/avatar/leak-probe';
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- brings the page's `window.tibboRoomProbe` declaration
 import type { RoomProbe } from '../src/chats/room-stage-probe';
-import { TABLET, enterGroupRoom, openApp, popupMessage, roomAvatars, say, screen, seedUser, shot, startHarness, useHarness, type Harness } from './harness';
+import {
+  TABLET,
+  enterGroupRoom,
+  openApp,
+  popupMessage,
+  roomAvatars,
+  say,
+  screen,
+  seedUser,
+  shot,
+  startHarness,
+  useHarness,
+  type Harness,
+} from './harness';
 
 const h = useHarness();
 const ROOM = 9101;
@@ -44,12 +57,23 @@ interface Child {
 async function child(
   name: string,
   room: number,
-  options: { viewport?: { width: number; height: number }; store?: Record<string, unknown>; moderator?: boolean; magic?: number[]; hints?: boolean; harness?: Harness } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    store?: Record<string, unknown>;
+    moderator?: boolean;
+    magic?: number[];
+    hints?: boolean;
+    harness?: Harness;
+  } = {},
 ): Promise<Child> {
   const on = options.harness ?? h;
   const { id, token } = await seedUser(on, { username: name });
   if (options.moderator) await on.server.db.updateTable('users').set({ moderator: 1 }).where('id', '=', id).execute();
-  for (const magic of options.magic ?? []) await on.server.db.insertInto('user_magic').values({ user_id: id, magic_id: magic, expire_in: Date.now() + 86_400_000 }).execute();
+  for (const magic of options.magic ?? [])
+    await on.server.db
+      .insertInto('user_magic')
+      .values({ user_id: id, magic_id: magic, expire_in: Date.now() + 86_400_000 })
+      .execute();
   const store: Record<string, unknown> = { access_token: token, ...seen, ...options.store };
   if (options.hints) delete store['tutorial:group:detail'];
   const { page, context } = await openApp(on, { store, hash: '/home', viewport: options.viewport });
@@ -63,15 +87,20 @@ const avatarOf = async (page: Page, id: number) => (await roomAvatars(page)).fin
 
 /** Waits until the first offset of the world has played and each of `ids` stands on the stage. */
 async function settled(page: Page, ids: number[]): Promise<void> {
-  await expect.poll(async () => (await roomAvatars(page)).map((a) => a.id).sort(), { timeout: 10_000 }).toEqual(expect.arrayContaining(ids.map(String)));
+  await expect
+    .poll(async () => (await roomAvatars(page)).map((a) => a.id).sort(), { timeout: 10_000 })
+    .toEqual(expect.arrayContaining(ids.map(String)));
   let last = NaN;
   await expect
-    .poll(async () => {
-      const x = await worldX(page);
-      const still = x === last;
-      last = x;
-      return still;
-    }, { interval: 300, timeout: 5000 })
+    .poll(
+      async () => {
+        const x = await worldX(page);
+        const still = x === last;
+        last = x;
+        return still;
+      },
+      { interval: 300, timeout: 5000 },
+    )
     .toBe(true);
 }
 
@@ -92,7 +121,9 @@ describe('a group room', () => {
     await say(a.page, 'Привет, Ёжик! :)');
     await expect.poll(() => messages(b.page)).toEqual([expect.stringContaining('Привет, Ёжик!')]);
     await expect.poll(() => messages(a.page)).toEqual([expect.stringContaining('Привет, Ёжик!')]);
-    await expect(a.page.locator('[data-message].own .text img.emo, [data-message].own .text .emo').count()).resolves.toBeGreaterThan(0);
+    await expect(
+      a.page.locator('[data-message].own .text img.emo, [data-message].own .text .emo').count(),
+    ).resolves.toBeGreaterThan(0);
     await expect(b.page.locator('[data-message].other').count()).resolves.toBe(1);
     await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('');
     await say(b.page, 'Привет!\nКак дела?');
@@ -115,7 +146,9 @@ describe('a group room', () => {
     await a.page.touchscreen.tap(box.x + target, box.y + 30);
     await a.page.touchscreen.tap(box.x + target, box.y + 30);
     const to = target - startX;
-    await expect.poll(async () => Math.round((await avatarOf(a.page, a.id))!.x - (await worldX(a.page)))).toBe(Math.trunc(to));
+    await expect
+      .poll(async () => Math.round((await avatarOf(a.page, a.id))!.x - (await worldX(a.page))))
+      .toBe(Math.trunc(to));
     await expect
       .poll(async () => Math.round((await avatarOf(b.page, a.id))!.x - (await worldX(b.page))), { timeout: 5000 })
       .toBe(Math.trunc(to));
@@ -138,7 +171,16 @@ describe('a group room', () => {
     const base = Date.now() - 3 * 24 * 3600_000;
     await h.server.db
       .insertInto('chat_messages')
-      .values(Array.from({ length: 40 }, (_, i) => ({ group_id: DARK_ROOM, from_id: 1, to_id: null, from_name: 'Сова', text: `Старое сообщение ${i + 1}`, time: base + i * 3600_000 })))
+      .values(
+        Array.from({ length: 40 }, (_, i) => ({
+          group_id: DARK_ROOM,
+          from_id: 1,
+          to_id: null,
+          from_name: 'Сова',
+          text: `Старое сообщение ${i + 1}`,
+          time: base + i * 3600_000,
+        })),
+      )
       .execute();
     const a = await child('Читатель', DARK_ROOM);
     const b = await child('Писатель', DARK_ROOM);
@@ -180,7 +222,16 @@ describe('a group room', () => {
     await shot(mod.page, 'room-ban-question-390');
     await popup.getByRole('button', { name: 'Да' }).click();
     await popup.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await h.server.db.selectFrom('chat_bans').select('user_id').where('user_id', '=', kid.id).executeTakeFirst()) != null).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          (await h.server.db
+            .selectFrom('chat_bans')
+            .select('user_id')
+            .where('user_id', '=', kid.id)
+            .executeTakeFirst()) != null,
+      )
+      .toBe(true);
     await kid.page.waitForTimeout(600);
     await say(kid.page, 'Можно мне?');
     await kid.page.locator('[data-message].notice', { hasText: 'Ты забанен до следующего дня' }).waitFor();
@@ -190,7 +241,9 @@ describe('a group room', () => {
     await kid.page.evaluate(() => (location.hash = '#/home'));
     await screen(kid.page, 'home');
     await enterGroupRoom(kid.page, ROOM);
-    await kid.page.locator('[data-popup="service"]', { hasText: 'Ты забанен до следующего дня и не можешь писать сообщения.' }).waitFor();
+    await kid.page
+      .locator('[data-popup="service"]', { hasText: 'Ты забанен до следующего дня и не можешь писать сообщения.' })
+      .waitFor();
     await shot(kid.page, 'room-ban-notice-390');
     for (const x of [mod, kid]) await x.context.close();
   }, 60_000);
@@ -216,11 +269,17 @@ describe('a group room', () => {
     await card.locator('[data-action="report-no"]').click();
     await card.getByRole('button', { name: 'Пожаловаться' }).click();
     await shot(a.page, 'room-report-question-390');
-    expect(await h.server.db.selectFrom('chat_reports').select('id').where('user_id', '=', b.id).executeTakeFirst()).toBeUndefined();
+    expect(
+      await h.server.db.selectFrom('chat_reports').select('id').where('user_id', '=', b.id).executeTakeFirst(),
+    ).toBeUndefined();
     await card.locator('[data-action="report-yes"]').click();
     await card.getByRole('button', { name: 'Жалоба отправлена. Спасибо!' }).waitFor();
     await shot(a.page, 'room-report-390');
-    const report = await h.server.db.selectFrom('chat_reports').selectAll().where('user_id', '=', b.id).executeTakeFirstOrThrow();
+    const report = await h.server.db
+      .selectFrom('chat_reports')
+      .selectAll()
+      .where('user_id', '=', b.id)
+      .executeTakeFirstOrThrow();
     expect([report.from_id, report.group_id]).toEqual([a.id, OTHER_ROOM]);
     expect(report.messages).toContain('Не буду с тобой играть');
     for (const x of [a, b]) await x.context.close();
@@ -241,15 +300,20 @@ describe('a group room', () => {
     const box = await canvasBox(a.page);
     await a.page.touchscreen.tap(box.x + target.x, box.y + target.y + target.height / 2);
     await a.page.locator('[data-panel="magic"]').waitFor({ state: 'detached' });
-    for (const page of [a.page, b.page]) await expect.poll(() => page.evaluate(() => window.tibboRoomProbe!.effects()), { timeout: 5000 }).toEqual(['smoke']);
+    for (const page of [a.page, b.page])
+      await expect
+        .poll(() => page.evaluate(() => window.tibboRoomProbe!.effects()), { timeout: 5000 })
+        .toEqual(['smoke']);
     await shot(b.page, 'room-magic-smoke-390');
-    for (const page of [a.page, b.page]) await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 5000 }).toBe(false);
+    for (const page of [a.page, b.page])
+      await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 5000 }).toBe(false);
     await expect(a.page.locator('[data-popup="friend"]').count()).resolves.toBe(0);
     await expect.poll(() => a.page.evaluate(() => window.tibboRoomProbe!.effects())).toEqual([]);
     // Hidden for the vanishing's 6 s, then back.
     await b.page.waitForTimeout(4500);
     expect((await avatarOf(b.page, b.id))!.visible).toBe(false);
-    for (const page of [a.page, b.page]) await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 5000 }).toBe(true);
+    for (const page of [a.page, b.page])
+      await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 5000 }).toBe(true);
     for (const x of [a, b]) await x.context.close();
   }, 60_000);
 
@@ -274,7 +338,8 @@ describe('a group room', () => {
         while (performance.now() < until) {
           const playing = window.tibboRoomProbe!.effects().join('+');
           if (playing && seen.at(-1) !== playing) seen.push(playing);
-          if (playing && playing !== 'smoke') shown.push(window.tibboRoomProbe!.avatars().find((x) => x.id === id)!.visible);
+          if (playing && playing !== 'smoke')
+            shown.push(window.tibboRoomProbe!.avatars().find((x) => x.id === id)!.visible);
           if (!playing && seen.length) break;
           await new Promise((r) => requestAnimationFrame(r));
         }
@@ -283,13 +348,16 @@ describe('a group room', () => {
 
     await castOnB(3);
     const snap = (name: string) => b.page.waitForTimeout(1500).then(() => shot(b.page, name));
-    const [...applied] = await Promise.all([watch(a.page), watch(b.page), snap('room-magic-cake-390')]).then((r) => r.slice(0, 2));
+    const [...applied] = await Promise.all([watch(a.page), watch(b.page), snap('room-magic-cake-390')]).then((r) =>
+      r.slice(0, 2),
+    );
     for (const w of applied) expect(w).toEqual({ seen: ['smoke', 'cake'], shown: [true] });
     await a.page.waitForTimeout(600);
     await castOnB(7);
     const [onA, onB] = await Promise.all([watch(a.page), watch(b.page), snap('room-magic-frog-390')]);
     for (const w of [onA!, onB!]) expect(w).toEqual({ seen: ['smoke', 'frog'], shown: [false] });
-    for (const page of [a.page, b.page]) await expect.poll(async () => (await avatarOf(page, b.id))!.visible).toBe(true);
+    for (const page of [a.page, b.page])
+      await expect.poll(async () => (await avatarOf(page, b.id))!.visible).toBe(true);
     for (const x of [a, b]) await x.context.close();
   }, 90_000);
 
@@ -314,9 +382,14 @@ describe('a group room', () => {
 
   it('keeps back a bad word and a flood: the sender is told in the room, the others see nothing', async () => {
     // This server limits room messages as a real one does: two a second.
-    const limited = await startHarness({ limits: { rules: { ...UNLIMITED.rules!, roomMessagesPerUser: [{ points: 2, seconds: 1 }] } } });
+    const limited = await startHarness({
+      limits: { rules: { ...UNLIMITED.rules!, roomMessagesPerUser: [{ points: 2, seconds: 1 }] } },
+    });
     try {
-      await limited.server.db.insertInto('rooms').values({ id: DARK_ROOM, name: 'Ночной лес', theme: '134215' }).execute();
+      await limited.server.db
+        .insertInto('rooms')
+        .values({ id: DARK_ROOM, name: 'Ночной лес', theme: '134215' })
+        .execute();
       const a = await child('Торопыжка', DARK_ROOM, { harness: limited });
       const b = await child('Слушатель', DARK_ROOM, { harness: limited });
       await settled(b.page, [a.id, b.id]);
@@ -348,7 +421,9 @@ describe('a group room', () => {
     const a = await child('Новичок', ROOM, { hints: true });
     const hints = a.page.locator('[data-hints]');
     await hints.waitFor();
-    await expect(hints.textContent()).resolves.toMatch(/Прокрути\s*и посмотри больше соседей.*Выбери магию -\s*заколдуй друзей\..*Стикеры и смайлы\./s);
+    await expect(hints.textContent()).resolves.toMatch(
+      /Прокрути\s*и посмотри больше соседей.*Выбери магию -\s*заколдуй друзей\..*Стикеры и смайлы\./s,
+    );
     await shot(a.page, 'room-hints-390');
     await hints.click();
     await hints.waitFor({ state: 'detached' });
@@ -378,7 +453,10 @@ describe('a group room', () => {
     expect(Math.abs(own.height - small.height * 1.5)).toBeLessThanOrEqual(2);
     expect(Math.abs(own.width - small.width * 1.5)).toBeLessThanOrEqual(2);
     // The message list takes the rest of the screen, down to the stage.
-    for (const [page, height] of [[a.page, TABLET.height], [phone.page, 844]] as const) {
+    for (const [page, height] of [
+      [a.page, TABLET.height],
+      [phone.page, 844],
+    ] as const) {
       const list = (await page.locator('.room-list').boundingBox())!;
       const footer = (await page.locator('.room-footer').boundingBox())!;
       expect(Math.abs(list.y + list.height - footer.y)).toBeLessThanOrEqual(2);
@@ -395,17 +473,24 @@ describe('a group room', () => {
   it.each([
     ['390', undefined],
     ['800', TABLET],
-  ])('spreads the children who live in a crowded room on a %s px screen, an avatar apart', async (size, viewport) => {
-    const a = await child(`Толпа${size}`, 1, { viewport });
-    await expect.poll(async () => (await roomAvatars(a.page)).length, { timeout: 10_000 }).toBeGreaterThan(30);
-    await settled(a.page, [a.id]);
-    const xs = (await roomAvatars(a.page)).filter((x) => x.id !== String(a.id)).map((x) => x.x + x.width / 2).sort((p, q) => p - q);
-    const gaps = xs.slice(1).map((x, i) => x - xs[i]!);
-    // Residents stand about 140 px of the world apart, not 33.
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(115);
-    await shot(a.page, `room-crowded-${size}`);
-    await a.context.close();
-  }, 60_000);
+  ])(
+    'spreads the children who live in a crowded room on a %s px screen, an avatar apart',
+    async (size, viewport) => {
+      const a = await child(`Толпа${size}`, 1, { viewport });
+      await expect.poll(async () => (await roomAvatars(a.page)).length, { timeout: 10_000 }).toBeGreaterThan(30);
+      await settled(a.page, [a.id]);
+      const xs = (await roomAvatars(a.page))
+        .filter((x) => x.id !== String(a.id))
+        .map((x) => x.x + x.width / 2)
+        .sort((p, q) => p - q);
+      const gaps = xs.slice(1).map((x, i) => x - xs[i]!);
+      // Residents stand about 140 px of the world apart, not 33.
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(115);
+      await shot(a.page, `room-crowded-${size}`);
+      await a.context.close();
+    },
+    60_000,
+  );
 
   it('stands its hints by the buttons they name on a tablet', async () => {
     const a = await child('Подсказка', ROOM, { viewport: TABLET, hints: true });
@@ -469,10 +554,16 @@ describe('a private dialogue', () => {
     await a.page.locator('[data-panel="magic"] .cell[data-magic="1"]').click();
     await a.page.locator('[data-panel="magic"]').waitFor({ state: 'detached' });
     // On the caster's screen the friend vanishes; on the friend's screen the own avatar does.
-    for (const [page, id] of [[a.page, b.id], [b.page, b.id]] as const) {
+    for (const [page, id] of [
+      [a.page, b.id],
+      [b.page, b.id],
+    ] as const) {
       await expect.poll(async () => (await avatarOf(page, id))?.visible, { timeout: 6000 }).toBe(false);
     }
-    for (const [page, id] of [[a.page, b.id], [b.page, b.id]] as const) {
+    for (const [page, id] of [
+      [a.page, b.id],
+      [b.page, b.id],
+    ] as const) {
       await expect.poll(async () => (await avatarOf(page, id))?.visible, { timeout: 9000 }).toBe(true);
     }
     for (const x of [a, b]) await x.context.close();
@@ -498,7 +589,9 @@ describe('a private dialogue', () => {
     const b = await dialogue('Чужой');
     await openDialogue(a, b);
     const popup = a.page.locator('[data-popup="service"]');
-    await expect(popupMessage(popup)).resolves.toContain('Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.');
+    await expect(popupMessage(popup)).resolves.toContain(
+      'Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.',
+    );
     await shot(a.page, 'dialogue-not-friends-390');
     await popup.getByRole('button', { name: 'OK' }).click();
     await openDialogue(b, a);
@@ -511,7 +604,15 @@ describe('a private dialogue', () => {
   }, 60_000);
 });
 
-const ROOM_EVENTS = ['rt:group_message', 'rt:group_user_add', 'rt:group_user_remove', 'rt:group_change_position', 'rt:group_magic', 'rt:message_remove', 'connect'];
+const ROOM_EVENTS = [
+  'rt:group_message',
+  'rt:group_user_add',
+  'rt:group_user_remove',
+  'rt:group_change_position',
+  'rt:group_magic',
+  'rt:message_remove',
+  'connect',
+];
 
 /** Everything a left room could leave behind: ticker entries, UI handlers, channel handlers, canvases. */
 function leftovers(page: Page) {
@@ -567,7 +668,9 @@ describe('leaving a room', () => {
     // The room heard every leave: the other child sees nobody left behind.
     await expect.poll(async () => (await roomAvatars(b.page)).map((x) => x.id)).toEqual([String(b.id)]);
     const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
-    console.log(`[rooms] JS heap after a forced GC: visit 1 ${mb(heap[1]!)}, visit 10 ${mb(heap[10]!)}, visit 50 ${mb(heap[50]!)} (${((heap[50]! / heap[10]! - 1) * 100).toFixed(1)}% from visit 10)`);
+    console.log(
+      `[rooms] JS heap after a forced GC: visit 1 ${mb(heap[1]!)}, visit 10 ${mb(heap[10]!)}, visit 50 ${mb(heap[50]!)} (${((heap[50]! / heap[10]! - 1) * 100).toFixed(1)}% from visit 10)`,
+    );
     // A leak of a room per visit would grow the heap by megabytes over 40 visits.
     expect(heap[50]!).toBeLessThan(heap[10]! * 1.5);
     for (const x of [a, b]) await x.context.close();
@@ -598,16 +701,22 @@ describe('a server restart while in a room', () => {
       await settled(a.page, [a.id, b.id]);
       await server.close();
       await say(a.page, 'Меня слышно?');
-      await a.page.locator('ion-toast').filter({ hasText: 'Отсутствует интернет подключение' }).waitFor({ state: 'attached' });
+      await a.page
+        .locator('ion-toast')
+        .filter({ hasText: 'Отсутствует интернет подключение' })
+        .waitFor({ state: 'attached' });
       await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('Меня слышно?');
       server = start(port);
       await server.listen();
       // Both channels come back by themselves and the rooms join again.
       await expect
-        .poll(async () => {
-          await say(a.page, 'Меня слышно?');
-          return b.page.locator('[data-message]', { hasText: 'Меня слышно?' }).count();
-        }, { timeout: 20_000, interval: 1500 })
+        .poll(
+          async () => {
+            await say(a.page, 'Меня слышно?');
+            return b.page.locator('[data-message]', { hasText: 'Меня слышно?' }).count();
+          },
+          { timeout: 20_000, interval: 1500 },
+        )
         .toBeGreaterThan(0);
       await say(b.page, 'Слышно!');
       await a.page.locator('[data-message]', { hasText: 'Слышно!' }).waitFor();
@@ -621,7 +730,7 @@ describe('a server restart while in a room', () => {
 });
 
 describe('two server processes on PostgreSQL and Redis', () => {
-  it('let two children on different servers see each other\'s messages, hops and magic', async () => {
+  it("let two children on different servers see each other's messages, hops and magic", async () => {
     const postgres = await startPostgres();
     const redis = await startRedis().catch(async (error: unknown) => {
       await postgres.stop();
@@ -631,7 +740,14 @@ describe('two server processes on PostgreSQL and Redis', () => {
     try {
       const { url: db } = await createDatabase(postgres.url);
       for (let i = 0; i < 2; i++) {
-        const server = createServer({ port: 0, db, redisUrl: redis.url, dev: true, logger: createLogger('warn'), limits: UNLIMITED });
+        const server = createServer({
+          port: 0,
+          db,
+          redisUrl: redis.url,
+          dev: true,
+          logger: createLogger('warn'),
+          limits: UNLIMITED,
+        });
         await server.listen();
         servers.push(server);
       }
@@ -662,14 +778,17 @@ describe('two server processes on PostgreSQL and Redis', () => {
       expect(tapX).toBeLessThan(box.width);
       await b.page.touchscreen.tap(box.x + tapX, box.y + 30);
       await b.page.touchscreen.tap(box.x + tapX, box.y + 30);
-      await expect.poll(async () => Math.round((await avatarOf(a.page, b.id))!.x), { timeout: 5000 }).toBe(Math.round(195 + Math.trunc(to) - to));
+      await expect
+        .poll(async () => Math.round((await avatarOf(a.page, b.id))!.x), { timeout: 5000 })
+        .toBe(Math.round(195 + Math.trunc(to) - to));
 
       await a.page.locator('[data-action="magic"]').click();
       await a.page.locator('[data-panel="magic"] .cell[data-magic="1"]').click();
       const target = (await avatarOf(a.page, b.id))!;
       const stage = await canvasBox(a.page);
       await a.page.touchscreen.tap(stage.x + target.x, stage.y + target.y + target.height / 2);
-      for (const page of [a.page, b.page]) await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 6000 }).toBe(false);
+      for (const page of [a.page, b.page])
+        await expect.poll(async () => (await avatarOf(page, b.id))!.visible, { timeout: 6000 }).toBe(false);
       await shot(b.page, 'room-two-servers-390');
       for (const x of [a, b]) await x.context.close();
     } finally {

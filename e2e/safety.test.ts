@@ -9,7 +9,11 @@ const ROOM = 9301;
 
 beforeAll(async () => {
   h = await startHarness();
-  await h.server.db.insertInto('rooms').values({ id: ROOM, name: 'Солнечная поляна', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
+  await h.server.db
+    .insertInto('rooms')
+    .values({ id: ROOM, name: 'Солнечная поляна', theme: 'bbf7a5' })
+    .onConflict((c) => c.doNothing())
+    .execute();
 });
 afterAll(async () => {
   await h?.close();
@@ -25,7 +29,11 @@ interface Child {
 
 async function child(name: string, options: { viewport?: { width: number; height: number } } = {}): Promise<Child> {
   const { id, token } = await seedUser(h, { username: name });
-  const { page, context } = await openApp(h, { store: { access_token: token, ...seen }, hash: '/home', viewport: options.viewport });
+  const { page, context } = await openApp(h, {
+    store: { access_token: token, ...seen },
+    hash: '/home',
+    viewport: options.viewport,
+  });
   await screen(page, 'home');
   await page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), ROOM);
   await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
@@ -38,7 +46,8 @@ async function say(page: Page, text: string): Promise<void> {
 }
 
 const messages = (page: Page) => page.locator('[data-message] .text').allTextContents();
-const avatars = (page: Page): Promise<ReturnType<RoomProbe['avatars']>> => page.evaluate(() => window.tibboRoomProbe?.avatars() ?? []);
+const avatars = (page: Page): Promise<ReturnType<RoomProbe['avatars']>> =>
+  page.evaluate(() => window.tibboRoomProbe?.avatars() ?? []);
 
 /** Opens another child's card by tapping their avatar on the stage; a tap may land while the view still settles. */
 async function openCard(page: Page, id: number) {
@@ -60,7 +69,9 @@ describe('a safe chat', () => {
     await say(a.page, 'мой номер 8 916 123 45 67');
     await a.page.locator('[data-message].notice', { hasText: NOTICES.personal }).waitFor();
     // The text held back stays in the box, for the child to change.
-    await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe('мой номер 8 916 123 45 67');
+    await expect(a.page.locator('tibbo-keyboard input.message').inputValue()).resolves.toBe(
+      'мой номер 8 916 123 45 67',
+    );
     await say(a.page, 'а это можно');
     await b.page.locator('[data-message]', { hasText: 'а это можно' }).waitFor();
     const heard = await messages(b.page);
@@ -142,7 +153,10 @@ describe('a safe chat', () => {
     // Unblocked in settings, he stands on her stage again the next time she opens the room.
     await a.page.evaluate(() => (location.hash = '#/settings'));
     await screen(a.page, 'settings');
-    await a.page.locator('[data-blocked-child]', { hasText: 'Хулиган' }).getByRole('button', { name: 'разблокировать' }).click();
+    await a.page
+      .locator('[data-blocked-child]', { hasText: 'Хулиган' })
+      .getByRole('button', { name: 'разблокировать' })
+      .click();
     await a.page.locator('[data-blocked-empty]').waitFor();
     await a.page.evaluate((r) => (location.hash = `#/chats/group-detail/${r}`), ROOM);
     await a.page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
@@ -161,7 +175,10 @@ describe('a safe chat', () => {
         { user_id: b.id, friend_id: a.id, status: 'accepted', created_at: now },
       ])
       .execute();
-    for (const [x, y] of [[a, b], [b, a]] as const) {
+    for (const [x, y] of [
+      [a, b],
+      [b, a],
+    ] as const) {
       await x.page.evaluate((id) => (location.hash = `#/chats/user-detail/${id}`), y.id);
       await x.page.locator('[data-screen="chats.userDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
     }
@@ -169,7 +186,9 @@ describe('a safe chat', () => {
     await say(b.page, 'привет');
     await a.page.locator('[data-message]', { hasText: 'привет' }).waitFor();
     const card = a.page.locator('[data-popup="friend"]');
-    await expect.poll(async () => (await avatars(a.page)).some((x) => x.id === String(b.id) && x.width > 0), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(async () => (await avatars(a.page)).some((x) => x.id === String(b.id) && x.width > 0), { timeout: 10_000 })
+      .toBe(true);
     for (let tap = 0; tap < 5 && !(await card.count()); tap++) {
       const other = (await avatars(a.page)).find((x) => x.id === String(b.id))!;
       const box = (await a.page.locator('#userStage canvas').boundingBox())!;
@@ -180,9 +199,16 @@ describe('a safe chat', () => {
     await card.locator('[data-action="report-yes"]').click();
     await card.getByRole('button', { name: 'Жалоба отправлена. Спасибо!' }).waitFor();
     await shot(a.page, 'safety-dialogue-report-390');
-    const report = await h.server.db.selectFrom('chat_reports').selectAll().where('user_id', '=', b.id).executeTakeFirstOrThrow();
+    const report = await h.server.db
+      .selectFrom('chat_reports')
+      .selectAll()
+      .where('user_id', '=', b.id)
+      .executeTakeFirstOrThrow();
     expect([report.from_id, report.place, report.group_id]).toEqual([a.id, 'dialog', 0]);
-    const lines = (JSON.parse(report.messages) as { text: string; held?: string }[]).map((m) => [m.text, m.held ?? null]);
+    const lines = (JSON.parse(report.messages) as { text: string; held?: string }[]).map((m) => [
+      m.text,
+      m.held ?? null,
+    ]);
     expect(lines).toEqual([
       ['никому не говори', 'contact'],
       ['привет', null],

@@ -3,8 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, TABLET, openApp, screen, seedUser, shot, useHarness } from './harness';
 
 const h = useHarness();
-beforeAll(async () => {
-});
+beforeAll(async () => {});
 
 const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true };
 
@@ -15,7 +14,11 @@ async function heights(page: Page, content: string): Promise<number[]> {
     const found = page.locator(selector).first();
     return (await found.count()) > 0 ? ((await found.boundingBox())?.height ?? 0) : 0;
   };
-  return [await height('tibbo-screen-header .screen-header'), await height('tibbo-frame-tabs .tabs'), await height(content)];
+  return [
+    await height('tibbo-screen-header .screen-header'),
+    await height('tibbo-frame-tabs .tabs'),
+    await height(content),
+  ];
 }
 
 describe('a tablet', () => {
@@ -28,8 +31,15 @@ describe('a tablet', () => {
       ['/settings', 'settings', '.settings-list .item'],
     ];
     const sizes: Record<string, number[][]> = {};
-    for (const [kind, viewport] of [['phone', PHONE], ['tablet', TABLET]] as const) {
-      const { page, context } = await openApp(h, { store: { access_token: me.token, ...seen }, hash: '/home', viewport });
+    for (const [kind, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const { page, context } = await openApp(h, {
+        store: { access_token: me.token, ...seen },
+        hash: '/home',
+        viewport,
+      });
       await screen(page, 'home');
       for (const [hash, name, content] of screens) {
         await page.evaluate((x) => (location.hash = x), hash);
@@ -42,7 +52,9 @@ describe('a tablet', () => {
     const parts = ['header', 'tabs', 'content'];
     for (const [name, [phone, tablet]] of Object.entries(sizes)) {
       // Text lines round to whole pixels, so a line may be a pixel off 1.5 times its phone height.
-      phone!.forEach((p, i) => expect(Math.abs(tablet![i]! - 1.5 * p), `${name}: ${parts[i]} ${p} -> ${tablet![i]}`).toBeLessThanOrEqual(1.5));
+      phone!.forEach((p, i) =>
+        expect(Math.abs(tablet![i]! - 1.5 * p), `${name}: ${parts[i]} ${p} -> ${tablet![i]}`).toBeLessThanOrEqual(1.5),
+      );
     }
   });
 });

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, screen, seedUser, shot, type Harness, startHarness, useHarness } from './harness';
 
 const h = useHarness();
-beforeAll(async () => {
-});
+beforeAll(async () => {});
 
 /** Drops every channel from the server's side, as a network blip or a restarted balancer does; resolves on the next connect. */
 function dropChannels(): Promise<void> {
@@ -27,7 +26,11 @@ describe('the session across reconnects', () => {
     await page.locator('input[name="password"]').fill('abcd1');
     await page.locator('[data-action="check-password"]').click();
     await screen(page, 'invite');
-    const child = await h.server.db.selectFrom('users').select(['id', 'soft']).where('username', '=', 'Новенькая').executeTakeFirstOrThrow();
+    const child = await h.server.db
+      .selectFrom('users')
+      .select(['id', 'soft'])
+      .where('username', '=', 'Новенькая')
+      .executeTakeFirstOrThrow();
 
     await dropChannels();
     // The channel came back presenting the token stored at registration: the server has it as the child's.
@@ -35,7 +38,11 @@ describe('the session across reconnects', () => {
     await page.locator('input[name="code"]').fill('FRIEND7');
     await page.locator('[data-popup="service"]').filter({ hasText: 'Ура!' }).waitFor();
     await shot(page, 'session-redeem-after-reconnect');
-    const after = await h.server.db.selectFrom('users').select('soft').where('id', '=', child.id).executeTakeFirstOrThrow();
+    const after = await h.server.db
+      .selectFrom('users')
+      .select('soft')
+      .where('id', '=', child.id)
+      .executeTakeFirstOrThrow();
     expect(after.soft).toBeGreaterThan(child.soft);
     await context.close();
   });

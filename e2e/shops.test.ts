@@ -14,12 +14,19 @@ const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 
 const popup = (page: Page) => page.locator('[data-popup="service"]');
 const popupTitle = (page: Page) => popup(page).locator('.popup-title').textContent();
 const closePopup = (page: Page) => popup(page).locator('.popup-close').click();
-const balance = async (id: number) => h.server.db.selectFrom('users').select(['hard', 'soft']).where('id', '=', id).executeTakeFirstOrThrow();
+const balance = async (id: number) =>
+  h.server.db.selectFrom('users').select(['hard', 'soft']).where('id', '=', id).executeTakeFirstOrThrow();
 const tab = (page: Page, title: string) => page.locator(`.tibbo-tabs [aria-label="${title}"]`);
 const cell = (page: Page, key: number | string) => page.locator(`tibbo-item-strip [data-item="${key}"]`);
 
 /** A child with these balances, opened at `hash`, the app having been through home first. */
-async function child(username: string, balances: { hard: number; soft: number }, hash: string, store: Record<string, unknown> = {}, viewport?: { width: number; height: number }) {
+async function child(
+  username: string,
+  balances: { hard: number; soft: number },
+  hash: string,
+  store: Record<string, unknown> = {},
+  viewport?: { width: number; height: number },
+) {
   const { id, token } = await seedUser(h, { username, ...balances });
   const app = await openApp(h, { store: { access_token: token, ...seen, ...store }, hash: '/home', viewport });
   await screen(app.page, 'home');
@@ -96,7 +103,9 @@ describe('the clothes shop', () => {
 
   it('keeps the tried-on pieces when the server refuses, and offers coins', async () => {
     const cap = await onSale(9, 'soft');
-    const { id, page, context } = await child('Бедняжка', { hard: 0, soft: 0 }, '/shop-wear', { 'tutorial:shop:open': true });
+    const { id, page, context } = await child('Бедняжка', { hard: 0, soft: 0 }, '/shop-wear', {
+      'tutorial:shop:open': true,
+    });
     await screen(page, 'wear');
     await tab(page, 'caps').click();
     await cell(page, cap.id).click();
@@ -124,12 +133,18 @@ describe('the body-part shop', () => {
     const rich = await child('Оборотень', { hard: 0, soft: 500 }, '/shop-char', {}, TABLET);
     const poor = await child('Скромник', { hard: 0, soft: 0 }, '/shop-char');
     for (const { page } of [rich, poor]) await screen(page, 'shop-char');
-    const worn = new Set((await h.server.db.selectFrom('chars').select('parts').where('user_id', '=', rich.id).executeTakeFirstOrThrow()).parts.match(/\d+/g));
+    const worn = new Set(
+      (
+        await h.server.db.selectFrom('chars').select('parts').where('user_id', '=', rich.id).executeTakeFirstOrThrow()
+      ).parts.match(/\d+/g),
+    );
     const fresh = eyes.find((e) => !worn.has(String(e.part_id)))!;
     for (const { page } of [rich, poor]) {
       await expect(page.locator('[data-action="buy"]').count()).resolves.toBe(0);
       await cell(page, fresh.part_id).click();
-      await expect.poll(() => page.locator('[data-role="total"] [data-currency="soft"]').textContent()).toBe(String(fresh.price));
+      await expect
+        .poll(() => page.locator('[data-role="total"] [data-currency="soft"]').textContent())
+        .toBe(String(fresh.price));
     }
     await shot(rich.page, 'shop-char-tablet');
     await poor.page.locator('[data-action="buy"]').click();
@@ -137,7 +152,10 @@ describe('the body-part shop', () => {
     await rich.page.locator('[data-action="buy"]').click();
     await expect.poll(() => popupTitle(rich.page)).toBe('Спасибо за покупку!');
     await expect(popupMessage(popup(rich.page))).resolves.toBe('Ты сменил свой образ!');
-    const parts = JSON.parse((await h.server.db.selectFrom('chars').select('parts').where('user_id', '=', rich.id).executeTakeFirstOrThrow()).parts) as number[];
+    const parts = JSON.parse(
+      (await h.server.db.selectFrom('chars').select('parts').where('user_id', '=', rich.id).executeTakeFirstOrThrow())
+        .parts,
+    ) as number[];
     expect(parts).toContain(fresh.part_id);
     expect(await balance(rich.id)).toEqual({ hard: 0, soft: 500 - fresh.price });
     for (const { context } of [rich, poor]) await context.close();
@@ -145,7 +163,7 @@ describe('the body-part shop', () => {
 });
 
 describe('the magic shop', () => {
-  it('buys an effect from a room\'s magic panel and leads back into the room; refuses without crystals', async () => {
+  it("buys an effect from a room's magic panel and leads back into the room; refuses without crystals", async () => {
     const { id, page, context } = await child('Колдунья', { hard: 10, soft: 0 }, '/chats/group-detail/1');
     await page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
     await page.locator('[data-action="magic"]').click();
@@ -174,7 +192,7 @@ describe('the magic shop', () => {
 });
 
 describe('the sticker shop', () => {
-  it('sells a pack from a dialogue\'s sticker panel, which has it on return; refuses a pack the child has', async () => {
+  it("sells a pack from a dialogue's sticker panel, which has it on return; refuses a pack the child has", async () => {
     const friend = await seedUser(h, { username: 'Подружка' });
     const { id, page, context } = await child('Наклейкина', { hard: 50, soft: 500 }, '/home');
     await h.server.db
@@ -184,7 +202,12 @@ describe('the sticker shop', () => {
         { user_id: friend.id, friend_id: id, status: 'accepted', created_at: 1 },
       ])
       .execute();
-    const pack = await h.server.db.selectFrom('sticker_packs').select(['id', 'path', 'price', 'price_type']).where('price', '>', 0).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const pack = await h.server.db
+      .selectFrom('sticker_packs')
+      .select(['id', 'path', 'price', 'price_type'])
+      .where('price', '>', 0)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     await h.server.db.deleteFrom('user_sticker_packs').where('user_id', '=', id).execute();
     await page.evaluate((to) => (location.hash = `#/chats/user-detail/${to}`), friend.id);
     await screen(page, 'chats.userDetail');
@@ -216,7 +239,9 @@ describe('the sticker shop', () => {
     await expect.poll(() => popupTitle(page)).toBe('У тебя уже есть такие стикеры!');
     await closePopup(page);
     const left = await balance(id);
-    expect(pack.price_type === 'hard' ? left.hard : left.soft).toBe((pack.price_type === 'hard' ? 50 : 500) - pack.price);
+    expect(pack.price_type === 'hard' ? left.hard : left.soft).toBe(
+      (pack.price_type === 'hard' ? 50 : 500) - pack.price,
+    );
     // Back to the list, which was opened from the dialogue, and back into the dialogue.
     await page.locator('[data-screen="sticker-detail"] .screen-header .back').click();
     await screen(page, 'sticker');
@@ -254,7 +279,10 @@ describe('the wardrobe', () => {
   it('saves the outfit, and a room entered afterwards draws it to another child', async () => {
     const cap = await onSale(9, 'soft');
     const me = await child('Франтиха', { hard: 0, soft: 0 }, '/wardrobe');
-    await h.server.db.insertInto('user_parts').values({ user_id: me.id, part_id: cap.part_id, created_at: 1 }).execute();
+    await h.server.db
+      .insertInto('user_parts')
+      .values({ user_id: me.id, part_id: cap.part_id, created_at: 1 })
+      .execute();
     await me.page.evaluate(() => (location.hash = '#/home'));
     await screen(me.page, 'home');
     await me.page.evaluate(() => (location.hash = '#/wardrobe'));
@@ -265,7 +293,10 @@ describe('the wardrobe', () => {
     await shot(me.page, 'wardrobe');
     await me.page.locator('[data-action="save"]').click();
     await expect.poll(() => popupTitle(me.page)).toBe('Ты переоделся!');
-    const stored = JSON.parse((await h.server.db.selectFrom('chars').select('parts').where('user_id', '=', me.id).executeTakeFirstOrThrow()).parts) as number[];
+    const stored = JSON.parse(
+      (await h.server.db.selectFrom('chars').select('parts').where('user_id', '=', me.id).executeTakeFirstOrThrow())
+        .parts,
+    ) as number[];
     expect(stored).toContain(cap.part_id);
     await closePopup(me.page);
 
@@ -275,7 +306,14 @@ describe('the wardrobe', () => {
     await me.page.locator('[data-screen="chats.groupDetail"][data-state="in"]').waitFor({ timeout: 15_000 });
     const capPicture = `assets/m/wear/caps/${cap.path}`;
     await expect
-      .poll(() => other.page.evaluate((path) => performance.getEntriesByType('resource').some((e) => e.name.includes(path)), capPicture), { timeout: 10_000 })
+      .poll(
+        () =>
+          other.page.evaluate(
+            (path) => performance.getEntriesByType('resource').some((e) => e.name.includes(path)),
+            capPicture,
+          ),
+        { timeout: 10_000 },
+      )
       .toBe(true);
     for (const { context } of [me, other]) await context.close();
   });

@@ -8,11 +8,22 @@ import { ROUTES, urlFor } from '../src/app/routes';
 import { createLogger } from '../server/logger';
 import { createServer } from '../server/server';
 import { BlockingProxy, type WebsocketBlock } from './blocking-proxy';
-import { PHONE, TABLET, holdRequests, openApp, pressBack, route, screen, seedUser, shot, watchExit, useHarness } from './harness';
+import {
+  PHONE,
+  TABLET,
+  holdRequests,
+  openApp,
+  pressBack,
+  route,
+  screen,
+  seedUser,
+  shot,
+  watchExit,
+  useHarness,
+} from './harness';
 
 const h = useHarness();
-beforeAll(async () => {
-});
+beforeAll(async () => {});
 
 async function freePort(): Promise<number> {
   const probe = createNetServer();
@@ -47,7 +58,9 @@ describe('start-up', () => {
   /** The transport the app's channel came up on, as the server saw it (before any upgrade). */
   async function channelTransport(token: string): Promise<{ opened: unknown; now: string } | null> {
     const sockets = await h.server.io.fetchSockets();
-    const mine = h.server.io.sockets.sockets.get(sockets.find((s) => s.handshake.query['access_token'] === token)?.id ?? '');
+    const mine = h.server.io.sockets.sockets.get(
+      sockets.find((s) => s.handshake.query['access_token'] === token)?.id ?? '',
+    );
     return mine ? { opened: mine.handshake.query['transport'], now: mine.conn.transport.name } : null;
   }
 
@@ -64,22 +77,28 @@ describe('start-up', () => {
     ['refuses WebSockets', 'refuse'],
     ['holds a WebSocket unanswered', 'hold'],
     ['lets a WebSocket open and drops it', 'drop'],
-  ] as [string, WebsocketBlock][])('reaches a drawn home over long-polling behind a proxy that %s', async (_case, block) => {
-    const { token } = await seedUser(h, { username: `Заслон_${block}` });
-    const proxy = new BlockingProxy(new URL(h.url), block);
-    const { page, context } = await openApp(h, { server: await proxy.start(), store: { access_token: token, ...seenHome } });
-    try {
-      await screen(page, 'home');
-      await expect.poll(() => page.locator('[data-screen="home"]').getAttribute('data-drawn')).toBe('meadow avatar');
-      expect(proxy.upgrades).toBeGreaterThan(0);
-      expect(await channelTransport(token)).toEqual({ opened: 'polling', now: 'polling' });
-      // The child's balance came over that channel.
-      await expect(page.locator('[data-screen="home"] .balance.soft .amount').textContent()).resolves.toBe('100');
-    } finally {
-      await context.close();
-      await proxy.stop();
-    }
-  });
+  ] as [string, WebsocketBlock][])(
+    'reaches a drawn home over long-polling behind a proxy that %s',
+    async (_case, block) => {
+      const { token } = await seedUser(h, { username: `Заслон_${block}` });
+      const proxy = new BlockingProxy(new URL(h.url), block);
+      const { page, context } = await openApp(h, {
+        server: await proxy.start(),
+        store: { access_token: token, ...seenHome },
+      });
+      try {
+        await screen(page, 'home');
+        await expect.poll(() => page.locator('[data-screen="home"]').getAttribute('data-drawn')).toBe('meadow avatar');
+        expect(proxy.upgrades).toBeGreaterThan(0);
+        expect(await channelTransport(token)).toEqual({ opened: 'polling', now: 'polling' });
+        // The child's balance came over that channel.
+        await expect(page.locator('[data-screen="home"] .balance.soft .amount').textContent()).resolves.toBe('100');
+      } finally {
+        await context.close();
+        await proxy.stop();
+      }
+    },
+  );
 
   it('preloads every script the start evaluates, each marked to compile while it streams in', async () => {
     const page = await (await fetch(`${h.url}/`)).text();
@@ -107,7 +126,9 @@ describe('start-up', () => {
     const { page, context } = await openApp(h, { store: { access_token: token } });
     await screen(page, 'register.char');
     expect(await route(page)).toBe('/register/char/korvano');
-    await expect(page.locator('[data-screen="register.char"] [data-param="type"]').textContent()).resolves.toBe('korvano');
+    await expect(page.locator('[data-screen="register.char"] [data-param="type"]').textContent()).resolves.toBe(
+      'korvano',
+    );
     await context.close();
   });
 
@@ -214,47 +235,59 @@ describe('routes', () => {
   it.each([
     ['phone', PHONE, ''],
     ['tablet', TABLET, '-800'],
-  ])('opens every screen of the table by its address on a %s, frames through their children', async (kind, viewport, suffix) => {
-    const { token } = await seedUser(h, { username: `Путник_${kind}` });
-    const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/menu', viewport });
-    await screen(page, 'menu');
-    // The start screen moves on by itself as soon as the child is loaded, sometimes before a look could catch it:
-    // every screen that comes is written down, so a short stay still counts.
-    await page.evaluate(() => {
-      const seen = new Set<string>();
-      Object.assign(window, { tibboScreensSeen: seen });
-      const note = (el: Element) => {
-        const name = el.getAttribute('data-screen');
-        if (name) seen.add(name);
-      };
-      new MutationObserver((changes) => {
-        for (const change of changes) {
-          if (change.target instanceof Element) note(change.target);
-          for (const node of change.addedNodes) {
-            if (!(node instanceof Element)) continue;
-            note(node);
-            node.querySelectorAll('[data-screen]').forEach(note);
+  ])(
+    'opens every screen of the table by its address on a %s, frames through their children',
+    async (kind, viewport, suffix) => {
+      const { token } = await seedUser(h, { username: `Путник_${kind}` });
+      const { page, context } = await openApp(h, { store: { access_token: token }, hash: '/menu', viewport });
+      await screen(page, 'menu');
+      // The start screen moves on by itself as soon as the child is loaded, sometimes before a look could catch it:
+      // every screen that comes is written down, so a short stay still counts.
+      await page.evaluate(() => {
+        const seen = new Set<string>();
+        Object.assign(window, { tibboScreensSeen: seen });
+        const note = (el: Element) => {
+          const name = el.getAttribute('data-screen');
+          if (name) seen.add(name);
+        };
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            if (change.target instanceof Element) note(change.target);
+            for (const node of change.addedNodes) {
+              if (!(node instanceof Element)) continue;
+              note(node);
+              node.querySelectorAll('[data-screen]').forEach(note);
+            }
           }
+        }).observe(document.documentElement, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['data-screen'],
+        });
+      });
+      for (const row of shown) {
+        const params = Object.fromEntries(row.url.match(/:\w+/g)?.map((p) => [p.slice(1), sample[p.slice(1)]]) ?? []);
+        const url = urlFor(row.name, params);
+        await page.evaluate(() => (window as unknown as { tibboScreensSeen: Set<string> }).tibboScreensSeen.clear());
+        await page.evaluate((u) => (location.hash = `#${u}`), url);
+        // The start screen, and the rest screen of a child nothing holds, move on by themselves.
+        if (row.name === 'start' || row.name === 'rest') {
+          await page.waitForFunction(
+            (name) => (window as unknown as { tibboScreensSeen: Set<string> }).tibboScreensSeen.has(name),
+            row.name,
+            { timeout: 15_000 },
+          );
+          continue;
         }
-      }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-screen'] });
-    });
-    for (const row of shown) {
-      const params = Object.fromEntries(row.url.match(/:\w+/g)?.map((p) => [p.slice(1), sample[p.slice(1)]]) ?? []);
-      const url = urlFor(row.name, params);
-      await page.evaluate(() => (window as unknown as { tibboScreensSeen: Set<string> }).tibboScreensSeen.clear());
-      await page.evaluate((u) => (location.hash = `#${u}`), url);
-      // The start screen, and the rest screen of a child nothing holds, move on by themselves.
-      if (row.name === 'start' || row.name === 'rest') {
-        await page.waitForFunction((name) => (window as unknown as { tibboScreensSeen: Set<string> }).tibboScreensSeen.has(name), row.name, { timeout: 15_000 });
-        continue;
+        await screen(page, row.name);
+        const parent = row.name.includes('.') ? row.name.split('.')[0] : null;
+        if (parent) await screen(page, parent);
+        await shot(page, `route-${row.name}${suffix}`);
       }
-      await screen(page, row.name);
-      const parent = row.name.includes('.') ? row.name.split('.')[0] : null;
-      if (parent) await screen(page, parent);
-      await shot(page, `route-${row.name}${suffix}`);
-    }
-    await context.close();
-  });
+      await context.close();
+    },
+  );
 
   it.each([
     ['/phone-add', 'phone-add'],

@@ -7,7 +7,11 @@ import { enterGroupRoom, homeAs, openApp, screen, seedUser, shot, useHarness } f
 const h = useHarness();
 const QUIET_ROOM = 9311;
 beforeAll(async () => {
-  await h.server.db.insertInto('rooms').values({ id: QUIET_ROOM, name: 'Тихий час', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
+  await h.server.db
+    .insertInto('rooms')
+    .values({ id: QUIET_ROOM, name: 'Тихий час', theme: 'bbf7a5' })
+    .onConflict((c) => c.doNothing())
+    .execute();
   const chars = await h.server.db.selectFrom('default_chars').select('parts').orderBy('id').limit(3).execute();
   for (const [i, c] of chars.entries()) {
     const user = { id: 2_100_000 + i, login: `Соня ${i + 1}`, parts: JSON.parse(c.parts) as number[] };
@@ -17,14 +21,21 @@ beforeAll(async () => {
 
 /** What the page holds now: listeners on the shared ticker and handlers of every app-wide UI event. */
 function listeners(page: Page) {
-  return page.evaluate((names) => {
-    const probe = (window as unknown as { tibboProbe: LeakProbe }).tibboProbe;
-    return { ticker: probe.tickerListeners(), ui: Object.fromEntries(names.map((name) => [name, probe.uiListeners(name)])) };
-  }, [...UI_EVENT_NAMES]);
+  return page.evaluate(
+    (names) => {
+      const probe = (window as unknown as { tibboProbe: LeakProbe }).tibboProbe;
+      return {
+        ticker: probe.tickerListeners(),
+        ui: Object.fromEntries(names.map((name) => [name, probe.uiListeners(name)])),
+      };
+    },
+    [...UI_EVENT_NAMES],
+  );
 }
 
 /** Paints of a stage so far, as the stage counts them. */
-const paints = (page: Page, id: string) => page.evaluate((stage) => window.tibboProbe?.stages().find((s) => s.id === stage)?.paints ?? -1, id);
+const paints = (page: Page, id: string) =>
+  page.evaluate((stage) => window.tibboProbe?.stages().find((s) => s.id === stage)?.paints ?? -1, id);
 
 /** A checksum of what a 2D stage canvas shows now. */
 const picture = (page: Page, id: string) =>
@@ -32,7 +43,8 @@ const picture = (page: Page, id: string) =>
     const canvas = document.querySelector<HTMLCanvasElement>(`#${stage} canvas`)!;
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     let sum = 0;
-    for (let i = 0; i < data.length; i += 4) sum = (sum * 31 + data[i]! + data[i + 1]! * 7 + data[i + 2]! * 13 + data[i + 3]!) % 2147483647;
+    for (let i = 0; i < data.length; i += 4)
+      sum = (sum * 31 + data[i]! + data[i + 1]! * 7 + data[i + 2]! * 13 + data[i + 3]!) % 2147483647;
     return sum;
   }, id);
 
@@ -70,7 +82,9 @@ describe('stages', () => {
 
     await enterGroupRoom(page, QUIET_ROOM);
     await expect
-      .poll(() => page.evaluate(() => window.tibboRoomProbe?.avatars().filter((a) => a.width > 0).length ?? 0), { timeout: 20_000 })
+      .poll(() => page.evaluate(() => window.tibboRoomProbe?.avatars().filter((a) => a.width > 0).length ?? 0), {
+        timeout: 20_000,
+      })
       .toBe(4);
     await expect.poll(() => paintsMeanwhile(page, 'groupStage'), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => framesMeanwhile(page, 500), { timeout: 10_000 }).toBe(0);
@@ -105,7 +119,9 @@ describe('stages', () => {
 
   it('leave no canvas, WebGL context, ticker listener or UI handler behind after 30 visits in and out of home', async () => {
     const { token } = await seedUser(h, { username: 'Гуляка' });
-    const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true } });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, 'tutorial:home': true, 'hey:home': true },
+    });
     const warnings: string[] = [];
     page.on('console', (m) => {
       if (/WebGL|CONTEXT_LOST|context lost/i.test(m.text()) && !/GPU stall/.test(m.text())) warnings.push(m.text());
@@ -139,7 +155,9 @@ describe('stages', () => {
 
   it('draw home on the 2D canvas without opening a WebGL context', async () => {
     const { token } = await seedUser(h, { username: 'Холст' });
-    const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true } });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, 'tutorial:home': true, 'hey:home': true },
+    });
     await context.addInitScript(() => {
       const contexts: string[] = ((window as unknown as { tibboContexts: string[] }).tibboContexts = []);
       const getContext = HTMLCanvasElement.prototype.getContext;
@@ -151,7 +169,9 @@ describe('stages', () => {
     // Again from the start, now with every canvas context counted.
     await page.reload();
     await page.locator('[data-screen="home"][data-drawn="meadow avatar"]').waitFor();
-    await expect.poll(() => page.evaluate(() => window.tibboProbe?.stages().find((s) => s.id === 'homeStage')?.pending)).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => window.tibboProbe?.stages().find((s) => s.id === 'homeStage')?.pending))
+      .toBe(false);
     const contexts = await page.evaluate(() => (window as unknown as { tibboContexts: string[] }).tibboContexts);
     expect(contexts).toContain('2d');
     expect(contexts.filter((kind) => /webgl/i.test(kind))).toEqual([]);
@@ -159,8 +179,19 @@ describe('stages', () => {
   });
 
   it('shows a cap over the body in an 80 x 80 preview box', async () => {
-    const first = await h.server.db.selectFrom('default_chars').select('parts').orderBy('id').limit(1).executeTakeFirstOrThrow();
-    const cap = await h.server.db.selectFrom('parts').select('id').where('part_type_id', '=', 9).where('external', '=', 0).limit(1).executeTakeFirstOrThrow();
+    const first = await h.server.db
+      .selectFrom('default_chars')
+      .select('parts')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const cap = await h.server.db
+      .selectFrom('parts')
+      .select('id')
+      .where('part_type_id', '=', 9)
+      .where('external', '=', 0)
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const parts = [...(JSON.parse(first.parts) as number[]), cap.id];
     await seedUser(h, { username: 'Кепка', parts });
     await seedUser(h, { username: 'Кепка', parts, korvanoId: 'k-cap' });
@@ -175,7 +206,11 @@ describe('stages', () => {
     expect(srcs.at(-1)).toMatch(/^assets\/s\/wear\/caps\//);
     expect(srcs.findIndex((s) => /_body/.test(s ?? ''))).toBeLessThan(srcs.length - 1);
     await expect
-      .poll(() => layers.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        layers.evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
       .toBe(true);
     const box = (await page.locator('tibbo-char-preview').first().boundingBox())!;
     expect([Math.round(box.width), Math.round(box.height)]).toEqual([80, 80]);
@@ -185,7 +220,9 @@ describe('stages', () => {
 
   it('releases the profile popup stage when the popup closes, and opens again', async () => {
     const { token } = await seedUser(h, { username: 'Открывашка' });
-    const { page, context } = await openApp(h, { store: { access_token: token, 'tutorial:home': true, 'hey:home': true } });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, 'tutorial:home': true, 'hey:home': true },
+    });
     await screen(page, 'home');
     for (let round = 0; round < 3; round++) {
       await page.locator('.bar-button.menu').click();

@@ -9,14 +9,20 @@ const seen = { 'tutorial:home': true, 'hey:home': true, 'tutorial:group': true, 
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const small: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], input[type="checkbox"]')) {
+    for (const el of document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], input[type="checkbox"]',
+    )) {
       const box = el.getBoundingClientRect();
       const style = getComputedStyle(el);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none')
+        continue;
       if (el.closest('[hidden], [aria-hidden="true"]')) continue;
       // A whole-screen overlay that closes on a tap is no small target.
       if (box.width >= innerWidth - 1 && box.height >= innerHeight / 2) continue;
-      if (box.width < 43.5 || box.height < 43.5) small.push(`${(el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 30)} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      if (box.width < 43.5 || box.height < 43.5)
+        small.push(
+          `${(el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 30)} ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
     }
     return small;
   });
@@ -30,7 +36,11 @@ describe('what a child taps', () => {
     const fresh = await openApp(h, { viewport });
     await screen(fresh.page, 'auth');
     expect(await smallTargets(fresh.page), 'first run').toEqual([]);
-    for (const [hash, name] of [['/login', 'login'], ['/register/char/', 'register.char'], ['/register/korvano', 'register.korvano']] as const) {
+    for (const [hash, name] of [
+      ['/login', 'login'],
+      ['/register/char/', 'register.char'],
+      ['/register/korvano', 'register.korvano'],
+    ] as const) {
       await fresh.page.evaluate((to) => (location.hash = `#${to}`), hash);
       await screen(fresh.page, name);
       expect(await smallTargets(fresh.page), name).toEqual([]);
@@ -38,7 +48,12 @@ describe('what a child taps', () => {
     await fresh.context.close();
 
     const { page, context } = await homeAs(h, { username: `Пальчик${viewport.width}` }, { viewport, store: seen });
-    for (const [hash, name] of [['/settings', 'settings'], ['/phone-add', 'phone-add'], ['/chats/group', 'chats.group'], ['/chats/user', 'chats.users']] as const) {
+    for (const [hash, name] of [
+      ['/settings', 'settings'],
+      ['/phone-add', 'phone-add'],
+      ['/chats/group', 'chats.group'],
+      ['/chats/user', 'chats.users'],
+    ] as const) {
       await page.evaluate((to) => (location.hash = `#${to}`), hash);
       await screen(page, name);
       await page.waitForTimeout(300);

@@ -27,5 +27,5 @@ const services = join(root, 'android/app/google-services.json');
 console.log(
   existsSync(services)
     ? 'android/ is ready, with google-services.json: build the APK there with ./gradlew assembleDebug'
-    : 'android/ is ready. Push notices need the Firebase project\'s google-services.json in android/app/ before ./gradlew assembleDebug',
+    : "android/ is ready. Push notices need the Firebase project's google-services.json in android/app/ before ./gradlew assembleDebug",
 );

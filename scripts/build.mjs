@@ -19,5 +19,8 @@ if (!ifMissing || !existsSync(join(root, 'dist/app/browser/index.html'))) {
   // The builder's chunk optimizer merges the small shared chunks of its code splitting: a start fetched about 90 scripts.
   run(bin('ng'), ['build', '--configuration', 'production', '--stats-json'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
   // A signed-in start loads home's code while the channel connects.
-  markStartScripts(join(root, 'dist/app/browser'), { metafile: join(root, 'dist/app/stats.json'), sources: ['src/home/home.ts'] });
+  markStartScripts(join(root, 'dist/app/browser'), {
+    metafile: join(root, 'dist/app/stats.json'),
+    sources: ['src/home/home.ts'],
+  });
 }

@@ -29,7 +29,10 @@ function staticClosure(dir, queue) {
 /** The page's module entry scripts and every script they import statically. */
 export function initialScripts(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return staticClosure(dir, [...html.matchAll(ENTRY)].filter((m) => /type="module"/.test(m[0])).map((m) => m[1].replace(/^\.?\//, '')));
+  return staticClosure(
+    dir,
+    [...html.matchAll(ENTRY)].filter((m) => /type="module"/.test(m[0])).map((m) => m[1].replace(/^\.?\//, '')),
+  );
 }
 
 /** The scripts holding the given source files (by the build's metafile) and every script they import statically. */
@@ -58,7 +61,9 @@ export function markStartScripts(dir, later = null) {
   const html = readFileSync(page, 'utf8');
   const entries = new Set([...html.matchAll(ENTRY)].map((m) => m[1].replace(/^\.?\//, '')));
   const preloaded = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
-  const links = initial.filter((f) => !entries.has(f) && !preloaded.has(f)).map((f) => `<link rel="modulepreload" href="${f}">`);
+  const links = initial
+    .filter((f) => !entries.has(f) && !preloaded.has(f))
+    .map((f) => `<link rel="modulepreload" href="${f}">`);
   const entry = html.search(/<script\b[^>]*type="module"/);
   if (links.length && entry >= 0) writeFileSync(page, html.slice(0, entry) + links.join('') + html.slice(entry));
   return files;

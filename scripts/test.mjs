@@ -21,11 +21,56 @@ const run = (label, cmd, args, env = {}) => {
 const build = run('build', process.execPath, [join(root, 'scripts/build.mjs')]);
 
 const runners = [
-  ['unit', bin('ng'), ['test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${join(results, 'unit.json')}`]],
-  ['node', bin('vitest'), ['run', '--project', 'net', '--project', 'server', '--project', 'art', '--reporter=default', '--reporter=json', `--outputFile=${join(results, 'node.json')}`, '--passWithNoTests']],
+  [
+    'unit',
+    bin('ng'),
+    ['test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${join(results, 'unit.json')}`],
+  ],
+  [
+    'node',
+    bin('vitest'),
+    [
+      'run',
+      '--project',
+      'net',
+      '--project',
+      'server',
+      '--project',
+      'art',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${join(results, 'node.json')}`,
+      '--passWithNoTests',
+    ],
+  ],
   // The server tests again on the engines several processes share (throwaway instances the run starts itself).
-  ['server-shared', bin('vitest'), ['run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile=${join(results, 'server-shared.json')}`], { TIBBO_TEST_ENGINE: 'postgres+redis' }],
-  ['e2e', bin('vitest'), ['run', '--project', 'e2e', '--reporter=default', '--reporter=json', `--outputFile=${join(results, 'e2e.json')}`, '--passWithNoTests'], { TIBBO_SKIP_BUILD: '1' }],
+  [
+    'server-shared',
+    bin('vitest'),
+    [
+      'run',
+      '--project',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${join(results, 'server-shared.json')}`,
+    ],
+    { TIBBO_TEST_ENGINE: 'postgres+redis' },
+  ],
+  [
+    'e2e',
+    bin('vitest'),
+    [
+      'run',
+      '--project',
+      'e2e',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${join(results, 'e2e.json')}`,
+      '--passWithNoTests',
+    ],
+    { TIBBO_SKIP_BUILD: '1' },
+  ],
 ];
 
 let passed = 0;

@@ -18,6 +18,9 @@ export const REDACT = [
   '*.headers',
 ];
 
-export function createLogger(level: string = process.env['LOG_LEVEL'] ?? 'info', destination?: pino.DestinationStream): Logger {
+export function createLogger(
+  level: string = process.env['LOG_LEVEL'] ?? 'info',
+  destination?: pino.DestinationStream,
+): Logger {
   return pino({ level, redact: { paths: REDACT, censor: '[hidden]' } }, destination);
 }

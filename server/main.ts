@@ -12,12 +12,16 @@ if (databaseUrl && !isPostgresUrl(databaseUrl)) {
 
 const dev = process.env['TIBBO_DEV'] === '1';
 /** A count of connections, or the default for anything else. */
-const connections = (value: string | undefined) => (value && Number.isInteger(Number(value)) && Number(value) > 0 ? Number(value) : undefined);
+const connections = (value: string | undefined) =>
+  value && Number.isInteger(Number(value)) && Number(value) > 0 ? Number(value) : undefined;
 // TIBBO_FCM_PROJECT and TIBBO_FCM_CREDENTIALS (a service account's key file) send push notices through FCM; without
 // them the server keeps what it would have sent (readable at /dev/pushes in dev mode).
 const fcmProject = process.env['TIBBO_FCM_PROJECT'];
 const fcmCredentials = process.env['TIBBO_FCM_CREDENTIALS'];
-const fcm = fcmProject && fcmCredentials ? { projectId: fcmProject, credentialsFile: fcmCredentials, baseUrl: process.env['TIBBO_FCM_URL'] || FCM_BASE_URL } : undefined;
+const fcm =
+  fcmProject && fcmCredentials
+    ? { projectId: fcmProject, credentialsFile: fcmCredentials, baseUrl: process.env['TIBBO_FCM_URL'] || FCM_BASE_URL }
+    : undefined;
 const server = createServer({
   push: { fcm },
   port: Number(process.env['PORT'] ?? 8080),
@@ -31,7 +35,9 @@ const server = createServer({
   // processes on one Redis sets that start for all of them, for as long as that run lasts).
   quiz: {
     ...(dev && process.env['TIBBO_QUIZ_SOON'] ? { startsInMs: Number(process.env['TIBBO_QUIZ_SOON']) * 1000 } : {}),
-    ...(process.env['TIBBO_QUIZ_COINS_PER_DAY'] ? { coinsPerDay: Math.max(0, Number(process.env['TIBBO_QUIZ_COINS_PER_DAY']) || 0) } : {}),
+    ...(process.env['TIBBO_QUIZ_COINS_PER_DAY']
+      ? { coinsPerDay: Math.max(0, Number(process.env['TIBBO_QUIZ_COINS_PER_DAY']) || 0) }
+      : {}),
   },
   // TIBBO_FAULTS (dev mode only): the fault mode to start with, e.g. {"kind":"late","requests":["chats:list_group"]}.
   faults: dev ? faultsFromEnv(process.env['TIBBO_FAULTS']) : null,
@@ -39,8 +45,12 @@ const server = createServer({
 
 const port = await server.listen();
 console.log(`Tibbo is on http://localhost:${port}`);
-if (dev) console.log(`Push notices the server would send are at http://localhost:${port}/dev/pushes (this machine only)`);
-if (dev) console.log(`The SMS outbox is at http://localhost:${port}/dev/outbox, for this machine only (not the local network)`);
+if (dev)
+  console.log(`Push notices the server would send are at http://localhost:${port}/dev/pushes (this machine only)`);
+if (dev)
+  console.log(
+    `The SMS outbox is at http://localhost:${port}/dev/outbox, for this machine only (not the local network)`,
+  );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => void server.close().then(() => process.exit(0)));

@@ -119,9 +119,15 @@ const BUSY_REPLY = Object.freeze({ status: 'error', err: BUSY });
 
 /** Text (scripts, styles, pages, JSON) goes out compressed; hashed files are cached for a year. */
 function serveCompressed(http: FastifyInstance): void {
-  void http.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } } });
+  void http.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   http.addHook('onSend', async (request, reply, payload) => {
-    if (HASHED.test(request.url.split('?')[0] ?? '')) void reply.header('cache-control', 'public, max-age=31536000, immutable');
+    if (HASHED.test(request.url.split('?')[0] ?? ''))
+      void reply.header('cache-control', 'public, max-age=31536000, immutable');
     return payload;
   });
 }
@@ -157,7 +163,13 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const hub = new Hub();
   const faults = new FaultMode(options.faults ?? null);
   const router = new Router(log);
-  const shared = openSharedState({ redisUrl: options.redisUrl, prefix: options.redisPrefix, limits: limitSettings(options.limits), log, presence: options.presence });
+  const shared = openSharedState({
+    redisUrl: options.redisUrl,
+    prefix: options.redisPrefix,
+    limits: limitSettings(options.limits),
+    log,
+    presence: options.presence,
+  });
   const once = new RunOnce(shared.requests);
   const turns = new TurnBudget();
   // Another process on the same PostgreSQL database tells of its writes only through a shared adapter: without one,
@@ -172,7 +184,10 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     try {
       records.written(written);
     } catch (error) {
-      log.error({ error: error instanceof Error ? error.message : String(error) }, 'telling other processes of a write failed');
+      log.error(
+        { error: error instanceof Error ? error.message : String(error) },
+        'telling other processes of a write failed',
+      );
     }
   });
   // Messages between processes may have been lost while Redis was away: a record another process changed then is read again.
@@ -185,7 +200,10 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   let peers = 0;
   const countPeers = setInterval(() => {
     const adapter = io.of('/').adapter as { serverCount?: () => Promise<number> };
-    void adapter.serverCount?.().then((n) => (peers = Math.max(peers, n - 1)), () => undefined);
+    void adapter.serverCount?.().then(
+      (n) => (peers = Math.max(peers, n - 1)),
+      () => undefined,
+    );
   }, 2000).unref();
   let rejoin: ReturnType<typeof setTimeout> | null = null;
   shared.resubscribed(() => {
@@ -193,7 +211,8 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     if (rejoin) clearTimeout(rejoin);
     rejoin = setTimeout(() => {
       rejoin = null;
-      for (const socket of io.of('/').sockets.values()) if ([...socket.rooms].some((r) => groupOfKey(r) != null)) socket.disconnect(true);
+      for (const socket of io.of('/').sockets.values())
+        if ([...socket.rooms].some((r) => groupOfKey(r) != null)) socket.disconnect(true);
     }, 300);
     rejoin.unref();
   });
@@ -202,12 +221,32 @@ export function createServer(options: ServerOptions = {}): TibboServer {
   const messages = new MessageLog(db, log);
   const clock = new MessageClock();
   const presence = new RoomPresence({ rooms: shared.rooms, hub, log });
-  const quizEngine = new QuizEngine({ db, hub, log, catalog, rooms: shared.rooms, quiz, messages, clock }, { ...QUIZ_TIMING, ...quiz.timing });
+  const quizEngine = new QuizEngine(
+    { db, hub, log, catalog, rooms: shared.rooms, quiz, messages, clock },
+    { ...QUIZ_TIMING, ...quiz.timing },
+  );
   const appTime = new AppTime({ db, hub, log }, options.guardians?.appTime);
   const deps: Deps = {
-    db, hub, log, catalog, assetsRev, dev: options.dev ?? false, artDir, atStart: (task) => void startTasks.push(task),
+    db,
+    hub,
+    log,
+    catalog,
+    assetsRev,
+    dev: options.dev ?? false,
+    artDir,
+    atStart: (task) => void startTasks.push(task),
     atClose: (task) => void closeTasks.push(task),
-    limits: shared.limits, rooms: shared.rooms, turns, records, quiz, quizEngine, presence, messages, clock, push, appTime,
+    limits: shared.limits,
+    rooms: shared.rooms,
+    turns,
+    records,
+    quiz,
+    quizEngine,
+    presence,
+    messages,
+    clock,
+    push,
+    appTime,
   };
   for (const family of FAMILIES) family(router, deps);
   // While the parent's quiet hours or daily limit hold, the child's requests are refused and no notice is sent.
@@ -224,22 +263,47 @@ export function createServer(options: ServerOptions = {}): TibboServer {
 
   const http = Fastify({ logger: false });
   serveCompressed(http);
-  http.get('/api/assets.zip', async (_req, reply) => reply.type('application/zip').header('x-assets-rev', assetsRev()).send(pack()));
+  http.get('/api/assets.zip', async (_req, reply) =>
+    reply.type('application/zip').header('x-assets-rev', assetsRev()).send(pack()),
+  );
   const serverArt = join(artDir, 'server');
   if (existsSync(join(serverArt, 'api'))) {
-    void http.register(fastifyStatic, { root: join(serverArt, 'api'), prefix: '/api/', decorateReply: false, index: false });
+    void http.register(fastifyStatic, {
+      root: join(serverArt, 'api'),
+      prefix: '/api/',
+      decorateReply: false,
+      index: false,
+    });
   }
   if (existsSync(join(serverArt, 'img'))) {
-    void http.register(fastifyStatic, { root: join(serverArt, 'img', 'korvano'), prefix: '/img/korvano/', decorateReply: false, index: false, allowedPath: (p) => !p.includes('..') });
+    void http.register(fastifyStatic, {
+      root: join(serverArt, 'img', 'korvano'),
+      prefix: '/img/korvano/',
+      decorateReply: false,
+      index: false,
+      allowedPath: (p) => !p.includes('..'),
+    });
   }
   // The desktop preview has no downloaded pack: its private folder falls back to the unpacked one here.
   if (existsSync(join(artDir, 'pack'))) {
-    void http.register(fastifyStatic, { root: join(artDir, 'pack'), prefix: '/private/', decorateReply: false, index: false });
+    void http.register(fastifyStatic, {
+      root: join(artDir, 'pack'),
+      prefix: '/private/',
+      decorateReply: false,
+      index: false,
+    });
   }
   acceptForms(http);
   const pages = {
-    db, hub, log, limits: shared.limits, trustProxy: options.trustProxy ?? 0,
-    address: (request: { socket: { remoteAddress?: string }; headers: Record<string, string | string[] | undefined> }) =>
+    db,
+    hub,
+    log,
+    limits: shared.limits,
+    trustProxy: options.trustProxy ?? 0,
+    address: (request: {
+      socket: { remoteAddress?: string };
+      headers: Record<string, string | string[] | undefined>;
+    }) =>
       clientAddress(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], options.trustProxy ?? 0),
   };
   serveModeration(http, pages);
@@ -252,7 +316,9 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     hashedFiles = serveHashedFiles(http, appDir);
     void http.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true });
   } else {
-    http.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run npm start.'));
+    http.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run npm start.'),
+    );
   }
   http.setErrorHandler((error: { message?: string; statusCode?: number }, _req, reply) => {
     log.error({ error: error.message }, 'http request failed');
@@ -283,7 +349,11 @@ export function createServer(options: ServerOptions = {}): TibboServer {
     const deviceID = typeof query['deviceID'] === 'string' ? query['deviceID'].slice(0, 128) : '';
     const owner = (socket.data.owner as number | null) ?? null;
     const channel = new Channel(socket, deviceID, owner, owner != null ? token : null);
-    channel.address = clientAddress(socket.handshake.address, socket.handshake.headers['x-forwarded-for'], options.trustProxy ?? 0);
+    channel.address = clientAddress(
+      socket.handshake.address,
+      socket.handshake.headers['x-forwarded-for'],
+      options.trustProxy ?? 0,
+    );
     hub.joined(channel);
     if (owner != null) records.warm(owner);
     socket.onAny((name: unknown, ...args: unknown[]) => {
@@ -307,7 +377,9 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       // router would refuse first is still refused so); a resent copy of one that runs still hears its answer.
       const heavy = router.hashes(name);
       if (heavy && hashingFull()) {
-        void once.refuseNew(channel, name, args[1], router.precheck(channel, name, args[0]) ?? BUSY_REPLY).then(answer, failed);
+        void once
+          .refuseNew(channel, name, args[1], router.precheck(channel, name, args[0]) ?? BUSY_REPLY)
+          .then(answer, failed);
         return;
       }
       // A resent copy carries the first copy's id after the payload. Sign-ins and registrations that arrive together
@@ -365,9 +437,11 @@ export function createServer(options: ServerOptions = {}): TibboServer {
         await http.close().catch(() => undefined);
         await ready().catch(() => undefined);
         // Requests still running, and what closed channels do on leaving (rooms), finish before their stores close.
-        for (let waited = 0; waited < 5000 && (pending > 0 || waited === 0); waited += 20) await new Promise((r) => setTimeout(r, 20));
+        for (let waited = 0; waited < 5000 && (pending > 0 || waited === 0); waited += 20)
+          await new Promise((r) => setTimeout(r, 20));
         await push.close();
-        for (const task of closeTasks) await task().catch((error: unknown) => log.error({ error: String(error) }, 'closing a family failed'));
+        for (const task of closeTasks)
+          await task().catch((error: unknown) => log.error({ error: String(error) }, 'closing a family failed'));
         await shared.close();
         await db.destroy();
       })();

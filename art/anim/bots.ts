@@ -6,12 +6,48 @@ import { Animation } from './format';
 import { creature, Creature, Mood } from './creatures';
 
 const BOTS: { path: string; name: string; creature: Creature; mood: Mood; hat: string }[] = [
-  { path: 'sova', name: 'Сова Умница', creature: { color: P.brown, ears: 'owl', muzzle: 'beak', accent: P.sun }, mood: 'hello', hat: P.navy },
-  { path: 'robobot', name: 'Робобот', creature: { color: P.grey, ears: 'antenna', muzzle: 'none', accent: P.red }, mood: 'cool', hat: '' },
-  { path: 'kotofey', name: 'Котофей', creature: { color: P.orange, ears: 'cat', muzzle: 'nose', accent: P.pink }, mood: 'laugh', hat: P.grape },
-  { path: 'pingvi', name: 'Пингви', creature: { color: P.navy, ears: 'none', muzzle: 'beak', accent: P.sky }, mood: 'hello', hat: P.red },
-  { path: 'drakon', name: 'Дракоша Знайка', creature: { color: P.green, ears: 'spikes', muzzle: 'none', accent: P.sun }, mood: 'wow', hat: '' },
-  { path: 'zaya', name: 'Зая Всезнайка', creature: { color: '#f1ecf7', ears: 'bunny', muzzle: 'nose', accent: P.pink }, mood: 'love', hat: P.sky },
+  {
+    path: 'sova',
+    name: 'Сова Умница',
+    creature: { color: P.brown, ears: 'owl', muzzle: 'beak', accent: P.sun },
+    mood: 'hello',
+    hat: P.navy,
+  },
+  {
+    path: 'robobot',
+    name: 'Робобот',
+    creature: { color: P.grey, ears: 'antenna', muzzle: 'none', accent: P.red },
+    mood: 'cool',
+    hat: '',
+  },
+  {
+    path: 'kotofey',
+    name: 'Котофей',
+    creature: { color: P.orange, ears: 'cat', muzzle: 'nose', accent: P.pink },
+    mood: 'laugh',
+    hat: P.grape,
+  },
+  {
+    path: 'pingvi',
+    name: 'Пингви',
+    creature: { color: P.navy, ears: 'none', muzzle: 'beak', accent: P.sky },
+    mood: 'hello',
+    hat: P.red,
+  },
+  {
+    path: 'drakon',
+    name: 'Дракоша Знайка',
+    creature: { color: P.green, ears: 'spikes', muzzle: 'none', accent: P.sun },
+    mood: 'wow',
+    hat: '',
+  },
+  {
+    path: 'zaya',
+    name: 'Зая Всезнайка',
+    creature: { color: '#f1ecf7', ears: 'bunny', muzzle: 'nose', accent: P.pink },
+    mood: 'love',
+    hat: P.sky,
+  },
 ];
 
 export const BOT_FRAMES = 16;
@@ -22,8 +58,15 @@ export function botAnimations(): Animation[] {
     frames: BOT_FRAMES,
     loop: true,
     draw: (ctx, t) => {
-      const head = g(creature(ctx, b.creature, b.mood, t), 'transform="translate(128 128) scale(0.82) translate(-128 -140)"');
-      const cap = b.hat ? path('M70 62Q128 40 186 62L128 -4Z', `fill="${ball(ctx, b.hat)}" ${stroke(4)}`) + path(starPath(128, 40, 9), `fill="${P.sun}"`) + circle(128, -2, 8, `fill="${P.sun}" ${stroke(3)}`) : '';
+      const head = g(
+        creature(ctx, b.creature, b.mood, t),
+        'transform="translate(128 128) scale(0.82) translate(-128 -140)"',
+      );
+      const cap = b.hat
+        ? path('M70 62Q128 40 186 62L128 -4Z', `fill="${ball(ctx, b.hat)}" ${stroke(4)}`) +
+          path(starPath(128, 40, 9), `fill="${P.sun}"`) +
+          circle(128, -2, 8, `fill="${P.sun}" ${stroke(3)}`)
+        : '';
       return g(head + cap, `transform="translate(0 ${(24 + Math.sin(t * Math.PI * 2) * 5).toFixed(2)})"`);
     },
   }));

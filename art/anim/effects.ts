@@ -31,7 +31,8 @@ export const EFFECT_TEXTS: Record<string, [string, string]> = {
 // ---------- the puff before every effect ----------
 
 export const smoke: Animation = {
-  name: 'smoke', frames: 24,
+  name: 'smoke',
+  frames: 24,
   draw: (c, t) => {
     const r = rng(21);
     let out = '';
@@ -39,15 +40,28 @@ export const smoke: Animation = {
       const a = (i / 9) * Math.PI * 2 + r();
       const d = easeOut(t) * (50 + r() * 30);
       const s = (20 + r() * 18) * (0.4 + easeOut(seg(t, 0, 0.4)) * 0.8) * (1 - easeIn(seg(t, 0.6, 1)) * 0.7);
-      out += circle(128 + Math.cos(a) * d, 140 + Math.sin(a) * d * 0.7, s, `fill="${ball(c, '#f2eefa', { dark: 0.2 })}" ${stroke(3, '#c9c0dd')} opacity="${(1 - easeIn(seg(t, 0.5, 1))).toFixed(2)}"`);
+      out += circle(
+        128 + Math.cos(a) * d,
+        140 + Math.sin(a) * d * 0.7,
+        s,
+        `fill="${ball(c, '#f2eefa', { dark: 0.2 })}" ${stroke(3, '#c9c0dd')} opacity="${(1 - easeIn(seg(t, 0.5, 1))).toFixed(2)}"`,
+      );
     }
-    out += circle(128, 140, 44 * bump(t, 0, 0.6), `fill="${ball(c, '#ffffff', { dark: 0.15 })}" opacity="${(1 - seg(t, 0.4, 0.8)).toFixed(2)}"`);
+    out += circle(
+      128,
+      140,
+      44 * bump(t, 0, 0.6),
+      `fill="${ball(c, '#ffffff', { dark: 0.15 })}" opacity="${(1 - seg(t, 0.4, 0.8)).toFixed(2)}"`,
+    );
     return out + twinkles(t / 1.6, 4, 5, [30, 20, 196, 200], P.lilac);
   },
 };
 
 /** Icon of the built-in vanishing: a puff with a wand spark. */
 export function systemIcon(c: Ctx): string {
-  return circle(128, 128, 120, `fill="${ball(c, lighten(P.lilac, 0.4), { dark: 0.05 })}" ${stroke(6, P.grape)}`) + smoke.draw(c, 0.3, 7) + path(starPath(180, 70, 26), `fill="${ball(c, P.sun, { light: 0.6 })}" ${stroke(4)}`);
+  return (
+    circle(128, 128, 120, `fill="${ball(c, lighten(P.lilac, 0.4), { dark: 0.05 })}" ${stroke(6, P.grape)}`) +
+    smoke.draw(c, 0.3, 7) +
+    path(starPath(180, 70, 26), `fill="${ball(c, P.sun, { light: 0.6 })}" ${stroke(4)}`)
+  );
 }
-

@@ -42,7 +42,12 @@ export interface Animation {
 }
 
 export function frameRects(n: number): [number, number, number, number][] {
-  return Array.from({ length: n }, (_, i) => [PAD + (i % PER_ROW) * CELL, PAD + Math.floor(i / PER_ROW) * CELL, FRAME, FRAME]);
+  return Array.from({ length: n }, (_, i) => [
+    PAD + (i % PER_ROW) * CELL,
+    PAD + Math.floor(i / PER_ROW) * CELL,
+    FRAME,
+    FRAME,
+  ]);
 }
 
 export function sheetSize(n: number): { width: number; height: number } {
@@ -80,7 +85,12 @@ export function animationFile(a: Animation): AnimationFile {
 }
 
 /** The sheet, the JSON file and an icon drawn from one frame, written below `dir`. */
-export function animationJobs(a: Animation, dir: string, iconDir = dir, iconPx = 128): { jobs: ImageJob[]; json: { out: string; data: string } } {
+export function animationJobs(
+  a: Animation,
+  dir: string,
+  iconDir = dir,
+  iconPx = 128,
+): { jobs: ImageJob[]; json: { out: string; data: string } } {
   const ctx = newCtx('ic');
   const i = a.icon ?? a.preview ?? Math.floor(a.frames / 2);
   const t = i / Math.max(1, a.frames - 1);
@@ -105,5 +115,6 @@ export const pop = (t: number) => {
   return x < 0.6 ? easeOut(x / 0.6) * 1.15 : 1.15 - 0.15 * easeOut((x - 0.6) / 0.4);
 };
 /** 0 -> 1 -> 0 over the span [a, b]. */
-export const bump = (t: number, a: number, b: number) => (t <= a || t >= b ? 0 : Math.sin(((t - a) / (b - a)) * Math.PI));
+export const bump = (t: number, a: number, b: number) =>
+  t <= a || t >= b ? 0 : Math.sin(((t - a) / (b - a)) * Math.PI);
 export const seg = (t: number, a: number, b: number) => clamp((t - a) / (b - a));

@@ -26,7 +26,12 @@ export function animationSet(): AnimationSet {
   const sm = animationJobs(smoke, MAGIC);
   jobs.push(sm.jobs[0], { kind: 'file', out: sm.json.out, data: sm.json.data });
   const ctx = newCtx('sy');
-  jobs.push({ kind: 'image', out: `${MAGIC}/system-icon.png`, svg: doc(FRAME, FRAME, systemIcon(ctx), ctx), width: 128 });
+  jobs.push({
+    kind: 'image',
+    out: `${MAGIC}/system-icon.png`,
+    svg: doc(FRAME, FRAME, systemIcon(ctx), ctx),
+    width: 128,
+  });
 
   for (const b of botAnimations()) {
     const r = animationJobs(b, 'www/assets/animations/bots');
@@ -45,7 +50,17 @@ export function animationSet(): AnimationSet {
   }
 
   const magic: MagicEffect[] = [
-    { id: 1, path: 'system', title: 'Исчезновение', description: 'Друг исчезает в облачке дыма.', price: 0, old_price: 0, external: false, apply: false, icon: 'system-icon.png' },
+    {
+      id: 1,
+      path: 'system',
+      title: 'Исчезновение',
+      description: 'Друг исчезает в облачке дыма.',
+      price: 0,
+      old_price: 0,
+      external: false,
+      apply: false,
+      icon: 'system-icon.png',
+    },
     ...EFFECTS.map((e, i) => ({
       id: i + 2,
       path: e.name,

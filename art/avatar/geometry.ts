@@ -16,8 +16,7 @@ export const FACE = {
 /** Where ears and horns grow from the head (left side; the right one mirrors at x = 200 - x). */
 export const EAR_ROOT = { x: 66, y: 40 } as const;
 export const HORN_ROOT = { x: 82, y: 30 } as const;
-export const TORSO =
-  'M74 104C63 120 58 146 64 160C70 174 130 174 136 160C142 146 137 120 126 104Z';
+export const TORSO = 'M74 104C63 120 58 146 64 160C70 174 130 174 136 160C142 146 137 120 126 104Z';
 /** The torso's box, which clothes cover. */
 export const TORSO_BOX = { x: 58, y: 104, w: 84, h: 70 } as const;
 export const ARM = { x: 61, y: 134, rx: 9.5, ry: 18, rot: 28 } as const;

@@ -30,11 +30,19 @@ function ghostHead(kind: Kind): string {
   // the head, or for a close view of a face part a disc that fills the icon with a margin
   const [x, y, size] = ICON_VIEW[kind];
   const r = Math.min(HEAD.r, size / 2 - 3);
-  const cx = r < HEAD.r ? x + size / 2 : HEAD.cx, cy = r < HEAD.r ? y + size / 2 : HEAD.cy;
+  const cx = r < HEAD.r ? x + size / 2 : HEAD.cx,
+    cy = r < HEAD.r ? y + size / 2 : HEAD.cy;
   return circle(cx, cy, r, `fill="${palette.cream}" stroke="#e6d6c8" stroke-width="3"`);
 }
 
-const WEAR_BASE: Record<WearType, number> = { accessory: 1000, boots: 1100, caps: 1200, closes: 1300, glasses: 1400, suits: 1500 };
+const WEAR_BASE: Record<WearType, number> = {
+  accessory: 1000,
+  boots: 1100,
+  caps: 1200,
+  closes: 1300,
+  glasses: 1400,
+  suits: 1500,
+};
 
 /** Body-part ids: 100 per kind, the characters from 1, the colour variants from 51; keparik's legs are id 1. */
 export function charPartId(kind: Kind, charIndex: number, variant?: number): number {
@@ -73,7 +81,14 @@ function charSources(): PartSource[] {
     const root = external ? 'pack' : 'www';
     const draw = (ctx: Ctx) => drawPart(ctx, c, kind, hex ? '#' + hex : undefined);
     out.push({
-      record: { id: charPartId(kind, ci, variant), part_type_id: KIND_TYPE[kind], base_type: 'char', path: file, external, title: `${c.title}: ${KIND_TITLE[kind]}` },
+      record: {
+        id: charPartId(kind, ci, variant),
+        part_type_id: KIND_TYPE[kind],
+        base_type: 'char',
+        path: file,
+        external,
+        title: `${c.title}: ${KIND_TITLE[kind]}`,
+      },
       draw,
       iconDraw: (ctx) => ghostHead(kind) + draw(ctx),
       iconView: ICON_VIEW[kind],
@@ -91,7 +106,14 @@ function charSources(): PartSource[] {
 }
 
 const KIND_TITLE: Record<Kind, string> = {
-  legs: 'лапки', body: 'тело', eyes: 'глазки', nose: 'нос', lips: 'ротик', beak: 'клюв', ears: 'ушки', horns: 'рожки',
+  legs: 'лапки',
+  body: 'тело',
+  eyes: 'глазки',
+  nose: 'нос',
+  lips: 'ротик',
+  beak: 'клюв',
+  ears: 'ушки',
+  horns: 'рожки',
 };
 
 function wearSources(): PartSource[] {
@@ -101,7 +123,15 @@ function wearSources(): PartSource[] {
     const root = external ? 'pack' : 'www';
     const file = wearFile(w);
     return {
-      record: { id: wearPartId(w), part_type_id: WEAR_TYPE_ID[w.type], base_type: 'wear' as const, path: file, external, title: w.title, ...(w.type === 'suits' ? { hides: [KIND_TYPE.ears] } : {}) },
+      record: {
+        id: wearPartId(w),
+        part_type_id: WEAR_TYPE_ID[w.type],
+        base_type: 'wear' as const,
+        path: file,
+        external,
+        title: w.title,
+        ...(w.type === 'suits' ? { hides: [KIND_TYPE.ears] } : {}),
+      },
       draw: w.draw,
       iconDraw: w.draw,
       iconView: ICON_VIEW[w.type],
@@ -114,7 +144,16 @@ function wearSources(): PartSource[] {
 
 /** The silhouette that stands in for an avatar without parts. */
 export function shadowSvg(): string {
-  return frameSvg((ctx) => shadow(ctx) + g(circle(HEAD.cx, HEAD.cy, HEAD.r, '') + path(TORSO, '') + `<rect x="76" y="150" width="48" height="40" rx="14"/>`, `fill="${palette.grape}" opacity="0.22"`));
+  return frameSvg(
+    (ctx) =>
+      shadow(ctx) +
+      g(
+        circle(HEAD.cx, HEAD.cy, HEAD.r, '') +
+          path(TORSO, '') +
+          `<rect x="76" y="150" width="48" height="40" rx="14"/>`,
+        `fill="${palette.grape}" opacity="0.22"`,
+      ),
+  );
 }
 
 export function avatarSet(): AvatarSet {
@@ -139,10 +178,22 @@ export function avatarSet(): AvatarSet {
     const hard = i % 5 === 3;
     const price = hard ? 3 + (i % 4) : 30 + ((i * 7) % 9) * 10;
     const sale = i % 6 === 1;
-    return { id: shopId++, part_id: s.record.id, price, price_type: hard ? 'hard' : 'soft', old_price: sale ? price + (hard ? 2 : 20) : 0 };
+    return {
+      id: shopId++,
+      part_id: s.record.id,
+      price,
+      price_type: hard ? 'hard' : 'soft',
+      old_price: sale ? price + (hard ? 2 : 20) : 0,
+    };
   });
   const charShop: CharShopEntry[] = charSources()
     .filter((s) => s.record.part_type_id !== KIND_TYPE.legs || !s.record.path.startsWith('keparik_legs.png'))
-    .map((s, i) => ({ id: shopId++, part_id: s.record.id, price: 20 + ((i * 3) % 7) * 10, price_type: 'soft' as const, old_price: i % 7 === 2 ? 90 : 0 }));
+    .map((s, i) => ({
+      id: shopId++,
+      part_id: s.record.id,
+      price: 20 + ((i * 3) % 7) * 10,
+      price_type: 'soft' as const,
+      old_price: i % 7 === 2 ? 90 : 0,
+    }));
   return { jobs, parts, defaultCharacters, wearShop, charShop };
 }

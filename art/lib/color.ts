@@ -6,7 +6,16 @@ function parse(hex: string): [number, number, number] {
 }
 
 function format([r, g, b]: number[]): string {
-  return '#' + [r, g, b].map((v) => Math.round(Math.max(0, Math.min(255, v))).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    [r, g, b]
+      .map((v) =>
+        Math.round(Math.max(0, Math.min(255, v)))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 /** Mixes `hex` toward `other` by `t` (0 keeps hex, 1 gives other). */

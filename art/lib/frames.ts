@@ -44,7 +44,8 @@ export interface Pose {
 }
 
 export function pose(img: Raster, [x, y, w, h]: [number, number, number, number], n = 16): Pose {
-  const colMass = new Float64Array(w), rowMass = new Float64Array(h);
+  const colMass = new Float64Array(w),
+    rowMass = new Float64Array(h);
   let total = 0;
   for (let j = 0; j < h; j++) {
     for (let i = 0; i < w; i++) {
@@ -56,35 +57,58 @@ export function pose(img: Raster, [x, y, w, h]: [number, number, number, number]
   }
   const out = new Float32Array(n * n * 2);
   if (total <= 0) return { cells: out, cx: 0.5, cy: 0.5 };
-  let mx = 0, my = 0;
+  let mx = 0,
+    my = 0;
   for (let i = 0; i < w; i++) mx += colMass[i] * i;
   for (let j = 0; j < h; j++) my += rowMass[j] * j;
   const span = (mass: Float64Array): [number, number] => {
-    let acc = 0, lo = 0, hi = mass.length - 1;
-    for (let i = 0; i < mass.length; i++) { acc += mass[i]; if (acc >= total * 0.05) { lo = i; break; } }
+    let acc = 0,
+      lo = 0,
+      hi = mass.length - 1;
+    for (let i = 0; i < mass.length; i++) {
+      acc += mass[i];
+      if (acc >= total * 0.05) {
+        lo = i;
+        break;
+      }
+    }
     acc = 0;
-    for (let i = mass.length - 1; i >= 0; i--) { acc += mass[i]; if (acc >= total * 0.05) { hi = i; break; } }
+    for (let i = mass.length - 1; i >= 0; i--) {
+      acc += mass[i];
+      if (acc >= total * 0.05) {
+        hi = i;
+        break;
+      }
+    }
     return [lo, Math.max(lo + 1, hi + 1)];
   };
-  const [x0, x1] = span(colMass), [y0, y1] = span(rowMass);
+  const [x0, x1] = span(colMass),
+    [y0, y1] = span(rowMass);
   const counts = new Float32Array(n * n);
   for (let j = y0; j < y1; j++) {
     for (let i = x0; i < x1; i++) {
       const p = ((y + j) * img.width + x + i) * 4;
       const al = img.data[p + 3] / 255;
-      const cell = Math.min(n - 1, Math.floor(((j - y0) * n) / (y1 - y0))) * n + Math.min(n - 1, Math.floor(((i - x0) * n) / (x1 - x0)));
+      const cell =
+        Math.min(n - 1, Math.floor(((j - y0) * n) / (y1 - y0))) * n +
+        Math.min(n - 1, Math.floor(((i - x0) * n) / (x1 - x0)));
       counts[cell]++;
       out[cell * 2] += al;
       out[cell * 2 + 1] += (al * (0.3 * img.data[p] + 0.59 * img.data[p + 1] + 0.11 * img.data[p + 2])) / 255;
     }
   }
-  for (let c = 0; c < counts.length; c++) if (counts[c]) { out[c * 2] /= counts[c]; out[c * 2 + 1] /= counts[c]; }
+  for (let c = 0; c < counts.length; c++)
+    if (counts[c]) {
+      out[c * 2] /= counts[c];
+      out[c * 2 + 1] /= counts[c];
+    }
   return { cells: out, cx: mx / total / w, cy: my / total / h };
 }
 
 /** How much two poses differ: the summed change of cover and brightness over the cells, against their cover. */
 export function change(a: Float32Array, b: Float32Array): number {
-  let diff = 0, cover = 0;
+  let diff = 0,
+    cover = 0;
   for (let c = 0; c < a.length; c += 2) {
     diff += Math.abs(a[c] - b[c]) + Math.abs(a[c + 1] - b[c + 1]);
     cover += Math.max(a[c], b[c]);
@@ -98,7 +122,8 @@ export function change(a: Float32Array, b: Float32Array): number {
  * the whole pose. Near 0 for a still picture that only bobs and blinks; a hop, a fall or a new shape go high.
  */
 export function motion(poses: Pose[]): number {
-  const a = Math.ceil(poses.length * 0.3), b = Math.floor(poses.length * 0.8);
+  const a = Math.ceil(poses.length * 0.3),
+    b = Math.floor(poses.length * 0.8);
   let most = 0;
   for (let i = a; i < b; i++) {
     for (let j = i + 1; j < b; j++) {

@@ -5,17 +5,27 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Job, runJobs } from './pipeline';
 
-const svg = (color: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="${color}"/></svg>`;
+const svg = (color: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="${color}"/></svg>`;
 
 describe('runJobs', () => {
   let dir: string;
-  beforeEach(async () => { dir = await mkdtemp(join(tmpdir(), 'art-')); });
-  afterEach(async () => { await rm(dir, { recursive: true, force: true }); });
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'art-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
 
   const jobs = (color: string): Job[] => [
     { kind: 'image', out: 'www/a.png', svg: svg(color), width: 20 },
     { kind: 'file', out: 'www/a.json', data: '{"a":1}' },
-    { kind: 'custom', out: 'sum.txt', key: color, make: async (root) => new TextEncoder().encode(String((await stat(join(root, 'www/a.png'))).size)) },
+    {
+      kind: 'custom',
+      out: 'sum.txt',
+      key: color,
+      make: async (root) => new TextEncoder().encode(String((await stat(join(root, 'www/a.png'))).size)),
+    },
   ];
 
   it('renders pictures at the asked width into a missing folder', async () => {
@@ -36,7 +46,10 @@ describe('runJobs', () => {
   });
 
   it('refuses two items that write one file', async () => {
-    const twice: Job[] = [{ kind: 'file', out: 'x', data: '1' }, { kind: 'file', out: 'x', data: '2' }];
+    const twice: Job[] = [
+      { kind: 'file', out: 'x', data: '1' },
+      { kind: 'file', out: 'x', data: '2' },
+    ];
     await expect(runJobs(dir, twice)).rejects.toThrow(/two items write x/);
   });
 

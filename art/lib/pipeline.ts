@@ -82,10 +82,11 @@ class Pool {
       const w = new Worker(new URL('./render-worker.mjs', import.meta.url));
       w.on('message', (m: WorkerMessage) => this.settle(w, m));
       w.on('error', (e) => {
-        for (const [id, p] of this.pending) if (p.worker === w) {
-          this.pending.delete(id);
-          p.reject(e);
-        }
+        for (const [id, p] of this.pending)
+          if (p.worker === w) {
+            this.pending.delete(id);
+            p.reject(e);
+          }
       });
       this.workers.push(w);
       this.idle.push(w);
@@ -168,7 +169,15 @@ export async function runJobs(root: string, jobs: Job[], log: (s: string) => voi
       ...heavy.map(async (j) => {
         const file = join(root, j.out);
         if (j.kind === 'image') {
-          await pool!.run({ kind: 'image', file, svg: j.svg, width: j.width, format: j.format ?? 'png', palette: j.palette, background: j.background });
+          await pool!.run({
+            kind: 'image',
+            file,
+            svg: j.svg,
+            width: j.width,
+            format: j.format ?? 'png',
+            palette: j.palette,
+            background: j.background,
+          });
         } else if (j.kind === 'sound') {
           const pcm = j.synth();
           await pool!.run({ kind: 'sound', file, pcm: pcm.buffer, rate: j.rate }, [pcm.buffer as ArrayBuffer]);

@@ -18,9 +18,14 @@ async function image(job) {
   const png = resvg.render().asPng();
   let img = sharp(png);
   if (job.format === 'jpg') {
-    return img.flatten({ background: job.background ?? '#ffffff' }).jpeg({ quality: 88, mozjpeg: true }).toBuffer();
+    return img
+      .flatten({ background: job.background ?? '#ffffff' })
+      .jpeg({ quality: 88, mozjpeg: true })
+      .toBuffer();
   }
-  return img.png({ compressionLevel: 9, palette: job.palette !== false, quality: 92, effort: 6, dither: 0.6 }).toBuffer();
+  return img
+    .png({ compressionLevel: 9, palette: job.palette !== false, quality: 92, effort: 6, dither: 0.6 })
+    .toBuffer();
 }
 
 function mp3(job) {

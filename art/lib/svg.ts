@@ -24,7 +24,11 @@ export function doc(width: number, height: number, body: string, ctx: Ctx, viewB
 }
 
 /** A soft top-lit radial gradient of one colour; returns `url(#id)`. */
-export function ball(ctx: Ctx, color: string, opts: { cx?: number; cy?: number; r?: number; light?: number; dark?: number } = {}): string {
+export function ball(
+  ctx: Ctx,
+  color: string,
+  opts: { cx?: number; cy?: number; r?: number; light?: number; dark?: number } = {},
+): string {
   const id = ctx.ids.next('b');
   const { cx = 0.38, cy = 0.3, r = 0.85, light = 0.45, dark = 0.18 } = opts;
   ctx.defs.push(
@@ -36,7 +40,9 @@ export function ball(ctx: Ctx, color: string, opts: { cx?: number; cy?: number; 
 /** A vertical linear gradient through the given colours. */
 export function vgrad(ctx: Ctx, colors: string[], horizontal = false): string {
   const id = ctx.ids.next('l');
-  const stops = colors.map((c, i) => `<stop offset="${colors.length === 1 ? 0 : i / (colors.length - 1)}" stop-color="${c}"/>`).join('');
+  const stops = colors
+    .map((c, i) => `<stop offset="${colors.length === 1 ? 0 : i / (colors.length - 1)}" stop-color="${c}"/>`)
+    .join('');
   const dir = horizontal ? 'x1="0" y1="0" x2="1" y2="0"' : 'x1="0" y1="0" x2="0" y2="1"';
   ctx.defs.push(`<linearGradient id="${id}" ${dir}>${stops}</linearGradient>`);
   return `url(#${id})`;
@@ -44,7 +50,9 @@ export function vgrad(ctx: Ctx, colors: string[], horizontal = false): string {
 
 export function glowGrad(ctx: Ctx, color: string): string {
   const id = ctx.ids.next('w');
-  ctx.defs.push(`<radialGradient id="${id}"><stop offset="0" stop-color="${color}" stop-opacity="0.9"/><stop offset="1" stop-color="${color}" stop-opacity="0"/></radialGradient>`);
+  ctx.defs.push(
+    `<radialGradient id="${id}"><stop offset="0" stop-color="${color}" stop-opacity="0.9"/><stop offset="1" stop-color="${color}" stop-opacity="0"/></radialGradient>`,
+  );
   return `url(#${id})`;
 }
 

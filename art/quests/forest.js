@@ -26,7 +26,12 @@
 
   // Where the bushes grow, in hundredths of the screen; three of them hide a piece of the map.
   var spots = [
-    [18, 58], [50, 54], [82, 60], [28, 76], [66, 78], [50, 92],
+    [18, 58],
+    [50, 54],
+    [82, 60],
+    [28, 76],
+    [66, 78],
+    [50, 92],
   ];
   var hidden = K.shuffle([1, 2, 3, 0, 0, 0]);
   var found = 0;

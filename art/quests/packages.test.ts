@@ -26,7 +26,10 @@ describe('quest packages', () => {
       expect(app).toContain('K.backToApp');
       expect(new TextDecoder().decode(files['js/vendors.js'])).toContain('window.QuestKit =');
       // Every picture the game names is in its package.
-      for (const [, picture] of app.matchAll(/K\.(?:game|asset)\('([^']+)'\)/g)) expect(names, picture).toContain(app.includes(`K.game('${picture}')`) ? `quest/game/${picture}` : `quest/${picture}`);
+      for (const [, picture] of app.matchAll(/K\.(?:game|asset)\('([^']+)'\)/g))
+        expect(names, picture).toContain(
+          app.includes(`K.game('${picture}')`) ? `quest/game/${picture}` : `quest/${picture}`,
+        );
     }
   });
 });

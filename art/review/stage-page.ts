@@ -44,7 +44,14 @@ const world = new Container();
 
 /** Draws the stage and says which avatars are still in view (a replacing effect hides its target). */
 async function show(theme: string, width: number, avatars: PartRecord[][], casts: Cast[]): Promise<boolean[]> {
-  renderer = await autoDetectRenderer({ width, height: HEIGHT, backgroundAlpha: 0, resolution: 2, autoDensity: true, preference: 'canvas' });
+  renderer = await autoDetectRenderer({
+    width,
+    height: HEIGHT,
+    backgroundAlpha: 0,
+    resolution: 2,
+    autoDensity: true,
+    preference: 'canvas',
+  });
   document.body.appendChild(renderer.canvas as HTMLCanvasElement);
   const scene = await imageCache.load(`assets/scenes/${theme}.png`, {});
   if (scene) {
@@ -55,7 +62,10 @@ async function show(theme: string, width: number, avatars: PartRecord[][], casts
   }
   root.addChild(world);
   const models = avatars.map((parts, i) => {
-    const m = new CharModel({ id: i + 1, username: `Друг ${i + 1}` }, parts.map((p) => ({ ...p })));
+    const m = new CharModel(
+      { id: i + 1, username: `Друг ${i + 1}` },
+      parts.map((p) => ({ ...p })),
+    );
     m.initRenderer(world, 'm', { x: (width / (avatars.length + 1)) * (i + 1), y: BASELINE }, { x: SCALE, y: SCALE });
     m.addName(`Друг ${i + 1}`);
     return m;

@@ -18,7 +18,14 @@ interface Tune {
 
 const hz = (m: number) => 440 * 2 ** ((m - 69) / 12);
 
-function voice(out: Float32Array, midi: number, start: number, dur: number, gain: number, kind: 'bell' | 'soft' | 'bass' | 'pad'): void {
+function voice(
+  out: Float32Array,
+  midi: number,
+  start: number,
+  dur: number,
+  gain: number,
+  kind: 'bell' | 'soft' | 'bass' | 'pad',
+): void {
   const f = hz(midi);
   const s0 = Math.floor(start * RATE);
   const tail = kind === 'bell' ? 0.6 : kind === 'pad' ? 0.3 : 0.15;
@@ -27,10 +34,18 @@ function voice(out: Float32Array, midi: number, start: number, dur: number, gain
     const t = i / RATE;
     const attack = Math.min(1, t / (kind === 'pad' ? 0.25 : 0.012));
     const release = t > dur ? Math.max(0, 1 - (t - dur) / tail) : 1;
-    const decay = kind === 'bell' ? Math.exp(-t * 3.2) : kind === 'soft' ? Math.exp(-t * 1.4) : kind === 'bass' ? Math.exp(-t * 2) : 1;
+    const decay =
+      kind === 'bell'
+        ? Math.exp(-t * 3.2)
+        : kind === 'soft'
+          ? Math.exp(-t * 1.4)
+          : kind === 'bass'
+            ? Math.exp(-t * 2)
+            : 1;
     const p = 2 * Math.PI * f * t;
     let v: number;
-    if (kind === 'bell') v = Math.sin(p) + 0.35 * Math.sin(2 * p) * Math.exp(-t * 6) + 0.15 * Math.sin(3.01 * p) * Math.exp(-t * 9);
+    if (kind === 'bell')
+      v = Math.sin(p) + 0.35 * Math.sin(2 * p) * Math.exp(-t * 6) + 0.15 * Math.sin(3.01 * p) * Math.exp(-t * 9);
     else if (kind === 'soft') v = Math.sin(p) + 0.25 * Math.sin(2 * p) + 0.08 * Math.sin(3 * p);
     else if (kind === 'bass') v = Math.sin(p) + 0.3 * Math.sin(2 * p);
     else v = Math.sin(p) * 0.6 + Math.sin(p * 1.003) * 0.4;
@@ -56,7 +71,14 @@ function render(t: Tune): Float32Array {
 }
 
 /** Builds a tune from a phrase over a chord progression, repeated with small changes. */
-function tune(file: string, bpm: number, phrase: number[], progression: number[][], repeats: number, bell = false): Tune {
+function tune(
+  file: string,
+  bpm: number,
+  phrase: number[],
+  progression: number[][],
+  repeats: number,
+  bell = false,
+): Tune {
   const melody: Note[] = [];
   const bass: Note[] = [];
   const chords: number[][] = [];
@@ -66,7 +88,7 @@ function tune(file: string, bpm: number, phrase: number[], progression: number[]
     phrase.forEach((m, i) => {
       if (m < 0) return;
       const lift = r % 2 === 1 && i % 8 === 6 ? 2 : 0;
-      melody.push([m + lift, off + i * 0.5 * (16 * barsPerRound / 4 / phrase.length) * 2, 0.45]);
+      melody.push([m + lift, off + i * 0.5 * ((16 * barsPerRound) / 4 / phrase.length) * 2, 0.45]);
     });
     progression.forEach((ch, b) => {
       chords.push(ch);
@@ -76,10 +98,24 @@ function tune(file: string, bpm: number, phrase: number[], progression: number[]
   return { file, bpm, beats: repeats * barsPerRound * 4, melody, bass, chords, bell };
 }
 
-const C = [60, 64, 67], F = [65, 69, 72], G = [67, 71, 74], Am = [69, 72, 76], Dm = [62, 65, 69], Em = [64, 67, 71];
+const C = [60, 64, 67],
+  F = [65, 69, 72],
+  G = [67, 71, 74],
+  Am = [69, 72, 76],
+  Dm = [62, 65, 69],
+  Em = [64, 67, 71];
 
 const TUNES: Tune[] = [
-  tune('outer.mp3', 96, [72, 74, 76, 79, 76, 74, 72, -1, 69, 72, 74, 72, 69, 67, 64, -1, 65, 69, 72, 74, 72, 69, 67, -1, 67, 71, 74, 71, 67, 64, 62, -1], [C, Am, F, G], 4),
+  tune(
+    'outer.mp3',
+    96,
+    [
+      72, 74, 76, 79, 76, 74, 72, -1, 69, 72, 74, 72, 69, 67, 64, -1, 65, 69, 72, 74, 72, 69, 67, -1, 67, 71, 74, 71,
+      67, 64, 62, -1,
+    ],
+    [C, Am, F, G],
+    4,
+  ),
   tune('home.mp3', 104, [67, 72, 76, 72, 74, 71, 67, -1, 69, 72, 77, 72, 76, 72, 67, -1], [C, F, G, C], 3, true),
   tune('mschool.mp3', 88, [69, 72, 76, 74, 72, 71, 69, -1, 65, 69, 72, 71, 69, 67, 64, -1], [Am, Dm, Em, Am], 3, true),
   tune('register.mp3', 112, [72, 76, 79, 84, 79, 76, 72, 74, 77, 81, 77, 74, 71, 74, 79, -1], [C, Dm, G, C], 3),
@@ -102,7 +138,13 @@ const SYNTH_VERSION = '1';
 
 export function soundJobs(): SoundJob[] {
   return [
-    ...TUNES.map((t) => ({ kind: 'sound' as const, out: `www/assets/sound/${t.file}`, key: SYNTH_VERSION + JSON.stringify(t), rate: RATE, synth: () => render(t) })),
+    ...TUNES.map((t) => ({
+      kind: 'sound' as const,
+      out: `www/assets/sound/${t.file}`,
+      key: SYNTH_VERSION + JSON.stringify(t),
+      rate: RATE,
+      synth: () => render(t),
+    })),
     { kind: 'sound', out: 'www/assets/sound/magic.mp3', key: SYNTH_VERSION + 'sparkle1', rate: RATE, synth: sparkle },
   ];
 }

@@ -24,8 +24,10 @@ const ROOM_BASE = 60_000;
 
 /** Digits travel as letters (the word filter holds back runs of digits). */
 const LETTERS = 'лмнопрстфц';
-const toLine = (stamp: string) => [...stamp].map((c) => (c === '@' ? ' ' : c === '.' ? 'ш' : LETTERS[Number(c)])).join('');
-const fromLine = (line: string) => [...line].map((c) => (c === ' ' ? '@' : c === 'ш' ? '.' : String(LETTERS.indexOf(c)))).join('');
+const toLine = (stamp: string) =>
+  [...stamp].map((c) => (c === '@' ? ' ' : c === '.' ? 'ш' : LETTERS[Number(c)])).join('');
+const fromLine = (line: string) =>
+  [...line].map((c) => (c === ' ' ? '@' : c === 'ш' ? '.' : String(LETTERS.indexOf(c)))).join('');
 
 /** CPU seconds a process has used (user + system), from /proc. */
 function cpuSeconds(pid: number): number {
@@ -35,11 +37,24 @@ function cpuSeconds(pid: number): number {
 
 async function children(db: Db, count: number): Promise<string[]> {
   const now = Date.now();
-  const have = await db.selectFrom('users').select(['id']).where('username', 'like', 'Ёмкость%').orderBy('id').execute();
+  const have = await db
+    .selectFrom('users')
+    .select(['id'])
+    .where('username', 'like', 'Ёмкость%')
+    .orderBy('id')
+    .execute();
   for (let i = have.length; i < count; i += 500) {
-    const rows = Array.from({ length: Math.min(500, count - i) }, (_, k) => ({ username: `Ёмкость${i + k}`, name_key: `ёмкость${i + k}`, password_hash: 'not-a-password', created_at: now }));
+    const rows = Array.from({ length: Math.min(500, count - i) }, (_, k) => ({
+      username: `Ёмкость${i + k}`,
+      name_key: `ёмкость${i + k}`,
+      password_hash: 'not-a-password',
+      created_at: now,
+    }));
     const ids = await db.insertInto('users').values(rows).returning('id').execute();
-    await db.insertInto('chars').values(ids.map((r) => ({ user_id: r.id, parts: '[1]' }))).execute();
+    await db
+      .insertInto('chars')
+      .values(ids.map((r) => ({ user_id: r.id, parts: '[1]' })))
+      .execute();
     have.push(...ids);
   }
   const tokens: string[] = [];
@@ -72,15 +87,29 @@ async function measureCount(count: number, env: Record<string, string>, db: Db, 
     const port = await freePort();
     const { child } = await serveChild<{ port: number }>('bench/chaos/serve.ts', [String(port)], env, ['--expose-gc']);
     const p: Proc = { child, port, lines: [] };
-    child.stdout?.on('data', (chunk: Buffer) => p.lines.push(...String(chunk).split('\n').filter((l) => l.startsWith('{"rss"'))));
+    child.stdout?.on('data', (chunk: Buffer) =>
+      p.lines.push(
+        ...String(chunk)
+          .split('\n')
+          .filter((l) => l.startsWith('{"rss"')),
+      ),
+    );
     procs.push(p);
   }
   const tokens = await children(db, maxChildren);
   const target: RelayTarget = {
     name: `${count} process${count > 1 ? 'es' : ''}`,
-    connect: (i) => openSocket(`http://127.0.0.1:${procs[i % count]!.port}`, SOCKET_PATH, { access_token: tokens[i]!, deviceID: `cap-${i}` }),
-    join: (socket, _i, room) => new Promise<void>((done) => socket.emit('rt:join_group', { groupID: ROOM_BASE + room, position: 0 }, () => done())),
-    send: (socket, _i, room, stamp) => socket.emit('rt:group_message', { group_id: ROOM_BASE + room, text: toLine(stamp) }),
+    connect: (i) =>
+      openSocket(`http://127.0.0.1:${procs[i % count]!.port}`, SOCKET_PATH, {
+        access_token: tokens[i]!,
+        deviceID: `cap-${i}`,
+      }),
+    join: (socket, _i, room) =>
+      new Promise<void>((done) =>
+        socket.emit('rt:join_group', { groupID: ROOM_BASE + room, position: 0 }, () => done()),
+      ),
+    send: (socket, _i, room, stamp) =>
+      socket.emit('rt:group_message', { group_id: ROOM_BASE + room, text: toLine(stamp) }),
     event: 'rt:group_message',
     stampOf: (payload) => {
       const text = (payload as { text?: unknown })?.text;
@@ -124,7 +153,9 @@ async function measureCount(count: number, env: Record<string, string>, db: Db, 
       const perChild = during.reduce((n, r, i) => n + (r - before[i]!), 0) / clients;
       const lostShare = result.lost / Math.max(1, result.received + result.lost);
       const ok = result.p99 < P99_GOAL && lostShare < 0.001;
-      console.log(`  ${String(clients).padStart(5)} children: p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, max ${result.max.toFixed(0)} ms, ${result.throughput.toFixed(0)} deliveries/s, lost ${result.lost}; ${(perChild / 1024).toFixed(0)} KB a child; CPU of the processes ${cpu.join(', ')}, of this driver ${driverCpu}: ${ok ? 'holds' : 'over'}`);
+      console.log(
+        `  ${String(clients).padStart(5)} children: p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms, max ${result.max.toFixed(0)} ms, ${result.throughput.toFixed(0)} deliveries/s, lost ${result.lost}; ${(perChild / 1024).toFixed(0)} KB a child; CPU of the processes ${cpu.join(', ')}, of this driver ${driverCpu}: ${ok ? 'holds' : 'over'}`,
+      );
       if (!ok) {
         failed = { clients, result };
         break;
@@ -148,10 +179,18 @@ try {
     const maxChildren = Math.max(...steps);
     await db
       .insertInto('rooms')
-      .values(Array.from({ length: Math.ceil(maxChildren / ROOM) }, (_, i) => ({ id: ROOM_BASE + i, name: `Ёмкость ${i}`, theme: 'bbf7a5' })))
+      .values(
+        Array.from({ length: Math.ceil(maxChildren / ROOM) }, (_, i) => ({
+          id: ROOM_BASE + i,
+          name: `Ёмкость ${i}`,
+          theme: 'bbf7a5',
+        })),
+      )
       .onConflict((c) => c.doNothing())
       .execute();
-    console.log(`\n${count} process${count > 1 ? 'es' : ''} on PostgreSQL and Redis, rooms of ${ROOM}, a line every 10 s each, ${seconds} s measured:`);
+    console.log(
+      `\n${count} process${count > 1 ? 'es' : ''} on PostgreSQL and Redis, rooms of ${ROOM}, a line every 10 s each, ${seconds} s measured:`,
+    );
     results.push(await measureCount(count, { DATABASE_URL: database.url, REDIS_URL: redis.url }, db, maxChildren));
     await db.destroy();
   }
@@ -159,9 +198,21 @@ try {
   const one = results.find((r) => r.count === 1)?.held?.clients ?? 0;
   for (const r of results) {
     const held = r.held?.clients ?? 0;
-    console.log(`  ${r.count} process${r.count > 1 ? 'es' : ' '}: ${held}${r.failed ? '' : ' or more (the steps ran out)'}${one ? `, ${(held / one).toFixed(2)}x one` : ''}; ${r.held ? `${(r.held.perChild / 1024).toFixed(0)} KB a child; CPU ${r.held.cpu}` : ''}${r.failed ? `; at ${r.failed.clients}: p99 ${r.failed.result.p99.toFixed(0)} ms, lost ${r.failed.result.lost}` : ''}`);
+    console.log(
+      `  ${r.count} process${r.count > 1 ? 'es' : ' '}: ${held}${r.failed ? '' : ' or more (the steps ran out)'}${one ? `, ${(held / one).toFixed(2)}x one` : ''}; ${r.held ? `${(r.held.perChild / 1024).toFixed(0)} KB a child; CPU ${r.held.cpu}` : ''}${r.failed ? `; at ${r.failed.clients}: p99 ${r.failed.result.p99.toFixed(0)} ms, lost ${r.failed.result.lost}` : ''}`,
+    );
   }
-  console.log(JSON.stringify(results.map((r) => ({ processes: r.count, held: r.held?.clients ?? 0, p99: r.held?.result.p99, perChildBytes: r.held?.perChild, over: r.failed?.clients ?? null }))));
+  console.log(
+    JSON.stringify(
+      results.map((r) => ({
+        processes: r.count,
+        held: r.held?.clients ?? 0,
+        p99: r.held?.result.p99,
+        perChildBytes: r.held?.perChild,
+        over: r.failed?.clients ?? null,
+      })),
+    ),
+  );
 } finally {
   await redis.stop();
   await postgres.stop();

@@ -101,9 +101,17 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     const env = { DATABASE_URL: viaProxy.toString(), REDIS_URL: redisUrl, CHAOS_QUIZ_SOON_MS: '4000' };
     const startProc = async (p: Proc) => {
       // --expose-gc: the soak's samples are of live memory, taken after a collection.
-      const { child } = await serveChild<{ port: number }>('bench/chaos/serve.ts', [String(p.port)], env, ['--expose-gc']);
+      const { child } = await serveChild<{ port: number }>('bench/chaos/serve.ts', [String(p.port)], env, [
+        '--expose-gc',
+      ]);
       p.child = child;
-      child.stdout?.on('data', (chunk: Buffer) => p.lines.push(...String(chunk).split('\n').filter((l) => l.startsWith('{"rss"'))));
+      child.stdout?.on('data', (chunk: Buffer) =>
+        p.lines.push(
+          ...String(chunk)
+            .split('\n')
+            .filter((l) => l.startsWith('{"rss"')),
+        ),
+      );
     };
     // One after the other: the first migrates and seeds, the second finds it done.
     for (const p of procs) await startProc(p);
@@ -113,17 +121,26 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     const flaky = new LinkProxy(targets);
     await front.start();
     await flaky.start();
-    cleanup.push(() => front.stop(), () => flaky.stop());
+    cleanup.push(
+      () => front.stop(),
+      () => flaky.stop(),
+    );
 
     const db = openDatabase(database.url, { connections: 4 });
     cleanup.push(() => db.destroy());
     const rooms = Math.ceil(options.children / options.roomSize);
     await db
       .insertInto('rooms')
-      .values(Array.from({ length: rooms }, (_, i) => ({ id: ROOM_BASE + i, name: `Хаос ${letters(i)}`, theme: 'bbf7a5' })))
+      .values(
+        Array.from({ length: rooms }, (_, i) => ({ id: ROOM_BASE + i, name: `Хаос ${letters(i)}`, theme: 'bbf7a5' })),
+      )
       .execute();
-    const firstChar = (await db.selectFrom('default_chars').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
-    const wear = (await db.selectFrom('shop_wear').select(['id', 'part_id']).orderBy('id').limit(40).execute()).map((r) => ({ id: r.id, part: r.part_id }));
+    const firstChar = (
+      await db.selectFrom('default_chars').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    ).id;
+    const wear = (await db.selectFrom('shop_wear').select(['id', 'part_id']).orderBy('id').limit(40).execute()).map(
+      (r) => ({ id: r.id, part: r.part_id }),
+    );
     const catalog = loadCatalog(new URL('../../build/art/catalog.json', import.meta.url).pathname);
     const lesson = lessonsOf(catalog)[0];
 
@@ -133,18 +150,29 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     const runTag = Date.now().toString(36).slice(-4);
     for (let i = 0; i < options.children; i++) {
       const url = `http://127.0.0.1:${i % flakyEvery === 0 ? flaky.port : front.port}`;
-      children.push(new SimChild(i, url, `Хаос${letters(i)}${[...runTag].map((c) => 'абвгдежзиклмнопрстуфхцчшщыэюя'[c.charCodeAt(0) % 29]).join('')}`));
+      children.push(
+        new SimChild(
+          i,
+          url,
+          `Хаос${letters(i)}${[...runTag].map((c) => 'абвгдежзиклмнопрстуфхцчшщыэюя'[c.charCodeAt(0) % 29]).join('')}`,
+        ),
+      );
     }
     const t0 = performance.now();
     for (let i = 0; i < children.length; i += 20) {
       await Promise.all(children.slice(i, i + 20).map(async (c) => (await c.open(), await c.register(firstChar))));
     }
-    log(`chaos: ${children.length} children registered in ${((performance.now() - t0) / 1000).toFixed(1)} s, ${rooms} rooms of ${options.roomSize}`);
+    log(
+      `chaos: ${children.length} children registered in ${((performance.now() - t0) / 1000).toFixed(1)} s, ${rooms} rooms of ${options.roomSize}`,
+    );
     // Friends two by two, for dialogues.
     const pairs = [];
     for (let i = 0; i + 1 < children.length; i += 2) {
       const [a, b] = [children[i]!.userId, children[i + 1]!.userId];
-      pairs.push({ user_id: a, friend_id: b, status: 'accepted' as const, created_at: 1 }, { user_id: b, friend_id: a, status: 'accepted' as const, created_at: 1 });
+      pairs.push(
+        { user_id: a, friend_id: b, status: 'accepted' as const, created_at: 1 },
+        { user_id: b, friend_id: a, status: 'accepted' as const, created_at: 1 },
+      );
     }
     if (pairs.length) await db.insertInto('friendships').values(pairs).execute();
     const roomOf = (c: SimChild) => ROOM_BASE + Math.floor(c.index / options.roomSize);
@@ -153,12 +181,30 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     log(`chaos: ${entered} of ${children.length} in their rooms`);
     // A few more children play the quiz that starts soon, racing each other for every question's prize.
     const quiz = (await db.selectFrom('quizzes').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
-    const answers = new Map(Object.values(QUESTIONS).flat().map((q) => [q[0]!, q[1]!]));
+    const answers = new Map(
+      Object.values(QUESTIONS)
+        .flat()
+        .map((q) => [q[0]!, q[1]!]),
+    );
     const players: SimChild[] = [];
     for (let i = 0; i < Math.max(3, Math.ceil(options.children / 20)); i++) {
-      players.push(new SimChild(100_000 + i, `http://127.0.0.1:${front.port}`, `Игрок${letters(i)}${[...runTag].map((c) => 'абвгдежзиклмнопрстуфхцчшщыэюя'[c.charCodeAt(0) % 29]).join('')}`));
+      players.push(
+        new SimChild(
+          100_000 + i,
+          `http://127.0.0.1:${front.port}`,
+          `Игрок${letters(i)}${[...runTag].map((c) => 'абвгдежзиклмнопрстуфхцчшщыэюя'[c.charCodeAt(0) % 29]).join('')}`,
+        ),
+      );
     }
-    await Promise.all(players.map(async (p) => (await p.open(), await p.register(firstChar), await p.enterQuiz(quiz, (q) => answers.get(q) ?? null, 1500))));
+    await Promise.all(
+      players.map(
+        async (p) => (
+          await p.open(),
+          await p.register(firstChar),
+          await p.enterQuiz(quiz, (q) => answers.get(q) ?? null, 1500)
+        ),
+      ),
+    );
 
     // The load: each child acts at its own pace until told to stop.
     let loading = true;
@@ -191,7 +237,11 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       for (;;) {
         const now = performance.now();
         if (now - since > limitMs) return NaN;
-        if ([...children, ...players].every((c) => c.inRoom && c.socket?.connected) && (await probeRooms(children, roomOf))) return (performance.now() - since) / 1000;
+        if (
+          [...children, ...players].every((c) => c.inRoom && c.socket?.connected) &&
+          (await probeRooms(children, roomOf))
+        )
+          return (performance.now() - since) / 1000;
         await sleep(250);
       }
     };
@@ -205,7 +255,15 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
         const last = p.lines.at(-1);
         if (!last) return;
         const m = JSON.parse(last) as { rss: number; heap: number; handles: number };
-        samples.push({ at: (performance.now() - t0) / 1000, server: i, rss: m.rss, heap: m.heap, handles: m.handles, redisKeys: keys, rows });
+        samples.push({
+          at: (performance.now() - t0) / 1000,
+          server: i,
+          rss: m.rss,
+          heap: m.heap,
+          handles: m.handles,
+          redisKeys: keys,
+          rows,
+        });
       });
     };
 
@@ -238,7 +296,9 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       }
       const fromEnd = await healed(mended);
       heal[fault] = { fromStart: fromEnd + (mended - began) / 1000, fromEnd };
-      log(`chaos: ${fault} healed ${heal[fault]!.fromStart.toFixed(1)} s after it began, ${fromEnd.toFixed(1)} s after it ended`);
+      log(
+        `chaos: ${fault} healed ${heal[fault]!.fromStart.toFixed(1)} s after it began, ${fromEnd.toFixed(1)} s after it ended`,
+      );
       await sleep(options.calmSeconds * 1000);
     }
     if (options.soakSeconds) {
@@ -246,7 +306,9 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       while (performance.now() < end) {
         await sample();
         const s = samples.slice(-2);
-        log(`soak: ${((performance.now() - t0) / 60000).toFixed(1)} min, ${s.map((x) => `server ${x.server} rss ${(x.rss / 2 ** 20).toFixed(0)} MB heap ${(x.heap / 2 ** 20).toFixed(0)} MB handles ${x.handles}`).join('; ')}; redis keys ${s[0]?.redisKeys}, rows ${s[0]?.rows}`);
+        log(
+          `soak: ${((performance.now() - t0) / 60000).toFixed(1)} min, ${s.map((x) => `server ${x.server} rss ${(x.rss / 2 ** 20).toFixed(0)} MB heap ${(x.heap / 2 ** 20).toFixed(0)} MB handles ${x.handles}`).join('; ')}; redis keys ${s[0]?.redisKeys}, rows ${s[0]?.rows}`,
+        );
         await sleep((options.sampleSeconds ?? 60) * 1000);
       }
     }
@@ -291,12 +353,27 @@ async function probeRooms(children: SimChild[], roomOf: (c: SimChild) => number)
   return (await Promise.all(probes)).every(Boolean);
 }
 
-const check = async (db: Db, children: SimChild[], players: SimChild[], roomOf: (c: SimChild) => number, finalHeal: number): Promise<Check[]> => {
+const check = async (
+  db: Db,
+  children: SimChild[],
+  players: SimChild[],
+  roomOf: (c: SimChild) => number,
+  finalHeal: number,
+): Promise<Check[]> => {
   const checks: Check[] = [];
   const add = (name: string, ok: boolean, detail: string) => checks.push({ name, ok, detail });
 
   const out = [...children, ...players].filter((c) => !c.inRoom || !c.socket?.connected);
-  add('every child reconnected and is back in its room', out.length === 0, out.length ? `${out.length} out: ${out.slice(0, 5).map((c) => c.index).join(', ')}` : `all ${children.length + players.length}, ${Number.isNaN(finalHeal) ? '?' : finalHeal.toFixed(1)} s after the load stopped`);
+  add(
+    'every child reconnected and is back in its room',
+    out.length === 0,
+    out.length
+      ? `${out.length} out: ${out
+          .slice(0, 5)
+          .map((c) => c.index)
+          .join(', ')}`
+      : `all ${children.length + players.length}, ${Number.isNaN(finalHeal) ? '?' : finalHeal.toFixed(1)} s after the load stopped`,
+  );
 
   // Every acknowledged line, heard once by every child of its room (live, or from the history when it came back).
   let missing = 0;
@@ -316,35 +393,69 @@ const check = async (db: Db, children: SimChild[], players: SimChild[], roomOf: 
       }
     }
   }
-  add('every acknowledged line reached every child of its room exactly once (live or caught up)', missing === 0 && twice === 0, `${sent.length} lines; ${missing} missed, ${twice} heard twice${examples.length ? ` (${examples.join('; ')})` : ''}`);
+  add(
+    'every acknowledged line reached every child of its room exactly once (live or caught up)',
+    missing === 0 && twice === 0,
+    `${sent.length} lines; ${missing} missed, ${twice} heard twice${examples.length ? ` (${examples.join('; ')})` : ''}`,
+  );
 
   const texts = sent.map((s) => s.text);
   const stored = new Map<string, number>();
   for (let i = 0; i < texts.length; i += 500) {
-    const rows = await db.selectFrom('chat_messages').select(['text']).where('text', 'in', texts.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('chat_messages')
+      .select(['text'])
+      .where('text', 'in', texts.slice(i, i + 500))
+      .execute();
     for (const r of rows) stored.set(r.text ?? '', (stored.get(r.text ?? '') ?? 0) + 1);
   }
   const unstored = texts.filter((t) => !stored.has(t));
   const doubled = texts.filter((t) => (stored.get(t) ?? 0) > 1);
-  add('every acknowledged line is in the history once', unstored.length === 0 && doubled.length === 0, `${unstored.length} missing, ${doubled.length} stored twice${unstored.length ? ` (${unstored.slice(0, 3).join(', ')})` : ''}`);
+  add(
+    'every acknowledged line is in the history once',
+    unstored.length === 0 && doubled.length === 0,
+    `${unstored.length} missing, ${doubled.length} stored twice${unstored.length ? ` (${unstored.slice(0, 3).join(', ')})` : ''}`,
+  );
 
   // Purchases: one ledger row for each acknowledged one, at most one for any.
   const purchases = children.flatMap((c) => c.purchases.map((p) => ({ ...p, user: c.userId })));
   const charged = new Map<string, number>();
   const ids = purchases.map((p) => p.requestId);
   for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db.selectFrom('ledger').select(['request_id']).where('request_id', 'in', ids.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('ledger')
+      .select(['request_id'])
+      .where('request_id', 'in', ids.slice(i, i + 500))
+      .execute();
     for (const r of rows) charged.set(r.request_id ?? '', (charged.get(r.request_id ?? '') ?? 0) + 1);
   }
   const unpaid = purchases.filter((p) => p.ok && charged.get(p.requestId) !== 1);
   const overpaid = purchases.filter((p) => (charged.get(p.requestId) ?? 0) > 1);
-  add('every acknowledged purchase charged exactly once', unpaid.length === 0 && overpaid.length === 0, `${purchases.filter((p) => p.ok).length} acknowledged of ${purchases.length}; ${unpaid.length} not charged once, ${overpaid.length} charged twice`);
+  add(
+    'every acknowledged purchase charged exactly once',
+    unpaid.length === 0 && overpaid.length === 0,
+    `${purchases.filter((p) => p.ok).length} acknowledged of ${purchases.length}; ${unpaid.length} not charged once, ${overpaid.length} charged twice`,
+  );
 
   const mismatches = await ledgerMismatches(db);
-  const negative = await db.selectFrom('users').select('id').where((eb) => eb.or([eb('hard', '<', 0), eb('soft', '<', 0)])).execute();
-  add('every balance equals its ledger, none negative', mismatches.length === 0 && negative.length === 0, `${mismatches.length} differ from their ledger, ${negative.length} negative`);
+  const negative = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('hard', '<', 0), eb('soft', '<', 0)]))
+    .execute();
+  add(
+    'every balance equals its ledger, none negative',
+    mismatches.length === 0 && negative.length === 0,
+    `${mismatches.length} differ from their ledger, ${negative.length} negative`,
+  );
 
-  const quizTwice = await db.selectFrom('ledger').select(['item', (eb) => eb.fn.countAll<string>().as('n')]).where('reason', '=', 'quiz_win').groupBy('item').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const quizTwice = await db
+    .selectFrom('ledger')
+    .select(['item', (eb) => eb.fn.countAll<string>().as('n')])
+    .where('reason', '=', 'quiz_win')
+    .groupBy('item')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   const lessonTwice = await db
     .selectFrom('ledger')
     .select(['user_id', 'item', (eb) => eb.fn.countAll<string>().as('n')])
@@ -352,24 +463,45 @@ const check = async (db: Db, children: SimChild[], players: SimChild[], roomOf: 
     .groupBy(['user_id', 'item'])
     .having((eb) => eb.fn.countAll(), '>', 1)
     .execute();
-  const quizPaid = await db.selectFrom('ledger').select((eb) => eb.fn.countAll<string>().as('n')).where('reason', '=', 'quiz_win').executeTakeFirst();
-  add('no quiz question paid twice, no lesson prize twice', quizTwice.length === 0 && lessonTwice.length === 0, `${quizPaid?.n ?? 0} quiz prizes; ${quizTwice.length} questions paid twice, ${lessonTwice.length} lessons paid twice`);
+  const quizPaid = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .where('reason', '=', 'quiz_win')
+    .executeTakeFirst();
+  add(
+    'no quiz question paid twice, no lesson prize twice',
+    quizTwice.length === 0 && lessonTwice.length === 0,
+    `${quizPaid?.n ?? 0} quiz prizes; ${quizTwice.length} questions paid twice, ${lessonTwice.length} lessons paid twice`,
+  );
 
   const problems = await integrity(db);
-  add('the database passes its integrity checks', problems.length === 0, problems.length ? problems.join('; ') : 'no orphans, no duplicate line ids, indexes valid');
+  add(
+    'the database passes its integrity checks',
+    problems.length === 0,
+    problems.length ? problems.join('; ') : 'no orphans, no duplicate line ids, indexes valid',
+  );
   return checks;
 };
 
 /** What must hold of the tables whatever broke: nobody's rows without a user, line ids once, every index valid. */
 async function integrity(db: Db): Promise<string[]> {
   const problems: string[] = [];
-  const orphans = async (table: 'ledger' | 'chars' | 'user_magic' | 'user_sticker_packs' | 'tokens', column = 'user_id') => {
-    const r = await sql<{ n: string }>`SELECT count(*) AS n FROM ${sql.table(table)} t WHERE NOT EXISTS (SELECT 1 FROM users u WHERE u.id = t.${sql.ref(column)})`.execute(db);
+  const orphans = async (
+    table: 'ledger' | 'chars' | 'user_magic' | 'user_sticker_packs' | 'tokens',
+    column = 'user_id',
+  ) => {
+    const r = await sql<{
+      n: string;
+    }>`SELECT count(*) AS n FROM ${sql.table(table)} t WHERE NOT EXISTS (SELECT 1 FROM users u WHERE u.id = t.${sql.ref(column)})`.execute(
+      db,
+    );
     const n = Number(r.rows[0]?.n ?? 0);
     if (n > 0) problems.push(`${n} ${table} rows without their user`);
   };
   for (const table of ['ledger', 'chars', 'user_magic', 'user_sticker_packs', 'tokens'] as const) await orphans(table);
-  const dup = await sql<{ n: string }>`SELECT count(*) AS n FROM (SELECT id FROM chat_messages GROUP BY id HAVING count(*) > 1) d`.execute(db);
+  const dup = await sql<{
+    n: string;
+  }>`SELECT count(*) AS n FROM (SELECT id FROM chat_messages GROUP BY id HAVING count(*) > 1) d`.execute(db);
   if (Number(dup.rows[0]?.n ?? 0) > 0) problems.push(`${dup.rows[0]!.n} line ids twice`);
   const invalid = await sql<{ n: string }>`SELECT count(*) AS n FROM pg_index WHERE NOT indisvalid`.execute(db);
   if (Number(invalid.rows[0]?.n ?? 0) > 0) problems.push(`${invalid.rows[0]!.n} invalid indexes`);

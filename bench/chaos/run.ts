@@ -16,8 +16,13 @@ const report = await runChaos({
 });
 console.log('\nchecks:');
 for (const c of report.checks) console.log(`  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name}: ${c.detail}`);
-console.log('healed: seconds until every child was back in its room and a line went round every room, from the fault\'s start / end');
+console.log(
+  "healed: seconds until every child was back in its room and a line went round every room, from the fault's start / end",
+);
 const s = (n: number) => (Number.isNaN(n) ? 'never' : n.toFixed(1));
-for (const [fault, h] of Object.entries(report.heal)) console.log(`  ${fault.padEnd(9)} ${s(h.fromStart)} / ${s(h.fromEnd)}`);
+for (const [fault, h] of Object.entries(report.heal))
+  console.log(`  ${fault.padEnd(9)} ${s(h.fromStart)} / ${s(h.fromEnd)}`);
 console.log(JSON.stringify({ ...report, samples: undefined }));
-process.exit(report.checks.every((c) => c.ok) && Object.values(report.heal).every((h) => !Number.isNaN(h.fromEnd)) ? 0 : 1);
+process.exit(
+  report.checks.every((c) => c.ok) && Object.values(report.heal).every((h) => !Number.isNaN(h.fromEnd)) ? 0 : 1,
+);

@@ -16,7 +16,13 @@ const server = createServer({
   // Simulated children all come from this machine and talk far more than a child would.
   limits: UNLIMITED,
   warmFiles: false,
-  quiz: quizSoonMs > 0 ? { startsInMs: quizSoonMs, timing: { answerMs: 6000, pauseMs: 1000, questions: 200, tickMs: 200, leaseMs: 2000 } } : {},
+  quiz:
+    quizSoonMs > 0
+      ? {
+          startsInMs: quizSoonMs,
+          timing: { answerMs: 6000, pauseMs: 1000, questions: 200, tickMs: 200, leaseMs: 2000 },
+        }
+      : {},
 });
 await server.listen();
 console.log(JSON.stringify({ port: Number(new URL(server.url()).port), pid: process.pid }));
@@ -27,6 +33,14 @@ process.on('SIGUSR2', () => {
   (globalThis as { gc?: () => void }).gc?.();
   const memory = process.memoryUsage();
   const handles = (process as unknown as Resources).getActiveResourcesInfo?.().length ?? 0;
-  console.log(JSON.stringify({ rss: memory.rss, heap: memory.heapUsed, external: memory.external, handles, channels: server.io.of('/').sockets.size }));
+  console.log(
+    JSON.stringify({
+      rss: memory.rss,
+      heap: memory.heapUsed,
+      external: memory.external,
+      handles,
+      channels: server.io.of('/').sockets.size,
+    }),
+  );
 });
 process.once('SIGTERM', () => void server.close().finally(() => process.exit(0)));

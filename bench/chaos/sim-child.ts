@@ -67,7 +67,8 @@ export class SimChild {
     });
     this.socket = socket;
     // Every new channel presents the token the child holds now (it signed in after the first one opened).
-    const present = () => (socket.io.opts.query = { access_token: this.token ?? 'null', deviceID: `sim-${this.index}` });
+    const present = () =>
+      (socket.io.opts.query = { access_token: this.token ?? 'null', deviceID: `sim-${this.index}` });
     socket.io.on('reconnect_attempt', present);
     socket.on('disconnect', (reason) => {
       this.leftRoom();
@@ -121,7 +122,8 @@ export class SimChild {
       };
       const send = () => {
         if (done || this.stopped) return finish(null);
-        if (this.socket?.connected) this.socket.emit(name, payload, id, (reply: Envelope) => finish(reply ?? { status: 'error' }));
+        if (this.socket?.connected)
+          this.socket.emit(name, payload, id, (reply: Envelope) => finish(reply ?? { status: 'error' }));
         timers.push(setTimeout(send, RESEND_MS));
       };
       timers.push(setTimeout(() => finish(null), giveUpMs));
@@ -139,7 +141,16 @@ export class SimChild {
   }
 
   async register(defaultCharID: number): Promise<void> {
-    const reply = await this.ask('register:user', { username: this.name, password: 'chaos-secret', defaultCharID, device: { uuid: `sim-${this.index}`, platform: 'sim' } }, 120_000);
+    const reply = await this.ask(
+      'register:user',
+      {
+        username: this.name,
+        password: 'chaos-secret',
+        defaultCharID,
+        device: { uuid: `sim-${this.index}`, platform: 'sim' },
+      },
+      120_000,
+    );
     const token = (reply?.data as { access_token?: string } | undefined)?.access_token;
     if (!token) throw new Error(`${this.name} could not register: ${JSON.stringify(reply)}`);
     this.token = token;
@@ -154,7 +165,8 @@ export class SimChild {
   async enter(room: number, position = (this.index * 37) % 1000): Promise<boolean> {
     this.room = room;
     const detail = await this.ask('chats:get_group', { chatID: room }, 30_000);
-    for (const m of ((detail?.data as { messages?: { text?: string | null; group_id?: number }[] })?.messages ?? [])) this.saw(m, true);
+    for (const m of (detail?.data as { messages?: { text?: string | null; group_id?: number }[] })?.messages ?? [])
+      this.saw(m, true);
     const joined = await this.rt(RoomRequests.joinGroup, { groupID: room, position });
     if (joined?.status !== 'ok' || !this.socket?.connected) return false;
     this.inRoom = true;
@@ -167,7 +179,11 @@ export class SimChild {
     this.onQuizLine = (line) => {
       const m = /^Вопрос \d+: (.*)$/s.exec(line?.text ?? '');
       const answer = m ? answerOf(m[1]!) : null;
-      if (answer) setTimeout(() => void this.rt(QuizEvents.quizMessage, { group_id: quiz, text: answer }), Math.random() * thinkMs);
+      if (answer)
+        setTimeout(
+          () => void this.rt(QuizEvents.quizMessage, { group_id: quiz, text: answer }),
+          Math.random() * thinkMs,
+        );
     };
     const enter = async () => {
       await this.ask('chats:get_quiz', { quizID: quiz }, 30_000);
@@ -199,7 +215,11 @@ export class SimChild {
   /** Casts one of its effects on another child in the room. */
   async cast(on: number): Promise<void> {
     if (!this.inRoom || this.room == null || this.magic.length === 0) return;
-    await this.rt(RoomRequests.groupMagic, { group_id: this.room, magic_id: this.magic[this.index % this.magic.length], to_id: on });
+    await this.rt(RoomRequests.groupMagic, {
+      group_id: this.room,
+      magic_id: this.magic[this.index % this.magic.length],
+      to_id: on,
+    });
   }
 
   /** Buys one piece of wear; the purchase is kept with its request id, ok or not. */

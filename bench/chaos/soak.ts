@@ -29,7 +29,10 @@ for (const server of [0, 1]) {
   const last = after.at(-1)!;
   // Growth above the first sample after the start: memory given back is no growth.
   const spread = (key: keyof Sample) => (Math.max(...after.map((s) => s[key])) - first[key]) / first[key];
-  const flat = spread('rss') <= 0.1 && spread('heap') <= 0.1 && Math.max(...after.map((s) => s.handles)) <= first.handles * 1.1 + 5;
+  const flat =
+    spread('rss') <= 0.1 &&
+    spread('heap') <= 0.1 &&
+    Math.max(...after.map((s) => s.handles)) <= first.handles * 1.1 + 5;
   ok &&= flat;
   const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
   verdicts.push(

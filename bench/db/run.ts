@@ -25,7 +25,11 @@ async function timeIt(label: string, round: () => Promise<unknown> | unknown): P
   const start = performance.now();
   for (let i = 0; i < ROUNDS; i++) await round();
   const ms = performance.now() - start;
-  console.log(`${label.padEnd(44)} ${((ms * 1000) / ROUNDS).toFixed(1).padStart(7)} µs a call  ${Math.round((ROUNDS / ms) * 1000).toString().padStart(7)} calls/s`);
+  console.log(
+    `${label.padEnd(44)} ${((ms * 1000) / ROUNDS).toFixed(1).padStart(7)} µs a call  ${Math.round((ROUNDS / ms) * 1000)
+      .toString()
+      .padStart(7)} calls/s`,
+  );
 }
 
 const userUpdate = (db: Db, id: number) => Promise.all([userRecord(db, id), charRecord(db, id)]);
@@ -73,7 +77,38 @@ if (process.env['BENCH_POSTGRES'] === '1') {
 // 100,000 children (CHILDREN), on each engine; the plan shows the name index at work, never a scan of the table.
 const CHILDREN = Number(process.env['CHILDREN'] ?? 100_000);
 const SEARCHES = Number(process.env['SEARCHES'] ?? 2000);
-const SYLLABLES = ['ма', 'ми', 'ла', 'ло', 'ру', 'са', 'ко', 'ни', 'та', 'ве', 'да', 'жу', 'зо', 'па', 'ре', 'фи', 'ха', 'це', 'ша', 'бо', 'ки', 'лю', 'мо', 'ну', 'ос', 'ас', 'ель', 'ир', 'ум', 'ян'];
+const SYLLABLES = [
+  'ма',
+  'ми',
+  'ла',
+  'ло',
+  'ру',
+  'са',
+  'ко',
+  'ни',
+  'та',
+  'ве',
+  'да',
+  'жу',
+  'зо',
+  'па',
+  'ре',
+  'фи',
+  'ха',
+  'це',
+  'ша',
+  'бо',
+  'ки',
+  'лю',
+  'мо',
+  'ну',
+  'ос',
+  'ас',
+  'ель',
+  'ир',
+  'ум',
+  'ян',
+];
 
 function childName(i: number): string {
   const n = SYLLABLES.length;
@@ -94,14 +129,28 @@ async function searchBench(engine: string, db: Db): Promise<void> {
   // Every 500th child is a friend: 200 friends.
   const friends = await db.selectFrom('users').select('id').where('id', '!=', me).orderBy('id').execute();
   const mine = friends.filter((_, i) => i % 500 === 0).map((f) => f.id);
-  await db.insertInto('friendships').values(mine.flatMap((id) => [{ user_id: me, friend_id: id, status: 'accepted' as const, created_at: now }])).execute();
+  await db
+    .insertInto('friendships')
+    .values(mine.flatMap((id) => [{ user_id: me, friend_id: id, status: 'accepted' as const, created_at: now }]))
+    .execute();
   if (engine === 'PostgreSQL') await sql`ANALYZE`.execute(db);
 
-  const query = db.selectFrom('users').select(['id', 'username']).where(nameBegins(db, 'мила')).orderBy('name_key').limit(SEARCH_LISTED).compile();
+  const query = db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where(nameBegins(db, 'мила'))
+    .orderBy('name_key')
+    .limit(SEARCH_LISTED)
+    .compile();
   const explain = engine === 'SQLite' ? 'EXPLAIN QUERY PLAN ' : 'EXPLAIN ';
-  const plan = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]))).rows.map((r) => String(r['detail'] ?? r['QUERY PLAN'])).join(' | ');
+  const plan = (
+    await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]))
+  ).rows
+    .map((r) => String(r['detail'] ?? r['QUERY PLAN']))
+    .join(' | ');
   console.log(`${engine}: the search's plan: ${plan}`);
-  if (/SCAN users|Seq Scan on users/.test(plan) || !/users_name/.test(plan)) throw new Error(`${engine}: the name search does not use the name index`);
+  if (/SCAN users|Seq Scan on users/.test(plan) || !/users_name/.test(plan))
+    throw new Error(`${engine}: the name search does not use the name index`);
 
   let i = 0;
   const prefix = () => {
@@ -119,7 +168,13 @@ async function timeSearches(label: string, round: () => Promise<unknown>): Promi
   const start = performance.now();
   for (let k = 0; k < SEARCHES; k++) await round();
   const ms = performance.now() - start;
-  console.log(`${label.padEnd(44)} ${((ms * 1000) / SEARCHES).toFixed(1).padStart(7)} µs a call  ${Math.round((SEARCHES / ms) * 1000).toString().padStart(7)} calls/s`);
+  console.log(
+    `${label.padEnd(44)} ${((ms * 1000) / SEARCHES).toFixed(1).padStart(7)} µs a call  ${Math.round(
+      (SEARCHES / ms) * 1000,
+    )
+      .toString()
+      .padStart(7)} calls/s`,
+  );
 }
 
 const searchDb = openDatabase(':memory:');

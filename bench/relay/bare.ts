@@ -7,7 +7,10 @@ import { Server } from 'socket.io';
  * `msg` it sends goes to everybody in that room, on the same path and transport as the app server, with the same
  * adapter when one is given (Redis for the cluster run).
  */
-export async function startBareRelay(path: string, adapter?: Parameters<Server['adapter']>[0]): Promise<{ url: string; close(): Promise<void> }> {
+export async function startBareRelay(
+  path: string,
+  adapter?: Parameters<Server['adapter']>[0],
+): Promise<{ url: string; close(): Promise<void> }> {
   const http: HttpServer = createServer();
   const io = new Server(http, { path, serveClient: false });
   if (adapter) io.adapter(adapter);

@@ -100,10 +100,13 @@ export async function runRelay(target: RelayTarget, load: RelayLoad): Promise<Re
       target.send(socket, i, roomOf(i), `${i}@${at}`);
     };
     timers.push(
-      setTimeout(() => {
-        fire();
-        timers.push(setInterval(fire, period));
-      }, (i * period) / load.clients + Math.random() * 5),
+      setTimeout(
+        () => {
+          fire();
+          timers.push(setInterval(fire, period));
+        },
+        (i * period) / load.clients + Math.random() * 5,
+      ),
     );
   });
 

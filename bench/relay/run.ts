@@ -37,8 +37,10 @@ const stop = stopChild;
  * could type: each digit one consonant, the dot another, the at sign a space.
  */
 const LETTERS = 'лмнопрстфц';
-const toLine = (stamp: string) => [...stamp].map((c) => (c === '@' ? ' ' : c === '.' ? 'ш' : LETTERS[Number(c)])).join('');
-const fromLine = (line: string) => [...line].map((c) => (c === ' ' ? '@' : c === 'ш' ? '.' : String(LETTERS.indexOf(c)))).join('');
+const toLine = (stamp: string) =>
+  [...stamp].map((c) => (c === '@' ? ' ' : c === '.' ? 'ш' : LETTERS[Number(c)])).join('');
+const fromLine = (line: string) =>
+  [...line].map((c) => (c === ' ' ? '@' : c === 'ш' ? '.' : String(LETTERS.indexOf(c)))).join('');
 
 function appTarget(served: Served): RelayTarget {
   const tokens = served.tokens ?? [];
@@ -46,8 +48,16 @@ function appTarget(served: Served): RelayTarget {
   return {
     name: 'app server',
     connect: (i) => openSocket(served.url, SOCKET_PATH, { access_token: tokens[i]!, deviceID: `relay-${i}` }),
-    join: (socket, _i, room) => new Promise<void>((done) => socket.emit('rt:join_group', { groupID: rooms[room], position: 0 }, () => done())),
-    send: (socket, _i, room, stamp) => socket.emit('rt:group_message', { from_id: 0, to_id: null, group_id: rooms[room], text: toLine(stamp), sticker_id: null }),
+    join: (socket, _i, room) =>
+      new Promise<void>((done) => socket.emit('rt:join_group', { groupID: rooms[room], position: 0 }, () => done())),
+    send: (socket, _i, room, stamp) =>
+      socket.emit('rt:group_message', {
+        from_id: 0,
+        to_id: null,
+        group_id: rooms[room],
+        text: toLine(stamp),
+        sticker_id: null,
+      }),
     event: 'rt:group_message',
     stampOf: (payload) => {
       const text = (payload as { text?: unknown })?.text;
@@ -71,14 +81,18 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** Bare and app in turns; every round printed, then the medians. */
 async function compare(engine: string, env: Record<string, string>): Promise<void> {
-  console.log(`\n${engine}: ${load.clients} clients in rooms of ${load.roomSize}, ${load.rate} message/s each, ${load.seconds} s measured, ${rounds} rounds`);
+  console.log(
+    `\n${engine}: ${load.clients} clients in rooms of ${load.roomSize}, ${load.rate} message/s each, ${load.seconds} s measured, ${rounds} rounds`,
+  );
   console.log('  server                       p50 ms   p99 ms   max ms   deliveries/s   lost');
   const results: Record<'bare' | 'app', RelayResult[]> = { bare: [], app: [] };
   for (let round = 0; round < rounds; round++) {
     for (const kind of ['bare', 'app'] as const) {
       const r = await measure(kind, env);
       results[kind].push(r);
-      console.log(`  ${r.name.padEnd(26)} ${f(r.p50)}  ${f(r.p99)}  ${f(r.max)}  ${r.throughput.toFixed(0).padStart(13)}  ${String(r.lost).padStart(5)}`);
+      console.log(
+        `  ${r.name.padEnd(26)} ${f(r.p50)}  ${f(r.p99)}  ${f(r.max)}  ${r.throughput.toFixed(0).padStart(13)}  ${String(r.lost).padStart(5)}`,
+      );
     }
   }
   const p99 = (kind: 'bare' | 'app') => median(results[kind].map((r) => r.p99));
@@ -86,7 +100,9 @@ async function compare(engine: string, env: Record<string, string>): Promise<voi
   console.log(`  median p50: bare ${p50('bare').toFixed(1)} ms, app ${p50('app').toFixed(1)} ms`);
   const ratios = results.app.map((r, i) => r.p99 / results.bare[i]!.p99);
   const worst = ratios.indexOf(Math.max(...ratios));
-  console.log(`  median p99: bare ${p99('bare').toFixed(1)} ms, app ${p99('app').toFixed(1)} ms; app / bare ${(p99('app') / p99('bare')).toFixed(2)}, median of the rounds' ratios ${median(ratios).toFixed(2)}`);
+  console.log(
+    `  median p99: bare ${p99('bare').toFixed(1)} ms, app ${p99('app').toFixed(1)} ms; app / bare ${(p99('app') / p99('bare')).toFixed(2)}, median of the rounds' ratios ${median(ratios).toFixed(2)}`,
+  );
   console.log(
     `  worst round (${worst + 1}): app p99 ${results.app[worst]!.p99.toFixed(1)} ms against bare ${results.bare[worst]!.p99.toFixed(1)} ms, ${ratios[worst]!.toFixed(2)}x (goal at most ${GOAL_RATIO}x)`,
   );
@@ -95,7 +111,12 @@ async function compare(engine: string, env: Record<string, string>): Promise<voi
     failed = true;
     console.log(`  FAILED: ${lost} deliveries lost`);
   }
-  figures[engine] = { p99_bare_ms: p99('bare'), p99_app_ms: p99('app'), worst_ratio: Number(ratios[worst]!.toFixed(2)), lost };
+  figures[engine] = {
+    p99_bare_ms: p99('bare'),
+    p99_app_ms: p99('app'),
+    worst_ratio: Number(ratios[worst]!.toFixed(2)),
+    lost,
+  };
 }
 
 const GOAL_RATIO = 1.3;

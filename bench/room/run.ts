@@ -39,19 +39,30 @@ try {
     looks.push((await charRecord(h.server.db, id))!.parts);
   }
   const viewer = await seedUser(h, { username: 'Зритель' });
-  const figures: Record<string, unknown> = { slowdown: SLOWDOWN, frames: FRAMES, goal_200_ms: GOAL_200_MS, goal_2000_ratio: GOAL_2000_RATIO };
+  const figures: Record<string, unknown> = {
+    slowdown: SLOWDOWN,
+    frames: FRAMES,
+    goal_200_ms: GOAL_200_MS,
+    goal_2000_ratio: GOAL_2000_RATIO,
+  };
   const medians: number[] = [];
   console.log(`room stage ${WIDTH} px wide at ${SLOWDOWN}x CPU slowdown, ${FRAMES} paints each (frame 16.7 ms)`);
   const picked = process.env['CASES']?.split(',').map(Number);
   for (const { room, count, world } of CASES.filter((c) => !picked || picked.includes(c.count))) {
-    await h.server.db.insertInto('rooms').values({ id: room, name: `Толпа ${count}`, theme: 'bbf7a5' }).execute();
+    await h.server.db
+      .insertInto('rooms')
+      .values({ id: room, name: `Толпа ${count}`, theme: 'bbf7a5' })
+      .execute();
     for (let i = 0; i < count; i++) {
       const user = { id: 1_000_000 + room * 10_000 + i, login: `Гость ${i + 1}`, parts: looks[i % looks.length]! };
       await h.server.shared.rooms.join(`group:${room}`, user, Math.round((i + 0.5) * (world / count)));
     }
     // The viewer stands in the middle of the first screen, so that the first offset shows the crowd's start.
     await h.server.shared.rooms.join(`group:${room}`, { id: viewer.id, login: 'Зритель', parts: looks[0]! }, 195);
-    const { page, context } = await openApp(h, { store: { access_token: viewer.token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group:detail': true }, hash: '/home' });
+    const { page, context } = await openApp(h, {
+      store: { access_token: viewer.token, 'tutorial:home': true, 'hey:home': true, 'tutorial:group:detail': true },
+      hash: '/home',
+    });
     const missing: string[] = [];
     page.on('response', (r) => {
       if (r.status() >= 400 && r.request().resourceType() === 'image') missing.push(`${r.status()} ${r.url()}`);
@@ -80,7 +91,9 @@ try {
     missing.push(...(await page.evaluate(() => window.tibboProbe?.failedImages() ?? [])));
     if (drawn < count + 1 || missing.length) {
       failed = true;
-      console.log(`  FAILED: ${count + 1 - drawn} avatars not drawn, pictures missing: ${missing.slice(0, 5).join(', ') || 'none'}`);
+      console.log(
+        `  FAILED: ${count + 1 - drawn} avatars not drawn, pictures missing: ${missing.slice(0, 5).join(', ') || 'none'}`,
+      );
     }
     if (count === 200) {
       const rest = await restingRoom(page, cdp);
@@ -105,7 +118,9 @@ try {
   }
   const ratio = medians.length > 1 ? medians[1]! / medians[0]! : NaN;
   figures['ratio_2000_to_200'] = Number(ratio.toFixed(2));
-  console.log(`\ngoals: 200 users ${medians[0]!.toFixed(2)} ms a paint (goal ${GOAL_200_MS} ms), 2000 users ${ratio.toFixed(2)}x the 200 figure (goal ${GOAL_2000_RATIO}x)`);
+  console.log(
+    `\ngoals: 200 users ${medians[0]!.toFixed(2)} ms a paint (goal ${GOAL_200_MS} ms), 2000 users ${ratio.toFixed(2)}x the 200 figure (goal ${GOAL_2000_RATIO}x)`,
+  );
   if (failed) console.log('FAILED: a picture or a line is missing');
   console.log(resultLine('room', figures));
 } finally {
@@ -118,7 +133,9 @@ async function waitDrawn(page: Page, count: number): Promise<number> {
   const until = Date.now() + 60_000;
   let drawn = 0;
   while (Date.now() < until) {
-    drawn = await page.evaluate(() => window.tibboRoomProbe!.avatars().filter((a) => a.width > 0 && a.height > 80).length);
+    drawn = await page.evaluate(
+      () => window.tibboRoomProbe!.avatars().filter((a) => a.width > 0 && a.height > 80).length,
+    );
     if (drawn >= count) break;
     await page.waitForTimeout(250);
   }
@@ -184,7 +201,14 @@ async function talkingRoom(h: Harness, page: Page, cdp: CDPSession, room: number
   while ((await texts()).at(-1) !== lastFill && Date.now() < until) await page.waitForTimeout(200);
   await page.waitForTimeout(1000);
   await cdp.send('Performance.enable');
-  const out: { rate: number; dropped: number; frames: number; longest: number; shown: boolean; perLine: Record<string, number> }[] = [];
+  const out: {
+    rate: number;
+    dropped: number;
+    frames: number;
+    longest: number;
+    shown: boolean;
+    perLine: Record<string, number>;
+  }[] = [];
   for (const rate of RATES) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     // A string, so that no helper of the benchmark's compiler is needed in the page.
@@ -231,7 +255,12 @@ async function talkingRoom(h: Harness, page: Page, cdp: CDPSession, room: number
       frames: times.length,
       longest,
       shown: JSON.stringify(shown) === JSON.stringify(sent.slice(-20)),
-      perLine: { task: perLine('TaskDuration'), script: perLine('ScriptDuration'), layout: perLine('LayoutDuration'), style: perLine('RecalcStyleDuration') },
+      perLine: {
+        task: perLine('TaskDuration'),
+        script: perLine('ScriptDuration'),
+        layout: perLine('LayoutDuration'),
+        style: perLine('RecalcStyleDuration'),
+      },
     });
   }
   return out;
@@ -241,5 +270,10 @@ async function talkingRoom(h: Harness, page: Page, cdp: CDPSession, room: number
 async function mainThreadMetrics(cdp: CDPSession) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
-  return { TaskDuration: ms('TaskDuration'), ScriptDuration: ms('ScriptDuration'), LayoutDuration: ms('LayoutDuration'), RecalcStyleDuration: ms('RecalcStyleDuration') };
+  return {
+    TaskDuration: ms('TaskDuration'),
+    ScriptDuration: ms('ScriptDuration'),
+    LayoutDuration: ms('LayoutDuration'),
+    RecalcStyleDuration: ms('RecalcStyleDuration'),
+  };
 }

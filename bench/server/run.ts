@@ -36,13 +36,20 @@ interface Served {
 
 /** Starts `serve.ts` in a process of its own. */
 const serve = (kind: 'echo' | 'app', env: Record<string, string>) =>
-  serveChild<Served>('bench/server/serve.ts', [kind, String(Math.max(...SIZES))], env, kind === 'app' ? APP_NODE_FLAGS : []);
+  serveChild<Served>(
+    'bench/server/serve.ts',
+    [kind, String(Math.max(...SIZES))],
+    env,
+    kind === 'app' ? APP_NODE_FLAGS : [],
+  );
 const stop = stopChild;
 
 type Envelope = { status?: string; data?: any; err?: unknown };
 /** A request as the app's channel sends it: the payload, the id its resent copies would share, the acknowledgement. */
 const ask = (socket: Socket, name: string, payload: unknown = {}) =>
-  new Promise<Envelope>((done) => socket.emit(name, payload, randomBytes(16).toString('hex'), (reply: Envelope) => done(reply)));
+  new Promise<Envelope>((done) =>
+    socket.emit(name, payload, randomBytes(16).toString('hex'), (reply: Envelope) => done(reply)),
+  );
 
 /** Asks until the server takes it: a refusal as busy (a full hashing queue) is asked again shortly after. */
 async function askTaken(socket: Socket, name: string, payload: unknown): Promise<{ reply: Envelope; refused: number }> {
@@ -54,8 +61,17 @@ async function askTaken(socket: Socket, name: string, payload: unknown): Promise
 }
 
 async function connectAll(url: string, n: number): Promise<Socket[]> {
-  const sockets = Array.from({ length: n }, (_, i) => openSocket(url, SOCKET_PATH, { access_token: 'null', deviceID: `bench-${i}` }));
-  await Promise.all(sockets.map((s) => new Promise<void>((done, fail) => (s.connected ? done() : (s.once('connect', () => done()), s.once('connect_error', fail))))));
+  const sockets = Array.from({ length: n }, (_, i) =>
+    openSocket(url, SOCKET_PATH, { access_token: 'null', deviceID: `bench-${i}` }),
+  );
+  await Promise.all(
+    sockets.map(
+      (s) =>
+        new Promise<void>((done, fail) =>
+          s.connected ? done() : (s.once('connect', () => done()), s.once('connect_error', fail)),
+        ),
+    ),
+  );
   return sockets;
 }
 
@@ -150,7 +166,10 @@ parentPort.once('message', () => (fetching = false));
 })();
 `;
 
-async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<string, string>): Promise<{ sizes: SizeResult[]; file: FileResult }> {
+async function measureEngine(
+  appEnv: Record<string, string>,
+  echoEnv: Record<string, string>,
+): Promise<{ sizes: SizeResult[]; file: FileResult }> {
   const echo = await serve('echo', echoEnv);
   const app = await serve('app', appEnv);
   const sizes: SizeResult[] = [];
@@ -169,7 +188,11 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
       await Promise.all(
         sockets.map(async (s, i) => {
           const t0 = performance.now();
-          const { reply, refused } = await askTaken(s, 'login:login', { login: `Бенч${i}`, password: PASSWORD, device: {} });
+          const { reply, refused } = await askTaken(s, 'login:login', {
+            login: `Бенч${i}`,
+            password: PASSWORD,
+            device: {},
+          });
           if (reply.status !== 'ok') throw new Error(`sign-in failed: ${JSON.stringify(reply.err)}`);
           signInTimes.push(performance.now() - t0);
           refusedBusy += refused;
@@ -195,9 +218,14 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
     const sockets = await connectAll(app.served.url, REGISTRATIONS);
     // The fetches run on a thread of their own, as another device would: the thread that drives the 1000 channels
     // stalls for tens of ms when it sends their registrations at once, and that is not the server's time.
-    const fetcher = new Worker(FETCHER, { eval: true, workerData: { url: `${app.served.url}${file}`, bytes: app.served.fileBytes, warmUrl: `${echo.served.url}/` } });
+    const fetcher = new Worker(FETCHER, {
+      eval: true,
+      workerData: { url: `${app.served.url}${file}`, bytes: app.served.fileBytes, warmUrl: `${echo.served.url}/` },
+    });
     await new Promise((done, fail) => (fetcher.once('message', done), fetcher.once('error', fail)));
-    const fetched = new Promise<{ times: number[]; failed?: string }>((done, fail) => (fetcher.once('message', done), fetcher.once('error', fail)));
+    const fetched = new Promise<{ times: number[]; failed?: string }>(
+      (done, fail) => (fetcher.once('message', done), fetcher.once('error', fail)),
+    );
     await loopOf(app.served.url);
     const clientLoop = monitorEventLoopDelay({ resolution: 1 });
     clientLoop.enable();
@@ -205,7 +233,12 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
     await Promise.all(
       sockets.map(async (s, i) => {
         await new Promise((r) => setTimeout(r, 0));
-        const { reply } = await askTaken(s, 'register:user', { username: `Листик${i}`, password: 'abcd1', defaultCharID: 1, device: {} });
+        const { reply } = await askTaken(s, 'register:user', {
+          username: `Листик${i}`,
+          password: 'abcd1',
+          defaultCharID: 1,
+          device: {},
+        });
         if (reply.status !== 'ok') throw new Error(`registration failed: ${JSON.stringify(reply.err)}`);
       }),
     );
@@ -214,12 +247,23 @@ async function measureEngine(appEnv: Record<string, string>, echoEnv: Record<str
     fetcher.postMessage('stop');
     const { times: fetches, failed } = await fetched;
     await fetcher.terminate();
-    if (failed || fetches.length === 0) throw new Error(`fetching ${file} during the registrations failed: ${failed ?? 'no fetch ended'}`);
+    if (failed || fetches.length === 0)
+      throw new Error(`fetching ${file} during the registrations failed: ${failed ?? 'no fetch ended'}`);
     const registrationLoop = await loopOf(app.served.url);
     for (const s of sockets) s.close();
     return {
       sizes,
-      file: { file, bytes: app.served.fileBytes ?? 0, fetches: fetches.length, p50: percentile(fetches, 50), max: Math.max(...fetches), registrations: REGISTRATIONS, seconds, loop: registrationLoop, clientStallMs: +(clientLoop.max / 1e6).toFixed(1) },
+      file: {
+        file,
+        bytes: app.served.fileBytes ?? 0,
+        fetches: fetches.length,
+        p50: percentile(fetches, 50),
+        max: Math.max(...fetches),
+        registrations: REGISTRATIONS,
+        seconds,
+        loop: registrationLoop,
+        clientStallMs: +(clientLoop.max / 1e6).toFixed(1),
+      },
     };
   } finally {
     await stop(echo.child);
@@ -245,7 +289,9 @@ function report(engine: string, r: { sizes: SizeResult[]; file: FileResult }): v
     console.log(loopLine(`${s.clients} clients, app calls`, s.loop.app));
   }
   console.log(loopLine(`${r.file.registrations} registrations`, r.file.loop));
-  console.log(`    (the thread driving the channels stalled up to ${r.file.clientStallMs.toFixed(1)} ms while registering; the file is fetched from a thread of its own)`);
+  console.log(
+    `    (the thread driving the channels stalled up to ${r.file.clientStallMs.toFixed(1)} ms while registering; the file is fetched from a thread of its own)`,
+  );
   const last = r.sizes.at(-1);
   if (last) console.log(`  app p99 / bare p99 at ${last.clients} clients: ${last.ratio.toFixed(2)} (goal at most 1.5)`);
   const fr = r.file;
@@ -266,7 +312,10 @@ try {
     const redis = await startRedis();
     try {
       const database = await createDatabase(postgres.url);
-      results['postgresRedis'] = await measureEngine({ BENCH_DB: database.url, REDIS_URL: redis.url }, { REDIS_URL: redis.url });
+      results['postgresRedis'] = await measureEngine(
+        { BENCH_DB: database.url, REDIS_URL: redis.url },
+        { REDIS_URL: redis.url },
+      );
       report('PostgreSQL + Redis (adapter, limits and request ids in Redis)', results['postgresRedis']);
     } finally {
       await redis.stop();
@@ -280,7 +329,12 @@ const summary = Object.fromEntries(
   Object.entries(results).map(([engine, r]) => [
     engine,
     {
-      ...Object.fromEntries(r.sizes.map((s) => [s.clients, { bareP99: +s.bare.p99.toFixed(2), appP99: +s.app.p99.toFixed(2), ratio: +s.ratio.toFixed(2) }])),
+      ...Object.fromEntries(
+        r.sizes.map((s) => [
+          s.clients,
+          { bareP99: +s.bare.p99.toFixed(2), appP99: +s.app.p99.toFixed(2), ratio: +s.ratio.toFixed(2) },
+        ]),
+      ),
       fileMaxMs: +r.file.max.toFixed(1),
       registrationLoopMaxMs: r.file.loop.max,
     },

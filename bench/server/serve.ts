@@ -31,12 +31,18 @@ new PerformanceObserver((list) => {
     gc.count++;
     gc.ms += entry.duration;
     gc.maxMs = Math.max(gc.maxMs, entry.duration);
-    if ((entry as { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) gc.majorMs += entry.duration;
+    if ((entry as { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR)
+      gc.majorMs += entry.duration;
   }
 }).observe({ entryTypes: ['gc'] });
 const ms = (ns: number) => +(ns / 1e6).toFixed(2);
 function loopWindow() {
-  const window = { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max), gc: { count: gc.count, ms: +gc.ms.toFixed(1), maxMs: +gc.maxMs.toFixed(1), majorMs: +gc.majorMs.toFixed(1) } };
+  const window = {
+    p50: ms(delay.percentile(50)),
+    p99: ms(delay.percentile(99)),
+    max: ms(delay.max),
+    gc: { count: gc.count, ms: +gc.ms.toFixed(1), maxMs: +gc.maxMs.toFixed(1), majorMs: +gc.majorMs.toFixed(1) },
+  };
   delay.reset();
   gc = noPauses();
   return window;
@@ -51,8 +57,20 @@ const ECHO_REPLY = {
   status: 'ok',
   data: {
     user: {
-      uid: 1, username: 'Бенч0', hard: 0, soft: 0, friends: 0, likes: 0, lessons: 0, quiz_win: 0, quest_complete: 0,
-      moderator: false, banned: false, phone: null, korvano_bind: false, korvano_id: null,
+      uid: 1,
+      username: 'Бенч0',
+      hard: 0,
+      soft: 0,
+      friends: 0,
+      likes: 0,
+      lessons: 0,
+      quiz_win: 0,
+      quest_complete: 0,
+      moderator: false,
+      banned: false,
+      phone: null,
+      korvano_bind: false,
+      korvano_id: null,
     },
     char: { id: 1, parts: [{ id: 1, part_type_id: 14, base_type: 'char', path: 'keparik_legs.png', external: false }] },
     assetsRev: '1d7d61a05f753fac',
@@ -94,14 +112,25 @@ if (kind === 'echo') {
       created_at: now,
     }));
     const ids = await server.db.insertInto('users').values(rows).returning('id').execute();
-    await server.db.insertInto('chars').values(ids.map(({ id }) => ({ user_id: id, parts: '[1]' }))).execute();
+    await server.db
+      .insertInto('chars')
+      .values(ids.map(({ id }) => ({ user_id: id, parts: '[1]' })))
+      .execute();
   }
   server.http.get(LOOP_PATH, async () => loopWindow());
   await server.listen();
   // The largest script of the built app: the static file fetched while registrations run.
   const dist = resolve(import.meta.dirname, '../../dist/app/browser');
-  const scripts = readdirSync(dist).filter((f) => f.endsWith('.js')).sort((a, b) => statSync(join(dist, b)).size - statSync(join(dist, a)).size);
-  console.log(JSON.stringify({ url: server.url(), file: scripts[0] ? `/${scripts[0]}` : null, fileBytes: scripts[0] ? statSync(join(dist, scripts[0])).size : 0 }));
+  const scripts = readdirSync(dist)
+    .filter((f) => f.endsWith('.js'))
+    .sort((a, b) => statSync(join(dist, b)).size - statSync(join(dist, a)).size);
+  console.log(
+    JSON.stringify({
+      url: server.url(),
+      file: scripts[0] ? `/${scripts[0]}` : null,
+      fileBytes: scripts[0] ? statSync(join(dist, scripts[0])).size : 0,
+    }),
+  );
 }
 
 // A stop ends the process through exit, so that a CPU profile (`--cpu-prof`) is written.

@@ -28,7 +28,10 @@ try {
   console.log(`clothes shop, ${wear.length} items on sale, tap to drawn at ${SLOWDOWN}x CPU slowdown, ${RUNS} runs`);
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { page, context } = await openApp(h, { store: { access_token: child.token, 'tutorial:home': true, 'hey:home': true, 'tutorial:shop:open': true }, hash: '/shops' });
+    const { page, context } = await openApp(h, {
+      store: { access_token: child.token, 'tutorial:home': true, 'hey:home': true, 'tutorial:shop:open': true },
+      hash: '/shops',
+    });
     await page.locator('[data-screen="shops"]').waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
@@ -41,7 +44,9 @@ try {
     } else {
       // Whatever loads in the next second was asked for by the open too.
       await page.waitForTimeout(1000);
-      run.loaded = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/s/icons/wear/')).length);
+      run.loaded = await page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/s/icons/wear/')).length,
+      );
       runs.push(run);
       console.log(
         `  run ${i + 1}: drawn ${run.drawnMs.toFixed(0)} ms (stage ${run.stageMs.toFixed(0)}, pictures in view ${run.picturesMs.toFixed(0)}); ${run.loaded} item pictures loaded, ${run.inView} in view, ${run.listed} listed`,
@@ -52,7 +57,9 @@ try {
   const drawn = median(runs.map((r) => r.drawnMs));
   const ratio = Math.max(...runs.map((r) => r.loaded / Math.max(1, r.inView)));
   if (runs.some((r) => r.inView === 0)) failed = true;
-  console.log(`\ngoals: drawn ${drawn.toFixed(0)} ms after the tap (median; goal ${GOAL_MS} ms), pictures loaded at most ${ratio.toFixed(2)}x those in view (goal ${GOAL_PICTURES}x)`);
+  console.log(
+    `\ngoals: drawn ${drawn.toFixed(0)} ms after the tap (median; goal ${GOAL_MS} ms), pictures loaded at most ${ratio.toFixed(2)}x those in view (goal ${GOAL_PICTURES}x)`,
+  );
   if (failed) console.log('FAILED: a run did not draw the shop or showed no item');
   console.log(
     resultLine('shop', {
@@ -84,8 +91,14 @@ function tapAndWait(page: Page): Promise<Run | null> {
       const cells = strip ? [...strip.querySelectorAll<HTMLElement>('.item')] : [];
       if (!stage || stage.paints === 0 || stage.pending || !strip || cells.length === 0) continue;
       // The avatar is on the stage once all its pictures are in (they load before its paint).
-      const avatar = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/assets/m/'));
-      if (avatar.length === 0 || avatar.some((e) => (e as PerformanceEntry & { responseEnd: number }).responseEnd > stage.lastPaintAt)) continue;
+      const avatar = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+        e.name.includes('/assets/m/'),
+      );
+      if (
+        avatar.length === 0 ||
+        avatar.some((e) => (e as PerformanceEntry & { responseEnd: number }).responseEnd > stage.lastPaintAt)
+      )
+        continue;
       const box = strip.getBoundingClientRect();
       const inView = cells.filter((c) => {
         const r = c.getBoundingClientRect();
@@ -93,7 +106,12 @@ function tapAndWait(page: Page): Promise<Run | null> {
       });
       const icons = inView.map((c) => c.querySelector('img')!);
       if (icons.some((img) => !img.complete || img.naturalWidth === 0 || !img.getAttribute('src'))) continue;
-      const pictures = Math.max(...icons.map((img) => (performance.getEntriesByName(img.src).at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN));
+      const pictures = Math.max(
+        ...icons.map(
+          (img) =>
+            (performance.getEntriesByName(img.src).at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN,
+        ),
+      );
       return {
         drawnMs: Math.max(stage.lastPaintAt, pictures) - start,
         stageMs: stage.lastPaintAt - start,

@@ -36,7 +36,9 @@ const params = new URLSearchParams(location.search);
 const kind: StageRendererKind = params.get('renderer') === 'webgl' ? 'webgl' : 'canvas';
 /** The world is a crowd, as a room's is; `?crowd=0` draws every avatar on its own (to compare). */
 const crowd = params.get('crowd') !== '0';
-void bootstrapApplication(BenchRoot, { providers: [provideZonelessChangeDetection(), { provide: STAGE_RENDERER, useValue: kind }] });
+void bootstrapApplication(BenchRoot, {
+  providers: [provideZonelessChangeDetection(), { provide: STAGE_RENDERER, useValue: kind }],
+});
 
 let world: Container | null = null;
 let models: CharModel[] = [];
@@ -83,7 +85,10 @@ function warm(characters: PartRecord[][]): Promise<void> {
   return (warmed ??= (async () => {
     const scratch = new Container();
     const all = characters.map((parts, i) => {
-      const m = new CharModel({ id: -1 - i, username: '' }, parts.map((p) => ({ ...p })));
+      const m = new CharModel(
+        { id: -1 - i, username: '' },
+        parts.map((p) => ({ ...p })),
+      );
       m.initRenderer(scratch, 'm', { x: 0, y: BASELINE }, { x: SCALE, y: SCALE });
       return m;
     });
@@ -94,7 +99,11 @@ function warm(characters: PartRecord[][]): Promise<void> {
 }
 
 /** Draws `count` avatars over a world `worldWidth` wide, the view in its middle; resolves when every layer is there. */
-async function draw(count: number, worldWidth: number, characters: PartRecord[][]): Promise<{ shown: number; inView: number }> {
+async function draw(
+  count: number,
+  worldWidth: number,
+  characters: PartRecord[][],
+): Promise<{ shown: number; inView: number }> {
   const { stage } = await stageReady;
   await warm(characters);
   for (const m of models) m.destroy();
@@ -108,8 +117,16 @@ async function draw(count: number, worldWidth: number, characters: PartRecord[][
   stage.addChild(world);
   const jobs: Promise<void>[] = [];
   for (let i = 0; i < count; i++) {
-    const m = new CharModel({ id: i, username: `Гость${i}` }, characters[i % characters.length]!.map((p) => ({ ...p })));
-    m.initRenderer(world, 'm', { x: ((i * 97) % worldWidth) + 40, y: BASELINE }, { x: i % 2 ? -SCALE : SCALE, y: SCALE });
+    const m = new CharModel(
+      { id: i, username: `Гость${i}` },
+      characters[i % characters.length]!.map((p) => ({ ...p })),
+    );
+    m.initRenderer(
+      world,
+      'm',
+      { x: ((i * 97) % worldWidth) + 40, y: BASELINE },
+      { x: i % 2 ? -SCALE : SCALE, y: SCALE },
+    );
     const done = m.draw();
     m.addName(`Гость${i}`);
     if (done) jobs.push(done);
@@ -143,7 +160,7 @@ function showNear(x: number): { shown: number; inView: number } {
 async function swipe(frames: number): Promise<{ paint: number[]; layersMade: number }> {
   const { stage, renderer } = await stageReady;
   const paint: number[] = [];
-  const made = () => (world ? crowdStats(world)?.builds ?? 0 : 0);
+  const made = () => (world ? (crowdStats(world)?.builds ?? 0) : 0);
   const before = made();
   const least = Math.min(0, WIDTH - worldSpan);
   let x = viewX;
@@ -212,7 +229,13 @@ async function check(): Promise<{ band: number; avatars: number[] }> {
       for (let x = Math.max(0, Math.round(x0 * k)); x < Math.min(bare.width, Math.round(x1 * k)); x++) {
         const i = (y * bare.width + x) * 4;
         all++;
-        if (Math.abs(bare.data[i]! - drawn.data[i]!) + Math.abs(bare.data[i + 1]! - drawn.data[i + 1]!) + Math.abs(bare.data[i + 2]! - drawn.data[i + 2]!) > 24) differ++;
+        if (
+          Math.abs(bare.data[i]! - drawn.data[i]!) +
+            Math.abs(bare.data[i + 1]! - drawn.data[i + 1]!) +
+            Math.abs(bare.data[i + 2]! - drawn.data[i + 2]!) >
+          24
+        )
+          differ++;
       }
     }
     return all ? differ / all : 0;
@@ -234,8 +257,15 @@ async function measure(frames: number, movers = 0): Promise<{ paint: number[]; s
   const script: number[] = [];
   const between: number[] = [];
   // Movers are spread through the drawing order, as avatars that hop where they stand in a room's order.
-  const moving = movers ? models.filter((_, i) => i % Math.floor(models.length / movers) === Math.floor(models.length / movers / 2)).slice(0, movers) : [];
-  const homes = moving.map((m) => ({ x: (m.getDisplayContainer() as Container).x, y: (m.getDisplayContainer() as Container).y }));
+  const moving = movers
+    ? models
+        .filter((_, i) => i % Math.floor(models.length / movers) === Math.floor(models.length / movers / 2))
+        .slice(0, movers)
+    : [];
+  const homes = moving.map((m) => ({
+    x: (m.getDisplayContainer() as Container).x,
+    y: (m.getDisplayContainer() as Container).y,
+  }));
   let last = await frame();
   for (let f = 0; f < frames; f++) {
     const now = await frame();

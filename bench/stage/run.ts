@@ -56,7 +56,11 @@ function characters(): Part[][] {
 }
 
 // The page is built by the app's own build, so the stage and its renderer settings are the app's.
-const built = spawnSync(join(root, 'node_modules/.bin/ng'), ['build', '--configuration', process.env['PROFILE'] ? 'development,bench-stage' : 'production,bench-stage'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+const built = spawnSync(
+  join(root, 'node_modules/.bin/ng'),
+  ['build', '--configuration', process.env['PROFILE'] ? 'development,bench-stage' : 'production,bench-stage'],
+  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+);
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 type Bench = {
@@ -74,7 +78,10 @@ type Bench = {
   failed(): string[];
 };
 const call = <T>(page: Page, fn: (bench: Bench, arg: any) => Promise<T> | T, arg?: unknown) =>
-  page.evaluate(([source, a]) => new Function('bench', 'arg', `return (${source})(bench, arg)`)((globalThis as any).bench, a), [fn.toString(), arg] as const) as Promise<T>;
+  page.evaluate(
+    ([source, a]) => new Function('bench', 'arg', `return (${source})(bench, arg)`)((globalThis as any).bench, a),
+    [fn.toString(), arg] as const,
+  ) as Promise<T>;
 
 interface Case {
   name: string;
@@ -127,13 +134,19 @@ try {
     let imageRequests = 0;
     page.on('request', (r) => new URL(r.url()).pathname.startsWith('/assets/') && imageRequests++);
     const missingFiles: string[] = [];
-    page.on('response', (r) => r.status() >= 400 && r.request().resourceType() === 'image' && missingFiles.push(`${r.status()} ${r.url()}`));
+    page.on(
+      'response',
+      (r) =>
+        r.status() >= 400 && r.request().resourceType() === 'image' && missingFiles.push(`${r.status()} ${r.url()}`),
+    );
     page.on('requestfailed', (r) => r.resourceType() === 'image' && missingFiles.push(`failed ${r.url()}`));
     await page.goto(`${h.url}/bench-stage.html?renderer=${kind}&crowd=${CROWD ? 1 : 0}`);
     await page.waitForFunction(() => 'bench' in globalThis);
     const { renderer } = await call(page, (b) => b.setup());
     const cdp = await context.newCDPSession(page);
-    console.log(`\n${renderer} renderer${CROWD ? '' : ' (no crowd layers)'}: stage 390 x 300 px at ${SLOWDOWN}x CPU slowdown, ${FRAMES} paints each (frame ${FRAME_MS.toFixed(1)} ms)`);
+    console.log(
+      `\n${renderer} renderer${CROWD ? '' : ' (no crowd layers)'}: stage 390 x 300 px at ${SLOWDOWN}x CPU slowdown, ${FRAMES} paints each (frame ${FRAME_MS.toFixed(1)} ms)`,
+    );
     results[renderer] = [];
     for (const [name, count, worldWidth, movers] of CASES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -185,7 +198,9 @@ try {
         checksum,
         subpixel,
         after,
-        crowd: stats ? `${stats.members} avatars in ${stats.layers} layers (${stats.builds} made, ${stats.appends} added, ${stats.drops} given up)` : 'no crowd',
+        crowd: stats
+          ? `${stats.members} avatars in ${stats.layers} layers (${stats.builds} made, ${stats.appends} added, ${stats.drops} given up)`
+          : 'no crowd',
         swipe: swiped,
         layers,
       };
@@ -206,7 +221,9 @@ try {
         if (!agree) failed = true;
       }
       if (missing.length || band < MIN_DRAWN || faintest < MIN_DRAWN) {
-        console.log(`    pictures missing: ${missing.length} failed loads${missing.length ? ` (${missing.slice(0, 3).join(', ')})` : ''}, band ${(band * 100).toFixed(1)}%, faintest ${(faintest * 100).toFixed(1)}% (need ${MIN_DRAWN * 100}%)`);
+        console.log(
+          `    pictures missing: ${missing.length} failed loads${missing.length ? ` (${missing.slice(0, 3).join(', ')})` : ''}, band ${(band * 100).toFixed(1)}%, faintest ${(faintest * 100).toFixed(1)}% (need ${MIN_DRAWN * 100}%)`,
+        );
         failed = true;
       }
     }
@@ -215,8 +232,13 @@ try {
       const loadsBefore = await call(page, (b) => b.requests());
       const networkBefore = imageRequests;
       await call(page, (b, a) => b.draw(a[0], a[1], a[2]), [200, 390, chars]);
-      secondDraw = { loads: (await call(page, (b) => b.requests())) - loadsBefore, network: imageRequests - networkBefore };
-      console.log(`  second draw of 200 avatars: ${secondDraw.loads} image loads, ${secondDraw.network} network requests (goal 0)`);
+      secondDraw = {
+        loads: (await call(page, (b) => b.requests())) - loadsBefore,
+        network: imageRequests - networkBefore,
+      };
+      console.log(
+        `  second draw of 200 avatars: ${secondDraw.loads} image loads, ${secondDraw.network} network requests (goal 0)`,
+      );
     }
     await context.close();
   }
@@ -228,7 +250,12 @@ try {
     `\ngoals (${chosen === results['canvas'] ? 'canvas' : 'first'} renderer): 200 still avatars ${at('200')?.paintMedian.toFixed(2)} ms a paint (goal ${GOAL_200_MS} ms)${at('200m') ? `; with 10 of them moving ${at('200m')!.paintMedian.toFixed(2)} ms (goal ${GOAL_MOVERS_MS} ms)` : ''}; 2000 in the world ${ratio.toFixed(2)}x the 200 figure (goal ${GOAL_2000_RATIO}x)${swiped ? `; 2000 swiped median ${swiped.median.toFixed(2)} ms (goal ${GOAL_SWIPE_MEDIAN_MS}), p95 ${swiped.p95.toFixed(2)} ms (goal ${GOAL_SWIPE_P95_MS})` : ''}`,
   );
   if (failed) console.log('FAILED: a picture is missing, or the layers change what the canvas shows');
-  const figures: Record<string, unknown> = { slowdown: SLOWDOWN, frames: FRAMES, goal_200_ms: GOAL_200_MS, goal_2000_ratio: GOAL_2000_RATIO };
+  const figures: Record<string, unknown> = {
+    slowdown: SLOWDOWN,
+    frames: FRAMES,
+    goal_200_ms: GOAL_200_MS,
+    goal_2000_ratio: GOAL_2000_RATIO,
+  };
   for (const [name, cases] of Object.entries(results)) {
     for (const c of cases) {
       figures[`${name}_${c.name}_crowd`] = c.crowd;
@@ -278,6 +305,13 @@ function printProfile(profile: Profile): void {
     const file = key.split(' ').pop()!.split(':')[0] || '(native)';
     byFile.set(file, (byFile.get(file) ?? 0) + ms);
   }
-  console.log(`    by file: ${[...byFile.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([f, ms]) => `${f} ${((ms / total) * 100).toFixed(0)}%`).join(', ')}`);
-  for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${((ms / total) * 100).toFixed(1).padStart(5)}% ${ms.toFixed(0).padStart(6)} ms  ${key}`);
+  console.log(
+    `    by file: ${[...byFile.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([f, ms]) => `${f} ${((ms / total) * 100).toFixed(0)}%`)
+      .join(', ')}`,
+  );
+  for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${((ms / total) * 100).toFixed(1).padStart(5)}% ${ms.toFixed(0).padStart(6)} ms  ${key}`);
 }

@@ -35,7 +35,9 @@ function watchNetwork(page: Page) {
     entry.status = response?.status() ?? 0;
     entry.bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
   });
-  page.on('requestfailed', (request) => responses.push({ url: request.url(), status: 0, type: request.resourceType(), bytes: 0, failed: true }));
+  page.on('requestfailed', (request) =>
+    responses.push({ url: request.url(), status: 0, type: request.resourceType(), bytes: 0, failed: true }),
+  );
   return () => responses.filter((r) => !r.url.startsWith('data:'));
 }
 
@@ -88,9 +90,18 @@ interface Run {
   missing: string[];
 }
 
-async function openOnce(h: Harness, run: number, measureIdle: boolean): Promise<Run & { idle?: Awaited<ReturnType<typeof idleCost>> }> {
+async function openOnce(
+  h: Harness,
+  run: number,
+  measureIdle: boolean,
+): Promise<Run & { idle?: Awaited<ReturnType<typeof idleCost>> }> {
   const { token } = await seedUser(h, { username: `Бенч${run}` });
-  const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await h.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   await context.addInitScript((t: string) => {
     localStorage.setItem('access_token', JSON.stringify(t));
     localStorage.setItem('tutorial:home', 'true');
@@ -104,27 +115,42 @@ async function openOnce(h: Harness, run: number, measureIdle: boolean): Promise<
   const result: Run & { idle?: Awaited<ReturnType<typeof idleCost>> } = { missing: [] };
   try {
     await page.goto(`${h.url}/`);
-    await page.waitForFunction(() => (window as unknown as { tibboMarks: Record<string, number> }).tibboMarks['painted'] !== undefined, null, { timeout: TIMEOUT_MS });
+    await page.waitForFunction(
+      () => (window as unknown as { tibboMarks: Record<string, number> }).tibboMarks['painted'] !== undefined,
+      null,
+      { timeout: TIMEOUT_MS },
+    );
   } catch {
     // A run that never paints home counts as not reaching the mark; the summary says how many did.
   }
-  const marks = await page.evaluate(() => (window as unknown as { tibboMarks: Record<string, number> }).tibboMarks).catch(() => ({}) as Record<string, number>);
+  const marks = await page
+    .evaluate(() => (window as unknown as { tibboMarks: Record<string, number> }).tibboMarks)
+    .catch(() => ({}) as Record<string, number>);
   const list = responses();
   const broken = list.filter((r) => r.failed || r.status >= 400);
   const failedImages = (await page.evaluate(() => window.tibboProbe?.failedImages() ?? []).catch(() => [])) as string[];
-  result.missing = [...new Set([...broken.map((r) => `${r.status || 'failed'} ${new URL(r.url, h.url).pathname}`), ...failedImages.map((k) => `not loaded ${k}`)])];
+  result.missing = [
+    ...new Set([
+      ...broken.map((r) => `${r.status || 'failed'} ${new URL(r.url, h.url).pathname}`),
+      ...failedImages.map((k) => `not loaded ${k}`),
+    ]),
+  ];
   result.shown = marks['shown'];
   if (marks['painted'] !== undefined && result.missing.length === 0 && (await avatarOnCanvas(page))) {
     result.drawn = marks['painted'];
     result.bytes = list.reduce((sum, r) => sum + r.bytes, 0);
     result.requests = list.length;
-    result.scriptBytes = list.filter((r) => r.type === 'script' || /\.m?js(\?|$)/.test(new URL(r.url, h.url).pathname)).reduce((sum, r) => sum + r.bytes, 0);
+    result.scriptBytes = list
+      .filter((r) => r.type === 'script' || /\.m?js(\?|$)/.test(new URL(r.url, h.url).pathname))
+      .reduce((sum, r) => sum + r.bytes, 0);
   } else if (marks['painted'] !== undefined && result.missing.length === 0) {
     result.missing.push('no avatar on the home canvas');
   }
   if (VERBOSE && run === 0) {
     for (const r of [...list].sort((a, b) => b.bytes - a.bytes)) {
-      console.log(`    ${String(r.status).padStart(3)} ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type.padEnd(10)} ${new URL(r.url, h.url).pathname}`);
+      console.log(
+        `    ${String(r.status).padStart(3)} ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type.padEnd(10)} ${new URL(r.url, h.url).pathname}`,
+      );
     }
   }
   if (measureIdle && result.drawn !== undefined) {
@@ -148,7 +174,10 @@ function report(label: string, runs: Result[]): boolean {
   const missing = [...new Set(runs.flatMap((r) => r.missing))];
   const idle = runs.at(-1)?.idle;
   let ok = true;
-  const fmt = (xs: number[]) => (xs.length ? `median ${Math.round(median(xs))} ms (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})` : 'never');
+  const fmt = (xs: number[]) =>
+    xs.length
+      ? `median ${Math.round(median(xs))} ms (min ${Math.round(Math.min(...xs))}, max ${Math.round(Math.max(...xs))})`
+      : 'never';
   console.log(`start-up of a signed-in child at ${SLOWDOWN}x CPU slowdown, ${RUNS} runs${label ? ` (${label})` : ''}`);
   console.log(`  home screen shown:        ${shown.length}/${RUNS} runs, ${fmt(shown)}`);
   console.log(`  home really drawn:        ${drawn.length}/${RUNS} runs, ${fmt(drawn)}  (goal ${GOAL_DRAWN_MS} ms)`);

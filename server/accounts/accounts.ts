@@ -71,12 +71,20 @@ const accountsNamed = keptQuery(
   'text',
 );
 
-export function findAccounts(db: Db, name: string): Promise<{ id: number; username: string; origin: Origin; korvano_id: string | null; password_hash: string }[]> {
+export function findAccounts(
+  db: Db,
+  name: string,
+): Promise<{ id: number; username: string; origin: Origin; korvano_id: string | null; password_hash: string }[]> {
   return accountsNamed(db, nameKey(name));
 }
 
 export async function nameTaken(db: Db, name: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('name_key', '=', nameKey(name)).limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('name_key', '=', nameKey(name))
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -93,7 +101,12 @@ export async function friendCount(db: Db, userId: number): Promise<number> {
 
 /** How many accepted friends the user has, as a subquery of a select on users. */
 const friendsOf = (userId: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
-  eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 'accepted').as('friends');
+  eb
+    .selectFrom('friendships')
+    .select(eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'accepted')
+    .as('friends');
 
 /** Whether a parent has signed in for the user (0 or 1), as a subquery of a select on users. */
 const parentOf = (userId: number) => (eb: ExpressionBuilder<Database, 'users'>) =>
@@ -101,13 +114,35 @@ const parentOf = (userId: number) => (eb: ExpressionBuilder<Database, 'users'>) 
 
 /** The columns of users that the user record is made of (never the password's hash). */
 const RECORD_COLUMNS = [
-  'id', 'username', 'hard', 'soft', 'likes', 'lessons', 'quiz_win', 'quest_complete', 'moderator', 'banned', 'phone', 'phone_verified', 'korvano_bind', 'korvano_id',
+  'id',
+  'username',
+  'hard',
+  'soft',
+  'likes',
+  'lessons',
+  'quiz_win',
+  'quest_complete',
+  'moderator',
+  'banned',
+  'phone',
+  'phone_verified',
+  'korvano_bind',
+  'korvano_id',
 ] as const satisfies readonly (keyof UsersTable)[];
-type RecordRow = Pick<Selectable<UsersTable>, (typeof RECORD_COLUMNS)[number]> & { friends: number | string | null; parent: number | string | null };
+type RecordRow = Pick<Selectable<UsersTable>, (typeof RECORD_COLUMNS)[number]> & {
+  friends: number | string | null;
+  parent: number | string | null;
+};
 
 /** The user record as the app reads it. */
 export async function userRecord(db: Db, userId: number) {
-  const row = await db.selectFrom('users').select(RECORD_COLUMNS).select(friendsOf(userId)).select(parentOf(userId)).where('id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select(RECORD_COLUMNS)
+    .select(friendsOf(userId))
+    .select(parentOf(userId))
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return row ? toUserRecord(row) : null;
 }
 
@@ -127,7 +162,10 @@ const userAndCharRow = keptQuery((db, userId) =>
 export async function userAndChar(db: Db, userId: number) {
   const [row] = await userAndCharRow(db, userId);
   if (!row) return null;
-  const char = row.char_parts == null ? null : { id: userId, parts: await partRecords(db, JSON.parse(row.char_parts) as number[]) };
+  const char =
+    row.char_parts == null
+      ? null
+      : { id: userId, parts: await partRecords(db, JSON.parse(row.char_parts) as number[]) };
   return { user: toUserRecord(row), char };
 }
 
@@ -178,13 +216,21 @@ const TOKEN_USE_STEP_MS = 60 * 60 * 1000;
 /** A new random token; only its hash is stored. */
 export async function issueToken(db: Db, userId: number, deviceId: string | null, now = Date.now()): Promise<string> {
   const token = newToken();
-  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, device_id: deviceId, created_at: now, used_at: now }).execute();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, device_id: deviceId, created_at: now, used_at: now })
+    .execute();
   return token;
 }
 
 /** A token's row unless revoked, built once per database (every channel that connects asks it). */
 const liveToken = keptQuery(
-  (db, hash) => db.selectFrom('tokens').select(['user_id', 'used_at', 'created_at']).where('token_hash', '=', hash).where('revoked', '=', 0),
+  (db, hash) =>
+    db
+      .selectFrom('tokens')
+      .select(['user_id', 'used_at', 'created_at'])
+      .where('token_hash', '=', hash)
+      .where('revoked', '=', 0),
   'text',
 );
 
@@ -196,7 +242,8 @@ export async function tokenOwner(db: Db, token: string | null | undefined, now =
   if (!row) return null;
   const used = Number(row.used_at ?? row.created_at);
   if (used <= now - TOKEN_IDLE_MS) return null;
-  if (used < now - TOKEN_USE_STEP_MS) await db.updateTable('tokens').set({ used_at: now }).where('token_hash', '=', hash).execute();
+  if (used < now - TOKEN_USE_STEP_MS)
+    await db.updateTable('tokens').set({ used_at: now }).where('token_hash', '=', hash).execute();
   return row.user_id;
 }
 
@@ -206,8 +253,19 @@ export async function tokenOwner(db: Db, token: string | null | undefined, now =
  */
 export async function usedDevice(db: Db, userId: number, deviceId: string): Promise<boolean> {
   const [token, push] = await Promise.all([
-    db.selectFrom('tokens').select('user_id').where('user_id', '=', userId).where('device_id', '=', deviceId).limit(1).executeTakeFirst(),
-    db.selectFrom('push_tokens').select('user_id').where('user_id', '=', userId).where('device_id', '=', deviceId).executeTakeFirst(),
+    db
+      .selectFrom('tokens')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('device_id', '=', deviceId)
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('push_tokens')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst(),
   ]);
   return token !== undefined || push !== undefined;
 }
@@ -216,7 +274,13 @@ export async function usedDevice(db: Db, userId: number, deviceId: string): Prom
 export async function pruneTokens(db: Db, now = Date.now()): Promise<number> {
   const result = await db
     .deleteFrom('tokens')
-    .where((eb) => eb.or([eb('revoked', '=', 1), eb('used_at', '<=', now - TOKEN_IDLE_MS), eb.and([eb('used_at', 'is', null), eb('created_at', '<=', now - TOKEN_IDLE_MS)])]))
+    .where((eb) =>
+      eb.or([
+        eb('revoked', '=', 1),
+        eb('used_at', '<=', now - TOKEN_IDLE_MS),
+        eb.and([eb('used_at', 'is', null), eb('created_at', '<=', now - TOKEN_IDLE_MS)]),
+      ]),
+    )
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
@@ -238,7 +302,12 @@ export async function suggestNames(db: Db, name: string, count = 3): Promise<str
 
 /** The own (not sister-game) account of a name, with its phone and whether the account confirmed it. */
 export function ownAccount(db: Db, login: string) {
-  return db.selectFrom('users').select(['id', 'phone', 'phone_verified']).where('name_key', '=', nameKey(login)).where('origin', '=', 'tibbo').executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'phone', 'phone_verified'])
+    .where('name_key', '=', nameKey(login))
+    .where('origin', '=', 'tibbo')
+    .executeTakeFirst();
 }
 
 /** A new password hash, and every token of the account revoked with it. */

@@ -16,10 +16,18 @@ export interface LedgerEntry {
  * One conditional update of one balance and its ledger row, in one transaction: a spend only while the balance
  * holds the amount. The only place balances change, so that every balance is the sum of its user's ledger.
  */
-async function change(trx: Db, userId: number, currency: Currency, amount: number, sign: '+' | '-', entry: LedgerEntry): Promise<boolean> {
+async function change(
+  trx: Db,
+  userId: number,
+  currency: Currency,
+  amount: number,
+  sign: '+' | '-',
+  entry: LedgerEntry,
+): Promise<boolean> {
   if (!trx.isTransaction) throw new Error('a balance changes inside a transaction, with its ledger row');
   if (!Number.isSafeInteger(amount) || amount < 0) throw new Error(`not an amount: ${amount}`);
-  if (amount === 0) return (await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+  if (amount === 0)
+    return (await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
   let update = trx
     .updateTable('users')
     .set((eb) => (currency === 'hard' ? { hard: eb('hard', sign, amount) } : { soft: eb('soft', sign, amount) }))
@@ -48,12 +56,24 @@ async function change(trx: Db, userId: number, currency: Currency, amount: numbe
  * requests that race for the last coins one gets them and the other `false`. `trx` is the transaction that also
  * records what was bought, so that a failure later in it gives the coins back (and takes the ledger row away).
  */
-export function spend(trx: Db, userId: number, currency: Currency, amount: number, entry: LedgerEntry): Promise<boolean> {
+export function spend(
+  trx: Db,
+  userId: number,
+  currency: Currency,
+  amount: number,
+  entry: LedgerEntry,
+): Promise<boolean> {
   return change(trx, userId, currency, amount, '-', entry);
 }
 
 /** Adds `amount` to the user's balance, with its ledger row; false when there is no such user. */
-export function credit(trx: Db, userId: number, currency: Currency, amount: number, entry: LedgerEntry): Promise<boolean> {
+export function credit(
+  trx: Db,
+  userId: number,
+  currency: Currency,
+  amount: number,
+  entry: LedgerEntry,
+): Promise<boolean> {
   return change(trx, userId, currency, amount, '+', entry);
 }
 
@@ -66,12 +86,20 @@ export async function openBalances(trx: Db, userId: number, hard: number, soft: 
 /** Whether this request already changed the user's balance (it ran before, and its reply was lost). */
 export async function ranBefore(db: Db, userId: number, requestId: string | null | undefined): Promise<boolean> {
   if (!requestId) return false;
-  const row = await db.selectFrom('ledger').select('id').where('user_id', '=', userId).where('request_id', '=', requestId).limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('ledger')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('request_id', '=', requestId)
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 /** Users whose balances are not the sums of their ledger rows (none, while every change goes through here). */
-export async function ledgerMismatches(db: Db): Promise<{ id: number; hard: number; soft: number; ledgerHard: number; ledgerSoft: number }[]> {
+export async function ledgerMismatches(
+  db: Db,
+): Promise<{ id: number; hard: number; soft: number; ledgerHard: number; ledgerSoft: number }[]> {
   const users = await db.selectFrom('users').select(['id', 'hard', 'soft']).orderBy('id').execute();
   const sums = await db
     .selectFrom('ledger')
@@ -81,7 +109,9 @@ export async function ledgerMismatches(db: Db): Promise<{ id: number; hard: numb
   const byUser = new Map(sums.map((s) => [s.user_id, { hard: Number(s.hard), soft: Number(s.soft) }]));
   return users.flatMap((u) => {
     const sum = byUser.get(u.id) ?? { hard: 0, soft: 0 };
-    return sum.hard === u.hard && sum.soft === u.soft ? [] : [{ id: u.id, hard: u.hard, soft: u.soft, ledgerHard: sum.hard, ledgerSoft: sum.soft }];
+    return sum.hard === u.hard && sum.soft === u.soft
+      ? []
+      : [{ id: u.id, hard: u.hard, soft: u.soft, ledgerHard: sum.hard, ledgerSoft: sum.soft }];
   });
 }
 

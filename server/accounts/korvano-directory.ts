@@ -27,13 +27,31 @@ function seedPassword(setting: string, fallback: string): string {
  * so a lookup of that name finds two.
  */
 export const KORVANO_ACCOUNTS: readonly KorvanoAccount[] = [
-  { korvanoId: 'kv-1001', username: 'Звездочет', password: seedPassword('TIBBO_SEED_KORVANO1_PASSWORD', 'korvano1'), withChar: false },
-  { korvanoId: 'kv-1002', username: 'Ромашка', password: seedPassword('TIBBO_SEED_KORVANO2_PASSWORD', 'korvano2'), withChar: true },
-  { korvanoId: 'kv-1003', username: 'Капитан_Кот', password: seedPassword('TIBBO_SEED_KORVANO3_PASSWORD', 'korvano3'), withChar: false },
+  {
+    korvanoId: 'kv-1001',
+    username: 'Звездочет',
+    password: seedPassword('TIBBO_SEED_KORVANO1_PASSWORD', 'korvano1'),
+    withChar: false,
+  },
+  {
+    korvanoId: 'kv-1002',
+    username: 'Ромашка',
+    password: seedPassword('TIBBO_SEED_KORVANO2_PASSWORD', 'korvano2'),
+    withChar: true,
+  },
+  {
+    korvanoId: 'kv-1003',
+    username: 'Капитан_Кот',
+    password: seedPassword('TIBBO_SEED_KORVANO3_PASSWORD', 'korvano3'),
+    withChar: false,
+  },
 ];
 
 /** The own account that shares its name with a sister-game one. */
-export const NAMESAKE = { username: 'Ромашка', password: seedPassword('TIBBO_SEED_TIBBO_PASSWORD', 'tibbo123') } as const;
+export const NAMESAKE = {
+  username: 'Ромашка',
+  password: seedPassword('TIBBO_SEED_TIBBO_PASSWORD', 'tibbo123'),
+} as const;
 
 interface Picture {
   file: string;
@@ -51,9 +69,14 @@ const FALLBACK_PICTURES: Picture[] = [
 export async function seedKorvano(db: Db, catalog: Catalog): Promise<void> {
   const first = (await defaultChars(db))[0];
   const parts = first?.parts ?? null;
-  const missing: { username: string; origin: Origin; korvanoId: string | null; password: string; withChar: boolean }[] = [];
+  const missing: { username: string; origin: Origin; korvanoId: string | null; password: string; withChar: boolean }[] =
+    [];
   for (const account of KORVANO_ACCOUNTS) {
-    const seeded = await db.selectFrom('users').select('id').where('korvano_id', '=', account.korvanoId).executeTakeFirst();
+    const seeded = await db
+      .selectFrom('users')
+      .select('id')
+      .where('korvano_id', '=', account.korvanoId)
+      .executeTakeFirst();
     if (!seeded) missing.push({ ...account, origin: 'korvano' });
   }
   const namesake = await db
@@ -99,22 +122,49 @@ export async function seedKorvano(db: Db, catalog: Catalog): Promise<void> {
   };
   const day = 24 * 60 * 60 * 1000;
   const now = Date.now();
-  const news = (type: number, date: number, avatar_img: string | null, text: string | null, img: string | null, hint: string | null, bonus: number) =>
-    ({ type, date, avatar_img, text, img, hint, bonus });
+  const news = (
+    type: number,
+    date: number,
+    avatar_img: string | null,
+    text: string | null,
+    img: string | null,
+    hint: string | null,
+    bonus: number,
+  ) => ({ type, date, avatar_img, text, img, hint, bonus });
   await db
     .insertInto('korvano_news')
     .values([
-      news(NewsTypes.message, now - 3 * day, of('avatar', 0), 'Привет из Корвано! Пинволи готовят большой праздник на острове.', of('picture', 0), 'Старейшина Пинволи', 0),
+      news(
+        NewsTypes.message,
+        now - 3 * day,
+        of('avatar', 0),
+        'Привет из Корвано! Пинволи готовят большой праздник на острове.',
+        of('picture', 0),
+        'Старейшина Пинволи',
+        0,
+      ),
       news(NewsTypes.banner, now - 2 * day, null, null, of('banner', 0), null, 0),
       news(NewsTypes.bannerBonusNew, now - day, null, null, of('picture', 2), 'Забрать 100 монет', 100),
-      news(NewsTypes.message, now - day / 2, of('avatar', 1), 'В Корвано открылась новая пещера. Заходи посмотреть!', of('picture', 1), 'Хранитель пещер', 0),
+      news(
+        NewsTypes.message,
+        now - day / 2,
+        of('avatar', 1),
+        'В Корвано открылась новая пещера. Заходи посмотреть!',
+        of('picture', 1),
+        'Хранитель пещер',
+        0,
+      ),
     ])
     .execute();
 }
 
 /** Whether the account follows the sister game's news. */
 export async function setKorvanoBind(db: Db, userId: number, bind: boolean): Promise<void> {
-  await db.updateTable('users').set({ korvano_bind: bind ? 1 : 0 }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ korvano_bind: bind ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** The sister game's news, newest first, each bonus marked as taken or not by this user. */

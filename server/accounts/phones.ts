@@ -12,7 +12,12 @@ export function phoneOf(db: Db, userId: number) {
 
 /** The account's phone counts as confirmed, when it has one. */
 export async function confirmPhone(db: Db, userId: number): Promise<void> {
-  await db.updateTable('users').set({ phone_verified: 1 }).where('id', '=', userId).where('phone', 'is not', null).execute();
+  await db
+    .updateTable('users')
+    .set({ phone_verified: 1 })
+    .where('id', '=', userId)
+    .where('phone', 'is not', null)
+    .execute();
 }
 
 /** The number that restore codes may go to: only one the account confirmed with a code sent to it. */

@@ -6,24 +6,42 @@ import { hasBlocked } from '../safety/blocks';
 
 /** The friendship one way: from asked to, or null. */
 async function status(db: Db, from: number, to: number): Promise<string | null> {
-  const row = await db.selectFrom('friendships').select('status').where('user_id', '=', from).where('friend_id', '=', to).executeTakeFirst();
+  const row = await db
+    .selectFrom('friendships')
+    .select('status')
+    .where('user_id', '=', from)
+    .where('friend_id', '=', to)
+    .executeTakeFirst();
   return row?.status ?? null;
 }
 
 /** Whether an account of this id exists. */
 export async function exists(db: Db, id: number): Promise<boolean> {
-  return isRowId(id) && (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (
+    isRowId(id) && (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  );
 }
 
 /** Whether `viewer` likes `id` now. */
 export async function hasLiked(db: Db, viewer: number, id: number): Promise<boolean> {
-  return (await db.selectFrom('likes').select('user_id').where('user_id', '=', viewer).where('liked_id', '=', id).executeTakeFirst()) !== undefined;
+  return (
+    (await db
+      .selectFrom('likes')
+      .select('user_id')
+      .where('user_id', '=', viewer)
+      .where('liked_id', '=', id)
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 /** Another user's card as the signed-in user sees it. */
 export async function profileRecord(db: Db, viewer: number, id: number) {
   if (!isRowId(id)) return null;
-  const row = await db.selectFrom('users').select(['id', 'username', 'likes', 'lessons', 'quiz_win', 'quest_complete']).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'likes', 'lessons', 'quiz_win', 'quest_complete'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) return null;
   return {
     uid: row.id,
@@ -42,16 +60,38 @@ export async function profileRecord(db: Db, viewer: number, id: number) {
 /** A like given, or taken back when it was there: the like's row decides, so only the request that removes or adds it changes the count. */
 export const toggleLike = (db: Db, me: number, id: number): Promise<'+' | '-'> =>
   transaction(db, async (trx) => {
-    const removed = await trx.deleteFrom('likes').where('user_id', '=', me).where('liked_id', '=', id).executeTakeFirst();
+    const removed = await trx
+      .deleteFrom('likes')
+      .where('user_id', '=', me)
+      .where('liked_id', '=', id)
+      .executeTakeFirst();
     if (removed.numDeletedRows > 0n) {
-      await trx.updateTable('users').set((eb) => ({ likes: eb('likes', '-', 1) })).where('id', '=', id).where('likes', '>', 0).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ likes: eb('likes', '-', 1) }))
+        .where('id', '=', id)
+        .where('likes', '>', 0)
+        .execute();
       // A like taken back takes its line of news with it: liking again and again does not fill a feed.
-      await trx.deleteFrom('news').where('user_id', '=', id).where('friend_id', '=', me).where('type', '=', NewsType.like).execute();
+      await trx
+        .deleteFrom('news')
+        .where('user_id', '=', id)
+        .where('friend_id', '=', me)
+        .where('type', '=', NewsType.like)
+        .execute();
       return '-';
     }
-    const like = await trx.insertInto('likes').values({ user_id: me, liked_id: id, created_at: Date.now() }).onConflict((c) => c.doNothing()).executeTakeFirst();
+    const like = await trx
+      .insertInto('likes')
+      .values({ user_id: me, liked_id: id, created_at: Date.now() })
+      .onConflict((c) => c.doNothing())
+      .executeTakeFirst();
     if (added(like)) {
-      await trx.updateTable('users').set((eb) => ({ likes: eb('likes', '+', 1) })).where('id', '=', id).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ likes: eb('likes', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
       await writeNews(trx, { userId: id, friendId: me, type: NewsType.like });
     }
     return '+';

@@ -38,7 +38,14 @@ const ROOTS: RegExp[] = [
 ];
 
 /** Roots that pieces spread apart must make whole, for "су ка" to count and "у рода" not. */
-const JOINED: RegExp[] = [/^ху[иеяю]$|^хуи(ня|ло)$|^нахуи$/, /^п[ие]зд(а|ец|ы|у)$/, /^бля(ть|д|дь)?$/, /^сук(а|и|у)$/, /^еба(ть|ни|л)$/, /^мудак$/];
+const JOINED: RegExp[] = [
+  /^ху[иеяю]$|^хуи(ня|ло)$|^нахуи$/,
+  /^п[ие]зд(а|ец|ы|у)$/,
+  /^бля(ть|д|дь)?$/,
+  /^сук(а|и|у)$/,
+  /^еба(ть|ни|л)$/,
+  /^мудак$/,
+];
 
 /** Ordinary words that hold a root above; they stay allowed. Folded as the text is. */
 const ALLOWED: RegExp[] = [
@@ -67,7 +74,9 @@ function isSwearWord(word: string): boolean {
 
 /** Pieces spread apart and read as one word ("су ка", "ху й") count only when they make a whole rude word. */
 function isJoinedSwearWord(word: string): boolean {
-  return DICTIONARY.has(word) || JOINED.some((root) => root.test(word)) || INSULT_WORDS.some((insult) => insult.test(word));
+  return (
+    DICTIONARY.has(word) || JOINED.some((root) => root.test(word)) || INSULT_WORDS.some((insult) => insult.test(word))
+  );
 }
 
 /** What makes a text rude, if anything: swearing, an insult, a threat, or a prompt to self-harm. */
@@ -80,11 +89,15 @@ export function rudeness(text: string): Rudeness | null {
   if (read.some((line) => SELF_HARM_LINES.some((p) => p.test(line)))) return 'selfharm';
   if (read.some((line) => THREAT_LINES.some((p) => p.test(line)))) return 'threat';
   // English leetspeak reads digits as letters; a number on its own ("455", a score, a time) is no word.
-  const english = text.split(/\s+/).filter((word) => /[a-z]/i.test(word)).join(' ');
+  const english = text
+    .split(/\s+/)
+    .filter((word) => /[a-z]/i.test(word))
+    .join(' ');
   if (english && ENGLISH.hasMatch(english)) return 'swear';
   const { single, joined } = words(text);
   if (single.some(isSwearWord) || joined.some(isJoinedSwearWord)) return 'swear';
-  if (single.some((word) => INSULT_WORDS.some((insult) => insult.test(word)) && !ALLOWED.some((a) => a.test(word)))) return 'insult';
+  if (single.some((word) => INSULT_WORDS.some((insult) => insult.test(word)) && !ALLOWED.some((a) => a.test(word))))
+    return 'insult';
   if (read.some((line) => INSULT_LINES.some((p) => p.test(line)))) return 'insult';
   return null;
 }

@@ -30,11 +30,28 @@ describe('lessons of the catalog', () => {
       parts: [],
       defaultChars: [],
       lessons: [
-        { id: 7, path: 'a', title: 'A', steps: [{ question: 'q1', answers: ['x'] }, { question: 'q2', answers: [] }, { question: 'q3', answers: ['y'] }] },
+        {
+          id: 7,
+          path: 'a',
+          title: 'A',
+          steps: [
+            { question: 'q1', answers: ['x'] },
+            { question: 'q2', answers: [] },
+            { question: 'q3', answers: ['y'] },
+          ],
+        },
         { id: 8, path: 'b', title: 'B', steps: [] },
         'broken',
       ],
     });
-    expect(lessons.map((l) => [l.id, l.steps.map((s) => [s.step, s.question])])).toEqual([[7, [[1, 'q1'], [2, 'q3']]]]);
+    expect(lessons.map((l) => [l.id, l.steps.map((s) => [s.step, s.question])])).toEqual([
+      [
+        7,
+        [
+          [1, 'q1'],
+          [2, 'q3'],
+        ],
+      ],
+    ]);
   });
 });

@@ -50,7 +50,9 @@ export function lessonsOf(catalog: Catalog): LessonContent[] {
       steps: (Array.isArray(l['steps']) ? (l['steps'] as Record<string, unknown>[]) : [])
         .map((s) => ({
           question: text(s['question']),
-          answers: (Array.isArray(s['answers']) ? s['answers'] : []).filter((a): a is string => typeof a === 'string' && a.trim() !== ''),
+          answers: (Array.isArray(s['answers']) ? s['answers'] : []).filter(
+            (a): a is string => typeof a === 'string' && a.trim() !== '',
+          ),
           fact: text(s['fact']),
         }))
         .filter((s) => s.answers.length > 0)

@@ -33,7 +33,9 @@ export function questsOf(catalog: Catalog, artDir: string, openedAt: (index: num
     if (!QUEST_PATH.test(path)) return;
     let sha256: string;
     try {
-      sha256 = createHash('sha256').update(readFileSync(join(artDir, 'server/api/quest', path, 'quest.zip'))).digest('hex');
+      sha256 = createHash('sha256')
+        .update(readFileSync(join(artDir, 'server/api/quest', path, 'quest.zip')))
+        .digest('hex');
     } catch {
       return; // no package: nothing to start
     }

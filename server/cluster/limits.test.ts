@@ -10,7 +10,9 @@ beforeAll(async () => {
   redis = await startRedis();
   // Two processes' connections, up before the limiters count on them (while Redis is away each counts in its process).
   for (let i = 0; i < 2; i++) clients.push(new Redis(redis.url));
-  await Promise.all(clients.map((c) => (c.status === 'ready' ? undefined : new Promise((ready) => c.once('ready', ready)))));
+  await Promise.all(
+    clients.map((c) => (c.status === 'ready' ? undefined : new Promise((ready) => c.once('ready', ready)))),
+  );
 });
 afterAll(async () => {
   for (const c of clients) c.disconnect();
@@ -18,18 +20,45 @@ afterAll(async () => {
 });
 
 const log = createLogger('silent');
-const settings = limitSettings({ rules: { passwordPerAccount: [{ points: 3, seconds: 60 }], restorePerPhone: [{ points: 1, seconds: 60 }, { points: 2, seconds: 3600 }] } }, undefined);
+const settings = limitSettings(
+  {
+    rules: {
+      passwordPerAccount: [{ points: 3, seconds: 60 }],
+      restorePerPhone: [
+        { points: 1, seconds: 60 },
+        { points: 2, seconds: 3600 },
+      ],
+    },
+  },
+  undefined,
+);
 let run = 0;
 /** Two limiter sets that share one budget, as two server processes do. */
 const kinds: [string, () => [Limits, Limits]][] = [
-  ['in memory', () => { const one = new Limits(settings, log); return [one, one]; }],
-  ['in Redis, from two processes', () => {
-    const prefix = `l${++run}:`;
-    return [new Limits(settings, log, { client: clients[0]!, prefix }), new Limits(settings, log, { client: clients[1]!, prefix })];
-  }],
+  [
+    'in memory',
+    () => {
+      const one = new Limits(settings, log);
+      return [one, one];
+    },
+  ],
+  [
+    'in Redis, from two processes',
+    () => {
+      const prefix = `l${++run}:`;
+      return [
+        new Limits(settings, log, { client: clients[0]!, prefix }),
+        new Limits(settings, log, { client: clients[1]!, prefix }),
+      ];
+    },
+  ],
 ];
 
-const outcome = (p: Promise<void>) => p.then(() => 'ok', (e: { err?: unknown }) => e.err);
+const outcome = (p: Promise<void>) =>
+  p.then(
+    () => 'ok',
+    (e: { err?: unknown }) => e.err,
+  );
 
 describe.each(kinds)('limits %s', (_kind, make) => {
   it('refuse past the budget with limit, per key, and give back what a right attempt took', async () => {
@@ -53,7 +82,9 @@ describe.each(kinds)('limits %s', (_kind, make) => {
 
   it('let exactly the budget through when many ask at once', async () => {
     const [a, b] = make();
-    const all = await Promise.all(Array.from({ length: 12 }, (_, i) => outcome((i % 2 ? a : b).take(['passwordPerAccount', 'account:7']))));
+    const all = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => outcome((i % 2 ? a : b).take(['passwordPerAccount', 'account:7']))),
+    );
     expect(all.filter((r) => r === 'ok')).toHaveLength(3);
   });
 });

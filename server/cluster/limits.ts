@@ -3,7 +3,6 @@ import type { Logger } from 'pino';
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import { LIMITED, refuse } from '../refusals';
 
-
 /** At most `points` within `seconds`. */
 export interface Window {
   points: number;
@@ -26,9 +25,18 @@ export const LIMIT_DEFAULTS = {
   /** Wrong passwords from one address, where device ids are made up. */
   passwordPerAddress: [{ points: 100, seconds: 15 * MINUTE }],
   /** Restore codes sent for one account, to one phone, from one device. */
-  restorePerAccount: [{ points: 1, seconds: MINUTE }, { points: 5, seconds: DAY }],
-  restorePerPhone: [{ points: 1, seconds: MINUTE }, { points: 5, seconds: DAY }],
-  restorePerDevice: [{ points: 3, seconds: MINUTE }, { points: 10, seconds: DAY }],
+  restorePerAccount: [
+    { points: 1, seconds: MINUTE },
+    { points: 5, seconds: DAY },
+  ],
+  restorePerPhone: [
+    { points: 1, seconds: MINUTE },
+    { points: 5, seconds: DAY },
+  ],
+  restorePerDevice: [
+    { points: 3, seconds: MINUTE },
+    { points: 10, seconds: DAY },
+  ],
   /**
    * Wrong code tries against one phone, across every code sent to it. Tries at confirming a number count per account
    * and number, so that a stranger who binds a child's number spends none of the child's tries.
@@ -41,44 +49,92 @@ export const LIMIT_DEFAULTS = {
    * codes) and confirmation texts for a number being bound have budgets of their own, so that whoever binds a child's
    * number to another account never uses up the texts the child's restore needs.
    */
-  textsPerPhone: [{ points: 1, seconds: MINUTE }, { points: 10, seconds: DAY }],
-  bindingTextsPerPhone: [{ points: 1, seconds: MINUTE }, { points: 10, seconds: DAY }],
-  textsPerDevice: [{ points: 3, seconds: MINUTE }, { points: 20, seconds: DAY }],
-  textsPerAccount: [{ points: 3, seconds: MINUTE }, { points: 20, seconds: DAY }],
+  textsPerPhone: [
+    { points: 1, seconds: MINUTE },
+    { points: 10, seconds: DAY },
+  ],
+  bindingTextsPerPhone: [
+    { points: 1, seconds: MINUTE },
+    { points: 10, seconds: DAY },
+  ],
+  textsPerDevice: [
+    { points: 3, seconds: MINUTE },
+    { points: 20, seconds: DAY },
+  ],
+  textsPerAccount: [
+    { points: 3, seconds: MINUTE },
+    { points: 20, seconds: DAY },
+  ],
   /** New accounts from one device and from one address. */
   registrationsPerDevice: [{ points: 5, seconds: DAY }],
   registrationsPerAddress: [{ points: 50, seconds: HOUR }],
   /** Name checks from one device. */
-  nameChecksPerDevice: [{ points: 30, seconds: MINUTE }, { points: 500, seconds: DAY }],
+  nameChecksPerDevice: [
+    { points: 30, seconds: MINUTE },
+    { points: 500, seconds: DAY },
+  ],
   /** Friend's codes tried by one account and from one device (a right one gives its point back). */
   inviteTriesPerAccount: [{ points: 10, seconds: HOUR }],
   inviteTriesPerDevice: [{ points: 20, seconds: DAY }],
   /** Invitations of one inviter's code that bring the inviter crystals. */
   inviteRewardsPerCode: [{ points: 10, seconds: DAY }],
   /** Room and private messages of one child: about one per half second, and 20 a minute. */
-  roomMessagesPerUser: [{ points: 2, seconds: 1 }, { points: 20, seconds: MINUTE }],
+  roomMessagesPerUser: [
+    { points: 2, seconds: 1 },
+    { points: 20, seconds: MINUTE },
+  ],
   /** Hops of one child on room stages. */
-  roomMovesPerUser: [{ points: 4, seconds: 1 }, { points: 90, seconds: MINUTE }],
+  roomMovesPerUser: [
+    { points: 4, seconds: 1 },
+    { points: 90, seconds: MINUTE },
+  ],
   /** Magic cast by one child, in rooms and dialogues. */
-  magicCastsPerUser: [{ points: 1, seconds: 1 }, { points: 15, seconds: MINUTE }],
+  magicCastsPerUser: [
+    { points: 1, seconds: 1 },
+    { points: 15, seconds: MINUTE },
+  ],
   /** Messages of one child held back for bad words before the child is muted for `muteMinutes`. */
   badWordsPerUser: [{ points: 3, seconds: 10 * MINUTE }],
   /** Searches of all children's names by one child. */
-  searchesPerUser: [{ points: 20, seconds: MINUTE }, { points: 300, seconds: DAY }],
+  searchesPerUser: [
+    { points: 20, seconds: MINUTE },
+    { points: 300, seconds: DAY },
+  ],
   /** Friend requests one child sends. */
-  friendRequestsPerUser: [{ points: 20, seconds: MINUTE }, { points: 200, seconds: DAY }],
+  friendRequestsPerUser: [
+    { points: 20, seconds: MINUTE },
+    { points: 200, seconds: DAY },
+  ],
   /** Rooms one child enters: an entry is pushed to everybody in the room. */
-  roomEntriesPerUser: [{ points: 5, seconds: 5 }, { points: 60, seconds: 10 * MINUTE }],
+  roomEntriesPerUser: [
+    { points: 5, seconds: 5 },
+    { points: 60, seconds: 10 * MINUTE },
+  ],
   /** Lines of one room, from all its children together: a quiz's answers at once pass, a crowd's flood does not. */
-  roomLinesPerRoom: [{ points: 20, seconds: 1 }, { points: 600, seconds: MINUTE }],
+  roomLinesPerRoom: [
+    { points: 20, seconds: 1 },
+    { points: 600, seconds: MINUTE },
+  ],
   /** Cards of other children one child opens: ids are numbers in a row, and nobody lists every child by them. */
-  profilesPerUser: [{ points: 60, seconds: MINUTE }, { points: 1000, seconds: DAY }],
+  profilesPerUser: [
+    { points: 60, seconds: MINUTE },
+    { points: 1000, seconds: DAY },
+  ],
   /** Likes one child gives or takes back: each is pushed to the liked child. */
-  likesPerUser: [{ points: 10, seconds: 10 }, { points: 200, seconds: DAY }],
+  likesPerUser: [
+    { points: 10, seconds: 10 },
+    { points: 200, seconds: DAY },
+  ],
   /** Blocks and unblocks of one child. */
-  blocksPerUser: [{ points: 20, seconds: MINUTE }, { points: 200, seconds: DAY }],
+  blocksPerUser: [
+    { points: 20, seconds: MINUTE },
+    { points: 200, seconds: DAY },
+  ],
   /** Reports one child may send. */
-  reportsPerUser: [{ points: 10, seconds: HOUR }, { points: 30, seconds: DAY }],
+  reportsPerUser: [
+    { points: 10, seconds: HOUR },
+    { points: 30, seconds: DAY },
+  ],
 } satisfies Record<string, Window[]>;
 
 export type LimitRule = keyof typeof LIMIT_DEFAULTS;
@@ -111,7 +167,10 @@ export const SETTING_DEFAULTS = {
 };
 
 /** The settings: the defaults, then `TIBBO_LIMITS` (JSON of the same shape), then what the caller gives. */
-export function limitSettings(overrides: LimitOverrides = {}, env: string | undefined = process.env['TIBBO_LIMITS']): LimitSettings {
+export function limitSettings(
+  overrides: LimitOverrides = {},
+  env: string | undefined = process.env['TIBBO_LIMITS'],
+): LimitSettings {
   const fromEnv = env ? (JSON.parse(env) as LimitOverrides) : {};
   return {
     ...SETTING_DEFAULTS,
@@ -145,9 +204,18 @@ export class Limits {
       this.limiters.set(
         rule,
         windows.map((w, i) => {
-          const options = { points: w.points, duration: w.seconds, keyPrefix: `${redis?.prefix ?? ''}limit:${rule}:${i}` };
+          const options = {
+            points: w.points,
+            duration: w.seconds,
+            keyPrefix: `${redis?.prefix ?? ''}limit:${rule}:${i}`,
+          };
           if (!redis) return new RateLimiterMemory(options);
-          return new RateLimiterRedis({ ...options, storeClient: redis.client, rejectIfRedisNotReady: true, insuranceLimiter: new RateLimiterMemory(options) });
+          return new RateLimiterRedis({
+            ...options,
+            storeClient: redis.client,
+            rejectIfRedisNotReady: true,
+            insuranceLimiter: new RateLimiterMemory(options),
+          });
         }),
       );
     }

@@ -1,4 +1,12 @@
-import { PRESENCE, type GoneMember, type PresenceTiming, type RoomList, type RoomPosition, type RoomState, type RoomUser } from './room-state';
+import {
+  PRESENCE,
+  type GoneMember,
+  type PresenceTiming,
+  type RoomList,
+  type RoomPosition,
+  type RoomState,
+  type RoomUser,
+} from './room-state';
 
 interface Member {
   user: RoomUser;
@@ -49,12 +57,19 @@ export class MemoryRoomState implements RoomState {
 
   async list(room: string): Promise<RoomList> {
     const members = [...(this.rooms.get(room)?.values() ?? [])];
-    return { users: members.map((m) => ({ ...m.user })), positions: members.map((m) => ({ ...m.position })), seq: this.seqs.get(room) ?? 0 };
+    return {
+      users: members.map((m) => ({ ...m.user })),
+      positions: members.map((m) => ({ ...m.position })),
+      seq: this.seqs.get(room) ?? 0,
+    };
   }
 
   async roomsOf(userId: number | string): Promise<string[]> {
     const key = String(userId);
-    return [...this.rooms].filter(([, members]) => members.has(key)).map(([room]) => room).sort();
+    return [...this.rooms]
+      .filter(([, members]) => members.has(key))
+      .map(([room]) => room)
+      .sort();
   }
 
   async acquire(lease: string, holder: string, ttlMs: number): Promise<boolean> {

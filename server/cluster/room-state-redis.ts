@@ -1,6 +1,14 @@
 import type { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
-import { PRESENCE, type GoneMember, type PresenceTiming, type RoomList, type RoomPosition, type RoomState, type RoomUser } from './room-state';
+import {
+  PRESENCE,
+  type GoneMember,
+  type PresenceTiming,
+  type RoomList,
+  type RoomPosition,
+  type RoomState,
+  type RoomUser,
+} from './room-state';
 
 type Call = (...args: (string | number)[]) => Promise<unknown>;
 
@@ -151,7 +159,10 @@ export class RedisRoomState implements RoomState {
     readonly presence: PresenceTiming = PRESENCE,
   ) {
     const call = {} as Record<keyof typeof SCRIPTS, Call>;
-    for (const [name, [keys, lua]] of Object.entries(SCRIPTS) as [keyof typeof SCRIPTS, (typeof SCRIPTS)[keyof typeof SCRIPTS]][]) {
+    for (const [name, [keys, lua]] of Object.entries(SCRIPTS) as [
+      keyof typeof SCRIPTS,
+      (typeof SCRIPTS)[keyof typeof SCRIPTS],
+    ][]) {
       const command = `tibbo_${name}`;
       redis.defineCommand(command, { numberOfKeys: keys, lua });
       const fn = (redis as unknown as Record<string, Call>)[command]!;
@@ -162,7 +173,13 @@ export class RedisRoomState implements RoomState {
 
   private keys(room: string) {
     const base = `${this.prefix}room:${room}`;
-    return { users: `${base}:users`, positions: `${base}:positions`, order: `${base}:order`, processes: `${base}:processes`, seq: `${base}:seq` };
+    return {
+      users: `${base}:users`,
+      positions: `${base}:positions`,
+      order: `${base}:order`,
+      processes: `${base}:processes`,
+      seq: `${base}:seq`,
+    };
   }
 
   private roomsKey(userId: number | string): string {
@@ -181,23 +198,61 @@ export class RedisRoomState implements RoomState {
     return `${this.prefix}room-processes`;
   }
 
-  async join(room: string, user: RoomUser, position: number, time = Date.now(), options: { resident?: boolean } = {}): Promise<number> {
+  async join(
+    room: string,
+    user: RoomUser,
+    position: number,
+    time = Date.now(),
+    options: { resident?: boolean } = {},
+  ): Promise<number> {
     const k = this.keys(room);
     const record: RoomPosition = { id: user.id, position, time };
     const seq = await this.call.roomJoin(
-      k.users, k.positions, k.order, this.roomsKey(user.id), `${this.prefix}room-sequence`, k.processes, this.membersKey(this.process), k.seq,
-      String(user.id), JSON.stringify(user), JSON.stringify(record), room, options.resident ? '' : this.process, this.prefix,
+      k.users,
+      k.positions,
+      k.order,
+      this.roomsKey(user.id),
+      `${this.prefix}room-sequence`,
+      k.processes,
+      this.membersKey(this.process),
+      k.seq,
+      String(user.id),
+      JSON.stringify(user),
+      JSON.stringify(record),
+      room,
+      options.resident ? '' : this.process,
+      this.prefix,
     );
     return Number(seq);
   }
 
   async leave(room: string, userId: number | string): Promise<number> {
     const k = this.keys(room);
-    return Number(await this.call.roomLeave(k.users, k.positions, k.order, this.roomsKey(userId), k.processes, k.seq, String(userId), room, this.prefix));
+    return Number(
+      await this.call.roomLeave(
+        k.users,
+        k.positions,
+        k.order,
+        this.roomsKey(userId),
+        k.processes,
+        k.seq,
+        String(userId),
+        room,
+        this.prefix,
+      ),
+    );
   }
 
   async untie(room: string, userId: number | string): Promise<boolean> {
-    return (await this.call.roomUntie(this.keys(room).processes, this.membersKey(this.process), String(userId), room, this.process)) === 1;
+    return (
+      (await this.call.roomUntie(
+        this.keys(room).processes,
+        this.membersKey(this.process),
+        String(userId),
+        room,
+        this.process,
+      )) === 1
+    );
   }
 
   async move(room: string, userId: number | string, position: number, time = Date.now()): Promise<number> {
@@ -212,7 +267,13 @@ export class RedisRoomState implements RoomState {
 
   async list(room: string): Promise<RoomList> {
     const k = this.keys(room);
-    const replies = await this.redis.multi().zrange(k.order, 0, -1).hgetall(k.users).hgetall(k.positions).get(k.seq).exec();
+    const replies = await this.redis
+      .multi()
+      .zrange(k.order, 0, -1)
+      .hgetall(k.users)
+      .hgetall(k.positions)
+      .get(k.seq)
+      .exec();
     const [order, users, positions, seq] = (replies ?? []).map(([error, value]) => {
       if (error) throw error;
       return value;
@@ -242,7 +303,13 @@ export class RedisRoomState implements RoomState {
   }
 
   async heartbeat(): Promise<{ gone: GoneMember[]; lapsed: boolean }> {
-    const held = (await this.call.presenceRenew(this.aliveKey(this.process), this.processesKey, Math.max(1, Math.round(this.presence.leaseMs)), this.process)) === 1;
+    const held =
+      (await this.call.presenceRenew(
+        this.aliveKey(this.process),
+        this.processesKey,
+        Math.max(1, Math.round(this.presence.leaseMs)),
+        this.process,
+      )) === 1;
     const lapsed = this.beaten && !held;
     this.beaten = true;
     const others = (await this.redis.smembers(this.processesKey)).filter((p) => p !== this.process);
@@ -253,9 +320,20 @@ export class RedisRoomState implements RoomState {
         const cut = member.lastIndexOf('|');
         const [room, id] = [member.slice(0, cut), member.slice(cut + 1)];
         const k = this.keys(room);
-        const swept = await this.call.roomSweep(k.users, k.positions, k.order, this.roomsKey(id), k.processes, k.seq, id, room, process);
+        const swept = await this.call.roomSweep(
+          k.users,
+          k.positions,
+          k.order,
+          this.roomsKey(id),
+          k.processes,
+          k.seq,
+          id,
+          room,
+          process,
+        );
         // The id as the user record has it (a number stays a number).
-        if (Array.isArray(swept)) gone.push({ room, id: (JSON.parse(String(swept[0])) as RoomUser).id, seq: Number(swept[1]) });
+        if (Array.isArray(swept))
+          gone.push({ room, id: (JSON.parse(String(swept[0])) as RoomUser).id, seq: Number(swept[1]) });
       }
       await this.redis.multi().del(this.membersKey(process)).srem(this.processesKey, process).exec();
     }

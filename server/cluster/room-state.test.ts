@@ -27,7 +27,7 @@ const user = (id: number | string, login = `u${id}`) => ({ id, login, parts: [{ 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.each(kinds)('room state %s', (_kind, make) => {
-  it('lists who came in, in the order they came, with each one position and the room\'s sequence number', async () => {
+  it("lists who came in, in the order they came, with each one position and the room's sequence number", async () => {
     const state = make();
     expect(await state.list('room:1')).toEqual({ users: [], positions: [], seq: 0 });
     expect(await state.join('room:1', user(7), 120, 1000)).toBe(1);
@@ -136,7 +136,10 @@ describe('room members tied to their process', () => {
 
     await sleep(LEASE.leaseMs + 50);
     const swept = await Promise.all([alive.heartbeat(), alive.heartbeat()]);
-    expect(swept.flatMap((beat) => beat.gone).sort((a, b) => a.room.localeCompare(b.room))).toEqual([{ room: 'r', id: 1, seq: 4 }, { room: 's', id: 1, seq: 2 }]);
+    expect(swept.flatMap((beat) => beat.gone).sort((a, b) => a.room.localeCompare(b.room))).toEqual([
+      { room: 'r', id: 1, seq: 4 },
+      { room: 's', id: 1, seq: 2 },
+    ]);
     expect((await alive.list('r')).users.map((u) => u.id)).toEqual([2, 3]);
     expect(await alive.roomsOf(1)).toEqual([]);
     expect(await alive.heartbeat()).toEqual({ gone: [], lapsed: false });

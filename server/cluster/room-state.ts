@@ -51,7 +51,13 @@ export interface RoomState {
    * coming when they came in now, else 0. The member is tied to this process, unless `resident` (a child who lives
    * in the room whichever process placed them).
    */
-  join(room: string, user: RoomUser, position: number, time?: number, options?: { resident?: boolean }): Promise<number>;
+  join(
+    room: string,
+    user: RoomUser,
+    position: number,
+    time?: number,
+    options?: { resident?: boolean },
+  ): Promise<number>;
   /** Takes the user out; the room's sequence number of the leaving when they were in it, else 0. */
   leave(room: string, userId: number | string): Promise<number>;
   /**

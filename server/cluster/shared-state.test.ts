@@ -10,10 +10,15 @@ describe('the adapter publishing on Redis', () => {
   it('logs a publish that meets a closed connection instead of leaving its rejection unhandled, and passes others on', async () => {
     const sent: string[] = [];
     const client = {
-      publish: (channel: string) => (channel === 'down' ? Promise.reject(new Error('Connection is closed.')) : (sent.push(channel), Promise.resolve(1))),
+      publish: (channel: string) =>
+        channel === 'down'
+          ? Promise.reject(new Error('Connection is closed.'))
+          : (sent.push(channel), Promise.resolve(1)),
     };
     const log = { warn: vi.fn() };
-    const safe = publishingSafely(client as never, log as never) as unknown as { publish(c: string, m: string): Promise<number> };
+    const safe = publishingSafely(client as never, log as never) as unknown as {
+      publish(c: string, m: string): Promise<number>;
+    };
     expect(await safe.publish('up', 'x')).toBe(1);
     expect(await safe.publish('down', 'x')).toBe(0);
     expect(sent).toEqual(['up']);
@@ -24,7 +29,12 @@ describe('the adapter publishing on Redis', () => {
 describe('the adapter subscription', () => {
   it('tells when it is back after Redis dropped it (what was sent meanwhile is lost), and not at the first connect', async () => {
     const redis = await startRedis();
-    const shared = openSharedState({ redisUrl: redis.url, prefix: 'resubscribe-test:', limits: limitSettings(), log: createLogger('silent') });
+    const shared = openSharedState({
+      redisUrl: redis.url,
+      prefix: 'resubscribe-test:',
+      limits: limitSettings(),
+      log: createLogger('silent'),
+    });
     const admin = new Redis(redis.url);
     // The adapter subscribes once a server uses it.
     const io = new Server();
@@ -32,7 +42,8 @@ describe('the adapter subscription', () => {
     try {
       let told = 0;
       shared.resubscribed(() => told++);
-      const pubsub = async () => Number(await admin.call('PUBSUB', 'NUMPAT')) + ((await admin.call('PUBSUB', 'CHANNELS')) as string[]).length;
+      const pubsub = async () =>
+        Number(await admin.call('PUBSUB', 'NUMPAT')) + ((await admin.call('PUBSUB', 'CHANNELS')) as string[]).length;
       for (let i = 0; i < 200 && (await pubsub()) === 0; i++) await new Promise((r) => setTimeout(r, 10));
       expect(told).toBe(0);
       await admin.call('CLIENT', 'KILL', 'TYPE', 'pubsub');

@@ -21,7 +21,13 @@ export interface SharedState {
   close(): Promise<void>;
 }
 
-export function openSharedState(options: { redisUrl?: string; prefix?: string; limits: LimitSettings; log: Logger; presence?: Partial<PresenceTiming> }): SharedState {
+export function openSharedState(options: {
+  redisUrl?: string;
+  prefix?: string;
+  limits: LimitSettings;
+  log: Logger;
+  presence?: Partial<PresenceTiming>;
+}): SharedState {
   const ttlMs = options.limits.requestMemorySeconds * 1000;
   const presence = { ...PRESENCE, ...options.presence };
   if (!options.redisUrl) {
@@ -42,7 +48,8 @@ export function openSharedState(options: { redisUrl?: string; prefix?: string; l
   const prefix = options.prefix ?? 'tibbo:';
   const client = new Redis(options.redisUrl, { maxRetriesPerRequest: 3 });
   const subscriber = client.duplicate();
-  for (const c of [client, subscriber]) c.on('error', (error: Error) => options.log.error({ error: error.message }, 'redis connection failed'));
+  for (const c of [client, subscriber])
+    c.on('error', (error: Error) => options.log.error({ error: error.message }, 'redis connection failed'));
   // While Redis is away, request ids are kept in this process and the limiters count here (their insurance).
   const requests = new FallbackRequests(client, new RedisRequests(client, `${prefix}request:`, ttlMs), ttlMs);
   const rooms = new RedisRoomState(client, prefix, presence);

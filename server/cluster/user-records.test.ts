@@ -38,25 +38,32 @@ describe('kept user records', () => {
   it.each([
     ['its own id', [1] as const],
     ['every record', 'all' as const],
-  ])('answers a read that a write of %s overtook, but keeps nothing of it, and later reads do not share it', async (_name, written) => {
-    const store = slowStore();
-    const records = new UserRecords(store.load);
-    const before = records.read(1);
-    records.forget(written);
-    const after = records.read(1);
-    expect(store.reads).toHaveLength(2);
-    store.reads[0]!.answer({ soft: 1 });
-    store.reads[1]!.answer({ soft: 2 });
-    expect([await before, await after]).toEqual([{ soft: 1 }, { soft: 2 }]);
-    expect(await records.read(1)).toEqual({ soft: 2 });
-    expect(store.reads).toHaveLength(2);
-  });
+  ])(
+    'answers a read that a write of %s overtook, but keeps nothing of it, and later reads do not share it',
+    async (_name, written) => {
+      const store = slowStore();
+      const records = new UserRecords(store.load);
+      const before = records.read(1);
+      records.forget(written);
+      const after = records.read(1);
+      expect(store.reads).toHaveLength(2);
+      store.reads[0]!.answer({ soft: 1 });
+      store.reads[1]!.answer({ soft: 2 });
+      expect([await before, await after]).toEqual([{ soft: 1 }, { soft: 2 }]);
+      expect(await records.read(1)).toEqual({ soft: 2 });
+      expect(store.reads).toHaveLength(2);
+    },
+  );
 
   it('reads again once a record is old, or another writer changed the database, and keeps no unknown user', async () => {
     let now = 0;
     let elsewhere = false;
     let reads = 0;
-    const records = new UserRecords(async (id: number) => (reads++, id === 9 ? null : { soft: reads }), { ttlMs: 1000, size: 2, changedElsewhere: () => elsewhere }, () => now);
+    const records = new UserRecords(
+      async (id: number) => (reads++, id === 9 ? null : { soft: reads }),
+      { ttlMs: 1000, size: 2, changedElsewhere: () => elsewhere },
+      () => now,
+    );
     expect(await records.read(1)).toEqual({ soft: 1 });
     now = 999;
     expect(await records.read(1)).toEqual({ soft: 1 });

@@ -44,7 +44,8 @@ export class UserRecords<R extends object> {
     if (!clustered) return;
     this.io = io;
     io.on(RECORDS_WRITTEN, (written: unknown) => {
-      if (written === 'all' || (Array.isArray(written) && written.every((id) => typeof id === 'number'))) this.forget(written as Written);
+      if (written === 'all' || (Array.isArray(written) && written.every((id) => typeof id === 'number')))
+        this.forget(written as Written);
     });
   }
 

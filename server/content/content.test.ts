@@ -24,7 +24,9 @@ describe('part records', () => {
     ]);
 
     await seedContent(server.db, { parts: [{ ...parts[0], hides: [] }], defaultChars: [{ id: 9001, parts: [9001] }] });
-    expect(await partRecords(server.db, [9001])).toEqual([{ id: 9001, part_type_id: 2, base_type: 'wear', path: 'hood.png', external: false }]);
+    expect(await partRecords(server.db, [9001])).toEqual([
+      { id: 9001, part_type_id: 2, base_type: 'wear', path: 'hood.png', external: false },
+    ]);
   });
 
   it('finds a part that another process seeded after they were read, and leaves unknown ids out', async () => {
@@ -32,7 +34,10 @@ describe('part records', () => {
     const [first] = await partRecords(server.db, [1]);
     expect(first).toMatchObject({ id: 1 });
     // Written behind this process's back, as a server of a newer build seeding the same database would.
-    await server.db.insertInto('parts').values({ id: 9101, part_type_id: 3, base_type: 'wear', path: 'scarf.png', external: 0, hides: null }).execute();
+    await server.db
+      .insertInto('parts')
+      .values({ id: 9101, part_type_id: 3, base_type: 'wear', path: 'scarf.png', external: 0, hides: null })
+      .execute();
     expect(await partRecords(server.db, [9101, 1, 9999, 9101])).toEqual([
       { id: 9101, part_type_id: 3, base_type: 'wear', path: 'scarf.png', external: false },
       first,

@@ -4,7 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isRowId, transaction, type Db } from '../db/db';
 
 /** A part as the catalog file gives it; the fallback catalog leaves out what it need not say. */
-export type CatalogPart = Pick<ArtPart, 'id' | 'part_type_id' | 'base_type' | 'path' | 'hides'> & Partial<Pick<ArtPart, 'external'>>;
+export type CatalogPart = Pick<ArtPart, 'id' | 'part_type_id' | 'base_type' | 'path' | 'hides'> &
+  Partial<Pick<ArtPart, 'external'>>;
 
 export interface CatalogDefaultChar {
   id: number;
@@ -44,11 +45,26 @@ export function loadCatalog(file: string): Catalog {
 export async function seedContent(db: Db, catalog: Catalog): Promise<void> {
   await transaction(db, async (trx) => {
     for (const p of catalog.parts) {
-      const row = { id: p.id, part_type_id: p.part_type_id, base_type: p.base_type, path: p.path, external: p.external ? 1 : 0, hides: coveredTypes(p) };
+      const row = {
+        id: p.id,
+        part_type_id: p.part_type_id,
+        base_type: p.base_type,
+        path: p.path,
+        external: p.external ? 1 : 0,
+        hides: coveredTypes(p),
+      };
       await trx
         .insertInto('parts')
         .values(row)
-        .onConflict((c) => c.column('id').doUpdateSet({ part_type_id: row.part_type_id, base_type: row.base_type, path: row.path, external: row.external, hides: row.hides }))
+        .onConflict((c) =>
+          c.column('id').doUpdateSet({
+            part_type_id: row.part_type_id,
+            base_type: row.base_type,
+            path: row.path,
+            external: row.external,
+            hides: row.hides,
+          }),
+        )
         .execute();
     }
     for (const c of catalog.defaultChars) {
@@ -97,7 +113,14 @@ export async function readParts(db: Db, ids?: number[]): Promise<Map<number, Par
   const rows = await query.execute();
   // Frozen: the kept records go out to many requests at once, and none may change them for the others.
   return new Map(
-    rows.map(({ hides, ...p }) => [p.id, Object.freeze({ ...p, external: p.external === 1, ...(hides ? { hides: Object.freeze(JSON.parse(hides) as number[]) } : {}) })]),
+    rows.map(({ hides, ...p }) => [
+      p.id,
+      Object.freeze({
+        ...p,
+        external: p.external === 1,
+        ...(hides ? { hides: Object.freeze(JSON.parse(hides) as number[]) } : {}),
+      }),
+    ]),
   );
 }
 

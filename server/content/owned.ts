@@ -40,8 +40,12 @@ const flag = (value: unknown) => (value ? 1 : 0);
 
 /** The effects and packs on offer, from the art catalog; ids are the catalog's, so what children own stays. */
 export async function seedOffers(db: Db, catalog: Record<string, unknown>): Promise<void> {
-  const magic = list<CatalogMagic>(catalog['magic']).filter((m) => Number.isInteger(m?.id) && typeof m.path === 'string');
-  const packs = list<CatalogPack>(catalog['stickerPacks']).filter((p) => Number.isInteger(p?.id) && typeof p.path === 'string');
+  const magic = list<CatalogMagic>(catalog['magic']).filter(
+    (m) => Number.isInteger(m?.id) && typeof m.path === 'string',
+  );
+  const packs = list<CatalogPack>(catalog['stickerPacks']).filter(
+    (p) => Number.isInteger(p?.id) && typeof p.path === 'string',
+  );
   const magicRows = magic.map((m) => ({
     id: m.id,
     path: m.path,
@@ -65,7 +69,12 @@ export async function seedOffers(db: Db, catalog: Record<string, unknown>): Prom
     animated: p.animated === false ? 0 : 1,
   }));
   const stickerRows = packs.flatMap((p) =>
-    list<{ id: number; animation_id: string }>(p.stickers).map((s, order) => ({ id: s.id, pack_id: p.id, animation_id: String(s.animation_id), sort_order: order })),
+    list<{ id: number; animation_id: string }>(p.stickers).map((s, order) => ({
+      id: s.id,
+      pack_id: p.id,
+      animation_id: String(s.animation_id),
+      sort_order: order,
+    })),
   );
   await transaction(db, async (trx) => {
     // One statement per table: the server starts often (every test), so the seed must be cheap.
@@ -73,14 +82,35 @@ export async function seedOffers(db: Db, catalog: Record<string, unknown>): Prom
       await trx
         .insertInto('magic')
         .values(magicRows)
-        .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, ['path', 'title', 'description', 'icon', 'price', 'old_price', 'external', 'apply'])))
+        .onConflict((c) =>
+          c
+            .column('id')
+            .doUpdateSet((eb) =>
+              updateAll(eb, ['path', 'title', 'description', 'icon', 'price', 'old_price', 'external', 'apply']),
+            ),
+        )
         .execute();
     }
     if (packRows.length) {
       await trx
         .insertInto('sticker_packs')
         .values(packRows)
-        .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, ['path', 'title', 'description', 'price', 'price_type', 'old_price', 'external', 'animated'])))
+        .onConflict((c) =>
+          c
+            .column('id')
+            .doUpdateSet((eb) =>
+              updateAll(eb, [
+                'path',
+                'title',
+                'description',
+                'price',
+                'price_type',
+                'old_price',
+                'external',
+                'animated',
+              ]),
+            ),
+        )
         .execute();
     }
     if (stickerRows.length) {
@@ -101,7 +131,15 @@ export function updateAll(eb: { ref(name: string): unknown }, columns: readonly 
 
 /** Gives a new child the starter effects (each for its days) and the starter pack; a second call changes nothing. */
 export async function grantStarterKit(db: Db, userId: number, now = Date.now()): Promise<void> {
-  const magic = await db.selectFrom('magic').select(['id', 'path']).where('path', 'in', STARTER_MAGIC.map((m) => m.path)).execute();
+  const magic = await db
+    .selectFrom('magic')
+    .select(['id', 'path'])
+    .where(
+      'path',
+      'in',
+      STARTER_MAGIC.map((m) => m.path),
+    )
+    .execute();
   for (const m of magic) {
     const days = STARTER_MAGIC.find((s) => s.path === m.path)!.days;
     await db
@@ -125,13 +163,30 @@ export async function userMagic(db: Db, userId: number, now = Date.now()) {
   const rows = await db
     .selectFrom('user_magic')
     .innerJoin('magic', 'magic.id', 'user_magic.magic_id')
-    .select(['magic.id', 'magic.path', 'magic.title', 'magic.description', 'magic.icon', 'magic.external', 'magic.apply', 'user_magic.expire_in'])
+    .select([
+      'magic.id',
+      'magic.path',
+      'magic.title',
+      'magic.description',
+      'magic.icon',
+      'magic.external',
+      'magic.apply',
+      'user_magic.expire_in',
+    ])
     .where('user_magic.user_id', '=', userId)
     .where('user_magic.expire_in', '>', now)
     .orderBy('magic.id')
     .execute();
   return rows.map((r) => ({
-    Magic: { id: r.id, path: r.path, title: r.title, description: r.description, icon: r.icon, external: r.external === 1, apply: r.apply === 1 },
+    Magic: {
+      id: r.id,
+      path: r.path,
+      title: r.title,
+      description: r.description,
+      icon: r.icon,
+      external: r.external === 1,
+      apply: r.apply === 1,
+    },
     expire_in: new Date(Number(r.expire_in)).toISOString(),
   }));
 }
@@ -153,9 +208,17 @@ export async function userStickers(db: Db, userId: number, now = Date.now()) {
   const packs = await db
     .selectFrom('user_sticker_packs')
     .innerJoin('sticker_packs', 'sticker_packs.id', 'user_sticker_packs.pack_id')
-    .select(['sticker_packs.id', 'sticker_packs.path', 'sticker_packs.title', 'sticker_packs.external', 'user_sticker_packs.expire_in'])
+    .select([
+      'sticker_packs.id',
+      'sticker_packs.path',
+      'sticker_packs.title',
+      'sticker_packs.external',
+      'user_sticker_packs.expire_in',
+    ])
     .where('user_sticker_packs.user_id', '=', userId)
-    .where((eb) => eb.or([eb('user_sticker_packs.expire_in', 'is', null), eb('user_sticker_packs.expire_in', '>', now)]))
+    .where((eb) =>
+      eb.or([eb('user_sticker_packs.expire_in', 'is', null), eb('user_sticker_packs.expire_in', '>', now)]),
+    )
     .orderBy('user_sticker_packs.created_at')
     .orderBy('sticker_packs.id')
     .execute();
@@ -163,7 +226,11 @@ export async function userStickers(db: Db, userId: number, now = Date.now()) {
   const stickers = await db
     .selectFrom('stickers')
     .select(['id', 'pack_id', 'animation_id'])
-    .where('pack_id', 'in', packs.map((p) => p.id))
+    .where(
+      'pack_id',
+      'in',
+      packs.map((p) => p.id),
+    )
     .orderBy('pack_id')
     .orderBy('sort_order')
     .execute();
@@ -178,7 +245,12 @@ export async function userStickers(db: Db, userId: number, now = Date.now()) {
 }
 
 /** Whether a user may send this sticker now: it is in a pack the user owns. */
-export async function ownedSticker(db: Db, userId: number, stickerId: number, now = Date.now()): Promise<{ pack: string; animation_id: string } | null> {
+export async function ownedSticker(
+  db: Db,
+  userId: number,
+  stickerId: number,
+  now = Date.now(),
+): Promise<{ pack: string; animation_id: string } | null> {
   const row = await db
     .selectFrom('stickers')
     .innerJoin('sticker_packs', 'sticker_packs.id', 'stickers.pack_id')
@@ -186,7 +258,9 @@ export async function ownedSticker(db: Db, userId: number, stickerId: number, no
     .select(['sticker_packs.path', 'stickers.animation_id'])
     .where('stickers.id', '=', stickerId)
     .where('user_sticker_packs.user_id', '=', userId)
-    .where((eb) => eb.or([eb('user_sticker_packs.expire_in', 'is', null), eb('user_sticker_packs.expire_in', '>', now)]))
+    .where((eb) =>
+      eb.or([eb('user_sticker_packs.expire_in', 'is', null), eb('user_sticker_packs.expire_in', '>', now)]),
+    )
     .executeTakeFirst();
   return row ? { pack: row.path, animation_id: row.animation_id } : null;
 }

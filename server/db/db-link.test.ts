@@ -24,7 +24,10 @@ describe('the PostgreSQL link cut in a transaction', () => {
 
   it('fails the transaction instead of ending the process', async () => {
     const warnings: string[] = [];
-    const db = openDatabase(url, { log: { warn: (o: unknown, message: string) => void warnings.push(`${message} ${JSON.stringify(o)}`) } as never, connections: 2 });
+    const db = openDatabase(url, {
+      log: { warn: (o: unknown, message: string) => void warnings.push(`${message} ${JSON.stringify(o)}`) } as never,
+      connections: 2,
+    });
     try {
       const ran = transaction(db, async (trx) => {
         await sql`SELECT 1`.execute(trx);

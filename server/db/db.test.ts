@@ -37,10 +37,14 @@ function legacyDatabase(file: string, steps: number): void {
     })();
   }
   const user = raw
-    .prepare(`INSERT INTO users (username, name_key, password_hash, hard, soft, phone, phone_verified, created_at) VALUES (?, ?, ?, 7, 40, '9161234567', 1, ?)`)
+    .prepare(
+      `INSERT INTO users (username, name_key, password_hash, hard, soft, phone, phone_verified, created_at) VALUES (?, ?, ?, 7, 40, '9161234567', 1, ?)`,
+    )
     .run('Старожил', nameKey('Старожил'), 'scrypt$c2FsdA==$a2V5', 1_700_000_000_000);
   raw.prepare(`INSERT INTO chars (user_id, parts) VALUES (?, '[1,2]')`).run(user.lastInsertRowid);
-  raw.prepare(`INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, 'old-phone', 1)`).run(hashToken('old-token'), user.lastInsertRowid);
+  raw
+    .prepare(`INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, 'old-phone', 1)`)
+    .run(hashToken('old-token'), user.lastInsertRowid);
   raw.close();
 }
 
@@ -66,7 +70,12 @@ describe('a database made before migrations went through Kysely', () => {
 
     const owner = await tokenOwner(db, 'old-token');
     expect(owner).toEqual(expect.any(Number));
-    expect(await userRecord(db, owner!)).toMatchObject({ username: 'Старожил', hard: 7, soft: 40, phone: { phone: '9161234567', verified: true } });
+    expect(await userRecord(db, owner!)).toMatchObject({
+      username: 'Старожил',
+      hard: 7,
+      soft: 40,
+      phone: { phone: '9161234567', verified: true },
+    });
     // A second start finds nothing left to do and keeps everything.
     await migrate(db);
     expect(await db.selectFrom('users').select('username').execute()).toEqual([{ username: 'Старожил' }]);
@@ -80,7 +89,9 @@ describe('a database made before migrations went through Kysely', () => {
       const names = await server.db.selectFrom('users').select('username').where('origin', '=', 'tibbo').execute();
       // The seeded accounts join the ones already there.
       expect(names.map((n) => n.username)).toEqual(expect.arrayContaining(['Старожил', 'Ромашка']));
-      expect(await userRecord(server.db, (await tokenOwner(server.db, 'old-token'))!)).toMatchObject({ username: 'Старожил' });
+      expect(await userRecord(server.db, (await tokenOwner(server.db, 'old-token'))!)).toMatchObject({
+        username: 'Старожил',
+      });
     } finally {
       await server.close();
     }
@@ -98,7 +109,11 @@ describe('a new database', () => {
     dbs.pop();
     const raw = new Sqlite(file);
     expect(raw.pragma('user_version', { simple: true })).toBe(0);
-    expect(raw.prepare(`SELECT name FROM kysely_migration ORDER BY name`).all()).toEqual(Object.keys(MIGRATIONS).sort().map((name) => ({ name })));
+    expect(raw.prepare(`SELECT name FROM kysely_migration ORDER BY name`).all()).toEqual(
+      Object.keys(MIGRATIONS)
+        .sort()
+        .map((name) => ({ name })),
+    );
     raw.close();
   });
 });
@@ -113,9 +128,19 @@ describe('servers on one database', () => {
     try {
       const db = servers[0]!.server.db;
       expect(await db.selectFrom('korvano_news').select('id').execute()).toHaveLength(4);
-      const sister = await db.selectFrom('users').select('korvano_id').where('korvano_id', 'is not', null).orderBy('korvano_id').execute();
+      const sister = await db
+        .selectFrom('users')
+        .select('korvano_id')
+        .where('korvano_id', 'is not', null)
+        .orderBy('korvano_id')
+        .execute();
       expect(sister.map((u) => u.korvano_id)).toEqual(KORVANO_ACCOUNTS.map((a) => a.korvanoId).sort());
-      const namesakes = await db.selectFrom('users').select('id').where('name_key', '=', nameKey(NAMESAKE.username)).where('origin', '=', 'tibbo').execute();
+      const namesakes = await db
+        .selectFrom('users')
+        .select('id')
+        .where('name_key', '=', nameKey(NAMESAKE.username))
+        .where('origin', '=', 'tibbo')
+        .execute();
       expect(namesakes).toHaveLength(1);
     } finally {
       for (const { server } of servers) await server.close();
@@ -126,7 +151,9 @@ describe('servers on one database', () => {
 
 describe('two servers on one database', () => {
   it('let a child registered through one sign in through the other, and see a like given through either', async () => {
-    const shared = testEngines().has('postgres') ? await testDatabase() : { db: tempFile(), drop: async () => undefined };
+    const shared = testEngines().has('postgres')
+      ? await testDatabase()
+      : { db: tempFile(), drop: async () => undefined };
     // Processes on one PostgreSQL database share one Redis (a pair on SQLite shares only the file).
     const together = { db: shared.db, redisPrefix: `together-${process.pid}-${Date.now()}:` };
     const a = (await startServer(together)).server;
@@ -139,7 +166,9 @@ describe('two servers on one database', () => {
     };
     try {
       const onA = await connect(a);
-      expect(await onA.ask('register:user', { username: 'Путешественник', password: 'secret1', defaultCharID: 1 })).toMatchObject({ status: 'ok' });
+      expect(
+        await onA.ask('register:user', { username: 'Путешественник', password: 'secret1', defaultCharID: 1 }),
+      ).toMatchObject({ status: 'ok' });
       const onB = await connect(b);
       const signIn = await onB.ask('login:login', { login: 'путешественник', password: 'secret1' });
       expect(signIn).toMatchObject({ status: 'ok' });
@@ -189,10 +218,18 @@ describe('kept queries', () => {
     const a = openDatabase(':memory:');
     const b = openDatabase(':memory:');
     await Promise.all([migrate(a), migrate(b)]);
-    await a.insertInto('users').values([1, 2].map((i) => ({ username: `А${i}`, name_key: `а${i}`, password_hash: 'x', created_at: i }))).execute();
+    await a
+      .insertInto('users')
+      .values([1, 2].map((i) => ({ username: `А${i}`, name_key: `а${i}`, password_hash: 'x', created_at: i })))
+      .execute();
     await b.insertInto('users').values({ username: 'Б', name_key: 'б', password_hash: 'x', created_at: 3 }).execute();
     let builds = 0;
-    const named = keptQuery((db, id) => (builds++, db.selectFrom('users').select(['id', 'username']).where('id', '=', id).where('origin', '=', 'tibbo')));
+    const named = keptQuery(
+      (db, id) => (
+        builds++,
+        db.selectFrom('users').select(['id', 'username']).where('id', '=', id).where('origin', '=', 'tibbo')
+      ),
+    );
     expect(await named(a, 2)).toEqual([{ id: 2, username: 'А2' }]);
     expect(await named(a, 1)).toEqual([{ id: 1, username: 'А1' }]);
     expect(await named(b, 1)).toEqual([{ id: 1, username: 'Б' }]);
@@ -207,8 +244,14 @@ describe('kept queries', () => {
     const db = openDatabase(target.db);
     dbs.push(db);
     await migrate(db);
-    await db.insertInto('users').values({ username: 'Киса', name_key: 'киса', password_hash: 'x', created_at: 1 }).execute();
-    const named = keptQuery((db, key) => db.selectFrom('users').select(['username', 'soft']).where('name_key', '=', key), 'text');
+    await db
+      .insertInto('users')
+      .values({ username: 'Киса', name_key: 'киса', password_hash: 'x', created_at: 1 })
+      .execute();
+    const named = keptQuery(
+      (db, key) => db.selectFrom('users').select(['username', 'soft']).where('name_key', '=', key),
+      'text',
+    );
     expect(await named(db, 'киса')).toEqual([{ username: 'Киса', soft: 0 }]);
     // A text PostgreSQL cannot hold names no row there, as on SQLite, instead of failing the query.
     expect(await named(db, 'ки\u0000са')).toEqual([]);
@@ -247,7 +290,11 @@ describe('texts with a NUL character', () => {
     ['login:username', { login: 'Ки\u0000са' }, { status: 'error', err: 'invalid' }],
     ['helpers:check-login', { login: 'Ки\u0000са' }, { status: 'ok' }],
     ['auth:restore_send', { login: '\u0000' }, { status: 'error', err: 'phone' }],
-    ['login:login', { login: KORVANO_ACCOUNTS[0]!.username, password: KORVANO_ACCOUNTS[0]!.password }, { status: 'ok' }],
+    [
+      'login:login',
+      { login: KORVANO_ACCOUNTS[0]!.username, password: KORVANO_ACCOUNTS[0]!.password },
+      { status: 'ok' },
+    ],
   ])('%s answers as usual, on a channel whose device id has one too', async (name, payload, reply) => {
     const { server } = await startServer();
     try {

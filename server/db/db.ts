@@ -47,7 +47,10 @@ export function isPostgresUrl(target: string): boolean {
  * Opens a database: a `postgres://` address (with at most `connections` to it), or a SQLite file (or `:memory:`).
  * Nothing is read yet; `migrate` brings its schema up to date before the server answers.
  */
-export function openDatabase(target: string, { log, connections }: { log?: Pick<Logger, 'warn'>; connections?: number } = {}): Db {
+export function openDatabase(
+  target: string,
+  { log, connections }: { log?: Pick<Logger, 'warn'>; connections?: number } = {},
+): Db {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, types: PG_TYPES, max: connections ?? POSTGRES_CONNECTIONS });
     // An idle connection that the database ends (a restart, an administrator) is replaced on the next query; unheard,
@@ -55,7 +58,9 @@ export function openDatabase(target: string, { log, connections }: { log?: Pick<
     pool.on('error', (error) => log?.warn({ error: error.message }, 'database connection lost'));
     // So is a connection lost while a transaction holds it between two queries (the link to the database cut): the
     // transaction's next query fails and rolls back, and the process lives on.
-    pool.on('connect', (client) => client.on('error', (error) => log?.warn({ error: error.message }, 'database connection lost in use')));
+    pool.on('connect', (client) =>
+      client.on('error', (error) => log?.warn({ error: error.message }, 'database connection lost in use')),
+    );
     const heard = new Set<(written: Written) => void>();
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
@@ -76,7 +81,10 @@ export function openDatabase(target: string, { log, connections }: { log?: Pick<
   raw.pragma('synchronous = NORMAL');
   const statements = cachedStatements(raw);
   const heard = new Set<(written: Written) => void>();
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins: [hearingWrites(heard)] });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: statements }),
+    plugins: [hearingWrites(heard)],
+  });
   directHandles.set(db, statements);
   recordListeners.set(db, heard);
   return db;
@@ -125,7 +133,9 @@ export async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -152,7 +162,8 @@ export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Pro
 /** Who hears of writes to the tables user records are read from, per database opened by `openDatabase`. */
 const recordListeners = new WeakMap<Db, Set<(written: Written) => void>>();
 
-const hearingWrites = (listeners: Set<(written: Written) => void>) => new RecordWrites((written) => tell(listeners, written));
+const hearingWrites = (listeners: Set<(written: Written) => void>) =>
+  new RecordWrites((written) => tell(listeners, written));
 
 function tell(listeners: Set<(written: Written) => void>, written: Written): void {
   for (const listener of listeners) listener(written);
@@ -199,7 +210,8 @@ export async function lockUsers(trx: Db, ids: number[]): Promise<void> {
   if (!trx.isTransaction) throw new Error('lockUsers needs a transaction');
   if (engineOf(trx) === 'sqlite') return;
   const sorted = [...new Set(ids)].filter(isRowId).sort((a, b) => a - b);
-  if (sorted.length > 0) await trx.selectFrom('users').select('id').where('id', 'in', sorted).orderBy('id').forUpdate().execute();
+  if (sorted.length > 0)
+    await trx.selectFrom('users').select('id').where('id', 'in', sorted).orderBy('id').forUpdate().execute();
 }
 
 /** Stand for the value a kept query runs with: no id, count or time the server queries is negative like this one, */
@@ -241,8 +253,14 @@ interface Kept<R> {
  * PostgreSQL as a prepared statement of its own on a connection of the pool. A transaction's queries go through it.
  */
 export function keptQuery<R>(build: (db: Db, slot: number) => Compilable<R>): (db: Db, value: number) => Promise<R[]>;
-export function keptQuery<R>(build: (db: Db, slot: string) => Compilable<R>, slot: 'text'): (db: Db, value: string) => Promise<R[]>;
-export function keptQuery<R>(build: (db: Db, slot: never) => Compilable<R>, kind: 'number' | 'text' = 'number'): (db: Db, value: never) => Promise<R[]> {
+export function keptQuery<R>(
+  build: (db: Db, slot: string) => Compilable<R>,
+  slot: 'text',
+): (db: Db, value: string) => Promise<R[]>;
+export function keptQuery<R>(
+  build: (db: Db, slot: never) => Compilable<R>,
+  kind: 'number' | 'text' = 'number',
+): (db: Db, value: never) => Promise<R[]> {
   const slot = kind === 'text' ? TEXT_SLOT : SLOT;
   const kept = new WeakMap<Db, Kept<R>>();
   const statement = `tibbo_kept_${++keptQueries}`;
@@ -265,7 +283,8 @@ export function keptQuery<R>(build: (db: Db, slot: never) => Compilable<R>, kind
     }
     // On PostgreSQL each connection of the pool prepares the statement once (parsed and planned once, not per query).
     const pool = directPools.get(db);
-    if (pool) return (await pool.query<R & object>({ name: statement, text: query.compiled.sql, values: parameters })).rows;
+    if (pool)
+      return (await pool.query<R & object>({ name: statement, text: query.compiled.sql, values: parameters })).rows;
     const { rows } = await db.executeQuery<R>({ ...query.compiled, parameters });
     return rows;
   };
@@ -296,10 +315,13 @@ export function cachedStatements(raw: Sqlite.Database, limit = STATEMENT_CACHE_S
 /** PostgreSQL sends 64-bit integers (ids of bigint columns, times, counts) as text; here they arrive as numbers. */
 const PG_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-const noNul = (value: unknown) => (typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value);
+const noNul = (value: unknown) =>
+  typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
 
 /**
  * PostgreSQL's text holds no NUL character, and refuses a query that sends one. A client can send one in any text

@@ -29,7 +29,10 @@ export function mergeWritten(a: Written | null, b: Written | null): Written | nu
  * `and`, `or` and parentheses) is narrowed to their ids; anything else counts as all.
  */
 export function writtenRecords(node: RootOperationNode | OperationNode): Written | null {
-  const withs = 'with' in node && node.with ? ctes(node.with as unknown as { expressions: readonly { expression: OperationNode }[] }) : null;
+  const withs =
+    'with' in node && node.with
+      ? ctes(node.with as unknown as { expressions: readonly { expression: OperationNode }[] })
+      : null;
   return mergeWritten(withs, ownWrites(node));
 }
 
@@ -70,7 +73,11 @@ function ownWrites(node: OperationNode): Written | null {
       // An update on conflict lands on the row that holds the conflicting key: that row's owner is the new one only when
       // the owner column is part of the key.
       const conflict = n['onConflict'];
-      if (conflict?.updates && !((conflict.columns ?? []) as { column: { name: string } }[]).some((c) => c.column.name === owner)) return 'all';
+      if (
+        conflict?.updates &&
+        !((conflict.columns ?? []) as { column: { name: string } }[]).some((c) => c.column.name === owner)
+      )
+        return 'all';
       if (n['onDuplicateKey'] || n['replace'] || (n['orAction'] && n['orAction'].action !== 'ignore')) return 'all';
       const values = n['values'];
       if (values?.kind !== 'ValuesNode') return 'all';
@@ -121,7 +128,8 @@ function pinned(node: any, column: string, table: string): number[] | null {
     }
     case 'BinaryOperationNode': {
       const ref = node.leftOperand;
-      if (ref?.kind !== 'ReferenceNode' || ref.column?.kind !== 'ColumnNode' || ref.column.column.name !== column) return null;
+      if (ref?.kind !== 'ReferenceNode' || ref.column?.kind !== 'ColumnNode' || ref.column.column.name !== column)
+        return null;
       if (ref.table && tableName(ref.table) !== table) return null;
       const operator = node.operator?.operator;
       const right = node.rightOperand;
@@ -139,13 +147,22 @@ function pinned(node: any, column: string, table: string): number[] | null {
 
 function listValues(node: any): number[] | null {
   const values: unknown[] =
-    node?.kind === 'PrimitiveValueListNode' ? node.values : node?.kind === 'ValueListNode' ? node.values.map((v: any) => (v?.kind === 'ValueNode' ? v.value : null)) : [null];
+    node?.kind === 'PrimitiveValueListNode'
+      ? node.values
+      : node?.kind === 'ValueListNode'
+        ? node.values.map((v: any) => (v?.kind === 'ValueNode' ? v.value : null))
+        : [null];
   return values.every((v) => typeof v === 'number') ? (values as number[]) : null;
 }
 
 /** The number at `at` of one row of an insert's values, or null. */
 function itemValue(row: any, at: number): number | null {
-  const value = row?.kind === 'PrimitiveValueListNode' ? row.values[at] : row?.kind === 'ValueListNode' && row.values[at]?.kind === 'ValueNode' ? row.values[at].value : null;
+  const value =
+    row?.kind === 'PrimitiveValueListNode'
+      ? row.values[at]
+      : row?.kind === 'ValueListNode' && row.values[at]?.kind === 'ValueNode'
+        ? row.values[at].value
+        : null;
   return typeof value === 'number' ? value : null;
 }
 

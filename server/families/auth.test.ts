@@ -13,15 +13,23 @@ const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '
 
 describe('password restore', () => {
   it('sends a code to the bound phone and sets the new password with it, once', async () => {
-    clients.push(await confirmedPhone(server, await signedIn(server, { username: 'Забывашка', password: 'old-one' }), PHONE));
+    clients.push(
+      await confirmedPhone(server, await signedIn(server, { username: 'Забывашка', password: 'old-one' }), PHONE),
+    );
     const c = await connect();
     expect(await c.ask('auth:restore_send', { login: 'Забывашка' })).toMatchObject({ status: 'ok' });
     const code = await lastCode(server, PHONE);
     expect(code).toMatch(/^\d{4}$/);
 
-    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: wrong(code), password: 'new-one' })).toMatchObject({ err: 'code' });
-    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'new-one' })).toMatchObject({ status: 'ok' });
-    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'newer-one' })).toMatchObject({ err: 'code' });
+    expect(
+      await c.ask('auth:restore_apply', { login: 'Забывашка', code: wrong(code), password: 'new-one' }),
+    ).toMatchObject({ err: 'code' });
+    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'new-one' })).toMatchObject({
+      status: 'ok',
+    });
+    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'newer-one' })).toMatchObject({
+      err: 'code',
+    });
 
     expect(await c.ask('login:login', { login: 'Забывашка', password: 'old-one' })).toMatchObject({ status: 'error' });
     expect(await c.ask('login:login', { login: 'Забывашка', password: 'new-one' })).toMatchObject({ status: 'ok' });
@@ -47,8 +55,12 @@ describe('password restore', () => {
     const c = await connect();
     await c.ask('auth:restore_send', { login: 'Забывашка' });
     const code = await lastCode(server, PHONE);
-    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password })).toMatchObject({ err: 'password' });
-    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'good' })).toMatchObject({ status: 'ok' });
+    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password })).toMatchObject({
+      err: 'password',
+    });
+    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'good' })).toMatchObject({
+      status: 'ok',
+    });
   });
 
   it(`locks the code after ${CODE_ATTEMPTS} wrong tries, and a new request replaces it`, async () => {
@@ -56,11 +68,16 @@ describe('password restore', () => {
     const c = await connect();
     await c.ask('auth:restore_send', { login: 'Забывашка' });
     const code = await lastCode(server, PHONE);
-    for (let i = 0; i < CODE_ATTEMPTS; i++) await c.ask('auth:restore_apply', { login: 'Забывашка', code: wrong(code), password: 'good' });
-    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'good' })).toMatchObject({ err: 'code' });
+    for (let i = 0; i < CODE_ATTEMPTS; i++)
+      await c.ask('auth:restore_apply', { login: 'Забывашка', code: wrong(code), password: 'good' });
+    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'good' })).toMatchObject({
+      err: 'code',
+    });
 
     await c.ask('auth:restore_send', { login: 'Забывашка' });
-    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: await lastCode(server, PHONE), password: 'good' })).toMatchObject({ status: 'ok' });
+    expect(
+      await c.ask('auth:restore_apply', { login: 'Забывашка', code: await lastCode(server, PHONE), password: 'good' }),
+    ).toMatchObject({ status: 'ok' });
   });
 
   it.each([
@@ -82,7 +99,13 @@ describe('password restore', () => {
     expect(await c.ask('auth:restore_send', { login: 'Забывашка' })).toEqual(bare);
     expect(await server.db.selectFrom('outbox').select('id').execute()).toEqual(texts);
     // Not even a code the binding texted to that number opens the account.
-    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: await lastCode(server, PHONE), password: 'taken-over' })).toMatchObject({ err: 'code' });
+    expect(
+      await c.ask('auth:restore_apply', {
+        login: 'Забывашка',
+        code: await lastCode(server, PHONE),
+        password: 'taken-over',
+      }),
+    ).toMatchObject({ err: 'code' });
     expect(await c.ask('login:login', { login: 'Забывашка', password: 'secret1' })).toMatchObject({ status: 'ok' });
   });
 
@@ -119,7 +142,11 @@ describe('sign-out', () => {
 
 describe('log lines', () => {
   it('never carry a password, a token or an SMS code', async () => {
-    const user = await confirmedPhone(server, await signedIn(server, { username: 'Болтун', password: 'pass-Секрет' }), PHONE);
+    const user = await confirmedPhone(
+      server,
+      await signedIn(server, { username: 'Болтун', password: 'pass-Секрет' }),
+      PHONE,
+    );
     clients.push(user);
     const c = await connect();
     const { data } = await c.ask('login:login', { login: 'Болтун', password: 'pass-Секрет' });

@@ -12,7 +12,8 @@ import { userId } from './profile';
 export function blocksFamily(router: Router, deps: Deps): void {
   const { db, hub, limits, log } = deps;
 
-  const exists = async (id: number) => (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const exists = async (id: number) =>
+    (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
   router.handle(Requests.userBlock, z.object({ userID: userId }), async ({ userID }, { userId: me }) => {
     if (userID === me) refuse('self');
@@ -37,5 +38,10 @@ export function blocksFamily(router: Router, deps: Deps): void {
     return { blocked: false };
   });
 
-  router.handle(Requests.userBlocked, z.unknown(), async (_payload, { userId: me }) => ({ users: await blockedList(db, me) }), { reads: true });
+  router.handle(
+    Requests.userBlocked,
+    z.unknown(),
+    async (_payload, { userId: me }) => ({ users: await blockedList(db, me) }),
+    { reads: true },
+  );
 }

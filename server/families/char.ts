@@ -13,15 +13,20 @@ export function charFamily(router: Router, deps: Deps): void {
   router.handle(
     Requests.charDefault,
     z.unknown(),
-    async () => Promise.all((await defaultChars(db)).map(async (c) => ({ id: c.id, parts: await partRecords(db, c.parts) }))),
+    async () =>
+      Promise.all((await defaultChars(db)).map(async (c) => ({ id: c.id, parts: await partRecords(db, c.parts) }))),
     { public: true },
   );
 
-  router.handle(Requests.charChoseKorvano, z.object({ default_char_id: z.union([z.number(), z.string().max(32)]) }), async ({ default_char_id }, { userId }) => {
-    if (await charRecord(db, userId)) refuse('have');
-    const parts = (await defaultCharParts(db, Number(default_char_id))) ?? refuse('char');
-    await setCharParts(db, userId, parts);
-    deps.hub.push(userId, ServerEvents.userUpdate);
-    return {};
-  });
+  router.handle(
+    Requests.charChoseKorvano,
+    z.object({ default_char_id: z.union([z.number(), z.string().max(32)]) }),
+    async ({ default_char_id }, { userId }) => {
+      if (await charRecord(db, userId)) refuse('have');
+      const parts = (await defaultCharParts(db, Number(default_char_id))) ?? refuse('char');
+      await setCharParts(db, userId, parts);
+      deps.hub.push(userId, ServerEvents.userUpdate);
+      return {};
+    },
+  );
 }

@@ -11,10 +11,16 @@ export function chatListsFamily(router: Router, deps: Deps): void {
     await seedClub(db, deps.catalog);
     await placeResidents(db, deps.rooms);
   });
-  router.handle(Requests.chatsListGroup, none, async (_p, { userId }) => {
-    const [quiz, groups, friends] = await Promise.all([todaysQuizzes(db), roomList(deps), friendIds(db, userId)]);
-    return { quiz, groups, friends };
-  }, { reads: true });
-  router.handle(Requests.chatsListUser, none, (_p, { userId }) => dialogList(db, deps.messages, userId), { reads: true });
+  router.handle(
+    Requests.chatsListGroup,
+    none,
+    async (_p, { userId }) => {
+      const [quiz, groups, friends] = await Promise.all([todaysQuizzes(db), roomList(deps), friendIds(db, userId)]);
+      return { quiz, groups, friends };
+    },
+    { reads: true },
+  );
+  router.handle(Requests.chatsListUser, none, (_p, { userId }) => dialogList(db, deps.messages, userId), {
+    reads: true,
+  });
 }
-

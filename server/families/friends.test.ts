@@ -40,15 +40,24 @@ const pad = (n: number) => String(n).padStart(3, '0');
 describe('the friends list', () => {
   it('pages by the last friend shown, so a friend added meanwhile neither repeats nor hides a row', async () => {
     const me = await user('Хозяин');
-    await friendsFor(me.id, Array.from({ length: FRIENDS_PAGE + 5 }, (_, i) => `Друг${pad(i * 2)}`));
+    await friendsFor(
+      me.id,
+      Array.from({ length: FRIENDS_PAGE + 5 }, (_, i) => `Друг${pad(i * 2)}`),
+    );
     const first = (await me.ask('user:friends', { offset: 0 })).data;
     expect(first).toHaveLength(FRIENDS_PAGE);
-    expect(first[0]).toMatchObject({ id: expect.any(Number), login: 'Друг000', parts: [expect.objectContaining({ id: 1 })] });
+    expect(first[0]).toMatchObject({
+      id: expect.any(Number),
+      login: 'Друг000',
+      parts: [expect.objectContaining({ id: 1 })],
+    });
     // One sorting before the page's end comes in: by offset the next page would start with a repeat.
     await friendsFor(me.id, ['Друг001']);
     const last = first[first.length - 1];
     const second = (await me.ask('user:friends', { offset: 1, after: last.id })).data;
-    expect(second.map((f: { login: string }) => f.login)).toEqual(Array.from({ length: 5 }, (_, i) => `Друг${pad((FRIENDS_PAGE + i) * 2)}`));
+    expect(second.map((f: { login: string }) => f.login)).toEqual(
+      Array.from({ length: 5 }, (_, i) => `Друг${pad((FRIENDS_PAGE + i) * 2)}`),
+    );
     expect((await me.ask('user:friends', { offset: 2, after: second[4].id })).data).toEqual([]);
     // Without a key, the page by its number.
     expect((await me.ask('user:friends', { offset: 1 })).data).toHaveLength(6);
@@ -80,10 +89,15 @@ describe('friend requests', () => {
     expect((await a.ask('user:search', { query: 'Боря' })).data[0]).toMatchObject({ status: 'pending', to_id: b.id });
     expect((await b.ask('user:search', { query: 'Анют' })).data[0]).toMatchObject({ status: 'pending', to_id: b.id });
     const news = (await b.ask('user:news')).data;
-    expect(news.pendings).toEqual([expect.objectContaining({ id: a.id, login: 'Анюта', status: 'pending', parts: expect.any(Array) })]);
+    expect(news.pendings).toEqual([
+      expect.objectContaining({ id: a.id, login: 'Анюта', status: 'pending', parts: expect.any(Array) }),
+    ]);
     expect((await b.ask('user:friend_status', { friendID: a.id, status: 'accepted' })).status).toBe('ok');
     expect((await b.ask('user:news')).data.pendings).toEqual([]);
-    for (const [me, other] of [[a, b], [b, a]] as const) {
+    for (const [me, other] of [
+      [a, b],
+      [b, a],
+    ] as const) {
       expect((await me.ask('user:friends', { offset: 0 })).data.map((f: { id: number }) => f.id)).toEqual([other.id]);
       expect((await me.ask('user:update')).data.user.friends).toBe(1);
     }
@@ -101,7 +115,10 @@ describe('friend requests', () => {
     expect((await b.ask('user:friend_status', { friendID: a.id, status: 'declined' })).status).toBe('ok');
     expect((await a.ask('user:search', { query: 'Боря' })).data[0]).toMatchObject({ status: 'declined' });
     expect((await b.ask('user:news')).data.pendings).toEqual([]);
-    expect(await b.ask('user:friend_status', { friendID: a.id, status: 'accepted' })).toMatchObject({ status: 'error', err: 'no_request' });
+    expect(await b.ask('user:friend_status', { friendID: a.id, status: 'accepted' })).toMatchObject({
+      status: 'error',
+      err: 'no_request',
+    });
     expect((await a.ask('user:friend_add', { friendID: b.id })).data).toEqual({ status: 'pending' });
   });
 
@@ -132,8 +149,12 @@ describe('friend requests', () => {
     const c = await user('Вика');
     await a.ask('user:friend_add', { friendID: b.id });
     // The sender cannot accept their own request, nor a third child someone else's.
-    expect(await a.ask('user:friend_status', { friendID: b.id, status: 'accepted' })).toMatchObject({ err: 'no_request' });
-    expect(await c.ask('user:friend_status', { friendID: a.id, status: 'accepted' })).toMatchObject({ err: 'no_request' });
+    expect(await a.ask('user:friend_status', { friendID: b.id, status: 'accepted' })).toMatchObject({
+      err: 'no_request',
+    });
+    expect(await c.ask('user:friend_status', { friendID: a.id, status: 'accepted' })).toMatchObject({
+      err: 'no_request',
+    });
     expect((await a.ask('user:friends', {})).data).toEqual([]);
   });
 
@@ -142,9 +163,17 @@ describe('friend requests', () => {
       const a = await user(`Аня${pair}`);
       const b = await user(`Боря${pair}`);
       await a.ask('user:friend_add', { friendID: b.id });
-      const replies = await Promise.all([b.ask('user:friend_status', { friendID: a.id, status: 'accepted' }), b.ask('user:friend_add', { friendID: a.id }), a.ask('user:friend_add', { friendID: b.id })]);
+      const replies = await Promise.all([
+        b.ask('user:friend_status', { friendID: a.id, status: 'accepted' }),
+        b.ask('user:friend_add', { friendID: a.id }),
+        a.ask('user:friend_add', { friendID: b.id }),
+      ]);
       expect(replies[0].status).toBe('ok');
-      const rows = await server.db.selectFrom('friendships').select(['user_id', 'status']).where((eb) => eb.or([eb('user_id', 'in', [a.id, b.id])])).execute();
+      const rows = await server.db
+        .selectFrom('friendships')
+        .select(['user_id', 'status'])
+        .where((eb) => eb.or([eb('user_id', 'in', [a.id, b.id])]))
+        .execute();
       expect(rows.map((r) => r.status)).toEqual(['accepted', 'accepted']);
       expect((await a.ask('user:update')).data.user.friends).toBe(1);
     }
@@ -179,20 +208,36 @@ describe('the news', () => {
     const fan = await user('Фанатка');
     await server.db
       .insertInto('news')
-      .values([1, 6].map((type) => ({ user_id: me.id, friend_id: fan.id, type, message: `тип ${type}`, time: Date.now() - 1000 })))
+      .values(
+        [1, 6].map((type) => ({
+          user_id: me.id,
+          friend_id: fan.id,
+          type,
+          message: `тип ${type}`,
+          time: Date.now() - 1000,
+        })),
+      )
       .execute();
     const news = (await me.ask('user:news')).data.news;
     expect(Object.values(news).map((n: any) => n.message)).toEqual(['тип 1', 'тип 6']);
     expect(new Set(Object.keys(news)).size).toBe(2);
   });
 
-  it('writes a friend\'s lesson or quest to every friend of theirs, and to nobody else', async () => {
+  it("writes a friend's lesson or quest to every friend of theirs, and to nobody else", async () => {
     const pupil = await user('Ученица');
     const [first, second] = await friendsFor(pupil.id, ['Подруга', 'Дружок']);
     const stranger = await user('Чужой');
     await writeNewsToFriends(server.db, { friendId: pupil.id, type: NewsType.lesson, message: 'Прошла урок «Огонь»' });
-    const rows = await server.db.selectFrom('news').select(['user_id', 'friend_id', 'type', 'message']).orderBy('user_id').execute();
-    expect(rows).toEqual([first, second].sort((x, y) => x! - y!).map((id) => ({ user_id: id, friend_id: pupil.id, type: 1, message: 'Прошла урок «Огонь»' })));
+    const rows = await server.db
+      .selectFrom('news')
+      .select(['user_id', 'friend_id', 'type', 'message'])
+      .orderBy('user_id')
+      .execute();
+    expect(rows).toEqual(
+      [first, second]
+        .sort((x, y) => x! - y!)
+        .map((id) => ({ user_id: id, friend_id: pupil.id, type: 1, message: 'Прошла урок «Огонь»' })),
+    );
     expect((await stranger.ask('user:news')).data.news).toEqual({});
   });
 

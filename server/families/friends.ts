@@ -1,7 +1,17 @@
 import { z } from 'zod';
 import type { Db } from '../db/db';
 import type { Deps } from '../deps';
-import { answerRequest, statusOf, friendsPage, pendingsOf, removeFriend, requestFriend, SEARCH_MIN, searchAll, searchFriends } from '../friends/friendships';
+import {
+  answerRequest,
+  statusOf,
+  friendsPage,
+  pendingsOf,
+  removeFriend,
+  requestFriend,
+  SEARCH_MIN,
+  searchAll,
+  searchFriends,
+} from '../friends/friendships';
 import { newsFeed } from '../friends/news';
 import { budget } from '../cluster/limits';
 import { ActType } from '../push/notifier';
@@ -13,7 +23,10 @@ import { notifyIfAway } from '../push/away';
 import { approverOf, holdFriendRequest } from '../guardians/parents';
 
 /** A search text: what a child types, trimmed; shorter than the shortest name is refused. */
-const searchText = z.string().max(64).transform((t) => t.trim());
+const searchText = z
+  .string()
+  .max(64)
+  .transform((t) => t.trim());
 
 async function target(db: Db, id: number): Promise<{ username: string; banned: number } | undefined> {
   return db.selectFrom('users').select(['username', 'banned']).where('id', '=', id).executeTakeFirst();
@@ -28,14 +41,29 @@ export function friendsFamily(router: Router, deps: Deps): void {
   const { db, hub } = deps;
 
   /** Tells a child who is not in the app, on their phones. */
-  const tellPhone = async (to: number, event: string, actType: string, from: number, body: (name: string) => string) => {
+  const tellPhone = async (
+    to: number,
+    event: string,
+    actType: string,
+    from: number,
+    body: (name: string) => string,
+  ) => {
     const name = await nameOf(db, from);
-    await notifyIfAway(deps, to, event, { act_type: actType, message: `${from}:${name}`, title: 'Тиббо', body: body(name) }, from);
+    await notifyIfAway(
+      deps,
+      to,
+      event,
+      { act_type: actType, message: `${from}:${name}`, title: 'Тиббо', body: body(name) },
+      from,
+    );
   };
 
   router.handle(
     'user:friends',
-    z.object({ offset: z.number().int().min(0).max(100_000).optional().catch(undefined), after: userId.optional().catch(undefined) }),
+    z.object({
+      offset: z.number().int().min(0).max(100_000).optional().catch(undefined),
+      after: userId.optional().catch(undefined),
+    }),
     async ({ offset, after }, { userId: me }) => friendsPage(db, me, { after, number: offset }),
     { reads: true },
   );
@@ -51,15 +79,11 @@ export function friendsFamily(router: Router, deps: Deps): void {
   );
 
   // Every child's name can be looked up, one search at a time: a flood of searches is refused.
-  router.handle(
-    'user:search',
-    z.object({ query: searchText }),
-    async ({ query }, { userId: me }) => {
-      if (query.length < SEARCH_MIN) return [];
-      await deps.limits.take(['searchesPerUser', budget.account(me)]);
-      return searchAll(db, me, query);
-    },
-  );
+  router.handle('user:search', z.object({ query: searchText }), async ({ query }, { userId: me }) => {
+    if (query.length < SEARCH_MIN) return [];
+    await deps.limits.take(['searchesPerUser', budget.account(me)]);
+    return searchAll(db, me, query);
+  });
 
   router.handle('user:friend_add', z.object({ friendID: userId }), async ({ friendID }, { userId: me }) => {
     if (friendID === me) refuse('self');
@@ -81,9 +105,21 @@ export function friendsFamily(router: Router, deps: Deps): void {
     if (result === 'accepted') {
       hub.push(friendID, 'user:update', {});
       hub.push(me, 'user:update', {});
-      void tellPhone(friendID, `friend:${me}:${friendID}:accepted:${Date.now()}`, ActType.friendAccepted, me, (name) => `${name} теперь твой друг!`);
+      void tellPhone(
+        friendID,
+        `friend:${me}:${friendID}:accepted:${Date.now()}`,
+        ActType.friendAccepted,
+        me,
+        (name) => `${name} теперь твой друг!`,
+      );
     } else {
-      void tellPhone(friendID, `friend:${me}:${friendID}:request:${Date.now()}`, ActType.friendRequest, me, (name) => `${name} хочет с тобой дружить!`);
+      void tellPhone(
+        friendID,
+        `friend:${me}:${friendID}:request:${Date.now()}`,
+        ActType.friendRequest,
+        me,
+        (name) => `${name} хочет с тобой дружить!`,
+      );
     }
     return { status: result };
   });
@@ -97,7 +133,13 @@ export function friendsFamily(router: Router, deps: Deps): void {
       if (status === 'accepted') {
         hub.push(friendID, 'user:update', {});
         hub.push(me, 'user:update', {});
-        void tellPhone(friendID, `friend:${me}:${friendID}:accepted:${Date.now()}`, ActType.friendAccepted, me, (name) => `${name} теперь твой друг!`);
+        void tellPhone(
+          friendID,
+          `friend:${me}:${friendID}:accepted:${Date.now()}`,
+          ActType.friendAccepted,
+          me,
+          (name) => `${name} теперь твой друг!`,
+        );
       }
       return { status };
     },
@@ -111,5 +153,10 @@ export function friendsFamily(router: Router, deps: Deps): void {
     return {};
   });
 
-  router.handle('user:news', none, async (_p, { userId: me }) => ({ pendings: await pendingsOf(db, me), news: await newsFeed(db, me) }), { reads: true });
+  router.handle(
+    'user:news',
+    none,
+    async (_p, { userId: me }) => ({ pendings: await pendingsOf(db, me), news: await newsFeed(db, me) }),
+    { reads: true },
+  );
 }

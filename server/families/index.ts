@@ -26,4 +26,27 @@ import { blocksFamily } from './blocks';
 import { guardiansFamily } from './guardians';
 
 /** Every family of requests the server answers; a new family adds one line here. */
-export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [userFamily, loginFamily, registerFamily, helpersFamily, authFamily, charFamily, phoneFamily, korvanoFamily, inviteFamily, profileFamily, mschoolFamily, questFamily, ownedFamily, shopFamily, wardrobeFamily, chatListsFamily, roomsFamily, rtFamily, friendsFamily, pushFamily, blocksFamily, guardiansFamily];
+export const FAMILIES: ((router: Router, deps: Deps) => void)[] = [
+  userFamily,
+  loginFamily,
+  registerFamily,
+  helpersFamily,
+  authFamily,
+  charFamily,
+  phoneFamily,
+  korvanoFamily,
+  inviteFamily,
+  profileFamily,
+  mschoolFamily,
+  questFamily,
+  ownedFamily,
+  shopFamily,
+  wardrobeFamily,
+  chatListsFamily,
+  roomsFamily,
+  rtFamily,
+  friendsFamily,
+  pushFamily,
+  blocksFamily,
+  guardiansFamily,
+];

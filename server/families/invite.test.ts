@@ -25,13 +25,17 @@ describe('invitation codes', () => {
     const code = (await host.ask('user:invite_code')).data.code;
     const [hostBefore, guestBefore] = [await balance(host), await balance(guest)];
 
-    expect(await guest.ask('user:redeem_invite', { device_id: 'phone-1', code: code.toLowerCase() })).toMatchObject({ status: 'ok' });
+    expect(await guest.ask('user:redeem_invite', { device_id: 'phone-1', code: code.toLowerCase() })).toMatchObject({
+      status: 'ok',
+    });
     expect(await balance(guest)).toEqual({ ...guestBefore, soft: guestBefore.soft + 300 });
     expect(await balance(host)).toEqual({ ...hostBefore, hard: hostBefore.hard + 10 });
 
     expect(await guest.ask('user:redeem_invite', { device_id: 'another-phone', code })).toMatchObject({ err: 'used' });
     const sameDevice = await user('Гость_два', 'phone-1');
-    expect(await sameDevice.ask('user:redeem_invite', { device_id: 'fresh-phone', code })).toMatchObject({ err: 'used' });
+    expect(await sameDevice.ask('user:redeem_invite', { device_id: 'fresh-phone', code })).toMatchObject({
+      err: 'used',
+    });
     expect(await balance(host)).toEqual({ ...hostBefore, hard: hostBefore.hard + INVITER_CRYSTALS });
   });
 

@@ -42,19 +42,27 @@ export function inviteFamily(router: Router, deps: Deps): void {
       if (born == null || born < Date.now() - deps.limits.settings.inviteAccountAgeSeconds * 1000) refuse('old');
       let paid = false;
       // Past the day's cap the newcomer still gets the coins, the inviter no more crystals.
-      const done = await redeemInvite(db, { userId, deviceId, inviterId: inviter }, async () =>
-        (paid = await deps.limits.allows(['inviteRewardsPerCode', budget.code(code.trim().toUpperCase())])),
+      const done = await redeemInvite(
+        db,
+        { userId, deviceId, inviterId: inviter },
+        async () => (paid = await deps.limits.allows(['inviteRewardsPerCode', budget.code(code.trim().toUpperCase())])),
       );
       if (!done) refuse('used');
       if (paid) deps.hub.push(inviter, ServerEvents.userUpdate);
       // The inviter hears on the phone who came, and whether a gift came with them.
       const newcomer = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
-      void notifyIfAway(deps, inviter, `invited:${userId}`, {
-        act_type: ActType.news,
-        message: `${userId}:${newcomer?.username ?? ''}`,
-        title: 'Тиббо',
-        body: `${newcomer?.username ?? 'Твой друг'} теперь в Тиббо!${paid ? ' А ты получаешь за это подарок!' : ''}`,
-      }, userId);
+      void notifyIfAway(
+        deps,
+        inviter,
+        `invited:${userId}`,
+        {
+          act_type: ActType.news,
+          message: `${userId}:${newcomer?.username ?? ''}`,
+          title: 'Тиббо',
+          body: `${newcomer?.username ?? 'Твой друг'} теперь в Тиббо!${paid ? ' А ты получаешь за это подарок!' : ''}`,
+        },
+        userId,
+      );
       return { soft: INVITEE_COINS };
     },
   );

@@ -20,12 +20,16 @@ export function korvanoFamily(router: Router, deps: Deps): void {
 
   router.handle(Requests.userKorvanoNews, none, (_p, { userId }) => korvanoNews(db, userId));
 
-  router.handle(Requests.userKorvanoBonus, z.object({ msgID: z.union([z.number(), z.string().max(32)]) }), async ({ msgID }, { userId }) => {
-    const id = Number(msgID);
-    const news = isRowId(id) ? await bonusNews(db, id) : undefined;
-    if (!news || news.bonus <= 0) refuse('bonus');
-    if (!(await claimBonus(db, userId, news))) refuse('have');
-    deps.hub.push(userId, ServerEvents.userUpdate);
-    return { soft: news.bonus };
-  });
+  router.handle(
+    Requests.userKorvanoBonus,
+    z.object({ msgID: z.union([z.number(), z.string().max(32)]) }),
+    async ({ msgID }, { userId }) => {
+      const id = Number(msgID);
+      const news = isRowId(id) ? await bonusNews(db, id) : undefined;
+      if (!news || news.bonus <= 0) refuse('bonus');
+      if (!(await claimBonus(db, userId, news))) refuse('have');
+      deps.hub.push(userId, ServerEvents.userUpdate);
+      return { soft: news.bonus };
+    },
+  );
 }

@@ -14,7 +14,10 @@ describe('name lookup', () => {
     clients.push(await signedIn(server, { username: 'Тимоша' }));
     expect(await c.ask('login:username', { login: 'нет_такого' })).toMatchObject({ status: 'error', err: 'invalid' });
     expect((await c.ask('login:username', { login: 'тимоша' })).data).toEqual({ count: 1, user: { korvano_id: null } });
-    expect((await c.ask('login:username', { login: starGazer.username })).data).toEqual({ count: 1, user: { korvano_id: starGazer.korvanoId } });
+    expect((await c.ask('login:username', { login: starGazer.username })).data).toEqual({
+      count: 1,
+      user: { korvano_id: starGazer.korvanoId },
+    });
     expect((await c.ask('login:username', { login: NAMESAKE.username })).data).toEqual({ count: 2 });
   });
 
@@ -45,7 +48,10 @@ describe('name lookup', () => {
       ['kv-1002', { korvano_id: 'kv-1002' }],
     ]);
     for (const card of data) {
-      expect((await viewer.ask('user:friend', { friendID: card.id })).data).toMatchObject({ uid: card.id, username: NAMESAKE.username });
+      expect((await viewer.ask('user:friend', { friendID: card.id })).data).toMatchObject({
+        uid: card.id,
+        username: NAMESAKE.username,
+      });
     }
   });
 });
@@ -53,7 +59,7 @@ describe('name lookup', () => {
 describe('sign-in by type', () => {
   it.each([
     ['login:login', NAMESAKE.username, NAMESAKE.password, 'two accounts carry the name'],
-    ['login:tibbo', NAMESAKE.username, 'korvano2', "the sister-game password on the own account"],
+    ['login:tibbo', NAMESAKE.username, 'korvano2', 'the sister-game password on the own account'],
     ['login:korvano', starGazer.username, 'wrong', 'a wrong password'],
     ['login:tibbo', starGazer.username, starGazer.password, 'no own account of that name'],
   ])('%s refuses when %s… (%s)', async (request, login, password) => {
@@ -75,7 +81,10 @@ describe('sign-in by type', () => {
     expect(await c.ask('char:chose_korvano', { default_char_id: defaults.data[0].id })).toMatchObject({ status: 'ok' });
     expect((await c.ask('user:update')).data.char.parts.length).toBeGreaterThan(0);
     // A second binding would replace the avatar the user has already.
-    expect(await c.ask('char:chose_korvano', { default_char_id: defaults.data[0].id })).toMatchObject({ status: 'error', err: 'have' });
+    expect(await c.ask('char:chose_korvano', { default_char_id: defaults.data[0].id })).toMatchObject({
+      status: 'error',
+      err: 'have',
+    });
   });
 
   it('picks the own or the sister-game namesake by type', async () => {

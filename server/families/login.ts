@@ -22,7 +22,8 @@ export function loginFamily(router: Router, deps: Deps): void {
   // Between the steps of a sign-in or registration, the rest of the server's work takes its turn.
   const paced = <T>(step: Promise<T>) => deps.turns.after(step);
 
-  const handler = (type: 'login' | 'tibbo' | 'korvano') =>
+  const handler =
+    (type: 'login' | 'tibbo' | 'korvano') =>
     async (payload: z.infer<typeof signIn>, { channel }: { channel: Channel }) => {
       refuseWhenHashingFull();
       const accounts = (await paced(findAccounts(db, payload.login))).filter((a) =>
@@ -34,7 +35,10 @@ export function loginFamily(router: Router, deps: Deps): void {
       // has used, the account's budget is its own there: a guesser elsewhere cannot lock the child out.
       const known = channel.deviceID ? await paced(usedDevice(db, account.id, channel.deviceID)) : false;
       const budgets: [LimitRule, string][] = [
-        ['passwordPerAccount', known ? `${budget.account(account.id)}:${budget.device(channel.deviceID)}` : budget.account(account.id)],
+        [
+          'passwordPerAccount',
+          known ? `${budget.account(account.id)}:${budget.device(channel.deviceID)}` : budget.account(account.id),
+        ],
         ['passwordPerDevice', budget.device(channel.deviceID)],
         ['passwordPerAddress', budget.address(channel.address)],
       ];
@@ -74,7 +78,12 @@ export function loginFamily(router: Router, deps: Deps): void {
       return Promise.all(
         (await findAccounts(db, login)).map(async (account) => {
           const char = await charRecord(db, account.id);
-          return { id: char?.id ?? null, login: account.username, parts: char?.parts ?? [], korvano_id: account.korvano_id };
+          return {
+            id: char?.id ?? null,
+            login: account.username,
+            parts: char?.parts ?? [],
+            korvano_id: account.korvano_id,
+          };
         }),
       );
     },

@@ -21,7 +21,15 @@ const LESSON = {
     { question: 'Кто самый большой зверь?', answers: ['кит'] },
   ],
 };
-writeFileSync(join(artDir, 'catalog.json'), JSON.stringify({ parts: FALLBACK_CATALOG.parts, defaultCharacters: FALLBACK_CATALOG.defaultChars, lessons: [LESSON], quests: [] }));
+writeFileSync(
+  join(artDir, 'catalog.json'),
+  JSON.stringify({
+    parts: FALLBACK_CATALOG.parts,
+    defaultCharacters: FALLBACK_CATALOG.defaultChars,
+    lessons: [LESSON],
+    quests: [],
+  }),
+);
 afterAll(() => rmSync(artDir, { recursive: true, force: true }));
 
 let server: TibboServer;
@@ -52,7 +60,14 @@ describe('a lesson', () => {
   it('opens with the greeting and the first step, the same on every visit', async () => {
     const c = await child();
     const first = await c.ask('mschool:lesson', { lessonID: String(lessonID) });
-    expect(first.data).toMatchObject({ id: lessonID, title: 'Звери', path: 'zveri', step: { step: 1 }, cooldown: null, sharing_message: 'Я прошёл урок!' });
+    expect(first.data).toMatchObject({
+      id: lessonID,
+      title: 'Звери',
+      path: 'zveri',
+      step: { step: 1 },
+      cooldown: null,
+      sharing_message: 'Я прошёл урок!',
+    });
     expect(first.data.messages.map((m: { type: string }) => m.type)).toEqual(['bot', 'lesson', 'bot']);
     expect(first.data.messages[1]).toEqual({ type: 'lesson', step: 1, finished: false });
     expect(first.data.messages[2].message).toBe('Кто говорит «мяу»?');
@@ -69,7 +84,10 @@ describe('a lesson', () => {
     expect(left).toBeGreaterThan(4 * 60_000);
     expect(wrong.data.messages.slice(-2)).toMatchObject([{ type: 'answer', message: 'собака' }, { type: 'bot' }]);
     // While it cools down, no answer is judged, not even the right one.
-    expect(await c.ask('mschool:lesson_answer', { lessonID, answer: 'кошка' })).toMatchObject({ status: 'error', err: 'cooldown' });
+    expect(await c.ask('mschool:lesson_answer', { lessonID, answer: 'кошка' })).toMatchObject({
+      status: 'error',
+      err: 'cooldown',
+    });
     expect((await c.ask('mschool:lesson', { lessonID })).data.cooldown).toBe(wrong.data.cooldown);
 
     expect(await c.ask('mschool:lesson_cooldown', { lessonID })).toMatchObject({ status: 'ok' });
@@ -82,9 +100,16 @@ describe('a lesson', () => {
     expect(right.data).toMatchObject({ step: { step: 2 }, finished: false });
     expect(right.data.cooldown).toBeUndefined();
     const pictures = right.data.messages.filter((m: { type: string }) => m.type === 'lesson');
-    expect(pictures).toEqual([{ type: 'lesson', step: 1, finished: true }, { type: 'lesson', step: 2, finished: false }]);
-    expect(right.data.messages.some((m: { message?: string }) => m.message === 'Правильно! Кошки мурлычут.')).toBe(true);
-    expect((await c.ask('mschool:lesson_answer', { lessonID, answer: 'Пчелы' })).data).toMatchObject({ step: { step: 3 } });
+    expect(pictures).toEqual([
+      { type: 'lesson', step: 1, finished: true },
+      { type: 'lesson', step: 2, finished: false },
+    ]);
+    expect(right.data.messages.some((m: { message?: string }) => m.message === 'Правильно! Кошки мурлычут.')).toBe(
+      true,
+    );
+    expect((await c.ask('mschool:lesson_answer', { lessonID, answer: 'Пчелы' })).data).toMatchObject({
+      step: { step: 3 },
+    });
   });
 
   it('tells the answer for 10 coins, even in a cooldown, and refuses a child without them', async () => {
@@ -93,7 +118,9 @@ describe('a lesson', () => {
     await c.ask('mschool:lesson_answer', { lessonID, answer: 'не знаю' });
     const bought = await c.ask('mschool:lesson_buy', { lessonID });
     expect(bought.data).toMatchObject({ step: { step: 2 }, finished: false });
-    expect(bought.data.messages.some((m: { message?: string }) => m.message?.startsWith('Правильный ответ: «кошка».'))).toBe(true);
+    expect(
+      bought.data.messages.some((m: { message?: string }) => m.message?.startsWith('Правильный ответ: «кошка».')),
+    ).toBe(true);
     expect((await c.ask('mschool:lesson', { lessonID })).data.cooldown).toBeNull();
     expect(await coins(c)).toBe(5);
     expect(await c.ask('mschool:lesson_buy', { lessonID })).toMatchObject({ status: 'error', err: 'money' });
@@ -142,7 +169,12 @@ describe('the prize', () => {
     expect(await coins(c)).toBe(left);
     const user = (await c.ask('user:update')).data.user;
     expect(user).toMatchObject({ soft: left, lessons: 1 });
-    const prizes = await server.db.selectFrom('ledger').select(['soft', 'item']).where('user_id', '=', c.id).where('reason', '=', 'lesson_prize').execute();
+    const prizes = await server.db
+      .selectFrom('ledger')
+      .select(['soft', 'item'])
+      .where('user_id', '=', c.id)
+      .where('reason', '=', 'lesson_prize')
+      .execute();
     expect(prizes).toEqual([{ soft: 50, item: `lesson:${lessonID}` }]);
     expect(await c.ask('mschool:lesson_answer', payload)).toMatchObject({ status: 'error', err: 'finished' });
     expect(await coins(c)).toBe(left);
@@ -161,10 +193,22 @@ describe('the lesson list', () => {
   it('lists lessons with the days they opened, and one empty entry for an empty school', async () => {
     const c = await child();
     const { lessons } = (await c.ask('mschool:list')).data;
-    expect(lessons).toEqual([{ id: lessonID, title: 'Звери', path: 'zveri', access_date: expect.any(String), bot_name: 'Сова', promo_message: 'Приходи!' }]);
+    expect(lessons).toEqual([
+      {
+        id: lessonID,
+        title: 'Звери',
+        path: 'zveri',
+        access_date: expect.any(String),
+        bot_name: 'Сова',
+        promo_message: 'Приходи!',
+      },
+    ]);
     expect(Date.now() - Date.parse(lessons[0].access_date)).toBeLessThan(86_400_000);
     mkdirSync(join(artDir, 'empty'), { recursive: true });
-    writeFileSync(join(artDir, 'empty', 'catalog.json'), JSON.stringify({ parts: FALLBACK_CATALOG.parts, defaultCharacters: FALLBACK_CATALOG.defaultChars }));
+    writeFileSync(
+      join(artDir, 'empty', 'catalog.json'),
+      JSON.stringify({ parts: FALLBACK_CATALOG.parts, defaultCharacters: FALLBACK_CATALOG.defaultChars }),
+    );
     const { server: empty } = await startServer({ artDir: join(artDir, 'empty') });
     try {
       const e = await signedIn(empty, { username: 'Пусто' });

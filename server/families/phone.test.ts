@@ -11,16 +11,21 @@ beforeEach(async () => void (user = await fixture.user('Звонилка')));
 const phoneOf = async () => (await user.ask('user:update')).data.user.phone;
 
 describe('phone binding', () => {
-  it.each(['+79161234567', '(916) 123-45-67', '916123456', '91612345678', 'абвгдежзик'])('refuses %s', async (phone) => {
-    expect(await user.ask('user:add_phone', { phone })).toMatchObject({ status: 'error' });
-    expect(await phoneOf()).toBeNull();
-  });
+  it.each(['+79161234567', '(916) 123-45-67', '916123456', '91612345678', 'абвгдежзик'])(
+    'refuses %s',
+    async (phone) => {
+      expect(await user.ask('user:add_phone', { phone })).toMatchObject({ status: 'error' });
+      expect(await phoneOf()).toBeNull();
+    },
+  );
 
   it('binds ten digits, confirms them with the texted code, and a new number starts unconfirmed', async () => {
     expect(await user.ask('user:add_phone', { phone: '9161234567' })).toMatchObject({ status: 'ok' });
     expect(await phoneOf()).toEqual({ phone: '9161234567', verified: false });
     const code = await lastCode(server, '9161234567');
-    expect(await user.ask('user:verify_phone', { code: code === '0000' ? '0001' : '0000' })).toMatchObject({ err: 'code' });
+    expect(await user.ask('user:verify_phone', { code: code === '0000' ? '0001' : '0000' })).toMatchObject({
+      err: 'code',
+    });
     expect(await user.ask('user:verify_phone', { code })).toMatchObject({ status: 'ok' });
     expect(await phoneOf()).toEqual({ phone: '9161234567', verified: true });
     expect(await user.ask('user:verify_phone', { code })).toMatchObject({ err: 'code' });

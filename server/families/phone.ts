@@ -25,23 +25,31 @@ export function phoneFamily(router: Router, deps: Deps): void {
       ['textsPerAccount', budget.account(userId)],
     );
 
-  router.handle(Requests.userAddPhone, z.object({ phone: z.string().regex(PHONE_PATTERN) }), async ({ phone }, { userId, channel }) => {
-    await texts(phone, userId, channel);
-    await setPhone(db, userId, phone);
-    await sendSms(db, phone, confirmationText(await issueCode(db, userId, 'phone')));
-    return {};
-  });
+  router.handle(
+    Requests.userAddPhone,
+    z.object({ phone: z.string().regex(PHONE_PATTERN) }),
+    async ({ phone }, { userId, channel }) => {
+      await texts(phone, userId, channel);
+      await setPhone(db, userId, phone);
+      await sendSms(db, phone, confirmationText(await issueCode(db, userId, 'phone')));
+      return {};
+    },
+  );
 
-  router.handle(Requests.userVerifyPhone, z.object({ code: z.string().max(16) }), async ({ code }, { userId, channel }) => {
-    const bound = await phoneOf(db, userId);
-    // Whoever binds a number guesses on a budget of their own binding, never on the tries of the number's owner.
-    const tries = bound?.phone ? budget.binding(bound.phone, userId) : budget.account(userId);
-    await deps.limits.take(['codeTriesPerDevice', budget.device(channel.deviceID)], ['codeTriesPerPhone', tries]);
-    if (!(await spendCode(db, userId, 'phone', code))) refuse('code');
-    await deps.limits.giveBack(['codeTriesPerPhone', tries]);
-    await confirmPhone(db, userId);
-    return {};
-  });
+  router.handle(
+    Requests.userVerifyPhone,
+    z.object({ code: z.string().max(16) }),
+    async ({ code }, { userId, channel }) => {
+      const bound = await phoneOf(db, userId);
+      // Whoever binds a number guesses on a budget of their own binding, never on the tries of the number's owner.
+      const tries = bound?.phone ? budget.binding(bound.phone, userId) : budget.account(userId);
+      await deps.limits.take(['codeTriesPerDevice', budget.device(channel.deviceID)], ['codeTriesPerPhone', tries]);
+      if (!(await spendCode(db, userId, 'phone', code))) refuse('code');
+      await deps.limits.giveBack(['codeTriesPerPhone', tries]);
+      await confirmPhone(db, userId);
+      return {};
+    },
+  );
 
   router.handle(Requests.userResendPhone, none, async (_p, { userId, channel }) => {
     const row = await phoneOf(db, userId);

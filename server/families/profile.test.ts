@@ -13,7 +13,17 @@ describe('profile cards and likes', () => {
     const reply = await me.ask('user:friend', { friendID: String(other.id) });
     expect(reply).toMatchObject({
       status: 'ok',
-      data: { uid: other.id, username: 'Лиса', is_friend: false, friends: 0, likes: 0, liked: false, lessons: 3, quiz_win: 2, quest_complete: 0 },
+      data: {
+        uid: other.id,
+        username: 'Лиса',
+        is_friend: false,
+        friends: 0,
+        likes: 0,
+        liked: false,
+        lessons: 3,
+        quiz_win: 2,
+        quest_complete: 0,
+      },
     });
     expect(await me.ask('user:friend', { friendID: 99999 })).toMatchObject({ status: 'error', err: 'not_found' });
     expect(await me.ask('user:friend', { friendID: '1 OR 1=1' })).toMatchObject({ status: 'error', err: 'invalid' });
@@ -59,7 +69,15 @@ describe('promotion lists', () => {
     const quests = (await a.ask('quest:get_list', { app_ver: 1 })).data;
     expect(Array.isArray(quests.newQuest)).toBe(true);
     expect(quests.userQuest).toEqual([]);
-    for (const q of quests.newQuest) expect(q).toEqual(expect.objectContaining({ path: expect.any(String), button: expect.any(String), bot_name: expect.any(String), bot_message: expect.any(String) }));
+    for (const q of quests.newQuest)
+      expect(q).toEqual(
+        expect.objectContaining({
+          path: expect.any(String),
+          button: expect.any(String),
+          bot_name: expect.any(String),
+          bot_message: expect.any(String),
+        }),
+      );
     expect((await a.ask('quest:get_list', { app_ver: '1' })).status).toBe('ok');
     const school = (await a.ask('mschool:list')).data;
     expect(school.lessons.length).toBeGreaterThan(0);

@@ -8,16 +8,27 @@ import { hasBlocked } from '../safety/blocks';
 import { Requests, ServerEvents } from '../../src/net/protocol';
 
 /** A user id as the app sends it: a number or a text of digits. */
-export const userId = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/).transform(Number)]);
+export const userId = z.union([
+  z.number().int().positive(),
+  z
+    .string()
+    .regex(/^\d{1,12}$/)
+    .transform(Number),
+]);
 
 /** Profile cards and likes; always for the channel's own user. */
 export function profileFamily(router: Router, deps: Deps): void {
   const { db, hub } = deps;
 
-  router.handle(Requests.userFriend, z.object({ friendID: userId }), async ({ friendID }, { userId: me }) => {
-    if (friendID !== me) await deps.limits.take(['profilesPerUser', budget.account(me)]);
-    return (await profileRecord(db, me, friendID)) ?? refuse('not_found');
-  }, { reads: true });
+  router.handle(
+    Requests.userFriend,
+    z.object({ friendID: userId }),
+    async ({ friendID }, { userId: me }) => {
+      if (friendID !== me) await deps.limits.take(['profilesPerUser', budget.account(me)]);
+      return (await profileRecord(db, me, friendID)) ?? refuse('not_found');
+    },
+    { reads: true },
+  );
 
   router.handle(Requests.userLike, z.object({ userID: userId }), async ({ userID }, { userId: me }) => {
     if (userID === me) refuse('self');

@@ -19,8 +19,12 @@ export function pushFamily(router: Router, deps: Deps): void {
     },
   );
 
-  router.handle('helpers:remove_push_token', z.object({ device: z.unknown().optional() }), async (_p, { userId, channel }) => {
-    if (channel.deviceID) await removePushToken(db, userId, channel.deviceID);
-    return {};
-  });
+  router.handle(
+    'helpers:remove_push_token',
+    z.object({ device: z.unknown().optional() }),
+    async (_p, { userId, channel }) => {
+      if (channel.deviceID) await removePushToken(db, userId, channel.deviceID);
+      return {};
+    },
+  );
 }

@@ -9,7 +9,14 @@ import { signedIn, startServer } from '../testing/test-server';
 
 const artDir = mkdtempSync(join(tmpdir(), 'tibbo-quests-'));
 const PACKAGE = Buffer.from('PK\u0005\u0006' + '\u0000'.repeat(18), 'latin1');
-const quest = (path: string) => ({ path, title: path, type: 'free', button: 'Играть!', bot_name: 'Бот', bot_message: 'Привет' });
+const quest = (path: string) => ({
+  path,
+  title: path,
+  type: 'free',
+  button: 'Играть!',
+  bot_name: 'Бот',
+  bot_message: 'Привет',
+});
 let server: TibboServer;
 
 beforeAll(async () => {
@@ -18,7 +25,10 @@ beforeAll(async () => {
     writeFileSync(join(artDir, 'server/api/quest', path, 'quest.zip'), PACKAGE);
   }
   const quests = [quest('forest'), quest('unbuilt'), quest('..'), quest('Space/../x')];
-  writeFileSync(join(artDir, 'catalog.json'), JSON.stringify({ parts: FALLBACK_CATALOG.parts, defaultCharacters: FALLBACK_CATALOG.defaultChars, quests }));
+  writeFileSync(
+    join(artDir, 'catalog.json'),
+    JSON.stringify({ parts: FALLBACK_CATALOG.parts, defaultCharacters: FALLBACK_CATALOG.defaultChars, quests }),
+  );
   ({ server } = await startServer({ artDir }));
 });
 afterAll(async () => {
@@ -33,7 +43,16 @@ describe('the quest list', () => {
     c.socket.close();
     const sha256 = createHash('sha256').update(PACKAGE).digest('hex');
     expect(data).toEqual({
-      newQuest: [expect.objectContaining({ path: 'forest', type: 'free', button: 'Играть!', sha256, ver: sha256.slice(0, 12), access_date: expect.any(String) })],
+      newQuest: [
+        expect.objectContaining({
+          path: 'forest',
+          type: 'free',
+          button: 'Играть!',
+          sha256,
+          ver: sha256.slice(0, 12),
+          access_date: expect.any(String),
+        }),
+      ],
       userQuest: [],
     });
     const zip = await fetch(`${server.url()}/api/quest/forest/quest.zip`);

@@ -44,11 +44,15 @@ export function registerFamily(router: Router, deps: Deps): void {
         ),
       );
       // Two registrations of one name at once: the name's unique key lets one in, the other hears it is taken.
-      const userId = await paced(createAccount(db, { username, password: payload.password, parts, hard: WELCOME_CRYSTALS }).catch(async (error: unknown) => {
-        // A refusal on the way (the hashing queue is full) is that refusal, not a taken name.
-        if (error instanceof Refusal) throw error;
-        return refuse({ suggestedNames: await suggestNames(db, username) });
-      }));
+      const userId = await paced(
+        createAccount(db, { username, password: payload.password, parts, hard: WELCOME_CRYSTALS }).catch(
+          async (error: unknown) => {
+            // A refusal on the way (the hashing queue is full) is that refusal, not a taken name.
+            if (error instanceof Refusal) throw error;
+            return refuse({ suggestedNames: await suggestNames(db, username) });
+          },
+        ),
+      );
       const access_token = await paced(issueToken(db, userId, channel.deviceID));
       channel.token = access_token;
       channel.signIn(userId);

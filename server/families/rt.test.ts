@@ -117,7 +117,13 @@ describe('room messages', () => {
     const forB = next(b, 'rt:group_message');
     const forA = next(a, 'rt:group_message');
     // The payload claims another sender: the server sends it as the channel's own user.
-    await a.ask('rt:group_message', { from_id: b.id, to_id: null, group_id: String(rooms[0]), text: '  привет  ', sticker_id: null });
+    await a.ask('rt:group_message', {
+      from_id: b.id,
+      to_id: null,
+      group_id: String(rooms[0]),
+      text: '  привет  ',
+      sticker_id: null,
+    });
     const message = await forB;
     expect(await forA).toEqual(message);
     expect(message).toMatchObject({ from_id: a.id, from_name: 'Аня', to_id: null, group_id: rooms[0], text: 'привет' });
@@ -129,7 +135,11 @@ describe('room messages', () => {
 
     const reply = await b.ask('chats:get_group', { chatID: rooms[0] });
     expect(reply.data.messages.map((m: any) => m.text)).toEqual(['привет']);
-    expect(reply.data.group).toMatchObject({ id: rooms[0], name: expect.any(String), theme: expect.stringMatching(/^[0-9a-f]{6}$/) });
+    expect(reply.data.group).toMatchObject({
+      id: rooms[0],
+      name: expect.any(String),
+      theme: expect.stringMatching(/^[0-9a-f]{6}$/),
+    });
   });
 
   it('sends a sticker as its pack and animation, and refuses empty, unknown and unentered-room messages', async () => {
@@ -137,18 +147,28 @@ describe('room messages', () => {
     const [a, b] = [await child('Аня'), await child('Боря')];
     await join(a, rooms[0]!);
     await join(b, rooms[0]!);
-    const packs = server.catalog['stickerPacks'] as { path: string; stickers: { id: number; animation_id: string }[] }[];
+    const packs = server.catalog['stickerPacks'] as {
+      path: string;
+      stickers: { id: number; animation_id: string }[];
+    }[];
     const starter = packs.find((p) => p.path === STARTER_PACK)!;
     const other = packs.find((p) => p.path !== STARTER_PACK)!;
     const forB = next(b, 'rt:group_message');
     await say(a, rooms[0]!, null, starter.stickers[0]!.id);
-    expect(await forB).toMatchObject({ from_id: a.id, text: null, sticker: { pack: starter.path, animation_id: starter.stickers[0]!.animation_id } });
+    expect(await forB).toMatchObject({
+      from_id: a.id,
+      text: null,
+      sticker: { pack: starter.path, animation_id: starter.stickers[0]!.animation_id },
+    });
     expect(await say(a, rooms[0]!, null, other.stickers[0]!.id)).toMatchObject({ status: 'error', err: 'have' });
 
     expect(await say(a, rooms[0]!, '   ')).toMatchObject({ status: 'error', err: 'empty' });
     expect(await say(a, rooms[0]!, null, 999_999)).toMatchObject({ status: 'error', err: 'not_found' });
     expect(await say(a, rooms[1]!, 'сюда я не входила')).toMatchObject({ status: 'error', err: 'not_in_room' });
-    expect(await a.ask('rt:join_group', { groupID: 999_999, position: 0 })).toMatchObject({ status: 'error', err: 'not_found' });
+    expect(await a.ask('rt:join_group', { groupID: 999_999, position: 0 })).toMatchObject({
+      status: 'error',
+      err: 'not_found',
+    });
   });
 
   it.each([
@@ -164,7 +184,9 @@ describe('room messages', () => {
     const heard = next(b, 'rt:group_message');
     await say(a, rooms[0]!, text);
     expect((await heard).text).toBe(kept.slice(0, 300).trim());
-    expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages[0].text).toBe(kept.slice(0, 300).trim());
+    expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages[0].text).toBe(
+      kept.slice(0, 300).trim(),
+    );
   });
 
   it('keeps a text within 300 characters', async () => {
@@ -184,15 +206,27 @@ describe('who is in a room and where', () => {
     await join(a, rooms[0]!, 120);
     const came = next(a, 'rt:group_user_add');
     await join(b, rooms[0]!, -40);
-    expect(await came).toMatchObject({ group_id: rooms[0], position: -40, char: { id: b.id, login: 'Боря', parts: expect.any(Array) } });
+    expect(await came).toMatchObject({
+      group_id: rooms[0],
+      position: -40,
+      char: { id: b.id, login: 'Боря', parts: expect.any(Array) },
+    });
 
     const moved = next(a, 'rt:group_change_position');
     await b.ask('rt:group_change_position', { x: 333.5, user_id: a.id, group_id: rooms[0] });
     expect(await moved).toEqual({ group_id: rooms[0], user_id: b.id, x: 333.5, seq: expect.any(Number) });
     const room = (await a.ask('chats:get_group', { chatID: rooms[0] })).data;
-    expect(room.positions).toEqual(expect.arrayContaining([expect.objectContaining({ id: a.id, position: 120 }), expect.objectContaining({ id: b.id, position: 333.5 })]));
+    expect(room.positions).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: a.id, position: 120 }),
+        expect.objectContaining({ id: b.id, position: 333.5 }),
+      ]),
+    );
     expect(room.users.map((u: any) => u.login).sort()).toEqual(['Аня', 'Боря']);
-    expect(await b.ask('rt:group_change_position', { x: 1, user_id: b.id, group_id: rooms[1] })).toMatchObject({ status: 'error', err: 'not_in_room' });
+    expect(await b.ask('rt:group_change_position', { x: 1, user_id: b.id, group_id: rooms[1] })).toMatchObject({
+      status: 'error',
+      err: 'not_in_room',
+    });
 
     const left = next(a, 'rt:group_user_remove');
     await b.ask('rt:group_leave', { group_id: rooms[0] });
@@ -229,7 +263,8 @@ describe('the room a screen loads', () => {
     await barrier(a, a, rooms[0]!);
     expect(got(guest, 'rt:group_message')).toEqual([]);
     // A channel hears a few rooms it does not stand in at most.
-    for (const id of [9003, 9004, 9005, 9006]) await server.db.insertInto('rooms').values({ id, name: 'Ещё', theme: 'bbf7a5' }).execute();
+    for (const id of [9003, 9004, 9005, 9006])
+      await server.db.insertInto('rooms').values({ id, name: 'Ещё', theme: 'bbf7a5' }).execute();
     for (const id of [rooms[0], 9003, 9004, 9005, 9006]) await guest.ask('chats:get_group', { chatID: id });
     await barrier(a, a, rooms[0]!, 'второй барьер');
     expect(got(guest, 'rt:group_message')).toEqual([]);
@@ -243,7 +278,10 @@ describe('one child per channel in the rooms', () => {
     const gone = next(a, 'rt:group_user_remove');
     expect(await b.ask('auth:logout')).toMatchObject({ status: 'ok' });
     expect(await gone).toEqual({ group_id: rooms[0], id: b.id, seq: expect.any(Number) });
-    expect(await b.ask('rt:group_message', { group_id: rooms[0], text: 'я вышел', sticker_id: null })).toMatchObject({ status: 'error', err: 'auth' });
+    expect(await b.ask('rt:group_message', { group_id: rooms[0], text: 'я вышел', sticker_id: null })).toMatchObject({
+      status: 'error',
+      err: 'auth',
+    });
     expect(await b.ask('rt:group_leave', { group_id: rooms[0] })).toMatchObject({ status: 'ok' });
     // Leaving a room one is not in, or without having entered any, changes nothing.
     expect(await b.ask('rt:group_leave', { group_id: rooms[1] })).toMatchObject({ status: 'ok' });
@@ -251,29 +289,46 @@ describe('one child per channel in the rooms', () => {
     expect(got(a, 'rt:group_user_remove')).toHaveLength(1);
   });
 
-  it.each(['sign-in', 'registration'])('leaves every room of the first child when the channel changes child by a %s', async (how) => {
-    await start();
-    const [a, b] = await inRooms(['Аня', 0], ['Боря', 0]);
-    await join(b, rooms[1]!);
-    const watcher = await child('Вера');
-    await join(watcher, rooms[1]!);
-    const goneHere = next(a, 'rt:group_user_remove', (e: any) => e.id === b.id);
-    const goneThere = next(watcher, 'rt:group_user_remove', (e: any) => e.id === b.id);
-    if (how === 'sign-in') {
-      const { createAccount } = await import('../accounts/accounts');
-      await createAccount(server.db, { username: 'Гриша', password: 'secret1', parts: [1] });
-      expect(await b.ask('login:login', { login: 'Гриша', password: 'secret1', device: { uuid: 'x', platform: 'test' } })).toMatchObject({ status: 'ok' });
-    } else {
-      expect(await b.ask('register:user', { username: 'Гриша', password: 'secret1', defaultCharID: 1, device: { uuid: 'x', platform: 'test' } })).toMatchObject({ status: 'ok' });
-    }
-    expect(await goneHere).toMatchObject({ group_id: rooms[0], id: b.id });
-    expect(await goneThere).toMatchObject({ group_id: rooms[1], id: b.id });
-    // The second child speaks nowhere until it enters a room itself.
-    expect(await say(b, rooms[0]!, 'кто я?')).toMatchObject({ status: 'error', err: 'not_in_room' });
-    for (const [c, room] of [[a, 0], [watcher, 1]] as const) {
-      expect((await c.ask('chats:get_group', { chatID: rooms[room] })).data.users.map((u: any) => u.id)).toEqual([c.id]);
-    }
-  });
+  it.each(['sign-in', 'registration'])(
+    'leaves every room of the first child when the channel changes child by a %s',
+    async (how) => {
+      await start();
+      const [a, b] = await inRooms(['Аня', 0], ['Боря', 0]);
+      await join(b, rooms[1]!);
+      const watcher = await child('Вера');
+      await join(watcher, rooms[1]!);
+      const goneHere = next(a, 'rt:group_user_remove', (e: any) => e.id === b.id);
+      const goneThere = next(watcher, 'rt:group_user_remove', (e: any) => e.id === b.id);
+      if (how === 'sign-in') {
+        const { createAccount } = await import('../accounts/accounts');
+        await createAccount(server.db, { username: 'Гриша', password: 'secret1', parts: [1] });
+        expect(
+          await b.ask('login:login', { login: 'Гриша', password: 'secret1', device: { uuid: 'x', platform: 'test' } }),
+        ).toMatchObject({ status: 'ok' });
+      } else {
+        expect(
+          await b.ask('register:user', {
+            username: 'Гриша',
+            password: 'secret1',
+            defaultCharID: 1,
+            device: { uuid: 'x', platform: 'test' },
+          }),
+        ).toMatchObject({ status: 'ok' });
+      }
+      expect(await goneHere).toMatchObject({ group_id: rooms[0], id: b.id });
+      expect(await goneThere).toMatchObject({ group_id: rooms[1], id: b.id });
+      // The second child speaks nowhere until it enters a room itself.
+      expect(await say(b, rooms[0]!, 'кто я?')).toMatchObject({ status: 'error', err: 'not_in_room' });
+      for (const [c, room] of [
+        [a, 0],
+        [watcher, 1],
+      ] as const) {
+        expect((await c.ask('chats:get_group', { chatID: rooms[room] })).data.users.map((u: any) => u.id)).toEqual([
+          c.id,
+        ]);
+      }
+    },
+  );
 });
 
 /** Another channel signed in as the same child. */
@@ -296,15 +351,36 @@ describe('moderation', () => {
     const { id, time } = await relayed;
     expect(sent).toEqual({ status: 'ok', data: { id } });
     // A line of the same time stays (the quiz bot's, another child's): a removal names one message by its id.
-    const same = await saveMessage(server.db, { from_id: b.id, from_name: 'Боря', to_id: null, group_id: rooms[0]!, text: 'я тоже', time });
+    const same = await saveMessage(server.db, {
+      from_id: b.id,
+      from_name: 'Боря',
+      to_id: null,
+      group_id: rooms[0]!,
+      text: 'я тоже',
+      time,
+    });
     // Moderators remove children's messages, not the quiz bot's lines.
-    const bot = await saveMessage(server.db, { from_id: BOT, from_name: 'Сова', to_id: null, group_id: rooms[0]!, text: 'Вопрос 1: Кто спит зимой?', time });
+    const bot = await saveMessage(server.db, {
+      from_id: BOT,
+      from_name: 'Сова',
+      to_id: null,
+      group_id: rooms[0]!,
+      text: 'Вопрос 1: Кто спит зимой?',
+      time,
+    });
 
-    expect(await a.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: id })).toMatchObject({ status: 'error', err: 'moderator' });
+    expect(await a.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: id })).toMatchObject({
+      status: 'error',
+      err: 'moderator',
+    });
     const removed = next(b, 'rt:message_remove');
-    expect(await mod.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: id })).toMatchObject({ status: 'ok' });
+    expect(await mod.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: id })).toMatchObject({
+      status: 'ok',
+    });
     expect(await removed).toEqual({ group_id: rooms[0], id });
-    expect(await mod.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: bot.id })).toMatchObject({ status: 'error', err: 'not_found' });
+    expect(await mod.ask('rt:message_remove', { type: 'group', group_id: rooms[0], message_id: bot.id })).toMatchObject(
+      { status: 'error', err: 'not_found' },
+    );
     expect(got(a, 'rt:message_remove')).toHaveLength(1); // the refused ones sent nothing
     expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages).toEqual([bot, same]);
   });
@@ -323,17 +399,30 @@ describe('moderation', () => {
 
     const notice = next(a, 'rt:group_message');
     expect(await say(a, rooms[0]!, 'меня не слышно?')).toMatchObject({ status: 'error', err: 'banned' });
-    expect(await notice).toMatchObject({ from_id: SERVICE, group_id: rooms[0], text: 'Ты забанен до следующего дня и не можешь писать сообщения.' });
+    expect(await notice).toMatchObject({
+      from_id: SERVICE,
+      group_id: rooms[0],
+      text: 'Ты забанен до следующего дня и не можешь писать сообщения.',
+    });
     const free = (server.catalog['magic'] as { id: number; path: string }[]).find((m) => m.path === 'banan')!;
-    expect(await a.ask('rt:group_magic', { magic_id: free.id, group_id: rooms[0], to_id: b.id })).toMatchObject({ status: 'error', err: 'banned' });
-    expect(await a.ask('rt:group_change_position', { x: 50, group_id: rooms[0] })).toMatchObject({ status: 'error', err: 'banned' });
+    expect(await a.ask('rt:group_magic', { magic_id: free.id, group_id: rooms[0], to_id: b.id })).toMatchObject({
+      status: 'error',
+      err: 'banned',
+    });
+    expect(await a.ask('rt:group_change_position', { x: 50, group_id: rooms[0] })).toMatchObject({
+      status: 'error',
+      err: 'banned',
+    });
     await barrier(b, b, rooms[0]!, 'барьер');
     expect(got(b, 'rt:group_message').map((m) => m.text)).toEqual(['барьер']);
     expect(got(b, 'rt:group_magic')).toEqual([]);
     expect(got(b, 'rt:group_change_position')).toEqual([]);
 
     // The next day the ban is gone.
-    await server.db.updateTable('chat_bans').set({ until: Date.now() - 1 }).execute();
+    await server.db
+      .updateTable('chat_bans')
+      .set({ until: Date.now() - 1 })
+      .execute();
     await join(a, rooms[0]!);
     const heard = next(b, 'rt:group_message', (m: any) => m.from_id === a.id);
     await say(a, rooms[0]!, 'я снова тут');
@@ -354,7 +443,11 @@ describe('kid safety in rooms', () => {
     expect(heard.length).toBeLessThan(5);
     expect(heard.length).toBeGreaterThan(0);
     expect(got(b, 'rt:group_message').some((m) => m.from_id === SERVICE)).toBe(false);
-    expect(got(a, 'rt:group_message').filter((m) => m.from_id === SERVICE).map((m) => m.text)).toContain('Не так быстро! Подожди немного и напиши снова.');
+    expect(
+      got(a, 'rt:group_message')
+        .filter((m) => m.from_id === SERVICE)
+        .map((m) => m.text),
+    ).toContain('Не так быстро! Подожди немного и напиши снова.');
   });
 
   it('does not relay bad words, tells the sender, and mutes one who keeps on', async () => {
@@ -376,7 +469,9 @@ describe('kid safety in rooms', () => {
     expect((await muted).text).toMatch(/^Ты пока не можешь писать/);
     await barrier(b, b, rooms[0]!, 'барьер');
     expect(got(b, 'rt:group_message').map((m) => m.text)).toEqual(['барьер']);
-    expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages.map((m: any) => m.text)).toEqual(['барьер']);
+    expect((await b.ask('chats:get_group', { chatID: rooms[0] })).data.messages.map((m: any) => m.text)).toEqual([
+      'барьер',
+    ]);
   });
 
   it('keeps a report with the reported child’s lines and those around them, for moderators only', async () => {
@@ -387,13 +482,28 @@ describe('kid safety in rooms', () => {
     await join(b, rooms[0]!);
     for (let i = 0; i < 22; i++) await say(i % 2 ? a : b, rooms[0]!, `сообщение ${i}`);
     expect(await a.ask('chats:report', { user_id: b.id, group_id: rooms[0] })).toMatchObject({ status: 'ok' });
-    expect(await a.ask('chats:report', { user_id: a.id, group_id: rooms[0] })).toMatchObject({ status: 'error', err: 'self' });
-    expect(await a.ask('chats:report', { user_id: 999_999, group_id: rooms[0] })).toMatchObject({ status: 'error', err: 'not_found' });
-    expect(await a.ask('chats:report', { user_id: b.id, group_id: 999_999 })).toMatchObject({ status: 'error', err: 'not_found' });
+    expect(await a.ask('chats:report', { user_id: a.id, group_id: rooms[0] })).toMatchObject({
+      status: 'error',
+      err: 'self',
+    });
+    expect(await a.ask('chats:report', { user_id: 999_999, group_id: rooms[0] })).toMatchObject({
+      status: 'error',
+      err: 'not_found',
+    });
+    expect(await a.ask('chats:report', { user_id: b.id, group_id: 999_999 })).toMatchObject({
+      status: 'error',
+      err: 'not_found',
+    });
     expect(await a.ask('chats:reports')).toMatchObject({ status: 'error', err: 'moderator' });
     const { reports } = (await mod.ask('chats:reports')).data;
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatchObject({ from_id: a.id, user_id: b.id, group_id: rooms[0], from_name: 'Аня', user_name: 'Боря' });
+    expect(reports[0]).toMatchObject({
+      from_id: a.id,
+      user_id: b.id,
+      group_id: rooms[0],
+      from_name: 'Аня',
+      user_name: 'Боря',
+    });
     expect(reports[0].messages.map((m: any) => m.text)).toEqual(Array.from({ length: 22 }, (_, i) => `сообщение ${i}`));
 
     // Moderators read reports on the moderation page only, behind its sign-in.
@@ -425,7 +535,12 @@ describe('private dialogues', () => {
   it('opens the dialogue with the Tibbo account of a name the sister game shares, and by id with either', async () => {
     await start();
     // The seeded «Ромашка» of each: the sister game's is the older row.
-    const rows = await server.db.selectFrom('users').select(['id', 'origin']).where('username', '=', 'Ромашка').orderBy('id').execute();
+    const rows = await server.db
+      .selectFrom('users')
+      .select(['id', 'origin'])
+      .where('username', '=', 'Ромашка')
+      .orderBy('id')
+      .execute();
     const korvanoId = rows.find((r) => r.origin === 'korvano')!.id;
     const tibbo = { id: rows.find((r) => r.origin === 'tibbo')!.id };
     expect(korvanoId).toBeLessThan(tibbo.id);
@@ -440,7 +555,11 @@ describe('private dialogues', () => {
     const [a, b] = [await child('Аня'), await child('Боря')];
     const notice = next(a, 'rt:user_message');
     await a.ask('rt:user_message', { from_id: a.id, to_id: b.id, text: 'давай дружить', sticker_id: null });
-    expect(await notice).toMatchObject({ from_id: SERVICE, to_id: b.id, text: 'Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.' });
+    expect(await notice).toMatchObject({
+      from_id: SERVICE,
+      to_id: b.id,
+      text: 'Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.',
+    });
     expect((await b.ask('chats:get_user', { userName: a.id })).data).toMatchObject({ friendship: false, messages: [] });
     expect(got(b, 'rt:user_message')).toEqual([]);
     expect((await b.ask('user:get_notifications')).data.dialogs).toEqual([]);
@@ -457,17 +576,27 @@ describe('magic', () => {
 
     const cast = next(b, 'rt:group_magic');
     await a.ask('rt:group_magic', { from_id: b.id, magic_id: free.id, group_id: rooms[0], to_id: b.id });
-    expect(await cast).toMatchObject({ data: { from_id: a.id, magic_id: free.id, group_id: rooms[0], to_id: b.id }, magic: { id: free.id, path: free.path } });
+    expect(await cast).toMatchObject({
+      data: { from_id: a.id, magic_id: free.id, group_id: rooms[0], to_id: b.id },
+      magic: { id: free.id, path: free.path },
+    });
 
     const notice = next(a, 'rt:group_message', (m: any) => m.from_id === SERVICE);
     await a.ask('rt:group_magic', { from_id: a.id, magic_id: paid.id, group_id: rooms[0], to_id: b.id });
     expect((await notice).text).toBe('Этой магии у тебя нет: её можно купить в магазине.');
     // An owned effect whose days have run out is not owned any more.
-    await server.db.updateTable('user_magic').set({ expire_in: Date.now() - 1 }).where('user_id', '=', a.id).where('magic_id', '=', free.id).execute();
+    await server.db
+      .updateTable('user_magic')
+      .set({ expire_in: Date.now() - 1 })
+      .where('user_id', '=', a.id)
+      .where('magic_id', '=', free.id)
+      .execute();
     const expired = next(a, 'rt:group_message', (m: any) => m.from_id === SERVICE);
     await a.ask('rt:group_magic', { from_id: a.id, magic_id: free.id, group_id: rooms[0], to_id: b.id });
     expect((await expired).text).toBe('Этой магии у тебя нет: её можно купить в магазине.');
-    expect(await a.ask('rt:group_magic', { from_id: a.id, magic_id: 1, group_id: rooms[0], to_id: c.id })).toMatchObject({ status: 'error', err: 'not_in_room' });
+    expect(
+      await a.ask('rt:group_magic', { from_id: a.id, magic_id: 1, group_id: rooms[0], to_id: c.id }),
+    ).toMatchObject({ status: 'error', err: 'not_in_room' });
     expect(got(b, 'rt:group_magic')).toHaveLength(1);
     expect(got(c, 'rt:group_magic')).toEqual([]);
   });
@@ -480,7 +609,10 @@ describe('magic', () => {
     const forB = next(b, 'rt:user_magic');
     const forA = next(a, 'rt:user_magic');
     await a.ask('rt:user_magic', { from_id: b.id, to_id: b.id, magic_id: free.id });
-    expect(await forB).toMatchObject({ data: { from_id: a.id, to_id: b.id, magic_id: free.id }, magic: { id: free.id } });
+    expect(await forB).toMatchObject({
+      data: { from_id: a.id, to_id: b.id, magic_id: free.id },
+      magic: { id: free.id },
+    });
     await forA;
   });
 });

@@ -23,7 +23,18 @@ import {
   type StoredMessage,
 } from '../rooms/rooms-data';
 import { placeResidents } from '../rooms/club';
-import { BOT, cleanText, groupOfKey, groupOfMember, groupRoom, memberRoom, NOTICES, roomKey, rowId, worldX } from '../rooms/rt-rules';
+import {
+  BOT,
+  cleanText,
+  groupOfKey,
+  groupOfMember,
+  groupRoom,
+  memberRoom,
+  NOTICES,
+  roomKey,
+  rowId,
+  worldX,
+} from '../rooms/rt-rules';
 import { QuizEvents, RoomEvents, RoomRequests, ServerEvents } from '../../src/net/protocol';
 
 /** A message the app sends: a text, or a sticker. `from_id` is read from the channel, never from here. */
@@ -48,14 +59,20 @@ export function rtFamily(router: Router, deps: Deps): void {
   const stands = new Map<string, { position: number; quiz: boolean }>();
   const stand = (groupId: number, userId: number) => `${groupId}:${userId}`;
   /** The rooms a channel stands in as a member (it may hear others that it only watches). */
-  const memberRooms = (channel: Channel) => [...channel.socket.rooms].map(groupOfMember).filter((id): id is number => id != null);
+  const memberRooms = (channel: Channel) =>
+    [...channel.socket.rooms].map(groupOfMember).filter((id): id is number => id != null);
   /**
    * After this process's lease had run out (Redis came back empty, or the process stalled): the seeded children go
    * back into their rooms, and this process's children into theirs, each announced to the room.
    */
   async function enterAgain() {
     for (const placed of await placeResidents(db, deps.rooms)) {
-      hub.toRoom(groupRoom(placed.groupId), RoomEvents.userAdd, { group_id: placed.groupId, char: placed.user, position: placed.position, seq: placed.seq });
+      hub.toRoom(groupRoom(placed.groupId), RoomEvents.userAdd, {
+        group_id: placed.groupId,
+        char: placed.user,
+        position: placed.position,
+        seq: placed.seq,
+      });
     }
     for (const channel of inRooms) {
       const userId = members.get(channel);
@@ -65,7 +82,13 @@ export function rtFamily(router: Router, deps: Deps): void {
         const where = stands.get(stand(groupId, userId));
         if (!where) continue;
         const seq = await deps.rooms.join(roomKey(groupId), user, where.position);
-        if (seq) hub.toRoom(groupRoom(groupId), RoomEvents.userAdd, { group_id: groupId, char: user, position: where.position, seq, ...(where.quiz ? { uid: userId } : {}) }, await guard.deaf(userId));
+        if (seq)
+          hub.toRoom(
+            groupRoom(groupId),
+            RoomEvents.userAdd,
+            { group_id: groupId, char: user, position: where.position, seq, ...(where.quiz ? { uid: userId } : {}) },
+            await guard.deaf(userId),
+          );
       }
     }
   }
@@ -77,7 +100,13 @@ export function rtFamily(router: Router, deps: Deps): void {
     channel.socket.emit(event, serviceNotice(text, Date.now(), place));
   };
   /** Tells the sender in the room (or dialogue) why, and refuses the request with `reason`, so the app keeps what it sent. */
-  const holdBack = (channel: Channel, event: string, text: string, place: { groupId?: number; peerId?: number }, reason: string): never => {
+  const holdBack = (
+    channel: Channel,
+    event: string,
+    text: string,
+    place: { groupId?: number; peerId?: number },
+    reason: string,
+  ): never => {
     notify(channel, event, text, place);
     refuse(reason);
   };
@@ -90,11 +119,18 @@ export function rtFamily(router: Router, deps: Deps): void {
    * `banned`, `muted`, `limit`, or `held` for what the chat guard keeps back). A moderator's ban holds until the next
    * day, a mute for bad words for a while, and a sender who writes too fast waits a moment.
    */
-  async function mayWrite(channel: Channel, userId: number, event: string, place: { groupId?: number; peerId?: number }, text: string | null): Promise<string> {
+  async function mayWrite(
+    channel: Channel,
+    userId: number,
+    event: string,
+    place: { groupId?: number; peerId?: number },
+    text: string | null,
+  ): Promise<string> {
     const now = Date.now();
     await notSilenced(channel, userId, event, place, now);
     const who = (await recentWriter(db, userId, now)) ?? refuse('auth');
-    if (!(await deps.limits.allows(['roomMessagesPerUser', budget.account(userId)]))) holdBack(channel, event, NOTICES.limited, place, 'limit');
+    if (!(await deps.limits.allows(['roomMessagesPerUser', budget.account(userId)])))
+      holdBack(channel, event, NOTICES.limited, place, 'limit');
     const stopped = await guard.stop(userId, who.username, text, place, now);
     if (stopped) holdBack(channel, event, stopped, place, 'held');
     return who.username;
@@ -104,7 +140,13 @@ export function rtFamily(router: Router, deps: Deps): void {
    * Refuses a banned or muted child (`banned`, `muted`), who writes, casts and hops nothing until it ends; told why
    * in the room when `event` names where.
    */
-  async function notSilenced(channel: Channel, userId: number, event: string | null, place: { groupId?: number; peerId?: number }, now = Date.now()) {
+  async function notSilenced(
+    channel: Channel,
+    userId: number,
+    event: string | null,
+    place: { groupId?: number; peerId?: number },
+    now = Date.now(),
+  ) {
     const who = (await recentWriter(db, userId, now)) ?? refuse('auth');
     if (!who.silenced) return;
     const minutes = Math.max(1, Math.ceil((who.silenced.until - now) / 60_000));
@@ -128,7 +170,9 @@ export function rtFamily(router: Router, deps: Deps): void {
     // While this server shuts down only its own channels are asked: the others' answers could not come back.
     const others = everywhere
       ? await channel.socket.nsp.in(userRoom(userId)).fetchSockets()
-      : [...(channel.socket.nsp.adapter.rooms.get(userRoom(userId)) ?? [])].map((id) => channel.socket.nsp.sockets.get(id)).filter((s) => s !== undefined);
+      : [...(channel.socket.nsp.adapter.rooms.get(userRoom(userId)) ?? [])]
+          .map((id) => channel.socket.nsp.sockets.get(id))
+          .filter((s) => s !== undefined);
     const staying = others.filter((s) => s.id !== channel.socket.id && s.rooms.has(memberRoom(groupId)));
     if (staying.length > 0) {
       // The child stays through their other channel; when that one is on another process, the child is theirs now.
@@ -163,7 +207,8 @@ export function rtFamily(router: Router, deps: Deps): void {
     channel.socket.once('disconnecting', (reason: string) => {
       const userId = members.get(channel);
       if (userId == null) return;
-      for (const groupId of memberRooms(channel)) void leaveRoom(channel, userId, groupId, !reason.startsWith('server')).catch(failed);
+      for (const groupId of memberRooms(channel))
+        void leaveRoom(channel, userId, groupId, !reason.startsWith('server')).catch(failed);
     });
     channel.onUserChange(() => {
       const former = members.get(channel);
@@ -176,8 +221,20 @@ export function rtFamily(router: Router, deps: Deps): void {
 
   /** Group rooms and quiz rooms: the same traffic under their own names; a quiz room's messages are judged too. */
   const KINDS = [
-    { join: RoomRequests.joinGroup, leave: RoomRequests.groupLeave, message: RoomRequests.groupMessage, move: RoomRequests.changePosition, quiz: false },
-    { join: QuizEvents.joinQuiz, leave: QuizEvents.quizLeave, message: QuizEvents.quizMessage, move: QuizEvents.changePosition, quiz: true },
+    {
+      join: RoomRequests.joinGroup,
+      leave: RoomRequests.groupLeave,
+      message: RoomRequests.groupMessage,
+      move: RoomRequests.changePosition,
+      quiz: false,
+    },
+    {
+      join: QuizEvents.joinQuiz,
+      leave: QuizEvents.quizLeave,
+      message: QuizEvents.quizMessage,
+      move: QuizEvents.changePosition,
+      quiz: true,
+    },
   ] as const;
   const engine = deps.quizEngine;
   deps.atStart(() => engine.begin());
@@ -187,20 +244,30 @@ export function rtFamily(router: Router, deps: Deps): void {
   for (const kind of KINDS) {
     // The room's reply (`chats:get_group`, `chats:get_quiz`) has already made the channel hear the room: what
     // happened since its lists were read reaches the screen, which applies only what is newer than them.
-    router.handle(kind.join, z.object({ groupID: rowId, position: worldX.catch(0) }), async ({ groupID, position }, { channel, userId }) => {
-      const room = (await roomOf(kind.quiz, groupID)) ?? refuse('not_found');
-      // A refused entry says nothing to the room.
-      await deps.limits.take(['roomEntriesPerUser', budget.account(userId)]);
-      const user = (await roomUser(db, userId)) ?? refuse('auth');
-      await guard.entered(userId, room.id);
-      watch(channel, userId);
-      await channel.socket.join([groupRoom(room.id), memberRoom(room.id)]);
-      stands.set(stand(room.id, userId), { position, quiz: kind.quiz });
-      const seq = await deps.rooms.join(roomKey(room.id), user, position);
-      // Those who blocked the child do not see them come (nor move, below): the room's reply leaves them out too.
-      if (seq) hub.toRoom(groupRoom(room.id), RoomEvents.userAdd, { group_id: room.id, char: user, position, seq, ...(kind.quiz ? { uid: userId } : {}) }, await guard.deaf(userId));
-      for (const lifted of await liftEndedBans(db)) hub.push(lifted, ServerEvents.userUpdate, {});
-    });
+    router.handle(
+      kind.join,
+      z.object({ groupID: rowId, position: worldX.catch(0) }),
+      async ({ groupID, position }, { channel, userId }) => {
+        const room = (await roomOf(kind.quiz, groupID)) ?? refuse('not_found');
+        // A refused entry says nothing to the room.
+        await deps.limits.take(['roomEntriesPerUser', budget.account(userId)]);
+        const user = (await roomUser(db, userId)) ?? refuse('auth');
+        await guard.entered(userId, room.id);
+        watch(channel, userId);
+        await channel.socket.join([groupRoom(room.id), memberRoom(room.id)]);
+        stands.set(stand(room.id, userId), { position, quiz: kind.quiz });
+        const seq = await deps.rooms.join(roomKey(room.id), user, position);
+        // Those who blocked the child do not see them come (nor move, below): the room's reply leaves them out too.
+        if (seq)
+          hub.toRoom(
+            groupRoom(room.id),
+            RoomEvents.userAdd,
+            { group_id: room.id, char: user, position, seq, ...(kind.quiz ? { uid: userId } : {}) },
+            await guard.deaf(userId),
+          );
+        for (const lifted of await liftEndedBans(db)) hub.push(lifted, ServerEvents.userUpdate, {});
+      },
+    );
 
     // Leaving needs no rights: a room screen closed after its child signed out still takes the avatar away. A screen
     // that left before it joined stops hearing the room.
@@ -209,26 +276,31 @@ export function rtFamily(router: Router, deps: Deps): void {
       z.object({ group_id: rowId }),
       async ({ group_id }, { channel }) => {
         const userId = members.get(channel);
-        if (userId == null || !entered(channel, group_id)) return void (await channel.socket.leave(groupRoom(group_id)));
+        if (userId == null || !entered(channel, group_id))
+          return void (await channel.socket.leave(groupRoom(group_id)));
         await leaveRoom(channel, userId, group_id);
       },
       { public: true },
     );
 
     // A line is stored before anybody sees it; the sender's answer carries its id.
-    router.handle(kind.message, z.object({ group_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
-      const groupId = payload.group_id;
-      if (!entered(channel, groupId)) refuse('not_in_room');
-      const said = await content(userId, payload);
-      const username = await mayWrite(channel, userId, kind.message, { groupId }, said.text);
-      const message = await store(userId, username, said, { group_id: groupId }, groupRoom(groupId));
-      hub.toRoom(groupRoom(groupId), kind.message, message, await guard.deaf(userId));
-      if (kind.quiz) {
-        const quiz = await findQuiz(db, groupId);
-        if (quiz) await judge(deps, engine, quiz, userId, username, said.text, channel);
-      }
-      return { id: message.id };
-    });
+    router.handle(
+      kind.message,
+      z.object({ group_id: rowId, ...messageFields }),
+      async (payload, { channel, userId }) => {
+        const groupId = payload.group_id;
+        if (!entered(channel, groupId)) refuse('not_in_room');
+        const said = await content(userId, payload);
+        const username = await mayWrite(channel, userId, kind.message, { groupId }, said.text);
+        const message = await store(userId, username, said, { group_id: groupId }, groupRoom(groupId));
+        hub.toRoom(groupRoom(groupId), kind.message, message, await guard.deaf(userId));
+        if (kind.quiz) {
+          const quiz = await findQuiz(db, groupId);
+          if (quiz) await judge(deps, engine, quiz, userId, username, said.text, channel);
+        }
+        return { id: message.id };
+      },
+    );
 
     router.handle(kind.move, z.object({ group_id: rowId, x: worldX }), async ({ group_id, x }, { channel, userId }) => {
       if (!entered(channel, group_id)) refuse('not_in_room');
@@ -250,27 +322,52 @@ export function rtFamily(router: Router, deps: Deps): void {
   }
 
   /** The message as it is kept and relayed, sent by the channel's user, once it is stored; refused when it could not be. */
-  async function store(userId: number, username: string, said: { text: string | null; sticker?: MessageRecord['sticker'] }, place: { group_id: number } | { to_id: number }, scope: string): Promise<StoredMessage> {
-    const message: MessageRecord = { from_id: userId, from_name: username, to_id: null, ...place, ...said, time: clock.next(scope) };
+  async function store(
+    userId: number,
+    username: string,
+    said: { text: string | null; sticker?: MessageRecord['sticker'] },
+    place: { group_id: number } | { to_id: number },
+    scope: string,
+  ): Promise<StoredMessage> {
+    const message: MessageRecord = {
+      from_id: userId,
+      from_name: username,
+      to_id: null,
+      ...place,
+      ...said,
+      time: clock.next(scope),
+    };
     return messages.add(message).catch(() => refuse('not_stored'));
   }
 
-  router.handle(RoomRequests.userMessage, z.object({ to_id: rowId, ...messageFields }), async (payload, { channel, userId }) => {
-    const peerId = payload.to_id;
-    if (peerId === userId) refuse('self');
-    const said = await content(userId, payload);
-    const place = { peerId };
-    // A private dialogue is only between friends: a child cannot be written to by strangers.
-    if (!(await areFriends(db, userId, peerId)) || (await guard.apart(userId, peerId))) holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, place, 'not_friends');
-    // A parent may close the child's private dialogues, both ways.
-    if (await dialogsClosed(db, userId, peerId)) holdBack(channel, RoomEvents.userMessage, NOTICES.dialogsClosed, place, 'dialogs_closed');
-    const username = await mayWrite(channel, userId, RoomEvents.userMessage, place, said.text);
-    const message = await store(userId, username, said, { to_id: peerId }, `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`);
-    await countUnread(db, userId, peerId, message.time);
-    hub.toUsers([userId, peerId], RoomEvents.userMessage, message);
-    void tellPhone(peerId, message);
-    return { id: message.id };
-  });
+  router.handle(
+    RoomRequests.userMessage,
+    z.object({ to_id: rowId, ...messageFields }),
+    async (payload, { channel, userId }) => {
+      const peerId = payload.to_id;
+      if (peerId === userId) refuse('self');
+      const said = await content(userId, payload);
+      const place = { peerId };
+      // A private dialogue is only between friends: a child cannot be written to by strangers.
+      if (!(await areFriends(db, userId, peerId)) || (await guard.apart(userId, peerId)))
+        holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, place, 'not_friends');
+      // A parent may close the child's private dialogues, both ways.
+      if (await dialogsClosed(db, userId, peerId))
+        holdBack(channel, RoomEvents.userMessage, NOTICES.dialogsClosed, place, 'dialogs_closed');
+      const username = await mayWrite(channel, userId, RoomEvents.userMessage, place, said.text);
+      const message = await store(
+        userId,
+        username,
+        said,
+        { to_id: peerId },
+        `dialog:${Math.min(userId, peerId)}:${Math.max(userId, peerId)}`,
+      );
+      await countUnread(db, userId, peerId, message.time);
+      hub.toUsers([userId, peerId], RoomEvents.userMessage, message);
+      void tellPhone(peerId, message);
+      return { id: message.id };
+    },
+  );
 
   /**
    * A friend who is not in the app hears of a private message on their phones: who wrote, never what (a child's
@@ -278,12 +375,18 @@ export function rtFamily(router: Router, deps: Deps): void {
    * opens the dialogue with exactly that child even where two share a name.
    */
   async function tellPhone(peerId: number, message: MessageRecord) {
-    await notifyIfAway(deps, peerId, `message:${message.from_id}:${peerId}:${message.time}`, {
-      act_type: ActType.privateMessage,
-      message: `${message.from_id}:${message.from_name}`,
-      title: 'Тиббо',
-      body: `Новое сообщение от ${message.from_name}`,
-    }, Number(message.from_id));
+    await notifyIfAway(
+      deps,
+      peerId,
+      `message:${message.from_id}:${peerId}:${message.time}`,
+      {
+        act_type: ActType.privateMessage,
+        message: `${message.from_id}:${message.from_name}`,
+        title: 'Тиббо',
+        body: `Новое сообщение от ${message.from_name}`,
+      },
+      Number(message.from_id),
+    );
   }
 
   router.handle(
@@ -297,32 +400,59 @@ export function rtFamily(router: Router, deps: Deps): void {
   );
 
   /** The magic a cast names, when the caster owns it now and may cast; tells them otherwise, and refuses. */
-  async function castable(channel: Channel, userId: number, magicId: number, event: string, place: { groupId?: number; peerId?: number }) {
+  async function castable(
+    channel: Channel,
+    userId: number,
+    magicId: number,
+    event: string,
+    place: { groupId?: number; peerId?: number },
+  ) {
     const magic = (await findMagic(db, magicId)) ?? refuse('not_found');
     await notSilenced(channel, userId, event, place);
     if (!(await ownsMagic(db, userId, magicId))) holdBack(channel, event, NOTICES.noMagic, place, 'have');
-    if (!(await deps.limits.allows(['magicCastsPerUser', budget.account(userId)]))) holdBack(channel, event, NOTICES.magicLimited, place, 'limit');
+    if (!(await deps.limits.allows(['magicCastsPerUser', budget.account(userId)])))
+      holdBack(channel, event, NOTICES.magicLimited, place, 'limit');
     return magic;
   }
 
-  router.handle(RoomRequests.groupMagic, z.object({ group_id: rowId, magic_id: rowId, to_id: z.union([rowId, z.literal(BOT)]) }), async ({ group_id, magic_id, to_id }, { channel, userId }) => {
-    if (!entered(channel, group_id)) refuse('not_in_room');
-    const quiz = await findQuiz(db, group_id);
-    // The quiz bot stands in every quiz room; anyone else must be in the room.
-    const present = to_id === BOT ? quiz != null : (await deps.rooms.list(roomKey(group_id))).users.some((u) => String(u.id) === String(to_id));
-    // A child the caster blocked is not on the caster's stage either.
-    if (!present || (to_id !== BOT && (await guard.blocked(userId, to_id)))) refuse('not_in_room');
-    const magic = await castable(channel, userId, magic_id, quiz ? QuizEvents.quizMessage : RoomEvents.groupMessage, { groupId: group_id });
-    // Nor does a cast on a blocked child play for those who blocked them: the child is not on their stage.
-    const deaf = [...(await guard.deaf(userId)), ...(to_id === BOT ? [] : await guard.deaf(to_id))];
-    hub.toRoom(groupRoom(group_id), RoomEvents.groupMagic, { data: { from_id: userId, magic_id, group_id, to_id }, magic }, deaf);
-  });
+  router.handle(
+    RoomRequests.groupMagic,
+    z.object({ group_id: rowId, magic_id: rowId, to_id: z.union([rowId, z.literal(BOT)]) }),
+    async ({ group_id, magic_id, to_id }, { channel, userId }) => {
+      if (!entered(channel, group_id)) refuse('not_in_room');
+      const quiz = await findQuiz(db, group_id);
+      // The quiz bot stands in every quiz room; anyone else must be in the room.
+      const present =
+        to_id === BOT
+          ? quiz != null
+          : (await deps.rooms.list(roomKey(group_id))).users.some((u) => String(u.id) === String(to_id));
+      // A child the caster blocked is not on the caster's stage either.
+      if (!present || (to_id !== BOT && (await guard.blocked(userId, to_id)))) refuse('not_in_room');
+      const magic = await castable(channel, userId, magic_id, quiz ? QuizEvents.quizMessage : RoomEvents.groupMessage, {
+        groupId: group_id,
+      });
+      // Nor does a cast on a blocked child play for those who blocked them: the child is not on their stage.
+      const deaf = [...(await guard.deaf(userId)), ...(to_id === BOT ? [] : await guard.deaf(to_id))];
+      hub.toRoom(
+        groupRoom(group_id),
+        RoomEvents.groupMagic,
+        { data: { from_id: userId, magic_id, group_id, to_id }, magic },
+        deaf,
+      );
+    },
+  );
 
-  router.handle(RoomRequests.userMagic, z.object({ to_id: rowId, magic_id: rowId }), async ({ to_id, magic_id }, { channel, userId }) => {
-    if (to_id === userId) refuse('self');
-    if (!(await areFriends(db, userId, to_id)) || (await guard.apart(userId, to_id))) holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, { peerId: to_id }, 'not_friends');
-    if (await dialogsClosed(db, userId, to_id)) holdBack(channel, RoomEvents.userMessage, NOTICES.dialogsClosed, { peerId: to_id }, 'dialogs_closed');
-    const magic = await castable(channel, userId, magic_id, RoomEvents.userMessage, { peerId: to_id });
-    hub.toUsers([userId, to_id], RoomEvents.userMagic, { data: { from_id: userId, to_id, magic_id }, magic });
-  });
+  router.handle(
+    RoomRequests.userMagic,
+    z.object({ to_id: rowId, magic_id: rowId }),
+    async ({ to_id, magic_id }, { channel, userId }) => {
+      if (to_id === userId) refuse('self');
+      if (!(await areFriends(db, userId, to_id)) || (await guard.apart(userId, to_id)))
+        holdBack(channel, RoomEvents.userMessage, NOTICES.notFriends, { peerId: to_id }, 'not_friends');
+      if (await dialogsClosed(db, userId, to_id))
+        holdBack(channel, RoomEvents.userMessage, NOTICES.dialogsClosed, { peerId: to_id }, 'dialogs_closed');
+      const magic = await castable(channel, userId, magic_id, RoomEvents.userMessage, { peerId: to_id });
+      hub.toUsers([userId, to_id], RoomEvents.userMagic, { data: { from_id: userId, to_id, magic_id }, magic });
+    },
+  );
 }

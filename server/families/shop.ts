@@ -18,13 +18,21 @@ export function shopFamily(router: Router, deps: Deps): void {
   deps.atStart(() => seedShops(db, deps.catalog));
   const bought = (userId: number) => deps.hub.push(userId, 'user:update');
 
-  router.handle(ShopRequests.wearList, none, async (_p, { userId }) => ({ items: await wearOffers(db, userId) }), { reads: true });
-  router.handle(ShopRequests.wearBuy, z.object({ itemsToBuy: basket }), async ({ itemsToBuy }, { userId, requestId }) => {
-    await buyWear(db, userId, rowIds(itemsToBuy.map((i) => i.id)), requestId);
-    bought(userId);
+  router.handle(ShopRequests.wearList, none, async (_p, { userId }) => ({ items: await wearOffers(db, userId) }), {
+    reads: true,
   });
+  router.handle(
+    ShopRequests.wearBuy,
+    z.object({ itemsToBuy: basket }),
+    async ({ itemsToBuy }, { userId, requestId }) => {
+      await buyWear(db, userId, rowIds(itemsToBuy.map((i) => i.id)), requestId);
+      bought(userId);
+    },
+  );
 
-  router.handle(ShopRequests.charPartsList, none, async (_p, { userId }) => ({ items: await bodyOffers(db, userId) }), { reads: true });
+  router.handle(ShopRequests.charPartsList, none, async (_p, { userId }) => ({ items: await bodyOffers(db, userId) }), {
+    reads: true,
+  });
   router.handle(ShopRequests.charPartsBuy, z.object({ parts: basket }), async ({ parts }, { userId, requestId }) => {
     const ids = parts.map((p) => Number(p.id));
     // Two parts of one id would be two of one type: the body set is refused as a whole.
@@ -33,16 +41,28 @@ export function shopFamily(router: Router, deps: Deps): void {
     bought(userId);
   });
 
-  router.handle(ShopRequests.magicList, z.object({ ver: z.unknown() }).partial(), async () => ({ items: await magicOffers(db) }), { reads: true });
+  router.handle(
+    ShopRequests.magicList,
+    z.object({ ver: z.unknown() }).partial(),
+    async () => ({ items: await magicOffers(db) }),
+    { reads: true },
+  );
   router.handle(ShopRequests.magicBuy, z.object({ itemToBuy: id }), async ({ itemToBuy }, { userId, requestId }) => {
     await buyMagic(db, userId, Number(itemToBuy), requestId);
     bought(userId);
   });
 
-  router.handle(ShopRequests.stickersList, z.object({ ver: z.unknown() }).partial(), () => stickerOffers(db), { reads: true });
-  router.handle(ShopRequests.stickerDetail, z.object({ item_id: id }), async ({ item_id }) => (await stickerOffer(db, Number(item_id))) ?? refuse(NO_ITEM), {
+  router.handle(ShopRequests.stickersList, z.object({ ver: z.unknown() }).partial(), () => stickerOffers(db), {
     reads: true,
   });
+  router.handle(
+    ShopRequests.stickerDetail,
+    z.object({ item_id: id }),
+    async ({ item_id }) => (await stickerOffer(db, Number(item_id))) ?? refuse(NO_ITEM),
+    {
+      reads: true,
+    },
+  );
   router.handle(ShopRequests.buySticker, z.object({ itemToBuy: id }), async ({ itemToBuy }, { userId, requestId }) => {
     await buyStickerPack(db, userId, Number(itemToBuy), requestId);
     bought(userId);

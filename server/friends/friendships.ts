@@ -22,7 +22,8 @@ export function nameBegins(db: Db, prefix: string) {
   const last = Math.min(letters.pop()!.codePointAt(0)!, 0x10fffe);
   const upper = letters.join('') + String.fromCodePoint(last + 1);
   const column = engineOf(db) === 'postgres' ? sql<string>`(users.name_key COLLATE "C")` : sql<string>`users.name_key`;
-  return (eb: ExpressionBuilder<Database, 'users'>): Expression<SqlBool> => eb.and([eb(column, '>=', prefix), eb(column, '<', upper)]);
+  return (eb: ExpressionBuilder<Database, 'users'>): Expression<SqlBool> =>
+    eb.and([eb(column, '>=', prefix), eb(column, '<', upper)]);
 }
 
 const friendsOf = (db: Db, userId: number) =>
@@ -38,13 +39,24 @@ const friendsOf = (db: Db, userId: number) =>
  * One page of the user's friends in name order, after the friend `after` (the last one of the page before): a key,
  * so a friend added or removed meanwhile neither repeats a row nor skips one. Without it, the page by its number.
  */
-export async function friendsPage(db: Db, userId: number, page: { after?: number; number?: number }): Promise<Person[]> {
+export async function friendsPage(
+  db: Db,
+  userId: number,
+  page: { after?: number; number?: number },
+): Promise<Person[]> {
   let query = friendsOf(db, userId).orderBy('users.name_key').orderBy('users.id').limit(FRIENDS_PAGE);
   if (page.after != null) {
-    const last = isRowId(page.after) ? await db.selectFrom('users').select('name_key').where('id', '=', page.after).executeTakeFirst() : undefined;
+    const last = isRowId(page.after)
+      ? await db.selectFrom('users').select('name_key').where('id', '=', page.after).executeTakeFirst()
+      : undefined;
     if (!last) return [];
     const after = page.after;
-    query = query.where((eb) => eb.or([eb('users.name_key', '>', last.name_key), eb.and([eb('users.name_key', '=', last.name_key), eb('users.id', '>', after)])]));
+    query = query.where((eb) =>
+      eb.or([
+        eb('users.name_key', '>', last.name_key),
+        eb.and([eb('users.name_key', '=', last.name_key), eb('users.id', '>', after)]),
+      ]),
+    );
   } else if (page.number) {
     query = query.offset(page.number * FRIENDS_PAGE);
   }
@@ -55,7 +67,12 @@ export async function friendsPage(db: Db, userId: number, page: { after?: number
 export async function searchFriends(db: Db, userId: number, text: string): Promise<Person[]> {
   const key = nameKey(text);
   if (!key) return [];
-  const rows = await friendsOf(db, userId).where(nameBegins(db, key)).orderBy('users.name_key').orderBy('users.id').limit(FRIENDS_PAGE).execute();
+  const rows = await friendsOf(db, userId)
+    .where(nameBegins(db, key))
+    .orderBy('users.name_key')
+    .orderBy('users.id')
+    .limit(FRIENDS_PAGE)
+    .execute();
   return asPeople(db, rows);
 }
 
@@ -70,9 +87,17 @@ export async function searchAll(db: Db, userId: number, text: string): Promise<F
   const rows = await db
     .selectFrom('users')
     .leftJoin('friendships as mine', (j) => j.onRef('mine.friend_id', '=', 'users.id').on('mine.user_id', '=', userId))
-    .leftJoin('friendships as theirs', (j) => j.onRef('theirs.user_id', '=', 'users.id').on('theirs.friend_id', '=', userId))
+    .leftJoin('friendships as theirs', (j) =>
+      j.onRef('theirs.user_id', '=', 'users.id').on('theirs.friend_id', '=', userId),
+    )
     .leftJoin('chars', 'chars.user_id', 'users.id')
-    .select(['users.id as id', 'users.username as login', 'chars.parts as char_parts', 'mine.status as own', 'theirs.status as other'])
+    .select([
+      'users.id as id',
+      'users.username as login',
+      'chars.parts as char_parts',
+      'mine.status as own',
+      'theirs.status as other',
+    ])
     .where(nameBegins(db, key))
     .where('users.id', '!=', userId)
     .orderBy('users.name_key')
@@ -82,14 +107,20 @@ export async function searchAll(db: Db, userId: number, text: string): Promise<F
   const found = await asPeople(db, rows);
   return found.map((person, i): Found => {
     const { own, other } = rows[i]!;
-    if (own === 'accepted' || own === 'pending') return { ...person, status: own, ...(own === 'pending' ? { to_id: person.id } : {}) };
+    if (own === 'accepted' || own === 'pending')
+      return { ...person, status: own, ...(own === 'pending' ? { to_id: person.id } : {}) };
     if (other === 'pending') return { ...person, status: 'pending', to_id: userId };
     return own === 'declined' ? { ...person, status: 'declined' } : person;
   });
 }
 
 export async function statusOf(db: Db, from: number, to: number): Promise<FriendStatus | null> {
-  const row = await db.selectFrom('friendships').select('status').where('user_id', '=', from).where('friend_id', '=', to).executeTakeFirst();
+  const row = await db
+    .selectFrom('friendships')
+    .select('status')
+    .where('user_id', '=', from)
+    .where('friend_id', '=', to)
+    .executeTakeFirst();
   return row?.status ?? null;
 }
 
@@ -128,7 +159,13 @@ export function answerRequest(db: Db, me: number, from: number, status: 'accepte
     if (theirs === 'accepted' && status === 'accepted') return true;
     if (theirs !== 'pending') return false;
     if (status === 'accepted') await befriend(trx, me, from, Date.now());
-    else await trx.updateTable('friendships').set({ status: 'declined' }).where('user_id', '=', from).where('friend_id', '=', me).execute();
+    else
+      await trx
+        .updateTable('friendships')
+        .set({ status: 'declined' })
+        .where('user_id', '=', from)
+        .where('friend_id', '=', me)
+        .execute();
     return true;
   });
 }
@@ -138,7 +175,12 @@ export function removeFriend(db: Db, me: number, id: number): Promise<boolean> {
   return transaction(db, async (trx) => {
     const removed = await trx
       .deleteFrom('friendships')
-      .where((eb) => eb.or([eb.and([eb('user_id', '=', me), eb('friend_id', '=', id)]), eb.and([eb('user_id', '=', id), eb('friend_id', '=', me)])]))
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', me), eb('friend_id', '=', id)]),
+          eb.and([eb('user_id', '=', id), eb('friend_id', '=', me)]),
+        ]),
+      )
       .executeTakeFirst();
     return Number(removed.numDeletedRows) > 0;
   });
@@ -154,7 +196,17 @@ export async function pendingsOf(db: Db, userId: number): Promise<(Person & { st
     .where('friendships.friend_id', '=', userId)
     .where('friendships.status', '=', 'pending')
     // A child the user blocked asks no more.
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('blocks').select('blocks.user_id').where('blocks.user_id', '=', userId).whereRef('blocks.blocked_id', '=', 'users.id'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.user_id')
+            .where('blocks.user_id', '=', userId)
+            .whereRef('blocks.blocked_id', '=', 'users.id'),
+        ),
+      ),
+    )
     .orderBy('friendships.created_at')
     .limit(100)
     .execute();

@@ -12,15 +12,27 @@ export const NEWS_LISTED = 50;
 export const NEWS_KEPT_MS = 60 * 24 * 60 * 60 * 1000;
 
 /** One line for one child, about what `friendId` did. Inside the event's own transaction when it has one. */
-export async function writeNews(db: Db, news: { userId: number; friendId: number; type: NewsKind; message?: string | null; time?: number }): Promise<void> {
+export async function writeNews(
+  db: Db,
+  news: { userId: number; friendId: number; type: NewsKind; message?: string | null; time?: number },
+): Promise<void> {
   await db
     .insertInto('news')
-    .values({ user_id: news.userId, friend_id: news.friendId, type: news.type, message: news.message ?? null, time: news.time ?? Date.now() })
+    .values({
+      user_id: news.userId,
+      friend_id: news.friendId,
+      type: news.type,
+      message: news.message ?? null,
+      time: news.time ?? Date.now(),
+    })
     .execute();
 }
 
 /** A line for every friend of `friendId`, in one statement: what the child did shows in each friend's feed. */
-export async function writeNewsToFriends(db: Db, news: { friendId: number; type: NewsKind; message?: string | null; time?: number }): Promise<void> {
+export async function writeNewsToFriends(
+  db: Db,
+  news: { friendId: number; type: NewsKind; message?: string | null; time?: number },
+): Promise<void> {
   const time = news.time ?? Date.now();
   await db
     .insertInto('news')
@@ -58,16 +70,37 @@ export async function newsFeed(db: Db, userId: number, now = Date.now()): Promis
     .selectFrom('news')
     .innerJoin('users', 'users.id', 'news.friend_id')
     .leftJoin('chars', 'chars.user_id', 'users.id')
-    .select(['news.id', 'news.type', 'news.message', 'news.time', 'users.id as friend', 'users.username as login', 'chars.parts as char_parts'])
+    .select([
+      'news.id',
+      'news.type',
+      'news.message',
+      'news.time',
+      'users.id as friend',
+      'users.username as login',
+      'chars.parts as char_parts',
+    ])
     .where('news.user_id', '=', userId)
     // Nothing of a child the user blocked.
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('blocks').select('blocks.user_id').where('blocks.user_id', '=', userId).whereRef('blocks.blocked_id', '=', 'users.id'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.user_id')
+            .where('blocks.user_id', '=', userId)
+            .whereRef('blocks.blocked_id', '=', 'users.id'),
+        ),
+      ),
+    )
     .where('news.time', '>', now - NEWS_KEPT_MS)
     .orderBy('news.time', 'desc')
     .orderBy('news.id', 'desc')
     .limit(NEWS_LISTED)
     .execute();
-  const people = await asPeople(db, rows.map((r) => ({ id: r.friend, login: r.login, char_parts: r.char_parts })));
+  const people = await asPeople(
+    db,
+    rows.map((r) => ({ id: r.friend, login: r.login, char_parts: r.char_parts })),
+  );
   const feed: Record<string, NewsItem> = {};
   for (let i = rows.length - 1; i >= 0; i--) {
     const row = rows[i]!;
@@ -81,6 +114,9 @@ export async function newsFeed(db: Db, userId: number, now = Date.now()): Promis
 
 /** Drops news past its age; answers how many lines went. */
 export async function pruneNews(db: Db, now = Date.now()): Promise<number> {
-  const gone = await db.deleteFrom('news').where('time', '<', now - NEWS_KEPT_MS).executeTakeFirst();
+  const gone = await db
+    .deleteFrom('news')
+    .where('time', '<', now - NEWS_KEPT_MS)
+    .executeTakeFirst();
   return Number(gone.numDeletedRows);
 }

@@ -13,11 +13,18 @@ export interface Person {
  * Rows read with their avatar's part ids (`char_parts`, the JSON of a left join on chars) as people: the part records
  * come from the parts kept in memory, so a list costs its one query.
  */
-export async function asPeople(db: Db, rows: { id: number; login: string; char_parts: string | null }[]): Promise<Person[]> {
+export async function asPeople(
+  db: Db,
+  rows: { id: number; login: string; char_parts: string | null }[],
+): Promise<Person[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => (r.char_parts ? parseIds(r.char_parts) : []));
   const parts = new Map((await partRecords(db, [...new Set(ids.flat())])).map((p) => [p.id, p]));
-  return rows.map((row, i) => ({ id: row.id, login: row.login, parts: ids[i]!.map((id) => parts.get(id)).filter((p) => p !== undefined) }));
+  return rows.map((row, i) => ({
+    id: row.id,
+    login: row.login,
+    parts: ids[i]!.map((id) => parts.get(id)).filter((p) => p !== undefined),
+  }));
 }
 
 function parseIds(json: string): number[] {

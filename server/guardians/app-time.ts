@@ -16,7 +16,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60_000;
 
 /** Minutes since the zone's midnight. */
-const minuteOf = (now: number, tz: number) => Math.floor((((now + tz * MINUTE_MS) % DAY_MS) + DAY_MS) % DAY_MS / MINUTE_MS);
+const minuteOf = (now: number, tz: number) =>
+  Math.floor(((((now + tz * MINUTE_MS) % DAY_MS) + DAY_MS) % DAY_MS) / MINUTE_MS);
 /** The moment the zone's clock next shows that minute of the day (after now). */
 function next(now: number, tz: number, minute: number): number {
   const local = now + tz * MINUTE_MS;
@@ -40,7 +41,8 @@ export function restOf(rules: ParentRules | null, secondsToday: number, now: num
   if (!rules) return null;
   const quiet = quietUntil(rules, now);
   if (quiet != null) return { reason: 'quiet', until: quiet };
-  if (rules.dailyLimit != null && secondsToday >= rules.dailyLimit * 60) return { reason: 'limit', until: next(now, rules.tzOffset, 0) };
+  if (rules.dailyLimit != null && secondsToday >= rules.dailyLimit * 60)
+    return { reason: 'limit', until: next(now, rules.tzOffset, 0) };
   return null;
 }
 
@@ -118,7 +120,10 @@ export class AppTime {
         }
         await this.tell(userId, await this.rest(userId, now));
       } catch (error) {
-        this.deps.log.error({ user: userId, error: error instanceof Error ? error.message : String(error) }, 'counting time in the app failed');
+        this.deps.log.error(
+          { user: userId, error: error instanceof Error ? error.message : String(error) },
+          'counting time in the app failed',
+        );
       }
     }
   }

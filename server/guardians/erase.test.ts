@@ -16,25 +16,60 @@ describe('deleting an account', () => {
     const other = each.keep(await signedIn(server, { username: 'Остаюсь' }));
     const now = Date.now();
     const db = server.db;
-    await db.insertInto('friendships').values([
-      { user_id: child.id, friend_id: other.id, status: 'accepted', created_at: now },
-      { user_id: other.id, friend_id: child.id, status: 'accepted', created_at: now },
-    ]).execute();
-    await db.insertInto('dialogs').values([{ user_id: other.id, peer_id: child.id, unread: 1, last_time: now }]).execute();
-    await db.insertInto('chat_messages').values([
-      { group_id: null, from_id: child.id, to_id: other.id, from_name: 'Удаляшка', text: 'привет', time: now },
-      { group_id: null, from_id: other.id, to_id: child.id, from_name: 'Остаюсь', text: 'и тебе', time: now + 1 },
-      { group_id: 9001, from_id: other.id, to_id: null, from_name: 'Остаюсь', text: 'в комнате', time: now + 2 },
-    ]).execute();
+    await db
+      .insertInto('friendships')
+      .values([
+        { user_id: child.id, friend_id: other.id, status: 'accepted', created_at: now },
+        { user_id: other.id, friend_id: child.id, status: 'accepted', created_at: now },
+      ])
+      .execute();
+    await db
+      .insertInto('dialogs')
+      .values([{ user_id: other.id, peer_id: child.id, unread: 1, last_time: now }])
+      .execute();
+    await db
+      .insertInto('chat_messages')
+      .values([
+        { group_id: null, from_id: child.id, to_id: other.id, from_name: 'Удаляшка', text: 'привет', time: now },
+        { group_id: null, from_id: other.id, to_id: child.id, from_name: 'Остаюсь', text: 'и тебе', time: now + 1 },
+        { group_id: 9001, from_id: other.id, to_id: null, from_name: 'Остаюсь', text: 'в комнате', time: now + 2 },
+      ])
+      .execute();
     await db.insertInto('blocks').values({ user_id: other.id, blocked_id: child.id, created_at: now }).execute();
     await db.insertInto('likes').values({ user_id: other.id, liked_id: child.id, created_at: now }).execute();
-    await db.insertInto('news').values({ user_id: other.id, friend_id: child.id, type: 2, message: null, time: now }).execute();
-    await db.insertInto('ledger').values({ user_id: child.id, soft: 10, reason: 'quiz_win', item: null, request_id: null, time: now }).execute();
-    await db.insertInto('held_messages').values({ from_id: child.id, group_id: 9001, to_id: null, from_name: 'Удаляшка', text: 'плохо', kind: 'selfharm', time: now }).execute();
+    await db
+      .insertInto('news')
+      .values({ user_id: other.id, friend_id: child.id, type: 2, message: null, time: now })
+      .execute();
+    await db
+      .insertInto('ledger')
+      .values({ user_id: child.id, soft: 10, reason: 'quiz_win', item: null, request_id: null, time: now })
+      .execute();
+    await db
+      .insertInto('held_messages')
+      .values({
+        from_id: child.id,
+        group_id: 9001,
+        to_id: null,
+        from_name: 'Удаляшка',
+        text: 'плохо',
+        kind: 'selfharm',
+        time: now,
+      })
+      .execute();
     await db.insertInto('app_time').values({ user_id: child.id, day: '2027-01-02', seconds: 60 }).execute();
-    await db.insertInto('parent_settings').values({ user_id: child.id, quiet_from: null, quiet_to: null, daily_limit: null, linked_at: now }).execute();
-    await db.insertInto('friend_holds').values({ child_id: other.id, from_id: child.id, to_id: other.id, created_at: now }).execute();
-    await db.insertInto('moderator_actions').values({ moderator_id: other.id, user_id: child.id, action: 'mute', report_id: null, until: now, time: now }).execute();
+    await db
+      .insertInto('parent_settings')
+      .values({ user_id: child.id, quiet_from: null, quiet_to: null, daily_limit: null, linked_at: now })
+      .execute();
+    await db
+      .insertInto('friend_holds')
+      .values({ child_id: other.id, from_id: child.id, to_id: other.id, created_at: now })
+      .execute();
+    await db
+      .insertInto('moderator_actions')
+      .values({ moderator_id: other.id, user_id: child.id, action: 'mute', report_id: null, until: now, time: now })
+      .execute();
     await db.insertInto('outbox').values({ phone: '9160000001', text: 'код 1234', created_at: now }).execute();
     // Another child's report about a third keeps the deleted child's line among the evidence.
     const third = each.keep(await signedIn(server, { username: 'Третий' }));
@@ -54,11 +89,19 @@ describe('deleting an account', () => {
     expect(await eraseAccount(db, child.id)).toBe(true);
 
     expect(await naming(child.id, 'Удаляшка', '9160000001')).toEqual([]);
-    expect(await db.selectFrom('users').select('username').where('id', '=', other.id).executeTakeFirst()).toEqual({ username: 'Остаюсь' });
-    expect((await db.selectFrom('chat_messages').select('text').where('from_id', '=', other.id).execute()).map((m) => m.text)).toEqual(['в комнате']);
+    expect(await db.selectFrom('users').select('username').where('id', '=', other.id).executeTakeFirst()).toEqual({
+      username: 'Остаюсь',
+    });
+    expect(
+      (await db.selectFrom('chat_messages').select('text').where('from_id', '=', other.id).execute()).map(
+        (m) => m.text,
+      ),
+    ).toEqual(['в комнате']);
     const report = await db.selectFrom('chat_reports').select('messages').executeTakeFirstOrThrow();
     expect(JSON.parse(report.messages).map((m: { from_name: string }) => m.from_name)).toEqual([ERASED_NAME, 'Третий']);
-    expect(await db.selectFrom('moderator_actions').select(['moderator_id', 'user_id']).execute()).toEqual([{ moderator_id: other.id, user_id: 0 }]);
+    expect(await db.selectFrom('moderator_actions').select(['moderator_id', 'user_id']).execute()).toEqual([
+      { moderator_id: other.id, user_id: 0 },
+    ]);
     expect(await eraseAccount(db, child.id)).toBe(false);
   });
 });

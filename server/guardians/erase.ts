@@ -50,7 +50,11 @@ export const ROWS_NAMING: Partial<Record<keyof Database, string[]>> = {
  */
 export async function eraseAccount(db: Db, userId: number): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const user = await trx.selectFrom('users').select(['id', 'username', 'phone']).where('id', '=', userId).executeTakeFirst();
+    const user = await trx
+      .selectFrom('users')
+      .select(['id', 'username', 'phone'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (!user) return false;
     for (const [table, columns] of Object.entries(ROWS_NAMING) as [keyof Database, string[]][]) {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table comes from the list, so its columns' types cannot be named here
@@ -68,14 +72,26 @@ export async function eraseAccount(db: Db, userId: number): Promise<boolean> {
     await trx.updateTable('account_bans').set({ by_id: 0 }).where('by_id', '=', userId).execute();
     if (user.phone) await trx.deleteFrom('outbox').where('phone', '=', user.phone).execute();
     // Other children's reports keep the lines around theirs; the deleted child's among them are said by nobody.
-    const reports = await trx.selectFrom('chat_reports').select(['id', 'messages']).where('messages', 'like', `%${String(userId)}%`).execute();
+    const reports = await trx
+      .selectFrom('chat_reports')
+      .select(['id', 'messages'])
+      .where('messages', 'like', `%${String(userId)}%`)
+      .execute();
     for (const report of reports) {
       const lines = JSON.parse(report.messages) as EvidenceRecord[];
       if (!lines.some((m) => String(m.from_id) === String(userId) || String(m.to_id) === String(userId))) continue;
       const kept = lines.map((m) =>
-        String(m.from_id) === String(userId) ? { ...m, from_id: 0, from_name: ERASED_NAME } : String(m.to_id) === String(userId) ? { ...m, to_id: 0 } : m,
+        String(m.from_id) === String(userId)
+          ? { ...m, from_id: 0, from_name: ERASED_NAME }
+          : String(m.to_id) === String(userId)
+            ? { ...m, to_id: 0 }
+            : m,
       );
-      await trx.updateTable('chat_reports').set({ messages: JSON.stringify(kept) }).where('id', '=', report.id).execute();
+      await trx
+        .updateTable('chat_reports')
+        .set({ messages: JSON.stringify(kept) })
+        .where('id', '=', report.id)
+        .execute();
     }
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return true;

@@ -9,7 +9,18 @@ import type { Db } from '../db/db';
 import type { ReportRecord } from '../rooms/reports';
 import { groupRoom } from '../rooms/rt-rules';
 import type { Hub } from '../transport/channel';
-import { csrfInput, formField, fromElsewhere, htmlPage, localTime, overHttps, readCookie, sendPage, setSessionCookie, clearSessionCookie } from '../transport/web-forms';
+import {
+  csrfInput,
+  formField,
+  fromElsewhere,
+  htmlPage,
+  localTime,
+  overHttps,
+  readCookie,
+  sendPage,
+  setSessionCookie,
+  clearSessionCookie,
+} from '../transport/web-forms';
 import {
   BAN_HOURS,
   FOREVER,
@@ -26,7 +37,16 @@ import {
   type Decision,
   type FlagRecord,
 } from './moderation';
-import { COOKIE, csrfMatches, csrfToken, endSession, findSession, openSession, SESSION_TTL_MS, type WebSession } from './web-sessions';
+import {
+  COOKIE,
+  csrfMatches,
+  csrfToken,
+  endSession,
+  findSession,
+  openSession,
+  SESSION_TTL_MS,
+  type WebSession,
+} from './web-sessions';
 
 export interface PageContext {
   db: Db;
@@ -40,8 +60,21 @@ export interface PageContext {
 }
 
 const PATH = '/moderation';
-const HELD: Record<string, string> = { contact: 'личные данные', swear: 'мат', insult: 'оскорбление', threat: 'угроза', selfharm: 'о самоповреждении' };
-const ACTIONS: Record<string, string> = { dismiss: 'отклонил жалобу', remove: 'удалил сообщения', mute: 'запретил писать', ban: 'заблокировал', unban: 'снял блокировку', review: 'просмотрел' };
+const HELD: Record<string, string> = {
+  contact: 'личные данные',
+  swear: 'мат',
+  insult: 'оскорбление',
+  threat: 'угроза',
+  selfharm: 'о самоповреждении',
+};
+const ACTIONS: Record<string, string> = {
+  dismiss: 'отклонил жалобу',
+  remove: 'удалил сообщения',
+  mute: 'запретил писать',
+  ban: 'заблокировал',
+  unban: 'снял блокировку',
+  review: 'просмотрел',
+};
 
 const until = (time: number | null) => (time == null ? '' : time >= FOREVER ? 'навсегда' : `до ${localTime(time)}`);
 
@@ -70,8 +103,18 @@ function evidence(report: ReportRecord): string {
 }
 
 function history(h: ChildHistory): string {
-  const now = [h.bannedUntil ? `<b>заблокирован ${until(h.bannedUntil)}</b>` : '', h.mutedUntil ? `<b>не может писать ${until(h.mutedUntil)}</b>` : ''].filter(Boolean).join(', ');
-  const past = h.actions.map((a) => `<li>${localTime(a.time)}: ${escapeHtml(a.moderator)} ${ACTIONS[a.action] ?? a.action} ${until(a.until)}</li>`).join('');
+  const now = [
+    h.bannedUntil ? `<b>заблокирован ${until(h.bannedUntil)}</b>` : '',
+    h.mutedUntil ? `<b>не может писать ${until(h.mutedUntil)}</b>` : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
+  const past = h.actions
+    .map(
+      (a) =>
+        `<li>${localTime(a.time)}: ${escapeHtml(a.moderator)} ${ACTIONS[a.action] ?? a.action} ${until(a.until)}</li>`,
+    )
+    .join('');
   return `<p class="muted">Жалоб на ребёнка всего: ${h.reports}, из них рассмотрено: ${h.handled}.${now ? ` Сейчас: ${now}.` : ''}</p>${past ? `<details><summary>Запреты и блокировки</summary><ul>${past}</ul></details>` : ''}`;
 }
 
@@ -79,9 +122,16 @@ function actionForms(report: ReportRecord, csrf: string): string {
   const form = (fields: string, label: string, cls = '') =>
     `<form method="post" action="${PATH}/reports/${report.id}">${csrfInput(csrf)}${fields}<button type="submit"${cls ? ` class="${cls}"` : ''}>${label}</button></form>`;
   const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${value}">`;
-  return `<div class="actions">${form(hidden('action', 'dismiss'), 'Отклонить', 'quiet')}${form(hidden('action', 'remove'), 'Удалить сообщения', 'quiet')}${MUTE_MINUTES.map((m) =>
-    form(hidden('action', 'mute') + hidden('minutes', String(m)), m < 60 ? `Молчать ${m} мин` : `Молчать ${m / 60} ч`, 'quiet'),
-  ).join('')}${(Object.keys(BAN_HOURS) as BanLength[]).map((b) => form(hidden('action', 'ban') + hidden('length', b), b === 'forever' ? 'Бан навсегда' : `Бан ${b} ч`, 'danger')).join('')}</div>`;
+  return `<div class="actions">${form(hidden('action', 'dismiss'), 'Отклонить', 'quiet')}${form(hidden('action', 'remove'), 'Удалить сообщения', 'quiet')}${MUTE_MINUTES.map(
+    (m) =>
+      form(
+        hidden('action', 'mute') + hidden('minutes', String(m)),
+        m < 60 ? `Молчать ${m} мин` : `Молчать ${m / 60} ч`,
+        'quiet',
+      ),
+  ).join(
+    '',
+  )}${(Object.keys(BAN_HOURS) as BanLength[]).map((b) => form(hidden('action', 'ban') + hidden('length', b), b === 'forever' ? 'Бан навсегда' : `Бан ${b} ч`, 'danger')).join('')}</div>`;
 }
 
 function flagSection(flags: FlagRecord[], csrf: string): string {
@@ -115,7 +165,10 @@ async function queuePage(db: Db, session: WebSession, notice: string): Promise<s
     })
     .join('');
   const logRows = log
-    .map((a) => `<tr><td>${localTime(a.time)}</td><td>${escapeHtml(a.moderator ?? '')}</td><td>${ACTIONS[a.action] ?? a.action} ${until(a.until)}</td><td>${escapeHtml(a.child ?? '')} (${a.user_id})${a.report_id != null ? `, жалоба №${a.report_id}` : ''}</td></tr>`)
+    .map(
+      (a) =>
+        `<tr><td>${localTime(a.time)}</td><td>${escapeHtml(a.moderator ?? '')}</td><td>${ACTIONS[a.action] ?? a.action} ${until(a.until)}</td><td>${escapeHtml(a.child ?? '')} (${a.user_id})${a.report_id != null ? `, жалоба №${a.report_id}` : ''}</td></tr>`,
+    )
     .join('');
   const logout = `<form method="post" action="${PATH}/logout">${csrfInput(csrf)}<button type="submit">Выйти</button></form>`;
   return htmlPage(
@@ -125,7 +178,12 @@ async function queuePage(db: Db, session: WebSession, notice: string): Promise<s
   );
 }
 
-const NOTICES: Record<string, string> = { moderator: 'Модератора нельзя заблокировать или лишить слова отсюда.', done: 'Готово.', taken: 'Эту жалобу уже рассмотрел другой модератор.', lifted: 'Блокировка снята.' };
+const NOTICES: Record<string, string> = {
+  moderator: 'Модератора нельзя заблокировать или лишить слова отсюда.',
+  done: 'Готово.',
+  taken: 'Эту жалобу уже рассмотрел другой модератор.',
+  lifted: 'Блокировка снята.',
+};
 
 /** The moderation page: reports and self-harm lines, and what moderators do about them. */
 export function serveModeration(http: FastifyInstance, ctx: PageContext): void {
@@ -148,7 +206,11 @@ export function serveModeration(http: FastifyInstance, ctx: PageContext): void {
     }
     if (fromElsewhere(request) || !csrfMatches(session, formField(request, 'csrf'))) {
       ctx.log.warn({ moderator: session.userId }, 'moderation form refused: its token does not match the session');
-      void sendPage(reply, htmlPage('Модерация', '<section><p class="error">Форма устарела. Откройте страницу заново.</p></section>'), 403);
+      void sendPage(
+        reply,
+        htmlPage('Модерация', '<section><p class="error">Форма устарела. Откройте страницу заново.</p></section>'),
+        403,
+      );
       return null;
     }
     return session;
@@ -167,11 +229,13 @@ export function serveModeration(http: FastifyInstance, ctx: PageContext): void {
     const password = formField(request, 'password').slice(0, 256);
     const address = ctx.address(request);
     const refused = () => sendPage(reply, signInPage('Неверное имя или пароль, или нет прав модератора.'), 401);
-    if (!(await limits.allows(['passwordPerAddress', budget.address(address)]))) return sendPage(reply, signInPage('Слишком много попыток. Попробуйте позже.'), 429);
+    if (!(await limits.allows(['passwordPerAddress', budget.address(address)])))
+      return sendPage(reply, signInPage('Слишком много попыток. Попробуйте позже.'), 429);
     const accounts = await findAccounts(db, login);
     for (const account of accounts) {
       const budgets: [LimitRule, string][] = [['passwordPerAccount', budget.account(account.id)]];
-      if (!(await limits.allows(...budgets))) return sendPage(reply, signInPage('Слишком много попыток. Попробуйте позже.'), 429);
+      if (!(await limits.allows(...budgets)))
+        return sendPage(reply, signInPage('Слишком много попыток. Попробуйте позже.'), 429);
       if (!(await verifyPassword(password, account.password_hash))) continue;
       await limits.giveBack(...budgets, ['passwordPerAddress', budget.address(address)]);
       const row = await db.selectFrom('users').select('moderator').where('id', '=', account.id).executeTakeFirst();
@@ -201,16 +265,25 @@ export function serveModeration(http: FastifyInstance, ctx: PageContext): void {
     if (!Number.isSafeInteger(id) || !decision) return reply.status(400).send({ error: 'invalid' });
     // A report about a moderator can be dismissed or its lines removed; a moderator is not silenced from here.
     if (decision.action === 'ban' || decision.action === 'mute') {
-      const target = await db.selectFrom('chat_reports').innerJoin('users', 'users.id', 'chat_reports.user_id').select('users.moderator').where('chat_reports.id', '=', id).executeTakeFirst();
+      const target = await db
+        .selectFrom('chat_reports')
+        .innerJoin('users', 'users.id', 'chat_reports.user_id')
+        .select('users.moderator')
+        .where('chat_reports.id', '=', id)
+        .executeTakeFirst();
       if (target?.moderator === 1) return reply.redirect(`${PATH}?done=moderator`, 303);
     }
     const handled = await handleReport(db, id, session.userId, decision);
     if (!handled) return reply.redirect(`${PATH}?done=taken`, 303);
     const childId = handled.report.user_id;
-    for (const line of handled.removed) ctx.hub.toRoom(groupRoom(line.groupId), RoomEvents.messageRemove, { group_id: line.groupId, time: line.time });
+    for (const line of handled.removed)
+      ctx.hub.toRoom(groupRoom(line.groupId), RoomEvents.messageRemove, { group_id: line.groupId, time: line.time });
     if (decision.action === 'ban') signOutEverywhere(ctx.hub, childId, { reason: 'banned', until: handled.until! });
     if (decision.action === 'mute') ctx.hub.push(childId, ServerEvents.userUpdate, {});
-    ctx.log.warn({ moderator: session.userId, user: childId, report: id, action: decision.action, until: handled.until }, 'moderator acted on a report');
+    ctx.log.warn(
+      { moderator: session.userId, user: childId, report: id, action: decision.action, until: handled.until },
+      'moderator acted on a report',
+    );
     return reply.redirect(`${PATH}?done=done`, 303);
   });
 

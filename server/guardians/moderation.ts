@@ -63,7 +63,9 @@ export async function openQueue(db: Db, limit = 200): Promise<QueueEntry[]> {
     entry.reports.push(report);
     byChild.set(report.user_id, entry);
   }
-  return [...byChild.values()].sort((a, b) => b.reports.length - a.reports.length || b.reports[0]!.time - a.reports[0]!.time);
+  return [...byChild.values()].sort(
+    (a, b) => b.reports.length - a.reports.length || b.reports[0]!.time - a.reports[0]!.time,
+  );
 }
 
 export async function historyOf(db: Db, userId: number, now = Date.now()): Promise<ChildHistory> {
@@ -82,13 +84,28 @@ export async function historyOf(db: Db, userId: number, now = Date.now()): Promi
       .orderBy('a.time', 'desc')
       .limit(20)
       .execute(),
-    db.selectFrom('account_bans').select('until').where('user_id', '=', userId).where('until', '>', now).executeTakeFirst(),
-    db.selectFrom('chat_mutes').select('until').where('user_id', '=', userId).where('until', '>', now).executeTakeFirst(),
+    db
+      .selectFrom('account_bans')
+      .select('until')
+      .where('user_id', '=', userId)
+      .where('until', '>', now)
+      .executeTakeFirst(),
+    db
+      .selectFrom('chat_mutes')
+      .select('until')
+      .where('user_id', '=', userId)
+      .where('until', '>', now)
+      .executeTakeFirst(),
   ]);
   return {
     reports: Number(counts?.all ?? 0),
     handled: Number(counts?.handled ?? 0),
-    actions: actions.map((a) => ({ action: a.action, until: a.until == null ? null : Number(a.until), time: Number(a.time), moderator: a.username ?? '' })),
+    actions: actions.map((a) => ({
+      action: a.action,
+      until: a.until == null ? null : Number(a.until),
+      time: Number(a.time),
+      moderator: a.username ?? '',
+    })),
     bannedUntil: ban ? Number(ban.until) : null,
     mutedUntil: chatMute ? Number(chatMute.until) : null,
   };
@@ -96,11 +113,20 @@ export async function historyOf(db: Db, userId: number, now = Date.now()): Promi
 
 /** The account is closed until then, or null. */
 export async function accountBanEnd(db: Db, userId: number, now = Date.now()): Promise<number | null> {
-  const row = await db.selectFrom('account_bans').select('until').where('user_id', '=', userId).where('until', '>', now).executeTakeFirst();
+  const row = await db
+    .selectFrom('account_bans')
+    .select('until')
+    .where('user_id', '=', userId)
+    .where('until', '>', now)
+    .executeTakeFirst();
   return row ? Number(row.until) : null;
 }
 
-export type Decision = { action: 'dismiss' } | { action: 'remove' } | { action: 'mute'; minutes: number } | { action: 'ban'; length: BanLength };
+export type Decision =
+  | { action: 'dismiss' }
+  | { action: 'remove' }
+  | { action: 'mute'; minutes: number }
+  | { action: 'ban'; length: BanLength };
 
 /** What handling a report did: null when another moderator had handled it first (or it is gone). */
 export interface Handled {
@@ -119,7 +145,13 @@ async function reportById(db: Db, id: number): Promise<ReportRecord | null> {
  * once do one thing; the action and its moderator are logged in the same transaction. A ban closes the account
  * (every token revoked); a mute silences the child in every room and dialogue.
  */
-export async function handleReport(db: Db, reportId: number, moderatorId: number, decision: Decision, now = Date.now()): Promise<Handled | null> {
+export async function handleReport(
+  db: Db,
+  reportId: number,
+  moderatorId: number,
+  decision: Decision,
+  now = Date.now(),
+): Promise<Handled | null> {
   const report = await reportById(db, reportId);
   if (!report) return null;
   const childId = report.user_id;
@@ -140,13 +172,30 @@ export async function handleReport(db: Db, reportId: number, moderatorId: number
       .where('handled_at', 'is', null)
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) === 0) return false;
-    await trx.insertInto('moderator_actions').values({ moderator_id: moderatorId, user_id: childId, action: decision.action, report_id: reportId, until, time: now }).execute();
+    await trx
+      .insertInto('moderator_actions')
+      .values({
+        moderator_id: moderatorId,
+        user_id: childId,
+        action: decision.action,
+        report_id: reportId,
+        until,
+        time: now,
+      })
+      .execute();
     if (decision.action === 'remove') {
       const own = report.messages.filter((m: EvidenceRecord) => !m.held && String(m.from_id) === String(childId));
       for (const line of own) {
-        const query = trx.updateTable('chat_messages').set({ removed: 1 }).where('from_id', '=', childId).where('time', '=', line.time);
-        const result = await (report.place === 'room' ? query.where('group_id', '=', report.group_id) : query.where('group_id', 'is', null)).executeTakeFirst();
-        if (report.place === 'room' && Number(result.numUpdatedRows) > 0) removed.push({ groupId: report.group_id, time: line.time });
+        const query = trx
+          .updateTable('chat_messages')
+          .set({ removed: 1 })
+          .where('from_id', '=', childId)
+          .where('time', '=', line.time);
+        const result = await (
+          report.place === 'room' ? query.where('group_id', '=', report.group_id) : query.where('group_id', 'is', null)
+        ).executeTakeFirst();
+        if (report.place === 'room' && Number(result.numUpdatedRows) > 0)
+          removed.push({ groupId: report.group_id, time: line.time });
       }
     }
     if (decision.action === 'ban') {
@@ -167,9 +216,16 @@ export async function handleReport(db: Db, reportId: number, moderatorId: number
 /** Lifts a ban early; logged like every action. */
 export async function liftBan(db: Db, userId: number, moderatorId: number, now = Date.now()): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const lifted = await trx.deleteFrom('account_bans').where('user_id', '=', userId).where('until', '>', now).executeTakeFirst();
+    const lifted = await trx
+      .deleteFrom('account_bans')
+      .where('user_id', '=', userId)
+      .where('until', '>', now)
+      .executeTakeFirst();
     if (Number(lifted.numDeletedRows) === 0) return false;
-    await trx.insertInto('moderator_actions').values({ moderator_id: moderatorId, user_id: userId, action: 'unban', report_id: null, until: null, time: now }).execute();
+    await trx
+      .insertInto('moderator_actions')
+      .values({ moderator_id: moderatorId, user_id: userId, action: 'unban', report_id: null, until: null, time: now })
+      .execute();
     return true;
   });
 }
@@ -177,11 +233,31 @@ export async function liftBan(db: Db, userId: number, moderatorId: number, now =
 /** Marks a self-harm line as seen by a moderator, once. */
 export async function reviewFlag(db: Db, heldId: number, moderatorId: number, now = Date.now()): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const row = await trx.selectFrom('held_messages').select('from_id').where('id', '=', heldId).where('reviewed_at', 'is', null).executeTakeFirst();
+    const row = await trx
+      .selectFrom('held_messages')
+      .select('from_id')
+      .where('id', '=', heldId)
+      .where('reviewed_at', 'is', null)
+      .executeTakeFirst();
     if (!row) return false;
-    const marked = await trx.updateTable('held_messages').set({ reviewed_at: now }).where('id', '=', heldId).where('reviewed_at', 'is', null).executeTakeFirst();
+    const marked = await trx
+      .updateTable('held_messages')
+      .set({ reviewed_at: now })
+      .where('id', '=', heldId)
+      .where('reviewed_at', 'is', null)
+      .executeTakeFirst();
     if (Number(marked.numUpdatedRows) === 0) return false;
-    await trx.insertInto('moderator_actions').values({ moderator_id: moderatorId, user_id: row.from_id, action: 'review', report_id: null, until: null, time: now }).execute();
+    await trx
+      .insertInto('moderator_actions')
+      .values({
+        moderator_id: moderatorId,
+        user_id: row.from_id,
+        action: 'review',
+        report_id: null,
+        until: null,
+        time: now,
+      })
+      .execute();
     return true;
   });
 }
@@ -192,7 +268,16 @@ export async function latestActions(db: Db, limit = 30) {
     .selectFrom('moderator_actions as a')
     .leftJoin('users as m', 'm.id', 'a.moderator_id')
     .leftJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.id', 'a.action', 'a.until', 'a.time', 'a.report_id', 'a.user_id', 'm.username as moderator', 'u.username as child'])
+    .select([
+      'a.id',
+      'a.action',
+      'a.until',
+      'a.time',
+      'a.report_id',
+      'a.user_id',
+      'm.username as moderator',
+      'u.username as child',
+    ])
     .orderBy('a.time', 'desc')
     .orderBy('a.id', 'desc')
     .limit(limit)

@@ -4,18 +4,56 @@ import { nameKey } from '../accounts/accounts';
 import { issueCode, sendSms, spendCode } from '../accounts/outbox';
 import { budget } from '../cluster/limits';
 import { requestFriend } from '../friends/friendships';
-import { csrfInput, formField, fromElsewhere, htmlPage, localTime, overHttps, readCookie, sendPage, setSessionCookie, clearSessionCookie } from '../transport/web-forms';
+import {
+  csrfInput,
+  formField,
+  fromElsewhere,
+  htmlPage,
+  localTime,
+  overHttps,
+  readCookie,
+  sendPage,
+  setSessionCookie,
+  clearSessionCookie,
+} from '../transport/web-forms';
 import type { AppTime } from './app-time';
 import { eraseAccount } from './erase';
 import { signOutEverywhere, type PageContext } from './moderation-pages';
-import { approverOf, childData, childOverview, DAILY_LIMIT_RANGE, heldRequests, holdFriendRequest, linkParent, parentRules, saveRules, takeHeld, type ParentRules } from './parents';
-import { COOKIE, csrfMatches, csrfToken, endSession, endSessionsOf, findSession, openSession, SESSION_TTL_MS, type WebSession } from './web-sessions';
+import {
+  approverOf,
+  childData,
+  childOverview,
+  DAILY_LIMIT_RANGE,
+  heldRequests,
+  holdFriendRequest,
+  linkParent,
+  parentRules,
+  saveRules,
+  takeHeld,
+  type ParentRules,
+} from './parents';
+import {
+  COOKIE,
+  csrfMatches,
+  csrfToken,
+  endSession,
+  endSessionsOf,
+  findSession,
+  openSession,
+  SESSION_TTL_MS,
+  type WebSession,
+} from './web-sessions';
 
 const PATH = '/parent';
 
 /** The own account of the name, with its phone and whether it is confirmed: codes go only to a confirmed phone. */
 const ownAccount = (db: PageContext['db'], login: string) =>
-  db.selectFrom('users').select(['id', 'phone', 'phone_verified']).where('name_key', '=', nameKey(login)).where('origin', '=', 'tibbo').executeTakeFirst();
+  db
+    .selectFrom('users')
+    .select(['id', 'phone', 'phone_verified'])
+    .where('name_key', '=', nameKey(login))
+    .where('origin', '=', 'tibbo')
+    .executeTakeFirst();
 
 export interface ParentPageContext extends PageContext {
   appTime: AppTime;
@@ -40,7 +78,8 @@ const REASONS: Record<string, string> = {
   korvano_bonus: 'бонус Корвано',
 };
 
-const hhmm = (minute: number | null) => (minute == null ? '' : `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`);
+const hhmm = (minute: number | null) =>
+  minute == null ? '' : `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
 /** "HH:MM" as minutes of the day; null for an empty field; undefined for a wrong one. */
 function minuteOf(text: string): number | null | undefined {
   if (text.trim() === '') return null;
@@ -49,7 +88,10 @@ function minuteOf(text: string): number | null | undefined {
   const [h, m] = [Number(match[1]), Number(match[2])];
   return h < 24 && m < 60 ? h * 60 + m : undefined;
 }
-const duration = (seconds: number) => (seconds < 3600 ? `${Math.round(seconds / 60)} мин` : `${Math.floor(seconds / 3600)} ч ${Math.round((seconds % 3600) / 60)} мин`);
+const duration = (seconds: number) =>
+  seconds < 3600
+    ? `${Math.round(seconds / 60)} мин`
+    : `${Math.floor(seconds / 3600)} ч ${Math.round((seconds % 3600) / 60)} мин`;
 
 function codeRequestPage(error = ''): string {
   return htmlPage(
@@ -69,17 +111,34 @@ async function overviewPage(ctx: ParentPageContext, session: WebSession, notice:
   const { db } = ctx;
   const childId = session.userId;
   const csrf = csrfToken(session);
-  const [view, rules, holds] = await Promise.all([childOverview(db, childId), parentRules(db, childId), heldRequests(db, childId)]);
-  const r: ParentRules = rules ?? { dialogs: 'friends', friendApproval: false, quietFrom: null, quietTo: null, dailyLimit: null, tzOffset: 180 };
+  const [view, rules, holds] = await Promise.all([
+    childOverview(db, childId),
+    parentRules(db, childId),
+    heldRequests(db, childId),
+  ]);
+  const r: ParentRules = rules ?? {
+    dialogs: 'friends',
+    friendApproval: false,
+    quietFrom: null,
+    quietTo: null,
+    dailyLimit: null,
+    tzOffset: 180,
+  };
   const tz = r.tzOffset;
-  const list = (items: string[], empty: string) => (items.length ? `<ul>${items.join('')}</ul>` : `<p class="muted">${empty}</p>`);
+  const list = (items: string[], empty: string) =>
+    items.length ? `<ul>${items.join('')}</ul>` : `<p class="muted">${empty}</p>`;
   const name = escapeHtml(view.user?.username ?? '');
   const holdItems = holds.map(
     (h) =>
       `<li>${h.incoming ? `<b>${escapeHtml(h.other_name)}</b> хочет дружить с ребёнком` : `Ребёнок хочет дружить с <b>${escapeHtml(h.other_name)}</b>`} <small>${localTime(h.created_at, tz)}</small><div class="actions"><form method="post" action="${PATH}/holds/${h.id}">${csrfInput(csrf)}<input type="hidden" name="answer" value="yes"><button type="submit">Разрешить</button></form><form method="post" action="${PATH}/holds/${h.id}">${csrfInput(csrf)}<input type="hidden" name="answer" value="no"><button type="submit" class="quiet">Отклонить</button></form></div></li>`,
   );
   const ledger = view.ledger.map((l) => {
-    const amount = [l.hard ? `${l.hard > 0 ? '+' : ''}${l.hard} кристаллов` : '', l.soft ? `${l.soft > 0 ? '+' : ''}${l.soft} монет` : ''].filter(Boolean).join(', ');
+    const amount = [
+      l.hard ? `${l.hard > 0 ? '+' : ''}${l.hard} кристаллов` : '',
+      l.soft ? `${l.soft > 0 ? '+' : ''}${l.soft} монет` : '',
+    ]
+      .filter(Boolean)
+      .join(', ');
     const what = escapeHtml(REASONS[l.reason] ?? l.reason);
     return `<tr><td>${localTime(l.time, tz)}</td><td>${what}</td><td>${amount}</td></tr>`;
   });
@@ -101,16 +160,35 @@ async function overviewPage(ctx: ParentPageContext, session: WebSession, notice:
 ${holds.length ? `<section><h2>Ждут вашего ответа</h2>${list(holdItems, '')}</section>` : ''}
 ${settings}
 <section><h2>Время в Тиббо</h2>${view.days.length ? `<table>${view.days.map((d) => `<tr><td>${escapeHtml(d.day.split('-').reverse().join('.'))}</td><td>${duration(d.seconds)}</td></tr>`).join('')}</table>` : '<p class="muted">Пока нет данных.</p>'}</section>
-<section><h2>Друзья</h2>${list(view.friends.map((f) => `<li>${escapeHtml(f.username)}</li>`), 'Друзей пока нет.')}</section>
-<section><h2>С кем переписывается</h2>${list(view.partners.map((p) => `<li>${escapeHtml(p.username)} <small>последнее сообщение ${localTime(p.last_time, tz)}</small></li>`), 'Личных переписок нет.')}<p class="muted">Тексты личных сообщений здесь не показываются.</p></section>
+<section><h2>Друзья</h2>${list(
+    view.friends.map((f) => `<li>${escapeHtml(f.username)}</li>`),
+    'Друзей пока нет.',
+  )}</section>
+<section><h2>С кем переписывается</h2>${list(
+    view.partners.map(
+      (p) => `<li>${escapeHtml(p.username)} <small>последнее сообщение ${localTime(p.last_time, tz)}</small></li>`,
+    ),
+    'Личных переписок нет.',
+  )}<p class="muted">Тексты личных сообщений здесь не показываются.</p></section>
 <section><h2>Покупки и награды</h2>${ledger.length ? `<table>${ledger.join('')}</table>` : '<p class="muted">Пока ничего.</p>'}</section>
 <section><h2>Жалобы</h2>${list(reports, 'Жалоб нет.')}</section>
-<section><h2>Заблокированные ребёнком</h2>${list(view.blocks.map((b) => `<li>${escapeHtml(b.username)}</li>`), 'Никого.')}</section>
+<section><h2>Заблокированные ребёнком</h2>${list(
+    view.blocks.map((b) => `<li>${escapeHtml(b.username)}</li>`),
+    'Никого.',
+  )}</section>
 <section><h2>Данные</h2><p><a href="${PATH}/data.json">Скачать все данные ребёнка (JSON)</a></p><form method="get" action="${PATH}/delete"><button type="submit" class="danger">Удалить аккаунт…</button></form></section>`;
-  return htmlPage('Родителям', body, `<form method="post" action="${PATH}/logout">${csrfInput(csrf)}<button type="submit">Выйти</button></form>`);
+  return htmlPage(
+    'Родителям',
+    body,
+    `<form method="post" action="${PATH}/logout">${csrfInput(csrf)}<button type="submit">Выйти</button></form>`,
+  );
 }
 
-const NOTICES: Record<string, string> = { saved: 'Сохранено.', allowed: 'Запрос в друзья отправлен.', declined: 'Запрос отклонён.' };
+const NOTICES: Record<string, string> = {
+  saved: 'Сохранено.',
+  allowed: 'Запрос в друзья отправлен.',
+  declined: 'Запрос отклонён.',
+};
 
 /** The parent's page: what the child does in the app, the rules the server holds the child to, the child's data. */
 export function serveParents(http: FastifyInstance, ctx: ParentPageContext): void {
@@ -125,7 +203,11 @@ export function serveParents(http: FastifyInstance, ctx: ParentPageContext): voi
     }
     if (fromElsewhere(request) || !csrfMatches(session, formField(request, 'csrf'))) {
       ctx.log.warn({ child: session.userId }, 'parent form refused: its token does not match the session');
-      void sendPage(reply, htmlPage('Родителям', '<section><p class="error">Форма устарела. Откройте страницу заново.</p></section>'), 403);
+      void sendPage(
+        reply,
+        htmlPage('Родителям', '<section><p class="error">Форма устарела. Откройте страницу заново.</p></section>'),
+        403,
+      );
       return null;
     }
     return session;
@@ -144,9 +226,17 @@ export function serveParents(http: FastifyInstance, ctx: ParentPageContext): voi
     const login = formField(request, 'login').trim().slice(0, 64);
     if (!login) return sendPage(reply, codeRequestPage('Введите имя.'), 400);
     const address = ctx.address(request);
-    if (!(await limits.allows(['textsPerDevice', budget.address(address)]))) return sendPage(reply, codeRequestPage('Слишком много попыток. Попробуйте позже.'), 429);
+    if (!(await limits.allows(['textsPerDevice', budget.address(address)])))
+      return sendPage(reply, codeRequestPage('Слишком много попыток. Попробуйте позже.'), 429);
     const account = await ownAccount(db, login);
-    if (account?.phone && account.phone_verified === 1 && (await limits.allows(['textsPerPhone', budget.phone(account.phone)], ['textsPerAccount', budget.account(account.id)]))) {
+    if (
+      account?.phone &&
+      account.phone_verified === 1 &&
+      (await limits.allows(
+        ['textsPerPhone', budget.phone(account.phone)],
+        ['textsPerAccount', budget.account(account.id)],
+      ))
+    ) {
       const code = await issueCode(db, account.id, 'parent');
       await sendSms(db, account.phone, `Вход родителя в Тиббо. Никому не сообщайте этот код: ${code}`);
     }
@@ -159,10 +249,12 @@ export function serveParents(http: FastifyInstance, ctx: ParentPageContext): voi
     const code = formField(request, 'code').trim().slice(0, 8);
     const address = ctx.address(request);
     const wrong = () => sendPage(reply, codeEntryPage(login, 'Неверный код. Проверьте его или запросите новый.'), 401);
-    if (!(await limits.allows(['codeTriesPerDevice', budget.address(address)]))) return sendPage(reply, codeEntryPage(login, 'Слишком много попыток. Попробуйте позже.'), 429);
+    if (!(await limits.allows(['codeTriesPerDevice', budget.address(address)])))
+      return sendPage(reply, codeEntryPage(login, 'Слишком много попыток. Попробуйте позже.'), 429);
     const account = await ownAccount(db, login);
     if (!account?.phone || account.phone_verified !== 1) return wrong();
-    if (await limits.spent(['codeTriesPerPhone', budget.phone(account.phone)])) return sendPage(reply, codeEntryPage(login, 'Слишком много попыток. Попробуйте позже.'), 429);
+    if (await limits.spent(['codeTriesPerPhone', budget.phone(account.phone)]))
+      return sendPage(reply, codeEntryPage(login, 'Слишком много попыток. Попробуйте позже.'), 429);
     if (!(await spendCode(db, account.id, 'parent', code))) {
       await limits.allows(['codeTriesPerPhone', budget.phone(account.phone)]);
       return wrong();
@@ -198,15 +290,30 @@ export function serveParents(http: FastifyInstance, ctx: ParentPageContext): voi
       quietFrom === undefined ||
       quietTo === undefined ||
       (quietFrom == null) !== (quietTo == null) ||
-      (dailyLimit != null && (!Number.isInteger(dailyLimit) || dailyLimit < DAILY_LIMIT_RANGE.min || dailyLimit > DAILY_LIMIT_RANGE.max)) ||
+      (dailyLimit != null &&
+        (!Number.isInteger(dailyLimit) || dailyLimit < DAILY_LIMIT_RANGE.min || dailyLimit > DAILY_LIMIT_RANGE.max)) ||
       !Number.isInteger(tz) ||
       tz < -720 ||
       tz > 840;
     if (bad) {
       const view = await overviewPage(ctx, session, '');
-      return sendPage(reply, view.replace('<main>', `<main><p class="error">Проверьте время тихих часов (оба поля или ни одного) и лимит: от ${DAILY_LIMIT_RANGE.min} до ${DAILY_LIMIT_RANGE.max} минут.</p>`), 400);
+      return sendPage(
+        reply,
+        view.replace(
+          '<main>',
+          `<main><p class="error">Проверьте время тихих часов (оба поля или ни одного) и лимит: от ${DAILY_LIMIT_RANGE.min} до ${DAILY_LIMIT_RANGE.max} минут.</p>`,
+        ),
+        400,
+      );
     }
-    await saveRules(db, session.userId, { dialogs, friendApproval: formField(request, 'approval') === '1', quietFrom: quietFrom ?? null, quietTo: quietTo ?? null, dailyLimit, tzOffset: tz });
+    await saveRules(db, session.userId, {
+      dialogs,
+      friendApproval: formField(request, 'approval') === '1',
+      quietFrom: quietFrom ?? null,
+      quietTo: quietTo ?? null,
+      dailyLimit,
+      tzOffset: tz,
+    });
     await ctx.appTime.changed(session.userId);
     ctx.log.info({ child: session.userId }, 'a parent changed the rules');
     return reply.redirect(`${PATH}?done=saved`, 303);
@@ -227,7 +334,8 @@ export function serveParents(http: FastifyInstance, ctx: ParentPageContext): voi
         return reply.redirect(`${PATH}?done=allowed`, 303);
       }
       const result = await requestFriend(db, held.from_id, held.to_id);
-      if (result === 'accepted' || result === 'pending') for (const user of [held.from_id, held.to_id]) ctx.hub.push(user, 'user:update', {});
+      if (result === 'accepted' || result === 'pending')
+        for (const user of [held.from_id, held.to_id]) ctx.hub.push(user, 'user:update', {});
     }
     return reply.redirect(`${PATH}?done=${yes ? 'allowed' : 'declined'}`, 303);
   });
@@ -267,6 +375,9 @@ export function serveParents(http: FastifyInstance, ctx: ParentPageContext): voi
     ctx.written(childId);
     ctx.log.warn({ child: childId }, 'a parent deleted the account');
     clearSessionCookie(reply, COOKIE.parent, PATH, secure(request));
-    return sendPage(reply, htmlPage('Родителям', '<section><h2>Аккаунт удалён</h2><p>Все данные ребёнка удалены с сервера.</p></section>'));
+    return sendPage(
+      reply,
+      htmlPage('Родителям', '<section><h2>Аккаунт удалён</h2><p>Все данные ребёнка удалены с сервера.</p></section>'),
+    );
   });
 }

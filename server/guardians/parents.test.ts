@@ -6,7 +6,9 @@ import { issueToken } from '../accounts/accounts';
 let server: TibboServer;
 const each = serverEach(
   () => ({
-    limits: { rules: { codeTriesPerPhone: [{ points: 3, seconds: 86_400 }], textsPerPhone: [{ points: 100, seconds: 60 }] } },
+    limits: {
+      rules: { codeTriesPerPhone: [{ points: 3, seconds: 86_400 }], textsPerPhone: [{ points: 100, seconds: 60 }] },
+    },
     guardians: { appTime: { tickMs: 3_600_000, memoryMs: 0 } },
   }),
   (fresh) => (server = fresh.server),
@@ -15,14 +17,20 @@ const each = serverEach(
 const HOST = 'tibbo.test';
 const PHONE = '9161234567';
 
-async function send(method: 'GET' | 'POST', url: string, options: { form?: Record<string, string>; cookie?: string; origin?: string } = {}) {
+async function send(
+  method: 'GET' | 'POST',
+  url: string,
+  options: { form?: Record<string, string>; cookie?: string; origin?: string } = {},
+) {
   return server.http.inject({
     method,
     url,
     headers: {
       host: HOST,
       ...(options.cookie ? { cookie: options.cookie } : {}),
-      ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', origin: options.origin ?? `http://${HOST}` } : {}),
+      ...(method === 'POST'
+        ? { 'content-type': 'application/x-www-form-urlencoded', origin: options.origin ?? `http://${HOST}` }
+        : {}),
     },
     payload: options.form ? new URLSearchParams(options.form).toString() : undefined,
   });
@@ -32,7 +40,11 @@ const csrfOf = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?
 
 async function childWithPhone(name = 'Маша', verified = true) {
   const child = hears(each.keep(await signedIn(server, { username: name, phone: PHONE })));
-  await server.db.updateTable('users').set({ phone_verified: verified ? 1 : 0 }).where('id', '=', child.id).execute();
+  await server.db
+    .updateTable('users')
+    .set({ phone_verified: verified ? 1 : 0 })
+    .where('id', '=', child.id)
+    .execute();
   return child;
 }
 
@@ -48,14 +60,20 @@ async function parentOf(name = 'Маша') {
 }
 
 const rules = (parent: { cookie: string; csrf: string }, form: Record<string, string>) =>
-  send('POST', '/parent/settings', { cookie: parent.cookie, form: { dialogs: 'friends', quiet_from: '', quiet_to: '', limit: '', tz: '180', ...form, csrf: parent.csrf } });
+  send('POST', '/parent/settings', {
+    cookie: parent.cookie,
+    form: { dialogs: 'friends', quiet_from: '', quiet_to: '', limit: '', tz: '180', ...form, csrf: parent.csrf },
+  });
 
 async function befriend(a: number, b: number) {
   const now = Date.now();
-  await server.db.insertInto('friendships').values([
-    { user_id: a, friend_id: b, status: 'accepted', created_at: now },
-    { user_id: b, friend_id: a, status: 'accepted', created_at: now },
-  ]).execute();
+  await server.db
+    .insertInto('friendships')
+    .values([
+      { user_id: a, friend_id: b, status: 'accepted', created_at: now },
+      { user_id: b, friend_id: a, status: 'accepted', created_at: now },
+    ])
+    .execute();
 }
 
 describe('parent sign-in', () => {
@@ -82,7 +100,8 @@ describe('parent sign-in', () => {
     await send('POST', '/parent/code', { form: { login: 'Маша' } });
     const code = await lastCode(server, PHONE);
     const wrong = code === '0000' ? '1111' : '0000';
-    for (let i = 0; i < 3; i++) expect((await send('POST', '/parent/login', { form: { login: 'Маша', code: wrong } })).statusCode).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await send('POST', '/parent/login', { form: { login: 'Маша', code: wrong } })).statusCode).toBe(401);
     const res = await send('POST', '/parent/login', { form: { login: 'Маша', code } });
     expect(res.statusCode).toBe(429);
     expect(res.headers['set-cookie']).toBeUndefined();
@@ -91,7 +110,8 @@ describe('parent sign-in', () => {
   it('refuses the child’s own token and a moderator’s session as the parent’s cookie', async () => {
     const child = await childWithPhone();
     const token = await issueToken(server.db, child.id, null);
-    for (const cookie of [`tibbo_parent=${token}`, `access_token=${token}`]) expect((await send('GET', '/parent', { cookie })).body).toContain('Вход для родителей');
+    for (const cookie of [`tibbo_parent=${token}`, `access_token=${token}`])
+      expect((await send('GET', '/parent', { cookie })).body).toContain('Вход для родителей');
   });
 
   it.each([
@@ -102,9 +122,22 @@ describe('parent sign-in', () => {
     await childWithPhone();
     const parent = await parentOf();
     const other = await parentOf();
-    const res = await send('POST', '/parent/settings', { cookie: parent.cookie, origin, form: { dialogs: 'nobody', quiet_from: '', quiet_to: '', limit: '', tz: '180', ...extra({ csrf: parent.csrf, other: other.csrf }) } as Record<string, string> });
+    const res = await send('POST', '/parent/settings', {
+      cookie: parent.cookie,
+      origin,
+      form: {
+        dialogs: 'nobody',
+        quiet_from: '',
+        quiet_to: '',
+        limit: '',
+        tz: '180',
+        ...extra({ csrf: parent.csrf, other: other.csrf }),
+      } as Record<string, string>,
+    });
     expect(res.statusCode).toBe(403);
-    expect((await server.db.selectFrom('parent_settings').select('dialogs').executeTakeFirstOrThrow()).dialogs).toBe('friends');
+    expect((await server.db.selectFrom('parent_settings').select('dialogs').executeTakeFirstOrThrow()).dialogs).toBe(
+      'friends',
+    );
   });
 });
 
@@ -112,10 +145,13 @@ describe('the child’s data', () => {
   it('downloads as JSON for the signed-in parent only, with the child’s rows and no other child’s', async () => {
     const child = await childWithPhone();
     const other = each.keep(await signedIn(server, { username: 'Чужой' }));
-    await server.db.insertInto('chat_messages').values([
-      { group_id: 9001, from_id: child.id, to_id: null, from_name: 'Маша', text: 'моё', time: 1 },
-      { group_id: 9001, from_id: other.id, to_id: null, from_name: 'Чужой', text: 'чужое', time: 2 },
-    ]).execute();
+    await server.db
+      .insertInto('chat_messages')
+      .values([
+        { group_id: 9001, from_id: child.id, to_id: null, from_name: 'Маша', text: 'моё', time: 1 },
+        { group_id: 9001, from_id: other.id, to_id: null, from_name: 'Чужой', text: 'чужое', time: 2 },
+      ])
+      .execute();
     expect((await send('GET', '/parent/data.json')).statusCode).toBe(303);
     const parent = await parentOf();
     const res = await send('GET', '/parent/data.json', { cookie: parent.cookie });
@@ -128,10 +164,13 @@ describe('the child’s data', () => {
 
   it('lists purchases and rewards in the parent’s words', async () => {
     const child = await childWithPhone();
-    await server.db.insertInto('ledger').values([
-      { user_id: child.id, hard: 0, soft: -20, reason: 'wear_buy', item: 'wear:3', request_id: null, time: 1000 },
-      { user_id: child.id, hard: 5, soft: 0, reason: 'quiz_win', item: null, request_id: null, time: 2000 },
-    ]).execute();
+    await server.db
+      .insertInto('ledger')
+      .values([
+        { user_id: child.id, hard: 0, soft: -20, reason: 'wear_buy', item: 'wear:3', request_id: null, time: 1000 },
+        { user_id: child.id, hard: 5, soft: 0, reason: 'quiz_win', item: null, request_id: null, time: 2000 },
+      ])
+      .execute();
     const page = (await parentOf()).page;
     expect(page).toMatch(/покупка одежды<\/td><td>-20 монет/);
     expect(page).toMatch(/победа в викторине<\/td><td>\+5 кристаллов/);
@@ -158,7 +197,12 @@ describe('the parent’s rules, held by the server', () => {
     const parent = await parentOf();
     await rules(parent, { approval: '1' });
     expect((await stranger.ask('user:friend_add', { friendID: child.id })).data).toEqual({ status: 'pending' });
-    const between = () => server.db.selectFrom('friendships').select(['user_id', 'friend_id', 'status']).where('user_id', 'in', [child.id, stranger.id]).execute();
+    const between = () =>
+      server.db
+        .selectFrom('friendships')
+        .select(['user_id', 'friend_id', 'status'])
+        .where('user_id', 'in', [child.id, stranger.id])
+        .execute();
     expect(await between()).toEqual([]);
     const page = (await send('GET', '/parent', { cookie: parent.cookie })).body;
     expect(page).toContain('Незнакомец</b> хочет дружить');
@@ -175,8 +219,13 @@ describe('the parent’s rules, held by the server', () => {
     const asking = each.keep(await signedIn(server, { username: 'Ваня', phone: '9169999999' }));
     await server.db.updateTable('users').set({ phone_verified: 1 }).where('id', '=', asking.id).execute();
     await send('POST', '/parent/code', { form: { login: 'Ваня' } });
-    const other = await send('POST', '/parent/login', { form: { login: 'Ваня', code: await lastCode(server, '9169999999') } });
-    const otherParent = { cookie: cookieOf(other), csrf: csrfOf((await send('GET', '/parent', { cookie: cookieOf(other) })).body) };
+    const other = await send('POST', '/parent/login', {
+      form: { login: 'Ваня', code: await lastCode(server, '9169999999') },
+    });
+    const otherParent = {
+      cookie: cookieOf(other),
+      csrf: csrfOf((await send('GET', '/parent', { cookie: cookieOf(other) })).body),
+    };
     await rules(otherParent, { approval: '1' });
     await asking.ask('user:friend_add', { friendID: child.id });
     const answer = async (p: { cookie: string; csrf: string }) => {
@@ -185,7 +234,13 @@ describe('the parent’s rules, held by the server', () => {
       expect(hold).toBeDefined();
       await send('POST', `/parent/holds/${hold}`, { cookie: p.cookie, form: { csrf: p.csrf, answer: 'yes' } });
     };
-    const requests = () => server.db.selectFrom('friendships').select('status').where('user_id', '=', asking.id).where('friend_id', '=', child.id).execute();
+    const requests = () =>
+      server.db
+        .selectFrom('friendships')
+        .select('status')
+        .where('user_id', '=', asking.id)
+        .where('friend_id', '=', child.id)
+        .execute();
     await answer(parent);
     expect(await requests()).toEqual([]);
     await answer(otherParent);
@@ -197,7 +252,10 @@ describe('the parent’s rules, held by the server', () => {
     const parent = await parentOf();
     const now = new Date(Date.now() + 180 * 60_000);
     const hm = (d: Date) => `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
-    await rules(parent, { quiet_from: hm(new Date(now.getTime() - 60_000)), quiet_to: hm(new Date(now.getTime() + 30 * 60_000)) });
+    await rules(parent, {
+      quiet_from: hm(new Date(now.getTime() - 60_000)),
+      quiet_to: hm(new Date(now.getTime() + 30 * 60_000)),
+    });
     const rest = await receives(child, 'user:rest');
     expect(rest.reason).toBe('quiet');
     expect(rest.until - Date.now()).toBeGreaterThan(28 * 60_000);
@@ -224,12 +282,19 @@ describe('the parent’s rules, held by the server', () => {
     await server.guardians.appTime.tick(start);
     await server.db.deleteFrom('app_time').where('user_id', '=', child.id).execute();
     const day = new Date(start + 180 * 60_000).toISOString().slice(0, 10);
-    await server.db.insertInto('app_time').values({ user_id: child.id, day, seconds: 14 * 60 }).execute();
+    await server.db
+      .insertInto('app_time')
+      .values({ user_id: child.id, day, seconds: 14 * 60 })
+      .execute();
     expect((await child.ask('user:update')).status).toBe('ok');
     // A minute later the tick counts it, once however many channels the child has open.
     each.keep(await connectClient(server, { access_token: await issueToken(server.db, child.id, null) }));
     await server.guardians.appTime.tick(start + 60_000);
-    const row = await server.db.selectFrom('app_time').select('seconds').where('user_id', '=', child.id).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('app_time')
+      .select('seconds')
+      .where('user_id', '=', child.id)
+      .executeTakeFirstOrThrow();
     expect(row.seconds).toBe(15 * 60);
     expect((await receives(child, 'user:rest')).reason).toBe('limit');
     expect(await child.ask('user:update')).toMatchObject({ status: 'error', err: 'rest' });

@@ -35,7 +35,11 @@ export async function parentRules(db: Db, childId: number): Promise<ParentRules 
 
 /** A parent has signed in for the child: the child's settings say so from now on. */
 export async function linkParent(db: Db, childId: number, now = Date.now()): Promise<void> {
-  await db.insertInto('parent_settings').values({ user_id: childId, quiet_from: null, quiet_to: null, daily_limit: null, linked_at: now }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
+  await db
+    .insertInto('parent_settings')
+    .values({ user_id: childId, quiet_from: null, quiet_to: null, daily_limit: null, linked_at: now })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
 }
 
 export async function saveRules(db: Db, childId: number, rules: ParentRules): Promise<void> {
@@ -55,20 +59,40 @@ export async function saveRules(db: Db, childId: number, rules: ParentRules): Pr
 
 /** Nobody may open a private dialogue with the child, nor the child one. */
 export async function dialogsClosed(db: Db, ...childIds: number[]): Promise<boolean> {
-  const row = await db.selectFrom('parent_settings').select('user_id').where('user_id', 'in', childIds).where('dialogs', '=', 'nobody').executeTakeFirst();
+  const row = await db
+    .selectFrom('parent_settings')
+    .select('user_id')
+    .where('user_id', 'in', childIds)
+    .where('dialogs', '=', 'nobody')
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 /** Of the two, the first child whose parent says yes to every friend request first; null when neither's does. */
 export async function approverOf(db: Db, from: number, to: number): Promise<number | null> {
-  const rows = await db.selectFrom('parent_settings').select('user_id').where('user_id', 'in', [from, to]).where('friend_approval', '=', 1).execute();
+  const rows = await db
+    .selectFrom('parent_settings')
+    .select('user_id')
+    .where('user_id', 'in', [from, to])
+    .where('friend_approval', '=', 1)
+    .execute();
   const ids = rows.map((r) => r.user_id);
   return ids.includes(to) ? to : ids.includes(from) ? from : null;
 }
 
 /** A friend request that waits for the parent of `childId`; the same request twice waits once. */
-export async function holdFriendRequest(db: Db, childId: number, from: number, to: number, now = Date.now()): Promise<void> {
-  await db.insertInto('friend_holds').values({ child_id: childId, from_id: from, to_id: to, created_at: now }).onConflict((oc) => oc.columns(['child_id', 'from_id', 'to_id']).doNothing()).execute();
+export async function holdFriendRequest(
+  db: Db,
+  childId: number,
+  from: number,
+  to: number,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .insertInto('friend_holds')
+    .values({ child_id: childId, from_id: from, to_id: to, created_at: now })
+    .onConflict((oc) => oc.columns(['child_id', 'from_id', 'to_id']).doNothing())
+    .execute();
 }
 
 export interface HeldRequest {
@@ -83,21 +107,49 @@ export interface HeldRequest {
 }
 
 export async function heldRequests(db: Db, childId: number): Promise<HeldRequest[]> {
-  const plain = await db.selectFrom('friend_holds').select(['id', 'from_id', 'to_id', 'created_at']).where('child_id', '=', childId).orderBy('created_at', 'desc').execute();
+  const plain = await db
+    .selectFrom('friend_holds')
+    .select(['id', 'from_id', 'to_id', 'created_at'])
+    .where('child_id', '=', childId)
+    .orderBy('created_at', 'desc')
+    .execute();
   const others = plain.map((r) => (r.from_id === childId ? r.to_id : r.from_id));
-  const names = others.length ? await db.selectFrom('users').select(['id', 'username']).where('id', 'in', others).execute() : [];
+  const names = others.length
+    ? await db.selectFrom('users').select(['id', 'username']).where('id', 'in', others).execute()
+    : [];
   return plain.map((r) => {
     const other = r.from_id === childId ? r.to_id : r.from_id;
-    return { id: r.id, from_id: r.from_id, to_id: r.to_id, other_id: other, other_name: names.find((n) => n.id === other)?.username ?? '', incoming: r.to_id === childId, created_at: Number(r.created_at) };
+    return {
+      id: r.id,
+      from_id: r.from_id,
+      to_id: r.to_id,
+      other_id: other,
+      other_name: names.find((n) => n.id === other)?.username ?? '',
+      incoming: r.to_id === childId,
+      created_at: Number(r.created_at),
+    };
   });
 }
 
 /** Takes the child's held request out (once): the caller sends it on when the parent said yes. */
-export async function takeHeld(db: Db, childId: number, holdId: number): Promise<{ from_id: number; to_id: number } | null> {
+export async function takeHeld(
+  db: Db,
+  childId: number,
+  holdId: number,
+): Promise<{ from_id: number; to_id: number } | null> {
   return transaction(db, async (trx) => {
-    const row = await trx.selectFrom('friend_holds').select(['from_id', 'to_id']).where('id', '=', holdId).where('child_id', '=', childId).executeTakeFirst();
+    const row = await trx
+      .selectFrom('friend_holds')
+      .select(['from_id', 'to_id'])
+      .where('id', '=', holdId)
+      .where('child_id', '=', childId)
+      .executeTakeFirst();
     if (!row) return null;
-    const gone = await trx.deleteFrom('friend_holds').where('id', '=', holdId).where('child_id', '=', childId).executeTakeFirst();
+    const gone = await trx
+      .deleteFrom('friend_holds')
+      .where('id', '=', holdId)
+      .where('child_id', '=', childId)
+      .executeTakeFirst();
     return Number(gone.numDeletedRows) > 0 ? row : null;
   });
 }
@@ -112,19 +164,30 @@ export async function addAppTime(db: Db, userId: number, day: string, seconds: n
   await db
     .insertInto('app_time')
     .values({ user_id: userId, day, seconds })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ seconds: eb('app_time.seconds', '+', seconds) })))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ seconds: eb('app_time.seconds', '+', seconds) })),
+    )
     .execute();
 }
 
 export async function appTimeOn(db: Db, userId: number, day: string): Promise<number> {
-  const row = await db.selectFrom('app_time').select('seconds').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
+  const row = await db
+    .selectFrom('app_time')
+    .select('seconds')
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst();
   return row?.seconds ?? 0;
 }
 
 /** What the parent's page shows of the child. */
 export async function childOverview(db: Db, childId: number) {
   const [user, friends, partners, days, ledger, reports, blocks] = await Promise.all([
-    db.selectFrom('users').select(['id', 'username', 'created_at', 'hard', 'soft']).where('id', '=', childId).executeTakeFirst(),
+    db
+      .selectFrom('users')
+      .select(['id', 'username', 'created_at', 'hard', 'soft'])
+      .where('id', '=', childId)
+      .executeTakeFirst(),
     db
       .selectFrom('friendships as f')
       .innerJoin('users as u', 'u.id', 'f.friend_id')
@@ -142,13 +205,34 @@ export async function childOverview(db: Db, childId: number) {
       .orderBy('d.last_time', 'desc')
       .limit(200)
       .execute(),
-    db.selectFrom('app_time').select(['day', 'seconds']).where('user_id', '=', childId).orderBy('day', 'desc').limit(14).execute(),
-    db.selectFrom('ledger').select(['hard', 'soft', 'reason', 'item', 'time']).where('user_id', '=', childId).orderBy('time', 'desc').limit(100).execute(),
+    db
+      .selectFrom('app_time')
+      .select(['day', 'seconds'])
+      .where('user_id', '=', childId)
+      .orderBy('day', 'desc')
+      .limit(14)
+      .execute(),
+    db
+      .selectFrom('ledger')
+      .select(['hard', 'soft', 'reason', 'item', 'time'])
+      .where('user_id', '=', childId)
+      .orderBy('time', 'desc')
+      .limit(100)
+      .execute(),
     db
       .selectFrom('chat_reports as r')
       .leftJoin('users as f', 'f.id', 'r.from_id')
       .leftJoin('users as u', 'u.id', 'r.user_id')
-      .select(['r.id', 'r.from_id', 'r.user_id', 'r.place', 'r.time', 'r.handled_at', 'f.username as from_name', 'u.username as user_name'])
+      .select([
+        'r.id',
+        'r.from_id',
+        'r.user_id',
+        'r.place',
+        'r.time',
+        'r.handled_at',
+        'f.username as from_name',
+        'u.username as user_name',
+      ])
       .where((eb) => eb.or([eb('r.from_id', '=', childId), eb('r.user_id', '=', childId)]))
       .orderBy('r.time', 'desc')
       .limit(100)
@@ -175,10 +259,34 @@ export async function childOverview(db: Db, childId: number) {
 
 /** Everything the server keeps that names the child, for the parent's download. */
 export async function childData(db: Db, childId: number): Promise<Record<string, unknown[]>> {
-  const own = (table: string, column = 'user_id') => sql<Record<string, unknown>>`select * from ${sql.table(table)} where ${sql.ref(column)} = ${childId}`.execute(db).then((r) => r.rows);
+  const own = (table: string, column = 'user_id') =>
+    sql<Record<string, unknown>>`select * from ${sql.table(table)} where ${sql.ref(column)} = ${childId}`
+      .execute(db)
+      .then((r) => r.rows);
   const either = (table: string, a: string, b: string) =>
-    sql<Record<string, unknown>>`select * from ${sql.table(table)} where ${sql.ref(a)} = ${childId} or ${sql.ref(b)} = ${childId}`.execute(db).then((r) => r.rows);
-  const account = (await db.selectFrom('users').select(['id', 'username', 'origin', 'hard', 'soft', 'likes', 'lessons', 'quiz_win', 'quest_complete', 'phone', 'phone_verified', 'created_at']).where('id', '=', childId).execute()) as unknown[];
+    sql<
+      Record<string, unknown>
+    >`select * from ${sql.table(table)} where ${sql.ref(a)} = ${childId} or ${sql.ref(b)} = ${childId}`
+      .execute(db)
+      .then((r) => r.rows);
+  const account = (await db
+    .selectFrom('users')
+    .select([
+      'id',
+      'username',
+      'origin',
+      'hard',
+      'soft',
+      'likes',
+      'lessons',
+      'quiz_win',
+      'quest_complete',
+      'phone',
+      'phone_verified',
+      'created_at',
+    ])
+    .where('id', '=', childId)
+    .execute()) as unknown[];
   return {
     account,
     avatar: await own('chars'),

@@ -12,17 +12,26 @@ export interface RetentionSettings {
   appTimeDays?: number;
 }
 
-export const RETENTION_DEFAULTS: Required<RetentionSettings> = { messageDays: 30, reportDays: 90, actionDays: 365, appTimeDays: 90 };
+export const RETENTION_DEFAULTS: Required<RetentionSettings> = {
+  messageDays: 30,
+  reportDays: 90,
+  actionDays: 365,
+  appTimeDays: 90,
+};
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Texts of the SMS outbox (codes) and spent codes outlive their use by a day at most. */
 const CODES_MS = DAY_MS;
 
 /** The settings: the defaults, then `TIBBO_RETENTION` (JSON of the same shape), then what the caller gives. */
-export function retentionSettings(given: RetentionSettings = {}, env = process.env['TIBBO_RETENTION']): Required<RetentionSettings> {
+export function retentionSettings(
+  given: RetentionSettings = {},
+  env = process.env['TIBBO_RETENTION'],
+): Required<RetentionSettings> {
   const fromEnv = env ? (JSON.parse(env) as RetentionSettings) : {};
   const merged = { ...RETENTION_DEFAULTS, ...fromEnv, ...given };
   for (const [key, value] of Object.entries(merged)) {
-    if (!Number.isFinite(value) || value <= 0) throw new Error(`retention ${key}: a number of days above 0, not ${String(value)}`);
+    if (!Number.isFinite(value) || value <= 0)
+      throw new Error(`retention ${key}: a number of days above 0, not ${String(value)}`);
   }
   return merged;
 }
@@ -41,18 +50,43 @@ export async function pruneKept(db: Db, settings: Required<RetentionSettings>, n
   const before = now - settings.messageDays * DAY_MS;
   const heldByReport = (table: 'chat_messages' | 'held_messages') =>
     sql<boolean>`exists (select 1 from chat_reports r where r.handled_at is null and r.user_id = ${sql.ref(`${table}.from_id`)} and ((r.place = 'room' and r.group_id = ${sql.ref(`${table}.group_id`)}) or (r.place = 'dialog' and ${sql.ref(`${table}.group_id`)} is null and (${sql.ref(`${table}.to_id`)} = r.from_id))))`;
-  const messages = await db.deleteFrom('chat_messages').where('time', '<', before).where((eb) => eb.not(heldByReport('chat_messages'))).executeTakeFirst();
+  const messages = await db
+    .deleteFrom('chat_messages')
+    .where('time', '<', before)
+    .where((eb) => eb.not(heldByReport('chat_messages')))
+    .executeTakeFirst();
   const held = await db
     .deleteFrom('held_messages')
     .where('time', '<', before)
     .where((eb) => eb.or([eb('kind', '<>', 'selfharm'), eb('reviewed_at', 'is not', null)]))
     .where((eb) => eb.not(heldByReport('held_messages')))
     .executeTakeFirst();
-  const reports = await db.deleteFrom('chat_reports').where('handled_at', 'is not', null).where('handled_at', '<', now - settings.reportDays * DAY_MS).executeTakeFirst();
-  const actions = await db.deleteFrom('moderator_actions').where('time', '<', now - settings.actionDays * DAY_MS).executeTakeFirst();
+  const reports = await db
+    .deleteFrom('chat_reports')
+    .where('handled_at', 'is not', null)
+    .where('handled_at', '<', now - settings.reportDays * DAY_MS)
+    .executeTakeFirst();
+  const actions = await db
+    .deleteFrom('moderator_actions')
+    .where('time', '<', now - settings.actionDays * DAY_MS)
+    .executeTakeFirst();
   const oldest = new Date(now - settings.appTimeDays * DAY_MS).toISOString().slice(0, 10);
   const appTime = await db.deleteFrom('app_time').where('day', '<', oldest).executeTakeFirst();
-  const codes = await db.deleteFrom('sms_codes').where('expires_at', '<', now - CODES_MS).executeTakeFirst();
-  const outbox = await db.deleteFrom('outbox').where('created_at', '<', now - CODES_MS).executeTakeFirst();
-  return { messages: count(messages), held: count(held), reports: count(reports), actions: count(actions), appTime: count(appTime), codes: count(codes), outbox: count(outbox) };
+  const codes = await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<', now - CODES_MS)
+    .executeTakeFirst();
+  const outbox = await db
+    .deleteFrom('outbox')
+    .where('created_at', '<', now - CODES_MS)
+    .executeTakeFirst();
+  return {
+    messages: count(messages),
+    held: count(held),
+    reports: count(reports),
+    actions: count(actions),
+    appTime: count(appTime),
+    codes: count(codes),
+    outbox: count(outbox),
+  };
 }

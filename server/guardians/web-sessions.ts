@@ -23,13 +23,24 @@ export async function openSession(db: Db, kind: SessionKind, userId: number, now
   const secret = randomBytes(32).toString('base64url');
   await db
     .insertInto('web_sessions')
-    .values({ secret_hash: hashToken(secret), kind, user_id: userId, created_at: now, expires_at: now + SESSION_TTL_MS[kind] })
+    .values({
+      secret_hash: hashToken(secret),
+      kind,
+      user_id: userId,
+      created_at: now,
+      expires_at: now + SESSION_TTL_MS[kind],
+    })
     .execute();
   return { kind, userId, secret };
 }
 
 /** The live session of this kind the secret opens, or null. */
-export async function findSession(db: Db, kind: SessionKind, secret: string | undefined, now = Date.now()): Promise<WebSession | null> {
+export async function findSession(
+  db: Db,
+  kind: SessionKind,
+  secret: string | undefined,
+  now = Date.now(),
+): Promise<WebSession | null> {
   if (!secret || secret.length > 128) return null;
   const row = await db
     .selectFrom('web_sessions')

@@ -7,7 +7,13 @@ import type { PushMessage } from './sender';
  * same news comes over the channel. A notice that comes `from` a child this one has blocked is never sent, whatever
  * sent it. Runs on its own; never throws.
  */
-export async function notifyIfAway(deps: Pick<Deps, 'db' | 'hub' | 'push'>, userId: number, event: string, message: PushMessage, from?: number): Promise<void> {
+export async function notifyIfAway(
+  deps: Pick<Deps, 'db' | 'hub' | 'push'>,
+  userId: number,
+  event: string,
+  message: PushMessage,
+  from?: number,
+): Promise<void> {
   try {
     if (from != null && (await hasBlocked(deps.db, userId, from))) return;
     if (await deps.hub.online(userId)) return;

@@ -36,7 +36,8 @@ export class FcmSender implements PushSender {
 
   constructor(private readonly settings: FcmSettings) {
     const account = JSON.parse(readFileSync(settings.credentialsFile, 'utf8')) as ServiceAccount;
-    if (!account.client_email || !account.private_key) throw new Error('the push credentials file has no client_email or private_key');
+    if (!account.client_email || !account.private_key)
+      throw new Error('the push credentials file has no client_email or private_key');
     this.auth = new JWT({ email: account.client_email, key: account.private_key, scopes: [SCOPE] });
     // The key file names its token endpoint; the library asks Google's own unless told otherwise.
     const tokenUri = account.token_uri;
@@ -76,7 +77,11 @@ export class FcmSender implements PushSender {
     }
     const code = await errorCode(response);
     if (response.status === 429 || response.status >= 500) {
-      return { kind: 'retry', reason: `${response.status} ${code}`, retryAfterMs: retryAfter(response.headers.get('retry-after')) };
+      return {
+        kind: 'retry',
+        reason: `${response.status} ${code}`,
+        retryAfterMs: retryAfter(response.headers.get('retry-after')),
+      };
     }
     if (GONE.has(code) || response.status === 404) return { kind: 'gone', reason: code || String(response.status) };
     // An access token refused before its time: the next try signs in afresh.

@@ -4,7 +4,15 @@ import { forgetPushToken, pruneUnseenTokens, pushTokensOf } from './push-tokens'
 import type { PushMessage, PushSender, SendResult } from './sender';
 
 /** Kinds of notice the app acts on (`act_type`). */
-export const ActType = { privateMessage: '20', friendRequest: '11', friendAccepted: '12', news: '24', quest: '6', lesson: '22', korvano: '1' } as const;
+export const ActType = {
+  privateMessage: '20',
+  friendRequest: '11',
+  friendAccepted: '12',
+  news: '24',
+  quest: '6',
+  lesson: '22',
+  korvano: '1',
+} as const;
 
 export interface NotifierSettings {
   /** Tries of one send in all, the first included, on answers worth trying again (429, 5xx, no answer). */
@@ -100,7 +108,10 @@ export class PushNotifier {
         this.log.warn({ reason: result.reason, attempt }, 'push notice not delivered');
         return;
       }
-      const backoff = Math.min(this.settings.maxBackoffMs, result.retryAfterMs ?? this.settings.backoffMs * 2 ** (attempt - 1));
+      const backoff = Math.min(
+        this.settings.maxBackoffMs,
+        result.retryAfterMs ?? this.settings.backoffMs * 2 ** (attempt - 1),
+      );
       await this.wait(backoff);
       if (this.closed) return;
     }

@@ -7,7 +7,13 @@ export const TOKEN_UNSEEN_MS = 270 * 24 * 60 * 60 * 1000;
  * The device's token, now for this user: a device holds one token for the one child signed in on it, and a token
  * that moved to another device id (the app reinstalled) leaves its old row.
  */
-export async function registerPushToken(db: Db, userId: number, deviceId: string, token: string, now = Date.now()): Promise<void> {
+export async function registerPushToken(
+  db: Db,
+  userId: number,
+  deviceId: string,
+  token: string,
+  now = Date.now(),
+): Promise<void> {
   await transaction(db, async (trx) => {
     await trx.deleteFrom('push_tokens').where('push_token', '=', token).where('device_id', '!=', deviceId).execute();
     await trx
@@ -25,7 +31,12 @@ export async function removePushToken(db: Db, userId: number, deviceId: string):
 
 /** The tokens of the user's devices seen lately. */
 export async function pushTokensOf(db: Db, userId: number, now = Date.now()): Promise<string[]> {
-  const rows = await db.selectFrom('push_tokens').select('push_token').where('user_id', '=', userId).where('seen_at', '>', now - TOKEN_UNSEEN_MS).execute();
+  const rows = await db
+    .selectFrom('push_tokens')
+    .select('push_token')
+    .where('user_id', '=', userId)
+    .where('seen_at', '>', now - TOKEN_UNSEEN_MS)
+    .execute();
   return [...new Set(rows.map((r) => r.push_token))];
 }
 

@@ -44,7 +44,11 @@ export interface Header {
 const BOT_NAMES: Record<string, string> = {};
 
 /** When today's run of a quiz starts: its minute of the day on this server's clock, or the dev setting's time. */
-export function runStart(quiz: Pick<Quiz, 'id' | 'minute_of_day'>, now: number, soon?: { quizId: number; at: number }): number {
+export function runStart(
+  quiz: Pick<Quiz, 'id' | 'minute_of_day'>,
+  now: number,
+  soon?: { quizId: number; at: number },
+): number {
   if (soon && soon.quizId === quiz.id) return soon.at;
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
@@ -62,9 +66,18 @@ export function questionOrder(categoryId: number, count: number): number[] {
  * Which of its category's questions a run asks: the runs of one category (several quizzes a day, day after day) take
  * the next ones of the category's order in turn, so a question comes back only once the whole bank has been asked.
  */
-export function runQuestions(quiz: Pick<Quiz, 'id' | 'category_id'>, start: number, schedule: readonly Pick<Quiz, 'id' | 'category_id'>[], perRun: number, bankSize: number): number[] {
+export function runQuestions(
+  quiz: Pick<Quiz, 'id' | 'category_id'>,
+  start: number,
+  schedule: readonly Pick<Quiz, 'id' | 'category_id'>[],
+  perRun: number,
+  bankSize: number,
+): number[] {
   if (bankSize === 0) return [];
-  const same = schedule.filter((q) => q.category_id === quiz.category_id).map((q) => q.id).sort((a, b) => a - b);
+  const same = schedule
+    .filter((q) => q.category_id === quiz.category_id)
+    .map((q) => q.id)
+    .sort((a, b) => a - b);
   const rank = Math.max(0, same.indexOf(quiz.id));
   const run = Math.floor(start / DAY_MS) * Math.max(1, same.length) + rank;
   const order = questionOrder(quiz.category_id, bankSize);
@@ -91,17 +104,31 @@ export class QuizEngine {
     private readonly deps: QuizDeps,
     readonly timing: QuizTiming = QUIZ_TIMING,
   ) {
-    for (const bot of Array.isArray(deps.catalog['quizBots']) ? (deps.catalog['quizBots'] as { path: string; name: string }[]) : []) BOT_NAMES[bot.path] = bot.name;
+    for (const bot of Array.isArray(deps.catalog['quizBots'])
+      ? (deps.catalog['quizBots'] as { path: string; name: string }[])
+      : [])
+      BOT_NAMES[bot.path] = bot.name;
   }
 
   /** Starts looking at the clock; with the dev setting, the schedule's first quiz starts soon. */
   async begin(): Promise<void> {
     const startsIn = this.deps.quiz.startsInMs;
     if (startsIn != null) {
-      const first = await this.deps.db.selectFrom('quizzes').select(['id', 'duration_min']).orderBy('id').limit(1).executeTakeFirst();
-      if (first) this.soon = await this.sharedSoon({ quizId: first.id, at: Date.now() + startsIn }, startsIn + first.duration_min * 60_000 + this.timing.answerMs + this.timing.pauseMs);
+      const first = await this.deps.db
+        .selectFrom('quizzes')
+        .select(['id', 'duration_min'])
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+      if (first)
+        this.soon = await this.sharedSoon(
+          { quizId: first.id, at: Date.now() + startsIn },
+          startsIn + first.duration_min * 60_000 + this.timing.answerMs + this.timing.pauseMs,
+        );
     }
-    await this.closeStale(Date.now()).catch((error: unknown) => this.deps.log.error({ error: String(error) }, 'stale quiz rounds could not be closed'));
+    await this.closeStale(Date.now()).catch((error: unknown) =>
+      this.deps.log.error({ error: String(error) }, 'stale quiz rounds could not be closed'),
+    );
     this.start();
   }
 
@@ -123,7 +150,10 @@ export class QuizEngine {
    * The soon start every process runs: the first process to start sets it, for as long as that run lasts, so the
    * countdown and the questions are the same whichever process a child is on. Its own when the store fails.
    */
-  private async sharedSoon(own: { quizId: number; at: number }, ttlMs: number): Promise<{ quizId: number; at: number }> {
+  private async sharedSoon(
+    own: { quizId: number; at: number },
+    ttlMs: number,
+  ): Promise<{ quizId: number; at: number }> {
     try {
       const kept: unknown = JSON.parse(await this.deps.rooms.firstValue('quiz-soon', JSON.stringify(own), ttlMs));
       const { quizId, at } = (kept ?? {}) as Record<string, unknown>;
@@ -155,13 +185,16 @@ export class QuizEngine {
     if (this.ticking) return;
     this.ticking = true;
     try {
-      const held = (await this.deps.rooms.renew('quiz-engine', this.holder, this.timing.leaseMs)) || (await this.deps.rooms.acquire('quiz-engine', this.holder, this.timing.leaseMs));
+      const held =
+        (await this.deps.rooms.renew('quiz-engine', this.holder, this.timing.leaseMs)) ||
+        (await this.deps.rooms.acquire('quiz-engine', this.holder, this.timing.leaseMs));
       this.holding = held;
       if (!held) return;
       const quizzes = await this.deps.db.selectFrom('quizzes').selectAll().execute();
       for (const quiz of quizzes) {
         const start = runStart(quiz, now, this.soon);
-        if (now >= start && now < start + quiz.duration_min * 60_000 + this.timing.answerMs + this.timing.pauseMs) await this.step(quiz, start, now, quizzes);
+        if (now >= start && now < start + quiz.duration_min * 60_000 + this.timing.answerMs + this.timing.pauseMs)
+          await this.step(quiz, start, now, quizzes);
       }
       await this.closeStale(now);
     } catch (error) {
@@ -196,22 +229,40 @@ export class QuizEngine {
         .executeTakeFirst();
       if (closed.numUpdatedRows > 0n) {
         const answer = bank[last.question_index]?.[1] ?? '';
-        await this.say(quiz, `Никто не успел! Правильный ответ: ${answer}.`, { type: 3, message: `Правильный ответ: <b>${escapeHtml(answer)}</b>` });
+        await this.say(quiz, `Никто не успел! Правильный ответ: ${answer}.`, {
+          type: 3,
+          message: `Правильный ответ: <b>${escapeHtml(answer)}</b>`,
+        });
       }
       return;
     }
     if (now < Number(last.closed_at) + this.timing.pauseMs) return;
     const next = last.question + 1;
-    if (next < Math.min(this.timing.questions, bank.length) && now < start + quiz.duration_min * 60_000) return this.ask(quiz, start, next, now, schedule);
+    if (next < Math.min(this.timing.questions, bank.length) && now < start + quiz.duration_min * 60_000)
+      return this.ask(quiz, start, next, now, schedule);
     const ended = await db
       .insertInto('quiz_rounds')
-      .values({ quiz_id: quiz.id, start_time: start, question: next, question_index: -1, asked_at: now, closed_at: now })
+      .values({
+        quiz_id: quiz.id,
+        start_time: start,
+        question: next,
+        question_index: -1,
+        asked_at: now,
+        closed_at: now,
+      })
       .onConflict((c) => c.columns(['quiz_id', 'start_time', 'question']).doNothing())
       .executeTakeFirst();
-    if ((ended.numInsertedOrUpdatedRows ?? 0n) > 0n) await this.say(quiz, 'Викторина закончена! Спасибо всем, до встречи на следующей!', { type: 4 });
+    if ((ended.numInsertedOrUpdatedRows ?? 0n) > 0n)
+      await this.say(quiz, 'Викторина закончена! Спасибо всем, до встречи на следующей!', { type: 4 });
   }
 
-  private async ask(quiz: Quiz, start: number, question: number, now: number, schedule: readonly Quiz[]): Promise<void> {
+  private async ask(
+    quiz: Quiz,
+    start: number,
+    question: number,
+    now: number,
+    schedule: readonly Quiz[],
+  ): Promise<void> {
     const bank = QUESTIONS[quiz.category_id] ?? [];
     const chosen = runQuestions(quiz, start, schedule, this.timing.questions, bank.length);
     if (chosen.length === 0) return;
@@ -240,7 +291,13 @@ export class QuizEngine {
     } catch {
       return; // logged by the message log; the banner alone would tell of a line nobody can read back
     }
-    this.deps.hub.toRoom(groupRoom(quiz.id), QuizEvents.quizMessage, { ...from, text: null, header, time: line.time, id: line.id });
+    this.deps.hub.toRoom(groupRoom(quiz.id), QuizEvents.quizMessage, {
+      ...from,
+      text: null,
+      header,
+      time: line.time,
+      id: line.id,
+    });
     this.deps.hub.toRoom(groupRoom(quiz.id), QuizEvents.quizMessage, line);
   }
 }
@@ -248,7 +305,14 @@ export class QuizEngine {
 /** The banner a child entering a quiz room sees now. */
 export async function currentHeader(db: Db, quiz: Quiz, start: number, now: number): Promise<Header> {
   if (now < start) return { type: 1 };
-  const last = await db.selectFrom('quiz_rounds').selectAll().where('quiz_id', '=', quiz.id).where('start_time', '=', start).orderBy('question', 'desc').limit(1).executeTakeFirst();
+  const last = await db
+    .selectFrom('quiz_rounds')
+    .selectAll()
+    .where('quiz_id', '=', quiz.id)
+    .where('start_time', '=', start)
+    .orderBy('question', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!last) return now < start + quiz.duration_min * 60_000 ? { type: 1 } : { type: 4 };
   if (last.question_index < 0) return { type: 4 };
   const question = QUESTIONS[quiz.category_id]?.[last.question_index];
@@ -279,7 +343,16 @@ async function coinsToday(db: Db, userId: number, now: number): Promise<number> 
  * answer arrived (one conditional update claims the question and the coins are added in the same transaction). A
  * child who has won the day's coins already wins nothing more and is told; the question stays open for the others.
  */
-export async function judge(deps: Pick<QuizDeps, 'db' | 'hub' | 'quiz'>, engine: QuizEngine, quiz: Quiz, userId: number, username: string, text: string | null, channel?: Channel, now = Date.now()): Promise<boolean> {
+export async function judge(
+  deps: Pick<QuizDeps, 'db' | 'hub' | 'quiz'>,
+  engine: QuizEngine,
+  quiz: Quiz,
+  userId: number,
+  username: string,
+  text: string | null,
+  channel?: Channel,
+  now = Date.now(),
+): Promise<boolean> {
   if (!text) return false;
   const start = runStart(quiz, now, engine.soon);
   const open = await deps.db
@@ -311,11 +384,17 @@ export async function judge(deps: Pick<QuizDeps, 'db' | 'hub' | 'quiz'>, engine:
       .where('closed_at', 'is', null)
       .executeTakeFirst();
     if (claimed.numUpdatedRows === 0n) return false;
-    await credit(trx, userId, 'soft', PRIZE, { reason: 'quiz_win', item: `quiz:${open.quiz_id}:${open.start_time}:${open.question}` });
+    await credit(trx, userId, 'soft', PRIZE, {
+      reason: 'quiz_win',
+      item: `quiz:${open.quiz_id}:${open.start_time}:${open.question}`,
+    });
     return true;
   });
   if (!won) return false;
   deps.hub.push(userId, ServerEvents.userUpdate, {});
-  await engine.say(quiz, `Правильно! Первым ответил(а) ${username} и получает ${PRIZE} монет!`, { type: 3, message: `<b>${escapeHtml(username)}</b> ответил(а) первым! +${PRIZE} монет` });
+  await engine.say(quiz, `Правильно! Первым ответил(а) ${username} и получает ${PRIZE} монет!`, {
+    type: 3,
+    message: `<b>${escapeHtml(username)}</b> ответил(а) первым! +${PRIZE} монет`,
+  });
   return true;
 }

@@ -8,7 +8,9 @@ describe('quiz questions', () => {
     for (const id of Object.keys(CATEGORY_NAMES).map(Number)) {
       const questions = QUESTIONS[id] ?? [];
       expect(questions.length, `category ${id}`).toBeGreaterThanOrEqual(60);
-      expect(new Set(questions.map((q) => q[0]!.toLowerCase().replace(/ё/g, 'е'))).size, `category ${id}`).toBe(questions.length);
+      expect(new Set(questions.map((q) => q[0]!.toLowerCase().replace(/ё/g, 'е'))).size, `category ${id}`).toBe(
+        questions.length,
+      );
       for (const [question, ...answers] of questions) {
         expect(answers.length, question).toBeGreaterThan(0);
         // A right answer must reach the bot: the filter would hold it back.
@@ -18,7 +20,12 @@ describe('quiz questions', () => {
   });
 
   // The words of a text as answers compare them, so "Илья …" holds the word "илья" and "семи" does not hold "ми".
-  const wordsOf = (text: string) => ` ${text.split(/[^\p{L}\p{N}]+/u).map(answerKey).filter(Boolean).join(' ')} `;
+  const wordsOf = (text: string) =>
+    ` ${text
+      .split(/[^\p{L}\p{N}]+/u)
+      .map(answerKey)
+      .filter(Boolean)
+      .join(' ')} `;
   const everyQuestion = () => Object.entries(QUESTIONS).flatMap(([id, questions]) => questions.map((q) => ({ id, q })));
 
   it('never gives the answer away in the question, unless the question offers a choice', () => {
@@ -68,10 +75,13 @@ describe('quiz questions', () => {
     expect(isRightAnswer(question, text)).toBe(right);
   });
 
-  it.each(['Винни Пух', 'ВИННИПУХ', ' винни - пух '])('takes %j for the bear with sawdust in his head, whatever its spaces', (text) => {
-    const question = QUESTIONS[11]!.find((q) => q[0].includes('опилки'))!;
-    expect(isRightAnswer(question, text)).toBe(true);
-  });
+  it.each(['Винни Пух', 'ВИННИПУХ', ' винни - пух '])(
+    'takes %j for the bear with sawdust in his head, whatever its spaces',
+    (text) => {
+      const question = QUESTIONS[11]!.find((q) => q[0].includes('опилки'))!;
+      expect(isRightAnswer(question, text)).toBe(true);
+    },
+  );
 
   it('takes a number written as digits or as a word when both are given', () => {
     const question = QUESTIONS[14]![0]!;
@@ -81,7 +91,11 @@ describe('quiz questions', () => {
   });
 
   it('works out the answers of the sums and the number rows it makes', () => {
-    const ops: Record<string, (a: number, b: number) => number> = { '+': (a, b) => a + b, '−': (a, b) => a - b, '×': (a, b) => a * b };
+    const ops: Record<string, (a: number, b: number) => number> = {
+      '+': (a, b) => a + b,
+      '−': (a, b) => a - b,
+      '×': (a, b) => a * b,
+    };
     const sums = QUESTIONS[14]!.filter((q) => q[0]!.startsWith('Сколько будет') && /\d/.test(q[0]!));
     expect(sums.length).toBeGreaterThanOrEqual(50);
     for (const [question, digits, words] of sums) {
@@ -93,6 +107,11 @@ describe('quiz questions', () => {
       const row = question!.match(/\d+/g)!.map(Number);
       expect(Number(digits), question).toBe(row.at(-1)! + (row[1]! - row[0]!));
     }
-    expect([numberWords(7), numberWords(13), numberWords(40), numberWords(47)]).toEqual(['семь', 'тринадцать', 'сорок', 'сорок семь']);
+    expect([numberWords(7), numberWords(13), numberWords(40), numberWords(47)]).toEqual([
+      'семь',
+      'тринадцать',
+      'сорок',
+      'сорок семь',
+    ]);
   });
 });

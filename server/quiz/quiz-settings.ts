@@ -21,6 +21,13 @@ export interface QuizSettings {
   coinsPerDay?: number;
 }
 
-export const QUIZ_TIMING: QuizTiming = { answerMs: 40_000, pauseMs: 6_000, questions: 10, tickMs: 1_000, leaseMs: 5_000, minAnswerMs: 1_000 };
+export const QUIZ_TIMING: QuizTiming = {
+  answerMs: 40_000,
+  pauseMs: 6_000,
+  questions: 10,
+  tickMs: 1_000,
+  leaseMs: 5_000,
+  minAnswerMs: 1_000,
+};
 /** Five won questions a day (the prize is 50 coins). */
 export const QUIZ_COINS_PER_DAY = 250;

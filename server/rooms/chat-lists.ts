@@ -18,26 +18,50 @@ export async function todaysQuizzes(db: Db, now = Date.now()) {
   midnight.setHours(0, 0, 0, 0);
   const rows = await db.selectFrom('quizzes').selectAll().orderBy('minute_of_day').orderBy('id').execute();
   // A run that has asked its last question is over before its time is up: it is no longer offered.
-  const ended = await db.selectFrom('quiz_rounds').select(['quiz_id', 'start_time']).where('question_index', '<', 0).where('start_time', '>=', midnight.getTime()).execute();
+  const ended = await db
+    .selectFrom('quiz_rounds')
+    .select(['quiz_id', 'start_time'])
+    .where('question_index', '<', 0)
+    .where('start_time', '>=', midnight.getTime())
+    .execute();
   const over = new Set(ended.map((r) => `${r.quiz_id}@${Number(r.start_time)}`));
   return rows
     .map((q) => ({ q, time: midnight.getTime() + q.minute_of_day * 60_000 }))
-    .filter(({ q, time }) => time + q.duration_min * 60_000 > now && new Date(time).getDate() === midnight.getDate() && !over.has(`${q.id}@${time}`))
+    .filter(
+      ({ q, time }) =>
+        time + q.duration_min * 60_000 > now &&
+        new Date(time).getDate() === midnight.getDate() &&
+        !over.has(`${q.id}@${time}`),
+    )
     .slice(0, QUIZZES_LISTED)
     .map(({ q, time }) => {
       const at = new Date(time);
-      return { category_id: q.category_id, category_name: q.category_name, chat: { id: q.id, time, timeStr: `${two(at.getHours())}:${two(at.getMinutes())}` } };
+      return {
+        category_id: q.category_id,
+        category_name: q.category_name,
+        chat: { id: q.id, time, timeStr: `${two(at.getHours())}:${two(at.getMinutes())}` },
+      };
     });
 }
 
 export async function friendIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId).where('status', '=', 'accepted').execute();
+  const rows = await db
+    .selectFrom('friendships')
+    .select('friend_id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'accepted')
+    .execute();
   return rows.map((r) => r.friend_id);
 }
 
 /** The rooms in list order with who is in them now: the children who live there and whoever has come in. */
 export async function roomList(deps: { db: Db; rooms: RoomState }) {
-  const rooms = await deps.db.selectFrom('rooms').select(['id', 'name', 'theme']).orderBy('sort_order').orderBy('id').execute();
+  const rooms = await deps.db
+    .selectFrom('rooms')
+    .select(['id', 'name', 'theme'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
   const residents = await residentsByRoom(deps.db);
   return Promise.all(
     rooms.map(async (room) => {
@@ -94,7 +118,17 @@ export async function dialogList(db: Db, messages: Pick<MessageLog, 'flush'>, us
         ),
       ),
     )
-    .select(['d.peer_id', 'm.group_id', 'm.from_id', 'm.to_id', 'm.from_name', 'm.text', 'm.sticker_pack', 'm.sticker_animation', 'm.time'])
+    .select([
+      'd.peer_id',
+      'm.group_id',
+      'm.from_id',
+      'm.to_id',
+      'm.from_name',
+      'm.text',
+      'm.sticker_pack',
+      'm.sticker_animation',
+      'm.time',
+    ])
     .where('d.user_id', '=', userId)
     .where('d.peer_id', 'in', peers)
     .execute();
@@ -104,6 +138,8 @@ export async function dialogList(db: Db, messages: Pick<MessageLog, 'flush'>, us
     const last = lasts[i];
     if (!last) return [];
     const own = (partIds.get(d.peer_id) ?? []).map((id) => parts.get(id)).filter((p) => p !== undefined);
-    return [{ user: { id: d.peer_id, login: d.username, parts: own }, message: messageRecord(last), read: d.unread === 0 }];
+    return [
+      { user: { id: d.peer_id, login: d.username, parts: own }, message: messageRecord(last), read: d.unread === 0 },
+    ];
   });
 }

@@ -23,7 +23,23 @@ export const SEED_ROOMS: readonly { id: number; name: string; theme: string; res
 /** Grown-ups who watch the rooms; each room has two of them. */
 export const SEED_MODERATORS = ['Вожатая_Оля', 'Вожатый_Миша', 'Вожатая_Катя'] as const;
 
-const FIRST = ['Лучик', 'Кнопка', 'Пуговка', 'Бублик', 'Ириска', 'Шустрик', 'Веснушка', 'Пончик', 'Смешинка', 'Тучка', 'Огонёк', 'Звонок', 'Ромка', 'Сонечка', 'Тимошка'];
+const FIRST = [
+  'Лучик',
+  'Кнопка',
+  'Пуговка',
+  'Бублик',
+  'Ириска',
+  'Шустрик',
+  'Веснушка',
+  'Пончик',
+  'Смешинка',
+  'Тучка',
+  'Огонёк',
+  'Звонок',
+  'Ромка',
+  'Сонечка',
+  'Тимошка',
+];
 const SECOND = ['Мур', 'Пик', 'Топ', 'Дин', 'Лис', 'Бим'];
 
 /** The seeded children's names: each one a nickname with a tail, so none of them is a name a child would pick. */
@@ -38,10 +54,32 @@ export function residentNames(count: number): string[] {
 
 /** Quiz categories by id, named after their pictures' topics. */
 export const CATEGORY_NAMES: Readonly<Record<number, string>> = {
-  1: 'Погода', 2: 'Природа', 3: 'История', 4: 'Море', 5: 'Животные', 6: 'География', 7: 'Цветы', 8: 'Космос', 9: 'Праздники',
-  10: 'Спорт', 11: 'Книги', 12: 'Звёзды и планеты', 13: 'Сказки', 14: 'Счёт', 15: 'Рисование', 16: 'Кино и мультфильмы',
-  17: 'Фрукты', 18: 'Наука', 19: 'Музыка', 20: 'Роботы', 21: 'Машины', 22: 'Птицы', 23: 'Новый год', 24: 'Сладости',
-  25: 'Головоломки', 26: 'Насекомые',
+  1: 'Погода',
+  2: 'Природа',
+  3: 'История',
+  4: 'Море',
+  5: 'Животные',
+  6: 'География',
+  7: 'Цветы',
+  8: 'Космос',
+  9: 'Праздники',
+  10: 'Спорт',
+  11: 'Книги',
+  12: 'Звёзды и планеты',
+  13: 'Сказки',
+  14: 'Счёт',
+  15: 'Рисование',
+  16: 'Кино и мультфильмы',
+  17: 'Фрукты',
+  18: 'Наука',
+  19: 'Музыка',
+  20: 'Роботы',
+  21: 'Машины',
+  22: 'Птицы',
+  23: 'Новый год',
+  24: 'Сладости',
+  25: 'Головоломки',
+  26: 'Насекомые',
 };
 
 export const QUIZ_MINUTES = 20;
@@ -79,15 +117,21 @@ function residentParts(i: number, chars: number[][], parts: SeedPart[]): number[
   const base = chars[i % chars.length] ?? [];
   const clothes = wear(4);
   const extra = i % 3 === 0 ? wear(10) : i % 3 === 1 ? wear(9) : [];
-  const picked = [clothes[(i * 5) % (clothes.length || 1)], extra[(i * 3) % (extra.length || 1)]].filter((p): p is SeedPart => !!p);
+  const picked = [clothes[(i * 5) % (clothes.length || 1)], extra[(i * 3) % (extra.length || 1)]].filter(
+    (p): p is SeedPart => !!p,
+  );
   return [...base, ...picked.map((p) => p.id)];
 }
 
 /** Seeds the rooms, their moderators and residents, and the quiz schedule; a second run leaves them as they are. */
 export async function seedClub(db: Db, catalog: Record<string, unknown>): Promise<void> {
-  const chars = (Array.isArray(catalog['defaultChars']) ? (catalog['defaultChars'] as { parts: number[] }[]) : []).map((c) => c.parts);
+  const chars = (Array.isArray(catalog['defaultChars']) ? (catalog['defaultChars'] as { parts: number[] }[]) : []).map(
+    (c) => c.parts,
+  );
   const parts = Array.isArray(catalog['parts']) ? (catalog['parts'] as SeedPart[]) : [];
-  const bots = (Array.isArray(catalog['quizBots']) ? (catalog['quizBots'] as { path: string }[]) : []).map((b) => b.path).filter(Boolean);
+  const bots = (Array.isArray(catalog['quizBots']) ? (catalog['quizBots'] as { path: string }[]) : [])
+    .map((b) => b.path)
+    .filter(Boolean);
   const seeded = await db.selectFrom('rooms').select('id').limit(1).executeTakeFirst();
   // Seeded accounts can't be signed into: their stored password is no hash at all, so no password matches it.
   const password = `locked$${randomBytes(18).toString('base64')}`;
@@ -100,10 +144,18 @@ export async function seedClub(db: Db, catalog: Record<string, unknown>): Promis
     await trx
       .insertInto('quizzes')
       .values(quizSchedule(bots))
-      .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, ['category_id', 'category_name', 'minute_of_day', 'duration_min', 'bot_path', 'theme'])))
+      .onConflict((c) =>
+        c
+          .column('id')
+          .doUpdateSet((eb) =>
+            updateAll(eb, ['category_id', 'category_name', 'minute_of_day', 'duration_min', 'bot_path', 'theme']),
+          ),
+      )
       .execute();
     if (seeded) return;
-    const residents = SEED_ROOMS.flatMap((room) => Array.from({ length: room.residents }, (_, k) => ({ room: room.id, k })));
+    const residents = SEED_ROOMS.flatMap((room) =>
+      Array.from({ length: room.residents }, (_, k) => ({ room: room.id, k })),
+    );
     const names = residentNames(residents.length);
     const people = [
       ...SEED_MODERATORS.map((name, i) => ({ name, parts: residentParts(i + 1, chars, parts), moderator: 1 })),
@@ -112,22 +164,48 @@ export async function seedClub(db: Db, catalog: Record<string, unknown>): Promis
     const now = Date.now();
     await trx
       .insertInto('users')
-      .values(people.map((p) => ({ username: p.name, name_key: nameKey(p.name), password_hash: password, moderator: p.moderator, created_at: now })))
+      .values(
+        people.map((p) => ({
+          username: p.name,
+          name_key: nameKey(p.name),
+          password_hash: password,
+          moderator: p.moderator,
+          created_at: now,
+        })),
+      )
       .execute();
-    const rows = await trx.selectFrom('users').select(['id', 'name_key']).where('name_key', 'in', people.map((p) => nameKey(p.name))).where('origin', '=', 'tibbo').execute();
+    const rows = await trx
+      .selectFrom('users')
+      .select(['id', 'name_key'])
+      .where(
+        'name_key',
+        'in',
+        people.map((p) => nameKey(p.name)),
+      )
+      .where('origin', '=', 'tibbo')
+      .execute();
     const idOf = new Map(rows.map((r) => [r.name_key, r.id]));
     const id = (name: string) => idOf.get(nameKey(name))!;
-    await trx.insertInto('chars').values(people.map((p) => ({ user_id: id(p.name), parts: JSON.stringify(p.parts) }))).execute();
+    await trx
+      .insertInto('chars')
+      .values(people.map((p) => ({ user_id: id(p.name), parts: JSON.stringify(p.parts) })))
+      .execute();
     const moderators = SEED_MODERATORS.map(id);
     await trx
       .insertInto('room_moderators')
-      .values(SEED_ROOMS.flatMap((room, r) => [0, 1].map((k) => ({ room_id: room.id, user_id: moderators[(r + k) % moderators.length]! }))))
+      .values(
+        SEED_ROOMS.flatMap((room, r) =>
+          [0, 1].map((k) => ({ room_id: room.id, user_id: moderators[(r + k) % moderators.length]! })),
+        ),
+      )
       .execute();
     if (residents.length) {
       // Spread over the stage's world, a step apart, so they don't stand on one spot.
       await trx
         .insertInto('room_residents')
-        .values(residents.map((r, i) => ({ user_id: id(names[i]!), room_id: r.room, position: ((r.k * 137) % 1200) - 600 })))
+        .values(
+          residents.map((r, i) => ({ user_id: id(names[i]!), room_id: r.room, position: ((r.k * 137) % 1200) - 600 })),
+        )
         .execute();
     }
   });
@@ -136,22 +214,45 @@ export async function seedClub(db: Db, catalog: Record<string, unknown>): Promis
 
 /** The dev account one signs in with to look around has two friends in the rooms and a message from one of them. */
 async function befriendDevAccount(db: Db): Promise<void> {
-  const me = await db.selectFrom('users').select('id').where('name_key', '=', nameKey(NAMESAKE.username)).where('origin', '=', 'tibbo').executeTakeFirst();
+  const me = await db
+    .selectFrom('users')
+    .select('id')
+    .where('name_key', '=', nameKey(NAMESAKE.username))
+    .where('origin', '=', 'tibbo')
+    .executeTakeFirst();
   if (!me) return;
   const friends = await welcomeFriends(db);
-  const known = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', me.id).where('friend_id', 'in', friends.length ? friends : [0]).execute();
+  const known = await db
+    .selectFrom('friendships')
+    .select('friend_id')
+    .where('user_id', '=', me.id)
+    .where('friend_id', 'in', friends.length ? friends : [0])
+    .execute();
   if (known.length > 0 || friends.length === 0) return;
   const now = Date.now();
   await transaction(db, async (trx) => {
     for (const friend of friends) {
-      await trx.insertInto('friendships').values({ user_id: me.id, friend_id: friend, status: 'accepted', created_at: now }).execute();
-      await trx.insertInto('friendships').values({ user_id: friend, friend_id: me.id, status: 'accepted', created_at: now }).execute();
+      await trx
+        .insertInto('friendships')
+        .values({ user_id: me.id, friend_id: friend, status: 'accepted', created_at: now })
+        .execute();
+      await trx
+        .insertInto('friendships')
+        .values({ user_id: friend, friend_id: me.id, status: 'accepted', created_at: now })
+        .execute();
     }
     const from = friends[0]!;
     const sender = await trx.selectFrom('users').select('username').where('id', '=', from).executeTakeFirstOrThrow();
     await trx
       .insertInto('chat_messages')
-      .values({ group_id: null, from_id: from, to_id: me.id, from_name: sender.username, text: 'Привет! Приходи на Морской берег :smile:', time: now })
+      .values({
+        group_id: null,
+        from_id: from,
+        to_id: me.id,
+        from_name: sender.username,
+        text: 'Привет! Приходи на Морской берег :smile:',
+        time: now,
+      })
       .execute();
     await trx.insertInto('dialogs').values({ user_id: me.id, peer_id: from, unread: 1, last_time: now }).execute();
     await trx.insertInto('dialogs').values({ user_id: from, peer_id: me.id, unread: 0, last_time: now }).execute();
@@ -181,7 +282,12 @@ export async function roomResidents(db: Db, roomId: number) {
 export async function roomRecord(db: Db, roomId: number) {
   const room = await db.selectFrom('rooms').select(['id', 'name', 'theme']).where('id', '=', roomId).executeTakeFirst();
   if (!room) return null;
-  const moderators = await db.selectFrom('room_moderators').select('user_id').where('room_id', '=', roomId).orderBy('user_id').execute();
+  const moderators = await db
+    .selectFrom('room_moderators')
+    .select('user_id')
+    .where('room_id', '=', roomId)
+    .orderBy('user_id')
+    .execute();
   return { ...room, moderators: moderators.map((m) => m.user_id) };
 }
 
@@ -189,7 +295,12 @@ export async function roomRecord(db: Db, roomId: number) {
 export async function welcomeFriends(db: Db): Promise<number[]> {
   const picks: number[] = [];
   for (const roomId of [2, 9]) {
-    const row = await db.selectFrom('room_residents').select('user_id').where('room_id', '=', roomId).orderBy('user_id').executeTakeFirst();
+    const row = await db
+      .selectFrom('room_residents')
+      .select('user_id')
+      .where('room_id', '=', roomId)
+      .orderBy('user_id')
+      .executeTakeFirst();
     if (row) picks.push(row.user_id);
   }
   return picks;
@@ -239,7 +350,9 @@ export async function placeResidents(db: Db, rooms: RoomState): Promise<PlacedRe
   // All at once: on Redis the joins travel together instead of one round trip each.
   const placed = await Promise.all(
     rows.map(async (r) => {
-      const own = (r.parts ? (JSON.parse(r.parts) as number[]) : []).map((id) => parts.get(id)).filter((p) => p !== undefined);
+      const own = (r.parts ? (JSON.parse(r.parts) as number[]) : [])
+        .map((id) => parts.get(id))
+        .filter((p) => p !== undefined);
       const user = { id: r.id, login: r.username, parts: own };
       const position = spot(r.room_id);
       const seq = await rooms.join(roomKey(r.room_id), user, position, 0, { resident: true });

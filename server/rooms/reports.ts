@@ -25,9 +25,19 @@ export const EVIDENCE_AROUND = 2;
 /** How many of a dialogue's last lines a report keeps. */
 export const EVIDENCE_DIALOG = 50;
 
-const COLUMNS = ['group_id', 'from_id', 'to_id', 'from_name', 'text', 'sticker_pack', 'sticker_animation', 'time'] as const;
+const COLUMNS = [
+  'group_id',
+  'from_id',
+  'to_id',
+  'from_name',
+  'text',
+  'sticker_pack',
+  'sticker_animation',
+  'time',
+] as const;
 
-const byTime = (a: EvidenceRecord, b: EvidenceRecord) => a.time - b.time || String(a.from_id).localeCompare(String(b.from_id));
+const byTime = (a: EvidenceRecord, b: EvidenceRecord) =>
+  a.time - b.time || String(a.from_id).localeCompare(String(b.from_id));
 const key = (m: EvidenceRecord) => `${m.time}:${m.from_id}:${m.held ? 'h' : ''}`;
 
 /** The lines in time order, each once. */
@@ -42,7 +52,12 @@ function merged(lines: EvidenceRecord[]): EvidenceRecord[] {
  * (what they answered, and what answered them), and the child's lines the chat held back, marked as such. However
  * much the room said meanwhile, the reported child's own lines are what the report holds.
  */
-export async function roomEvidence(db: Db, log: MessageLog, userId: number, groupId: number): Promise<EvidenceRecord[]> {
+export async function roomEvidence(
+  db: Db,
+  log: MessageLog,
+  userId: number,
+  groupId: number,
+): Promise<EvidenceRecord[]> {
   await log.flush();
   const own = await db
     .selectFrom('chat_messages')
@@ -56,7 +71,11 @@ export async function roomEvidence(db: Db, log: MessageLog, userId: number, grou
   const held: HeldRecord[] = await heldInRoom(db, userId, groupId, EVIDENCE_LINES);
   const around = await Promise.all(
     [...own.map((line) => line.time), ...held.map((line) => line.time)].map(async (time) => {
-      const room = db.selectFrom('chat_messages').select(COLUMNS).where('group_id', '=', groupId).where('from_id', '<>', userId);
+      const room = db
+        .selectFrom('chat_messages')
+        .select(COLUMNS)
+        .where('group_id', '=', groupId)
+        .where('from_id', '<>', userId);
       const [before, after] = await Promise.all([
         room.where('time', '<', time).orderBy('time', 'desc').limit(EVIDENCE_AROUND).execute(),
         room.where('time', '>', time).orderBy('time', 'asc').limit(EVIDENCE_AROUND).execute(),
@@ -68,7 +87,12 @@ export async function roomEvidence(db: Db, log: MessageLog, userId: number, grou
 }
 
 /** What a report of a private dialogue keeps: its last lines both ways, and what the reported child had held back. */
-export async function dialogEvidence(db: Db, log: MessageLog, userId: number, reporterId: number): Promise<EvidenceRecord[]> {
+export async function dialogEvidence(
+  db: Db,
+  log: MessageLog,
+  userId: number,
+  reporterId: number,
+): Promise<EvidenceRecord[]> {
   await log.flush();
   const rows = await db
     .selectFrom('chat_messages')
@@ -94,7 +118,12 @@ export async function haveTalked(db: Db, log: MessageLog, a: number, b: number):
     .selectFrom('chat_messages')
     .select('id')
     .where('group_id', 'is', null)
-    .where((eb) => eb.or([eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]), eb.and([eb('from_id', '=', b), eb('to_id', '=', a)])]))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
+      ]),
+    )
     .limit(1)
     .executeTakeFirst();
   if (said) return true;
@@ -102,7 +131,12 @@ export async function haveTalked(db: Db, log: MessageLog, a: number, b: number):
     .selectFrom('held_messages')
     .select('id')
     .where('group_id', 'is', null)
-    .where((eb) => eb.or([eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]), eb.and([eb('from_id', '=', b), eb('to_id', '=', a)])]))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('from_id', '=', a), eb('to_id', '=', b)]),
+        eb.and([eb('from_id', '=', b), eb('to_id', '=', a)]),
+      ]),
+    )
     .limit(1)
     .executeTakeFirst();
   return held !== undefined;
@@ -110,11 +144,25 @@ export async function haveTalked(db: Db, log: MessageLog, a: number, b: number):
 
 export async function keepReport(
   db: Db,
-  report: { from_id: number; user_id: number; group_id: number; place: 'room' | 'dialog'; messages: EvidenceRecord[]; time: number },
+  report: {
+    from_id: number;
+    user_id: number;
+    group_id: number;
+    place: 'room' | 'dialog';
+    messages: EvidenceRecord[];
+    time: number;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('chat_reports')
-    .values({ from_id: report.from_id, user_id: report.user_id, group_id: report.group_id, place: report.place, messages: JSON.stringify(report.messages), time: report.time })
+    .values({
+      from_id: report.from_id,
+      user_id: report.user_id,
+      group_id: report.group_id,
+      place: report.place,
+      messages: JSON.stringify(report.messages),
+      time: report.time,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -126,12 +174,26 @@ export function selfHarmFlags(db: Db, limit = 100): Promise<HeldRecord[]> {
 }
 
 /** The newest reports first: all, those still open, or one. */
-export async function listReports(db: Db, limit = 100, only: { open?: boolean; id?: number } = {}): Promise<ReportRecord[]> {
+export async function listReports(
+  db: Db,
+  limit = 100,
+  only: { open?: boolean; id?: number } = {},
+): Promise<ReportRecord[]> {
   let query = db
     .selectFrom('chat_reports as r')
     .leftJoin('users as f', 'f.id', 'r.from_id')
     .leftJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.id', 'r.from_id', 'r.user_id', 'r.group_id', 'r.place', 'r.time', 'r.messages', 'f.username as from_name', 'u.username as user_name'])
+    .select([
+      'r.id',
+      'r.from_id',
+      'r.user_id',
+      'r.group_id',
+      'r.place',
+      'r.time',
+      'r.messages',
+      'f.username as from_name',
+      'u.username as user_name',
+    ])
     .orderBy('r.time', 'desc')
     .orderBy('r.id', 'desc')
     .limit(limit);

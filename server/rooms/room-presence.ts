@@ -32,7 +32,12 @@ export class RoomPresence {
       }
       for (const gone of left) {
         const groupId = groupOfKey(gone.room);
-        if (groupId != null) this.deps.hub.toRoom(groupRoom(groupId), RoomEvents.userRemove, { group_id: groupId, id: gone.id, seq: gone.seq });
+        if (groupId != null)
+          this.deps.hub.toRoom(groupRoom(groupId), RoomEvents.userRemove, {
+            group_id: groupId,
+            id: gone.id,
+            seq: gone.seq,
+          });
       }
     } catch (error) {
       this.deps.log.error({ error: String(error) }, 'the room heartbeat failed');

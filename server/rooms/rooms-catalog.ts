@@ -26,7 +26,11 @@ export async function findMagic(db: Db, id: number) {
 }
 
 /** The sticker a message names, as messages carry it, when the sender owns its pack now; why not otherwise. */
-export async function stickerFor(db: Db, userId: number, stickerId: number): Promise<{ pack: string; animation_id: string } | 'not_found' | 'have'> {
+export async function stickerFor(
+  db: Db,
+  userId: number,
+  stickerId: number,
+): Promise<{ pack: string; animation_id: string } | 'not_found' | 'have'> {
   const owned = await ownedSticker(db, userId, stickerId);
   if (owned) return owned;
   const exists = await db.selectFrom('stickers').select('id').where('id', '=', stickerId).executeTakeFirst();

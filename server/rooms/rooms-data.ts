@@ -40,13 +40,31 @@ const BOT_ROW = 0;
 
 export function messageRecord<R extends MessageRow>(row: R): R extends { id: number } ? StoredMessage : MessageRecord;
 export function messageRecord(row: MessageRow): MessageRecord {
-  const record: MessageRecord = { ...(row.id != null ? { id: row.id } : {}), from_id: row.from_id === BOT_ROW ? BOT : row.from_id, from_name: row.from_name, to_id: row.to_id, text: row.text, time: row.time };
+  const record: MessageRecord = {
+    ...(row.id != null ? { id: row.id } : {}),
+    from_id: row.from_id === BOT_ROW ? BOT : row.from_id,
+    from_name: row.from_name,
+    to_id: row.to_id,
+    text: row.text,
+    time: row.time,
+  };
   if (row.group_id != null) record.group_id = row.group_id;
-  if (row.sticker_pack != null && row.sticker_animation != null) record.sticker = { pack: row.sticker_pack, animation_id: row.sticker_animation };
+  if (row.sticker_pack != null && row.sticker_animation != null)
+    record.sticker = { pack: row.sticker_pack, animation_id: row.sticker_animation };
   return record;
 }
 
-const MESSAGE_COLUMNS = ['id', 'group_id', 'from_id', 'to_id', 'from_name', 'text', 'sticker_pack', 'sticker_animation', 'time'] as const;
+const MESSAGE_COLUMNS = [
+  'id',
+  'group_id',
+  'from_id',
+  'to_id',
+  'from_name',
+  'text',
+  'sticker_pack',
+  'sticker_animation',
+  'time',
+] as const;
 
 function messageRow(message: MessageRecord) {
   return {
@@ -148,7 +166,10 @@ export class MessageLog {
     if (batch.length === 0) return Promise.resolve();
     const writing = (async () => {
       try {
-        const ids = await insertMessages(this.db, batch.map((q) => q.message));
+        const ids = await insertMessages(
+          this.db,
+          batch.map((q) => q.message),
+        );
         batch.forEach((q, i) => q.stored(ids[i]!));
       } catch (error) {
         this.log.error({ error: String(error), lines: batch.length }, 'messages could not be stored');
@@ -169,7 +190,12 @@ export class MessageLog {
 }
 
 /** A room's last messages that were not removed, newest first. */
-export async function roomMessages(db: Db, log: MessageLog, groupId: number, limit = HISTORY): Promise<MessageRecord[]> {
+export async function roomMessages(
+  db: Db,
+  log: MessageLog,
+  groupId: number,
+  limit = HISTORY,
+): Promise<MessageRecord[]> {
   await log.flush();
   const rows = await db
     .selectFrom('chat_messages')
@@ -183,7 +209,13 @@ export async function roomMessages(db: Db, log: MessageLog, groupId: number, lim
 }
 
 /** The last messages between two users, newest first. */
-export async function dialogMessages(db: Db, log: MessageLog, a: number, b: number, limit = HISTORY): Promise<MessageRecord[]> {
+export async function dialogMessages(
+  db: Db,
+  log: MessageLog,
+  a: number,
+  b: number,
+  limit = HISTORY,
+): Promise<MessageRecord[]> {
   await log.flush();
   const rows = await db
     .selectFrom('chat_messages')
@@ -220,7 +252,11 @@ export async function countUnread(db: Db, from: number, to: number, time: number
   await db
     .insertInto('dialogs')
     .values({ user_id: to, peer_id: from, unread: 1, last_time: time })
-    .onConflict((oc) => oc.columns(['user_id', 'peer_id']).doUpdateSet((eb) => ({ unread: eb('dialogs.unread', '+', 1), last_time: time })))
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'peer_id'])
+        .doUpdateSet((eb) => ({ unread: eb('dialogs.unread', '+', 1), last_time: time })),
+    )
     .execute();
   await db
     .insertInto('dialogs')
@@ -243,10 +279,24 @@ export function unreadDialogs(db: Db, userId: number) {
 
 /** A dialogue whose peer the user has not blocked: it is hidden from the user while the block lasts. */
 export const notBlockedPeer = (eb: ExpressionBuilder<Database, 'dialogs'>) =>
-  eb.not(eb.exists(eb.selectFrom('blocks').select('blocks.user_id').whereRef('blocks.user_id', '=', 'dialogs.user_id').whereRef('blocks.blocked_id', '=', 'dialogs.peer_id')));
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom('blocks')
+        .select('blocks.user_id')
+        .whereRef('blocks.user_id', '=', 'dialogs.user_id')
+        .whereRef('blocks.blocked_id', '=', 'dialogs.peer_id'),
+    ),
+  );
 
 export async function markRead(db: Db, userId: number, peerId: number): Promise<boolean> {
-  const result = await db.updateTable('dialogs').set({ unread: 0 }).where('user_id', '=', userId).where('peer_id', '=', peerId).where('unread', '>', 0).executeTakeFirst();
+  const result = await db
+    .updateTable('dialogs')
+    .set({ unread: 0 })
+    .where('user_id', '=', userId)
+    .where('peer_id', '=', peerId)
+    .where('unread', '>', 0)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
@@ -270,17 +320,27 @@ export async function isModerator(db: Db, userId: number): Promise<boolean> {
  * The writer of a message: their name, and until when they may not write (a moderator's ban or a mute for bad
  * words), in one query since every message asks it.
  */
-export async function writer(db: Db, userId: number, now = Date.now()): Promise<{ username: string; silenced: { kind: 'banned' | 'muted'; until: number } | null } | null> {
+export async function writer(
+  db: Db,
+  userId: number,
+  now = Date.now(),
+): Promise<{ username: string; silenced: { kind: 'banned' | 'muted'; until: number } | null } | null> {
   const row = await db
     .selectFrom('users')
     .leftJoin('chat_bans', (join) => join.onRef('chat_bans.user_id', '=', 'users.id').on('chat_bans.until', '>', now))
-    .leftJoin('chat_mutes', (join) => join.onRef('chat_mutes.user_id', '=', 'users.id').on('chat_mutes.until', '>', now))
+    .leftJoin('chat_mutes', (join) =>
+      join.onRef('chat_mutes.user_id', '=', 'users.id').on('chat_mutes.until', '>', now),
+    )
     .select(['users.username', 'chat_bans.until as banned_until', 'chat_mutes.until as muted_until'])
     .where('users.id', '=', userId)
     .executeTakeFirst();
   if (!row) return null;
   const silenced =
-    row.banned_until != null ? { kind: 'banned' as const, until: Number(row.banned_until) } : row.muted_until != null ? { kind: 'muted' as const, until: Number(row.muted_until) } : null;
+    row.banned_until != null
+      ? { kind: 'banned' as const, until: Number(row.banned_until) }
+      : row.muted_until != null
+        ? { kind: 'muted' as const, until: Number(row.muted_until) }
+        : null;
   return { username: row.username, silenced };
 }
 

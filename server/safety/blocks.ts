@@ -30,7 +30,11 @@ export async function block(db: Db, userId: number, blockedId: number, now = Dat
 
 /** Lifts the block; the two are not friends again until one asks and the other accepts. */
 export async function unblock(db: Db, userId: number, blockedId: number): Promise<boolean> {
-  const result = await db.deleteFrom('blocks').where('user_id', '=', userId).where('blocked_id', '=', blockedId).executeTakeFirst();
+  const result = await db
+    .deleteFrom('blocks')
+    .where('user_id', '=', userId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -51,7 +55,12 @@ export async function eitherBlocked(db: Db, a: number, b: number): Promise<boole
 
 /** Whether `userId` has blocked `otherId`. */
 export async function hasBlocked(db: Db, userId: number, otherId: number): Promise<boolean> {
-  const row = await db.selectFrom('blocks').select('user_id').where('user_id', '=', userId).where('blocked_id', '=', otherId).executeTakeFirst();
+  const row = await db
+    .selectFrom('blocks')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('blocked_id', '=', otherId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -78,6 +87,11 @@ export async function blockedList(db: Db, userId: number): Promise<{ uid: number
 /** The ids among `ids` that `userId` has blocked: for taking their lines out of a room's history. */
 export async function blockedAmong(db: Db, userId: number, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const rows = await db.selectFrom('blocks').select('blocked_id').where('user_id', '=', userId).where('blocked_id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('blocks')
+    .select('blocked_id')
+    .where('user_id', '=', userId)
+    .where('blocked_id', 'in', [...new Set(ids)])
+    .execute();
   return new Set(rows.map((r) => r.blocked_id));
 }

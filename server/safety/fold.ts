@@ -18,7 +18,12 @@ export function unmask(text: string): string {
   // № stays itself: it numbers schools and flats, and NFKC would spell it "No".
   const plain = text
     .split('№')
-    .map((piece) => piece.normalize('NFKC').normalize('NFD').replace(/[\p{M}\p{Cf}]+/gu, ''))
+    .map((piece) =>
+      piece
+        .normalize('NFKC')
+        .normalize('NFD')
+        .replace(/[\p{M}\p{Cf}]+/gu, ''),
+    )
     .join('№')
     .toLocaleLowerCase('ru');
   let out = '';
@@ -35,28 +40,89 @@ export function unmask(text: string): string {
 
 /** Latin letters, digits and signs read by their shape, as the Russian letter they look like. */
 const SHAPE: Record<string, string> = {
-  a: 'а', b: 'ь', c: 'с', e: 'е', g: 'д', h: 'н', k: 'к', m: 'м', n: 'п', o: 'о', p: 'р', r: 'г', t: 'т', u: 'и',
-  w: 'ш', x: 'х', y: 'у', i: 'и',
+  a: 'а',
+  b: 'ь',
+  c: 'с',
+  e: 'е',
+  g: 'д',
+  h: 'н',
+  k: 'к',
+  m: 'м',
+  n: 'п',
+  o: 'о',
+  p: 'р',
+  r: 'г',
+  t: 'т',
+  u: 'и',
+  w: 'ш',
+  x: 'х',
+  y: 'у',
+  i: 'и',
 };
 
 /** Digits and signs that stand for a letter when they stand inside or at the end of a word. */
 const STAND_IN: Record<string, string> = {
-  '0': 'о', '1': 'и', '3': 'з', '4': 'ч', '6': 'б', '9': 'я', '!': 'и', '|': 'и', '@': 'а', $: 'с', '€': 'е', '&': 'и',
+  '0': 'о',
+  '1': 'и',
+  '3': 'з',
+  '4': 'ч',
+  '6': 'б',
+  '9': 'я',
+  '!': 'и',
+  '|': 'и',
+  '@': 'а',
+  $: 'с',
+  '€': 'е',
+  '&': 'и',
 };
 
 /** Latin transliteration, longest spellings first; `y` is read three ways (ы, у, й), each a reading of its own. */
 const TRANSLIT: [string, string][] = [
-  ['shch', 'щ'], ['sch', 'щ'], ['zh', 'ж'], ['kh', 'х'], ['ch', 'ч'], ['sh', 'ш'], ['ts', 'ц'], ['ya', 'я'], ['ja', 'я'],
-  ['yu', 'ю'], ['ju', 'ю'], ['yo', 'е'], ['jo', 'е'], ['ye', 'е'], ['a', 'а'], ['b', 'б'], ['v', 'в'], ['w', 'в'],
-  ['g', 'г'], ['d', 'д'], ['e', 'е'], ['z', 'з'], ['i', 'и'], ['j', 'й'], ['k', 'к'], ['l', 'л'], ['m', 'м'], ['n', 'н'],
-  ['o', 'о'], ['p', 'п'], ['r', 'р'], ['s', 'с'], ['t', 'т'], ['u', 'у'], ['f', 'ф'], ['h', 'х'], ['x', 'х'], ['c', 'ц'],
+  ['shch', 'щ'],
+  ['sch', 'щ'],
+  ['zh', 'ж'],
+  ['kh', 'х'],
+  ['ch', 'ч'],
+  ['sh', 'ш'],
+  ['ts', 'ц'],
+  ['ya', 'я'],
+  ['ja', 'я'],
+  ['yu', 'ю'],
+  ['ju', 'ю'],
+  ['yo', 'е'],
+  ['jo', 'е'],
+  ['ye', 'е'],
+  ['a', 'а'],
+  ['b', 'б'],
+  ['v', 'в'],
+  ['w', 'в'],
+  ['g', 'г'],
+  ['d', 'д'],
+  ['e', 'е'],
+  ['z', 'з'],
+  ['i', 'и'],
+  ['j', 'й'],
+  ['k', 'к'],
+  ['l', 'л'],
+  ['m', 'м'],
+  ['n', 'н'],
+  ['o', 'о'],
+  ['p', 'п'],
+  ['r', 'р'],
+  ['s', 'с'],
+  ['t', 'т'],
+  ['u', 'у'],
+  ['f', 'ф'],
+  ['h', 'х'],
+  ['x', 'х'],
+  ['c', 'ц'],
   ['q', 'к'],
 ];
 const Y_READINGS = ['ы', 'у', 'й'] as const;
 
 function transliterate(word: string, y: string): string {
   let out = '';
-  for (let i = 0; i < word.length; ) {
+  for (let i = 0; i < word.length;) {
     const hit = TRANSLIT.find(([latin]) => word.startsWith(latin, i));
     if (hit) {
       out += hit[1];
@@ -71,12 +137,20 @@ function transliterate(word: string, y: string): string {
 
 /** One word as the filters compare it: е for ё, и for й, ь for ъ, no drawn-out letters. */
 export function foldWord(word: string): string {
-  return word.replace(/ё/g, 'е').replace(/й/g, 'и').replace(/ъ/g, 'ь').replace(/(.)\1+/gu, '$1');
+  return word
+    .replace(/ё/g, 'е')
+    .replace(/й/g, 'и')
+    .replace(/ъ/g, 'ь')
+    .replace(/(.)\1+/gu, '$1');
 }
 
 /** Russian letters of a pattern folded as `foldWord` folds a word; the pattern's other signs stay as they are. */
 export function foldLetters(pattern: string): string {
-  return pattern.replace(/ё/g, 'е').replace(/й/g, 'и').replace(/ъ/g, 'ь').replace(/([а-я])\1+/g, '$1');
+  return pattern
+    .replace(/ё/g, 'е')
+    .replace(/й/g, 'и')
+    .replace(/ъ/g, 'ь')
+    .replace(/([а-я])\1+/g, '$1');
 }
 
 const isLetter = (c: string | undefined) => c !== undefined && /\p{L}/u.test(c);
@@ -106,7 +180,8 @@ export function wordReadings(word: string): string[] {
   // A star for a letter ("х*й", "бл*ть"): each vowel it may hide is a reading of its own.
   if (/\p{L}\*{1,2}\p{L}|\p{L}\*$/u.test(word) && (word.match(/\*/g) ?? []).length <= 2) {
     const out = new Set<string>(plainReadings(word));
-    for (const vowel of HIDDEN_VOWELS) for (const r of plainReadings(word.replace(/\*+/u, vowel).replace(/\*+/u, vowel))) out.add(r);
+    for (const vowel of HIDDEN_VOWELS)
+      for (const r of plainReadings(word.replace(/\*+/u, vowel).replace(/\*+/u, vowel))) out.add(r);
     return [...out];
   }
   return plainReadings(word);
@@ -145,7 +220,11 @@ export function tokens(text: string): string[] {
     const single = letters.length === 1 && /\p{L}|[@$!|]/u.test(letters[0]!);
     // One star inside a word hides a letter ("х*й"); stars or dots between every letter spread it ("с*у*к*а").
     const starred = /^\p{L}+\*{1,2}\p{L}*[^\p{L}]*$/u.test(token);
-    const dotted = !starred && letters.length > 1 && /^([\p{L}\p{N}@$][^\p{L}\p{N}@$\s]+)+[\p{L}\p{N}@$]?$/u.test(token) && /\p{L}/u.test(token);
+    const dotted =
+      !starred &&
+      letters.length > 1 &&
+      /^([\p{L}\p{N}@$][^\p{L}\p{N}@$\s]+)+[\p{L}\p{N}@$]?$/u.test(token) &&
+      /\p{L}/u.test(token);
     if (single || dotted) {
       spelled += letters.join('');
       continue;
@@ -184,7 +263,8 @@ export function words(text: string): { single: string[]; joined: string[] } {
   for (const part of parts) {
     for (const r of wordReadings(part)) single.add(r);
     // "привет,сука": the pieces of a word glued by signs are words too.
-    for (const piece of part.split(/[^\p{L}\p{N}@$!|]+/u)) if (piece !== part) for (const r of wordReadings(piece)) single.add(r);
+    for (const piece of part.split(/[^\p{L}\p{N}@$!|]+/u))
+      if (piece !== part) for (const r of wordReadings(piece)) single.add(r);
   }
   const letters = parts.map((part) => part.replace(/[^\p{L}\p{N}@$!|]+/gu, ''));
   for (let i = 0; i + 1 < letters.length; i++) {
@@ -193,7 +273,8 @@ export function words(text: string): { single: string[]; joined: string[] } {
     if (!a || !b || (a.length > 2 && b.length > 2) || a.length + b.length > 9) continue;
     for (const r of wordReadings(a + b)) joined.add(r);
     const c = letters[i + 2];
-    if (c && c.length <= 2 && a.length + b.length + c.length <= 9) for (const r of wordReadings(a + b + c)) joined.add(r);
+    if (c && c.length <= 2 && a.length + b.length + c.length <= 9)
+      for (const r of wordReadings(a + b + c)) joined.add(r);
   }
   return { single: [...single], joined: [...joined] };
 }

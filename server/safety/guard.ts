@@ -34,25 +34,51 @@ export class ChatGuard {
    * Null when the line may be relayed; otherwise the notice its writer is told, the line having been held back
    * (and kept as evidence: a report shows it, and self-harm lines go to the moderators).
    */
-  async stop(userId: number, username: string, text: string | null, place: Place, now = Date.now()): Promise<string | null> {
+  async stop(
+    userId: number,
+    username: string,
+    text: string | null,
+    place: Place,
+    now = Date.now(),
+  ): Promise<string | null> {
     const { db, log, limits, clock } = this.deps;
     // Many children together may not flood one room either.
-    if (place.groupId != null && !(await limits.allows(['roomLinesPerRoom', budget.room(place.groupId)]))) return NOTICES.limited;
+    if (place.groupId != null && !(await limits.allows(['roomLinesPerRoom', budget.room(place.groupId)])))
+      return NOTICES.limited;
     if (text == null) return null;
     const verdict = this.inPieces(userId, place, text, now) ?? screen(text);
     if (!verdict.held) return null;
     // Timed on the room's (or dialogue's) own clock, so a report puts it in its place among the lines around it.
-    const scope = place.groupId != null ? `group:${place.groupId}` : `dialog:${Math.min(userId, place.peerId ?? 0)}:${Math.max(userId, place.peerId ?? 0)}`;
+    const scope =
+      place.groupId != null
+        ? `group:${place.groupId}`
+        : `dialog:${Math.min(userId, place.peerId ?? 0)}:${Math.max(userId, place.peerId ?? 0)}`;
     const time = clock.next(scope, now);
-    await keepHeld(db, { from_id: userId, from_name: username, group_id: place.groupId ?? null, to_id: place.peerId ?? null, text, kind: verdict.kind, time });
-    if (verdict.kind === 'selfharm') log.warn({ user: userId, group: place.groupId, peer: place.peerId }, 'a self-harm line was held back: for the moderators');
+    await keepHeld(db, {
+      from_id: userId,
+      from_name: username,
+      group_id: place.groupId ?? null,
+      to_id: place.peerId ?? null,
+      text,
+      kind: verdict.kind,
+      time,
+    });
+    if (verdict.kind === 'selfharm')
+      log.warn(
+        { user: userId, group: place.groupId, peer: place.peerId },
+        'a self-harm line was held back: for the moderators',
+      );
     else log.info({ user: userId, kind: verdict.kind }, 'message held back');
     if (!(await limits.allows(['badWordsPerUser', budget.account(userId)]))) {
       const minutes = limits.settings.muteMinutes;
       await mute(db, userId, now + minutes * 60_000, now);
       return NOTICES.muted(minutes);
     }
-    return verdict.kind === 'contact' ? NOTICES.personal : verdict.kind === 'selfharm' ? NOTICES.selfHarm : NOTICES.filtered;
+    return verdict.kind === 'contact'
+      ? NOTICES.personal
+      : verdict.kind === 'selfharm'
+        ? NOTICES.selfHarm
+        : NOTICES.filtered;
   }
 
   /**

@@ -11,12 +11,28 @@ export type HeldRecord = MessageRecord & { held: string };
 
 export async function keepHeld(
   db: Db,
-  line: { from_id: number; from_name: string; group_id: number | null; to_id: number | null; text: string; kind: string; time: number },
+  line: {
+    from_id: number;
+    from_name: string;
+    group_id: number | null;
+    to_id: number | null;
+    text: string;
+    kind: string;
+    time: number;
+  },
 ): Promise<void> {
   await db.insertInto('held_messages').values(line).execute();
 }
 
-const heldRecord = (row: { from_id: number; from_name: string; group_id: number | null; to_id: number | null; text: string; kind: string; time: number }): HeldRecord => ({
+const heldRecord = (row: {
+  from_id: number;
+  from_name: string;
+  group_id: number | null;
+  to_id: number | null;
+  text: string;
+  kind: string;
+  time: number;
+}): HeldRecord => ({
   from_id: row.from_id,
   from_name: row.from_name,
   to_id: row.to_id,
@@ -57,7 +73,14 @@ export async function heldInDialog(db: Db, fromId: number, toId: number, limit: 
 
 /** The newest lines of a kind (self-harm) for the moderators, with the writer's id. */
 export async function heldOfKind(db: Db, kind: string, limit = 100): Promise<HeldRecord[]> {
-  const rows = await db.selectFrom('held_messages').selectAll().where('kind', '=', kind).orderBy('time', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  const rows = await db
+    .selectFrom('held_messages')
+    .selectAll()
+    .where('kind', '=', kind)
+    .orderBy('time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map(heldRecord);
 }
 
@@ -72,6 +95,11 @@ export async function noteVisit(db: Db, userId: number, groupId: number, now = D
 
 /** Whether the child has ever entered the room. */
 export async function hasVisited(db: Db, userId: number, groupId: number): Promise<boolean> {
-  const row = await db.selectFrom('room_visits').select('user_id').where('user_id', '=', userId).where('group_id', '=', groupId).executeTakeFirst();
+  const row = await db
+    .selectFrom('room_visits')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
   return row !== undefined;
 }

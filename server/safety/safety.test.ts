@@ -20,7 +20,13 @@ const ROOMY: LimitOverrides = {
 
 async function start(limits: LimitOverrides = ROOMY) {
   ({ server } = await startServer({ limits, dev: true }));
-  await server.db.insertInto('rooms').values([{ id: 9201, name: 'Поляна', theme: 'bbf7a5' }, { id: 9202, name: 'Замок', theme: '6900b6' }]).execute();
+  await server.db
+    .insertInto('rooms')
+    .values([
+      { id: 9201, name: 'Поляна', theme: 'bbf7a5' },
+      { id: 9202, name: 'Замок', theme: '6900b6' },
+    ])
+    .execute();
 }
 
 afterEach(async () => {
@@ -34,9 +40,12 @@ async function child(name: string): Promise<Listener> {
   return c;
 }
 
-const say = (c: Listener, text: string, room = 9201) => c.ask('rt:group_message', { from_id: c.id, to_id: null, group_id: room, text, sticker_id: null });
-const texts = (c: Listener, event = 'rt:group_message') => c.seen.filter((s) => s.event === event && s.payload.from_id !== SERVICE).map((s) => s.payload.text);
-const notices = (c: Listener, event = 'rt:group_message') => c.seen.filter((s) => s.event === event && s.payload.from_id === SERVICE).map((s) => s.payload.text);
+const say = (c: Listener, text: string, room = 9201) =>
+  c.ask('rt:group_message', { from_id: c.id, to_id: null, group_id: room, text, sticker_id: null });
+const texts = (c: Listener, event = 'rt:group_message') =>
+  c.seen.filter((s) => s.event === event && s.payload.from_id !== SERVICE).map((s) => s.payload.text);
+const notices = (c: Listener, event = 'rt:group_message') =>
+  c.seen.filter((s) => s.event === event && s.payload.from_id === SERVICE).map((s) => s.payload.text);
 
 async function befriend(a: Listener, b: Listener) {
   const now = Date.now();
@@ -67,14 +76,20 @@ describe('held-back lines', () => {
     expect(texts(b)).toEqual(['барьер']);
     expect(notices(a)).toEqual([NOTICES.personal, NOTICES.filtered, NOTICES.selfHarm]);
     expect(notices(b)).toEqual([]);
-    const kept = await server.db.selectFrom('held_messages').select(['from_id', 'group_id', 'text', 'kind']).orderBy('id').execute();
+    const kept = await server.db
+      .selectFrom('held_messages')
+      .select(['from_id', 'group_id', 'text', 'kind'])
+      .orderBy('id')
+      .execute();
     expect(kept).toEqual([
       { from_id: a.id, group_id: 9201, text: 'мой номер 8 916 123 45 67', kind: 'contact' },
       { from_id: a.id, group_id: 9201, text: 'ты сука', kind: 'swear' },
       { from_id: a.id, group_id: 9201, text: 'убей себя', kind: 'selfharm' },
     ]);
     // Nor is it in the room's history.
-    expect((await b.ask('chats:get_group', { chatID: 9201 })).data.messages.map((m: any) => m.text)).toEqual(['барьер']);
+    expect((await b.ask('chats:get_group', { chatID: 9201 })).data.messages.map((m: any) => m.text)).toEqual([
+      'барьер',
+    ]);
   });
 
   it('count toward the mute, personal details as much as bad words', async () => {
@@ -82,7 +97,11 @@ describe('held-back lines', () => {
     const a = await child('Аня');
     await a.ask('rt:join_group', { groupID: 9201, position: 0 });
     for (const text of ['vk.com/anya', 'пиши в тг', 'давай встретимся завтра', 'привет']) await say(a, text);
-    await receives(a, 'rt:group_message', (m) => m.from_id === SERVICE && /^Ты пока не можешь писать/.test(m.text) && notices(a).length === 4);
+    await receives(
+      a,
+      'rt:group_message',
+      (m) => m.from_id === SERVICE && /^Ты пока не можешь писать/.test(m.text) && notices(a).length === 4,
+    );
     expect(notices(a).slice(0, 2)).toEqual([NOTICES.personal, NOTICES.personal]);
     expect(texts(a)).toEqual([]);
   });
@@ -119,7 +138,10 @@ describe('blocks', () => {
     await say(b, 'до блока');
     await receives(a, 'rt:group_message', (m) => m.text === 'до блока');
 
-    expect(await a.ask('user:block', { userID: String(b.id) })).toMatchObject({ status: 'ok', data: { blocked: true } });
+    expect(await a.ask('user:block', { userID: String(b.id) })).toMatchObject({
+      status: 'ok',
+      data: { blocked: true },
+    });
     expect((await a.ask('user:friend', { friendID: b.id })).data).toMatchObject({ is_friend: false, blocked: true });
     await say(b, 'после блока');
     await b.ask('rt:group_magic', { from_id: b.id, magic_id: 1, group_id: 9201, to_id: a.id });
@@ -130,21 +152,37 @@ describe('blocks', () => {
     expect(texts(a)).toEqual(['до блока', 'барьер']);
     expect(a.seen.filter((s) => s.event === 'rt:group_magic')).toEqual([]);
     // The room's history leaves his lines out for her, and only for her.
-    expect((await a.ask('chats:get_group', { chatID: 9201 })).data.messages.map((m: any) => m.text)).toEqual(['барьер']);
-    expect((await c.ask('chats:get_group', { chatID: 9201 })).data.messages.map((m: any) => m.text)).toEqual(['барьер', 'после блока', 'до блока']);
+    expect((await a.ask('chats:get_group', { chatID: 9201 })).data.messages.map((m: any) => m.text)).toEqual([
+      'барьер',
+    ]);
+    expect((await c.ask('chats:get_group', { chatID: 9201 })).data.messages.map((m: any) => m.text)).toEqual([
+      'барьер',
+      'после блока',
+      'до блока',
+    ]);
 
     // The friendship has ended: no private message or magic passes, either way.
     await b.ask('rt:user_message', { from_id: b.id, to_id: a.id, text: 'ответь', sticker_id: null });
     await b.ask('rt:user_magic', { from_id: b.id, to_id: a.id, magic_id: 1 });
     expect(notices(b, 'rt:user_message')).toEqual([NOTICES.notFriends, NOTICES.notFriends]);
     // A request from him looks as if it waits, and nothing is kept; one from her is refused.
-    expect(await b.ask('user:friend_add', { friendID: a.id })).toMatchObject({ status: 'ok', data: { status: 'pending' } });
+    expect(await b.ask('user:friend_add', { friendID: a.id })).toMatchObject({
+      status: 'ok',
+      data: { status: 'pending' },
+    });
     expect(await a.ask('user:friend_add', { friendID: b.id })).toMatchObject({ status: 'error', err: 'blocked' });
-    const between = await server.db.selectFrom('friendships').selectAll().where('user_id', 'in', [a.id, b.id]).where('friend_id', 'in', [a.id, b.id]).execute();
+    const between = await server.db
+      .selectFrom('friendships')
+      .selectAll()
+      .where('user_id', 'in', [a.id, b.id])
+      .where('friend_id', 'in', [a.id, b.id])
+      .execute();
     expect(between).toEqual([]);
     expect(a.seen.filter((s) => s.event === 'rt:user_message' || s.event === 'rt:user_magic')).toEqual([]);
 
-    expect((await a.ask('user:blocked')).data.users).toEqual([{ uid: b.id, username: 'Боря', time: expect.any(Number) }]);
+    expect((await a.ask('user:blocked')).data.users).toEqual([
+      { uid: b.id, username: 'Боря', time: expect.any(Number) },
+    ]);
     expect(await a.ask('user:block', { userID: a.id })).toMatchObject({ status: 'error', err: 'self' });
     expect(await a.ask('user:block', { userID: 999_999 })).toMatchObject({ status: 'error', err: 'not_found' });
 
@@ -157,51 +195,83 @@ describe('blocks', () => {
   });
 
   const KINDS = [
-    { kind: 'room', join: 'rt:join_group', move: 'rt:group_change_position', message: 'rt:group_message', reply: 'chats:get_group', key: 'chatID' },
-    { kind: 'quiz', join: 'rt:join_quiz', move: 'rt:quiz_change_position', message: 'rt:quiz_message', reply: 'chats:get_quiz', key: 'quizID' },
+    {
+      kind: 'room',
+      join: 'rt:join_group',
+      move: 'rt:group_change_position',
+      message: 'rt:group_message',
+      reply: 'chats:get_group',
+      key: 'chatID',
+    },
+    {
+      kind: 'quiz',
+      join: 'rt:join_quiz',
+      move: 'rt:quiz_change_position',
+      message: 'rt:quiz_message',
+      reply: 'chats:get_quiz',
+      key: 'quizID',
+    },
   ] as const;
 
-  it.each(KINDS)('keep a blocked child off the blocker’s stage in a $kind, and draw them again once the block is lifted', async (k) => {
-    await start();
-    const id = k.kind === 'room' ? 9201 : (await server.db.selectFrom('quizzes').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-    const [a, b, c] = [await child('Аня'), await child('Боря'), await child('Вера')];
-    const cast = (from: Listener, to: Listener) => from.ask('rt:group_magic', { from_id: from.id, magic_id: 1, group_id: id, to_id: to.id });
-    const standing = async (viewer: Listener) => {
-      const reply = (await viewer.ask(k.reply, { [k.key]: id })).data;
-      return { users: reply.users.map((u: any) => u.id), positions: reply.positions.map((p: any) => p.id) };
-    };
-    expect(await a.ask('user:block', { userID: b.id })).toMatchObject({ status: 'ok' });
-    for (const kid of [a, c]) await kid.ask(k.join, { groupID: id, position: 0 });
-    await b.ask(k.join, { groupID: id, position: 50 });
-    await b.ask(k.move, { group_id: id, x: 80 });
-    await cast(c, b);
-    await cast(b, a);
-    // The blocker cannot reach the child either: for them the child is not in the room.
-    expect(await cast(a, b)).toMatchObject({ status: 'error', err: 'not_in_room' });
-    // The blocker's own traffic still reaches the blocked child: a block shields the blocker.
-    await a.ask(k.move, { group_id: id, x: 10 });
-    await receives(b, k.move, (m) => m.user_id === a.id);
-    await c.ask(k.message, { from_id: c.id, to_id: null, group_id: id, text: 'барьер', sticker_id: null });
-    await receives(a, k.message, (m) => m.text === 'барьер');
-    await receives(c, 'rt:group_magic', (m) => m.data.from_id === b.id);
+  it.each(KINDS)(
+    'keep a blocked child off the blocker’s stage in a $kind, and draw them again once the block is lifted',
+    async (k) => {
+      await start();
+      const id =
+        k.kind === 'room'
+          ? 9201
+          : (await server.db.selectFrom('quizzes').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+      const [a, b, c] = [await child('Аня'), await child('Боря'), await child('Вера')];
+      const cast = (from: Listener, to: Listener) =>
+        from.ask('rt:group_magic', { from_id: from.id, magic_id: 1, group_id: id, to_id: to.id });
+      const standing = async (viewer: Listener) => {
+        const reply = (await viewer.ask(k.reply, { [k.key]: id })).data;
+        return { users: reply.users.map((u: any) => u.id), positions: reply.positions.map((p: any) => p.id) };
+      };
+      expect(await a.ask('user:block', { userID: b.id })).toMatchObject({ status: 'ok' });
+      for (const kid of [a, c]) await kid.ask(k.join, { groupID: id, position: 0 });
+      await b.ask(k.join, { groupID: id, position: 50 });
+      await b.ask(k.move, { group_id: id, x: 80 });
+      await cast(c, b);
+      await cast(b, a);
+      // The blocker cannot reach the child either: for them the child is not in the room.
+      expect(await cast(a, b)).toMatchObject({ status: 'error', err: 'not_in_room' });
+      // The blocker's own traffic still reaches the blocked child: a block shields the blocker.
+      await a.ask(k.move, { group_id: id, x: 10 });
+      await receives(b, k.move, (m) => m.user_id === a.id);
+      await c.ask(k.message, { from_id: c.id, to_id: null, group_id: id, text: 'барьер', sticker_id: null });
+      await receives(a, k.message, (m) => m.text === 'барьер');
+      await receives(c, 'rt:group_magic', (m) => m.data.from_id === b.id);
 
-    const about = (kid: Listener) =>
-      kid.seen.filter((s) => (s.event === 'rt:group_user_add' && s.payload.char.id === b.id) || (s.event === k.move && s.payload.user_id === b.id) || s.event === 'rt:group_magic');
-    expect(about(a)).toEqual([]);
-    expect(about(c).map((s) => s.event)).toEqual(['rt:group_user_add', k.move, 'rt:group_magic', 'rt:group_magic']);
-    expect(await standing(a)).toEqual({ users: expect.not.arrayContaining([b.id]), positions: expect.not.arrayContaining([b.id]) });
-    expect(await standing(c)).toEqual({ users: expect.arrayContaining([a.id, b.id]), positions: expect.arrayContaining([a.id, b.id]) });
-    expect((await standing(b)).users).toContain(a.id);
+      const about = (kid: Listener) =>
+        kid.seen.filter(
+          (s) =>
+            (s.event === 'rt:group_user_add' && s.payload.char.id === b.id) ||
+            (s.event === k.move && s.payload.user_id === b.id) ||
+            s.event === 'rt:group_magic',
+        );
+      expect(about(a)).toEqual([]);
+      expect(about(c).map((s) => s.event)).toEqual(['rt:group_user_add', k.move, 'rt:group_magic', 'rt:group_magic']);
+      expect(await standing(a)).toEqual({
+        users: expect.not.arrayContaining([b.id]),
+        positions: expect.not.arrayContaining([b.id]),
+      });
+      expect(await standing(c)).toEqual({
+        users: expect.arrayContaining([a.id, b.id]),
+        positions: expect.arrayContaining([a.id, b.id]),
+      });
+      expect((await standing(b)).users).toContain(a.id);
 
-    // Lifted, the room's next reply draws the child where they stand; blocked again, the avatar leaves her stage at once.
-    await a.ask('user:unblock', { userID: b.id });
-    const again = (await a.ask(k.reply, { [k.key]: id })).data;
-    expect(again.positions).toContainEqual(expect.objectContaining({ id: b.id, position: 80 }));
-    expect(again.users).toContainEqual(expect.objectContaining({ id: b.id, login: 'Боря' }));
-    await a.ask('user:block', { userID: b.id });
-    expect(await receives(a, 'rt:group_user_remove', (m) => m.id === b.id)).toEqual({ group_id: id, id: b.id });
-    expect(c.seen.filter((s) => s.event === 'rt:group_user_remove')).toEqual([]);
-  });
+      // Lifted, the room's next reply draws the child where they stand; blocked again, the avatar leaves her stage at once.
+      await a.ask('user:unblock', { userID: b.id });
+      const again = (await a.ask(k.reply, { [k.key]: id })).data;
+      expect(again.positions).toContainEqual(expect.objectContaining({ id: b.id, position: 80 }));
+      expect(again.users).toContainEqual(expect.objectContaining({ id: b.id, login: 'Боря' }));
+      await a.ask('user:block', { userID: b.id });
+      expect(await receives(a, 'rt:group_user_remove', (m) => m.id === b.id)).toEqual({ group_id: id, id: b.id });
+      expect(c.seen.filter((s) => s.event === 'rt:group_user_remove')).toEqual([]);
+    },
+  );
 
   it('refuse a like across the block: the blocker hears nothing, the liker sees a like refused as by the budget', async () => {
     await start();
@@ -240,13 +310,26 @@ describe('blocks', () => {
     expect((await a.ask('chats:get_user', { userName: b.id })).data).toMatchObject({ friendship: false, messages: [] });
     // He sees the dialogue as with any child who is no longer a friend.
     expect((await b.ask('chats:list_user')).data.map((d: any) => d.user.id)).toEqual([a.id]);
-    expect((await b.ask('chats:get_user', { userName: a.id })).data).toMatchObject({ friendship: false, messages: [{ text: 'привет' }] });
-    for (const [from, to] of [[a, b], [b, a]] as const) {
-      expect(await from.ask('rt:user_message', { from_id: from.id, to_id: to.id, text: 'эй', sticker_id: null })).toMatchObject({ status: 'error', err: 'not_friends' });
-      expect(await from.ask('rt:user_magic', { from_id: from.id, to_id: to.id, magic_id: 1 })).toMatchObject({ status: 'error', err: 'not_friends' });
+    expect((await b.ask('chats:get_user', { userName: a.id })).data).toMatchObject({
+      friendship: false,
+      messages: [{ text: 'привет' }],
+    });
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      expect(
+        await from.ask('rt:user_message', { from_id: from.id, to_id: to.id, text: 'эй', sticker_id: null }),
+      ).toMatchObject({ status: 'error', err: 'not_friends' });
+      expect(await from.ask('rt:user_magic', { from_id: from.id, to_id: to.id, magic_id: 1 })).toMatchObject({
+        status: 'error',
+        err: 'not_friends',
+      });
     }
     // Nothing of the refused lines was kept.
-    expect((await b.ask('chats:get_user', { userName: a.id })).data.messages.map((m: any) => m.text)).toEqual(['привет']);
+    expect((await b.ask('chats:get_user', { userName: a.id })).data.messages.map((m: any) => m.text)).toEqual([
+      'привет',
+    ]);
 
     // Lifted, the dialogue is back in her lists, unread as it was.
     await a.ask('user:unblock', { userID: b.id });
@@ -260,8 +343,14 @@ describe('blocks', () => {
     await a.ask('user:block', { userID: b.id });
     // A friendship written past the block, as a request accepted while the block was being made would.
     await befriend(a, b);
-    expect(await b.ask('rt:user_message', { from_id: b.id, to_id: a.id, text: 'эй', sticker_id: null })).toMatchObject({ status: 'error', err: 'not_friends' });
-    expect(await b.ask('rt:user_magic', { from_id: b.id, to_id: a.id, magic_id: 1 })).toMatchObject({ status: 'error', err: 'not_friends' });
+    expect(await b.ask('rt:user_message', { from_id: b.id, to_id: a.id, text: 'эй', sticker_id: null })).toMatchObject({
+      status: 'error',
+      err: 'not_friends',
+    });
+    expect(await b.ask('rt:user_magic', { from_id: b.id, to_id: a.id, magic_id: 1 })).toMatchObject({
+      status: 'error',
+      err: 'not_friends',
+    });
     expect(a.seen.filter((s) => s.event === 'rt:user_message' || s.event === 'rt:user_magic')).toEqual([]);
   });
 });
@@ -296,8 +385,14 @@ describe('reports', () => {
 
     // A child who was never in the room cannot report from it; one who left it can.
     const d = await child('Гоша');
-    expect(await d.ask('chats:report', { user_id: b.id, group_id: 9201 })).toMatchObject({ status: 'error', err: 'not_in_room' });
-    expect(await c.ask('chats:report', { user_id: b.id, group_id: 9202 })).toMatchObject({ status: 'error', err: 'not_in_room' });
+    expect(await d.ask('chats:report', { user_id: b.id, group_id: 9201 })).toMatchObject({
+      status: 'error',
+      err: 'not_in_room',
+    });
+    expect(await c.ask('chats:report', { user_id: b.id, group_id: 9202 })).toMatchObject({
+      status: 'error',
+      err: 'not_in_room',
+    });
     await c.ask('rt:group_leave', { group_id: 9201 });
     expect(await c.ask('chats:report', { user_id: b.id, group_id: 9201 })).toMatchObject({ status: 'ok' });
   });
@@ -330,7 +425,9 @@ describe('reports', () => {
     await a.ask('rt:join_group', { groupID: 9201, position: 0 });
     await say(a, 'я хочу умереть');
     await receives(a, 'rt:group_message', (m) => m.text === NOTICES.selfHarm);
-    expect((await mod.ask('chats:reports')).data.flags).toEqual([expect.objectContaining({ from_id: a.id, group_id: 9201, text: 'я хочу умереть', held: 'selfharm' })]);
+    expect((await mod.ask('chats:reports')).data.flags).toEqual([
+      expect.objectContaining({ from_id: a.id, group_id: 9201, text: 'я хочу умереть', held: 'selfharm' }),
+    ]);
     expect(await a.ask('chats:reports')).toMatchObject({ status: 'error', err: 'moderator' });
   });
 });
@@ -380,51 +477,89 @@ describe('budgets', () => {
 const { twoServers, keep } = serverPairs();
 
 describe('across two servers', () => {
-  it('a held-back line and a blocked child’s line reach no child on the other server', { timeout: 60_000 }, async () => {
-    const [one, two] = await twoServers({ limits: ROOMY });
-    await one.db.insertInto('rooms').values([{ id: 9203, name: 'Поляна', theme: 'bbf7a5' }]).execute();
-    const ids = [];
-    for (const username of ['Аня', 'Боря', 'Вера']) ids.push(await createAccount(one.db, { username, password: 'secret1', parts: [1] }));
-    const a = keep(await listening(one, ids[0]!));
-    const b = keep(await listening(two, ids[1]!));
-    const c = keep(await listening(two, ids[2]!));
-    for (const k of [a, b, c]) await k.ask('rt:join_group', { groupID: 9203, position: 0 });
-    await b.ask('rt:group_message', { from_id: b.id, to_id: null, group_id: 9203, text: '+7 916 123-45-67', sticker_id: null });
-    await b.ask('rt:group_message', { from_id: b.id, to_id: null, group_id: 9203, text: 'видно', sticker_id: null });
-    await receives(a, 'rt:group_message', (m) => m.text === 'видно');
-    await receives(b, 'rt:group_message', (m) => m.text === NOTICES.personal);
+  it(
+    'a held-back line and a blocked child’s line reach no child on the other server',
+    { timeout: 60_000 },
+    async () => {
+      const [one, two] = await twoServers({ limits: ROOMY });
+      await one.db
+        .insertInto('rooms')
+        .values([{ id: 9203, name: 'Поляна', theme: 'bbf7a5' }])
+        .execute();
+      const ids = [];
+      for (const username of ['Аня', 'Боря', 'Вера'])
+        ids.push(await createAccount(one.db, { username, password: 'secret1', parts: [1] }));
+      const a = keep(await listening(one, ids[0]!));
+      const b = keep(await listening(two, ids[1]!));
+      const c = keep(await listening(two, ids[2]!));
+      for (const k of [a, b, c]) await k.ask('rt:join_group', { groupID: 9203, position: 0 });
+      await b.ask('rt:group_message', {
+        from_id: b.id,
+        to_id: null,
+        group_id: 9203,
+        text: '+7 916 123-45-67',
+        sticker_id: null,
+      });
+      await b.ask('rt:group_message', { from_id: b.id, to_id: null, group_id: 9203, text: 'видно', sticker_id: null });
+      await receives(a, 'rt:group_message', (m) => m.text === 'видно');
+      await receives(b, 'rt:group_message', (m) => m.text === NOTICES.personal);
 
-    expect(await a.ask('user:block', { userID: b.id })).toMatchObject({ status: 'ok' });
-    await b.ask('rt:group_message', { from_id: b.id, to_id: null, group_id: 9203, text: 'после блока', sticker_id: null });
-    await receives(c, 'rt:group_message', (m) => m.text === 'после блока');
-    await c.ask('rt:group_message', { from_id: c.id, to_id: null, group_id: 9203, text: 'барьер', sticker_id: null });
-    await receives(a, 'rt:group_message', (m) => m.text === 'барьер');
-    expect(a.seen.filter((s) => s.event === 'rt:group_message').map((s) => s.payload.text)).toEqual(['видно', 'барьер']);
-  });
+      expect(await a.ask('user:block', { userID: b.id })).toMatchObject({ status: 'ok' });
+      await b.ask('rt:group_message', {
+        from_id: b.id,
+        to_id: null,
+        group_id: 9203,
+        text: 'после блока',
+        sticker_id: null,
+      });
+      await receives(c, 'rt:group_message', (m) => m.text === 'после блока');
+      await c.ask('rt:group_message', { from_id: c.id, to_id: null, group_id: 9203, text: 'барьер', sticker_id: null });
+      await receives(a, 'rt:group_message', (m) => m.text === 'барьер');
+      expect(a.seen.filter((s) => s.event === 'rt:group_message').map((s) => s.payload.text)).toEqual([
+        'видно',
+        'барьер',
+      ]);
+    },
+  );
 
-  it('a blocked child on the other server leaves the blocker’s stage, and neither moves, comes back nor likes', { timeout: 60_000 }, async () => {
-    const [one, two] = await twoServers({ limits: ROOMY });
-    await one.db.insertInto('rooms').values([{ id: 9204, name: 'Поляна', theme: 'bbf7a5' }]).execute();
-    const ids = [];
-    for (const username of ['Аня', 'Боря', 'Вера']) ids.push(await createAccount(one.db, { username, password: 'secret1', parts: [1] }));
-    const a = keep(await listening(one, ids[0]!));
-    const b = keep(await listening(two, ids[1]!));
-    const c = keep(await listening(two, ids[2]!));
-    for (const k of [a, c, b]) await k.ask('rt:join_group', { groupID: 9204, position: 0 });
-    await receives(a, 'rt:group_user_add', (m) => m.char.id === b.id);
+  it(
+    'a blocked child on the other server leaves the blocker’s stage, and neither moves, comes back nor likes',
+    { timeout: 60_000 },
+    async () => {
+      const [one, two] = await twoServers({ limits: ROOMY });
+      await one.db
+        .insertInto('rooms')
+        .values([{ id: 9204, name: 'Поляна', theme: 'bbf7a5' }])
+        .execute();
+      const ids = [];
+      for (const username of ['Аня', 'Боря', 'Вера'])
+        ids.push(await createAccount(one.db, { username, password: 'secret1', parts: [1] }));
+      const a = keep(await listening(one, ids[0]!));
+      const b = keep(await listening(two, ids[1]!));
+      const c = keep(await listening(two, ids[2]!));
+      for (const k of [a, c, b]) await k.ask('rt:join_group', { groupID: 9204, position: 0 });
+      await receives(a, 'rt:group_user_add', (m) => m.char.id === b.id);
 
-    expect(await a.ask('user:block', { userID: b.id })).toMatchObject({ status: 'ok' });
-    expect(await receives(a, 'rt:group_user_remove', (m) => m.id === b.id)).toEqual({ group_id: 9204, id: b.id });
-    await b.ask('rt:group_change_position', { group_id: 9204, x: 40 });
-    await b.ask('rt:group_leave', { group_id: 9204 });
-    await b.ask('rt:join_group', { groupID: 9204, position: 70 });
-    expect(await b.ask('user:like', { userID: a.id })).toMatchObject({ status: 'error', err: 'limit' });
-    await receives(c, 'rt:group_user_add', (m) => m.char.id === b.id && m.position === 70);
-    await c.ask('rt:group_message', { from_id: c.id, to_id: null, group_id: 9204, text: 'барьер', sticker_id: null });
-    await receives(a, 'rt:group_message', (m) => m.text === 'барьер');
-    // His leaving may reach her (it takes away what is not there); nothing draws or moves him.
-    const after = a.seen.slice(a.seen.findIndex((s) => s.event === 'rt:group_user_remove'));
-    expect(after.filter((s) => s.event === 'rt:group_user_add' || s.event === 'rt:group_change_position' || s.event === 'user:update').map((s) => s.event)).toEqual(['user:update']);
-    expect((await a.ask('chats:get_group', { chatID: 9204 })).data.users.map((u: any) => u.id)).toEqual([a.id, c.id]);
-  });
+      expect(await a.ask('user:block', { userID: b.id })).toMatchObject({ status: 'ok' });
+      expect(await receives(a, 'rt:group_user_remove', (m) => m.id === b.id)).toEqual({ group_id: 9204, id: b.id });
+      await b.ask('rt:group_change_position', { group_id: 9204, x: 40 });
+      await b.ask('rt:group_leave', { group_id: 9204 });
+      await b.ask('rt:join_group', { groupID: 9204, position: 70 });
+      expect(await b.ask('user:like', { userID: a.id })).toMatchObject({ status: 'error', err: 'limit' });
+      await receives(c, 'rt:group_user_add', (m) => m.char.id === b.id && m.position === 70);
+      await c.ask('rt:group_message', { from_id: c.id, to_id: null, group_id: 9204, text: 'барьер', sticker_id: null });
+      await receives(a, 'rt:group_message', (m) => m.text === 'барьер');
+      // His leaving may reach her (it takes away what is not there); nothing draws or moves him.
+      const after = a.seen.slice(a.seen.findIndex((s) => s.event === 'rt:group_user_remove'));
+      expect(
+        after
+          .filter(
+            (s) =>
+              s.event === 'rt:group_user_add' || s.event === 'rt:group_change_position' || s.event === 'user:update',
+          )
+          .map((s) => s.event),
+      ).toEqual(['user:update']);
+      expect((await a.ask('chats:get_group', { chatID: 9204 })).data.users.map((u: any) => u.id)).toEqual([a.id, c.id]);
+    },
+  );
 });

@@ -31,7 +31,9 @@ describe('the screen of what children write', () => {
 
   it('names personal details as such, whatever else the line holds', () => {
     const contacts = held.filter(({ kind }) => CONTACT.includes(kind));
-    const named = contacts.filter(({ text }) => screen(text).held && (screen(text) as { kind: string }).kind === 'contact');
+    const named = contacts.filter(
+      ({ text }) => screen(text).held && (screen(text) as { kind: string }).kind === 'contact',
+    );
     expect(named.length / contacts.length).toBeGreaterThanOrEqual(0.98);
     expect(screen('сука, мой номер 89161234567')).toMatchObject({ held: true, kind: 'contact', detail: 'phone' });
   });
@@ -42,14 +44,36 @@ describe('the screen of what children write', () => {
 });
 
 describe('names', () => {
-  it.each(['syka_1', 'p1zdec', 'bl9t', 'су_ка', 'Xyecoc', 'Тварь_2', '89161234567', 'vasya_tg', 'вк_маша', 'masha_insta', 'tme_vasya', 'vk_com_petya'])(
-    'refuses %s',
-    (name) => {
-      expect(isForbiddenName(name)).toBe(true);
-    },
-  );
+  it.each([
+    'syka_1',
+    'p1zdec',
+    'bl9t',
+    'су_ка',
+    'Xyecoc',
+    'Тварь_2',
+    '89161234567',
+    'vasya_tg',
+    'вк_маша',
+    'masha_insta',
+    'tme_vasya',
+    'vk_com_petya',
+  ])('refuses %s', (name) => {
+    expect(isForbiddenName(name)).toBe(true);
+  });
 
-  it.each(['Ваня_2015', 'Котик', 'Маша2012', 'Ромашка', 'Капитан_Кот', 'Звездочет', 'Tigr_77', 'Vika_2013', 'Барсук', 'Ученик_5', 'Дракон'])('accepts %s', (name) => {
+  it.each([
+    'Ваня_2015',
+    'Котик',
+    'Маша2012',
+    'Ромашка',
+    'Капитан_Кот',
+    'Звездочет',
+    'Tigr_77',
+    'Vika_2013',
+    'Барсук',
+    'Ученик_5',
+    'Дракон',
+  ])('accepts %s', (name) => {
     expect(isForbiddenName(name)).toBe(false);
   });
 });

@@ -12,9 +12,19 @@ const price = (row: { price: number; old_price: number; price_type: string }) =>
 
 /** Wear on sale that the child does not own yet, by part type, in the shop's order. */
 export async function wearOffers(db: Db, userId: number) {
-  const [rows, owned] = await Promise.all([db.selectFrom('shop_wear').selectAll().orderBy('sort_order').orderBy('id').execute(), ownedPartIds(db, userId)]);
+  const [rows, owned] = await Promise.all([
+    db.selectFrom('shop_wear').selectAll().orderBy('sort_order').orderBy('id').execute(),
+    ownedPartIds(db, userId),
+  ]);
   const onSale = rows.filter((r) => !owned.has(r.part_id));
-  const parts = new Map((await partRecords(db, onSale.map((r) => r.part_id))).map((p) => [p.id, p]));
+  const parts = new Map(
+    (
+      await partRecords(
+        db,
+        onSale.map((r) => r.part_id),
+      )
+    ).map((p) => [p.id, p]),
+  );
   const items = onSale.flatMap((r) => {
     const part = parts.get(r.part_id);
     return part && part.base_type === 'wear' ? [{ id: r.id, ...price(r), CharPart: part }] : [];
@@ -24,9 +34,19 @@ export async function wearOffers(db: Db, userId: number) {
 
 /** Body parts on sale that the child does not own yet, by part type: each a part record with its price. */
 export async function bodyOffers(db: Db, userId: number) {
-  const [rows, owned] = await Promise.all([db.selectFrom('shop_char_parts').selectAll().orderBy('sort_order').orderBy('id').execute(), ownedPartIds(db, userId)]);
+  const [rows, owned] = await Promise.all([
+    db.selectFrom('shop_char_parts').selectAll().orderBy('sort_order').orderBy('id').execute(),
+    ownedPartIds(db, userId),
+  ]);
   const onSale = rows.filter((r) => !owned.has(r.part_id));
-  const parts = new Map((await partRecords(db, onSale.map((r) => r.part_id))).map((p) => [p.id, p]));
+  const parts = new Map(
+    (
+      await partRecords(
+        db,
+        onSale.map((r) => r.part_id),
+      )
+    ).map((p) => [p.id, p]),
+  );
   const items = onSale.flatMap((r) => {
     const part = parts.get(r.part_id);
     return part && part.base_type === 'char' ? [{ ...part, ...price(r) }] : [];
@@ -41,7 +61,14 @@ export async function magicOffers(db: Db) {
     id: m.id,
     price: m.price,
     old_price: m.old_price,
-    Magic: { id: m.id, path: m.path, title: m.title, description: m.description, icon: m.icon, external: m.external === 1 },
+    Magic: {
+      id: m.id,
+      path: m.path,
+      title: m.title,
+      description: m.description,
+      icon: m.icon,
+      external: m.external === 1,
+    },
   }));
 }
 
@@ -60,14 +87,33 @@ export async function stickerOffer(db: Db, packId: number) {
   if (!isRowId(packId)) return null;
   const pack = await db.selectFrom('sticker_packs').selectAll().where('id', '=', packId).executeTakeFirst();
   if (!pack) return null;
-  const stickers = await db.selectFrom('stickers').select(['id', 'animation_id']).where('pack_id', '=', packId).orderBy('sort_order').orderBy('id').execute();
+  const stickers = await db
+    .selectFrom('stickers')
+    .select(['id', 'animation_id'])
+    .where('pack_id', '=', packId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
   return {
-    pack: { id: pack.id, path: pack.path, title: pack.title, description: pack.description, external: pack.external === 1, animated: pack.animated === 1, Stickers: stickers },
+    pack: {
+      id: pack.id,
+      path: pack.path,
+      title: pack.title,
+      description: pack.description,
+      external: pack.external === 1,
+      animated: pack.animated === 1,
+      Stickers: stickers,
+    },
     shop: { id: pack.id, ...price(pack) },
   };
 }
 
 /** The coin packs, in display order. */
 export async function coinOffers(db: Db) {
-  return db.selectFrom('coin_packs').select(['id', 'coins', 'price', 'image', 'title']).orderBy('sort_order').orderBy('id').execute();
+  return db
+    .selectFrom('coin_packs')
+    .select(['id', 'coins', 'price', 'image', 'title'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
 }

@@ -38,7 +38,10 @@ export function byType<T>(items: readonly T[], typeOf: (item: T) => number): Rec
 }
 
 /** The wear the child owns, by part type, as the wardrobe lists it: each item's id is its part's. */
-export async function wardrobeItems(db: Db, userId: number): Promise<Record<string, { id: number; CharPart: PartRecord }[]>> {
+export async function wardrobeItems(
+  db: Db,
+  userId: number,
+): Promise<Record<string, { id: number; CharPart: PartRecord }[]>> {
   const owned = [...(await ownedPartIds(db, userId))].sort((a, b) => a - b);
   const wear = (await partRecords(db, owned)).filter((p) => p.base_type === 'wear');
   return byType(
@@ -60,7 +63,9 @@ export async function changeWear(db: Db, userId: number, asked: readonly number[
     const [parts, owned, onSale] = await Promise.all([
       readParts(trx, [...new Set([...ids, ...worn])]),
       ownedPartIds(trx, userId),
-      ids.length ? trx.selectFrom('shop_wear').select('part_id').where('part_id', 'in', ids).execute() : Promise.resolve([]),
+      ids.length
+        ? trx.selectFrom('shop_wear').select('part_id').where('part_id', 'in', ids).execute()
+        : Promise.resolve([]),
     ]);
     const sold = new Set(onSale.map((r) => r.part_id));
     const kept = ids.filter((id) => parts.get(id)?.base_type === 'wear' && (owned.has(id) || !sold.has(id)));

@@ -18,7 +18,12 @@ export const NO_ITEM = 'item';
  * Runs one purchase in one transaction, prices and all, once per request id: a copy of a request whose first run
  * changed the balance (its reply was lost, or it ran on another process) changes nothing and succeeds.
  */
-async function purchase(db: Db, userId: number, requestId: string | null, work: (trx: Db, entry: (reason: string, item: string) => LedgerEntry) => Promise<void>): Promise<void> {
+async function purchase(
+  db: Db,
+  userId: number,
+  requestId: string | null,
+  work: (trx: Db, entry: (reason: string, item: string) => LedgerEntry) => Promise<void>,
+): Promise<void> {
   const entry = (reason: string, item: string): LedgerEntry => ({ reason, item, requestId });
   try {
     await transaction(db, async (trx) => {
@@ -54,7 +59,11 @@ export async function buyWear(db: Db, userId: number, entryIds: number[], reques
     const owned = await ownedPartIds(trx, userId);
     if (rows.some((r) => owned.has(r.part_id))) refuse(OWNED);
     for (const r of rows) await pay(trx, userId, currencyOf(r.price_type), r.price, entry('wear_buy', `wear:${r.id}`));
-    await keepOwned(trx, userId, rows.map((r) => r.part_id));
+    await keepOwned(
+      trx,
+      userId,
+      rows.map((r) => r.part_id),
+    );
   });
 }
 
@@ -72,21 +81,42 @@ export async function buyBody(db: Db, userId: number, partIds: number[], request
     if (new Set(body.map((p) => p!.part_type_id)).size !== body.length) refuse('invalid');
     const owned = await ownedPartIds(trx, userId);
     const toBuy = partIds.filter((id) => !owned.has(id));
-    const rows = toBuy.length ? await trx.selectFrom('shop_char_parts').selectAll().where('part_id', 'in', toBuy).orderBy('id').execute() : [];
+    const rows = toBuy.length
+      ? await trx.selectFrom('shop_char_parts').selectAll().where('part_id', 'in', toBuy).orderBy('id').execute()
+      : [];
     if (rows.length !== toBuy.length) refuse(NO_ITEM);
-    for (const r of rows) await pay(trx, userId, currencyOf(r.price_type), r.price, entry('char_buy', `char:${r.part_id}`));
+    for (const r of rows)
+      await pay(trx, userId, currencyOf(r.price_type), r.price, entry('char_buy', `char:${r.part_id}`));
     await keepOwned(trx, userId, [...worn, ...partIds]);
     await setCharParts(trx, userId, [...partIds, ...worn.filter((id) => parts.get(id)?.base_type === 'wear')]);
   });
 }
 
 /** An effect for `MAGIC_DAYS` more days, for crystals. */
-export async function buyMagic(db: Db, userId: number, magicId: number, requestId: string | null, now = Date.now()): Promise<void> {
+export async function buyMagic(
+  db: Db,
+  userId: number,
+  magicId: number,
+  requestId: string | null,
+  now = Date.now(),
+): Promise<void> {
   await purchase(db, userId, requestId, async (trx, entry) => {
-    const magic = isRowId(magicId) ? await trx.selectFrom('magic').select(['id', 'price']).where('id', '=', magicId).where('path', '<>', 'system').executeTakeFirst() : undefined;
+    const magic = isRowId(magicId)
+      ? await trx
+          .selectFrom('magic')
+          .select(['id', 'price'])
+          .where('id', '=', magicId)
+          .where('path', '<>', 'system')
+          .executeTakeFirst()
+      : undefined;
     if (!magic) refuse(NO_ITEM);
     await pay(trx, userId, 'hard', magic.price, entry('magic_buy', `magic:${magic.id}`));
-    const held = await trx.selectFrom('user_magic').select('expire_in').where('user_id', '=', userId).where('magic_id', '=', magic.id).executeTakeFirst();
+    const held = await trx
+      .selectFrom('user_magic')
+      .select('expire_in')
+      .where('user_id', '=', userId)
+      .where('magic_id', '=', magic.id)
+      .executeTakeFirst();
     const expire_in = Math.max(now, Number(held?.expire_in ?? 0)) + MAGIC_DAYS * DAY;
     await trx
       .insertInto('user_magic')
@@ -97,11 +127,28 @@ export async function buyMagic(db: Db, userId: number, magicId: number, requestI
 }
 
 /** A sticker pack for good, at its price in its currency; refused when the child has it. */
-export async function buyStickerPack(db: Db, userId: number, packId: number, requestId: string | null, now = Date.now()): Promise<void> {
+export async function buyStickerPack(
+  db: Db,
+  userId: number,
+  packId: number,
+  requestId: string | null,
+  now = Date.now(),
+): Promise<void> {
   await purchase(db, userId, requestId, async (trx, entry) => {
-    const pack = isRowId(packId) ? await trx.selectFrom('sticker_packs').select(['id', 'price', 'price_type']).where('id', '=', packId).executeTakeFirst() : undefined;
+    const pack = isRowId(packId)
+      ? await trx
+          .selectFrom('sticker_packs')
+          .select(['id', 'price', 'price_type'])
+          .where('id', '=', packId)
+          .executeTakeFirst()
+      : undefined;
     if (!pack) refuse(NO_ITEM);
-    const held = await trx.selectFrom('user_sticker_packs').select('expire_in').where('user_id', '=', userId).where('pack_id', '=', pack.id).executeTakeFirst();
+    const held = await trx
+      .selectFrom('user_sticker_packs')
+      .select('expire_in')
+      .where('user_id', '=', userId)
+      .where('pack_id', '=', pack.id)
+      .executeTakeFirst();
     if (held && (held.expire_in == null || Number(held.expire_in) > now)) refuse(OWNED);
     await pay(trx, userId, currencyOf(pack.price_type), pack.price, entry('sticker_buy', `stickers:${pack.id}`));
     await trx
@@ -115,7 +162,9 @@ export async function buyStickerPack(db: Db, userId: number, packId: number, req
 /** A pack of coins for its price in crystals. */
 export async function buyCoins(db: Db, userId: number, packId: number, requestId: string | null): Promise<void> {
   await purchase(db, userId, requestId, async (trx, entry) => {
-    const pack = isRowId(packId) ? await trx.selectFrom('coin_packs').select(['id', 'coins', 'price']).where('id', '=', packId).executeTakeFirst() : undefined;
+    const pack = isRowId(packId)
+      ? await trx.selectFrom('coin_packs').select(['id', 'coins', 'price']).where('id', '=', packId).executeTakeFirst()
+      : undefined;
     if (!pack) refuse(NO_ITEM);
     await pay(trx, userId, 'hard', pack.price, entry('coin_exchange', `coin_pack:${pack.id}`));
     await credit(trx, userId, 'soft', pack.coins, entry('coin_exchange', `coin_pack:${pack.id}:coins`));

@@ -44,24 +44,71 @@ export async function seedShops(db: Db, catalog: Catalog): Promise<void> {
   // Body parts are sold for coins only.
   const body = shopRows(list<CatalogShopPart>(catalog['charShop']), 'soft');
   const coins = list<CatalogCoinPack>(catalog['coinPacks'])
-    .filter((p) => Number.isInteger(p?.id) && (amount(p.coins) ?? 0) > 0 && (amount(p.price) ?? 0) > 0 && typeof p.image === 'string')
-    .map((p, order) => ({ id: p.id, coins: p.coins, price: p.price, image: p.image, title: p.title ?? `${p.coins}`, sort_order: order }));
+    .filter(
+      (p) =>
+        Number.isInteger(p?.id) &&
+        (amount(p.coins) ?? 0) > 0 &&
+        (amount(p.price) ?? 0) > 0 &&
+        typeof p.image === 'string',
+    )
+    .map((p, order) => ({
+      id: p.id,
+      coins: p.coins,
+      price: p.price,
+      image: p.image,
+      title: p.title ?? `${p.coins}`,
+      sort_order: order,
+    }));
   const columns = ['part_id', 'price', 'price_type', 'old_price', 'sort_order'];
   await transaction(db, async (trx) => {
     // A part moved from one entry to another: the old entry gives way before the upsert meets the part's unique key.
     if (wear.length) {
-      await trx.deleteFrom('shop_wear').where('part_id', 'in', wear.map((w) => w.part_id)).where('id', 'not in', wear.map((w) => w.id)).execute();
-      await trx.insertInto('shop_wear').values(wear).onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, columns))).execute();
+      await trx
+        .deleteFrom('shop_wear')
+        .where(
+          'part_id',
+          'in',
+          wear.map((w) => w.part_id),
+        )
+        .where(
+          'id',
+          'not in',
+          wear.map((w) => w.id),
+        )
+        .execute();
+      await trx
+        .insertInto('shop_wear')
+        .values(wear)
+        .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, columns)))
+        .execute();
     }
     if (body.length) {
-      await trx.deleteFrom('shop_char_parts').where('part_id', 'in', body.map((w) => w.part_id)).where('id', 'not in', body.map((w) => w.id)).execute();
-      await trx.insertInto('shop_char_parts').values(body).onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, columns))).execute();
+      await trx
+        .deleteFrom('shop_char_parts')
+        .where(
+          'part_id',
+          'in',
+          body.map((w) => w.part_id),
+        )
+        .where(
+          'id',
+          'not in',
+          body.map((w) => w.id),
+        )
+        .execute();
+      await trx
+        .insertInto('shop_char_parts')
+        .values(body)
+        .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, columns)))
+        .execute();
     }
     if (coins.length) {
       await trx
         .insertInto('coin_packs')
         .values(coins)
-        .onConflict((c) => c.column('id').doUpdateSet((eb) => updateAll(eb, ['coins', 'price', 'image', 'title', 'sort_order'])))
+        .onConflict((c) =>
+          c.column('id').doUpdateSet((eb) => updateAll(eb, ['coins', 'price', 'image', 'title', 'sort_order'])),
+        )
         .execute();
     }
   });

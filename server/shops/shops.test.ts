@@ -20,11 +20,19 @@ afterEach(async () => {
 type Child = Client & { id: number };
 
 /** A child with a starting avatar and these balances, signed in on `channels` channels of devices of their own. */
-async function child(username: string, balances: { hard?: number; soft?: number } = {}, channels = 1): Promise<Child[]> {
+async function child(
+  username: string,
+  balances: { hard?: number; soft?: number } = {},
+  channels = 1,
+): Promise<Child[]> {
   const [first] = await defaultChars(server.db);
   const id = await createAccount(server.db, { username, password: 'secret1', parts: first!.parts, ...balances });
   const token = await issueToken(server.db, id, null);
-  const made = await Promise.all(Array.from({ length: channels }, (_, i) => connectClient(server, { access_token: token, deviceID: `${username}-${i}` })));
+  const made = await Promise.all(
+    Array.from({ length: channels }, (_, i) =>
+      connectClient(server, { access_token: token, deviceID: `${username}-${i}` }),
+    ),
+  );
   clients.push(...made);
   return made.map((c) => Object.assign(c, { id }));
 }
@@ -35,7 +43,8 @@ const balance = async (id: number) => {
 };
 const requestId = () => randomBytes(12).toString('base64url');
 /** A request as the app sends it: with an id that every resent copy repeats. */
-const send = (c: Client, name: string, payload: unknown, id: string) => new Promise<Reply>((resolve) => c.socket.emit(name, payload, id, resolve));
+const send = (c: Client, name: string, payload: unknown, id: string) =>
+  new Promise<Reply>((resolve) => c.socket.emit(name, payload, id, resolve));
 const flat = <T>(items: Record<string, T[]>) => Object.values(items).flat();
 
 interface Offer {
@@ -72,7 +81,9 @@ describe('the clothes shop', () => {
     const all = await offers(c!);
     const basket = [all.find((o) => o.price_type === 'soft')!, all.find((o) => o.price_type === 'hard')!];
     expect(await c!.ask(ShopRequests.wearBuy, { itemsToBuy: basket })).toMatchObject({ err: 'money' });
-    expect(await c!.ask(ShopRequests.wearBuy, { itemsToBuy: [basket[0], { id: 999_999 }] })).toMatchObject({ err: 'item' });
+    expect(await c!.ask(ShopRequests.wearBuy, { itemsToBuy: [basket[0], { id: 999_999 }] })).toMatchObject({
+      err: 'item',
+    });
     expect(await balance(c!.id)).toEqual({ hard: 0, soft: 1000 });
     expect(flat((await c!.ask(ShopRequests.charParts)).data.items)).toHaveLength(0);
   });
@@ -82,26 +93,37 @@ describe('the wardrobe', () => {
   it('dresses the avatar only in owned or free wear, answers what it kept, and keeps the body', async () => {
     const [c] = await child('Франт', { soft: 1000 });
     const offers = flat<Offer>((await c!.ask(ShopRequests.wearList)).data.items).filter((o) => o.price_type === 'soft');
-    const [mine, notMine] = [offers[0]!, offers.find((o) => o.CharPart.part_type_id !== offers[0]!.CharPart.part_type_id)!];
+    const [mine, notMine] = [
+      offers[0]!,
+      offers.find((o) => o.CharPart.part_type_id !== offers[0]!.CharPart.part_type_id)!,
+    ];
     await c!.ask(ShopRequests.wearBuy, { itemsToBuy: [mine] });
     const before = (await c!.ask('user:update')).data.char.parts.map((p: { id: number }) => p.id);
-    const reply = await c!.ask(ShopRequests.charChangeParts, { wearParts: [mine.CharPart, notMine.CharPart, { id: before[0] }, { id: 'x' }] });
+    const reply = await c!.ask(ShopRequests.charChangeParts, {
+      wearParts: [mine.CharPart, notMine.CharPart, { id: before[0] }, { id: 'x' }],
+    });
     expect(reply).toEqual({ status: 'ok', data: { wearParts: [mine.CharPart.id] } });
     const after = (await c!.ask('user:update')).data.char.parts.map((p: { id: number }) => p.id);
     expect(after).toEqual([...before, mine.CharPart.id]);
     // Taken off again, the piece stays in the wardrobe.
     expect((await c!.ask(ShopRequests.charChangeParts, { wearParts: [] })).data.wearParts).toEqual([]);
-    expect(flat<{ id: number }>((await c!.ask(ShopRequests.charParts)).data.items).map((i) => i.id)).toEqual([mine.CharPart.id]);
+    expect(flat<{ id: number }>((await c!.ask(ShopRequests.charParts)).data.items).map((i) => i.id)).toEqual([
+      mine.CharPart.id,
+    ]);
   });
 });
 
 describe('the body-part shop', () => {
-  const bodyOf = async (c: Client) => ((await c.ask('user:update')).data.char.parts as { id: number; base_type: string; part_type_id: number }[]);
+  const bodyOf = async (c: Client) =>
+    (await c.ask('user:update')).data.char.parts as { id: number; base_type: string; part_type_id: number }[];
 
   it('makes a set the body only when every part is a body part owned or bought now, charging the new ones', async () => {
     const [c] = await child('Оборотень', { soft: 1000 });
     const body = (await bodyOf(c!)).filter((p) => p.base_type === 'char');
-    const items = (await c!.ask(ShopRequests.charPartsList)).data.items as Record<string, { id: number; part_type_id: number; price: number }[]>;
+    const items = (await c!.ask(ShopRequests.charPartsList)).data.items as Record<
+      string,
+      { id: number; part_type_id: number; price: number }[]
+    >;
     const eyes = items['11']![0]!;
     const newBody = [...body.filter((p) => p.part_type_id !== 11), { ...eyes, price: 0 }];
     const wear = { id: flat<Offer>((await c!.ask(ShopRequests.wearList)).data.items)[0]!.CharPart.id };
@@ -125,9 +147,12 @@ describe('the body-part shop', () => {
 describe('magic, stickers and coins', () => {
   it('sells an effect for crystals, again and again, each time for longer', async () => {
     const [c] = await child('Волшебник', { hard: 100 });
-    const entry = (await c!.ask(ShopRequests.magicList, { ver: 2 })).data.items.find((e: { price: number }) => e.price > 0);
+    const entry = (await c!.ask(ShopRequests.magicList, { ver: 2 })).data.items.find(
+      (e: { price: number }) => e.price > 0,
+    );
     expect(entry.Magic).toMatchObject({ path: expect.any(String), title: expect.any(String) });
-    for (let i = 0; i < 2; i++) expect(await c!.ask(ShopRequests.magicBuy, { itemToBuy: entry.id, price: 0 })).toMatchObject({ status: 'ok' });
+    for (let i = 0; i < 2; i++)
+      expect(await c!.ask(ShopRequests.magicBuy, { itemToBuy: entry.id, price: 0 })).toMatchObject({ status: 'ok' });
     expect(await balance(c!.id)).toEqual({ hard: 100 - 2 * entry.price, soft: 0 });
     const owned = (await c!.ask('user:magic')).data.find((m: { Magic: { id: number } }) => m.Magic.id === entry.id);
     expect(new Date(owned.expire_in).getTime()).toBeGreaterThan(Date.now() + 59 * 86_400_000);
@@ -135,7 +160,11 @@ describe('magic, stickers and coins', () => {
 
   it('sells a sticker pack once, into the sticker panel', async () => {
     const [c] = await child('Наклейкин', { hard: 100, soft: 1000 });
-    const packs = (await c!.ask(ShopRequests.stickersList, { ver: 1 })).data as { id: number; price: number; price_type: string }[];
+    const packs = (await c!.ask(ShopRequests.stickersList, { ver: 1 })).data as {
+      id: number;
+      price: number;
+      price_type: string;
+    }[];
     const pack = packs.find((p) => p.price > 0)!;
     const detail = (await c!.ask(ShopRequests.stickerDetail, { item_id: pack.id })).data;
     expect(detail.shop).toMatchObject({ id: pack.id, price: pack.price, price_type: pack.price_type });
@@ -159,7 +188,9 @@ describe('magic, stickers and coins', () => {
 
 describe('purchases that race or are resent', () => {
   it('20 buys at once against a balance for 3 succeed exactly 3 times', async () => {
-    const probe = (await (await child('Разведчик'))[0]!.ask(ShopRequests.magicList)).data.items.find((e: { price: number }) => e.price > 0);
+    const probe = (await (await child('Разведчик'))[0]!.ask(ShopRequests.magicList)).data.items.find(
+      (e: { price: number }) => e.price > 0,
+    );
     const racers = await child('Торопыжка', { hard: probe.price * 3 + probe.price - 1 }, 20);
     const replies = await Promise.all(racers.map((c) => c.ask(ShopRequests.magicBuy, { itemToBuy: probe.id })));
     expect(replies.filter((r) => r.status === 'ok')).toHaveLength(3);
@@ -186,20 +217,30 @@ describe('purchases that race or are resent', () => {
     const replies = await Promise.all([first, resent]);
     expect(replies).toEqual([{ status: 'ok' }, { status: 'ok' }]);
     // A copy on another channel, which the memory of ids does not match, is answered by the ledger's memory.
-    const other = await connectClient(server, { access_token: await issueToken(server.db, c!.id, null), deviceID: 'another' });
+    const other = await connectClient(server, {
+      access_token: await issueToken(server.db, c!.id, null),
+      deviceID: 'another',
+    });
     clients.push(other);
     expect(await send(other, ShopRequests.buyCoins, { packID: pack.id }, id)).toMatchObject({ status: 'ok' });
     expect(await balance(c!.id)).toEqual({ hard: 100 - pack.price, soft: pack.coins });
   }, 15_000);
 
   it('leaves every balance the sum of its ledger after a storm of buys and rewards', async () => {
-    const children = await Promise.all(Array.from({ length: 5 }, (_, i) => child(`Шторм${i}`, { hard: 20 + i, soft: 300 }, 3)));
+    const children = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => child(`Шторм${i}`, { hard: 20 + i, soft: 300 }, 3)),
+    );
     const [first] = children[0]!;
     const wear = flat<Offer>((await first!.ask(ShopRequests.wearList)).data.items);
     const magic = (await first!.ask(ShopRequests.magicList)).data.items as { id: number }[];
     const packs = (await first!.ask(ShopRequests.stickersList)).data as { id: number }[];
     const coins = (await first!.ask(ShopRequests.listCoins)).data as { id: number }[];
-    const bonus = await server.db.selectFrom('korvano_news').select('id').where('bonus', '>', 0).where('type', '=', NewsTypes.bannerBonusNew).executeTakeFirst();
+    const bonus = await server.db
+      .selectFrom('korvano_news')
+      .select('id')
+      .where('bonus', '>', 0)
+      .where('type', '=', NewsTypes.bannerBonusNew)
+      .executeTakeFirst();
     const storm = children.flatMap((channels, n) =>
       channels.flatMap((c, k) => [
         c.ask(ShopRequests.wearBuy, { itemsToBuy: [wear[(n + k) % wear.length], wear[(n * 3 + k + 1) % wear.length]] }),

@@ -32,19 +32,36 @@ export class FcmStandIn {
       void body(req).then((text) => {
         if (req.method === 'POST' && req.url === '/token') {
           this.tokenRequests.push(new URLSearchParams(text).get('grant_type') ?? '');
-          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ access_token: 'stand-in-access', expires_in: 3600, token_type: 'Bearer' }));
+          res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify({ access_token: 'stand-in-access', expires_in: 3600, token_type: 'Bearer' }));
           return;
         }
         const match = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(req.url ?? '');
         if (req.method !== 'POST' || !match) return void res.writeHead(404).end();
-        const send: StandInSend = { project: decodeURIComponent(match[1]!), authorization: String(req.headers.authorization), body: JSON.parse(text) };
+        const send: StandInSend = {
+          project: decodeURIComponent(match[1]!),
+          authorization: String(req.headers.authorization),
+          body: JSON.parse(text),
+        };
         this.sends.push(send);
         const answer = this.script.get(send.body.message.token)?.shift() ?? 'ok';
-        if (answer === 'ok') return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ name: `projects/${send.project}/messages/${this.sends.length}` }));
+        if (answer === 'ok')
+          return void res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify({ name: `projects/${send.project}/messages/${this.sends.length}` }));
         const headers: Record<string, string> = { 'content-type': 'application/json' };
         if (answer.retryAfter) headers['retry-after'] = answer.retryAfter;
         res.writeHead(answer.status, headers).end(
-          JSON.stringify({ error: { code: answer.status, status: answer.code, details: answer.code ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: answer.code }] : [] } }),
+          JSON.stringify({
+            error: {
+              code: answer.status,
+              status: answer.code,
+              details: answer.code
+                ? [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: answer.code }]
+                : [],
+            },
+          }),
         );
       });
     });
@@ -54,7 +71,13 @@ export class FcmStandIn {
     this.credentialsFile = join(tmpdir(), `fcm-stand-in-${process.pid}-${Date.now()}.json`);
     writeFileSync(
       this.credentialsFile,
-      JSON.stringify({ type: 'service_account', project_id: 'tibbo-test', client_email: 'push@tibbo-test.example', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }), token_uri: `${this.url}/token` }),
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'tibbo-test',
+        client_email: 'push@tibbo-test.example',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        token_uri: `${this.url}/token`,
+      }),
     );
     return this;
   }

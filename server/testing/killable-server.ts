@@ -7,9 +7,20 @@ import { UNLIMITED } from '../cluster/limits';
 import { createServer } from '../server';
 
 const [db = ':memory:', room = '9301'] = process.argv.slice(2);
-const server = createServer({ db, redisUrl: process.env['REDIS_URL'], redisPrefix: process.env['REDIS_PREFIX'], logger: createLogger('warn'), limits: UNLIMITED, warmFiles: false });
+const server = createServer({
+  db,
+  redisUrl: process.env['REDIS_URL'],
+  redisPrefix: process.env['REDIS_PREFIX'],
+  logger: createLogger('warn'),
+  limits: UNLIMITED,
+  warmFiles: false,
+});
 await server.ready();
-await server.db.insertInto('rooms').values({ id: Number(room), name: 'Комната', theme: 'bbf7a5' }).onConflict((c) => c.doNothing()).execute();
+await server.db
+  .insertInto('rooms')
+  .values({ id: Number(room), name: 'Комната', theme: 'bbf7a5' })
+  .onConflict((c) => c.doNothing())
+  .execute();
 const child = await createAccount(server.db, { username: `Ребёнок${process.pid}`, password: 'secret1', parts: [1] });
 await server.listen();
 console.log(JSON.stringify({ url: server.url(), token: await issueToken(server.db, child, null), room: Number(room) }));

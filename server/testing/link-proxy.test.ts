@@ -15,7 +15,10 @@ async function dial(port: number) {
   const heard: string[] = [];
   let ended = false;
   const socket: Socket = connect(port, '127.0.0.1');
-  socket.on('data', (d) => heard.push(String(d))).on('error', () => undefined).on('close', () => (ended = true));
+  socket
+    .on('data', (d) => heard.push(String(d)))
+    .on('error', () => undefined)
+    .on('close', () => (ended = true));
   await new Promise<void>((done) => socket.once('connect', () => done()).once('close', () => done()));
   return { socket, heard, ended: () => ended };
 }

@@ -5,8 +5,16 @@ import { isSqlite } from '../db/migrations/kit';
 /** Every table of the database, on either engine. */
 async function tables(db: Db): Promise<string[]> {
   const rows = isSqlite(db)
-    ? await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
-    : await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`.execute(db);
+    ? await sql<{
+        name: string;
+      }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(
+        db,
+      )
+    : await sql<{
+        name: string;
+      }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`.execute(
+        db,
+      );
   return rows.rows.map((r) => r.name);
 }
 
@@ -25,7 +33,11 @@ export async function rowsNaming(db: Db, account: { id: number; name: string; ph
       for (const [column, value] of Object.entries(row)) {
         const idColumn = (column === 'id' && table === 'users') || ID_COLUMN.test(column);
         if (idColumn && value != null && Number(value) === account.id) found.add(`${table}.${column}`);
-        if (typeof value === 'string' && (value.includes(account.name) || (account.phone && value.includes(account.phone)))) found.add(`${table}.${column}`);
+        if (
+          typeof value === 'string' &&
+          (value.includes(account.name) || (account.phone && value.includes(account.phone)))
+        )
+          found.add(`${table}.${column}`);
       }
     }
   }

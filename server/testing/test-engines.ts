@@ -16,8 +16,15 @@ const KNOWN = ['sqlite', 'postgres', 'redis'];
 
 /** The engines the server tests run on: `TIBBO_TEST_ENGINE=postgres+redis` (one switch); the embedded default without it. */
 export function testEngines(value = process.env['TIBBO_TEST_ENGINE'] ?? ''): Set<string> {
-  const engines = new Set(value.split('+').map((e) => e.trim()).filter(Boolean));
-  for (const engine of engines) if (!KNOWN.includes(engine)) throw new Error(`TIBBO_TEST_ENGINE: unknown engine ${engine} (known: ${KNOWN.join(', ')})`);
+  const engines = new Set(
+    value
+      .split('+')
+      .map((e) => e.trim())
+      .filter(Boolean),
+  );
+  for (const engine of engines)
+    if (!KNOWN.includes(engine))
+      throw new Error(`TIBBO_TEST_ENGINE: unknown engine ${engine} (known: ${KNOWN.join(', ')})`);
   return engines;
 }
 

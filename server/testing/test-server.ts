@@ -34,7 +34,10 @@ function provided(key: 'testPostgresUrl' | 'testRedisUrl'): string | null {
 export async function testDatabase(): Promise<{ db: string; drop(): Promise<void> }> {
   if (!testEngines().has('postgres')) return { db: ':memory:', drop: async () => undefined };
   const admin = provided('testPostgresUrl');
-  if (!admin) throw new Error('TIBBO_TEST_ENGINE names postgres, but no PostgreSQL was started: run the tests through the server project of vitest');
+  if (!admin)
+    throw new Error(
+      'TIBBO_TEST_ENGINE names postgres, but no PostgreSQL was started: run the tests through the server project of vitest',
+    );
   const { url, drop } = await createDatabase(admin, { template: POSTGRES_TEMPLATE });
   return { db: url, drop };
 }
@@ -50,7 +53,13 @@ export async function startServer(options: ServerOptions = {}): Promise<{ server
   });
   const database = options.db ? { db: options.db, drop: async () => undefined } : await testDatabase();
   // The app's files are read on their first request, not by every test server as it starts.
-  const server = createServer({ logger: createLogger('trace', sink), warmFiles: false, ...testRedis(), ...options, db: database.db });
+  const server = createServer({
+    logger: createLogger('trace', sink),
+    warmFiles: false,
+    ...testRedis(),
+    ...options,
+    db: database.db,
+  });
   const close = server.close.bind(server);
   server.close = async () => {
     await close();
@@ -59,7 +68,6 @@ export async function startServer(options: ServerOptions = {}): Promise<{ server
   await server.listen();
   return { server, logs };
 }
-
 
 /** With the test switch on Redis: the shared throwaway Redis, under keys of this server's own. */
 function testRedis(): { redisUrl?: string; redisPrefix?: string } {
@@ -72,7 +80,10 @@ export interface Client {
   ask(name: string, payload?: unknown): Promise<Reply>;
 }
 
-export async function connectClient(server: TibboServer, query: { access_token?: string; deviceID?: string } = {}): Promise<Client> {
+export async function connectClient(
+  server: TibboServer,
+  query: { access_token?: string; deviceID?: string } = {},
+): Promise<Client> {
   const socket = io(server.url(), {
     path: SOCKET_PATH,
     query: { access_token: query.access_token ?? 'null', deviceID: query.deviceID ?? `dev-${Math.random()}` },
@@ -94,15 +105,28 @@ export async function signedIn(
   server: TibboServer,
   user: { username: string; password?: string; phone?: string; deviceID?: string },
 ): Promise<Client & { id: number }> {
-  const id = await createAccount(server.db, { username: user.username, password: user.password ?? 'secret1', parts: [1] });
+  const id = await createAccount(server.db, {
+    username: user.username,
+    password: user.password ?? 'secret1',
+    parts: [1],
+  });
   if (user.phone) await server.db.updateTable('users').set({ phone: user.phone }).where('id', '=', id).execute();
-  const client = await connectClient(server, { access_token: await issueToken(server.db, id, null), deviceID: user.deviceID });
+  const client = await connectClient(server, {
+    access_token: await issueToken(server.db, id, null),
+    deviceID: user.deviceID,
+  });
   return Object.assign(client, { id });
 }
 
 /** The digits of the last SMS sent to a number. */
 export async function lastCode(server: TibboServer, phone: string): Promise<string> {
-  const row = await server.db.selectFrom('outbox').select('text').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const row = await server.db
+    .selectFrom('outbox')
+    .select('text')
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return /(\d{4})\s*$/.exec(row?.text ?? '')?.[1] ?? '';
 }
 
@@ -129,7 +153,10 @@ export function closedAfterEach(): (() => Promise<void> | void)[] {
  * A fresh test server for each test of the file, closed after it with every client the test opened through the
  * fixture; `options` may be read as each test starts. `started` hands the server (and its log lines) to the file's own variables before the test runs.
  */
-export function serverEach(options: ServerOptions | (() => ServerOptions), started: (fresh: { server: TibboServer; logs: string[] }) => void = () => undefined) {
+export function serverEach(
+  options: ServerOptions | (() => ServerOptions),
+  started: (fresh: { server: TibboServer; logs: string[] }) => void = () => undefined,
+) {
   let current: TibboServer | undefined;
   const clients: Client[] = [];
   beforeEach(async () => {
@@ -148,7 +175,8 @@ export function serverEach(options: ServerOptions | (() => ServerOptions), start
     /** The clients closed after each test: a test may add its own. */
     clients,
     /** A client with no one signed in (or the token and device it is given). */
-    connect: async (query: { access_token?: string; deviceID?: string } = {}) => keep(await connectClient(current!, query)),
+    connect: async (query: { access_token?: string; deviceID?: string } = {}) =>
+      keep(await connectClient(current!, query)),
     /** A new account, signed in on a client of its own. */
     user: async (username: string, deviceID?: string) => keep(await signedIn(current!, { username, deviceID })),
   };
@@ -165,11 +193,18 @@ export function hears<C extends Client & { id: number }>(c: C): C & Listener {
 
 /** A fresh channel of the user, keeping every event it hears. */
 export async function listening(server: TibboServer, id: number): Promise<Listener> {
-  return hears(Object.assign(await connectClient(server, { access_token: await issueToken(server.db, id, null) }), { id }));
+  return hears(
+    Object.assign(await connectClient(server, { access_token: await issueToken(server.db, id, null) }), { id }),
+  );
 }
 
 /** Waits until the channel has heard an event that matches; throws after `ms`. */
-export async function receives(c: Listener, event: string, match: (payload: any) => boolean = () => true, ms = 15_000): Promise<any> {
+export async function receives(
+  c: Listener,
+  event: string,
+  match: (payload: any) => boolean = () => true,
+  ms = 15_000,
+): Promise<any> {
   for (let waited = 0; waited < ms; waited += 10) {
     const found = c.seen.find((s) => s.event === event && match(s.payload));
     if (found) return found.payload;
@@ -197,16 +232,28 @@ export function serverPairs(): {
       return;
     }
     const started: [ThrowawayPostgres, ThrowawayRedis] = await Promise.all([startPostgres(), startRedis()]);
-    engines = { postgres: started[0].url, redis: started[1].url, stop: async () => void (await Promise.all(started.map((e) => e.stop()))) };
+    engines = {
+      postgres: started[0].url,
+      redis: started[1].url,
+      stop: async () => void (await Promise.all(started.map((e) => e.stop()))),
+    };
   }, 120_000);
   afterAll(async () => engines?.stop());
   const open = closedAfterEach();
   let pairs = 0;
   return {
     async twoServers(options = {}, second = {}) {
-      const database = await createDatabase(engines!.postgres, engines!.template ? { template: engines!.template } : {});
+      const database = await createDatabase(
+        engines!.postgres,
+        engines!.template ? { template: engines!.template } : {},
+      );
       open.push(() => database.drop());
-      const shared = { db: database.url, redisUrl: engines!.redis, redisPrefix: `pair-${process.pid}-${++pairs}-${Date.now()}:`, ...options };
+      const shared = {
+        db: database.url,
+        redisUrl: engines!.redis,
+        redisPrefix: `pair-${process.pid}-${++pairs}-${Date.now()}:`,
+        ...options,
+      };
       const servers: TibboServer[] = [];
       for (let i = 0; i < 2; i++) {
         const { server } = await startServer(i === 0 ? shared : { ...shared, ...second });

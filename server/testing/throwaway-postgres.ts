@@ -62,7 +62,9 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
   mkdirSync(socket);
   if (owner) for (const path of [dir, socket]) chownSync(path, owner.uid, owner.gid);
   const as = (program: string, args: string[]) =>
-    owner ? run('runuser', ['-u', owner.user, '--', join(bin, program), ...args], { cwd: dir }) : run(join(bin, program), args, { cwd: dir });
+    owner
+      ? run('runuser', ['-u', owner.user, '--', join(bin, program), ...args], { cwd: dir })
+      : run(join(bin, program), args, { cwd: dir });
 
   const port = await freePort();
   const log = join(dir, 'server.log');
@@ -82,14 +84,24 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
   };
   try {
     await as('initdb', ['-D', data, '-U', 'tibbo', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    const settings = [`-p ${port}`, `-k ${socket}`, '-c listen_addresses=127.0.0.1', '-c max_connections=300', '-F', '-c synchronous_commit=off', '-c full_page_writes=off'];
+    const settings = [
+      `-p ${port}`,
+      `-k ${socket}`,
+      '-c listen_addresses=127.0.0.1',
+      '-c max_connections=300',
+      '-F',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+    ];
     process.on('exit', onExit);
     await pgCtl('-l', log, '-w', '-t', '60', '-o', settings.join(' '), 'start');
     started = true;
   } catch (error) {
     const detail = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '';
     await stop();
-    throw new Error(`the throwaway PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}\n${detail}`);
+    throw new Error(
+      `the throwaway PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}\n${detail}`,
+    );
   }
   return { url: `postgres://tibbo@127.0.0.1:${port}/postgres`, stop };
 }
@@ -100,7 +112,10 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
  */
 export async function createDatabase(
   adminUrl: string,
-  { name = `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`, template }: { name?: string; template?: string } = {},
+  {
+    name = `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`,
+    template,
+  }: { name?: string; template?: string } = {},
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = async (text: string) => {
     const client = new pg.Client({ connectionString: adminUrl });
@@ -111,7 +126,8 @@ export async function createDatabase(
       await client.end();
     }
   };
-  for (const given of [name, template ?? 'template1']) if (!/^[a-z0-9_]{1,60}$/.test(given)) throw new Error(`not a database name for tests: ${given}`);
+  for (const given of [name, template ?? 'template1'])
+    if (!/^[a-z0-9_]{1,60}$/.test(given)) throw new Error(`not a database name for tests: ${given}`);
   await admin(template ? `CREATE DATABASE "${name}" TEMPLATE "${template}"` : `CREATE DATABASE "${name}"`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;

@@ -22,9 +22,13 @@ export async function startRedis(options: { port?: number } = {}): Promise<Throw
   const dir = mkdtempSync(join(tmpdir(), 'tibbo-redis-'));
   // A given port starts a Redis again where one was stopped (a restart, as the servers on it see it).
   const port = options.port ?? (await freePort());
-  const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    binary,
+    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout.on('data', (chunk) => (output += String(chunk)));
   child.stderr.on('data', (chunk) => (output += String(chunk)));

@@ -25,8 +25,15 @@ describe('the ledger', () => {
         throw new Error('the shelf is empty');
       }),
     ).rejects.toThrow('the shelf is empty');
-    await transaction(server.db, (trx) => spend(trx, id, 'soft', 20, { reason: 'wear_buy', item: 'wear:2', requestId: 'q'.repeat(16) }));
-    const rows = await server.db.selectFrom('ledger').select(['hard', 'soft', 'reason', 'item', 'request_id']).where('user_id', '=', id).orderBy('id').execute();
+    await transaction(server.db, (trx) =>
+      spend(trx, id, 'soft', 20, { reason: 'wear_buy', item: 'wear:2', requestId: 'q'.repeat(16) }),
+    );
+    const rows = await server.db
+      .selectFrom('ledger')
+      .select(['hard', 'soft', 'reason', 'item', 'request_id'])
+      .where('user_id', '=', id)
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { hard: 2, soft: 50, reason: 'opening', item: null, request_id: null },
       { hard: 5, soft: 0, reason: 'quiz_win', item: 'quiz:1', request_id: null },
@@ -43,7 +50,9 @@ describe('the ledger', () => {
     });
     await expect(transaction(server.db, (trx) => spend(trx, id, 'soft', 10, entry('lesson_answer')))).rejects.toThrow();
     expect(await ledgerMismatches(server.db)).toEqual([]);
-    expect((await server.db.selectFrom('users').select('soft').where('id', '=', id).executeTakeFirstOrThrow()).soft).toBe(70);
+    expect(
+      (await server.db.selectFrom('users').select('soft').where('id', '=', id).executeTakeFirstOrThrow()).soft,
+    ).toBe(70);
   });
 
   it('refuses a change outside a transaction, where its row could be lost', async () => {
@@ -53,7 +62,9 @@ describe('the ledger', () => {
 
   it('sums to every balance after a storm of spends, credits and rewards at once', async () => {
     const ids = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => createAccount(server.db, { username: `Буря${i}`, password: 'secret1', soft: 40 + i, hard: i })),
+      Array.from({ length: 6 }, (_, i) =>
+        createAccount(server.db, { username: `Буря${i}`, password: 'secret1', soft: 40 + i, hard: i }),
+      ),
     );
     const currencies: Currency[] = ['soft', 'hard'];
     const changes = Array.from({ length: 120 }, (_, n) => {
@@ -61,15 +72,25 @@ describe('the ledger', () => {
       const currency = currencies[n % 2]!;
       const amount = 1 + ((n * 7) % 13);
       return transaction(server.db, (trx) =>
-        n % 3 === 0 ? credit(trx, id, currency, amount, { reason: 'test_credit' }) : spend(trx, id, currency, amount, { reason: 'test_spend' }),
+        n % 3 === 0
+          ? credit(trx, id, currency, amount, { reason: 'test_credit' })
+          : spend(trx, id, currency, amount, { reason: 'test_spend' }),
       );
     });
     // Sister-game bonuses claimed over the channel at the same time, several at once by each child.
-    const bonus = await server.db.selectFrom('korvano_news').select('id').where('bonus', '>', 0).where('type', '=', NewsTypes.bannerBonusNew).executeTakeFirst();
+    const bonus = await server.db
+      .selectFrom('korvano_news')
+      .select('id')
+      .where('bonus', '>', 0)
+      .where('type', '=', NewsTypes.bannerBonusNew)
+      .executeTakeFirst();
     expect(bonus).toBeDefined();
     const claims = ids.flatMap((id) =>
       Array.from({ length: 3 }, async (_, i) => {
-        const c = await connectClient(server, { access_token: await issueToken(server.db, id, null), deviceID: `storm-${id}-${i}` });
+        const c = await connectClient(server, {
+          access_token: await issueToken(server.db, id, null),
+          deviceID: `storm-${id}-${i}`,
+        });
         clients.push(c);
         return c.ask('user:activate_korvano_bonus', { msgID: bonus?.id });
       }),

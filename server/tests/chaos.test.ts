@@ -17,7 +17,11 @@ describe.skipIf(!!process.env['TIBBO_TEST_ENGINE'])('chaos, short', () => {
       log: () => undefined,
     });
     for (const c of report.checks) console.log(`${c.ok ? 'ok  ' : 'FAIL'} ${c.name}: ${c.detail}`);
-    console.log(`healed (s from start / end): ${Object.entries(report.heal).map(([f, h]) => `${f} ${h.fromStart.toFixed(1)}/${h.fromEnd.toFixed(1)}`).join(', ')}`);
+    console.log(
+      `healed (s from start / end): ${Object.entries(report.heal)
+        .map(([f, h]) => `${f} ${h.fromStart.toFixed(1)}/${h.fromEnd.toFixed(1)}`)
+        .join(', ')}`,
+    );
     expect(report.checks.filter((c) => !c.ok)).toEqual([]);
     expect(Object.entries(report.heal).filter(([, h]) => !(h.fromEnd < 30))).toEqual([]);
     // The load did happen through the faults.

@@ -34,7 +34,8 @@ async function sameUsers(servers: TibboServer[], names: string[]): Promise<numbe
   const ids: number[][] = [];
   for (const server of servers) {
     const made: number[] = [];
-    for (const username of names) made.push(await createAccount(server.db, { username, password: 'secret1', parts: [1] }));
+    for (const username of names)
+      made.push(await createAccount(server.db, { username, password: 'secret1', parts: [1] }));
     ids.push(made);
   }
   expect(ids[0]).toEqual(ids[1]);
@@ -74,11 +75,13 @@ describe('servers on one Redis', () => {
     const revoked = await client(b, kid!);
     expect((await revoked.ask('user:update')).status).toBe('ok');
     a.hub.revokeToken(revoked.token);
-    for (let i = 0; i < 100 && (await revoked.ask('user:update')).status === 'ok'; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 100 && (await revoked.ask('user:update')).status === 'ok'; i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect(await revoked.ask('user:update')).toEqual({ status: 'error', err: 'auth' });
     expect((await kept.ask('user:update')).status).toBe('ok');
     a.hub.signOutUser(kid!);
-    for (let i = 0; i < 100 && (await kept.ask('user:update')).status === 'ok'; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 100 && (await kept.ask('user:update')).status === 'ok'; i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect(await kept.ask('user:update')).toEqual({ status: 'error', err: 'auth' });
   });
 
@@ -86,7 +89,8 @@ describe('servers on one Redis', () => {
     const [a, b] = await two();
     const [fan, star] = await sameUsers([a, b], ['Фанат', 'Звезда']);
     const id = 'f'.repeat(24);
-    const copy = (c: Client) => new Promise<Reply>((resolve) => c.socket.emit('user:like', { userID: star }, id, resolve));
+    const copy = (c: Client) =>
+      new Promise<Reply>((resolve) => c.socket.emit('user:like', { userID: star }, id, resolve));
     expect(await copy(await client(a, fan!))).toEqual({ status: 'ok', data: { type: '+' } });
     expect(await copy(await client(b, fan!))).toEqual({ status: 'ok', data: { type: '+' } });
     // B never ran it: its own database has no like.

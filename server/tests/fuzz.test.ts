@@ -11,7 +11,7 @@ import { startServer } from '../testing/test-server';
 /** A small deterministic generator, so a failing payload can be replayed. */
 function random(seed: number) {
   let state = seed;
-  return () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  return () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 }
 
 /** Random values of every kind a payload may carry, from the generator `next`. */
@@ -19,21 +19,65 @@ function values(next: () => number) {
   const pick = <T>(xs: T[]) => xs[Math.floor(next() * xs.length)];
   const value = (depth: number): unknown => {
     switch (Math.floor(next() * (depth > 2 ? 6 : 9))) {
-      case 0: return null;
-      case 1: return pick([0, -1, 1e308, NaN, 2 ** 53, 3.5, -999999]);
-      case 2: return pick(['', 'x'.repeat(5000), "'; DROP TABLE users; --", '../../etc/passwd', '<img src=x onerror=alert(1)>', 'Киса', 'Ки\u0000са', '999999999999']);
-      case 3: return pick([true, false]);
-      case 4: return undefined;
-      case 5: return pick(['1', '2', 1, 2, victimId, String(victimId)]);
-      case 6: return Array.from({ length: Math.floor(next() * 5) }, () => value(depth + 1));
+      case 0:
+        return null;
+      case 1:
+        return pick([0, -1, 1e308, NaN, 2 ** 53, 3.5, -999999]);
+      case 2:
+        return pick([
+          '',
+          'x'.repeat(5000),
+          "'; DROP TABLE users; --",
+          '../../etc/passwd',
+          '<img src=x onerror=alert(1)>',
+          'Киса',
+          'Ки\u0000са',
+          '999999999999',
+        ]);
+      case 3:
+        return pick([true, false]);
+      case 4:
+        return undefined;
+      case 5:
+        return pick(['1', '2', 1, 2, victimId, String(victimId)]);
+      case 6:
+        return Array.from({ length: Math.floor(next() * 5) }, () => value(depth + 1));
       default: {
         const keys = [
-          'id', 'login', 'password', 'friendID', 'user_id', 'from_id', 'code', 'phone', 'offset', 'type', 'parts', 'device', 'query', 'status',
+          'id',
+          'login',
+          'password',
+          'friendID',
+          'user_id',
+          'from_id',
+          'code',
+          'phone',
+          'offset',
+          'type',
+          'parts',
+          'device',
+          'query',
+          'status',
           // The shops, the wardrobe, the school, the quests, sign-up and the sister game.
-          'itemsToBuy', 'itemToBuy', 'packID', 'item_id', 'wearParts', 'lessonID', 'answer', 'msgID', 'userID', 'username', 'defaultCharID',
-          'default_char_id', 'device_id', 'app_ver', 'ver',
+          'itemsToBuy',
+          'itemToBuy',
+          'packID',
+          'item_id',
+          'wearParts',
+          'lessonID',
+          'answer',
+          'msgID',
+          'userID',
+          'username',
+          'defaultCharID',
+          'default_char_id',
+          'device_id',
+          'app_ver',
+          'ver',
         ];
-        return Object.fromEntries(Array.from({ length: 1 + Math.floor(next() * 5) }, () => [pick(keys), value(depth + 1)]));
+        return Object.fromEntries(
+          Array.from({ length: 1 + Math.floor(next() * 5) }, () => [pick(keys), value(depth + 1)]),
+        );
       }
     }
   };
@@ -73,7 +117,9 @@ const SHAPES: Record<string, Record<string, unknown>> = {
 function varied(shape: unknown, next: () => number, value: (depth: number) => unknown): unknown {
   if (Array.isArray(shape)) return next() < 0.2 ? value(1) : shape.map((item) => varied(item, next, value));
   if (shape && typeof shape === 'object') {
-    return Object.fromEntries(Object.entries(shape).flatMap(([key, v]) => (next() < 0.1 ? [] : [[key, varied(v, next, value)]])));
+    return Object.fromEntries(
+      Object.entries(shape).flatMap(([key, v]) => (next() < 0.1 ? [] : [[key, varied(v, next, value)]])),
+    );
   }
   return next() < 0.5 ? value(1) : shape;
 }
@@ -87,7 +133,13 @@ let victimId = 0;
 beforeAll(async () => {
   ({ server } = await startServer({ logger: createLogger('silent') }));
   userId = await createAccount(server.db, { username: 'Фаззер', password: 'secret1', parts: [1], soft: 3, hard: 2 });
-  victimId = await createAccount(server.db, { username: 'Соседка', password: 'secret1', parts: [1], soft: 40, hard: 4 });
+  victimId = await createAccount(server.db, {
+    username: 'Соседка',
+    password: 'secret1',
+    parts: [1],
+    soft: 40,
+    hard: 4,
+  });
   socket = io(server.url(), {
     path: SOCKET_PATH,
     query: { access_token: await issueToken(server.db, userId, 'fuzz'), deviceID: 'fuzz' },
@@ -124,8 +176,12 @@ describe('dev server under random payloads', () => {
     expect(me!.hard).toBeGreaterThanOrEqual(0);
     expect(await ledgerMismatches(server.db)).toEqual([]);
     expect(await userRecord(server.db, victimId)).toMatchObject({ soft: 40, hard: 4, phone: null, lessons: 0 });
-    expect(await server.db.selectFrom('chars').select('parts').where('user_id', '=', victimId).executeTakeFirst()).toEqual({ parts: '[1]' });
-    expect(await server.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()).toEqual({ id: userId });
+    expect(
+      await server.db.selectFrom('chars').select('parts').where('user_id', '=', victimId).executeTakeFirst(),
+    ).toEqual({ parts: '[1]' });
+    expect(await server.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()).toEqual({
+      id: userId,
+    });
     expect((await ask('user:update', {})).status).toBe('ok');
   });
 

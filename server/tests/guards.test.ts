@@ -4,7 +4,15 @@ import { type LimitOverrides } from '../cluster/limits';
 import { LIMITED } from '../refusals';
 import { passwordPool } from '../accounts/password-pool';
 import type { TibboServer } from '../server';
-import { type Client, closedAfterEach, confirmedPhone, connectClient, lastCode, signedIn, startServer } from '../testing/test-server';
+import {
+  type Client,
+  closedAfterEach,
+  confirmedPhone,
+  connectClient,
+  lastCode,
+  signedIn,
+  startServer,
+} from '../testing/test-server';
 
 const open = closedAfterEach();
 
@@ -37,10 +45,16 @@ describe('wrong passwords', () => {
     const guesser = await channel(server, 'guesser');
     const replies = [];
     // Both kinds of sign-in draw on one budget.
-    for (let i = 0; i < 11; i++) replies.push(await guesser.ask(i % 2 ? 'login:tibbo' : 'login:login', { login: 'Цель', password: `guess${i}` }));
+    for (let i = 0; i < 11; i++)
+      replies.push(await guesser.ask(i % 2 ? 'login:tibbo' : 'login:login', { login: 'Цель', password: `guess${i}` }));
     expect(errs(replies)).toEqual([...Array(10).fill('invalid'), LIMITED]);
-    expect(await (await channel(server, 'own-phone')).ask('login:login', { login: 'Цель', password: 'right-one' })).toEqual({ status: 'error', err: LIMITED });
-    expect((await (await channel(server, 'own-phone')).ask('login:login', { login: 'Другая', password: 'right-one' })).status).toBe('ok');
+    expect(
+      await (await channel(server, 'own-phone')).ask('login:login', { login: 'Цель', password: 'right-one' }),
+    ).toEqual({ status: 'error', err: LIMITED });
+    expect(
+      (await (await channel(server, 'own-phone')).ask('login:login', { login: 'Другая', password: 'right-one' }))
+        .status,
+    ).toBe('ok');
     expect(logs.some((l) => l.includes('request limited') && l.includes('passwordPerAccount'))).toBe(true);
   });
 
@@ -48,7 +62,9 @@ describe('wrong passwords', () => {
     const server = await start({ inFlightPerChannel: 100 });
     await account(server, 'Цель');
     const guesser = await channel(server, 'guesser');
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => guesser.ask('login:login', { login: 'Цель', password: `guess${i}` })));
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => guesser.ask('login:login', { login: 'Цель', password: `guess${i}` })),
+    );
     expect(errs(replies).filter((e) => e === 'invalid')).toHaveLength(10);
   });
 
@@ -56,9 +72,11 @@ describe('wrong passwords', () => {
     const server = await start({ rules: { passwordPerDevice: [{ points: 4, seconds: 900 }] } });
     for (const name of ['Один', 'Два', 'Три']) await account(server, name);
     const device = await channel(server, 'shared-tablet');
-    for (let i = 0; i < 6; i++) expect((await device.ask('login:login', { login: 'Один', password: 'right-one' })).status).toBe('ok');
+    for (let i = 0; i < 6; i++)
+      expect((await device.ask('login:login', { login: 'Один', password: 'right-one' })).status).toBe('ok');
     const tries = [];
-    for (const name of ['Один', 'Два', 'Три', 'Один', 'Два']) tries.push(await device.ask('login:login', { login: name, password: 'nope' }));
+    for (const name of ['Один', 'Два', 'Три', 'Один', 'Два'])
+      tries.push(await device.ask('login:login', { login: name, password: 'nope' }));
     expect(errs(tries)).toEqual(['invalid', 'invalid', 'invalid', 'invalid', LIMITED]);
   });
 });
@@ -68,7 +86,12 @@ describe('restore codes and texts', () => {
     const server = await start();
     await account(server, 'Забывашка', { phone: '9161234567' });
     const c = await channel(server);
-    expect(errs([await c.ask('auth:restore_send', { login: 'Забывашка' }), await c.ask('auth:restore_send', { login: 'Забывашка' })])).toEqual(['ok', LIMITED]);
+    expect(
+      errs([
+        await c.ask('auth:restore_send', { login: 'Забывашка' }),
+        await c.ask('auth:restore_send', { login: 'Забывашка' }),
+      ]),
+    ).toEqual(['ok', LIMITED]);
   });
 
   it('checks the code before it hashes the new password, on the password pool', async () => {
@@ -78,7 +101,10 @@ describe('restore codes and texts', () => {
     await c.ask('auth:restore_send', { login: 'Забывашка' });
     const code = await lastCode(server, '9161234567');
     const hashed = passwordPool().completed;
-    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: wrong(code), password: 'new-one' })).toEqual({ status: 'error', err: 'code' });
+    expect(await c.ask('auth:restore_apply', { login: 'Забывашка', code: wrong(code), password: 'new-one' })).toEqual({
+      status: 'error',
+      err: 'code',
+    });
     expect(passwordPool().completed).toBe(hashed);
     expect((await c.ask('auth:restore_apply', { login: 'Забывашка', code, password: 'new-one' })).status).toBe('ok');
     expect(passwordPool().completed).toBe(hashed + 1);
@@ -87,7 +113,16 @@ describe('restore codes and texts', () => {
   it('gives a guesser who asks for new codes no more tries than the phone budget', async () => {
     // Texts as often as asked: only the tries per phone stand in the way.
     const many = [{ points: 1000, seconds: 60 }];
-    const server = await start({ rules: { restorePerAccount: many, restorePerPhone: many, restorePerDevice: many, textsPerPhone: many, textsPerDevice: many, codeTriesPerDevice: many } });
+    const server = await start({
+      rules: {
+        restorePerAccount: many,
+        restorePerPhone: many,
+        restorePerDevice: many,
+        textsPerPhone: many,
+        textsPerDevice: many,
+        codeTriesPerDevice: many,
+      },
+    });
     await account(server, 'Жертва', { phone: '9160000000' });
     let accepted = 0;
     for (let round = 0; round < 5; round++) {
@@ -95,7 +130,11 @@ describe('restore codes and texts', () => {
       expect((await guesser.ask('auth:restore_send', { login: 'Жертва' })).status).toBe('ok');
       const code = await lastCode(server, '9160000000');
       for (let i = 0; i < 5; i++) {
-        const reply = await guesser.ask('auth:restore_apply', { login: 'Жертва', code: wrong(code), password: 'taken-over' });
+        const reply = await guesser.ask('auth:restore_apply', {
+          login: 'Жертва',
+          code: wrong(code),
+          password: 'taken-over',
+        });
         if (reply.err !== LIMITED) accepted++;
       }
     }
@@ -103,26 +142,47 @@ describe('restore codes and texts', () => {
     // The owner, with the right code, meets the same limit until the window ends: the account stays theirs.
     const owner = await channel(server, 'own-phone');
     await owner.ask('auth:restore_send', { login: 'Жертва' });
-    expect(await owner.ask('auth:restore_apply', { login: 'Жертва', code: await lastCode(server, '9160000000'), password: 'taken-over' })).toEqual({ status: 'error', err: LIMITED });
+    expect(
+      await owner.ask('auth:restore_apply', {
+        login: 'Жертва',
+        code: await lastCode(server, '9160000000'),
+        password: 'taken-over',
+      }),
+    ).toEqual({ status: 'error', err: LIMITED });
   });
 
   it('sends one text a minute to a phone, from whatever account asks', async () => {
     const server = await start();
     const a = await account(server, 'Первая');
     const b = await account(server, 'Вторая');
-    expect(errs([await a.ask('user:add_phone', { phone: '9035550000' }), await b.ask('user:add_phone', { phone: '9035550000' })])).toEqual(['ok', LIMITED]);
+    expect(
+      errs([
+        await a.ask('user:add_phone', { phone: '9035550000' }),
+        await b.ask('user:add_phone', { phone: '9035550000' }),
+      ]),
+    ).toEqual(['ok', LIMITED]);
     expect(await a.ask('user:resend_phone')).toEqual({ status: 'error', err: LIMITED });
   });
 
   it('limits phone code tries per phone across codes', async () => {
     const many = [{ points: 1000, seconds: 60 }];
-    const server = await start({ rules: { bindingTextsPerPhone: many, textsPerDevice: many, textsPerAccount: many, codeTriesPerPhone: [{ points: 3, seconds: 3600 }] } });
+    const server = await start({
+      rules: {
+        bindingTextsPerPhone: many,
+        textsPerDevice: many,
+        textsPerAccount: many,
+        codeTriesPerPhone: [{ points: 3, seconds: 3600 }],
+      },
+    });
     const kid = await account(server, 'Звонок');
     const tries = [];
     for (let i = 0; i < 2; i++) {
       await kid.ask(i ? 'user:resend_phone' : 'user:add_phone', { phone: '9037770000' });
       const code = await lastCode(server, '9037770000');
-      tries.push(await kid.ask('user:verify_phone', { code: wrong(code) }), await kid.ask('user:verify_phone', { code: wrong(code) }));
+      tries.push(
+        await kid.ask('user:verify_phone', { code: wrong(code) }),
+        await kid.ask('user:verify_phone', { code: wrong(code) }),
+      );
     }
     expect(errs(tries)).toEqual(['code', 'code', 'code', LIMITED]);
   });
@@ -133,14 +193,24 @@ describe('restore codes and texts', () => {
     await account(server, 'Владелец', { phone: '9165550000' });
     for (let i = 0; i < 3; i++) {
       const stranger = await account(server, `Чужой${i}`, { deviceID: `stranger-${i}` });
-      expect(errs([await stranger.ask('user:add_phone', { phone: '9165550000' }), await stranger.ask('user:resend_phone')])).toEqual(['ok', 'ok']);
+      expect(
+        errs([await stranger.ask('user:add_phone', { phone: '9165550000' }), await stranger.ask('user:resend_phone')]),
+      ).toEqual(['ok', 'ok']);
       const guess = wrong(await lastCode(server, '9165550000'));
       const guesses = [];
       for (let t = 0; t < 11; t++) guesses.push(await stranger.ask('user:verify_phone', { code: guess }));
       expect(errs(guesses)).toEqual([...Array(10).fill('code'), LIMITED]);
       // Restoring its own account through the number it never confirmed sends nothing, and its tries are its own.
-      expect(await stranger.ask('auth:restore_send', { login: `Чужой${i}` })).toEqual({ status: 'error', err: 'phone' });
-      for (let t = 0; t < 11; t++) await stranger.ask('auth:restore_apply', { login: `Чужой${i}`, code: String(t).padStart(4, '0'), password: 'whatever' });
+      expect(await stranger.ask('auth:restore_send', { login: `Чужой${i}` })).toEqual({
+        status: 'error',
+        err: 'phone',
+      });
+      for (let t = 0; t < 11; t++)
+        await stranger.ask('auth:restore_apply', {
+          login: `Чужой${i}`,
+          code: String(t).padStart(4, '0'),
+          password: 'whatever',
+        });
     }
     const own = await channel(server, 'owner-tablet');
     expect((await own.ask('auth:restore_send', { login: 'Владелец' })).status).toBe('ok');
@@ -151,10 +221,16 @@ describe('restore codes and texts', () => {
 
 describe('registrations and name checks', () => {
   it('limits new accounts per device and name checks per device', async () => {
-    const server = await start({ rules: { registrationsPerDevice: [{ points: 2, seconds: 86_400 }], nameChecksPerDevice: [{ points: 5, seconds: 60 }] } });
+    const server = await start({
+      rules: {
+        registrationsPerDevice: [{ points: 2, seconds: 86_400 }],
+        nameChecksPerDevice: [{ points: 5, seconds: 60 }],
+      },
+    });
     const farm = await channel(server, 'farm');
     const made = [];
-    for (let i = 0; i < 3; i++) made.push(await farm.ask('register:user', { username: `Ферма${i}`, password: 'abcd', defaultCharID: 1 }));
+    for (let i = 0; i < 3; i++)
+      made.push(await farm.ask('register:user', { username: `Ферма${i}`, password: 'abcd', defaultCharID: 1 }));
     expect(errs(made)).toEqual(['ok', 'ok', LIMITED]);
     const checks = [];
     for (let i = 0; i < 3; i++) checks.push(await farm.ask('helpers:check-login', { login: `Имя${i}` }));
@@ -183,7 +259,8 @@ describe('invitation rewards', () => {
     const code = (await inviter.ask('user:invite_code')).data.code as string;
     const honest = await account(server, 'Честный', { deviceID: 'honest' });
     expect((await honest.ask('user:redeem_invite', { code })).status).toBe('ok');
-    for (let i = 0; i < 2; i++) expect(await honest.ask('user:redeem_invite', { code: 'ZZZZZZZ' })).toMatchObject({ err: 'code' });
+    for (let i = 0; i < 2; i++)
+      expect(await honest.ask('user:redeem_invite', { code: 'ZZZZZZZ' })).toMatchObject({ err: 'code' });
     // A right code took no try.
     expect(await honest.ask('user:redeem_invite', { code: 'ZZZZZZY' })).toMatchObject({ err: 'code' });
 
@@ -209,7 +286,11 @@ describe('invitation rewards', () => {
     const inviter = await account(server, 'Пригласил');
     const code = (await inviter.ask('user:invite_code')).data.code;
     const old = await account(server, 'Старый', { deviceID: 'old-phone' });
-    await server.db.updateTable('users').set({ created_at: Date.now() - 120_000 }).where('id', '=', old.id).execute();
+    await server.db
+      .updateTable('users')
+      .set({ created_at: Date.now() - 120_000 })
+      .where('id', '=', old.id)
+      .execute();
     expect(await old.ask('user:redeem_invite', { code })).toEqual({ status: 'error', err: 'old' });
   });
 });
@@ -219,7 +300,8 @@ describe('sessions end everywhere', () => {
     const server = await start();
     await account(server, 'Выход');
     const first = await channel(server, 'phone');
-    const token = (await first.ask('login:login', { login: 'Выход', password: 'right-one' })).data.access_token as string;
+    const token = (await first.ask('login:login', { login: 'Выход', password: 'right-one' })).data
+      .access_token as string;
     const earlier = await channel(server, 'phone', token);
     const otherDevice = await account(server, 'Выход2');
     expect((await earlier.ask('user:update')).status).toBe('ok');
@@ -234,7 +316,15 @@ describe('sessions end everywhere', () => {
     const owner = await account(server, 'Забыл', { phone: '9161112233' });
     const c = await channel(server, 'new-phone');
     await c.ask('auth:restore_send', { login: 'Забыл' });
-    expect((await c.ask('auth:restore_apply', { login: 'Забыл', code: await lastCode(server, '9161112233'), password: 'new-one' })).status).toBe('ok');
+    expect(
+      (
+        await c.ask('auth:restore_apply', {
+          login: 'Забыл',
+          code: await lastCode(server, '9161112233'),
+          password: 'new-one',
+        })
+      ).status,
+    ).toBe('ok');
     expect(await owner.ask('user:update')).toEqual({ status: 'error', err: 'auth' });
   });
 
@@ -246,7 +336,11 @@ describe('sessions end everywhere', () => {
     const used = await issueToken(server.db, owner.id, null, t0);
     const idle = await issueToken(server.db, owner.id, null, t0);
     const revoked = await issueToken(server.db, owner.id, null, t0);
-    await server.db.updateTable('tokens').set({ revoked: 1 }).where('token_hash', '=', (await import('../accounts/secrets')).hashToken(revoked)).execute();
+    await server.db
+      .updateTable('tokens')
+      .set({ revoked: 1 })
+      .where('token_hash', '=', (await import('../accounts/secrets')).hashToken(revoked))
+      .execute();
     expect(await tokenOwner(server.db, used, t0 + 60 * day)).toBe(owner.id);
     expect(await tokenOwner(server.db, used, t0 + 140 * day)).toBe(owner.id);
     expect(await tokenOwner(server.db, idle, t0 + TOKEN_IDLE_MS)).toBeNull();

@@ -27,7 +27,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const get = (path: string, encoding = 'br, gzip') => fetch(`${server.url()}${path}`, { headers: { 'accept-encoding': encoding } });
+const get = (path: string, encoding = 'br, gzip') =>
+  fetch(`${server.url()}${path}`, { headers: { 'accept-encoding': encoding } });
 
 describe('dev server files', () => {
   it.each([
@@ -49,9 +50,13 @@ describe('dev server files', () => {
     expect(first.headers.get('vary')).toBe('accept-encoding');
     const again = await fetch(`${server.url()}/main-AB12CD34.js`, { headers: { 'if-none-match': `"other", ${tag}` } });
     expect(again.status).toBe(304);
-    const since = await fetch(`${server.url()}/main-AB12CD34.js`, { headers: { 'if-modified-since': first.headers.get('last-modified')! } });
+    const since = await fetch(`${server.url()}/main-AB12CD34.js`, {
+      headers: { 'if-modified-since': first.headers.get('last-modified')! },
+    });
     expect(since.status).toBe(304);
-    expect((await fetch(`${server.url()}/main-AB12CD34.js`, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+    expect((await fetch(`${server.url()}/main-AB12CD34.js`, { headers: { 'if-none-match': '"other"' } })).status).toBe(
+      200,
+    );
     const style = await get('/styles-EF56GH78.css');
     expect(style.headers.get('content-type')).toBe('text/css; charset=utf-8');
     expect(style.headers.get('content-encoding')).toBeNull();

@@ -15,7 +15,9 @@ const RACERS = 20;
 /** `count` channels of one account, each on a device of its own. */
 async function channelsOf(id: number, count: number): Promise<Client[]> {
   const token = await issueToken(server.db, id, null);
-  const made = await Promise.all(Array.from({ length: count }, (_, i) => connectClient(server, { access_token: token, deviceID: `racer-${i}` })));
+  const made = await Promise.all(
+    Array.from({ length: count }, (_, i) => connectClient(server, { access_token: token, deviceID: `racer-${i}` })),
+  );
   clients.push(...made);
   return made;
 }
@@ -29,7 +31,9 @@ describe(`${RACERS} requests at once that claim one reward`, () => {
   it('pay a sister-game bonus once', async () => {
     const me = await signedIn(server, { username: 'Торопыга' });
     clients.push(me);
-    const bonus = (await me.ask('user:korvano_news')).data.find((n: { type: number }) => n.type === NewsTypes.bannerBonusNew);
+    const bonus = (await me.ask('user:korvano_news')).data.find(
+      (n: { type: number }) => n.type === NewsTypes.bannerBonusNew,
+    );
     const before = await balance(me.id);
     const racers = await channelsOf(me.id, RACERS);
     const replies = await Promise.all(racers.map((c) => c.ask('user:activate_korvano_bonus', { msgID: bonus.id })));
@@ -57,7 +61,10 @@ describe(`${RACERS} requests at once that claim one reward`, () => {
       const a = await signedIn(server, { username: `Аня${pair}` });
       const b = await signedIn(server, { username: `Боря${pair}` });
       clients.push(a, b);
-      const replies = await Promise.all([a.ask('user:friend_add', { friendID: b.id }), b.ask('user:friend_add', { friendID: a.id })]);
+      const replies = await Promise.all([
+        a.ask('user:friend_add', { friendID: b.id }),
+        b.ask('user:friend_add', { friendID: a.id }),
+      ]);
       expect(replies.map((r) => r.data.status).sort()).toEqual(['accepted', 'pending']);
       expect((await a.ask('user:friend', { friendID: b.id })).data).toMatchObject({ is_friend: true, friends: 1 });
       expect((await b.ask('user:friend', { friendID: a.id })).data).toMatchObject({ is_friend: true, friends: 1 });
@@ -77,12 +84,18 @@ describe(`${RACERS} requests at once that claim one reward`, () => {
 });
 
 describe('spending and crediting', () => {
-  const spendNow = (id: number, currency: Currency, amount: number) => transaction(server.db, (trx) => spend(trx, id, currency, amount, { reason: 'test' }));
-  const creditNow = (id: number, currency: Currency, amount: number) => transaction(server.db, (trx) => credit(trx, id, currency, amount, { reason: 'test' }));
+  const spendNow = (id: number, currency: Currency, amount: number) =>
+    transaction(server.db, (trx) => spend(trx, id, currency, amount, { reason: 'test' }));
+  const creditNow = (id: number, currency: Currency, amount: number) =>
+    transaction(server.db, (trx) => credit(trx, id, currency, amount, { reason: 'test' }));
 
   it(`spends one balance once, however many of ${RACERS} purchases race for it`, async () => {
     const id = await createAccount(server.db, { username: 'Покупатель', password: 'secret1', soft: 100, hard: 3 });
-    const bought = await Promise.all(Array.from({ length: RACERS }, () => transaction(server.db, (trx) => spend(trx, id, 'soft', 60, { reason: 'test' }))));
+    const bought = await Promise.all(
+      Array.from({ length: RACERS }, () =>
+        transaction(server.db, (trx) => spend(trx, id, 'soft', 60, { reason: 'test' })),
+      ),
+    );
     expect(bought.filter(Boolean)).toHaveLength(1);
     expect(await balance(id)).toEqual({ hard: 3, soft: 40 });
   });

@@ -12,7 +12,11 @@ async function channel(server: TibboServer, deviceID: string, access_token?: str
   return pairs.keep(await connectClient(server, { deviceID, access_token }));
 }
 
-async function register(server: TibboServer, username: string, deviceID = `phone-${username}`): Promise<Client & { token: string }> {
+async function register(
+  server: TibboServer,
+  username: string,
+  deviceID = `phone-${username}`,
+): Promise<Client & { token: string }> {
   const c = await channel(server, deviceID);
   const reply = await c.ask('register:user', { username, password: 'right-one', defaultCharID: 1, device: {} });
   expect(reply).toMatchObject({ status: 'ok' });
@@ -28,7 +32,9 @@ describe('two servers on one PostgreSQL and one Redis', () => {
     const [a, b] = await twoServers();
     const child = await register(a, 'Ребенок');
     const onB = await channel(b, 'tablet');
-    expect(await onB.ask('login:login', { login: 'Ребенок', password: 'right-one', device: {} })).toMatchObject({ status: 'ok' });
+    expect(await onB.ask('login:login', { login: 'Ребенок', password: 'right-one', device: {} })).toMatchObject({
+      status: 'ok',
+    });
     const me = (await onB.ask('user:update')).data.user;
     expect(me.username).toBe('Ребенок');
     const pushes: unknown[] = [];
@@ -58,13 +64,23 @@ describe('two servers on one PostgreSQL and one Redis', () => {
     await register(a, 'Цель');
     const guessers = [await channel(a, 'g-a'), await channel(b, 'g-b')];
     const replies: Reply[] = [];
-    for (let i = 0; i < 12; i++) replies.push(await guessers[i % 2]!.ask('login:login', { login: 'Цель', password: `guess${i}`, device: {} }));
+    for (let i = 0; i < 12; i++)
+      replies.push(await guessers[i % 2]!.ask('login:login', { login: 'Цель', password: `guess${i}`, device: {} }));
     expect(replies.map((r) => r.err)).toEqual([...Array(10).fill('invalid'), LIMITED, LIMITED]);
   });
 
   it('gives a guesser of restore codes no more tries than the phone budget, whichever server it asks', async () => {
     const many = [{ points: 1000, seconds: 60 }];
-    const [a, b] = await twoServers({ rules: { restorePerAccount: many, restorePerPhone: many, restorePerDevice: many, textsPerPhone: many, textsPerDevice: many, codeTriesPerDevice: many } });
+    const [a, b] = await twoServers({
+      rules: {
+        restorePerAccount: many,
+        restorePerPhone: many,
+        restorePerDevice: many,
+        textsPerPhone: many,
+        textsPerDevice: many,
+        codeTriesPerDevice: many,
+      },
+    });
     const owner = await register(a, 'Жертва');
     await owner.ask('user:add_phone', { phone: '9160000000' });
     expect((await owner.ask('user:verify_phone', { code: await lastCode(a, '9160000000') })).status).toBe('ok');

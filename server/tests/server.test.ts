@@ -21,7 +21,12 @@ async function client(server: TibboServer, token: string | null = null): Promise
 const ask = (socket: Socket, name: string, payload: unknown = {}) =>
   new Promise<{ status: string; data?: any; err?: any }>((done) => socket.emit(name, payload, done));
 
-async function account(server: TibboServer, username: string, password = 'secret1', parts: number[] | null = [1, 2, 3, 4]) {
+async function account(
+  server: TibboServer,
+  username: string,
+  password = 'secret1',
+  parts: number[] | null = [1, 2, 3, 4],
+) {
   const id = await createAccount(server.db, { username, password, parts, soft: 5 });
   return { id, token: await issueToken(server.db, id, 'dev-1') };
 }
@@ -71,7 +76,10 @@ describe('dev server channel', () => {
     const { server } = await start();
     await account(server, 'Киса', 'purr-purr');
     const socket = await client(server);
-    expect(await ask(socket, 'login:login', { login: ' киса ', password: 'wrong', device: {} })).toEqual({ status: 'error', err: 'invalid' });
+    expect(await ask(socket, 'login:login', { login: ' киса ', password: 'wrong', device: {} })).toEqual({
+      status: 'error',
+      err: 'invalid',
+    });
     const signed = await ask(socket, 'login:login', { login: 'Киса', password: 'purr-purr', device: { uuid: 'x' } });
     expect(signed.status).toBe('ok');
     const token = signed.data.access_token as string;
@@ -88,9 +96,15 @@ describe('dev server channel', () => {
     const taken = await ask(socket, 'helpers:check-login', { login: 'занято' });
     expect(taken.status).toBe('error');
     expect(taken.err.suggestedNames.length).toBeGreaterThan(0);
-    for (const name of taken.err.suggestedNames) expect((await ask(socket, 'helpers:check-login', { login: name })).status).toBe('ok');
+    for (const name of taken.err.suggestedNames)
+      expect((await ask(socket, 'helpers:check-login', { login: name })).status).toBe('ok');
     expect(await ask(socket, 'helpers:check-login', { login: 'сукасука' })).toEqual({ status: 'error', err: 'mat' });
-    const made = await ask(socket, 'register:user', { username: 'Новенький', password: 'abcd', defaultCharID: 1, device: {} });
+    const made = await ask(socket, 'register:user', {
+      username: 'Новенький',
+      password: 'abcd',
+      defaultCharID: 1,
+      device: {},
+    });
     expect(made.status).toBe('ok');
     const me = await ask(socket, 'user:update');
     expect(me.data.user.username).toBe('Новенький');

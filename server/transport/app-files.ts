@@ -8,14 +8,19 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 /** Build output named by its content (`main-AB12CD34.js`): a browser may keep it for good. */
 export const HASHED = /-[A-Z0-9]{8}\.(?:js|css)$/;
 
-const TYPES: Record<string, string> = { '.js': 'application/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' };
+const TYPES: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
 /** Smaller files go out as they are. */
 const COMPRESS_FROM = 1024;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 const brotliAt = (raw: Buffer, quality: number) =>
-  brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+  brotli(raw, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+  });
 
 interface Bodies {
   raw: Buffer;
@@ -59,7 +64,10 @@ async function bodiesOf(file: string): Promise<{ bodies: Bodies; best: Promise<v
  * Which body the request takes: Brotli, then gzip, of those there are, by the client's `Accept-Encoding` (a zero
  * weight refuses one); else the file as it is.
  */
-export function chooseEncoding(header: string | undefined, has: { br: boolean; gzip: boolean }): 'br' | 'gzip' | 'identity' {
+export function chooseEncoding(
+  header: string | undefined,
+  has: { br: boolean; gzip: boolean },
+): 'br' | 'gzip' | 'identity' {
   if (!header) return 'identity';
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(',')) {
@@ -77,7 +85,10 @@ export function chooseEncoding(header: string | undefined, has: { br: boolean; g
 /** The browser's copy is current: its validators match (the tag first, as the folder's files answer). */
 function unchanged(request: FastifyRequest, bodies: Bodies): boolean {
   const tags = request.headers['if-none-match'];
-  if (tags) return tags.trim() === '*' || tags.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bodies.etag.slice(2));
+  if (tags)
+    return (
+      tags.trim() === '*' || tags.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bodies.etag.slice(2))
+    );
   const since = request.headers['if-modified-since'];
   const when = since ? Date.parse(since) : NaN;
   return Number.isFinite(when) && bodies.modifiedSeconds <= Math.floor(when / 1000);
@@ -87,7 +98,10 @@ function send(request: FastifyRequest, reply: FastifyReply, bodies: Bodies) {
   void reply.header('content-type', bodies.type).header('etag', bodies.etag).header('last-modified', bodies.modified);
   if (bodies.br || bodies.gzip) void reply.header('vary', 'accept-encoding');
   if (unchanged(request, bodies)) return reply.code(304).send();
-  const encoding = chooseEncoding(request.headers['accept-encoding'], { br: bodies.br != null, gzip: bodies.gzip != null });
+  const encoding = chooseEncoding(request.headers['accept-encoding'], {
+    br: bodies.br != null,
+    gzip: bodies.gzip != null,
+  });
   if (encoding === 'identity') return reply.send(bodies.raw);
   return reply.header('content-encoding', encoding).send(encoding === 'br' ? bodies.br : bodies.gzip);
 }
@@ -132,7 +146,10 @@ export function serveHashedFiles(http: FastifyInstance, appDir: string): HashedF
     async warm() {
       for (const load of loads.values()) {
         if (stopped) return;
-        await load().then(({ best }) => best, () => undefined);
+        await load().then(
+          ({ best }) => best,
+          () => undefined,
+        );
       }
     },
     stop: () => void (stopped = true),

@@ -57,7 +57,10 @@ describe('a request runs once, however often it is resent', () => {
     const client = await connectClient(server, { deviceID: 'phone-1' });
     open.push(() => void client.socket.close());
     const payload = { username: 'Новичок', password: 'abcd', defaultCharID: 1, device: {} };
-    const [a, b] = await Promise.all([copy(client, 'register:user', payload, ID), copy(client, 'register:user', payload, ID)]);
+    const [a, b] = await Promise.all([
+      copy(client, 'register:user', payload, ID),
+      copy(client, 'register:user', payload, ID),
+    ]);
     expect(a.status).toBe('ok');
     expect(b).toEqual(a);
     expect((await client.ask('user:update')).data.user.username).toBe('Новичок');
@@ -82,7 +85,10 @@ describe('a request runs once, however often it is resent', () => {
     const star = await user(server, 'Звезда');
     expect((await copy(fan, 'user:like', { userID: star.id }, ID)).data).toEqual({ type: '+' });
     fan.socket.close();
-    const back = await connectClient(server, { access_token: await issueToken(server.db, fan.id, null), deviceID: 'phone-2' });
+    const back = await connectClient(server, {
+      access_token: await issueToken(server.db, fan.id, null),
+      deviceID: 'phone-2',
+    });
     open.push(() => void back.socket.close());
     expect((await copy(back, 'user:like', { userID: star.id }, ID)).data).toEqual({ type: '+' });
     // Another user on that device runs it as their own.
@@ -104,7 +110,9 @@ describe('the kept answers of requests', () => {
     expect(kept).not.toContain('token-of-the-child');
     expect(Buffer.from(kept, 'base64').toString('latin1')).not.toContain('token-of-the-child');
     // The resent copy, which carries the id, hears the first answer; the sealed text opens with no other key.
-    expect(await once.run(channel, 'login:login', ID, async () => ({ status: 'error', err: 'ran twice' }))).toEqual(answer);
+    expect(await once.run(channel, 'login:login', ID, async () => ({ status: 'error', err: 'ran twice' }))).toEqual(
+      answer,
+    );
     expect(unseal(kept, Buffer.alloc(32, 7))).toBeNull();
     const tampered = Buffer.from(kept, 'base64');
     tampered[tampered.length - 1]! ^= 1;
@@ -149,7 +157,8 @@ describe('requests that only read', () => {
     const memory = new MemoryRequests(60_000);
     const claim = vi.spyOn(memory, 'claim');
     const once = new RunOnce(memory);
-    const channel = (socket: string) => ({ socket: { id: socket }, userId: 7, deviceID: 'phone' }) as unknown as Channel;
+    const channel = (socket: string) =>
+      ({ socket: { id: socket }, userId: 7, deviceID: 'phone' }) as unknown as Channel;
     let runs = 0;
     let release!: () => void;
     const read = () => new Promise<Envelope>((done) => (release = () => done({ status: 'ok', data: { run: ++runs } })));
@@ -187,7 +196,10 @@ describe('requests in flight on one channel', () => {
     );
     expect(replies.filter((r) => r.err === 'busy')).toHaveLength(3);
     expect(replies.filter((r) => r.err === 'invalid')).toHaveLength(3);
-    expect(await client.ask('login:login', { login: 'Никто', password: 'guess', device: {} })).toEqual({ status: 'error', err: 'invalid' });
+    expect(await client.ask('login:login', { login: 'Никто', password: 'guess', device: {} })).toEqual({
+      status: 'error',
+      err: 'invalid',
+    });
   });
 });
 
@@ -228,7 +240,10 @@ describe('sign-ins while the hashing queue is full', () => {
     expect(resent).toEqual(answer);
     await Promise.all(fillers);
     // The refused id was never claimed: its copy runs once there is room.
-    expect(await copy(client, 'login:login', signIn, other)).toMatchObject({ status: 'ok', data: { access_token: expect.any(String) } });
+    expect(await copy(client, 'login:login', signIn, other)).toMatchObject({
+      status: 'ok',
+      data: { access_token: expect.any(String) },
+    });
   }, 60_000);
 });
 

@@ -77,7 +77,15 @@ export class Channel {
  */
 export function clientAddress(peer: string, forwardedFor: string | string[] | undefined, hops: number): string {
   if (hops <= 0) return peer;
-  const chain = [...[forwardedFor ?? []].flat().join(',').split(',').map((a) => a.trim()).filter(Boolean), peer];
+  const chain = [
+    ...[forwardedFor ?? []]
+      .flat()
+      .join(',')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    peer,
+  ];
   return chain[Math.max(0, chain.length - 1 - hops)]!;
 }
 

@@ -17,7 +17,11 @@ describe('the fault mode', () => {
     ['null', record, { status: 'ok', data: null }],
     ['empty', record, { status: 'ok', data: { ...record.data, items: [] } }],
     ['empty', { status: 'ok', data: 'x' }, { status: 'ok', data: [] }],
-    ['wrong', record, { status: 'ok', data: { items: { length: 1 }, title: 42, price: 'много', free: 'да', owner: 'запись' } }],
+    [
+      'wrong',
+      record,
+      { status: 'ok', data: { items: { length: 1 }, title: 42, price: 'много', free: 'да', owner: 'запись' } },
+    ],
     ['wrong', { status: 'ok', data: [1] }, { status: 'ok', data: { length: 1 } }],
     ['unknown-error', record, { status: 'error', err: UNKNOWN_ERR }],
   ])('spoils an answer: %s', (shape, reply, spoiled) => {
@@ -26,9 +30,18 @@ describe('the fault mode', () => {
 
   it('covers the names it is given, or every request but sign-in and registration, and is off by default', () => {
     const all = new FaultMode({ kind: 'silent' });
-    expect([all.drops('user:update'), all.drops('rt:join_group'), all.drops('login:login'), all.drops('register:user')]).toEqual([true, true, false, false]);
+    expect([
+      all.drops('user:update'),
+      all.drops('rt:join_group'),
+      all.drops('login:login'),
+      all.drops('register:user'),
+    ]).toEqual([true, true, false, false]);
     const some = new FaultMode({ kind: 'malformed', requests: ['login:login'] });
-    expect([some.covers('login:login'), some.covers('user:update'), some.drops('login:login')]).toEqual([true, false, false]);
+    expect([some.covers('login:login'), some.covers('user:update'), some.drops('login:login')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     expect(new FaultMode().covers('user:update')).toBe(false);
     expect(answered({ kind: 'malformed', requests: ['a:b'] }, 'user:update', record)).toEqual([record]);
   });
@@ -40,14 +53,20 @@ describe('the fault mode', () => {
     expect(new Set(sent.map((r) => JSON.stringify(r))).size).toBe(5);
   });
 
-  it.each(['{"kind":"boom"}', '{"kind":"late","lateMs":-1}', '{"kind":"late","extra":1}', 'not json'])('refuses settings that do not fit: %s', (text) => {
-    expect(() => faultsFromEnv(text)).toThrow();
-  });
+  it.each(['{"kind":"boom"}', '{"kind":"late","lateMs":-1}', '{"kind":"late","extra":1}', 'not json'])(
+    'refuses settings that do not fit: %s',
+    (text) => {
+      expect(() => faultsFromEnv(text)).toThrow();
+    },
+  );
 });
 
 describe('the fault mode in a server', () => {
   let faults: FaultMode;
-  const s = serverEach({ faults: { kind: 'silent', requests: ['user:update'] } }, ({ server }) => (faults = server.faults));
+  const s = serverEach(
+    { faults: { kind: 'silent', requests: ['user:update'] } },
+    ({ server }) => (faults = server.faults),
+  );
 
   it('drops a request it silences, resent copies too, and answers the copy that comes once it is off', async () => {
     const child = await s.user('Тишкин');

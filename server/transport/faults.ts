@@ -60,11 +60,15 @@ function spoil(reply: Envelope, shape: Exclude<MalformedShape, 'mixed'>): Envelo
   if (shape === 'unknown-error') return { status: 'error', err: UNKNOWN_ERR };
   if (shape === 'null') return { status: reply.status, data: null };
   const data = reply.data;
-  const record = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+  const record =
+    data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
   if (shape === 'missing') return { status: reply.status };
   if (shape === 'empty') {
     if (!record) return { status: reply.status, data: [] };
-    return { status: reply.status, data: Object.fromEntries(Object.entries(record).map(([k, v]) => [k, Array.isArray(v) ? [] : v])) };
+    return {
+      status: reply.status,
+      data: Object.fromEntries(Object.entries(record).map(([k, v]) => [k, Array.isArray(v) ? [] : v])),
+    };
   }
   if (!record) return { status: reply.status, data: wrongType(data) };
   return { status: reply.status, data: Object.fromEntries(Object.entries(record).map(([k, v]) => [k, wrongType(v)])) };
@@ -119,7 +123,8 @@ export class FaultMode {
       this.waiting.add(timer);
       return;
     }
-    const shape = s.shape === 'mixed' || s.shape === undefined ? MALFORMED_SHAPES[this.turn++ % MALFORMED_SHAPES.length]! : s.shape;
+    const shape =
+      s.shape === 'mixed' || s.shape === undefined ? MALFORMED_SHAPES[this.turn++ % MALFORMED_SHAPES.length]! : s.shape;
     send(spoil((reply ?? { status: 'ok' }) as Envelope, shape));
   }
 

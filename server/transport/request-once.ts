@@ -70,7 +70,9 @@ export class RunOnce {
     const claimed = this.memory.claim(key, runner);
     if (claimed === true) return this.runFirst(key, runner, channel, name, id, run);
     if (claimed === false) return this.copy(key, channel, name, id, run);
-    return claimed.then((first) => (first ? this.runFirst(key, runner, channel, name, id, run) : this.copy(key, channel, name, id, run)));
+    return claimed.then((first) =>
+      first ? this.runFirst(key, runner, channel, name, id, run) : this.copy(key, channel, name, id, run),
+    );
   }
 
   /**
@@ -99,10 +101,20 @@ export class RunOnce {
     return this.copy(key, channel, name, id, async () => refusal);
   }
 
-  private runFirst(key: string, runner: Runner, channel: Channel, name: string, id: string, run: () => Promise<Envelope>): Promise<Envelope> {
+  private runFirst(
+    key: string,
+    runner: Runner,
+    channel: Channel,
+    name: string,
+    id: string,
+    run: () => Promise<Envelope>,
+  ): Promise<Envelope> {
     // The answer goes out at once; copies that wait here hear it at once, those elsewhere as soon as it is kept.
     const keep = (reply: Envelope) => {
-      const kept = this.memory.finish(key, { runner: { ...runner, after: channel.userId }, reply: seal(reply, sealKeyOf(channel, name, id)) });
+      const kept = this.memory.finish(key, {
+        runner: { ...runner, after: channel.userId },
+        reply: seal(reply, sealKeyOf(channel, name, id)),
+      });
       if (kept) kept.catch(() => undefined);
     };
     return run().then(
@@ -114,22 +126,31 @@ export class RunOnce {
     );
   }
 
-  private async copy(key: string, channel: Channel, name: string, id: string, run: () => Promise<Envelope>): Promise<Envelope> {
+  private async copy(
+    key: string,
+    channel: Channel,
+    name: string,
+    id: string,
+    run: () => Promise<Envelope>,
+  ): Promise<Envelope> {
     const first = await this.memory.first(key, this.waitMs);
-    if (first?.reply && mayRead(first, channel)) return unseal(first.reply, sealKeyOf(channel, name, id)) ?? SERVER_ERROR;
+    if (first?.reply && mayRead(first, channel))
+      return unseal(first.reply, sealKeyOf(channel, name, id)) ?? SERVER_ERROR;
     if (first && !first.reply) return BUSY_REPLY;
     return run();
   }
 }
 
 /** Ids are scoped by device and request name; only a digest is kept. */
-const keyOf = (channel: Channel, name: string, id: string) => hash('sha256', `${channel.deviceID}\u0000${name}\u0000${id}`, 'base64url').slice(0, 32);
+const keyOf = (channel: Channel, name: string, id: string) =>
+  hash('sha256', `${channel.deviceID}\u0000${name}\u0000${id}`, 'base64url').slice(0, 32);
 
 /**
  * The key that seals a kept envelope: made from the id too, which only the channel that sent the request knows (the
  * memory keeps a digest of it, from which neither the id nor this key can be worked out).
  */
-const sealKeyOf = (channel: Channel, name: string, id: string) => hash('sha256', `seal\u0000${channel.deviceID}\u0000${name}\u0000${id}`, 'buffer');
+const sealKeyOf = (channel: Channel, name: string, id: string) =>
+  hash('sha256', `seal\u0000${channel.deviceID}\u0000${name}\u0000${id}`, 'buffer');
 
 /** An envelope as JSON, encrypted and authenticated (AES-256-GCM): nonce, tag and text in base64. */
 export function seal(reply: Envelope, key: Buffer): string {
@@ -145,7 +166,9 @@ export function unseal(sealed: string, key: Buffer): Envelope | null {
     const raw = Buffer.from(sealed, 'base64');
     const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
     decipher.setAuthTag(raw.subarray(12, 28));
-    return JSON.parse(Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')) as Envelope;
+    return JSON.parse(
+      Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8'),
+    ) as Envelope;
   } catch {
     return null;
   }

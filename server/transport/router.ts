@@ -3,7 +3,6 @@ import { z } from 'zod';
 import { Refusal } from '../refusals';
 import type { Channel } from './channel';
 
-
 export interface HandlerContext {
   channel: Channel;
   /** The channel's signed-in user; handlers that are not public never run without one. */
@@ -59,7 +58,13 @@ export class Router {
     options: HandleOptions = {},
   ): void {
     if (this.entries.has(name)) throw new Error(`request ${name} handled twice`);
-    this.entries.set(name, { schema, handler, public: options.public ?? false, hashes: options.hashes ?? false, reads: options.reads ?? false });
+    this.entries.set(name, {
+      schema,
+      handler,
+      public: options.public ?? false,
+      hashes: options.hashes ?? false,
+      reads: options.reads ?? false,
+    });
   }
 
   /** A refusal for every non-public request of some users for a time (the parent's quiet hours, say), or null. */
@@ -115,7 +120,10 @@ export class Router {
       return data === undefined ? { status: 'ok' } : { status: 'ok', data };
     } catch (error) {
       if (error instanceof Refusal) return { status: 'error', err: error.err };
-      this.log.error({ request: name, error: error instanceof Error ? error.message : String(error) }, 'request failed');
+      this.log.error(
+        { request: name, error: error instanceof Error ? error.message : String(error) },
+        'request failed',
+      );
       return { status: 'error', err: 'server' };
     }
   }

@@ -6,11 +6,15 @@ const FORM_LIMIT = 16 * 1024;
 
 /** Forms come as `application/x-www-form-urlencoded`: a record of their fields, each once (the first wins). */
 export function acceptForms(http: FastifyInstance): void {
-  http.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_req, body, done) => {
-    const fields: Record<string, string> = {};
-    for (const [key, value] of new URLSearchParams(String(body))) if (!(key in fields)) fields[key] = value;
-    done(null, fields);
-  });
+  http.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_req, body, done) => {
+      const fields: Record<string, string> = {};
+      for (const [key, value] of new URLSearchParams(String(body))) if (!(key in fields)) fields[key] = value;
+      done(null, fields);
+    },
+  );
 }
 
 export function formField(request: FastifyRequest, name: string): string {
@@ -37,8 +41,21 @@ export function overHttps(request: FastifyRequest, trustProxy: number): boolean 
 }
 
 /** A session cookie the page's scripts cannot read, sent back only from the same site, over HTTPS only where it came so. */
-export function setSessionCookie(reply: FastifyReply, name: string, value: string, path: string, maxAgeMs: number, secure: boolean): void {
-  const attributes = [`${name}=${encodeURIComponent(value)}`, `Path=${path}`, 'HttpOnly', 'SameSite=Strict', `Max-Age=${Math.floor(maxAgeMs / 1000)}`];
+export function setSessionCookie(
+  reply: FastifyReply,
+  name: string,
+  value: string,
+  path: string,
+  maxAgeMs: number,
+  secure: boolean,
+): void {
+  const attributes = [
+    `${name}=${encodeURIComponent(value)}`,
+    `Path=${path}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${Math.floor(maxAgeMs / 1000)}`,
+  ];
   if (secure) attributes.push('Secure');
   void reply.header('set-cookie', attributes.join('; '));
 }
@@ -107,7 +124,10 @@ export function sendPage(reply: FastifyReply, html: string, status = 200) {
     .status(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .header('x-frame-options', 'DENY')
     .header('referrer-policy', 'same-origin')
     .send(html);

@@ -22,9 +22,19 @@ export function korvanoBlock(subscribed: boolean, sisterAccount: boolean): Korva
       picture: 'img/moppy-new.png',
     };
   }
-  if (!subscribed) return { heading: 'Первым узнавай новости Корвано!', text: 'Подпишись на них.', button: 'Подписаться', picture: 'img/moppy-new.png' };
+  if (!subscribed)
+    return {
+      heading: 'Первым узнавай новости Корвано!',
+      text: 'Подпишись на них.',
+      button: 'Подписаться',
+      picture: 'img/moppy-new.png',
+    };
   if (!sisterAccount) {
-    return { text: 'Если ты не хочешь больше получать новости из Корвано - отпишись от них.', button: 'Отписаться', picture: 'img/news-no-icon.png' };
+    return {
+      text: 'Если ты не хочешь больше получать новости из Корвано - отпишись от них.',
+      button: 'Отписаться',
+      picture: 'img/news-no-icon.png',
+    };
   }
   return {
     text: 'Если ты не хочешь больше получать новости из Корвано и общаться с друзьями-Пинволи - отпишись от новостей Корвано.',

@@ -33,7 +33,9 @@ export class LoginChar implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      const reply = await this.connect.emit(Requests.loginChars, { login: this.store.get<string>('auth:username') ?? '' });
+      const reply = await this.connect.emit(Requests.loginChars, {
+        login: this.store.get<string>('auth:username') ?? '',
+      });
       const cards = toCards(reply);
       this.models = cards.map((c) => new CharModel({ id: c.id, username: c.login }, [...c.parts]));
       this.cards.set(cards);

@@ -66,7 +66,9 @@ export class LoginPass implements OnInit {
       ready.destroy?.();
     });
     try {
-      const reply = await this.connect.emit(Requests.loginChars, { login: this.store.get<string>('auth:username') ?? '' });
+      const reply = await this.connect.emit(Requests.loginChars, {
+        login: this.store.get<string>('auth:username') ?? '',
+      });
       const account = pickAccount(toCards(reply), this.type());
       if (!account) return;
       const model = new CharModel({ id: account.id, username: account.login }, account.parts);
@@ -86,7 +88,11 @@ export class LoginPass implements OnInit {
       return;
     }
     try {
-      const reply = await this.auth.login(this.store.get<string>('auth:username') ?? '', password, this.type() ?? 'korvano');
+      const reply = await this.auth.login(
+        this.store.get<string>('auth:username') ?? '',
+        password,
+        this.type() ?? 'korvano',
+      );
       if (typeof reply?.access_token !== 'string') throw new Error('no token');
       this.store.set('access_token', reply.access_token);
       await this.user.update().catch(() => undefined);

@@ -60,7 +60,10 @@ export class Login {
   private async lookUp(name: string): Promise<void> {
     const edit = this.edits;
     try {
-      const reply = await this.connect.emit<{ count?: unknown; user?: { korvano_id?: unknown } }>(Requests.loginUsername, { login: name });
+      const reply = await this.connect.emit<{ count?: unknown; user?: { korvano_id?: unknown } }>(
+        Requests.loginUsername,
+        { login: name },
+      );
       if (edit !== this.edits) return;
       this.error.set(null);
       this.store.set('auth:username', name);

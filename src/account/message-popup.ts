@@ -31,7 +31,11 @@ export class AccountPopups {
   private readonly popup = inject(ServicePopup);
 
   async show(popup: MessagePopup): Promise<void> {
-    const buttons = popup.buttons.map((b, i) => ({ text: b.text, value: String(i), kind: b.green ? ('green' as const) : undefined }));
+    const buttons = popup.buttons.map((b, i) => ({
+      text: b.text,
+      value: String(i),
+      kind: b.green ? ('green' as const) : undefined,
+    }));
     const chosen = await this.popup.show({
       title: popup.title,
       heading: popup.heading,

@@ -5,7 +5,10 @@ import { Connect } from '../net/connect';
 import { User } from '../net/user';
 import { Rest, restTexts } from './rest';
 
-function setup(update: () => Promise<unknown>, status: () => Promise<unknown> = async () => ({ reason: 'quiet', until: Date.now() + 3_600_000 })) {
+function setup(
+  update: () => Promise<unknown>,
+  status: () => Promise<unknown> = async () => ({ reason: 'quiet', until: Date.now() + 3_600_000 }),
+) {
   const handlers = new Map<string, (payload?: unknown) => void>();
   const shell = { goTo: vi.fn(async () => true) };
   const connect = {
@@ -54,19 +57,28 @@ describe('Rest', () => {
 
   it('shows what the server says when it opened without being told, and goes home when nothing holds', async () => {
     const until = Date.now() + 30 * 60_000;
-    const told = setup(async () => Promise.reject('rest'), async () => ({ reason: 'limit', until }));
+    const told = setup(
+      async () => Promise.reject('rest'),
+      async () => ({ reason: 'limit', until }),
+    );
     await vi.advanceTimersByTimeAsync(0);
     told.fixture.detectChanges();
     expect(told.text()).toContain('На сегодня всё!');
     TestBed.resetTestingModule();
-    const free = setup(async () => ({ user: { uid: 1 } }), async () => null);
+    const free = setup(
+      async () => ({ user: { uid: 1 } }),
+      async () => null,
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(free.shell.goTo).toHaveBeenCalledWith(null, 'home');
   });
 
   it('does nothing once its screen has gone', async () => {
     let answer: (value: unknown) => void = () => undefined;
-    const { fixture, shell, handlers } = setup(() => new Promise((done) => (answer = done)), () => new Promise(() => undefined));
+    const { fixture, shell, handlers } = setup(
+      () => new Promise((done) => (answer = done)),
+      () => new Promise(() => undefined),
+    );
     handlers.get('user:update')!();
     fixture.destroy();
     answer({ user: { uid: 1 } });

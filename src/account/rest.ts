@@ -8,11 +8,26 @@ import { Shell } from '../core/shell';
 export const REST_CHECK_MS = 60_000;
 
 /** What the screen says, by why the app rests and until when (shown as the child's own clock shows it). */
-export function restTexts(reason: RestEvent['reason'] | null, until: number | null): { title: string; lines: string[] } {
-  const time = until != null && Number.isFinite(until) ? new Date(until).toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' }) : null;
+export function restTexts(
+  reason: RestEvent['reason'] | null,
+  until: number | null,
+): { title: string; lines: string[] } {
+  const time =
+    until != null && Number.isFinite(until)
+      ? new Date(until).toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' })
+      : null;
   if (reason === 'limit')
-    return { title: 'На сегодня всё!', lines: ['Время в Тиббо на сегодня закончилось.', time ? `Приходи снова в ${time}. Пинволи будут ждать!` : 'Приходи завтра. Пинволи будут ждать!'] };
-  return { title: 'Пора отдохнуть!', lines: ['Сейчас в Тиббо тихий час.', time ? `Возвращайся в ${time}!` : 'Возвращайся чуть позже!'] };
+    return {
+      title: 'На сегодня всё!',
+      lines: [
+        'Время в Тиббо на сегодня закончилось.',
+        time ? `Приходи снова в ${time}. Пинволи будут ждать!` : 'Приходи завтра. Пинволи будут ждать!',
+      ],
+    };
+  return {
+    title: 'Пора отдохнуть!',
+    lines: ['Сейчас в Тиббо тихий час.', time ? `Возвращайся в ${time}!` : 'Возвращайся чуть позже!'],
+  };
 }
 
 /** The friendly screen of quiet hours and of a used-up day: it goes home by itself as soon as the server lets it. */
@@ -57,7 +72,13 @@ export class Rest implements OnInit, OnDestroy {
     try {
       const rest = await this.connect.emit<RestEvent | null>(Requests.restStatus);
       if (this.gone) return;
-      if (rest && typeof rest === 'object' && (rest.reason === 'quiet' || rest.reason === 'limit') && Number.isFinite(rest.until)) this.onRest(rest);
+      if (
+        rest &&
+        typeof rest === 'object' &&
+        (rest.reason === 'quiet' || rest.reason === 'limit') &&
+        Number.isFinite(rest.until)
+      )
+        this.onRest(rest);
       else if (rest == null) void this.check();
     } catch {
       // The minute's check finds out later.
@@ -80,8 +101,10 @@ export class Rest implements OnInit, OnDestroy {
   private plan(): void {
     this.clear();
     const until = this.told()?.until ?? NaN;
-    if (Number.isFinite(until)) this.timers.push(setTimeout(() => void this.check(), Math.max(1000, until - Date.now() + 1000)));
-    const every = () => this.timers.push(setTimeout(() => void this.check().finally(() => !this.gone && every()), REST_CHECK_MS));
+    if (Number.isFinite(until))
+      this.timers.push(setTimeout(() => void this.check(), Math.max(1000, until - Date.now() + 1000)));
+    const every = () =>
+      this.timers.push(setTimeout(() => void this.check().finally(() => !this.gone && every()), REST_CHECK_MS));
     every();
   }
 

@@ -48,7 +48,11 @@ export class RestoreApply {
       return;
     }
     try {
-      await this.connect.emit(Requests.restoreApply, { login: this.username() ?? '', code: this.code(), password: this.password() });
+      await this.connect.emit(Requests.restoreApply, {
+        login: this.username() ?? '',
+        code: this.code(),
+        password: this.password(),
+      });
       void this.shell.goTo(null, 'restore.ok');
     } catch (err) {
       this.error.set(refusalText(err, 'Неправильный код'));

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { centreX, checkRefusal, nameProblem, refusalText, passwordProblem, phoneDigits, pickAccount, sortContacts, toCards, toNews } from './rules';
+import {
+  centreX,
+  checkRefusal,
+  nameProblem,
+  refusalText,
+  passwordProblem,
+  phoneDigits,
+  pickAccount,
+  sortContacts,
+  toCards,
+  toNews,
+} from './rules';
 
 describe('name checks', () => {
   it.each([

@@ -67,9 +67,14 @@ export function checkRefusal(err: unknown): Refusal {
   if (err === 'internet') return { message: NO_INTERNET, suggestions: null, nameRefused: false };
   if (err === 'mat') return { message: NAME_FORBIDDEN, suggestions: null, nameRefused: true };
   if (err === 'limit' || err === 'busy') return { message: TOO_MANY_TRIES, suggestions: null, nameRefused: false };
-  const names = err != null && typeof err === 'object' ? (err as { suggestedNames?: unknown }).suggestedNames : undefined;
+  const names =
+    err != null && typeof err === 'object' ? (err as { suggestedNames?: unknown }).suggestedNames : undefined;
   if (Array.isArray(names)) {
-    return { message: NAME_TAKEN, suggestions: names.filter((n): n is string => typeof n === 'string'), nameRefused: true };
+    return {
+      message: NAME_TAKEN,
+      suggestions: names.filter((n): n is string => typeof n === 'string'),
+      nameRefused: true,
+    };
   }
   return { message: REGISTER_FAILED, suggestions: null, nameRefused: false };
 }
@@ -138,7 +143,5 @@ export interface Contact {
 
 /** Contacts with at least one number, sorted by display name. */
 export function sortContacts(list: Contact[]): Contact[] {
-  return list
-    .filter((c) => c.phones.length > 0)
-    .sort((a, b) => a.name.localeCompare(b.name, 'ru'));
+  return list.filter((c) => c.phones.length > 0).sort((a, b) => a.name.localeCompare(b.name, 'ru'));
 }

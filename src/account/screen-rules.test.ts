@@ -107,10 +107,44 @@ describe('phoneItem', () => {
 
 describe('korvanoBlock', () => {
   it.each([
-    [false, true, { heading: 'Первым узнавай новости Корвано и общайся с друзьями-Пинволи прямо в телефоне.', text: 'Для этого подпишись на новости Корвано.', button: 'Подписаться', picture: 'img/moppy-new.png' }],
-    [false, false, { heading: 'Первым узнавай новости Корвано!', text: 'Подпишись на них.', button: 'Подписаться', picture: 'img/moppy-new.png' }],
-    [true, false, { text: 'Если ты не хочешь больше получать новости из Корвано - отпишись от них.', button: 'Отписаться', picture: 'img/news-no-icon.png' }],
-    [true, true, { text: 'Если ты не хочешь больше получать новости из Корвано и общаться с друзьями-Пинволи - отпишись от новостей Корвано.', button: 'Отписаться', picture: 'img/news-no-icon.png' }],
+    [
+      false,
+      true,
+      {
+        heading: 'Первым узнавай новости Корвано и общайся с друзьями-Пинволи прямо в телефоне.',
+        text: 'Для этого подпишись на новости Корвано.',
+        button: 'Подписаться',
+        picture: 'img/moppy-new.png',
+      },
+    ],
+    [
+      false,
+      false,
+      {
+        heading: 'Первым узнавай новости Корвано!',
+        text: 'Подпишись на них.',
+        button: 'Подписаться',
+        picture: 'img/moppy-new.png',
+      },
+    ],
+    [
+      true,
+      false,
+      {
+        text: 'Если ты не хочешь больше получать новости из Корвано - отпишись от них.',
+        button: 'Отписаться',
+        picture: 'img/news-no-icon.png',
+      },
+    ],
+    [
+      true,
+      true,
+      {
+        text: 'Если ты не хочешь больше получать новости из Корвано и общаться с друзьями-Пинволи - отпишись от новостей Корвано.',
+        button: 'Отписаться',
+        picture: 'img/news-no-icon.png',
+      },
+    ],
   ])('subscribed %s, sister account %s', (subscribed, sister, block) => {
     expect(korvanoBlock(subscribed, sister)).toEqual(block);
   });
@@ -118,7 +152,9 @@ describe('korvanoBlock', () => {
 
 describe('invitation texts', () => {
   it('end with the download link after one space', () => {
-    expect(shareText('ABC1234', 'L')).toBe('Нужна твоя помощь! Помоги получить подарок в Тиббо! Установи приложение и введи код: ABC1234 L');
+    expect(shareText('ABC1234', 'L')).toBe(
+      'Нужна твоя помощь! Помоги получить подарок в Тиббо! Установи приложение и введи код: ABC1234 L',
+    );
     expect(smsText(true, 'ABC1234', 'L')).toBe('Давай играть вместе! Жду тебя в Тиббо! Загрузи его тут: L');
     expect(smsText(false, 'ABC1234', 'L')).toBe('Помоги получить подарок в Тиббо! Твой код: ABC1234 L');
   });

@@ -16,13 +16,19 @@ function setup() {
     ['music', true],
   ]);
   const shell = { goTo: vi.fn().mockResolvedValue(true), goToFirst: vi.fn().mockResolvedValue(true) };
-  const connect = { onRefused: vi.fn((h: () => void) => (refused.push(h), () => undefined)), emit: vi.fn().mockResolvedValue({}) };
+  const connect = {
+    onRefused: vi.fn((h: () => void) => (refused.push(h), () => undefined)),
+    emit: vi.fn().mockResolvedValue({}),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: Shell, useValue: shell },
       { provide: Connect, useValue: connect },
       { provide: DeviceInfo, useValue: { describe: vi.fn().mockResolvedValue({ uuid: 'd' }) } },
-      { provide: Store, useValue: { remove: (k: string) => stored.delete(k), get: (k: string) => stored.get(k) ?? null } },
+      {
+        provide: Store,
+        useValue: { remove: (k: string) => stored.delete(k), get: (k: string) => stored.get(k) ?? null },
+      },
     ],
   });
   const session = TestBed.inject(Session);

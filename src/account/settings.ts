@@ -15,14 +15,23 @@ export function toBlocked(data: unknown): BlockedRecord[] {
   const users = (data && typeof data === 'object' ? (data as { users?: unknown }).users : null) ?? [];
   if (!Array.isArray(users)) return [];
   return users
-    .filter((u): u is Record<string, unknown> => !!u && typeof u === 'object' && (typeof u['uid'] === 'number' || typeof u['uid'] === 'string'))
-    .map((u) => ({ uid: u['uid'] as Id, username: typeof u['username'] === 'string' ? u['username'] : '', time: Number(u['time']) || 0 }));
+    .filter(
+      (u): u is Record<string, unknown> =>
+        !!u && typeof u === 'object' && (typeof u['uid'] === 'number' || typeof u['uid'] === 'string'),
+    )
+    .map((u) => ({
+      uid: u['uid'] as Id,
+      username: typeof u['username'] === 'string' ? u['username'] : '',
+      time: Number(u['time']) || 0,
+    }));
 }
 
 export type PhoneItem = { text: string; route: 'phone-add' | 'phone-redeem' } | null;
 
 /** The phone item by the number's state; sister-game accounts get none. */
-export function phoneItem(user: { korvano_id?: unknown; phone?: { phone?: unknown; verified?: unknown } | null } | null): PhoneItem {
+export function phoneItem(
+  user: { korvano_id?: unknown; phone?: { phone?: unknown; verified?: unknown } | null } | null,
+): PhoneItem {
   if (!user || (user.korvano_id != null && user.korvano_id !== '')) return null;
   const phone = user.phone;
   if (phone?.verified === true) return { text: 'Сменить номер', route: 'phone-add' };

@@ -34,16 +34,30 @@ describe('reading replies', () => {
   it('takes no lessons from a list whose first entry is empty, and sorts the rest newest first', () => {
     expect(lessonsOf({ lessons: [null] })).toEqual([]);
     expect(lessonsOf({})).toEqual([]);
-    const list = lessonsOf({ lessons: [{ id: 1, access_date: ago(DAY_MS) }, { id: 2, access_date: ago(0) }, { title: 'без id' }, 'x'] });
+    const list = lessonsOf({
+      lessons: [{ id: 1, access_date: ago(DAY_MS) }, { id: 2, access_date: ago(0) }, { title: 'без id' }, 'x'],
+    });
     expect(list.map((l) => l.id)).toEqual([2, 1]);
   });
 
   it('keeps only the lines it knows and a lesson only with an id', () => {
-    expect(messagesOf([{ type: 'lesson', step: '2', finished: true }, { type: 'bot', message: 'Привет' }, { type: 'ad' }, null])).toEqual([
+    expect(
+      messagesOf([
+        { type: 'lesson', step: '2', finished: true },
+        { type: 'bot', message: 'Привет' },
+        { type: 'ad' },
+        null,
+      ]),
+    ).toEqual([
       { type: 'lesson', step: 2, finished: true },
       { type: 'bot', message: 'Привет', time: '' },
     ]);
     expect(lessonOf({ title: 'Нет id' })).toBeNull();
-    expect(lessonOf({ id: 3, step: { step: 2 }, messages: 'oops', cooldown: '' })).toMatchObject({ id: 3, step: 2, messages: [], cooldown: null });
+    expect(lessonOf({ id: 3, step: { step: 2 }, messages: 'oops', cooldown: '' })).toMatchObject({
+      id: 3,
+      step: 2,
+      messages: [],
+      cooldown: null,
+    });
   });
 });

@@ -42,8 +42,7 @@ export interface LessonSummary {
 }
 
 export type LessonMessage =
-  | { type: 'lesson'; step: number; finished: boolean }
-  | { type: 'bot' | 'answer'; message: string; time: string };
+  { type: 'lesson'; step: number; finished: boolean } | { type: 'bot' | 'answer'; message: string; time: string };
 
 export interface Lesson {
   id: number | string;
@@ -57,7 +56,8 @@ export interface Lesson {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const isId = (v: unknown): v is number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+const isId = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
 
 /** The lessons of a `mschool:list` reply: none when its first entry is empty; entries without an id are left out. */
 export function lessonsOf(reply: unknown): LessonSummary[] {
@@ -66,7 +66,12 @@ export function lessonsOf(reply: unknown): LessonSummary[] {
   const lessons = list
     .filter(isRecord)
     .filter((l) => isId(l['id']))
-    .map((l) => ({ id: l['id'] as number | string, title: text(l['title']), path: text(l['path']), access_date: text(l['access_date']) }));
+    .map((l) => ({
+      id: l['id'] as number | string,
+      title: text(l['title']),
+      path: text(l['path']),
+      access_date: text(l['access_date']),
+    }));
   return newestFirst(lessons, (l) => l.access_date);
 }
 
@@ -76,8 +81,10 @@ export function messagesOf(value: unknown): LessonMessage[] {
   const out: LessonMessage[] = [];
   for (const m of value) {
     if (!isRecord(m)) continue;
-    if (m['type'] === 'lesson' && Number.isFinite(Number(m['step']))) out.push({ type: 'lesson', step: Number(m['step']), finished: m['finished'] === true });
-    else if (m['type'] === 'bot' || m['type'] === 'answer') out.push({ type: m['type'], message: text(m['message']), time: text(m['time']) });
+    if (m['type'] === 'lesson' && Number.isFinite(Number(m['step'])))
+      out.push({ type: 'lesson', step: Number(m['step']), finished: m['finished'] === true });
+    else if (m['type'] === 'bot' || m['type'] === 'answer')
+      out.push({ type: m['type'], message: text(m['message']), time: text(m['time']) });
   }
   return out;
 }

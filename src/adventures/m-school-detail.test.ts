@@ -5,7 +5,14 @@ import { User } from '../net/user';
 import { MagicSchool } from './magic-school';
 import { MSchoolDetail } from './m-school-detail';
 
-const LESSON = { id: 1, title: 'Учимся считать', path: 'schet', step: { step: 1 }, messages: [{ type: 'lesson', step: 1, finished: false }], cooldown: null };
+const LESSON = {
+  id: 1,
+  title: 'Учимся считать',
+  path: 'schet',
+  step: { step: 1 },
+  messages: [{ type: 'lesson', step: 1, finished: false }],
+  cooldown: null,
+};
 
 function setup(school: Partial<Record<keyof MagicSchool, (...args: unknown[]) => Promise<unknown>>>) {
   const opened: unknown[] = [];
@@ -13,7 +20,10 @@ function setup(school: Partial<Record<keyof MagicSchool, (...args: unknown[]) =>
     providers: [
       { provide: MagicSchool, useValue: { lesson: async () => LESSON, ...school } },
       { provide: User, useValue: { update: async () => ({}) } },
-      { provide: PopupHost, useValue: { open: (component: unknown) => (opened.push(component), { close: () => undefined }) } },
+      {
+        provide: PopupHost,
+        useValue: { open: (component: unknown) => (opened.push(component), { close: () => undefined }) },
+      },
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new MSchoolDetail());
@@ -31,7 +41,10 @@ describe('the lesson screen', () => {
   it('keeps the cooldown when an answer reply carries none, and a bought answer clears it', async () => {
     const cooldown = new Date(Date.now() + 120_000).toISOString();
     const { screen } = setup({
-      answer: vi.fn().mockResolvedValueOnce({ step: 1, messages: [], cooldown }).mockResolvedValueOnce({ step: 1, messages: [] }),
+      answer: vi
+        .fn()
+        .mockResolvedValueOnce({ step: 1, messages: [], cooldown })
+        .mockResolvedValueOnce({ step: 1, messages: [] }),
       buyLesson: async () => ({ step: 2, messages: [], finished: false }),
     });
     await loaded(screen);
@@ -48,7 +61,10 @@ describe('the lesson screen', () => {
 
   it('keeps the typed answer when the server refuses it, and opens the prize popup when the lesson is finished', async () => {
     const { screen, opened } = setup({
-      answer: vi.fn().mockRejectedValueOnce('cooldown').mockResolvedValueOnce({ step: 2, messages: 'broken', finished: true }),
+      answer: vi
+        .fn()
+        .mockRejectedValueOnce('cooldown')
+        .mockResolvedValueOnce({ step: 2, messages: 'broken', finished: true }),
     });
     await loaded(screen);
     screen.answerText.set('три');

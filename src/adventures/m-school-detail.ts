@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { PopupHost, type PopupRef } from '../core/popup-host';
 import { ScreenHeader } from '../core/screen-header';
 import { TibboChatKeyboard } from '../effects/chat-keyboard';
@@ -16,7 +27,8 @@ import { PrizePopup } from './prize-popup';
 /** The social network whose app a step is shared to first. */
 export const SHARE_APP = 'com.vkontakte.android';
 
-const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
+const record = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {};
 
 /** The `mschool-detail` screen: a lesson taught as a chat, answered in the input bar. */
 @Component({

@@ -9,7 +9,14 @@ import { QuestList } from './quest-list';
 import { QuestLoader } from './quest-loader';
 import type { QuestRecord } from './quest-rules';
 
-const quest: QuestRecord = { path: 'lesnoy-klad', ver: 'v2', type: 'free', button: 'Искать клад!', access_date: '', sha256: 'ab' };
+const quest: QuestRecord = {
+  path: 'lesnoy-klad',
+  ver: 'v2',
+  type: 'free',
+  button: 'Искать клад!',
+  access_date: '',
+  sha256: 'ab',
+};
 
 function setup(options: { stored?: string; unzip?: () => Promise<void> } = {}) {
   localStorage.clear();
@@ -56,7 +63,10 @@ describe('starting a quest', () => {
   });
 
   it('leaves the stored version, hides the overlay and stays when unpacking fails', async () => {
-    const { list, replace, store, connect } = setup({ stored: 'v1', unzip: async () => Promise.reject(new Error('refused')) });
+    const { list, replace, store, connect } = setup({
+      stored: 'v1',
+      unzip: async () => Promise.reject(new Error('refused')),
+    });
     const start = list.startQuest(quest);
     expect(list.starting()).not.toBeNull();
     await start;

@@ -97,6 +97,8 @@ export class QuestList implements OnInit {
     if (this.device.present) return;
     const workers = this.document.defaultView?.navigator?.serviceWorker;
     if (!workers) return;
-    await Promise.race([workers.ready, new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))]).catch(() => undefined);
+    await Promise.race([workers.ready, new Promise((resolve) => setTimeout(resolve, WORKER_WAIT_MS))]).catch(
+      () => undefined,
+    );
   }
 }

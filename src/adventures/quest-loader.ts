@@ -2,7 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { Downloader, type Progress } from '../platform/downloader';
 import { PrivateFolder } from '../platform/private-folder';
 import { SETTINGS } from '../platform/settings';
-import { PACKAGE_LIMITS, PackageRefused, QUEST_PATH, sha256Hex, unpackPackage, type PackageLimits } from './quest-package';
+import {
+  PACKAGE_LIMITS,
+  PackageRefused,
+  QUEST_PATH,
+  sha256Hex,
+  unpackPackage,
+  type PackageLimits,
+} from './quest-package';
 
 /**
  * Downloads a quest's package from the app's own server into the private folder and installs it there: only a
@@ -32,7 +39,8 @@ export class QuestLoader {
     try {
       const zip = await this.folder.read(zipFile);
       if (zip.length > this.limits.maxBytes) throw new PackageRefused('size', `${zip.length} bytes of zip`);
-      if (typeof sha256 !== 'string' || (await sha256Hex(zip)) !== sha256.toLowerCase()) throw new PackageRefused('digest', path);
+      if (typeof sha256 !== 'string' || (await sha256Hex(zip)) !== sha256.toLowerCase())
+        throw new PackageRefused('digest', path);
       files = unpackPackage(zip, this.limits);
     } catch (error) {
       await this.folder.remove(zipFile).catch(() => undefined);

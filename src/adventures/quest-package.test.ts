@@ -53,7 +53,9 @@ describe('entry paths', () => {
 
 describe('unpacking a package', () => {
   it('gives every file of a good package', () => {
-    const files = unpackPackage(zipSync({ 'js/app.js': text('go()'), quest: { game: { 'a.png': new Uint8Array([1, 2, 3]) } } }));
+    const files = unpackPackage(
+      zipSync({ 'js/app.js': text('go()'), quest: { game: { 'a.png': new Uint8Array([1, 2, 3]) } } }),
+    );
     expect([...files.keys()].sort()).toEqual(['js/app.js', 'quest/game/a.png']);
     expect([...files.get('quest/game/a.png')!]).toEqual([1, 2, 3]);
   });
@@ -62,18 +64,64 @@ describe('unpacking a package', () => {
     ['an entry that leaves the folder', zipSync({ 'js/app.js': text('go()'), '../escape.js': text('x') }), 'path'],
     ['a zip bomb', zipSync({ 'big.bin': new Uint8Array(20 * 1024 * 1024) }, { level: 9 }), 'size'],
     ['what is no zip', text('<html>not found</html>'), 'format'],
-    ['a second entry of one name, whose file would replace the first', zipOf([['js/app.js', 'go()'], ['js/app.js', 'steal()']]), 'path'],
-    ['names that differ only by case', zipOf([['js/app.js', 'go()'], ['JS/App.js', 'steal()']]), 'path'],
-    ['names that differ only by the form of a letter', zipOf([['quest/caf\u00e9.png', 'a'], ['quest/cafe\u0301.png', 'b']]), 'path'],
-    ['a file named as a folder of another entry', zipOf([['js', 'x'], ['js/app.js', 'go()']]), 'path'],
-    ['a folder named as a file before it', zipOf([['js/app.js', 'go()'], ['js/app.js/', '']]), 'path'],
-    ['more entries than the bound', zipSync(Object.fromEntries(Array.from({ length: 4001 }, (_, i) => [`f${i}`, new Uint8Array(0)]))), 'size'],
+    [
+      'a second entry of one name, whose file would replace the first',
+      zipOf([
+        ['js/app.js', 'go()'],
+        ['js/app.js', 'steal()'],
+      ]),
+      'path',
+    ],
+    [
+      'names that differ only by case',
+      zipOf([
+        ['js/app.js', 'go()'],
+        ['JS/App.js', 'steal()'],
+      ]),
+      'path',
+    ],
+    [
+      'names that differ only by the form of a letter',
+      zipOf([
+        ['quest/caf\u00e9.png', 'a'],
+        ['quest/cafe\u0301.png', 'b'],
+      ]),
+      'path',
+    ],
+    [
+      'a file named as a folder of another entry',
+      zipOf([
+        ['js', 'x'],
+        ['js/app.js', 'go()'],
+      ]),
+      'path',
+    ],
+    [
+      'a folder named as a file before it',
+      zipOf([
+        ['js/app.js', 'go()'],
+        ['js/app.js/', ''],
+      ]),
+      'path',
+    ],
+    [
+      'more entries than the bound',
+      zipSync(Object.fromEntries(Array.from({ length: 4001 }, (_, i) => [`f${i}`, new Uint8Array(0)]))),
+      'size',
+    ],
   ])('refuses %s', (_case, zip, reason) => {
     expect(refusal(() => unpackPackage(zip))).toBe(reason);
   });
 
   it('takes a folder entry listed again, and files beside each other in one folder', () => {
-    const files = unpackPackage(zipOf([['quest/', ''], ['quest/a.png', 'a'], ['quest/', ''], ['quest/b.png', 'b']]));
+    const files = unpackPackage(
+      zipOf([
+        ['quest/', ''],
+        ['quest/a.png', 'a'],
+        ['quest/', ''],
+        ['quest/b.png', 'b'],
+      ]),
+    );
     expect([...files.keys()]).toEqual(['quest/a.png', 'quest/b.png']);
   });
 
@@ -86,12 +134,16 @@ describe('unpacking a package', () => {
       if (sig === 0x04034b50) view.setUint32(i + 22, 10, true);
       if (sig === 0x02014b50) view.setUint32(i + 24, 10, true);
     }
-    expect(refusal(() => unpackPackage(zip, { maxBytes: 2 * 1024 * 1024, maxRatio: 1000, ratioFrom: 0, maxEntries: 10 }))).toBe('size');
+    expect(
+      refusal(() => unpackPackage(zip, { maxBytes: 2 * 1024 * 1024, maxRatio: 1000, ratioFrom: 0, maxEntries: 10 })),
+    ).toBe('size');
   });
 });
 
 describe('a package digest', () => {
   it('is the SHA-256 of its bytes in hex', async () => {
-    await expect(sha256Hex(text('abc'))).resolves.toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    await expect(sha256Hex(text('abc'))).resolves.toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
   });
 });

@@ -24,7 +24,14 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 
 function questOf(v: unknown): QuestRecord | null {
   if (!isRecord(v) || text(v['path']) === '') return null;
-  return { path: text(v['path']), ver: text(v['ver']), type: text(v['type']), button: text(v['button']), access_date: text(v['access_date']), sha256: text(v['sha256']) };
+  return {
+    path: text(v['path']),
+    ver: text(v['ver']),
+    type: text(v['type']),
+    button: text(v['button']),
+    access_date: text(v['access_date']),
+    sha256: text(v['sha256']),
+  };
 }
 
 /** The two lists of a `quest:get_list` reply, as the quest list shows them. */
@@ -37,7 +44,11 @@ export function questListsOf(reply: unknown): QuestLists {
     .filter(isRecord)
     .map((entry) => ({ quest: questOf(entry['Quest']), date: entry['access_date'] }))
     .filter((e): e is { quest: QuestRecord; date: unknown } => e.quest !== null);
-  return { offered: newestFirst(offered, (q) => q.access_date), own: newestFirst(own, (e) => e.date).map((e) => e.quest), none: newQuest.length === 0 && userQuest.length === 0 };
+  return {
+    offered: newestFirst(offered, (q) => q.access_date),
+    own: newestFirst(own, (e) => e.date).map((e) => e.quest),
+    none: newQuest.length === 0 && userQuest.length === 0,
+  };
 }
 
 /** The store key of a quest's unpacked version. */

@@ -8,10 +8,16 @@ import { NeverReuseStrategy, toAngularRoutes } from './angular-routes';
 describe('Application', () => {
   const app = new Application();
   /** A lazily loaded entry is an arrow function; a registered class has a prototype. */
-  const resolve = async (entry: unknown) => (typeof entry === 'function' && !entry.prototype ? await (entry as () => Promise<unknown>)() : entry);
+  const resolve = async (entry: unknown) =>
+    typeof entry === 'function' && !entry.prototype ? await (entry as () => Promise<unknown>)() : entry;
 
   it('stands on its platform modules and registers a controller for every route', () => {
-    expect(app.injectedModules.map((m) => m.name)).toEqual(['navigation host', 'device bridge', 'store', 'input masks']);
+    expect(app.injectedModules.map((m) => m.name)).toEqual([
+      'navigation host',
+      'device bridge',
+      'store',
+      'input masks',
+    ]);
     expect(app.ngModule.name).toBe('tibbo');
     expect([...app.controllers.keys()]).toEqual(ROUTES.map((r) => r.controller));
     expect(app.controllers.get('HomeController')?.className).toBe('Home');
@@ -20,7 +26,18 @@ describe('Application', () => {
 
   it('registers exactly the shared services, each giving a class, and the text table', async () => {
     expect([...app.services.keys()].sort()).toEqual(
-      ['AssetLoader', 'Auth', 'Chats', 'Emotions', 'Magic', 'SpriteManagerFactory', 'Stickers', 'Text', 'User', 'connect'].sort(),
+      [
+        'AssetLoader',
+        'Auth',
+        'Chats',
+        'Emotions',
+        'Magic',
+        'SpriteManagerFactory',
+        'Stickers',
+        'Text',
+        'User',
+        'connect',
+      ].sort(),
     );
     for (const [name, entry] of app.services) {
       const value = await resolve(entry);
@@ -30,11 +47,20 @@ describe('Application', () => {
   });
 
   it('registers exactly the display components and filters, each loading a class', async () => {
-    expect([...app.directives.keys()].sort()).toEqual(
-      ['imgload', 'tibboCharPreview', 'tibboKeyboard', 'tibboMagicPanel', 'tibboPane', 'tibboStage', 'tibboSticker', 'tibboStickerPanel', 'tibboTabs'],
-    );
+    expect([...app.directives.keys()].sort()).toEqual([
+      'imgload',
+      'tibboCharPreview',
+      'tibboKeyboard',
+      'tibboMagicPanel',
+      'tibboPane',
+      'tibboStage',
+      'tibboSticker',
+      'tibboStickerPanel',
+      'tibboTabs',
+    ]);
     expect([...app.filters.keys()]).toEqual(['emo', 'newline']);
-    for (const [name, load] of [...app.directives, ...app.filters]) expect(typeof (await resolve(load)), name).toBe('function');
+    for (const [name, load] of [...app.directives, ...app.filters])
+      expect(typeof (await resolve(load)), name).toBe('function');
   });
 
   it('asks each runtime permission through its plugin, requests only what is not granted, and only warns on a refusal', async () => {
@@ -51,11 +77,24 @@ describe('Application', () => {
     });
     app.checkPermissions({
       present: true,
-      list: [permission('POST_NOTIFICATIONS', true, true), permission('READ_CONTACTS', false, false), permission('CAMERA', false, new Error('no'))],
+      list: [
+        permission('POST_NOTIFICATIONS', true, true),
+        permission('READ_CONTACTS', false, false),
+        permission('CAMERA', false, new Error('no')),
+      ],
     });
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
-    expect(asked.sort()).toEqual(['check CAMERA', 'check POST_NOTIFICATIONS', 'check READ_CONTACTS', 'request CAMERA', 'request READ_CONTACTS']);
-    expect(warn.mock.calls.map((c) => c[0])).toEqual(['[permissions] READ_CONTACTS refused', '[permissions] CAMERA request failed']);
+    expect(asked.sort()).toEqual([
+      'check CAMERA',
+      'check POST_NOTIFICATIONS',
+      'check READ_CONTACTS',
+      'request CAMERA',
+      'request READ_CONTACTS',
+    ]);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+      '[permissions] READ_CONTACTS refused',
+      '[permissions] CAMERA request failed',
+    ]);
     app.checkPermissions({ present: false, list: [permission('POST_NOTIFICATIONS', false, true)] });
     expect(asked).toHaveLength(5);
     warn.mockRestore();

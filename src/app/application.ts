@@ -1,4 +1,13 @@
-import { provideZonelessChangeDetection, type ApplicationConfig, type EnvironmentProviders, type Provider, type Type, Injector, inject, provideAppInitializer } from '@angular/core';
+import {
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+  type EnvironmentProviders,
+  type Provider,
+  type Type,
+  Injector,
+  inject,
+  provideAppInitializer,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withHashLocation } from '@angular/router';
 import { provideIonic } from './ionic';
 import { Auth as AuthService } from '../net/auth';
@@ -56,7 +65,9 @@ export class Application {
   }
 
   /** Asks for each runtime permission, each on its own; a refusal or a failure is only a warning. */
-  checkPermissions(permissions: Pick<Permissions, 'present' | 'list'> | undefined = this.injector?.get(Permissions)): void {
+  checkPermissions(
+    permissions: Pick<Permissions, 'present' | 'list'> | undefined = this.injector?.get(Permissions),
+  ): void {
     if (!permissions?.present) return;
     for (const permission of permissions.list) {
       void permission
@@ -88,7 +99,9 @@ export class Application {
     this.directives.set('tibboPane', () => import('../effects/tabs').then((m) => m.TabPane));
     this.directives.set('tibboKeyboard', () => import('../effects/chat-keyboard').then((m) => m.TibboChatKeyboard));
     this.directives.set('tibboMagicPanel', () => import('../effects/magic-panel').then((m) => m.TibboMagic));
-    this.directives.set('tibboStickerPanel', () => import('../effects/sticker-panel').then((m) => m.TibboStickersAndEmotions));
+    this.directives.set('tibboStickerPanel', () =>
+      import('../effects/sticker-panel').then((m) => m.TibboStickersAndEmotions),
+    );
     this.directives.set('tibboSticker', () => import('../effects/sticker').then((m) => m.Sticker));
     this.directives.set('imgload', () => import('../effects/tabs').then((m) => m.ImgLoad));
   }
@@ -103,7 +116,9 @@ export class Application {
     this.services.set('Stickers', Stickers);
     this.services.set('connect', Connect);
     this.services.set('AssetLoader', AssetLoader);
-    this.services.set('SpriteManagerFactory', () => import('../effects/sprite-manager').then((m) => m.SpriteManagerFactory));
+    this.services.set('SpriteManagerFactory', () =>
+      import('../effects/sprite-manager').then((m) => m.SpriteManagerFactory),
+    );
   }
 
   private registerFilters(): void {
@@ -112,7 +127,12 @@ export class Application {
   }
 
   private config(): void {
-    const emoji: EmojiConverterConfig = { imageType: 'png', sprites: true, replaceAscii: true, replaceShortNames: true };
+    const emoji: EmojiConverterConfig = {
+      imageType: 'png',
+      sprites: true,
+      replaceAscii: true,
+      replaceShortNames: true,
+    };
     this.ngModule.providers.push(
       { provide: EMOJI_CONVERTER, useValue: emoji },
       // The sheet's map and styles load beside the start, without holding it up.

@@ -25,9 +25,12 @@ describe('what a notification does', () => {
     expect(noticeAction({ act_type, message }, false)).toEqual(action);
   });
 
-  it.each(['1', '11', '12', '24', '6', '22', '7', undefined])('act_type %s in the foreground does nothing', (act_type) => {
-    expect(noticeAction({ act_type, message: 'a:b' }, true)).toBeNull();
-  });
+  it.each(['1', '11', '12', '24', '6', '22', '7', undefined])(
+    'act_type %s in the foreground does nothing',
+    (act_type) => {
+      expect(noticeAction({ act_type, message: 'a:b' }, true)).toBeNull();
+    },
+  );
 
   it('refreshes the counters for a private message in the foreground, and survives a payload that is not one', () => {
     expect(noticeAction({ act_type: '20', message: 'Аня:' }, true)).toEqual({ refresh: true });
@@ -65,7 +68,10 @@ describe('the push handler', () => {
   it('sends the token with the device description once registered, and a failure only writes a log line', async () => {
     const { emit, push } = handler();
     await push.handle({ event: 'registered', regid: 'tok-1' });
-    expect(emit).toHaveBeenCalledWith('helpers:push_token', { pushToken: 'tok-1', device: { uuid: 'phone-1', platform: 'android' } });
+    expect(emit).toHaveBeenCalledWith('helpers:push_token', {
+      pushToken: 'tok-1',
+      device: { uuid: 'phone-1', platform: 'android' },
+    });
     emit.mockRejectedValueOnce('internet');
     await expect(push.handle({ event: 'registered', regid: 'tok-2' })).resolves.toBeUndefined();
     await expect(push.handle({ event: 'error', error: 'no service' })).resolves.toBeUndefined();

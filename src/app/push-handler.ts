@@ -14,7 +14,8 @@ export type NoticeAction = { refresh: true } | { route: string; params?: Record<
 
 /** What a notification of this kind does, in the foreground or opened from the system tray. */
 export function noticeAction(payload: PushPayload | null | undefined, foreground: boolean): NoticeAction {
-  const kind = typeof payload?.act_type === 'string' || typeof payload?.act_type === 'number' ? String(payload.act_type) : '';
+  const kind =
+    typeof payload?.act_type === 'string' || typeof payload?.act_type === 'number' ? String(payload.act_type) : '';
   if (foreground) return kind === ActTypes.privateMessage ? { refresh: true } : null;
   switch (kind) {
     case ActTypes.privateMessage: {

@@ -26,7 +26,10 @@ async function pass(options: Options) {
   const goTo = vi.fn(async (..._args: unknown[]) => true);
   const fakes = {
     push: { register: vi.fn(async () => undefined) },
-    assets: { loadAssets: vi.fn(options.load ?? (async () => ({ path: 'assets.zip', bytes: 1 }))), unzipAssets: vi.fn(options.unzip ?? (async () => 1)) },
+    assets: {
+      loadAssets: vi.fn(options.load ?? (async () => ({ path: 'assets.zip', bytes: 1 }))),
+      unzipAssets: vi.fn(options.unzip ?? (async () => 1)),
+    },
     user: { update: vi.fn(options.update ?? (async () => ({}))), getNotifications: vi.fn(async () => undefined) },
     startup: { subscribeUserUpdates: vi.fn(), preloadAvatar: vi.fn() },
   };
@@ -150,7 +153,11 @@ describe('Start', () => {
 
   it('keeps the stored revision when the unpack fails, and still routes', async () => {
     localStorage.setItem('assetsRev', JSON.stringify('rev-1'));
-    const { store, route } = await pass({ update: withChar, device: true, unzip: () => Promise.reject(new Error('bad zip')) });
+    const { store, route } = await pass({
+      update: withChar,
+      device: true,
+      unzip: () => Promise.reject(new Error('bad zip')),
+    });
     expect(store.get('assetsRev')).toBe('rev-1');
     expect(route).toEqual(['home']);
   });

@@ -64,8 +64,7 @@ export class Start implements OnInit {
         // The rest screen goes home by itself later; what home needs is set up as on any start.
         this.startup.subscribeUserUpdates();
         void this.shell.goTo(null, 'rest');
-      }
-      else void this.shell.goTo(null, 'error');
+      } else void this.shell.goTo(null, 'error');
       return;
     }
     if (this.device.present) void this.push.register(this.settings.pushSenderId).catch(() => undefined);
@@ -84,7 +83,11 @@ export class Start implements OnInit {
     try {
       this.progress.set(0);
       await this.assets.loadAssets((p) => this.progress.set(p * 0.8));
-      await withTimeout(this.assets.unzipAssets((p) => this.progress.set(0.8 + p * 0.2)), UNZIP_TIMEOUT_MS, 'unzip');
+      await withTimeout(
+        this.assets.unzipAssets((p) => this.progress.set(0.8 + p * 0.2)),
+        UNZIP_TIMEOUT_MS,
+        'unzip',
+      );
       this.store.set('assetsRev', revision);
     } catch (error) {
       console.warn('[start] asset pack not refreshed', error);

@@ -16,7 +16,13 @@ function setup(current: string | null, width = 390) {
   let priority = 0;
   let keyboardShown: (() => void) | null = null;
   const fakes = {
-    shell: { current: () => current, goHome: vi.fn(async () => true), goTo: vi.fn(async () => true), goBack: vi.fn(), onScreenChange: vi.fn() },
+    shell: {
+      current: () => current,
+      goHome: vi.fn(async () => true),
+      goTo: vi.fn(async () => true),
+      goBack: vi.fn(),
+      onScreenChange: vi.fn(),
+    },
     exit: { exit: vi.fn() },
     connect: { connect: vi.fn(), ready: vi.fn(async () => undefined), on: vi.fn(), onRefused: vi.fn() },
     user: { update: vi.fn(async () => ({})) },
@@ -92,7 +98,8 @@ describe('Startup', () => {
     expect(document.documentElement.style.getPropertyValue('--tibbo-k')).toBe(String(k));
   });
 
-  const handlerOf = (on: ReturnType<typeof vi.fn>, event: string) => on.mock.calls.filter((c) => c[0] === event).map((c) => c[1] as (payload?: unknown) => void);
+  const handlerOf = (on: ReturnType<typeof vi.fn>, event: string) =>
+    on.mock.calls.filter((c) => c[0] === event).map((c) => c[1] as (payload?: unknown) => void);
 
   it('subscribes to pushed user updates once however often it is asked', () => {
     const { startup, fakes } = setup('home');

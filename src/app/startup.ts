@@ -102,8 +102,20 @@ export class Startup {
     const lines =
       event?.reason === 'deleted'
         ? ['Этот аккаунт удалён.']
-        : ['Модератор заблокировал аккаунт за нарушение правил Тиббо.', ...(typeof event?.until === 'number' && event.until < Date.UTC(9000, 0) ? [`Блокировка закончится ${new Date(event.until).toLocaleString('ru-RU', { day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' })}.`] : [])];
-    void this.injector.get(AccountPopups).show({ title: event?.reason === 'deleted' ? 'Аккаунт удалён' : 'Аккаунт заблокирован', lines, buttons: [{ text: 'OK', green: true }], closeAs: 0 });
+        : [
+            'Модератор заблокировал аккаунт за нарушение правил Тиббо.',
+            ...(typeof event?.until === 'number' && event.until < Date.UTC(9000, 0)
+              ? [
+                  `Блокировка закончится ${new Date(event.until).toLocaleString('ru-RU', { day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' })}.`,
+                ]
+              : []),
+          ];
+    void this.injector.get(AccountPopups).show({
+      title: event?.reason === 'deleted' ? 'Аккаунт удалён' : 'Аккаунт заблокирован',
+      lines,
+      buttons: [{ text: 'OK', green: true }],
+      closeAs: 0,
+    });
   }
 
   private whenReady(checkPermissions: () => void): void {
@@ -112,7 +124,10 @@ export class Startup {
     checkPermissions();
     this.backButton.subscribe(BACK_BUTTON_PRIORITY, () => this.back());
     void this.connect.connect();
-    void this.connect.ready().then(() => this.listenForAccountNotices(), () => undefined);
+    void this.connect.ready().then(
+      () => this.listenForAccountNotices(),
+      () => undefined,
+    );
     this.sessionEnd.watch();
     this.preloadHome();
     this.keyboard.onShow(() => {
@@ -172,7 +187,13 @@ export class Startup {
  * threads, so a throwaway worker makes one first, beside the main thread, and the library's own then costs nothing.
  */
 export function warmIntl(): void {
-  if (typeof Worker !== 'function' || typeof Blob !== 'function' || typeof Intl === 'undefined' || !('Segmenter' in Intl)) return;
+  if (
+    typeof Worker !== 'function' ||
+    typeof Blob !== 'function' ||
+    typeof Intl === 'undefined' ||
+    !('Segmenter' in Intl)
+  )
+    return;
   try {
     const url = URL.createObjectURL(new Blob(['new Intl.Segmenter();postMessage(0)'], { type: 'text/javascript' }));
     const worker = new Worker(url);

@@ -19,7 +19,10 @@ type BatcherSets = Record<number, Record<string, Batcher>>;
 /** Gives each instruction set of a 2D canvas renderer its default batcher before PixiJS would make one with a shader. */
 export function useCanvasBatcher(renderer: Renderer): void {
   if (renderer.name !== 'canvas') return;
-  const pipe = renderer.renderPipes.batch as unknown as { buildStart(set: InstructionSet): void; _batchersByInstructionSet?: BatcherSets };
+  const pipe = renderer.renderPipes.batch as unknown as {
+    buildStart(set: InstructionSet): void;
+    _batchersByInstructionSet?: BatcherSets;
+  };
   const sets = pipe._batchersByInstructionSet;
   // A PixiJS that keeps its batchers elsewhere keeps its own default batcher.
   if (!sets || typeof sets !== 'object') return;

@@ -3,7 +3,13 @@ import type { PartRecord } from '../net/protocol';
 import { CharModel, ChatHelper, useRendererFactory, type AvatarRenderer } from './char-model';
 import { partPath, setPrivateRoot } from './part-types';
 
-const part = (id: number, part_type_id: number, base_type: 'char' | 'wear', path = `p${id}.png`, external = false): PartRecord => ({
+const part = (
+  id: number,
+  part_type_id: number,
+  base_type: 'char' | 'wear',
+  path = `p${id}.png`,
+  external = false,
+): PartRecord => ({
   id,
   part_type_id,
   base_type,
@@ -59,7 +65,13 @@ describe('CharModel construction', () => {
     const list = [body];
     const m = new CharModel({ id: 1, username: 'a' }, list);
     expect(list).toHaveLength(2);
-    expect(list[1]).toMatchObject({ id: 1, part_type_id: 14, base_type: 'char', path: 'keparik_legs.png', external: false });
+    expect(list[1]).toMatchObject({
+      id: 1,
+      part_type_id: 14,
+      base_type: 'char',
+      path: 'keparik_legs.png',
+      external: false,
+    });
     expect(ids(m.tmpParts)).toEqual([1, 10]);
   });
 
@@ -95,7 +107,9 @@ describe('CharModel sorting', () => {
     const hood = { ...suit, hides: [5] };
     expect(ids(new CharModel({ id: 1 }, [body, ears, eyes, hood]).tmpParts)).not.toContain(ears.id);
     expect(ids(new CharModel({ id: 1 }, [body, ears, eyes, suit]).tmpParts)).toContain(ears.id);
-    expect(ids(new CharModel({ id: 1 }, [body, ears, eyes, { ...suit, hides: 'ears' as unknown as number[] }]).tmpParts)).toContain(ears.id);
+    expect(
+      ids(new CharModel({ id: 1 }, [body, ears, eyes, { ...suit, hides: 'ears' as unknown as number[] }]).tmpParts),
+    ).toContain(ears.id);
   });
 
   it('draws parts given in any order by their type order', () => {
@@ -133,13 +147,16 @@ describe('CharModel changes', () => {
     ['a cap that is not worn', () => model([body, legs, horns, ears]), cap, false, [16, 10, 13, 14]],
     ['boots that are not worn', () => model([body, legs, horns]), boots, false, [16, 10, 14]],
     ['a tried-on shirt while the own one still shows', () => model([body, legs, shirt]), shirt2, true, [16, 10, 23]],
-  ])('adds no twin of a kind still shown when %s comes off, and saving keeps none', (_name, make, part, replace, expected) => {
-    const { m, r } = make();
-    void m.removePart(part as PartRecord, replace as boolean);
-    expect(ids(r.draws.at(-1))).toEqual(expected);
-    m.saveParts();
-    expect(ids(m.toPOJO().parts).sort()).toEqual([...expected].sort());
-  });
+  ])(
+    'adds no twin of a kind still shown when %s comes off, and saving keeps none',
+    (_name, make, part, replace, expected) => {
+      const { m, r } = make();
+      void m.removePart(part as PartRecord, replace as boolean);
+      expect(ids(r.draws.at(-1))).toEqual(expected);
+      m.saveParts();
+      expect(ids(m.toPOJO().parts).sort()).toEqual([...expected].sort());
+    },
+  );
 
   it('brings back the first saved legs when boots come off, and nothing without saved legs', () => {
     const withLegs = model([body, legs, boots]);
@@ -232,7 +249,9 @@ describe('part images', () => {
 
   it('puts external parts below the private folder once its address is known', () => {
     setPrivateRoot('http://localhost/_capacitor_file_/data');
-    expect(partPath(part(4, 12, 'char', 'b.png', true), 'm')).toBe('http://localhost/_capacitor_file_/data/assets/m/char/b.png');
+    expect(partPath(part(4, 12, 'char', 'b.png', true), 'm')).toBe(
+      'http://localhost/_capacitor_file_/data/assets/m/char/b.png',
+    );
     setPrivateRoot('/private/');
   });
 });

@@ -73,7 +73,12 @@ export class CharModel {
     this.sortParts();
   }
 
-  initRenderer(stage: unknown, size: ImageSize = 'm', position: Point = { x: 0, y: 0 }, scale: Point = { x: 1, y: 1 }): void {
+  initRenderer(
+    stage: unknown,
+    size: ImageSize = 'm',
+    position: Point = { x: 0, y: 0 },
+    scale: Point = { x: 1, y: 1 },
+  ): void {
     if (!rendererFactory) throw new Error('no avatar renderer is loaded; place a stage first');
     this.renderer = rendererFactory(stage, size, position, scale);
   }
@@ -217,7 +222,14 @@ export class CharModel {
 
 /** Builds, places, draws and labels a user's avatar in one call. */
 export const ChatHelper = {
-  renderChar(user: AvatarOwner, parts: PartRecord[] | null | undefined, stage: unknown, x: number, y: number, scaleK: Point | number = 1): CharModel {
+  renderChar(
+    user: AvatarOwner,
+    parts: PartRecord[] | null | undefined,
+    stage: unknown,
+    x: number,
+    y: number,
+    scaleK: Point | number = 1,
+  ): CharModel {
     const name = user?.login ?? user?.username ?? '';
     const model = new CharModel({ id: user?.id ?? user?.uid, username: name }, parts);
     const scale = typeof scaleK === 'number' ? { x: scaleK, y: scaleK } : { x: scaleK.x, y: scaleK.y };

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, numberAttribute, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  numberAttribute,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { Popups } from '../popups/popups';
 import type { CharModel, ImageLayer } from './char-model';
 

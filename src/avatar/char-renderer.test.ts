@@ -30,7 +30,12 @@ function slowImages() {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const part = (id: number, type: number, base: 'char' | 'wear', path: string): PartRecord => ({ id, part_type_id: type, base_type: base, path });
+const part = (id: number, type: number, base: 'char' | 'wear', path: string): PartRecord => ({
+  id,
+  part_type_id: type,
+  base_type: base,
+  path,
+});
 const legs = part(1, 14, 'char', 'legs.png');
 const body = part(2, 12, 'char', 'body.png');
 const cap = part(3, 9, 'wear', 'cap.png');

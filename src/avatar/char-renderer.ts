@@ -60,7 +60,10 @@ export class CharRenderer implements AvatarRenderer {
     const style = { ...LABEL_STYLE, ...styles };
     const { size, family } = parseFont(style.font);
     this.label?.destroy();
-    const label = new Text({ text: String(username ?? ''), style: { fontFamily: family, fontSize: size, fill: style.fill, align: style.align } });
+    const label = new Text({
+      text: String(username ?? ''),
+      style: { fontFamily: family, fontSize: size, fill: style.fill, align: style.align },
+    });
     label.anchor.set(0.5, -1);
     label.y = FRAME_HEIGHT * this.scale.y;
     this.label = label;
@@ -85,7 +88,10 @@ export class CharRenderer implements AvatarRenderer {
   /** Makes sure the layer images are in the cache; the paths come back in the order of the parts. */
   async loadAssets(parts: PartRecord[]): Promise<{ cache: ImageCache; paths: (string | null)[] }> {
     const paths = parts.map((p) => partPath(p, this.size));
-    await preloadLayers(paths.filter((p): p is string => p !== null), this.cache);
+    await preloadLayers(
+      paths.filter((p): p is string => p !== null),
+      this.cache,
+    );
     return { cache: this.cache, paths };
   }
 
@@ -108,7 +114,7 @@ export class CharRenderer implements AvatarRenderer {
     drawAsOnePicture(container);
     const x = Math.abs(this.scale.x);
     const y = Math.abs(this.scale.y);
-    const halfWidth = Math.max(FRAME_HEIGHT / 2 * x, 150);
+    const halfWidth = Math.max((FRAME_HEIGHT / 2) * x, 150);
     container.cullable = true;
     container.cullableChildren = false;
     container.cullArea = new Rectangle(-halfWidth, -FRAME_HEIGHT * y, halfWidth * 2, FRAME_HEIGHT * y * 3 + 60);

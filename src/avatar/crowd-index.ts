@@ -60,7 +60,13 @@ export class CrowdIndex {
    */
   near(container: Container, x0: number, x1: number): readonly Container[] | null {
     const group = container.renderGroup as unknown as Group | null;
-    if (!group || group !== this.group || group.structureDidChange || (group.updateTick !== this.tick && group.updateTick !== this.tick + 1)) return null;
+    if (
+      !group ||
+      group !== this.group ||
+      group.structureDidChange ||
+      (group.updateTick !== this.tick && group.updateTick !== this.tick + 1)
+    )
+      return null;
     if (!(x1 >= x0) || !Number.isFinite(x0) || !Number.isFinite(x1)) return null;
     const visits = this.visits;
     visits.length = 0;

@@ -1,4 +1,13 @@
-import { Bounds, CanvasSource, Container, Rectangle, Sprite, Texture, updateRenderGroupTransforms, type RenderGroup } from 'pixi.js';
+import {
+  Bounds,
+  CanvasSource,
+  Container,
+  Rectangle,
+  Sprite,
+  Texture,
+  updateRenderGroupTransforms,
+  type RenderGroup,
+} from 'pixi.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Kind, crowdStats, drawAsCrowd, drawnAs, layerCanvas, planCrowd, type Span } from './crowd';
 import { drawAsOnePicture, prepareFrame, sceneChanged } from './stage-paint';
@@ -7,14 +16,65 @@ const { Blank: B, Drawn: D, Fresh: F, Still: S } = Kind;
 
 describe('planCrowd', () => {
   it.each<{ name: string; kinds: Kind[]; layers: Span[]; build: Span[]; extend: { layer: number; end: number }[] }>([
-    { name: 'a still run becomes a layer, blanks inside it', kinds: [S, B, S, S], layers: [], build: [{ start: 0, end: 3 }], extend: [] },
+    {
+      name: 'a still run becomes a layer, blanks inside it',
+      kinds: [S, B, S, S],
+      layers: [],
+      build: [{ start: 0, end: 3 }],
+      extend: [],
+    },
     { name: 'a lone still avatar is not worth a layer', kinds: [S, D, S], layers: [], build: [], extend: [] },
-    { name: 'an avatar that is drawn splits the runs', kinds: [S, S, D, S, S, S], layers: [], build: [{ start: 0, end: 1 }, { start: 3, end: 5 }], extend: [] },
-    { name: 'one that changed since the last paint waits, and splits too', kinds: [S, S, F, S, S], layers: [], build: [{ start: 0, end: 1 }, { start: 3, end: 4 }], extend: [] },
-    { name: 'blanks at the ends stay out of the span', kinds: [B, S, S, B], layers: [], build: [{ start: 1, end: 2 }], extend: [] },
-    { name: 'avatars that stopped right above a layer are drawn onto it', kinds: [S, S, B, S, D, S], layers: [{ start: 0, end: 1 }], build: [], extend: [{ layer: 0, end: 3 }] },
-    { name: 'between two layers they go onto the lower one', kinds: [S, S, S, S, S], layers: [{ start: 0, end: 1 }, { start: 3, end: 4 }], build: [], extend: [{ layer: 0, end: 2 }] },
-    { name: 'still avatars under a layer form their own', kinds: [S, S, D, S, S], layers: [{ start: 3, end: 4 }], build: [{ start: 0, end: 1 }], extend: [] },
+    {
+      name: 'an avatar that is drawn splits the runs',
+      kinds: [S, S, D, S, S, S],
+      layers: [],
+      build: [
+        { start: 0, end: 1 },
+        { start: 3, end: 5 },
+      ],
+      extend: [],
+    },
+    {
+      name: 'one that changed since the last paint waits, and splits too',
+      kinds: [S, S, F, S, S],
+      layers: [],
+      build: [
+        { start: 0, end: 1 },
+        { start: 3, end: 4 },
+      ],
+      extend: [],
+    },
+    {
+      name: 'blanks at the ends stay out of the span',
+      kinds: [B, S, S, B],
+      layers: [],
+      build: [{ start: 1, end: 2 }],
+      extend: [],
+    },
+    {
+      name: 'avatars that stopped right above a layer are drawn onto it',
+      kinds: [S, S, B, S, D, S],
+      layers: [{ start: 0, end: 1 }],
+      build: [],
+      extend: [{ layer: 0, end: 3 }],
+    },
+    {
+      name: 'between two layers they go onto the lower one',
+      kinds: [S, S, S, S, S],
+      layers: [
+        { start: 0, end: 1 },
+        { start: 3, end: 4 },
+      ],
+      build: [],
+      extend: [{ layer: 0, end: 2 }],
+    },
+    {
+      name: 'still avatars under a layer form their own',
+      kinds: [S, S, D, S, S],
+      layers: [{ start: 3, end: 4 }],
+      build: [{ start: 0, end: 1 }],
+      extend: [],
+    },
   ])('$name', ({ kinds, layers, build, extend }) => {
     expect(planCrowd(kinds, layers)).toEqual({ build, extend });
   });
@@ -42,11 +102,25 @@ beforeEach(() => {
     const ctx = {
       setTransform() {},
       clearRect() {},
-      drawImage(source: unknown, _sx: number, _sy: number, _sw: number, _sh: number, dx: number, dy: number, dw: number, dh: number) {
+      drawImage(
+        source: unknown,
+        _sx: number,
+        _sy: number,
+        _sw: number,
+        _sh: number,
+        dx: number,
+        dy: number,
+        dw: number,
+        dh: number,
+      ) {
         record.draws.push({ source, dx, dy, dw, dh });
       },
     };
-    return Object.assign(document.createElement('canvas'), { getContext: () => ctx }, record.canvas) as unknown as HTMLCanvasElement;
+    return Object.assign(
+      document.createElement('canvas'),
+      { getContext: () => ctx },
+      record.canvas,
+    ) as unknown as HTMLCanvasElement;
   };
 });
 afterEach(() => {
@@ -131,7 +205,10 @@ describe('crowds', () => {
     // The view and half its width either side, as high as the pictures.
     expect(layers[0]!.canvas).toEqual({ width: (390 + 2 * 195) * 2, height: 256 });
     const head = drawnAs(avatars[0]!);
-    expect(head).toMatchObject({ bounds: { minX: -(1 << 16), maxX: -(1 << 16) + 780 }, transform: { tx: -195 + (1 << 16), ty: 50 + (1 << 16) } });
+    expect(head).toMatchObject({
+      bounds: { minX: -(1 << 16), maxX: -(1 << 16) + 780 },
+      transform: { tx: -195 + (1 << 16), ty: 50 + (1 << 16) },
+    });
     expect(avatars.slice(1).map(drawnAs)).toEqual(['skip', 'skip', 'skip']);
     // Nothing changed: the next paint keeps the layer and leaves the renderer's list alone.
     expect(paint()).toBe(false);
@@ -246,19 +323,43 @@ describe('a crowd that visits only its avatars near the view', () => {
   it.each([
     {
       name: 'one walks from far into view, then beyond the other edge',
-      steps: steps(({ avatars }) => (avatars[3]!.x = 300), ({ avatars }) => (avatars[3]!.x = -1500)),
+      steps: steps(
+        ({ avatars }) => (avatars[3]!.x = 300),
+        ({ avatars }) => (avatars[3]!.x = -1500),
+      ),
     },
     {
       name: 'one walks across the view edge a few pixels at a paint, in and out',
-      steps: [...Array.from({ length: 40 }, (_, i) => ({ avatars }: Room) => (avatars[3]!.x = 700 - i * 7)), ...Array.from({ length: 40 }, (_, i) => ({ avatars }: Room) => (avatars[3]!.x = 427 + i * 7))],
+      steps: [
+        ...Array.from(
+          { length: 40 },
+          (_, i) =>
+            ({ avatars }: Room) =>
+              (avatars[3]!.x = 700 - i * 7),
+        ),
+        ...Array.from(
+          { length: 40 },
+          (_, i) =>
+            ({ avatars }: Room) =>
+              (avatars[3]!.x = 427 + i * 7),
+        ),
+      ],
     },
     {
       name: 'avatars added in view and far away, and one in view removed',
-      steps: steps(({ world }) => void world.addChild(avatar(200), avatar(1800)), ({ world, avatars }) => void world.removeChild(avatars[0]!), ({ world }) => (world.children.at(-1)!.x = 100)),
+      steps: steps(
+        ({ world }) => void world.addChild(avatar(200), avatar(1800)),
+        ({ world, avatars }) => void world.removeChild(avatars[0]!),
+        ({ world }) => (world.children.at(-1)!.x = 100),
+      ),
     },
     {
       name: 'the order changes, then the one moved in the order walks into view',
-      steps: steps(({ world, avatars }) => world.setChildIndex(avatars[4]!, 0), ({ world, avatars }) => world.swapChildren(avatars[1]!, avatars[3]!), ({ avatars }) => (avatars[4]!.x = 50)),
+      steps: steps(
+        ({ world, avatars }) => world.setChildIndex(avatars[4]!, 0),
+        ({ world, avatars }) => world.swapChildren(avatars[1]!, avatars[3]!),
+        ({ avatars }) => (avatars[4]!.x = 50),
+      ),
     },
     {
       name: 'one in view hidden, one far away moved into view while hidden, then both shown',
@@ -279,13 +380,27 @@ describe('a crowd that visits only its avatars near the view', () => {
       steps: [
         ({ world }: Room) => (world.x = -1800),
         ({ world }: Room) => (world.x = 0),
-        ...Array.from({ length: 25 }, (_, i) => ({ world }: Room) => (world.x = -97 * (i + 1))),
-        ...Array.from({ length: 25 }, (_, i) => ({ world }: Room) => (world.x = -97 * (24 - i))),
+        ...Array.from(
+          { length: 25 },
+          (_, i) =>
+            ({ world }: Room) =>
+              (world.x = -97 * (i + 1)),
+        ),
+        ...Array.from(
+          { length: 25 },
+          (_, i) =>
+            ({ world }: Room) =>
+              (world.x = -97 * (24 - i)),
+        ),
       ],
     },
     {
       name: 'one moves into view while the whole crowd is hidden (painted without being visited)',
-      steps: steps(({ world }) => (world.visible = false), ({ avatars }) => (avatars[3]!.x = 150), ({ world }) => (world.visible = true)),
+      steps: steps(
+        ({ world }) => (world.visible = false),
+        ({ avatars }) => (avatars[3]!.x = 150),
+        ({ world }) => (world.visible = true),
+      ),
     },
   ])('$name', ({ steps }) => {
     const r = room([100, 300, -1200, 2100, 3000]);

@@ -118,7 +118,12 @@ export function crowdStats(container: Container): CrowdStats | null {
 }
 
 /** Called by `prepareFrame` once the container's children are culled and their pictures held. */
-export function updateCrowd(container: Container, transform: Matrix, frame: CrowdFrame, isPicture: (c: Container) => boolean): void {
+export function updateCrowd(
+  container: Container,
+  transform: Matrix,
+  frame: CrowdFrame,
+  isPicture: (c: Container) => boolean,
+): void {
   crowds.get(container)?.update(container, transform, frame, isPicture);
 }
 
@@ -126,10 +131,14 @@ export function updateCrowd(container: Container, transform: Matrix, frame: Crow
  * For the render pipe: how a cached picture is drawn. `'own'`: as itself; `'skip'`: not at all (it is in a layer drawn
  * by another member); a layer: its head, draw the layer's picture in its place.
  */
-export function drawnAs(container: Container): 'own' | 'skip' | { texture: Texture; bounds: Bounds; transform: Matrix } {
+export function drawnAs(
+  container: Container,
+): 'own' | 'skip' | { texture: Texture; bounds: Bounds; transform: Matrix } {
   const layer = layerOf.get(container);
   if (!layer || !layer.texture) return 'own';
-  return layer.head === container ? { texture: layer.texture, bounds: layer.bounds, transform: layer.transform } : 'skip';
+  return layer.head === container
+    ? { texture: layer.texture, bounds: layer.bounds, transform: layer.transform }
+    : 'skip';
 }
 
 /** What a child is at one paint. */
@@ -155,7 +164,11 @@ export interface Span {
  * joinable children right above them. `layers` are sorted by start and do not overlap; `inLayer[i]` says whether child
  * i is a member of one of them.
  */
-export function planCrowd(kinds: readonly Kind[], layers: readonly Span[], room = MAX_LAYERS): { build: Span[]; extend: { layer: number; end: number }[] } {
+export function planCrowd(
+  kinds: readonly Kind[],
+  layers: readonly Span[],
+  room = MAX_LAYERS,
+): { build: Span[]; extend: { layer: number; end: number }[] } {
   const build: Span[] = [];
   const extend: { layer: number; end: number }[] = [];
   let free = room - layers.length;
@@ -237,7 +250,11 @@ class Crowd {
   private counts = { builds: 0, appends: 0, drops: 0 };
 
   stats(): CrowdStats {
-    return { layers: this.layers.length, members: this.layers.reduce((s, l) => s + l.members.length, 0), ...this.counts };
+    return {
+      layers: this.layers.length,
+      members: this.layers.reduce((s, l) => s + l.members.length, 0),
+      ...this.counts,
+    };
   }
 
   update(container: Container, m: Matrix, frame: CrowdFrame, isPicture: (c: Container) => boolean): void {
@@ -327,7 +344,12 @@ class Crowd {
     const place = isPicture(child) ? joinable(child, res) : null;
     if (!place) return child.culled ? Kind.Blank : Kind.Drawn;
     const seen = this.seen.get(child);
-    const same = seen !== undefined && seen.paint === this.paint - 1 && seen.x === place.x && seen.y === place.y && seen.texture === place.texture;
+    const same =
+      seen !== undefined &&
+      seen.paint === this.paint - 1 &&
+      seen.x === place.x &&
+      seen.y === place.y &&
+      seen.texture === place.texture;
     const still = same ? seen.still + 1 : 0;
     if (seen) {
       seen.paint = this.paint;
@@ -341,7 +363,11 @@ class Crowd {
     return still > 0 ? Kind.Still : Kind.Fresh;
   }
 
-  private valid(layer: Layer, children: readonly Container[], view: { x0: number; y0: number; x1: number; y1: number }): boolean {
+  private valid(
+    layer: Layer,
+    children: readonly Container[],
+    view: { x0: number; y0: number; x1: number; y1: number },
+  ): boolean {
     const c = layer.clip;
     if (view.x0 < c.x0 || view.x1 > c.x1 || view.y0 < c.y0 || view.y1 > c.y1) return false;
     if (layer.end >= children.length) return false;
@@ -352,7 +378,14 @@ class Crowd {
       if (child === layer.members[member]) {
         const seen = this.seen.get(child);
         const place = layer.places[member]!;
-        if (this.kinds[i] !== Kind.Still || !seen || seen.x !== place.x || seen.y !== place.y || seen.texture !== place.texture) return false;
+        if (
+          this.kinds[i] !== Kind.Still ||
+          !seen ||
+          seen.x !== place.x ||
+          seen.y !== place.y ||
+          seen.texture !== place.texture
+        )
+          return false;
         member++;
       } else if (this.kinds[i] !== Kind.Blank && overlapsAbove(child, layer.members, member, view)) {
         // Drawn on its own between members, it is drawn above the whole layer: only a picture whose overlap with the
@@ -374,10 +407,21 @@ class Crowd {
     return inside || away;
   }
 
-  private build(children: readonly Container[], kinds: readonly Kind[], span: Span, view: { x0: number; y0: number; x1: number; y1: number }, frame: CrowdFrame): Layer | null {
+  private build(
+    children: readonly Container[],
+    kinds: readonly Kind[],
+    span: Span,
+    view: { x0: number; y0: number; x1: number; y1: number },
+    frame: CrowdFrame,
+  ): Layer | null {
     const layer = new Layer();
     const margin = Math.ceil(frame.width * LAYER_MARGIN);
-    layer.clip = { x0: Math.floor(view.x0) - margin, y0: Math.floor(view.y0), x1: Math.ceil(view.x1) + margin, y1: Math.ceil(view.y1) };
+    layer.clip = {
+      x0: Math.floor(view.x0) - margin,
+      y0: Math.floor(view.y0),
+      x1: Math.ceil(view.x1) + margin,
+      y1: Math.ceil(view.y1),
+    };
     const area = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
     for (let i = span.start; i <= span.end; i++) {
       const child = children[i]!;
@@ -412,7 +456,9 @@ class Crowd {
       ctx.clearRect(0, 0, width, height);
       ctx.imageSmoothingEnabled = false;
       for (const member of layer.members) this.drawMember(layer, member, res);
-      layer.texture = new Texture({ source: new CanvasSource({ resource: canvas, resolution: res, scaleMode: 'nearest' }) });
+      layer.texture = new Texture({
+        source: new CanvasSource({ resource: canvas, resolution: res, scaleMode: 'nearest' }),
+      });
     }
     layer.bounds.minX = -FAR;
     layer.bounds.minY = -FAR;
@@ -443,9 +489,18 @@ class Crowd {
     const r = texture.source._resolution ?? texture.source.resolution ?? 1;
     const dx = Math.round((t.tx + (bounds.minX | 0) - layer.area.x0) * res);
     const dy = Math.round((t.ty + (bounds.minY | 0) - layer.area.y0) * res);
-    ctx.drawImage(source, f.x * r, f.y * r, f.width * r, f.height * r, dx, dy, (bounds.maxX - bounds.minX) * res, (bounds.maxY - bounds.minY) * res);
+    ctx.drawImage(
+      source,
+      f.x * r,
+      f.y * r,
+      f.width * r,
+      f.height * r,
+      dx,
+      dy,
+      (bounds.maxX - bounds.minX) * res,
+      (bounds.maxY - bounds.minY) * res,
+    );
   }
-
 
   private release(layer: Layer): void {
     if (layer.released) return;
@@ -469,7 +524,13 @@ function joinable(child: Container, res: number): { x: number; y: number; textur
   const t = child.localTransform;
   if (t.a !== 1 || t.b !== 0 || t.c !== 0 || t.d !== 1) return null;
   if (!Number.isInteger(t.tx * res) || !Number.isInteger(t.ty * res)) return null;
-  if (child.alpha !== 1 || child.tint !== 0xffffff || (child.blendMode !== 'inherit' && child.blendMode !== 'normal') || child.effects?.length) return null;
+  if (
+    child.alpha !== 1 ||
+    child.tint !== 0xffffff ||
+    (child.blendMode !== 'inherit' && child.blendMode !== 'normal') ||
+    child.effects?.length
+  )
+    return null;
   const texture = group.texture;
   const bounds = group._textureBounds;
   const r = texture.source._resolution ?? texture.source.resolution ?? 1;
@@ -482,7 +543,12 @@ function joinable(child: Container, res: number): { x: number; y: number; textur
  * the view: by its picture's rectangle, or by its culling area while its picture is still to be made; true for
  * anything else.
  */
-function overlapsAbove(child: Container, members: readonly Container[], from: number, view: { x0: number; y0: number; x1: number; y1: number }): boolean {
+function overlapsAbove(
+  child: Container,
+  members: readonly Container[],
+  from: number,
+  view: { x0: number; y0: number; x1: number; y1: number },
+): boolean {
   if (!child.isCachedAsTexture) return true;
   let r: { x0: number; y0: number; x1: number; y1: number };
   if ((child.renderGroup as unknown as Group | null)?._textureBounds) r = pictureRect(child);
@@ -490,7 +556,12 @@ function overlapsAbove(child: Container, members: readonly Container[], from: nu
     const a = child.cullArea;
     r = { x0: child.x + a.x, y0: child.y + a.y, x1: child.x + a.x + a.width, y1: child.y + a.y + a.height };
   } else return true;
-  r = { x0: Math.max(r.x0, view.x0), y0: Math.max(r.y0, view.y0), x1: Math.min(r.x1, view.x1), y1: Math.min(r.y1, view.y1) };
+  r = {
+    x0: Math.max(r.x0, view.x0),
+    y0: Math.max(r.y0, view.y0),
+    x1: Math.min(r.x1, view.x1),
+    y1: Math.min(r.y1, view.y1),
+  };
   if (r.x1 <= r.x0 || r.y1 <= r.y0) return false;
   for (let k = from; k < members.length; k++) {
     // A member that lost its picture meanwhile gives the layer up anyway.
@@ -505,5 +576,10 @@ function overlapsAbove(child: Container, members: readonly Container[], from: nu
 function pictureRect(child: Container): { x0: number; y0: number; x1: number; y1: number } {
   const bounds = (child.renderGroup as unknown as Group)._textureBounds!;
   const t = child.localTransform;
-  return { x0: t.tx + (bounds.minX | 0), y0: t.ty + (bounds.minY | 0), x1: t.tx + (bounds.minX | 0) + (bounds.maxX - bounds.minX), y1: t.ty + (bounds.minY | 0) + (bounds.maxY - bounds.minY) };
+  return {
+    x0: t.tx + (bounds.minX | 0),
+    y0: t.ty + (bounds.minY | 0),
+    x1: t.tx + (bounds.minX | 0) + (bounds.maxX - bounds.minX),
+    y1: t.ty + (bounds.minY | 0) + (bounds.maxY - bounds.minY),
+  };
 }

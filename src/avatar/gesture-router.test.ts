@@ -77,8 +77,14 @@ describe('stage sizing and rate', () => {
   });
 
   it.each([
-    [{ stageWidth: 300, width: 200, stageHeight: 240, height: 100 }, { width: 300, height: 240 }],
-    [{ width: '200', height: '230' }, { width: 200, height: 230 }],
+    [
+      { stageWidth: 300, width: 200, stageHeight: 240, height: 100 },
+      { width: 300, height: 240 },
+    ],
+    [
+      { width: '200', height: '230' },
+      { width: 200, height: 230 },
+    ],
     [{ height: 1024 }, { width: 390, height: 1024 }],
   ])('sizes %o as %o', (sizes, expected) => {
     expect(stageSize(sizes, 390)).toEqual(expected);

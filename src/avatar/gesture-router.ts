@@ -84,7 +84,8 @@ export class GestureRouter {
     swipe.recognizeWith(pan);
     hold.recognizeWith(press);
     doubleTap.recognizeWith(tap);
-    for (const name of GESTURES) this.manager.on(name.toLowerCase(), (event) => this.route(name, event as unknown as RecogniserEvent));
+    for (const name of GESTURES)
+      this.manager.on(name.toLowerCase(), (event) => this.route(name, event as unknown as RecogniserEvent));
   }
 
   route(name: GestureName, event: RecogniserEvent): void {
@@ -102,8 +103,15 @@ export class GestureRouter {
 }
 
 /** Hands a gesture at canvas point (x, y) to every interactive element of the hit chain. */
-export function dispatchGesture(root: Container, name: GestureName, event: RecogniserEvent, x: number, y: number): Container[] {
+export function dispatchGesture(
+  root: Container,
+  name: GestureName,
+  event: RecogniserEvent,
+  x: number,
+  y: number,
+): Container[] {
   const reached = hitChain(root, x, y).filter(isInteractive);
-  for (const target of reached) target.emit(name as never, new TouchEvent(name.toLowerCase(), target, event, x, y) as never);
+  for (const target of reached)
+    target.emit(name as never, new TouchEvent(name.toLowerCase(), target, event, x, y) as never);
   return reached;
 }

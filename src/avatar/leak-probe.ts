@@ -46,7 +46,14 @@ export function installLeakProbe(ui: UiEvents): void {
   window.tibboProbe = {
     tickerListeners: () => Ticker.shared.count,
     uiListeners: (name: UiEventName) => ui.count(name),
-    stages: () => [...liveStages].map((s) => ({ id: s.id, renderer: s.renderer, paints: s.paints, lastPaintAt: s.lastPaintAt, pending: s.pending() })),
+    stages: () =>
+      [...liveStages].map((s) => ({
+        id: s.id,
+        renderer: s.renderer,
+        paints: s.paints,
+        lastPaintAt: s.lastPaintAt,
+        pending: s.pending(),
+      })),
     failedImages: () => [...imageCache.failed],
   };
 }

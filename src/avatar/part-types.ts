@@ -46,7 +46,10 @@ export function setPrivateRoot(url: string): void {
  * The image of a part for a size: body parts below `char/`, wear below its type's folder; parts of the
  * downloaded pack below the private folder. Unknown types give null (the layer stays empty).
  */
-export function partPath(part: Pick<PartRecord, 'part_type_id' | 'base_type' | 'path' | 'external'>, size: ImageSize): string | null {
+export function partPath(
+  part: Pick<PartRecord, 'part_type_id' | 'base_type' | 'path' | 'external'>,
+  size: ImageSize,
+): string | null {
   const type = PartTypes[Number(part?.part_type_id)];
   if (!type || typeof part.path !== 'string') return null;
   const folder = part.base_type === 'wear' ? `${type.type}/${type.name}/` : `${type.type}/`;

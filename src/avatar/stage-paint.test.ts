@@ -1,4 +1,13 @@
-import { CanvasSource, Container, Rectangle, Sprite, Text, Texture, updateRenderGroupTransforms, type RenderGroup } from 'pixi.js';
+import {
+  CanvasSource,
+  Container,
+  Rectangle,
+  Sprite,
+  Text,
+  Texture,
+  updateRenderGroupTransforms,
+  type RenderGroup,
+} from 'pixi.js';
 import { describe, expect, it } from 'vitest';
 import { drawAsOnePicture, prepareFrame, sceneChanged, watchScene } from './stage-paint';
 
@@ -77,7 +86,8 @@ describe('prepareFrame', () => {
 });
 
 describe('prepareFrame sampling of pictures', () => {
-  const sampling = (c: Container) => (c.renderGroup as unknown as { textureOptions: { scaleMode?: string } }).textureOptions.scaleMode;
+  const sampling = (c: Container) =>
+    (c.renderGroup as unknown as { textureOptions: { scaleMode?: string } }).textureOptions.scaleMode;
 
   it.each([
     { name: 'moved only, whole resolution', resolution: 2, scale: 1, rotation: 0, expected: 'nearest' },
@@ -122,8 +132,14 @@ describe('sceneChanged', () => {
   it('sees every change after a paint, inside a picture too, and nothing when nothing changed', () => {
     const { root, strip, avatars } = world(100, 200);
     prepareFrame(root, 390, 300);
-    const needsUpdate = () => (avatars[0]!.renderGroup as unknown as { textureNeedsUpdate: boolean }).textureNeedsUpdate;
-    for (const change of [() => (strip.x = 5), () => (avatars[0]!.children[0]!.x = 3), () => (avatars[0]!.children[1]!.alpha = 0.5), () => (avatars[0]!.children[0]!.x = 4)]) {
+    const needsUpdate = () =>
+      (avatars[0]!.renderGroup as unknown as { textureNeedsUpdate: boolean }).textureNeedsUpdate;
+    for (const change of [
+      () => (strip.x = 5),
+      () => (avatars[0]!.children[0]!.x = 3),
+      () => (avatars[0]!.children[1]!.alpha = 0.5),
+      () => (avatars[0]!.children[0]!.x = 4),
+    ]) {
       painted(root);
       for (const a of avatars) (a.renderGroup as unknown as { textureNeedsUpdate: boolean }).textureNeedsUpdate = false;
       expect(sceneChanged(root)).toBe(false);
@@ -142,10 +158,15 @@ describe('sceneChanged', () => {
 });
 
 describe('watchScene', () => {
-  const picture = () => new Texture({ source: new CanvasSource({ resource: Object.assign(document.createElement('canvas'), { width: 4, height: 4 }) }) });
+  const picture = () =>
+    new Texture({
+      source: new CanvasSource({ resource: Object.assign(document.createElement('canvas'), { width: 4, height: 4 }) }),
+    });
 
   /** A painted world with a sprite and a text in it, and a count of the wakes that follow one change. */
-  function wakesAfter(change: (parts: { root: Container; strip: Container; sprite: Sprite; text: Text }) => void): number {
+  function wakesAfter(
+    change: (parts: { root: Container; strip: Container; sprite: Sprite; text: Text }) => void,
+  ): number {
     const { root, strip } = world(100);
     const sprite = strip.addChild(new Sprite(Texture.EMPTY));
     const text = strip.addChild(new Text({ text: 'а' }));

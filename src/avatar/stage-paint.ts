@@ -1,4 +1,15 @@
-import { CanvasSource, Matrix, Rectangle, RenderGroup, RenderGroupPipe, RenderGroupSystem, Texture, ViewContainer, type Container, type SCALE_MODE } from 'pixi.js';
+import {
+  CanvasSource,
+  Matrix,
+  Rectangle,
+  RenderGroup,
+  RenderGroupPipe,
+  RenderGroupSystem,
+  Texture,
+  ViewContainer,
+  type Container,
+  type SCALE_MODE,
+} from 'pixi.js';
 import { LAYER_MARGIN, drawnAs, isCrowd, updateCrowd, type CrowdFrame } from './crowd';
 import { CrowdIndex } from './crowd-index';
 
@@ -63,7 +74,8 @@ export function sceneChanged(root: Container): boolean {
 }
 
 function groupChanged(group: Group): boolean {
-  let changed = group.structureDidChange || group.childrenRenderablesToUpdate.index > 0 || group._onRenderContainers.length > 0;
+  let changed =
+    group.structureDidChange || group.childrenRenderablesToUpdate.index > 0 || group._onRenderContainers.length > 0;
   if (group._listed !== false) {
     let listed = false;
     for (const depth in group.childrenToUpdate) if (group.childrenToUpdate[depth]!.index > 0) listed = true;
@@ -90,7 +102,10 @@ function groupChanged(group: Group): boolean {
  * hundreds of pictures' groups of a wide room, at every tick of the stage's loop and before every paint.
  */
 type GroupMethod = (this: Group, child: unknown) => void;
-const groups = RenderGroup.prototype as unknown as Record<'onChildUpdate' | 'onChildViewUpdate' | 'addChild' | 'removeChild' | 'addOnRender', GroupMethod | undefined>;
+const groups = RenderGroup.prototype as unknown as Record<
+  'onChildUpdate' | 'onChildViewUpdate' | 'addChild' | 'removeChild' | 'addOnRender',
+  GroupMethod | undefined
+>;
 const onChildUpdate = groups.onChildUpdate;
 const tracked = typeof onChildUpdate === 'function';
 if (onChildUpdate) {
@@ -144,7 +159,13 @@ const matrices: Matrix[] = [];
  * Before a paint: culls the `cullable` containers that have a `cullArea` against the canvas, and lets the pictures of
  * `drawAsOnePicture` containers exist only while they are in view, each sampled as its placement allows.
  */
-export function prepareFrame(root: Container, width: number, height: number, resolution = 1, options: { crowds?: boolean } = {}): void {
+export function prepareFrame(
+  root: Container,
+  width: number,
+  height: number,
+  resolution = 1,
+  options: { crowds?: boolean } = {},
+): void {
   root.updateLocalTransform();
   const margin = Math.round(width * KEEP_MARGIN);
   const frame: Frame = {
@@ -292,10 +313,18 @@ interface CachedGroup {
   _textureBounds?: unknown;
   _batchableRenderGroup?: { roundPixels: number; transform: Matrix } | null;
   worldTransform: Matrix;
-  renderGroupParent: { renderGroupParent: unknown; isCachedAsTexture: boolean; _parentCacheAsTextureRenderGroup?: unknown } | null;
+  renderGroupParent: {
+    renderGroupParent: unknown;
+    isCachedAsTexture: boolean;
+    _parentCacheAsTextureRenderGroup?: unknown;
+  } | null;
 }
 if (typeof addCached === 'function') {
-  pipe._addRenderableCacheAsTexture = function (this: { _renderer?: { _roundPixels?: number; name?: string } }, group, instructions) {
+  pipe._addRenderableCacheAsTexture = function (
+    this: { _renderer?: { _roundPixels?: number; name?: string } },
+    group,
+    instructions,
+  ) {
     const cached = group as CachedGroup;
     // A member of a crowd's layer is drawn by the layer; the layer's lowest shown member draws the layer's picture.
     const as = drawnAs(cached.root);
@@ -329,7 +358,9 @@ if (typeof addCached === 'function') {
 /** Whether a cached picture lies in a render group below the one painted, itself drawn directly (not cached). */
 function inNestedGroup(group: CachedGroup): boolean {
   const parent = group.renderGroupParent;
-  return !!parent && !!parent.renderGroupParent && !parent.isCachedAsTexture && !parent._parentCacheAsTextureRenderGroup;
+  return (
+    !!parent && !!parent.renderGroupParent && !parent.isCachedAsTexture && !parent._parentCacheAsTextureRenderGroup
+  );
 }
 
 /*
@@ -343,7 +374,13 @@ const updateGroups = system._updateRenderGroups;
 if (typeof updateGroups === 'function') {
   system._updateRenderGroups = function (group) {
     const g = group as { root?: Container; renderGroupParent?: unknown; isCachedAsTexture?: boolean };
-    if (g.renderGroupParent && g.root && pictures.has(g.root) && (!g.root.visible || (g.root.culled && !g.isCachedAsTexture))) return;
+    if (
+      g.renderGroupParent &&
+      g.root &&
+      pictures.has(g.root) &&
+      (!g.root.visible || (g.root.culled && !g.isCachedAsTexture))
+    )
+      return;
     updateGroups.call(this, group);
   };
 }

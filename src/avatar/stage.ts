@@ -1,5 +1,25 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, InjectionToken, type AfterViewInit, inject, input, numberAttribute, output } from '@angular/core';
-import { Container, Sprite, Texture, TexturePool, ViewContainer, autoDetectRenderer, type Renderer, type RenderOptions } from 'pixi.js';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  InjectionToken,
+  type AfterViewInit,
+  inject,
+  input,
+  numberAttribute,
+  output,
+} from '@angular/core';
+import {
+  Container,
+  Sprite,
+  Texture,
+  TexturePool,
+  ViewContainer,
+  autoDetectRenderer,
+  type Renderer,
+  type RenderOptions,
+} from 'pixi.js';
 import { UiEvents } from '../core/ui-events';
 import { useCanvasBatcher } from './canvas-batcher';
 import './char-renderer';
@@ -24,7 +44,10 @@ export interface StageReady {
 
 /** The renderer stages draw with. The 2D canvas measured faster for our stages (README, Benchmarks). */
 export type StageRendererKind = 'canvas' | 'webgl';
-export const STAGE_RENDERER = new InjectionToken<StageRendererKind>('STAGE_RENDERER', { providedIn: 'root', factory: () => 'canvas' });
+export const STAGE_RENDERER = new InjectionToken<StageRendererKind>('STAGE_RENDERER', {
+  providedIn: 'root',
+  factory: () => 'canvas',
+});
 
 export const DEFAULT_FPS = 24;
 
@@ -36,7 +59,12 @@ export function paintInterval(fps: number | null | undefined): number {
 
 /** The canvas size: `stage-width` before `width`, else the page body's width; `stage-height` before `height`. */
 export function stageSize(
-  sizes: { stageWidth?: number | null; stageHeight?: number | null; width?: number | string | null; height?: number | string | null },
+  sizes: {
+    stageWidth?: number | null;
+    stageHeight?: number | null;
+    width?: number | string | null;
+    height?: number | string | null;
+  },
   bodyWidth: number,
 ): { width: number; height: number } {
   const pick = (...values: unknown[]) => values.map(Number).find((v) => Number.isFinite(v) && v > 0);
@@ -101,7 +129,10 @@ export class Stage implements AfterViewInit {
       // A screen that forgot its release must not leave a drawing loop or a WebGL context behind.
       this.destroy();
     });
-    for (const [name, display] of [['hideStage', 'none'], ['showStage', 'block']] as const) {
+    for (const [name, display] of [
+      ['hideStage', 'none'],
+      ['showStage', 'block'],
+    ] as const) {
       const off = this.ui.on(name, () => this.setDisplay(display));
       this.destroyRef.onDestroy(off);
     }
@@ -126,7 +157,10 @@ export class Stage implements AfterViewInit {
         backgroundAlpha: 0,
         roundPixels: true,
         antialias: false,
-        resolution: stageResolution(globalThis.devicePixelRatio, (this.host.nativeElement as { currentCSSZoom?: number }).currentCSSZoom),
+        resolution: stageResolution(
+          globalThis.devicePixelRatio,
+          (this.host.nativeElement as { currentCSSZoom?: number }).currentCSSZoom,
+        ),
         autoDensity: true,
         // Only the named renderer's code is loaded.
         preference: [this.rendererKind],
@@ -154,13 +188,25 @@ export class Stage implements AfterViewInit {
     this.gestures = new GestureRouter(canvas, root);
     this.addBackground(root, width, height, renderer.resolution);
     this.root = root;
-    this.stats = { id: this.id(), renderer: renderer.name, paints: 0, lastPaintAt: 0, pending: () => this.wouldPaint(root) };
+    this.stats = {
+      id: this.id(),
+      renderer: renderer.name,
+      paints: 0,
+      lastPaintAt: 0,
+      pending: () => this.wouldPaint(root),
+    };
     liveStages.add(this.stats);
     this.watchPaints(renderer, root);
     this.every = paintInterval(this.fps());
     this.unwatch = watchScene(() => this.schedule());
     this.schedule();
-    const ready: StageReady = { stage: root, renderer, id: this.id(), destroy: () => this.destroy(), markDirty: () => this.markDirty() };
+    const ready: StageReady = {
+      stage: root,
+      renderer,
+      id: this.id(),
+      destroy: () => this.destroy(),
+      markDirty: () => this.markDirty(),
+    };
     this.stageReady.emit(ready);
     this.ui.emit('stageReady', ready);
   }
@@ -264,6 +310,7 @@ export class Stage implements AfterViewInit {
 /** Whether painting the tree would put anything on the canvas: a shown picture with pixels, or any other drawn thing. */
 export function showsSomething(node: Container): boolean {
   if (!node.visible || !node.renderable || node.alpha <= 0) return false;
-  if (node instanceof ViewContainer) return !(node instanceof Sprite) || (node.texture !== Texture.EMPTY && node.texture.frame.width > 0);
+  if (node instanceof ViewContainer)
+    return !(node instanceof Sprite) || (node.texture !== Texture.EMPTY && node.texture.frame.width > 0);
   return node.children.some(showsSomething);
 }

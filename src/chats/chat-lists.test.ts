@@ -23,7 +23,14 @@ function setup(chats: Partial<Record<'getGroupChats' | 'getUserChats', () => Pro
       { provide: User, useValue: { getNotifications: vi.fn().mockResolvedValue(undefined) } },
       { provide: Shell, useValue: { goTo } },
       { provide: Popups, useValue: { callFriendsPopup: vi.fn() } },
-      { provide: Store, useValue: { has: (k: string) => store.has(k), set: (k: string, v: unknown) => store.set(k, v), get: (k: string) => store.get(k) ?? null } },
+      {
+        provide: Store,
+        useValue: {
+          has: (k: string) => store.has(k),
+          set: (k: string, v: unknown) => store.set(k, v),
+          get: (k: string) => store.get(k) ?? null,
+        },
+      },
     ],
   });
   TestBed.inject(Session).setHideChatTabs(true);
@@ -32,7 +39,18 @@ function setup(chats: Partial<Record<'getGroupChats' | 'getUserChats', () => Pro
 
 describe('ChatsGroup', () => {
   it('shows the frame bars, sorts the reply and shows the hints only on the first visit', async () => {
-    const reply = { quiz: [], friends: [7], groups: [room(1, [1, 2]), room(2, [...Array(20).keys()].map((i) => i + 100)), room(3, [7, 8])] };
+    const reply = {
+      quiz: [],
+      friends: [7],
+      groups: [
+        room(1, [1, 2]),
+        room(
+          2,
+          [...Array(20).keys()].map((i) => i + 100),
+        ),
+        room(3, [7, 8]),
+      ],
+    };
     const { store, session } = setup({ getGroupChats: () => Promise.resolve(reply) });
     const first = TestBed.createComponent(ChatsGroup);
     first.detectChanges();
@@ -55,13 +73,18 @@ describe('ChatsGroup', () => {
     expect(failing.goTo).toHaveBeenCalledWith(null, 'error');
     TestBed.resetTestingModule();
 
-    const answers = [() => Promise.resolve({ groups: [room(1, [])], quiz: null, friends: 'x' }), () => Promise.reject(undefined)];
+    const answers = [
+      () => Promise.resolve({ groups: [room(1, [])], quiz: null, friends: 'x' }),
+      () => Promise.reject(undefined),
+    ];
     setup({ getGroupChats: () => answers.shift()!() });
     const tab = TestBed.createComponent(ChatsGroup);
     tab.detectChanges();
     await settle();
     const complete = vi.fn();
-    await (tab.componentInstance as unknown as { refresh(e: unknown): Promise<void> }).refresh({ target: { complete } });
+    await (tab.componentInstance as unknown as { refresh(e: unknown): Promise<void> }).refresh({
+      target: { complete },
+    });
     expect(complete).toHaveBeenCalled();
     expect(tab.componentInstance.groups().map((g) => g.id)).toEqual([1]);
     expect(tab.componentInstance.quizes()).toEqual([]);
@@ -124,12 +147,16 @@ describe('ChatsUser', () => {
     expect(el.querySelector('[data-state="empty"]')).toBeNull();
     expect(el.querySelector('[data-state="loading"]')).toBeNull();
     const complete = vi.fn();
-    await (tab.componentInstance as unknown as { refresh(e: unknown): Promise<void> }).refresh({ target: { complete } });
+    await (tab.componentInstance as unknown as { refresh(e: unknown): Promise<void> }).refresh({
+      target: { complete },
+    });
     tab.detectChanges();
     expect(complete).toHaveBeenCalled();
     expect(el.querySelector('[data-state="failed"]')).toBeNull();
     expect(el.querySelector('[data-state="empty"] .tibbo-button')?.getAttribute('href')).toBe('#/friends/list');
-    expect(el.querySelector('[data-state="empty"] .empty-text')?.textContent).toBe('Ты ещё не общалсяс друзьямив Тиббо');
+    expect(el.querySelector('[data-state="empty"] .empty-text')?.textContent).toBe(
+      'Ты ещё не общалсяс друзьямив Тиббо',
+    );
   });
 
   it('keeps a refreshed list when the first reply comes after it', async () => {
@@ -137,8 +164,13 @@ describe('ChatsUser', () => {
     setup({ getUserChats: () => new Promise((resolve) => waiting.push(resolve)) });
     const tab = TestBed.createComponent(ChatsUser);
     tab.detectChanges();
-    const refreshed = (tab.componentInstance as unknown as { refresh(e: unknown): Promise<void> }).refresh({ target: { complete: vi.fn() } });
-    const dialog = (id: number) => ({ user: { id, login: `u${id}`, parts: [] }, message: { from_id: id, to_id: 1, time: id } });
+    const refreshed = (tab.componentInstance as unknown as { refresh(e: unknown): Promise<void> }).refresh({
+      target: { complete: vi.fn() },
+    });
+    const dialog = (id: number) => ({
+      user: { id, login: `u${id}`, parts: [] },
+      message: { from_id: id, to_id: 1, time: id },
+    });
     waiting[1]!([dialog(2)]);
     await refreshed;
     waiting[0]!([dialog(1)]);

@@ -43,7 +43,10 @@ function setup(user: Partial<UserRecord> = me) {
       { provide: ServicePopup, useValue: service },
       { provide: Popups, useValue: popups },
       { provide: PlatformReady, useValue: { width: () => 390, ready: async () => 'dom' } },
-      { provide: SpriteManagerFactory, useValue: { load: vi.fn(async () => Promise.reject(new Error('no animations here'))) } },
+      {
+        provide: SpriteManagerFactory,
+        useValue: { load: vi.fn(async () => Promise.reject(new Error('no animations here'))) },
+      },
     ],
   });
   listOnlyRoom(ChatsGroupDetail, '[rows]="rows()"');
@@ -84,7 +87,15 @@ describe('ChatsGroupDetail', () => {
     ]);
     expect(room.messages().map((m) => m.text)).toEqual(['первое', 'второе']);
     expect(channel.listening().sort()).toEqual(
-      ['connect', 'rt:group_magic', 'rt:group_message', 'rt:group_change_position', 'rt:group_user_add', 'rt:group_user_remove', 'rt:message_remove'].sort(),
+      [
+        'connect',
+        'rt:group_magic',
+        'rt:group_message',
+        'rt:group_change_position',
+        'rt:group_user_add',
+        'rt:group_user_remove',
+        'rt:message_remove',
+      ].sort(),
     );
     expect([room.tutorial(), localStorage.getItem(TUTORIAL_KEY)]).toEqual([true, 'true']);
   });
@@ -99,7 +110,15 @@ describe('ChatsGroupDetail', () => {
   it('takes relayed messages of its own room only, each once, and a removal takes the one message it names', async () => {
     const { channel, room, enter } = setup();
     await enter();
-    const line = (id: number, text: string, group: unknown = 7) => ({ id, from_id: 3, from_name: 'Ёж', to_id: null, group_id: group, text, time: day + 3 });
+    const line = (id: number, text: string, group: unknown = 7) => ({
+      id,
+      from_id: 3,
+      from_name: 'Ёж',
+      to_id: null,
+      group_id: group,
+      text,
+      time: day + 3,
+    });
     channel.push('rt:group_message', line(3, 'привет', '7'));
     channel.push('rt:group_message', line(5, 'чужое', 8));
     channel.push('rt:group_message', { group_id: 7, text: 'без времени' });
@@ -122,13 +141,29 @@ describe('ChatsGroupDetail', () => {
     const ёж = { id: 3, login: 'Ёж', parts: [] };
     // Before the room was read: Ёж came and went (seq 4 and 5, both in the reply's lists already), a line was written.
     channel.push('rt:group_user_add', { group_id: 7, char: ёж, position: 10, seq: 4 });
-    channel.push('rt:group_message', { id: 2, from_id: 2, from_name: 'Белка', to_id: null, group_id: 7, text: 'второе', time: day + 2 });
+    channel.push('rt:group_message', {
+      id: 2,
+      from_id: 2,
+      from_name: 'Белка',
+      to_id: null,
+      group_id: 7,
+      text: 'второе',
+      time: day + 2,
+    });
     channel.push('rt:group_user_remove', { group_id: 7, id: 3, seq: 5 });
     // After it was read: Ёж came again, Белка moved, a new line.
     channel.push('rt:group_user_add', { group_id: 7, char: ёж, position: 20, seq: 6 });
     channel.push('rt:group_change_position', { group_id: 7, user_id: 2, x: 300, seq: 7 });
     channel.push('rt:group_change_position', { group_id: 7, user_id: 2, x: 100, seq: 3 });
-    channel.push('rt:group_message', { id: 6, from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'я тут', time: day + 6 });
+    channel.push('rt:group_message', {
+      id: 6,
+      from_id: 3,
+      from_name: 'Ёж',
+      to_id: null,
+      group_id: 7,
+      text: 'я тут',
+      time: day + 6,
+    });
     expect(room.messages()).toEqual([]);
     answer(reply);
     await entering;
@@ -156,7 +191,10 @@ describe('ChatsGroupDetail', () => {
     // It goes once the join has been answered, so that it never reaches the server before the join.
     expect(channel.sent.at(-1)![0]).toBe('rt:join_group');
     await settle();
-    expect(channel.sent.at(-1)).toEqual(['rt:group_message', { from_id: 1, to_id: null, group_id: '7', text: 'я первый!', sticker_id: null }]);
+    expect(channel.sent.at(-1)).toEqual([
+      'rt:group_message',
+      { from_id: 1, to_id: null, group_id: '7', text: 'я первый!', sticker_id: null },
+    ]);
     expect(room.curMessage()).toBe('');
     expect(toast.show).not.toHaveBeenCalled();
   });
@@ -174,7 +212,15 @@ describe('ChatsGroupDetail', () => {
   it('keeps the latest 300 messages of a long visit', async () => {
     const { channel, room, enter } = setup();
     await enter();
-    for (let i = 0; i < 320; i++) channel.push('rt:group_message', { from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: `№${i}`, time: day + 10 + i });
+    for (let i = 0; i < 320; i++)
+      channel.push('rt:group_message', {
+        from_id: 3,
+        from_name: 'Ёж',
+        to_id: null,
+        group_id: 7,
+        text: `№${i}`,
+        time: day + 10 + i,
+      });
     expect(room.messages()).toHaveLength(300);
     expect([room.messages()[0]!.text, room.messages().at(-1)!.text]).toEqual(['№20', '№319']);
   });
@@ -188,8 +234,15 @@ describe('ChatsGroupDetail', () => {
     room.sendMessage();
     room.curMessage.set('Привет всем');
     room.sendMessage();
-    expect(channel.sent.at(-1)).toEqual(['rt:group_message', { from_id: 1, to_id: null, group_id: '7', text: 'Привет всем', sticker_id: null }]);
-    expect([room.curMessage(), hidden.mock.calls.length, channel.names().filter((n) => n === 'rt:group_message').length]).toEqual(['', 1, 1]);
+    expect(channel.sent.at(-1)).toEqual([
+      'rt:group_message',
+      { from_id: 1, to_id: null, group_id: '7', text: 'Привет всем', sticker_id: null },
+    ]);
+    expect([
+      room.curMessage(),
+      hidden.mock.calls.length,
+      channel.names().filter((n) => n === 'rt:group_message').length,
+    ]).toEqual(['', 1, 1]);
   });
 
   it('puts a refused text back and tells the child why, unless the child typed again', async () => {
@@ -217,7 +270,11 @@ describe('ChatsGroupDetail', () => {
     room.sendMessage();
     await settle();
     expect(room.curMessage()).toBe('новое');
-    expect((toast.show.mock.calls as unknown as [string][]).map(([text]) => text)).toEqual(['Отсутствует интернет подключение', 'Отсутствует интернет подключение', 'Сообщение не отправлено. Попробуй ещё раз.']);
+    expect((toast.show.mock.calls as unknown as [string][]).map(([text]) => text)).toEqual([
+      'Отсутствует интернет подключение',
+      'Отсутствует интернет подключение',
+      'Сообщение не отправлено. Попробуй ещё раз.',
+    ]);
   });
 
   it('sends a sticker without touching the text, and inserts an emoji at the caret', async () => {
@@ -225,7 +282,10 @@ describe('ChatsGroupDetail', () => {
     await enter();
     room.curMessage.set('абвг');
     ui.emit('useSticker', 12);
-    expect(channel.sent.at(-1)).toEqual(['rt:group_message', { from_id: 1, to_id: null, group_id: '7', text: null, sticker_id: 12 }]);
+    expect(channel.sent.at(-1)).toEqual([
+      'rt:group_message',
+      { from_id: 1, to_id: null, group_id: '7', text: null, sticker_id: 12 },
+    ]);
     room.insertEmotion('😀', { selectionStart: 2, selectionEnd: 2 });
     expect(room.curMessage()).toBe('аб😀вг');
   });
@@ -237,9 +297,13 @@ describe('ChatsGroupDetail', () => {
     ui.on('tibboCloseMagic', closed);
     const [belka] = avatars(ready);
     tap(belka!);
-    expect(popups.callFriendsPopup).toHaveBeenCalledWith({ id: 2, login: 'Белка', parts: [] }, undefined, { report: expect.any(Function) });
+    expect(popups.callFriendsPopup).toHaveBeenCalledWith({ id: 2, login: 'Белка', parts: [] }, undefined, {
+      report: expect.any(Function),
+    });
     // The card's report names the child and this room.
-    await (popups.callFriendsPopup.mock.calls[0] as unknown as [unknown, unknown, { report(): Promise<unknown> }])[2].report();
+    await (
+      popups.callFriendsPopup.mock.calls[0] as unknown as [unknown, unknown, { report(): Promise<unknown> }]
+    )[2].report();
     expect(channel.sent.at(-1)).toEqual(['chats:report', { user_id: 2, group_id: '7' }]);
     ui.emit('useMagic', { id: 3, path: 'frog' });
     ui.emit('useMagic', { id: 4, path: 'cake' });
@@ -252,7 +316,9 @@ describe('ChatsGroupDetail', () => {
     channel.connect.up = true;
     tap(belka!);
     tap(belka!);
-    expect(channel.sent.filter(([n]) => n === 'rt:group_magic')).toEqual([['rt:group_magic', { from_id: 1, magic_id: 4, group_id: '7', to_id: 2 }]]);
+    expect(channel.sent.filter(([n]) => n === 'rt:group_magic')).toEqual([
+      ['rt:group_magic', { from_id: 1, magic_id: 4, group_id: '7', to_id: 2 }],
+    ]);
     expect([popups.callFriendsPopup.mock.calls.length, closed.mock.calls.length]).toEqual([2, 1]);
   });
 
@@ -260,11 +326,20 @@ describe('ChatsGroupDetail', () => {
     const { channel, enter } = setup();
     await enter();
     const load = TestBed.inject(SpriteManagerFactory).load as ReturnType<typeof vi.fn>;
-    channel.push('rt:group_magic', { data: { from_id: 2, magic_id: 4, group_id: 8, to_id: 2 }, magic: { id: 4, path: 'cake' } });
-    channel.push('rt:group_magic', { data: { from_id: 2, magic_id: 4, group_id: 7, to_id: 99 }, magic: { id: 4, path: 'cake' } });
+    channel.push('rt:group_magic', {
+      data: { from_id: 2, magic_id: 4, group_id: 8, to_id: 2 },
+      magic: { id: 4, path: 'cake' },
+    });
+    channel.push('rt:group_magic', {
+      data: { from_id: 2, magic_id: 4, group_id: 7, to_id: 99 },
+      magic: { id: 4, path: 'cake' },
+    });
     channel.push('rt:group_magic', { magic: { id: 4, path: 'cake' } });
     expect(load).not.toHaveBeenCalled();
-    channel.push('rt:group_magic', { data: { from_id: 2, magic_id: 4, group_id: '7', to_id: '1' }, magic: { id: 4, path: 'cake' } });
+    channel.push('rt:group_magic', {
+      data: { from_id: 2, magic_id: 4, group_id: '7', to_id: '1' },
+      magic: { id: 4, path: 'cake' },
+    });
     expect(load).toHaveBeenCalledWith('assets/animations/magic/smoke.json', 'smoke', 'magic');
   });
 
@@ -294,7 +369,9 @@ describe('ChatsGroupDetail', () => {
     expect(channel.listening()).toEqual([]);
     expect(ready.destroy).toHaveBeenCalledTimes(1);
     expect(channel.sent.at(-1)).toEqual(['rt:group_leave', { group_id: '7' }]);
-    expect(['useMagic', 'useSticker', 'useEmotion', 'hideStage', 'showStage'].map((n) => ui.count(n as never))).toEqual(before.map(() => 0));
+    expect(['useMagic', 'useSticker', 'useEmotion', 'hideStage', 'showStage'].map((n) => ui.count(n as never))).toEqual(
+      before.map(() => 0),
+    );
     // The framework's and the tween clock's next turns pass; no timer of the room (the 50 ms scroll, culling) stays.
     vi.advanceTimersByTime(20);
     expect(vi.getTimerCount()).toBe(0);
@@ -318,8 +395,15 @@ describe('ChatsGroupDetail', () => {
     await enter();
     const later = {
       ...reply,
-      messages: [{ id: 4, from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'пока тебя не было', time: day + 9 }, { id: 3, from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'и это', time: day + 8 }, ...reply.messages],
-      positions: [{ id: 3, position: 40 }, { id: 1, position: 0 }],
+      messages: [
+        { id: 4, from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'пока тебя не было', time: day + 9 },
+        { id: 3, from_id: 3, from_name: 'Ёж', to_id: null, group_id: 7, text: 'и это', time: day + 8 },
+        ...reply.messages,
+      ],
+      positions: [
+        { id: 3, position: 40 },
+        { id: 1, position: 0 },
+      ],
       users: [{ id: 3, login: 'Ёж', parts: [] }],
     };
     let answer!: (v: unknown) => void;
@@ -338,7 +422,12 @@ describe('ChatsGroupDetail', () => {
   it('shows the ban notice to a banned child as soon as the channel is ready', async () => {
     const { service } = setup({ ...me, banned: true });
     await settle();
-    expect(service.show).toHaveBeenCalledWith(expect.objectContaining({ title: 'Внимание!', message: 'Ты забанен до следующего дня и не можешь писать сообщения.' }));
+    expect(service.show).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Внимание!',
+        message: 'Ты забанен до следующего дня и не можешь писать сообщения.',
+      }),
+    );
   });
 
   it('asks before a ban and bans the sender on "Да"', async () => {
@@ -350,4 +439,3 @@ describe('ChatsGroupDetail', () => {
     expect(channel.sent.at(-1)).toEqual(['chats:ban_user', { user_id: 2 }]);
   });
 });
-

@@ -27,7 +27,11 @@ import { getNewPosition, ownPosition } from './room-stage-rules';
 export const STAGE_ID = 'groupStage';
 export const TUTORIAL_KEY = 'tutorial:group:detail';
 
-export const BAN_NOTICE = { title: 'Внимание!', message: 'Ты забанен до следующего дня и не можешь писать сообщения.', buttons: [{ text: 'ОК' }] };
+export const BAN_NOTICE = {
+  title: 'Внимание!',
+  message: 'Ты забанен до следующего дня и не можешь писать сообщения.',
+  buttons: [{ text: 'ОК' }],
+};
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -36,7 +40,11 @@ export function toGroupReply(data: unknown, id: Id): GroupReply {
   const d = isRecord(data) ? data : {};
   const g = isRecord(d['group']) ? d['group'] : {};
   return {
-    group: { id: (g['id'] as Id) ?? id, name: typeof g['name'] === 'string' ? g['name'] : '', theme: typeof g['theme'] === 'string' ? g['theme'] : '' },
+    group: {
+      id: (g['id'] as Id) ?? id,
+      name: typeof g['name'] === 'string' ? g['name'] : '',
+      theme: typeof g['theme'] === 'string' ? g['theme'] : '',
+    },
     messages: oldestFirst(d['messages']).reverse(),
     positions: Array.isArray(d['positions']) ? d['positions'].filter(isRecord) : [],
     users: Array.isArray(d['users']) ? d['users'].filter(isRecord) : [],
@@ -102,7 +110,11 @@ export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {
   protected enter(ready: StageReady, reply: GroupReply): void {
     const uid = this.session.user()?.uid ?? '';
     this.group.set(reply.group);
-    const stage = this.enterRoom(ready, { theme: reply.group.theme, sendMove: (x) => this.sendMove(RoomRequests.changePosition, x), vanishingMs: VANISHING_MS.group });
+    const stage = this.enterRoom(ready, {
+      theme: reply.group.theme,
+      sendMove: (x) => this.sendMove(RoomRequests.changePosition, x),
+      vanishingMs: VANISHING_MS.group,
+    });
     this.messages.set([...reply.messages].reverse());
     this.loading.set(false);
     const own = ownPosition(reply.positions, uid);
@@ -158,4 +170,3 @@ export class ChatsGroupDetail extends StageRoomScreen<GroupReply> {
     this.leaveRoom(RoomRequests.groupLeave);
   }
 }
-

@@ -34,7 +34,11 @@ describe('the dialogue stage', () => {
 
   it('reads a reply without a friend as nothing to open', () => {
     expect(toDialogue({ friendship: true, messages: [] })).toBeNull();
-    expect(toDialogue({ friend: { id: 4, login: 'Кот' } })).toMatchObject({ friendship: false, friend: { id: 4, username: 'Кот', parts: [] }, messages: [] });
+    expect(toDialogue({ friend: { id: 4, login: 'Кот' } })).toMatchObject({
+      friendship: false,
+      friend: { id: 4, username: 'Кот', parts: [] },
+      messages: [],
+    });
   });
 });
 
@@ -53,13 +57,22 @@ function animations(missing: string[] = []) {
     players,
     load: vi.fn(async (_url: string, id: string) => {
       if (missing.includes(id)) throw new Error(`404 ${id}`);
-      const data: AnimationData = { framerate: 24, images: [], frames: [], sequences: [[0, 1], [0, 1]] };
+      const data: AnimationData = {
+        framerate: 24,
+        images: [],
+        frames: [],
+        sequences: [
+          [0, 1],
+          [0, 1],
+        ],
+      };
       const player = new SpriteManager(data, null, ticker);
       players.push(player);
       return player;
     }),
     finishAll() {
-      for (const p of players.filter((x) => x.playing)) p.update({ deltaTime: (p._sequences.length - 1 - p._currentTime + 1e-6) / p.animationSpeed });
+      for (const p of players.filter((x) => x.playing))
+        p.update({ deltaTime: (p._sequences.length - 1 - p._currentTime + 1e-6) / p.animationSpeed });
     },
   };
 }
@@ -97,7 +110,10 @@ function setup(missing: string[] = [], loader?: Pick<SpriteManagerFactory, 'load
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const cast = (to: number, path = 'frog', icon?: string) => ({ data: { from_id: 9, to_id: to, magic_id: 3 }, magic: { id: 3, path, icon } });
+const cast = (to: number, path = 'frog', icon?: string) => ({
+  data: { from_id: 9, to_id: to, magic_id: 3 },
+  magic: { id: 3, path, icon },
+});
 
 describe('ChatsUserDetail', () => {
   beforeEach(() => useRendererFactory((stage) => new FakeRenderer(stage as Container)));
@@ -108,7 +124,12 @@ describe('ChatsUserDetail', () => {
     ['a friend with an avatar', [{ id: 1, part_type_id: 12, base_type: 'char', path: 'b.png' }], 30, -0.6],
   ])('stands %s where it belongs', async (_kind, parts, y, scaleX) => {
     const placed: { y: number; scale: number }[] = [];
-    useRendererFactory((stage, _size, position, scale) => (placed.push({ y: position!.y, scale: scale!.x }), new FakeRenderer(stage as Container)));
+    useRendererFactory(
+      (stage, _size, position, scale) => (
+        placed.push({ y: position!.y, scale: scale!.x }),
+        new FakeRenderer(stage as Container)
+      ),
+    );
     const { open, fixture } = setup();
     await open({ ...friendReply, friend: { id: 5, login: 'Зайка', parts } });
     await settle();
@@ -141,7 +162,12 @@ describe('ChatsUserDetail', () => {
   it('tells a child who is not friends with the other, and lets the screen go on', async () => {
     const { service, room, open } = setup();
     await open({ ...friendReply, friendship: false });
-    expect(service.show).toHaveBeenCalledWith(expect.objectContaining({ title: 'Ошибка', message: 'Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.' }));
+    expect(service.show).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Ошибка',
+        message: 'Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.',
+      }),
+    );
     expect(room.friend()?.id).toBe(5);
   });
 
@@ -163,14 +189,24 @@ describe('ChatsUserDetail', () => {
   it('catches up after the channel comes back: the lines written during the drop, each once, by id', async () => {
     const { channel, room, open } = setup();
     await open();
-    const line = (id: number, text: string, from = 5) => ({ id, from_id: from, from_name: from === 5 ? 'Зайка' : 'Я', to_id: from === 5 ? 1 : 5, text, time: 2000 + id });
+    const line = (id: number, text: string, from = 5) => ({
+      id,
+      from_id: from,
+      from_name: from === 5 ? 'Зайка' : 'Я',
+      to_id: from === 5 ? 1 : 5,
+      text,
+      time: 2000 + id,
+    });
     let answer!: (v: unknown) => void;
     channel.replyWith((name) => (name === 'chats:get_user' ? new Promise((r) => (answer = r)) : Promise.resolve()));
     channel.push('connect', undefined);
     expect(channel.sent.at(-1)).toEqual(['chats:get_user', { userName: 5 }]);
     // A live line arrives before the reply, which also carries it.
     channel.push('rt:user_message', line(4, 'а вот и я'));
-    answer({ ...friendReply, messages: [line(4, 'а вот и я'), line(3, 'ты где?', 1), line(2, 'эй'), ...friendReply.messages] });
+    answer({
+      ...friendReply,
+      messages: [line(4, 'а вот и я'), line(3, 'ты где?', 1), line(2, 'эй'), ...friendReply.messages],
+    });
     await settle();
     expect(room.messages().map((m) => m.text)).toEqual(['привет', 'эй', 'ты где?', 'а вот и я']);
   });
@@ -205,10 +241,19 @@ describe('ChatsUserDetail', () => {
     expect(sprites.players).toHaveLength(3);
   });
 
-  it('lets go of an avatar whose effect sheet fails in the app\'s own loader, each time, so that the next one plays', async () => {
+  it("lets go of an avatar whose effect sheet fails in the app's own loader, each time, so that the next one plays", async () => {
     const factory = new SpriteManagerFactory();
-    factory.fetchText = async (url) => JSON.stringify({ framerate: 24, images: [`${url.split('/').pop()!.replace('.json', '')}.png`], frames: [[0, 0, 1, 1]], sequences: [[0, 1]] });
-    factory.cache = { load: async (src: string) => (src.includes('ghost') ? null : Texture.WHITE), forgetFailed: () => undefined } as never;
+    factory.fetchText = async (url) =>
+      JSON.stringify({
+        framerate: 24,
+        images: [`${url.split('/').pop()!.replace('.json', '')}.png`],
+        frames: [[0, 0, 1, 1]],
+        sequences: [[0, 1]],
+      });
+    factory.cache = {
+      load: async (src: string) => (src.includes('ghost') ? null : Texture.WHITE),
+      forgetFailed: () => undefined,
+    } as never;
     factory.ticker = { add: () => undefined, remove: () => undefined } as never;
     const { channel, room, open } = setup([], factory);
     await open();
@@ -233,7 +278,7 @@ describe('ChatsUserDetail', () => {
     channel.push('rt:user_magic', cast(5, 'system', 'ischezatel'));
     await vi.advanceTimersByTimeAsync(0);
     sprites.finishAll();
-    const friend = (room.chars.get(5)!.getDisplayContainer() as Container);
+    const friend = room.chars.get(5)!.getDisplayContainer() as Container;
     expect(friend.visible).toBe(false);
     await vi.advanceTimersByTimeAsync(6000);
     expect([friend.visible, room.charLocks.size]).toEqual([true, 0]);

@@ -5,7 +5,18 @@ import { ScreenHeader } from '../core/screen-header';
 import { Sound } from '../core/sound';
 import { ChatHelper, type CharModel } from '../avatar/char-model';
 import type { StageReady } from '../avatar/stage';
-import { RoomEvents, RoomRequests, sameId, type Id, type MagicEvent, type MagicRecord, type PartRecord, type RoomUserRecord, type UserChatReply, type UserMagicRequest } from '../net/protocol';
+import {
+  RoomEvents,
+  RoomRequests,
+  sameId,
+  type Id,
+  type MagicEvent,
+  type MagicRecord,
+  type PartRecord,
+  type RoomUserRecord,
+  type UserChatReply,
+  type UserMagicRequest,
+} from '../net/protocol';
 import { User } from '../net/user';
 import { RoomBody } from './room-body';
 import { MagicPlayer, VANISHING_MS } from './room-magic';
@@ -18,7 +29,11 @@ import { IdMap } from './room-stage-rules';
 export const DIALOGUE_STAGE_ID = 'userStage';
 export const DIALOGUE_COLOUR = '#eafcf8';
 export const DIALOGUE_SCENE = 'assets/scenes/eafcf8.png';
-export const NOT_FRIENDS = { title: 'Ошибка', message: 'Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.', buttons: [{ text: 'OK' }] };
+export const NOT_FRIENDS = {
+  title: 'Ошибка',
+  message: 'Этого Пинволи нет у тебя в друзьях. Ты не можешь писать ему.',
+  buttons: [{ text: 'OK' }],
+};
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -30,7 +45,12 @@ export function toDialogue(data: unknown): (UserChatReply & { friend: RoomUserRe
   const login = typeof f['login'] === 'string' ? f['login'] : '';
   return {
     friendship: d['friendship'] === true,
-    friend: { id: f['id'], login, username: login, parts: Array.isArray(f['parts']) ? (f['parts'] as PartRecord[]) : [] },
+    friend: {
+      id: f['id'],
+      login,
+      username: login,
+      parts: Array.isArray(f['parts']) ? (f['parts'] as PartRecord[]) : [],
+    },
     messages: oldestFirst(d['messages']).reverse(),
   };
 }
@@ -126,7 +146,12 @@ export class ChatsUserDetail extends RoomScreen {
     this.listenFooter();
     for (const [name, handler] of this.realtime) this.connect.on(name, handler);
     this.connect.on('connect', this.catchUp);
-    const avatars = () => [...this.chars.values()].map((m) => ({ id: m.id ?? '', container: m.getDisplayContainer() as Container, onMagic: this.charLocks.has(String(m.id)) }));
+    const avatars = () =>
+      [...this.chars.values()].map((m) => ({
+        id: m.id ?? '',
+        container: m.getDisplayContainer() as Container,
+        onMagic: this.charLocks.has(String(m.id)),
+      }));
     this.cleanup.push(installProbe(avatars, ready.stage));
     this.entering();
   }
@@ -136,14 +161,28 @@ export class ChatsUserDetail extends RoomScreen {
     // one of them, and stands as the silhouette rather than as an empty spot.
     const korvano = isKorvanoId(friend.id) || !Array.isArray(friend.parts) || friend.parts.length === 0;
     const places = dialoguePlaces(this.screenWidth, this.scaleK, korvano);
-    const theirs = ChatHelper.renderChar({ id: friend.id, login: friend.login }, korvano ? null : [...friend.parts], root, places.friend.x, places.friend.y, places.friend.scale);
+    const theirs = ChatHelper.renderChar(
+      { id: friend.id, login: friend.login },
+      korvano ? null : [...friend.parts],
+      root,
+      places.friend.x,
+      places.friend.y,
+      places.friend.scale,
+    );
     // The friend's card can report the dialogue to the moderators.
     const report = () => this.connect.emit(RoomRequests.report, { user_id: friend.id });
     if (!korvano) this.onTap(theirs, () => void this.popups.callFriendsPopup(friend, undefined, { report }));
     this.chars.set(friend.id, theirs);
     const user = this.session.user();
     const parts = this.session.char()?.parts;
-    const mine = ChatHelper.renderChar({ id: this.uid(), login: user?.username ?? '' }, Array.isArray(parts) ? [...parts] : null, root, places.own.x, places.own.y, places.own.scale);
+    const mine = ChatHelper.renderChar(
+      { id: this.uid(), login: user?.username ?? '' },
+      Array.isArray(parts) ? [...parts] : null,
+      root,
+      places.own.x,
+      places.own.y,
+      places.own.scale,
+    );
     this.onTap(mine, () => void this.popups.callPersonalPopup());
     this.chars.set(this.uid(), mine);
   }

@@ -81,5 +81,9 @@ export class ChatsUser implements OnInit {
 }
 
 function withChars(rows: DialogRow[]): DialogView[] {
-  return rows.map((row) => (row.drawable ? { ...row, char: new CharModel({ id: row.user.id, username: row.user.login }, [...(row.user.parts ?? [])]) } : row));
+  return rows.map((row) =>
+    row.drawable
+      ? { ...row, char: new CharModel({ id: row.user.id, username: row.user.login }, [...(row.user.parts ?? [])]) }
+      : row,
+  );
 }

@@ -23,6 +23,10 @@ export class Chats {
   protected readonly hidden = this.session.hideChatTabs;
   protected readonly tabs = computed<FrameTab[]>(() => [
     { title: 'Общие чаты', link: '/chats/group' },
-    { title: 'Чаты с другом', link: '/chats/user', badge: this.session.unread() > 0 ? this.session.unread() : undefined },
+    {
+      title: 'Чаты с другом',
+      link: '/chats/user',
+      badge: this.session.unread() > 0 ? this.session.unread() : undefined,
+    },
   ]);
 }

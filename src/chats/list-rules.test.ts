@@ -56,7 +56,9 @@ describe('chatGroupsSort', () => {
   });
 
   it('keeps only rooms with an id and treats a missing user list as empty', () => {
-    expect(toRooms([{ id: 1, name: 'Лес' }, null, { name: 'без id' }, 'x'])).toEqual([{ id: 1, name: 'Лес', users: [] }]);
+    expect(toRooms([{ id: 1, name: 'Лес' }, null, { name: 'без id' }, 'x'])).toEqual([
+      { id: 1, name: 'Лес', users: [] },
+    ]);
     expect(toRooms(undefined)).toEqual([]);
   });
 });
@@ -64,7 +66,9 @@ describe('chatGroupsSort', () => {
 describe('quizzes', () => {
   it('orders by start time, equal times in the reply order, and drops records without a room', () => {
     const q = (id: number, time: number) => ({ category_id: 1, category_name: 'x', chat: { id, time, timeStr: '' } });
-    expect(sortQuizzes([q(1, 300), q(2, 100), q(3, 300), q(4, 100), { category_id: 2 }]).map((x) => x.chat.id)).toEqual([2, 4, 1, 3]);
+    expect(sortQuizzes([q(1, 300), q(2, 100), q(3, 300), q(4, 100), { category_id: 2 }]).map((x) => x.chat.id)).toEqual(
+      [2, 4, 1, 3],
+    );
   });
 
   it('moves the rooms hint up only for exactly two quizzes', () => {
@@ -76,10 +80,13 @@ describe('quizzes', () => {
     ['17', 'FFAF40_3.png', '#FFAF40'],
     [99, null, '#3EA6DC'],
     [undefined, null, '#3EA6DC'],
-  ])('gives category %s its picture %s and row colour %s, an unknown one none and the club colour', (id, icon, colour) => {
-    expect(getQuizIcon(id)).toBe(icon);
-    expect(getQuizColor(id)).toBe(colour);
-  });
+  ])(
+    'gives category %s its picture %s and row colour %s, an unknown one none and the club colour',
+    (id, icon, colour) => {
+      expect(getQuizIcon(id)).toBe(icon);
+      expect(getQuizColor(id)).toBe(colour);
+    },
+  );
 });
 
 describe('dialogue times', () => {
@@ -106,21 +113,44 @@ describe('dialogues', () => {
   it('takes a sister-game partner from the sender when the sender id is not a number, else from the addressee', () => {
     const mine = completeDialog({ message: { from_id: 5, to_id: '77:korvano:Звездочет', text: 'hi', time: 1 } });
     expect(mine?.user).toEqual({ id: '77:korvano:Звездочет', login: 'Звездочет' });
-    const theirs = completeDialog({ user: { id: '77:korvano:x', login: '' }, message: { from_id: '77:korvano:Звездочет', to_id: 5, time: 1 } });
+    const theirs = completeDialog({
+      user: { id: '77:korvano:x', login: '' },
+      message: { from_id: '77:korvano:Звездочет', to_id: 5, time: 1 },
+    });
     expect(theirs?.user).toEqual({ id: '77:korvano:Звездочет', login: 'Звездочет' });
     expect(theirs?.drawable).toBe(false);
   });
 
   it('sorts newest first, keeps equal times in reply order and keeps every dialogue with a partner to open', () => {
-    const d = (id: number, time: number, login = `u${id}`): DialogRecord => ({ user: { id, login, parts }, message: { from_id: id, to_id: 1, time } });
+    const d = (id: number, time: number, login = `u${id}`): DialogRecord => ({
+      user: { id, login, parts },
+      message: { from_id: id, to_id: 1, time },
+    });
     const nameless: DialogRecord = { message: { from_id: 1, to_id: 9, time: 999 } };
-    const rows = toDialogs([d(1, 10), d(2, 30, 'undefined'), nameless, d(3, 10), null, { user: { id: 4 } }, { user: { id: '', login: 'x' }, message: { from_id: 1, to_id: '', time: 5 } }]);
-    expect(rows.map((r) => [r.user.id, r.user.login])).toEqual([[9, ''], [2, 'undefined'], [1, 'u1'], [3, 'u3']]);
+    const rows = toDialogs([
+      d(1, 10),
+      d(2, 30, 'undefined'),
+      nameless,
+      d(3, 10),
+      null,
+      { user: { id: 4 } },
+      { user: { id: '', login: 'x' }, message: { from_id: 1, to_id: '', time: 5 } },
+    ]);
+    expect(rows.map((r) => [r.user.id, r.user.login])).toEqual([
+      [9, ''],
+      [2, 'undefined'],
+      [1, 'u1'],
+      [3, 'u3'],
+    ]);
     expect(rows.map((r) => r.drawable)).toEqual([false, true, true, true]);
   });
 
   it('draws a partner only when there is an avatar to draw', () => {
-    const row = (p: unknown) => completeDialog({ user: { id: 7, login: 'Пинволи', parts: p as never }, message: { from_id: 7, to_id: 1, time: 1 } });
+    const row = (p: unknown) =>
+      completeDialog({
+        user: { id: 7, login: 'Пинволи', parts: p as never },
+        message: { from_id: 7, to_id: 1, time: 1 },
+      });
     expect([parts, [], undefined].map((p) => row(p)?.drawable)).toEqual([true, false, false]);
   });
 });

@@ -27,11 +27,32 @@ export interface DialogRecord {
 
 /** Pictures of the quiz categories in img/icons/ (and, larger, img/icons/big/), by category id. */
 export const CategoryIcons: Readonly<Record<number, string>> = {
-  1: '31BFED_17.png', 2: '6712B1_4.png', 3: 'F5660C_13.png', 4: '65B782_14.png', 5: '61D1AC_1.png', 6: '53D361_7.png',
-  7: '53D361_15.png', 8: '8EBAD9_2.png', 9: 'E14BE1_12.png', 10: 'E14BE1_6.png', 11: '3FA7EF_9.png', 12: '8EBAD9_2.png',
-  13: 'FF5867_18.png', 14: '6712B1_16.png', 15: '65B779_10.png', 16: 'EBC417_11.png', 17: 'FFAF40_3.png', 18: 'EB4586_8.png',
-  19: 'FF5867_5.png', 20: '6712B1_19.png', 21: 'EB4586_21.png', 22: '6712B1_22.png', 23: 'FF5867_23.png', 24: 'FFAF40_24.png',
-  25: '8EBAD9_25.png', 26: '61D1AC_26.png',
+  1: '31BFED_17.png',
+  2: '6712B1_4.png',
+  3: 'F5660C_13.png',
+  4: '65B782_14.png',
+  5: '61D1AC_1.png',
+  6: '53D361_7.png',
+  7: '53D361_15.png',
+  8: '8EBAD9_2.png',
+  9: 'E14BE1_12.png',
+  10: 'E14BE1_6.png',
+  11: '3FA7EF_9.png',
+  12: '8EBAD9_2.png',
+  13: 'FF5867_18.png',
+  14: '6712B1_16.png',
+  15: '65B779_10.png',
+  16: 'EBC417_11.png',
+  17: 'FFAF40_3.png',
+  18: 'EB4586_8.png',
+  19: 'FF5867_5.png',
+  20: '6712B1_19.png',
+  21: 'EB4586_21.png',
+  22: '6712B1_22.png',
+  23: 'FF5867_23.png',
+  24: 'FFAF40_24.png',
+  25: '8EBAD9_25.png',
+  26: '61D1AC_26.png',
 };
 
 /** Row colours of the quiz categories, by category id. */
@@ -55,7 +76,8 @@ export function getUsersLengthRank(count: number): 0 | 1 | 2 | 3 {
   return 0;
 }
 
-const idsOf = (list: unknown): Id[] => (Array.isArray(list) ? list.filter((id): id is Id => typeof id === 'number' || typeof id === 'string') : []);
+const idsOf = (list: unknown): Id[] =>
+  Array.isArray(list) ? list.filter((id): id is Id => typeof id === 'number' || typeof id === 'string') : [];
 
 export function friendsInside(users: unknown, friends: unknown): number {
   const mine = idsOf(friends);
@@ -68,7 +90,11 @@ export function haveFriends(users: unknown, friends: unknown): boolean {
 
 /** Busy rooms first; among equally busy ones, those with fewer of the user's friends inside, to meet new people. */
 export function chatGroupsSort<T extends { users?: unknown }>(groups: readonly T[], friends: unknown): T[] {
-  const keyed = groups.map((room) => ({ room, rank: getUsersLengthRank(idsOf(room.users).length), friends: friendsInside(room.users, friends) }));
+  const keyed = groups.map((room) => ({
+    room,
+    rank: getUsersLengthRank(idsOf(room.users).length),
+    friends: friendsInside(room.users, friends),
+  }));
   keyed.sort((a, b) => b.rank - a.rank || a.friends - b.friends);
   return keyed.map((k) => k.room);
 }
@@ -77,7 +103,9 @@ export function chatGroupsSort<T extends { users?: unknown }>(groups: readonly T
 export function toRooms(list: unknown): RoomRecord[] {
   if (!Array.isArray(list)) return [];
   return list
-    .filter((r): r is RoomRecord => !!r && typeof r === 'object' && (typeof r.id === 'number' || typeof r.id === 'string'))
+    .filter(
+      (r): r is RoomRecord => !!r && typeof r === 'object' && (typeof r.id === 'number' || typeof r.id === 'string'),
+    )
     .map((r) => ({ ...r, name: String(r.name ?? ''), users: idsOf(r.users) }));
 }
 
@@ -85,7 +113,10 @@ export function toRooms(list: unknown): RoomRecord[] {
 export function sortQuizzes(list: unknown): QuizRecord[] {
   if (!Array.isArray(list)) return [];
   const quizzes = list.filter((q): q is QuizRecord => !!q && typeof q === 'object' && !!q.chat && q.chat.id != null);
-  return quizzes.map((q, i) => ({ q, i, t: Number(q.chat.time) || 0 })).sort((a, b) => a.t - b.t || a.i - b.i).map((x) => x.q);
+  return quizzes
+    .map((q, i) => ({ q, i, t: Number(q.chat.time) || 0 }))
+    .sort((a, b) => a.t - b.t || a.i - b.i)
+    .map((x) => x.q);
 }
 
 /** The rooms hint stands lower when the quiz list is longer; exactly two quizzes lift it. */
@@ -108,7 +139,9 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function dialogTime(time: unknown, now: Date = new Date()): string {
   if (time == null || time === '' || !Number.isFinite(Number(time))) return '';
   const at = new Date(Math.trunc(Number(time)));
-  return currentDay(time, now) ? `${two(at.getHours())}:${two(at.getMinutes())}` : `${two(at.getDate())}.${two(at.getMonth() + 1)}`;
+  return currentDay(time, now)
+    ? `${two(at.getHours())}:${two(at.getMinutes())}`
+    : `${two(at.getDate())}.${two(at.getMonth() + 1)}`;
 }
 
 export const isKorvanoId = (id: unknown) => String(id ?? '').includes('korvano');

@@ -32,7 +32,11 @@ export function toQuizReply(data: unknown, id: Id): QuizReply {
   const bot = isRecord(q['QuizBot']) ? q['QuizBot'] : {};
   const time = Number(d['quiz_time']);
   return {
-    group: { id: (g['id'] as Id) ?? id, theme: typeof g['theme'] === 'string' ? g['theme'] : '', header: toHeader(g['header']) },
+    group: {
+      id: (g['id'] as Id) ?? id,
+      theme: typeof g['theme'] === 'string' ? g['theme'] : '',
+      header: toHeader(g['header']),
+    },
     quiz: {
       category_id: Number(q['category_id']) || 0,
       category_name: typeof q['category_name'] === 'string' ? q['category_name'] : '',
@@ -68,7 +72,12 @@ export function countdownTexts(quizTime: number): string[] {
 export function launchCountdown(
   quizTime: number,
   show: (text: string) => void,
-  timers: { every(ms: number, fn: () => void): () => void } = { every: (ms, fn) => { const h = setInterval(fn, ms); return () => clearInterval(h); } },
+  timers: { every(ms: number, fn: () => void): () => void } = {
+    every: (ms, fn) => {
+      const h = setInterval(fn, ms);
+      return () => clearInterval(h);
+    },
+  },
 ): () => void {
   if (!(quizTime > 0)) return () => undefined;
   let t = Math.floor(Math.floor(quizTime) / 1000);

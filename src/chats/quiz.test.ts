@@ -12,7 +12,15 @@ import { Session } from '../net/session';
 import { PlatformReady } from '../platform/platform-ready';
 import { Toast } from '../platform/toast';
 import { Quiz } from './quiz';
-import { DAY_MS, QUIZ_POPUP_KEY, bannerOf, countdownTexts, launchCountdown, toQuizReply, welcomeDue } from './quiz-rules';
+import {
+  DAY_MS,
+  QUIZ_POPUP_KEY,
+  bannerOf,
+  countdownTexts,
+  launchCountdown,
+  toQuizReply,
+  welcomeDue,
+} from './quiz-rules';
 import { FakeRenderer, fakeChannel, listOnlyRoom } from './room-fakes';
 
 describe('launchCountdown', () => {
@@ -71,7 +79,10 @@ describe('the quiz rules', () => {
   });
 
   it.each([
-    [{ from_id: 'bot', header: { type: 2, message: 'Кто?' }, time: 1 }, { type: 2, message: 'Кто?' }],
+    [
+      { from_id: 'bot', header: { type: 2, message: 'Кто?' }, time: 1 },
+      { type: 2, message: 'Кто?' },
+    ],
     [{ from_id: 'bot', text: 'без баннера', time: 1 }, null],
     [{ from_id: 5, header: { type: 4 }, time: 1 }, null],
     [null, null],
@@ -80,8 +91,16 @@ describe('the quiz rules', () => {
   });
 
   it('reads a bad reply without throwing', () => {
-    const reply = toQuizReply({ group: 7, quiz: { QuizBot: { path: '../../etc' } }, quiz_time: 'soon', messages: 'x' }, '7');
-    expect(reply).toMatchObject({ group: { id: '7', header: { type: 0 } }, quiz: { QuizBot: { path: '' } }, quiz_time: 0, messages: [] });
+    const reply = toQuizReply(
+      { group: 7, quiz: { QuizBot: { path: '../../etc' } }, quiz_time: 'soon', messages: 'x' },
+      '7',
+    );
+    expect(reply).toMatchObject({
+      group: { id: '7', header: { type: 0 } },
+      quiz: { QuizBot: { path: '' } },
+      quiz_time: 0,
+      messages: [],
+    });
   });
 });
 
@@ -148,7 +167,16 @@ describe('Quiz', () => {
     expect(botSprite.setLoop).toHaveBeenCalledWith(true);
     expect(room.welcome()).toBe(true);
     expect(Number(localStorage.getItem(QUIZ_POPUP_KEY) ?? JSON.stringify(now))).toBeGreaterThan(0);
-    expect(channel.listening()).toEqual(expect.arrayContaining(['rt:quiz_message', 'rt:quiz_change_position', 'rt:group_magic', 'rt:group_user_add', 'rt:group_user_remove', 'rt:message_remove']));
+    expect(channel.listening()).toEqual(
+      expect.arrayContaining([
+        'rt:quiz_message',
+        'rt:quiz_change_position',
+        'rt:group_magic',
+        'rt:group_user_add',
+        'rt:group_user_remove',
+        'rt:message_remove',
+      ]),
+    );
     // The bot's rows carry no moderation marks and no row has a date line here.
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelectorAll('.date-line')).toHaveLength(0);
@@ -163,10 +191,23 @@ describe('Quiz', () => {
   it('changes the banner on a bot message that carries one, lists the others, ignores another room', async () => {
     const { channel, room, enter } = setup();
     await enter();
-    channel.push('rt:quiz_message', { from_id: 'bot', from_name: 'Сова', group_id: 1001, text: null, header: { type: 2, message: 'Кто спит зимой?' }, time: now + 1 });
+    channel.push('rt:quiz_message', {
+      from_id: 'bot',
+      from_name: 'Сова',
+      group_id: 1001,
+      text: null,
+      header: { type: 2, message: 'Кто спит зимой?' },
+      time: now + 1,
+    });
     expect(room.group()?.header).toEqual({ type: 2, message: 'Кто спит зимой?' });
     expect(room.messages()).toHaveLength(2);
-    channel.push('rt:quiz_message', { from_id: 'bot', from_name: 'Сова', group_id: '1001', text: 'Вопрос 1', time: now + 2 });
+    channel.push('rt:quiz_message', {
+      from_id: 'bot',
+      from_name: 'Сова',
+      group_id: '1001',
+      text: 'Вопрос 1',
+      time: now + 2,
+    });
     channel.push('rt:quiz_message', { from_id: 3, from_name: 'Ёжик', group_id: 1002, text: 'чужое', time: now + 3 });
     channel.push('rt:quiz_message', { from_id: 'bot', group_id: 1002, header: { type: 4 }, time: now + 4 });
     expect(room.messages().map((m) => m.text)).toEqual(['привет', 'Привет!', 'Вопрос 1']);
@@ -202,14 +243,22 @@ describe('Quiz', () => {
     await enter();
     room.curMessage.set('медведь');
     room.sendMessage();
-    expect(channel.sent).toContainEqual(['rt:quiz_message', { from_id: 1, to_id: null, group_id: '1001', text: 'медведь', sticker_id: null }]);
+    expect(channel.sent).toContainEqual([
+      'rt:quiz_message',
+      { from_id: 1, to_id: null, group_id: '1001', text: 'медведь', sticker_id: null },
+    ]);
   });
 
   it('draws the bot when it enters after the child, at the event position, once', async () => {
     const { channel, enter, load } = setup();
     await enter({ ...reply, positions: [{ id: 2, position: 250, time: 5 }] });
     expect(load).not.toHaveBeenCalled();
-    channel.push('rt:group_user_add', { group_id: 999, uid: 'bot', char: { id: 'bot', login: 'Сова', parts: [] }, position: 420 });
+    channel.push('rt:group_user_add', {
+      group_id: 999,
+      uid: 'bot',
+      char: { id: 'bot', login: 'Сова', parts: [] },
+      position: 420,
+    });
     await new Promise((r) => setTimeout(r, 0));
     expect(load).toHaveBeenCalledTimes(1);
     const probe = window.tibboRoomProbe!;
@@ -222,19 +271,42 @@ describe('Quiz', () => {
     const later = {
       ...reply,
       group: { ...reply.group, header: { type: 2, message: 'Кто спит зимой?' } },
-      messages: [{ id: 4, from_id: 'bot', from_name: 'Сова', to_id: null, group_id: 1001, text: 'Вопрос 1: Кто спит зимой?', time: now + 5 }, ...reply.messages],
+      messages: [
+        {
+          id: 4,
+          from_id: 'bot',
+          from_name: 'Сова',
+          to_id: null,
+          group_id: 1001,
+          text: 'Вопрос 1: Кто спит зимой?',
+          time: now + 5,
+        },
+        ...reply.messages,
+      ],
       positions: [{ id: 'bot', position: 0, time: 1 }],
       users: [],
     };
     channel.replyWith(async (name) => (name === 'chats:get_quiz' ? later : undefined));
     channel.push('connect', undefined);
     // A banner older than what the reply shows, heard while it was on its way, changes nothing.
-    channel.push('rt:quiz_message', { id: 3, from_id: 'bot', group_id: 1001, text: null, header: { type: 3, message: 'старое' }, time: now });
+    channel.push('rt:quiz_message', {
+      id: 3,
+      from_id: 'bot',
+      group_id: 1001,
+      text: null,
+      header: { type: 3, message: 'старое' },
+      time: now,
+    });
     await new Promise((r) => setTimeout(r, 0));
     expect(channel.names().slice(-2)).toEqual(['chats:get_quiz', 'rt:join_quiz']);
     expect(room.messages().map((m) => m.text)).toEqual(['привет', 'Привет!', 'Вопрос 1: Кто спит зимой?']);
     expect(room.group()?.header).toEqual({ type: 2, message: 'Кто спит зимой?' });
     // Белка left meanwhile; the bot stays.
-    expect(window.tibboRoomProbe!.avatars().map((a) => String(a.id)).sort()).toEqual(['1', 'bot']);
+    expect(
+      window
+        .tibboRoomProbe!.avatars()
+        .map((a) => String(a.id))
+        .sort(),
+    ).toEqual(['1', 'bot']);
   });
 });

@@ -24,7 +24,19 @@ import { VANISHING_MS } from './room-magic';
 import { isDarkTheme, themeColour, toMessage } from './room-messages';
 import { StageRoomScreen } from './room-stage-screen';
 import { BASELINE, ownPosition } from './room-stage-rules';
-import { BOT_ID, BOT_SIZE, QUIZ_OVER, QUIZ_POPUP_KEY, bannerOf, launchCountdown, toQuizReply, welcomeDue, type QuizHeader, type QuizRecord, type QuizReply } from './quiz-rules';
+import {
+  BOT_ID,
+  BOT_SIZE,
+  QUIZ_OVER,
+  QUIZ_POPUP_KEY,
+  bannerOf,
+  launchCountdown,
+  toQuizReply,
+  welcomeDue,
+  type QuizHeader,
+  type QuizRecord,
+  type QuizReply,
+} from './quiz-rules';
 
 export { launchCountdown } from './quiz-rules';
 
@@ -151,7 +163,10 @@ export class Quiz extends StageRoomScreen<QuizReply> {
     if (!path || !stage || stage.users.has(BOT_ID)) return;
     const size = BOT_SIZE * this.scaleK;
     try {
-      const sprite = await this.sprites.load(`assets/animations/bots/${path}.json`, path, 'bots', { width: size, height: size });
+      const sprite = await this.sprites.load(`assets/animations/bots/${path}.json`, path, 'bots', {
+        width: size,
+        height: size,
+      });
       if (this.gone || this.stage !== stage || stage.users.has(BOT_ID)) return sprite.destroy();
       const container = sprite.getDisplayObject();
       container.label = `bot:${path}`;
@@ -191,7 +206,6 @@ export class Quiz extends StageRoomScreen<QuizReply> {
     this.list()?.scrollBottom();
     this.append(message);
   }
-
 
   /** Entering events count whatever their group id: "bot" brings the bot, anyone else their avatar. */
   private groupUserAdd(event: GroupUserAddEvent): void {

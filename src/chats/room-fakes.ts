@@ -10,7 +10,11 @@ import { RoomMessageList } from './room-message-list';
 export function listOnlyRoom(screen: Type<unknown>, bindings: string): void {
   TestBed.overrideComponent(screen, { set: { imports: [RoomBody], template: `<tibbo-room-body ${bindings} />` } });
   TestBed.overrideComponent(RoomBody, {
-    set: { imports: [RoomMessageList], template: '<tibbo-room-messages [rows]="rows()" [dates]="dates()" [moderator]="moderator()" [notices]="notices()" />' },
+    set: {
+      imports: [RoomMessageList],
+      template:
+        '<tibbo-room-messages [rows]="rows()" [dates]="dates()" [moderator]="moderator()" [notices]="notices()" />',
+    },
   });
 }
 
@@ -24,7 +28,10 @@ export function fakeChannel() {
       sent.push([name, payload]);
       return reply(name, payload);
     }),
-    on: vi.fn((name: string, fn: (p: unknown) => void) => void (handlers.get(name) ?? handlers.set(name, new Set()).get(name)!).add(fn)),
+    on: vi.fn(
+      (name: string, fn: (p: unknown) => void) =>
+        void (handlers.get(name) ?? handlers.set(name, new Set()).get(name)!).add(fn),
+    ),
     off: vi.fn((name: string, fn: (p: unknown) => void) => void handlers.get(name)?.delete(fn)),
     ready: async () => undefined,
     /** Whether the channel is up; a test takes it down. */
@@ -58,4 +65,3 @@ export class FakeRenderer {
     return this.container;
   }
 }
-

@@ -17,7 +17,11 @@ describe('magicKind', () => {
   });
 
   it('names the effect file by its path only when the path is a plain name', () => {
-    expect([effectUrl('cake'), effectUrl('a/b'), effectUrl(7)]).toEqual(['assets/animations/magic/cake.json', null, null]);
+    expect([effectUrl('cake'), effectUrl('a/b'), effectUrl(7)]).toEqual([
+      'assets/animations/magic/cake.json',
+      null,
+      null,
+    ]);
   });
 });
 
@@ -35,7 +39,17 @@ describe('PendingMagic', () => {
 });
 
 function animation(extra: Partial<AnimationData> = {}): AnimationData {
-  return { framerate: 24, images: ['x.png'], frames: [Texture.EMPTY, Texture.EMPTY, Texture.EMPTY], sequences: [[0, 1], [1, 1], [2, 1]], ...extra };
+  return {
+    framerate: 24,
+    images: ['x.png'],
+    frames: [Texture.EMPTY, Texture.EMPTY, Texture.EMPTY],
+    sequences: [
+      [0, 1],
+      [1, 1],
+      [2, 1],
+    ],
+    ...extra,
+  };
 }
 
 /** Loads players at once from in-memory files; "broken" paths fail. */
@@ -50,7 +64,8 @@ function loader(files: Record<string, Partial<AnimationData>>) {
     playing,
     /** Ends every play that runs now. */
     finish() {
-      for (const p of playing()) p.update({ deltaTime: (p._sequences.length - 1 - p._currentTime + 1e-6) / p.animationSpeed });
+      for (const p of playing())
+        p.update({ deltaTime: (p._sequences.length - 1 - p._currentTime + 1e-6) / p.animationSpeed });
     },
     load: async (url: string, id: string) => {
       asked.push(`${id} ${url}`);
@@ -81,7 +96,11 @@ function setup(files: Record<string, Partial<AnimationData>>, extra: Partial<Mag
   layer.addChild(t.container);
   const log: string[] = [];
   const player = new MagicPlayer({ loader: animations, layer, scaleK: 1, layout: 'room', vanishingMs: 6000, ...extra });
-  const hooks = { hold: () => log.push('hold'), release: () => log.push('release'), abandon: () => log.push('abandon') };
+  const hooks = {
+    hold: () => log.push('hold'),
+    release: () => log.push('release'),
+    abandon: () => log.push('abandon'),
+  };
   return { animations, layer, t, log, player, hooks };
 }
 
@@ -91,7 +110,10 @@ describe('MagicPlayer', () => {
   it('puffs smoke over the target, then plays the effect in its place and shows the target again', async () => {
     const { animations, layer, t, log, player, hooks } = setup({ smoke: {}, frog: { scale: 2 } });
     await player.play({ id: 7, path: 'frog' }, t, hooks);
-    expect(animations.asked).toEqual(['smoke assets/animations/magic/smoke.json', 'frog assets/animations/magic/frog.json']);
+    expect(animations.asked).toEqual([
+      'smoke assets/animations/magic/smoke.json',
+      'frog assets/animations/magic/frog.json',
+    ]);
     const [smoke, frog] = animations.players as [SpriteManager, SpriteManager];
     expect(layer.children.at(-1)).toBe(smoke.getDisplayObject());
     expect(smoke.getDisplayObject().position).toMatchObject({ x: 220, y: 80 });
@@ -105,7 +127,12 @@ describe('MagicPlayer', () => {
     expect(frog.getDisplayObject().position).toMatchObject({ x: 200, y: 50 });
     expect(frog.getDisplayObject().scale).toMatchObject({ x: 1, y: 1 });
     animations.finish();
-    expect([t.container.visible, log, layer.children.length, animations.playing().length]).toEqual([true, ['hold', 'release'], 1, 0]);
+    expect([t.container.visible, log, layer.children.length, animations.playing().length]).toEqual([
+      true,
+      ['hold', 'release'],
+      1,
+      0,
+    ]);
   });
 
   it('plays an applied effect over the visible target', async () => {
@@ -141,19 +168,32 @@ describe('MagicPlayer', () => {
     expect(animations.players.every((p) => p.getDisplayObject().destroyed)).toBe(true);
   });
 
-  it('gives up on an effect whose sheet fails, through the app\'s own loader, twice over, and plays the next one', async () => {
+  it("gives up on an effect whose sheet fails, through the app's own loader, twice over, and plays the next one", async () => {
     // The app's own loader and its memory of sheets: a sheet that failed is asked for again by the next cast.
     const factory = new SpriteManagerFactory();
     const sheets: string[] = [];
-    factory.fetchText = async (url) => JSON.stringify({ framerate: 24, images: [`${url.split('/').pop()!.replace('.json', '')}.png`], frames: [[0, 0, 1, 1]], sequences: [[0, 1]] });
-    factory.cache = { load: async (src: string) => (sheets.push(src), src.includes('ghost') ? null : Texture.WHITE), forgetFailed: () => undefined } as never;
+    factory.fetchText = async (url) =>
+      JSON.stringify({
+        framerate: 24,
+        images: [`${url.split('/').pop()!.replace('.json', '')}.png`],
+        frames: [[0, 0, 1, 1]],
+        sequences: [[0, 1]],
+      });
+    factory.cache = {
+      load: async (src: string) => (sheets.push(src), src.includes('ghost') ? null : Texture.WHITE),
+      forgetFailed: () => undefined,
+    } as never;
     factory.ticker = { add: () => undefined, remove: () => undefined } as never;
     const layer = new Container();
     const t = target();
     layer.addChild(t.container);
     const log: string[] = [];
     const player = new MagicPlayer({ loader: factory, layer, scaleK: 1, layout: 'room', vanishingMs: 6000 });
-    const hooks = { hold: () => log.push('hold'), release: () => log.push('release'), abandon: () => log.push('abandon') };
+    const hooks = {
+      hold: () => log.push('hold'),
+      release: () => log.push('release'),
+      abandon: () => log.push('abandon'),
+    };
     await player.play({ id: 5, path: 'ghost' }, t, hooks);
     await player.play({ id: 5, path: 'ghost' }, t, hooks);
     expect(sheets.filter((s) => s.includes('ghost'))).toHaveLength(2);

@@ -19,7 +19,8 @@ export type MagicKind = 'vanish' | 'effect' | 'none';
 /** What a relayed magic does: the built-in one only vanishes ("ischezatel"); any other path is an effect animation. */
 export function magicKind(magic: Partial<MagicRecord> | null | undefined): MagicKind {
   const path = magic?.path;
-  if (path === 'system') return magic?.icon === VANISHING_ICON || magic?.icon === VANISHING_ICON_FILE ? 'vanish' : 'none';
+  if (path === 'system')
+    return magic?.icon === VANISHING_ICON || magic?.icon === VANISHING_ICON_FILE ? 'vanish' : 'none';
   return effectUrl(path) ? 'effect' : 'none';
 }
 
@@ -31,7 +32,7 @@ export function effectUrl(path: unknown): string | null {
 /** The group and quiz rooms' pending magic: chosen in the panel, cast by the next tap on an avatar. */
 export class PendingMagic {
   waitForMagic = false;
-  magic: Omit<GroupMagicRequest, 'to_id'> & { to_id?: Id } | null = null;
+  magic: (Omit<GroupMagicRequest, 'to_id'> & { to_id?: Id }) | null = null;
 
   get pending(): boolean {
     return this.waitForMagic && this.magic !== null;
@@ -112,10 +113,13 @@ export class MagicPlayer {
     if (kind === 'none') return hooks.abandon?.();
     try {
       const smoke = await this.o.loader.load(SMOKE_URL, SMOKE_ID, 'magic');
-      const effect = kind === 'effect' ? await this.o.loader.load(effectUrl(magic!.path)!, magic!.path, 'magic').catch((error) => {
-        smoke.destroy();
-        throw error;
-      }) : null;
+      const effect =
+        kind === 'effect'
+          ? await this.o.loader.load(effectUrl(magic!.path)!, magic!.path, 'magic').catch((error) => {
+              smoke.destroy();
+              throw error;
+            })
+          : null;
       if (this.gone || container.destroyed) {
         smoke.destroy();
         effect?.destroy();
@@ -150,7 +154,13 @@ export class MagicPlayer {
     });
   }
 
-  private playEffect(smoke: SpriteManager, effect: SpriteManager, box: Box, target: MagicTarget, hooks: PlayHooks): void {
+  private playEffect(
+    smoke: SpriteManager,
+    effect: SpriteManager,
+    box: Box,
+    target: MagicTarget,
+    hooks: PlayHooks,
+  ): void {
     const k = this.o.scaleK;
     const own = typeof effect.scale === 'number' && effect.scale > 0 ? effect.scale : 1;
     const apply = effect.getApply();

@@ -1,14 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '../net/protocol';
 import { escapeHtml } from '../net/escape-html';
-import { clockOf, followsEnd, isDarkTheme, mergeMessages, messageRows, NO_INTERNET, NOT_SENT, oldestFirst, sendText, themeColour, toMessage } from './room-messages';
+import {
+  clockOf,
+  followsEnd,
+  isDarkTheme,
+  mergeMessages,
+  messageRows,
+  NO_INTERNET,
+  NOT_SENT,
+  oldestFirst,
+  sendText,
+  themeColour,
+  toMessage,
+} from './room-messages';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
-const msg = (time: number, from: MessageRecord['from_id'] = 2, text = 'x'): MessageRecord => ({ from_id: from, from_name: 'Белка', to_id: null, group_id: 1, text, time });
+const msg = (time: number, from: MessageRecord['from_id'] = 2, text = 'x'): MessageRecord => ({
+  from_id: from,
+  from_name: 'Белка',
+  to_id: null,
+  group_id: 1,
+  text,
+  time,
+});
 
 describe('messageRows', () => {
   it('puts a date line before the first message and before each whose day differs from the one before', () => {
-    const rows = messageRows([msg(at(2026, 5, 5, 9)), msg(at(2026, 5, 5, 10)), msg(at(2026, 5, 6)), msg(at(2026, 5, 5, 23))], 1);
+    const rows = messageRows(
+      [msg(at(2026, 5, 5, 9)), msg(at(2026, 5, 5, 10)), msg(at(2026, 5, 6)), msg(at(2026, 5, 5, 23))],
+      1,
+    );
     expect(rows.map((r) => r.dateLine)).toEqual(['5 мая 2026', null, '6 мая 2026', '5 мая 2026']);
   });
 
@@ -46,7 +68,13 @@ describe('messageRows', () => {
 
 describe('reading messages', () => {
   it('keeps what can be shown and drops what has no time, oldest first', () => {
-    const list = [msg(3), { text: 'no time' }, null, 'x', { ...msg(1), sticker: { pack: 'cats', animation_id: 'wave' }, text: 5 }];
+    const list = [
+      msg(3),
+      { text: 'no time' },
+      null,
+      'x',
+      { ...msg(1), sticker: { pack: 'cats', animation_id: 'wave' }, text: 5 },
+    ];
     const out = oldestFirst(list);
     expect(out.map((m) => m.time)).toEqual([1, 3]);
     expect(out[0]).toMatchObject({ text: null, sticker: { pack: 'cats', animation_id: 'wave' } });
@@ -59,10 +87,25 @@ describe('merging by id', () => {
   const line = (id: number | null, text = `#${id}`): MessageRecord => ({ ...msg(1000 + (id ?? 0), 2, text), id });
 
   it.each([
-    ['a catch-up reply after a live line that came first', [line(1), line(4)], [line(2), line(3), line(4)], ['#1', '#2', '#3', '#4']],
+    [
+      'a catch-up reply after a live line that came first',
+      [line(1), line(4)],
+      [line(2), line(3), line(4)],
+      ['#1', '#2', '#3', '#4'],
+    ],
     ['a line that both carry, once', [line(1), line(2)], [line(2)], ['#1', '#2']],
-    ['live lines held during the load, on top of the reply', [line(5), line(6)], [line(6), line(7)], ['#5', '#6', '#7']],
-    ['a notice stays after the line it followed', [line(1), line(null, 'notice'), line(3)], [line(2)], ['#1', 'notice', '#2', '#3']],
+    [
+      'live lines held during the load, on top of the reply',
+      [line(5), line(6)],
+      [line(6), line(7)],
+      ['#5', '#6', '#7'],
+    ],
+    [
+      'a notice stays after the line it followed',
+      [line(1), line(null, 'notice'), line(3)],
+      [line(2)],
+      ['#1', 'notice', '#2', '#3'],
+    ],
   ])('%s', (_what, current, incoming, texts) => {
     expect(mergeMessages(current, incoming).map((m) => m.text)).toEqual(texts);
   });
@@ -84,7 +127,12 @@ describe('a refused text', () => {
   ])('refused with %s stays in the box, and the child is told %s', async (error, told) => {
     let box = 'привет';
     const heard: string[] = [];
-    await sendText('привет', { get: () => box, set: (t) => (box = t) }, () => Promise.reject(error), (m) => heard.push(m));
+    await sendText(
+      'привет',
+      { get: () => box, set: (t) => (box = t) },
+      () => Promise.reject(error),
+      (m) => heard.push(m),
+    );
     expect(box).toBe('привет');
     expect(heard).toEqual(told ? [told] : []);
   });
@@ -92,7 +140,12 @@ describe('a refused text', () => {
   it('does not overwrite what the child typed meanwhile', async () => {
     let box = 'привет';
     let fail!: (e: unknown) => void;
-    const sending = sendText('привет', { get: () => box, set: (t) => (box = t) }, () => new Promise((_, reject) => (fail = reject)), () => undefined);
+    const sending = sendText(
+      'привет',
+      { get: () => box, set: (t) => (box = t) },
+      () => new Promise((_, reject) => (fail = reject)),
+      () => undefined,
+    );
     box = 'новое';
     fail('internet');
     await sending;
@@ -112,6 +165,11 @@ describe('the scroll rule', () => {
 });
 
 it('reads themes and escapes names for markup', () => {
-  expect([themeColour('90005F'), themeColour('red'), isDarkTheme('6900b6'), isDarkTheme('eafcf8')]).toEqual(['#90005f', null, true, false]);
+  expect([themeColour('90005F'), themeColour('red'), isDarkTheme('6900b6'), isDarkTheme('eafcf8')]).toEqual([
+    '#90005f',
+    null,
+    true,
+    false,
+  ]);
   expect(escapeHtml('<b>Кот</b> & "Пёс"')).toBe('&lt;b&gt;Кот&lt;/b&gt; &amp; &quot;Пёс&quot;');
 });

@@ -32,9 +32,10 @@ export function toMessage(value: unknown): MessageRecord | null {
   if (!isRecord(value)) return null;
   const time = Number(value['time']);
   if (!Number.isFinite(time)) return null;
-  const sticker = isRecord(value['sticker']) && value['sticker']['pack'] != null && value['sticker']['animation_id'] != null
-    ? { pack: String(value['sticker']['pack']), animation_id: String(value['sticker']['animation_id']) }
-    : null;
+  const sticker =
+    isRecord(value['sticker']) && value['sticker']['pack'] != null && value['sticker']['animation_id'] != null
+      ? { pack: String(value['sticker']['pack']), animation_id: String(value['sticker']['animation_id']) }
+      : null;
   const id = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : null);
   const own = Number(value['id']);
   return {
@@ -51,7 +52,10 @@ export function toMessage(value: unknown): MessageRecord | null {
 
 /** A reply's list, newest first, as records oldest first. */
 export function oldestFirst(list: unknown): MessageRecord[] {
-  return (Array.isArray(list) ? list : []).map(toMessage).filter((m): m is MessageRecord => m !== null).reverse();
+  return (Array.isArray(list) ? list : [])
+    .map(toMessage)
+    .filter((m): m is MessageRecord => m !== null)
+    .reverse();
 }
 
 /**

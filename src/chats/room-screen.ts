@@ -68,7 +68,9 @@ export abstract class RoomScreen {
     this.listen('useEmotion', (emoji) => this.insertEmotion(String(emoji ?? '')));
     this.listen('useSticker', (id) => this.sendSticker(id as Id));
     // A child blocked from a card leaves this list at once; the server relays nothing more of theirs.
-    this.listen('childBlocked', (id) => this.messages.update((list) => list.filter((m) => !sameId(m.from_id, id as Id))));
+    this.listen('childBlocked', (id) =>
+      this.messages.update((list) => list.filter((m) => !sameId(m.from_id, id as Id))),
+    );
     this.destroyRef.onDestroy(() => {
       this.gone = true;
       this.leave();
@@ -160,7 +162,10 @@ export abstract class RoomScreen {
   }
 
   /** An emoji goes in at the caret of the bar's text box, the caret after it; nothing is sent. */
-  insertEmotion(emoji: string, field: Pick<HTMLInputElement, 'selectionStart'> | HTMLInputElement | null = chatInputOf(globalThis.document)): void {
+  insertEmotion(
+    emoji: string,
+    field: Pick<HTMLInputElement, 'selectionStart'> | HTMLInputElement | null = chatInputOf(globalThis.document),
+  ): void {
     this.curMessage.set(insertIntoField(this.curMessage(), emoji, field));
   }
 

@@ -23,7 +23,10 @@ declare global {
 }
 
 /** Shows a room's stage to the browser tests, read-only; the returned removal takes it away again. */
-export function installRoomProbe(stage: { users: { values(): Iterable<ProbeEntry> }; world: Container }, painter?: Painter): () => void {
+export function installRoomProbe(
+  stage: { users: { values(): Iterable<ProbeEntry> }; world: Container },
+  painter?: Painter,
+): () => void {
   return installProbe(() => [...stage.users.values()], stage.world, painter);
 }
 
@@ -59,7 +62,9 @@ export function installProbe(entries: () => ProbeEntry[], layer: Container, pain
     worldX: () => layer.x,
     effects: () => {
       const avatars = new Set(entries().map((a) => a.container));
-      return layer.destroyed ? [] : layer.children.filter((c) => !avatars.has(c) && !(c instanceof Sprite)).map((c) => c.label);
+      return layer.destroyed
+        ? []
+        : layer.children.filter((c) => !avatars.has(c) && !(c instanceof Sprite)).map((c) => c.label);
     },
     paint: () => {
       if (!painter || painter.root.destroyed) return NaN;

@@ -42,7 +42,9 @@ export const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** A starting x for a newcomer: 100 px beyond the end of the crowd that lies nearer to world x 0. */
 export function getNewPosition(positions: readonly PositionRecord[] | null | undefined): number {
-  const xs = (Array.isArray(positions) ? positions : []).filter((p) => p && typeof p === 'object').map((p) => num(p.position));
+  const xs = (Array.isArray(positions) ? positions : [])
+    .filter((p) => p && typeof p === 'object')
+    .map((p) => num(p.position));
   if (xs.length === 0) return 0;
   if (xs.length === 1) return xs[0]! > 0 ? xs[0]! - SPACING : xs[0]! + SPACING;
   const max = Math.max(...xs);
@@ -51,7 +53,10 @@ export function getNewPosition(positions: readonly PositionRecord[] | null | und
 }
 
 /** The own position: the own record's (0 when missing or empty), else a new one. */
-export function ownPosition(positions: readonly PositionRecord[] | null | undefined, uid: Id | null | undefined): number {
+export function ownPosition(
+  positions: readonly PositionRecord[] | null | undefined,
+  uid: Id | null | undefined,
+): number {
   const list = Array.isArray(positions) ? positions : [];
   const own = list.find((p) => p && uid != null && String(p.id) === String(uid));
   return own ? num(own.position) : getNewPosition(list);
@@ -80,7 +85,10 @@ export function hopHeight(c: number, x: number): number {
 }
 
 /** The three points of a hop's quadratic curve. */
-export function hopCurve(c: number, x: number): [{ x: number; y: number }, { x: number; y: number }, { x: number; y: number }] {
+export function hopCurve(
+  c: number,
+  x: number,
+): [{ x: number; y: number }, { x: number; y: number }, { x: number; y: number }] {
   return [
     { x: Math.trunc(c), y: STAGE_TOP_LIMIT_ABS },
     { x: (c + x) / 2, y: -hopHeight(c, x) },

@@ -54,7 +54,11 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
   /** Enters the room once its reply has come (`enterRoom` and `listenRoom` are its shared steps). */
   protected abstract enter(ready: StageReady, reply: Reply): void;
   /** What catching up reads of a reply: its messages oldest first, who is in the room and where. */
-  protected abstract present(reply: Reply): { messages: readonly MessageRecord[]; users: readonly RoomUserRecord[]; positions: readonly PositionRecord[] };
+  protected abstract present(reply: Reply): {
+    messages: readonly MessageRecord[];
+    users: readonly RoomUserRecord[];
+    positions: readonly PositionRecord[];
+  };
   /** The request that enters this room. */
   protected abstract readonly joinEvent: string;
   /** Whether the room's reply came and the room was entered. */
@@ -93,7 +97,10 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
   private hear(): void {
     if (this.subscribed.length > 0) return;
     this.held = [];
-    this.subscribed = this.realtime.map(([name, handler]) => [name, (payload: unknown) => (this.held ? this.held.push([handler, payload]) : handler(payload))]);
+    this.subscribed = this.realtime.map(([name, handler]) => [
+      name,
+      (payload: unknown) => (this.held ? this.held.push([handler, payload]) : handler(payload)),
+    ]);
     for (const [name, handler] of this.subscribed) this.connect.on(name, handler);
   }
 
@@ -137,7 +144,14 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
       labelFill: isDarkTheme(room.theme) ? '#ffffff' : undefined,
     });
     this.stage = stage;
-    this.player = new MagicPlayer({ loader: this.sprites, layer: stage.world, scaleK: this.scaleK, layout: 'room', vanishingMs: room.vanishingMs, sound: room.sound });
+    this.player = new MagicPlayer({
+      loader: this.sprites,
+      layer: stage.world,
+      scaleK: this.scaleK,
+      layout: 'room',
+      vanishingMs: room.vanishingMs,
+      sound: room.sound,
+    });
     stage.setScene(room.theme);
     return stage;
   }
@@ -200,13 +214,15 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
     const { messages, users, positions } = this.present(reply);
     this.append(...messages);
     const here = new Set(users.map((u) => String(u.id)));
-    for (const avatar of [...stage.users.values()]) if (avatar.record && !here.has(String(avatar.id))) stage.groupUserRemove(avatar.id);
+    for (const avatar of [...stage.users.values()])
+      if (avatar.record && !here.has(String(avatar.id))) stage.groupUserRemove(avatar.id);
     for (const p of positions) {
       const record = users.find((u) => sameId(u.id, p.id));
       if (!record || sameId(record.id, this.uid())) continue;
       const there = stage.users.get(record.id);
       if (!there) stage.groupUserAdd(record, p.position);
-      else if (Number.isFinite(Number(p.position)) && Math.trunc(there.container.x) !== Math.trunc(Number(p.position))) stage.groupPosition(record.id, p.position);
+      else if (Number.isFinite(Number(p.position)) && Math.trunc(there.container.x) !== Math.trunc(Number(p.position)))
+        stage.groupPosition(record.id, p.position);
     }
     this.replayHeld();
     return reply;
@@ -235,16 +251,24 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
 
   protected removeMessage(row: MessageRow): void {
     if (row.message.id == null) return;
-    this.send(RoomRequests.messageRemove, { type: this.removalType, group_id: this.roomId, message_id: row.message.id });
+    this.send(RoomRequests.messageRemove, {
+      type: this.removalType,
+      group_id: this.roomId,
+      message_id: row.message.id,
+    });
   }
 
   protected async banUser(row: MessageRow): Promise<void> {
     const answer = await this.service.show({
       title: 'БАН!',
       message: `Забанить пользователя ${row.message.from_name}`,
-      buttons: [{ text: 'Нет', value: 'no', kind: 'blue' }, { text: 'Да', value: 'yes' }],
+      buttons: [
+        { text: 'Нет', value: 'no', kind: 'blue' },
+        { text: 'Да', value: 'yes' },
+      ],
     });
-    if (answer === 'yes') this.connect.emit(RoomRequests.banUser, { user_id: row.message.from_id }).catch(() => undefined);
+    if (answer === 'yes')
+      this.connect.emit(RoomRequests.banUser, { user_id: row.message.from_id }).catch(() => undefined);
   }
 
   /** A relayed cast plays on its target, when the target is on this room's stage. */
@@ -263,7 +287,8 @@ export abstract class StageRoomScreen<Reply = unknown> extends RoomScreen {
   protected chooseMagic(magic: MagicRecord): void {
     // Above the footer: the child is to tap an avatar on the stage, and the bar or panel below stays in view.
     const footer = globalThis.document?.querySelector<HTMLElement>('.room-footer');
-    if (this.pending.choose(magic, this.uid(), this.roomId)) void this.toast.show(TOAST_CHOOSE, 'short', 'bottom', footer);
+    if (this.pending.choose(magic, this.uid(), this.roomId))
+      void this.toast.show(TOAST_CHOOSE, 'short', 'bottom', footer);
   }
 
   /**

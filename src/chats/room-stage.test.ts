@@ -55,8 +55,24 @@ describe('getNewPosition', () => {
 
 describe('ownPosition', () => {
   it('keeps the own record, also at 0 or without a value, matching the id across number and text', () => {
-    expect(ownPosition([{ id: '7', position: 0 }, { id: 8, position: 900 }], 7)).toBe(0);
-    expect(ownPosition([{ id: 7, position: undefined as never }, { id: 8, position: 900 }], '7')).toBe(0);
+    expect(
+      ownPosition(
+        [
+          { id: '7', position: 0 },
+          { id: 8, position: 900 },
+        ],
+        7,
+      ),
+    ).toBe(0);
+    expect(
+      ownPosition(
+        [
+          { id: 7, position: undefined as never },
+          { id: 8, position: 900 },
+        ],
+        '7',
+      ),
+    ).toBe(0);
     expect(ownPosition([{ id: 7, position: 340 }], 7)).toBe(340);
     expect(ownPosition([{ id: 8, position: 250 }], 7)).toBe(150);
   });
@@ -102,7 +118,9 @@ describe('a hop', () => {
 
 describe('panning', () => {
   it('moves 3 px per event, left or right only', () => {
-    expect([panShift(DIRECTION_LEFT), panShift(DIRECTION_RIGHT), panShift(8), panShift(undefined)]).toEqual([-3, 3, 0, 0]);
+    expect([panShift(DIRECTION_LEFT), panShift(DIRECTION_RIGHT), panShift(8), panShift(undefined)]).toEqual([
+      -3, 3, 0, 0,
+    ]);
   });
 
   const xs = [400, 0, 200];
@@ -130,12 +148,12 @@ describe('sortByStamps', () => {
 });
 
 it('reaches two screen widths on each side of the left edge, not including the ends', () => {
-  expect([withinReach(-779, 0, 390), withinReach(-780, 0, 390), withinReach(779, 0, 390), withinReach(780, 0, 390)]).toEqual([
-    true,
-    false,
-    true,
-    false,
-  ]);
+  expect([
+    withinReach(-779, 0, 390),
+    withinReach(-780, 0, 390),
+    withinReach(779, 0, 390),
+    withinReach(780, 0, 390),
+  ]).toEqual([true, false, true, false]);
   expect([scenePath('4A89F2'), scenePath('../etc'), scenePath(null)]).toEqual(['assets/scenes/4a89f2.png', null, null]);
 });
 
@@ -208,7 +226,16 @@ describe('RoomStage', () => {
   it('draws everyone with a record at their position, skips records without a user, and the own avatar last', async () => {
     const { stage, root } = makeStage();
     stage.setScene('4a89f2');
-    stage.renderStage(users, [{ id: 1, position: 5 }, { id: '2', position: -120 }, { id: 9, position: 40 }, { id: 3, position: 300 }], 60);
+    stage.renderStage(
+      users,
+      [
+        { id: 1, position: 5 },
+        { id: '2', position: -120 },
+        { id: 9, position: 40 },
+        { id: 3, position: 300 },
+      ],
+      60,
+    );
     await settle();
     expect(root.children).toEqual([stage.scene, stage.world]);
     expect([...stage.users.values()].map((a) => [a.id, a.container.x, a.container.y, a.own])).toEqual([
@@ -278,8 +305,16 @@ describe('RoomStage', () => {
 
   it('pans 3 px per event and snaps the chosen avatar to the middle, stepping on when it lands on the same one', () => {
     const { stage, root } = makeStage();
-    stage.renderStage(users, [{ id: 2, position: 0 }, { id: 3, position: 400 }], 200);
-    const pan = (event: Record<string, unknown>) => root.emit('Pan' as never, new TouchEvent('pan', root, event, 0, 0) as never);
+    stage.renderStage(
+      users,
+      [
+        { id: 2, position: 0 },
+        { id: 3, position: 400 },
+      ],
+      200,
+    );
+    const pan = (event: Record<string, unknown>) =>
+      root.emit('Pan' as never, new TouchEvent('pan', root, event, 0, 0) as never);
     stage.world.x = 0;
     pan({ direction: DIRECTION_LEFT, isFinal: false });
     pan({ direction: DIRECTION_LEFT, isFinal: false });
@@ -297,7 +332,14 @@ describe('RoomStage', () => {
   it('culls avatars beyond two screen widths every 500 ms, and leaves one under a magic alone', () => {
     vi.useFakeTimers();
     const { stage } = makeStage();
-    stage.renderStage(users, [{ id: 2, position: 5000 }, { id: 3, position: 100 }], 0);
+    stage.renderStage(
+      users,
+      [
+        { id: 2, position: 5000 },
+        { id: 3, position: 100 },
+      ],
+      0,
+    );
     const far = stage.users.get(2)!;
     expect([far.container.visible, stage.users.get(3)!.container.visible]).toEqual([false, true]);
     stage.world.x = -4800;
@@ -329,7 +371,15 @@ describe('RoomStage', () => {
 
   it('re-orders the world by draw stamps on a double tap', () => {
     const { stage, root } = makeStage();
-    stage.renderStage(users, [{ id: 2, position: 0, time: 50 }, { id: 3, position: 10, time: 20 }], 0, true);
+    stage.renderStage(
+      users,
+      [
+        { id: 2, position: 0, time: 50 },
+        { id: 3, position: 10, time: 20 },
+      ],
+      0,
+      true,
+    );
     root.emit('DoubleTap' as never, new TouchEvent('doubletap', root, {}, 0, 0) as never);
     const ids = stage.world.children.map((c) => [...stage.users.values()].find((a) => a.container === c)!.id);
     expect(ids).toEqual(['3', 2, 1]);

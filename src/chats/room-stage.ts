@@ -5,7 +5,25 @@ import { drawAsCrowd } from '../avatar/crowd';
 import type { RecogniserEvent, TouchEvent } from '../avatar/gesture-router';
 import { imageCache } from '../avatar/image-cache';
 import type { Id, PartRecord, PositionRecord, RoomUserRecord } from '../net/protocol';
-import { AVATAR_SCALE, BASELINE, bezierPoint, FIRST_OFFSET_MS, firstOffsetX, HOP_MS, hopCurve, IdMap, num, panShift, roomStageHeight, scenePath, SNAP_MS, snapTarget, sortByStamps, VISIBILITY_MS, withinReach } from './room-stage-rules';
+import {
+  AVATAR_SCALE,
+  BASELINE,
+  bezierPoint,
+  FIRST_OFFSET_MS,
+  firstOffsetX,
+  HOP_MS,
+  hopCurve,
+  IdMap,
+  num,
+  panShift,
+  roomStageHeight,
+  scenePath,
+  SNAP_MS,
+  snapTarget,
+  sortByStamps,
+  VISIBILITY_MS,
+  withinReach,
+} from './room-stage-rules';
 
 /** One entry of the stage: a user's avatar (or a quiz bot) with its container. */
 export interface RoomAvatar {
@@ -88,7 +106,12 @@ export class RoomStage {
   }
 
   /** Draws the room: every user with a position and a record, then the own avatar; starts gestures, the first offset and culling. */
-  renderStage(users: readonly RoomUserRecord[] | null | undefined, positions: readonly PositionRecord[] | null | undefined, own: number, stamps = false): void {
+  renderStage(
+    users: readonly RoomUserRecord[] | null | undefined,
+    positions: readonly PositionRecord[] | null | undefined,
+    own: number,
+    stamps = false,
+  ): void {
     const records = Array.isArray(users) ? users.filter((u) => u && typeof u === 'object') : [];
     for (const p of Array.isArray(positions) ? positions : []) {
       if (!p || typeof p !== 'object' || String(p.id) === String(this.o.own.uid)) continue;
@@ -98,7 +121,12 @@ export class RoomStage {
       if (stamps && avatar && Number.isFinite(Number(p.time))) this.stamp(avatar, Number(p.time));
     }
     const { uid, username, parts } = this.o.own;
-    this.addAvatar({ id: uid, login: username, parts: Array.isArray(parts) ? parts : [] }, own, true, !Array.isArray(parts));
+    this.addAvatar(
+      { id: uid, login: username, parts: Array.isArray(parts) ? parts : [] },
+      own,
+      true,
+      !Array.isArray(parts),
+    );
     this.initStageListeners();
     if (this.world.parent !== this.o.root) this.o.root.addChild(this.world);
     this.world.x = 0;
@@ -208,7 +236,16 @@ export class RoomStage {
   addEntry(id: Id, container: Container, x: number, y = BASELINE): RoomAvatar {
     container.position.set(x, y);
     this.world.addChild(container);
-    const entry: RoomAvatar = { id, record: null, own: false, model: null, container, onMagic: false, hop: null, at: { x, y } };
+    const entry: RoomAvatar = {
+      id,
+      record: null,
+      own: false,
+      model: null,
+      container,
+      onMagic: false,
+      hop: null,
+      at: { x, y },
+    };
     this.users.set(id, entry);
     this.o.initUserListeners?.(entry);
     return entry;
@@ -241,13 +278,25 @@ export class RoomStage {
     model.initRenderer(this.world, 'm', { x, y: BASELINE }, { x: s, y: s });
     const done = model.draw();
     // Names grow with the avatars on a wide screen, so that they can be read there too.
-    const label = { font: `${Math.round(LABEL_PX * this.o.scaleK)}px Arial`, ...(this.o.labelFill ? { fill: this.o.labelFill } : {}) };
+    const label = {
+      font: `${Math.round(LABEL_PX * this.o.scaleK)}px Arial`,
+      ...(this.o.labelFill ? { fill: this.o.labelFill } : {}),
+    };
     model.addName(String(record.login ?? ''), label);
     const container = model.getDisplayContainer() as Container;
     // Placed at once, so that snapping and culling see it before its pictures arrive.
     container.position.set(x, BASELINE);
     if (!container.parent) this.world.addChild(container);
-    const avatar: RoomAvatar = { id: record.id, record: own ? null : record, own, model, container, onMagic: false, hop: null, at: { x, y: BASELINE } };
+    const avatar: RoomAvatar = {
+      id: record.id,
+      record: own ? null : record,
+      own,
+      model,
+      container,
+      onMagic: false,
+      hop: null,
+      at: { x, y: BASELINE },
+    };
     void done
       ?.then(() => {
         // The renderer puts the avatar where it was made; a hop may have carried it on meanwhile.

@@ -1,5 +1,13 @@
 import { DOCUMENT } from '@angular/common';
-import { ApplicationRef, EnvironmentInjector, Injectable, createComponent, inject, type ComponentRef, type Type } from '@angular/core';
+import {
+  ApplicationRef,
+  EnvironmentInjector,
+  Injectable,
+  createComponent,
+  inject,
+  type ComponentRef,
+  type Type,
+} from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { BackButton } from '../platform/back-button';
 

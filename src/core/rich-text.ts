@@ -8,8 +8,26 @@ import { Directive, ElementRef, effect, inject, input } from '@angular/core';
 export const RICH_ELEMENTS: ReadonlySet<string> = new Set(['b', 'i', 'strong', 'em', 'br', 'p', 'span']);
 /** Elements whose content is code or never meant to be read; they go whole, content and all. */
 const DROPPED_WHOLE: ReadonlySet<string> = new Set([
-  'script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed', 'textarea', 'title', 'select', 'head',
-  'xmp', 'noembed', 'noframes', 'svg', 'math', 'canvas', 'video', 'audio', 'picture',
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'iframe',
+  'object',
+  'embed',
+  'textarea',
+  'title',
+  'select',
+  'head',
+  'xmp',
+  'noembed',
+  'noframes',
+  'svg',
+  'math',
+  'canvas',
+  'video',
+  'audio',
+  'picture',
 ]);
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 /** Deeper nesting than any message needs is cut there; its text is kept. */

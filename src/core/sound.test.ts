@@ -18,7 +18,9 @@ function fakeSound(loaded: () => boolean): SoundHandle & { plays: number } {
 }
 
 function makeSound() {
-  TestBed.configureTestingModule({ providers: [{ provide: PlatformReady, useValue: { onPause: () => undefined, onResume: () => undefined } }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: PlatformReady, useValue: { onPause: () => undefined, onResume: () => undefined } }],
+  });
   const sound = TestBed.inject(Sound);
   const asked: string[] = [];
   const handles = new Map<string, ReturnType<typeof fakeSound>>();

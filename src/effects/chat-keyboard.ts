@@ -1,5 +1,16 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, booleanAttribute, inject, input, model, output, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  booleanAttribute,
+  inject,
+  input,
+  model,
+  output,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { UiEvents } from '../core/ui-events';
 import { Keyboard } from '../platform/keyboard';
 
@@ -108,7 +119,11 @@ export class TibboChatKeyboard implements OnInit {
  * A text with `insert` put at the caret of the bar's text box: at the start of its selection, which stays in the
  * text (at the end when the box has no caret); the old text when the new one would pass the bar's limit.
  */
-export function insertAtCaret(text: string, insert: string, field?: Pick<HTMLInputElement, 'selectionStart'> | null): string {
+export function insertAtCaret(
+  text: string,
+  insert: string,
+  field?: Pick<HTMLInputElement, 'selectionStart'> | null,
+): string {
   const value = text ?? '';
   const start = Math.min(field?.selectionStart ?? value.length, value.length);
   const next = value.slice(0, start) + insert + value.slice(start);
@@ -119,7 +134,11 @@ export function insertAtCaret(text: string, insert: string, field?: Pick<HTMLInp
  * Inserts at the caret of a live text box and puts the caret right after what went in; answers the new text. The box
  * holds the new text at once, so that the screen's binding of the same text leaves the caret where it is.
  */
-export function insertIntoField(text: string, insert: string, field: Pick<HTMLInputElement, 'selectionStart'> | HTMLInputElement | null): string {
+export function insertIntoField(
+  text: string,
+  insert: string,
+  field: Pick<HTMLInputElement, 'selectionStart'> | HTMLInputElement | null,
+): string {
   const next = insertAtCaret(text, insert, field);
   if (!field || next === text || !('setSelectionRange' in field)) return next;
   const caret = Math.min(field.selectionStart ?? text.length, text.length) + insert.length;

@@ -4,7 +4,6 @@ import { escapeHtml } from '../net/escape-html';
 import { ChatHtml, EmojiConverter, emojiStyles, emojiToHtml, newlineToHtml } from './emoji';
 import { MAP } from './emoji-fixture';
 
-
 const count = (html: string, needle: string) => html.split(needle).length - 1;
 
 describe('emojiToHtml', () => {

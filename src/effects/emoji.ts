@@ -49,7 +49,11 @@ const matchers = new WeakMap<EmojiMap, Matcher>();
 function matcherFor(map: EmojiMap, ascii: boolean): Matcher {
   const known = matchers.get(map);
   if (known && ascii) return known;
-  const smileys = ascii ? Object.keys(map.texts ?? {}).sort((a, b) => b.length - a.length).map(escapeRegExp) : [];
+  const smileys = ascii
+    ? Object.keys(map.texts ?? {})
+        .sort((a, b) => b.length - a.length)
+        .map(escapeRegExp)
+    : [];
   // Emoji typed on the phone's own keyboard are drawn from the sheet as well, so every phone shows the same picture.
   const byChar = new Map<string, string>();
   for (const [name, cell] of Object.entries(map.emoji)) {
@@ -59,7 +63,11 @@ function matcherFor(map: EmojiMap, ascii: boolean): Matcher {
   }
   const chars = [...byChar.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
   // An ASCII smiley counts only as a word of its own, so "http://" or "a:b" stay text.
-  const parts = ['(:[a-z0-9_+\\-]+:)', smileys.length ? `(?<=^|\\s)(${smileys.join('|')})(?=$|\\s)` : '(?!)', chars.length ? `(${chars.join('|')})` : '(?!)'];
+  const parts = [
+    '(:[a-z0-9_+\\-]+:)',
+    smileys.length ? `(?<=^|\\s)(${smileys.join('|')})(?=$|\\s)` : '(?!)',
+    chars.length ? `(${chars.join('|')})` : '(?!)',
+  ];
   const made = { map, pattern: new RegExp(parts.join('|'), 'giu'), byChar };
   if (ascii) matchers.set(map, made);
   return made;
@@ -88,7 +96,7 @@ export function emojiToHtml(text: unknown, map: EmojiMap | null, ascii = true): 
       ? short.slice(1, -1).toLowerCase()
       : unicode
         ? byChar.get(unicode)
-        : map.texts?.[smiley!] ?? map.texts?.[smiley!.toUpperCase()];
+        : (map.texts?.[smiley!] ?? map.texts?.[smiley!.toUpperCase()]);
     const img = name ? image(map, name, whole) : null;
     if (!img) continue;
     out += escapeHtml(raw.slice(last, match.index)) + img;

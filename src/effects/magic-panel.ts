@@ -44,7 +44,9 @@ export function magicIcon(magic: Pick<MagicRecord, 'path' | 'external'> | null |
 
 /** The list a reply gives, keeping only entries that name an effect. */
 export function toMagicList(reply: unknown): UserMagicEntry[] {
-  return Array.isArray(reply) ? reply.filter((e): e is UserMagicEntry => !!e && typeof e === 'object' && !!(e as UserMagicEntry).Magic) : [];
+  return Array.isArray(reply)
+    ? reply.filter((e): e is UserMagicEntry => !!e && typeof e === 'object' && !!(e as UserMagicEntry).Magic)
+    : [];
 }
 
 /** The magic panel: the user's effects with the days left; a tap reports the chosen one with `useMagic`. */
@@ -103,7 +105,10 @@ export class TibboMagic implements OnInit {
     void this.loadMagic();
     this.from.set(returnKey(this.router.routerState.snapshot.root));
     this.show.set(false);
-    for (const off of [this.ui.on('tibboShowMagic', () => this.open()), this.ui.on('tibboCloseMagic', () => this.close())]) {
+    for (const off of [
+      this.ui.on('tibboShowMagic', () => this.open()),
+      this.ui.on('tibboCloseMagic', () => this.close()),
+    ]) {
       this.destroyRef.onDestroy(off);
     }
     this.destroyRef.onDestroy(() => this.release());

@@ -22,7 +22,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function recordEvents(): string[] {
   const ui = TestBed.inject(UiEvents);
   const log: string[] = [];
-  for (const name of UI_EVENT_NAMES) ui.on(name, (p) => log.push(p === undefined ? name : `${name}:${typeof p === 'object' ? JSON.stringify(p) : p}`));
+  for (const name of UI_EVENT_NAMES)
+    ui.on(name, (p) => log.push(p === undefined ? name : `${name}:${typeof p === 'object' ? JSON.stringify(p) : p}`));
   return log;
 }
 
@@ -53,8 +54,14 @@ function setup(providers: unknown[] = []) {
         useValue: {
           present: true,
           show: keyboard.show,
-          onShow: (h: () => void) => (keyboard.shown.push(h), () => keyboard.shown.splice(keyboard.shown.indexOf(h), 1)),
-          onHide: (h: () => void) => (keyboard.hidden.push(h), () => keyboard.hidden.splice(keyboard.hidden.indexOf(h), 1)),
+          onShow: (h: () => void) => (
+            keyboard.shown.push(h),
+            () => keyboard.shown.splice(keyboard.shown.indexOf(h), 1)
+          ),
+          onHide: (h: () => void) => (
+            keyboard.hidden.push(h),
+            () => keyboard.hidden.splice(keyboard.hidden.indexOf(h), 1)
+          ),
         },
       },
       ...(providers as never[]),
@@ -66,7 +73,8 @@ function setup(providers: unknown[] = []) {
   return { back, keyboard, log: recordEvents(), ui: TestBed.inject(UiEvents) };
 }
 
-const q = <T extends Element = HTMLElement>(f: ComponentFixture<unknown>, sel: string) => f.nativeElement.querySelector(sel) as T | null;
+const q = <T extends Element = HTMLElement>(f: ComponentFixture<unknown>, sel: string) =>
+  f.nativeElement.querySelector(sel) as T | null;
 const qa = (f: ComponentFixture<unknown>, sel: string) => [...f.nativeElement.querySelectorAll(sel)] as HTMLElement[];
 
 afterEach(() => vi.useRealTimers());
@@ -91,8 +99,14 @@ describe('daysLeft', () => {
 
 describe('TibboMagic', () => {
   const entries = [
-    { Magic: { id: 2, path: 'banan', external: false, title: 'Банан' }, expire_in: new Date(Date.now() + 2.1 * 86_400_000).toISOString() },
-    { Magic: { id: 16, path: 'comet', external: true }, expire_in: new Date(Date.now() + 0.5 * 86_400_000).toISOString() },
+    {
+      Magic: { id: 2, path: 'banan', external: false, title: 'Банан' },
+      expire_in: new Date(Date.now() + 2.1 * 86_400_000).toISOString(),
+    },
+    {
+      Magic: { id: 16, path: 'comet', external: true },
+      expire_in: new Date(Date.now() + 0.5 * 86_400_000).toISOString(),
+    },
   ];
 
   async function panel(reply: Promise<unknown> = Promise.resolve(entries)) {
@@ -127,12 +141,18 @@ describe('TibboMagic', () => {
     ui.emit('tibboShowMagic');
     fixture.detectChanges();
     const icons = qa(fixture, '.cell img').map((i) => i.getAttribute('src'));
-    expect(icons).toEqual(['assets/animations/magic/banan-icon.png', '/private/assets/animations/magic/comet-icon.png']);
+    expect(icons).toEqual([
+      'assets/animations/magic/banan-icon.png',
+      '/private/assets/animations/magic/comet-icon.png',
+    ]);
     expect(qa(fixture, '.days').map((d) => d.textContent)).toEqual(['3 дн.', '1 дн.']);
     log.length = 0;
     q<HTMLButtonElement>(fixture, '[data-magic="2"]')!.click();
     q<HTMLButtonElement>(fixture, '[data-magic="2"]')!.click();
-    expect(log).toEqual([`useMagic:${JSON.stringify(entries[0]!.Magic)}`, `useMagic:${JSON.stringify(entries[0]!.Magic)}`]);
+    expect(log).toEqual([
+      `useMagic:${JSON.stringify(entries[0]!.Magic)}`,
+      `useMagic:${JSON.stringify(entries[0]!.Magic)}`,
+    ]);
     expect(q(fixture, '[data-panel="magic"]')).not.toBeNull();
     q<HTMLButtonElement>(fixture, '.close')!.click();
     fixture.detectChanges();
@@ -191,7 +211,14 @@ describe('TibboMagic', () => {
 
 describe('TibboStickersAndEmotions', () => {
   const packs = [
-    { path: 'mishki', external: false, Stickers: [{ id: 101, animation_id: 'mishki_hello' }, { id: 102, animation_id: 'mishki_laugh' }] },
+    {
+      path: 'mishki',
+      external: false,
+      Stickers: [
+        { id: 101, animation_id: 'mishki_hello' },
+        { id: 102, animation_id: 'mishki_laugh' },
+      ],
+    },
     { path: 'zaiki', external: true, Stickers: [{ id: 301, animation_id: 'zaiki_hello' }] },
   ];
 
@@ -214,7 +241,10 @@ describe('TibboStickersAndEmotions', () => {
       'assets/animations/stickers/mishki/mishki_hello-icon.png',
       'assets/animations/stickers/mishki/mishki_laugh-icon.png',
     ]);
-    expect(qa(fixture, '.pack img').map((i) => i.getAttribute('src'))).toEqual(['assets/animations/stickers/mishki-icon.png', '/private/assets/animations/stickers/zaiki-icon.png']);
+    expect(qa(fixture, '.pack img').map((i) => i.getAttribute('src'))).toEqual([
+      'assets/animations/stickers/mishki-icon.png',
+      '/private/assets/animations/stickers/zaiki-icon.png',
+    ]);
     expect(q(fixture, '.shop-link')).toBeNull();
     ui.emit('toggleStickers');
     fixture.detectChanges();
@@ -299,7 +329,12 @@ describe('TibboChatKeyboard', () => {
     const fixture = TestBed.createComponent(BarHost);
     fixture.componentInstance.magic = magic;
     fixture.detectChanges();
-    return { ...env, fixture, host: fixture.componentInstance, input: () => q<HTMLInputElement>(fixture, 'input.message')! };
+    return {
+      ...env,
+      fixture,
+      host: fixture.componentInstance,
+      input: () => q<HTMLInputElement>(fixture, 'input.message')!,
+    };
   }
 
   it('enables OK once a character is typed; Enter sends and is swallowed', () => {

@@ -1,7 +1,13 @@
 import { Sprite, Texture, TextureSource } from 'pixi.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImageCache } from '../avatar/image-cache';
-import { SpriteManager, SpriteManagerFactory, expandSequences, type AnimationData, type FrameTicker } from './sprite-manager';
+import {
+  SpriteManager,
+  SpriteManagerFactory,
+  expandSequences,
+  type AnimationData,
+  type FrameTicker,
+} from './sprite-manager';
 
 /** The shared ticker stand-in: the test says when a display frame passes. */
 class FakeTicker implements FrameTicker {
@@ -22,10 +28,15 @@ class FakeTicker implements FrameTicker {
   }
 }
 
-const textures = (n: number) => Array.from({ length: n }, () => new Texture({ source: new TextureSource({ width: 256, height: 256 }) }));
+const textures = (n: number) =>
+  Array.from({ length: n }, () => new Texture({ source: new TextureSource({ width: 256, height: 256 }) }));
 
 function player(data: Partial<AnimationData> & { frames: Texture[] }, ticker = new FakeTicker()) {
-  const manager = new SpriteManager({ framerate: 62.5, images: ['a.png'], sequences: [[0, 1]], animations: {}, ...data }, null, ticker);
+  const manager = new SpriteManager(
+    { framerate: 62.5, images: ['a.png'], sequences: [[0, 1]], animations: {}, ...data },
+    null,
+    ticker,
+  );
   const shown = () => {
     const sprite = manager.container.children[0] as Sprite | undefined;
     return sprite ? manager._textures.indexOf(sprite.texture) : null;
@@ -37,7 +48,13 @@ afterEach(() => vi.useRealTimers());
 
 describe('SpriteManager playing', () => {
   it('expands the play order', () => {
-    expect(expandSequences([[0, 2], [1, 1], [2, 3]])).toEqual([0, 0, 1, 2, 2, 2]);
+    expect(
+      expandSequences([
+        [0, 2],
+        [1, 1],
+        [2, 3],
+      ]),
+    ).toEqual([0, 0, 1, 2, 2, 2]);
   });
 
   it('advances framerate x 0.016 steps per 1/60 s', () => {
@@ -48,7 +65,14 @@ describe('SpriteManager playing', () => {
   it('shows steps 0 to L - 2 and ends on the rest frame, then completes 60 ms after onComplete', async () => {
     vi.useFakeTimers();
     // 62.5 x 0.016 = 1 step per ticker call; half a call per step shows every step.
-    const { manager, ticker, shown } = player({ frames: textures(4), sequences: [[0, 2], [1, 1], [2, 3]] });
+    const { manager, ticker, shown } = player({
+      frames: textures(4),
+      sequences: [
+        [0, 2],
+        [1, 1],
+        [2, 3],
+      ],
+    });
     const onComplete = vi.fn();
     manager.onComplete = onComplete;
     const done = vi.fn();
@@ -90,7 +114,14 @@ describe('SpriteManager playing', () => {
 
   it('loops without completing or calling onComplete', async () => {
     vi.useFakeTimers();
-    const { manager, ticker } = player({ frames: textures(3), sequences: [[0, 1], [1, 1], [2, 1]] });
+    const { manager, ticker } = player({
+      frames: textures(3),
+      sequences: [
+        [0, 1],
+        [1, 1],
+        [2, 1],
+      ],
+    });
     manager.setLoop(true);
     manager.onComplete = vi.fn();
     const done = vi.fn();
@@ -106,7 +137,14 @@ describe('SpriteManager playing', () => {
   });
 
   it('refuses run while playing and changes nothing', () => {
-    const { manager, ticker } = player({ frames: textures(3), sequences: [[0, 1], [1, 1], [2, 4]] });
+    const { manager, ticker } = player({
+      frames: textures(3),
+      sequences: [
+        [0, 1],
+        [1, 1],
+        [2, 4],
+      ],
+    });
     void manager.run();
     ticker.tick(1.5);
     const time = manager._currentTime;
@@ -131,7 +169,15 @@ describe('SpriteManager playing', () => {
   });
 
   it('wraps a long gap modulo the length and plays on', () => {
-    const { manager, ticker, shown } = player({ frames: textures(4), sequences: [[0, 1], [1, 1], [2, 1], [3, 5]] });
+    const { manager, ticker, shown } = player({
+      frames: textures(4),
+      sequences: [
+        [0, 1],
+        [1, 1],
+        [2, 1],
+        [3, 5],
+      ],
+    });
     void manager.run();
     ticker.tick(9.5); // step 9 of 8 -> step 1
     expect(manager.playing).toBe(true);
@@ -140,7 +186,19 @@ describe('SpriteManager playing', () => {
 });
 
 describe('SpriteManagerFactory', () => {
-  const smoke = JSON.stringify({ framerate: 24, images: ['smoke.png'], frames: [[0, 0, 256, 256], [256, 0, 256, 256]], sequences: [[0, 1], [1, 1]], animations: {} });
+  const smoke = JSON.stringify({
+    framerate: 24,
+    images: ['smoke.png'],
+    frames: [
+      [0, 0, 256, 256],
+      [256, 0, 256, 256],
+    ],
+    sequences: [
+      [0, 1],
+      [1, 1],
+    ],
+    animations: {},
+  });
 
   function factory(files: Record<string, string>) {
     const f = new SpriteManagerFactory();
@@ -176,7 +234,9 @@ describe('SpriteManagerFactory', () => {
   });
 
   it('reads a sticker from the private folder after the packaged fetch fails', async () => {
-    const { f, sheets } = factory({ '/private/assets/animations/stickers/cats/wave.json': smoke.replace('smoke.png', 'wave.png') });
+    const { f, sheets } = factory({
+      '/private/assets/animations/stickers/cats/wave.json': smoke.replace('smoke.png', 'wave.png'),
+    });
     const m = await f.load('assets/animations/stickers/cats/wave.json', 'wave', 'stickers/cats');
     expect(m).toBeInstanceOf(SpriteManager);
     expect(sheets).toEqual(['/private/assets/animations/stickers/cats/wave.png']);

@@ -192,7 +192,13 @@ export class SpriteManagerFactory {
   cache: ImageCache = imageCache;
   ticker: FrameTicker = Ticker.shared;
 
-  async load(url: string, id: string, type: string, dimensions?: Dimensions | null, external = false): Promise<SpriteManager> {
+  async load(
+    url: string,
+    id: string,
+    type: string,
+    dimensions?: Dimensions | null,
+    external = false,
+  ): Promise<SpriteManager> {
     const address = external ? assetRoots.private + tidy(url).replace(/^\//, '') : url;
     let file: AnimationFile;
     try {
@@ -220,7 +226,9 @@ export class SpriteManagerFactory {
 
   private build(file: AnimationFile, sheet: Texture, dimensions?: Dimensions | null): SpriteManager {
     // Frames are rectangles of the one sheet, never copies of it.
-    const frames = (Array.isArray(file.frames) ? file.frames : []).map(([x = 0, y = 0, w = 0, h = 0]) => new Texture({ source: sheet.source, frame: new Rectangle(x, y, w, h) }));
+    const frames = (Array.isArray(file.frames) ? file.frames : []).map(
+      ([x = 0, y = 0, w = 0, h = 0]) => new Texture({ source: sheet.source, frame: new Rectangle(x, y, w, h) }),
+    );
     return new SpriteManager({ ...file, frames }, dimensions, this.ticker);
   }
 }

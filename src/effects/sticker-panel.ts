@@ -14,8 +14,15 @@ export const TIBBO_EMOTIONS = 1;
 export const TIBBO_STICKERS = 2;
 export type PanelMode = typeof TIBBO_EMOTIONS | typeof TIBBO_STICKERS;
 
-export function stickerIcon(pack: Pick<StickerPack, 'path' | 'external'>, sticker: Pick<StickerItem, 'animation_id'>): string {
-  return assetUrl(`assets/animations/stickers/${pack.path}/${sticker.animation_id}-icon.png`, pack.external, assetRoots.private);
+export function stickerIcon(
+  pack: Pick<StickerPack, 'path' | 'external'>,
+  sticker: Pick<StickerItem, 'animation_id'>,
+): string {
+  return assetUrl(
+    `assets/animations/stickers/${pack.path}/${sticker.animation_id}-icon.png`,
+    pack.external,
+    assetRoots.private,
+  );
 }
 
 export function packIcon(pack: Pick<StickerPack, 'path' | 'external'>): string {
@@ -27,7 +34,10 @@ export function toPacks(reply: unknown): StickerPack[] {
   if (!Array.isArray(reply)) return [];
   return reply
     .filter((p): p is StickerPack => !!p && typeof p === 'object' && typeof (p as StickerPack).path === 'string')
-    .map((p) => ({ ...p, Stickers: Array.isArray(p.Stickers) ? p.Stickers.filter((s) => s && s.animation_id != null) : [] }));
+    .map((p) => ({
+      ...p,
+      Stickers: Array.isArray(p.Stickers) ? p.Stickers.filter((s) => s && s.animation_id != null) : [],
+    }));
 }
 
 /** The stickers-and-emotions panel: reports a chosen sticker with `useSticker` and an emoji with `useEmotion`. */
@@ -119,7 +129,10 @@ export class TibboStickersAndEmotions implements OnInit {
     void this.loadPacks();
     this.emotions.set(this.emotionList.getAll());
     void this.converter.load();
-    for (const off of [this.ui.on('toggleStickers', () => this.toggle()), this.ui.on('hideStickers', () => this.close())]) {
+    for (const off of [
+      this.ui.on('toggleStickers', () => this.toggle()),
+      this.ui.on('hideStickers', () => this.close()),
+    ]) {
       this.destroyRef.onDestroy(off);
     }
     this.destroyRef.onDestroy(() => this.release());

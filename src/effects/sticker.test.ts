@@ -15,7 +15,12 @@ describe('Sticker', () => {
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
-    expect(load).toHaveBeenCalledWith('assets/animations/stickers/zaiki/zaiki_hello.json', 'zaiki_hello', 'stickers/zaiki', { width: 140, height: 140 });
+    expect(load).toHaveBeenCalledWith(
+      'assets/animations/stickers/zaiki/zaiki_hello.json',
+      'zaiki_hello',
+      'stickers/zaiki',
+      { width: 140, height: 140 },
+    );
     const host = fixture.nativeElement as HTMLElement;
     const icon = () => host.querySelector('img.sticker-icon') as HTMLImageElement | null;
     expect(host.id).toBe('sticker-42');
@@ -48,6 +53,8 @@ describe('Sticker', () => {
     await settle();
     fixture.detectChanges();
     expect(load).not.toHaveBeenCalled();
-    expect((fixture.nativeElement as HTMLElement).querySelector('img.sticker-icon')?.getAttribute('src') ?? '').toBe('');
+    expect((fixture.nativeElement as HTMLElement).querySelector('img.sticker-icon')?.getAttribute('src') ?? '').toBe(
+      '',
+    );
   });
 });

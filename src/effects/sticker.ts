@@ -1,4 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, booleanAttribute, effect, inject, input, numberAttribute, signal, untracked, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  booleanAttribute,
+  effect,
+  inject,
+  input,
+  numberAttribute,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { Container, autoDetectRenderer, type Renderer } from 'pixi.js';
 import { dropEventSystem, restRenderer } from '../avatar/resting-renderer';
 import { assetRoots } from '../avatar/part-types';
@@ -111,7 +124,10 @@ export class Sticker {
     try {
       const file = stickerFile(sticker);
       if (!file) throw new Error('not a sticker of a pack');
-      player = await this.factory.load(file, String(sticker.animation_id), `stickers/${sticker.pack}`, { width, height });
+      player = await this.factory.load(file, String(sticker.animation_id), `stickers/${sticker.pack}`, {
+        width,
+        height,
+      });
     } catch (error) {
       console.warn('[sticker] animation not loaded', error);
       if (no !== this.loadNo || this.gone) return;

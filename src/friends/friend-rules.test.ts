@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { compareKeys, foundKind, friendViews, JOINED_TEXT, LIKE_TEXTS, newsView, REQUEST_TEXTS, replyStatus } from './friend-rules';
+import {
+  compareKeys,
+  foundKind,
+  friendViews,
+  JOINED_TEXT,
+  LIKE_TEXTS,
+  newsView,
+  REQUEST_TEXTS,
+  replyStatus,
+} from './friend-rules';
 
 const char = (id: number, login: string) => ({ id, login, parts: [] });
 
@@ -23,7 +32,11 @@ describe('a found child row', () => {
   });
 
   it('keeps only children a row can show', () => {
-    expect(friendViews([char(1, 'Аня'), null, { id: 2 }, { login: 'x' }, { id: '3', login: 'Боря', parts: 'bad' }]).map((f) => [f.id, f.char.username])).toEqual([
+    expect(
+      friendViews([char(1, 'Аня'), null, { id: 2 }, { login: 'x' }, { id: '3', login: 'Боря', parts: 'bad' }]).map(
+        (f) => [f.id, f.char.username],
+      ),
+    ).toEqual([
       [1, 'Аня'],
       ['3', 'Боря'],
     ]);

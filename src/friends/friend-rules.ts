@@ -1,5 +1,12 @@
 import { CharModel } from '../avatar/char-model';
-import { sameId, type FriendRecord, type FriendStatus, type Id, type NewsItemRecord, type NewsReply } from '../net/protocol';
+import {
+  sameId,
+  type FriendRecord,
+  type FriendStatus,
+  type Id,
+  type NewsItemRecord,
+  type NewsReply,
+} from '../net/protocol';
 
 /** The shortest text the filter and the all-children search look for. */
 export const SEARCH_MIN = 4;
@@ -22,7 +29,12 @@ export function foundKind(friend: Pick<FriendRecord, 'status' | 'to_id'>, uid: I
 
 /** The friendship's status a reply names: the text itself, or a record's `status`; null for anything else. */
 export function replyStatus(reply: unknown): FriendStatus | null {
-  const value = typeof reply === 'string' ? reply : reply && typeof reply === 'object' ? (reply as { status?: unknown }).status : null;
+  const value =
+    typeof reply === 'string'
+      ? reply
+      : reply && typeof reply === 'object'
+        ? (reply as { status?: unknown }).status
+        : null;
   return value === 'pending' || value === 'accepted' || value === 'declined' ? value : null;
 }
 
@@ -30,8 +42,17 @@ export function replyStatus(reply: unknown): FriendStatus | null {
 export function friendViews(reply: unknown): FriendView[] {
   if (!Array.isArray(reply)) return [];
   return reply
-    .filter((f): f is FriendRecord => !!f && typeof f === 'object' && (typeof f.id === 'number' || typeof f.id === 'string') && typeof f.login === 'string')
-    .map((f) => ({ ...f, char: new CharModel({ id: f.id, username: f.login }, Array.isArray(f.parts) ? [...f.parts] : []) }));
+    .filter(
+      (f): f is FriendRecord =>
+        !!f &&
+        typeof f === 'object' &&
+        (typeof f.id === 'number' || typeof f.id === 'string') &&
+        typeof f.login === 'string',
+    )
+    .map((f) => ({
+      ...f,
+      char: new CharModel({ id: f.id, username: f.login }, Array.isArray(f.parts) ? [...f.parts] : []),
+    }));
 }
 
 export function byLogin<T extends { login: string }>(list: T[]): T[] {
@@ -51,7 +72,12 @@ export interface FeedView {
   friend: { id: Id; login: string };
 }
 
-const ICONS: Record<number, string> = { 1: 'img/shkola-icon.png', 2: 'img/hart-icon.png', 5: 'img/tibbo-icon.png', 6: 'img/icon-quest-revert.png' };
+const ICONS: Record<number, string> = {
+  1: 'img/shkola-icon.png',
+  2: 'img/hart-icon.png',
+  5: 'img/tibbo-icon.png',
+  6: 'img/icon-quest-revert.png',
+};
 
 /** A uniform pick of one of the texts. */
 export type TextPick = <T>(texts: readonly T[]) => T;
@@ -65,14 +91,29 @@ export function compareKeys(a: string, b: string): number {
 }
 
 /** The news reply as the screen shows it: requests in the reply's order with a picked text, then the feed by time. */
-export function newsView(reply: Partial<NewsReply> | null | undefined, pick: TextPick = randomPick): { requests: RequestView[]; feed: FeedView[] } {
-  const requests = friendViews(reply?.pendings).map((p) => ({ ...p, status: p.status ?? 'pending', text: pick(REQUEST_TEXTS) }));
+export function newsView(
+  reply: Partial<NewsReply> | null | undefined,
+  pick: TextPick = randomPick,
+): { requests: RequestView[]; feed: FeedView[] } {
+  const requests = friendViews(reply?.pendings).map((p) => ({
+    ...p,
+    status: p.status ?? 'pending',
+    text: pick(REQUEST_TEXTS),
+  }));
   const news = reply?.news && typeof reply.news === 'object' ? reply.news : {};
   const feed: FeedView[] = [];
   for (const key of Object.keys(news).sort(compareKeys)) {
     const item: NewsItemRecord | undefined = news[key];
     const char = item?.char;
-    if (!item || !char || typeof item.type !== 'number' || !ICONS[item.type] || char.id == null || typeof char.login !== 'string') continue;
+    if (
+      !item ||
+      !char ||
+      typeof item.type !== 'number' ||
+      !ICONS[item.type] ||
+      char.id == null ||
+      typeof char.login !== 'string'
+    )
+      continue;
     const message = typeof item.message === 'string' ? item.message : '';
     const text = item.type === 2 ? pick(LIKE_TEXTS) : item.type === 5 ? JOINED_TEXT : message;
     feed.push({

@@ -11,7 +11,6 @@ export function shareText(code: string, link: string): string {
   return `Нужна твоя помощь! Помоги получить подарок в Тиббо! Установи приложение и введи код: ${code} ${link}`;
 }
 
-
 /** The user's own invitation code, passed on by SMS or the share sheet. */
 @Component({
   selector: 'tibbo-friends-invite',

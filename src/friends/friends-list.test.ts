@@ -9,14 +9,18 @@ import { FriendsList } from './friends-list';
 const child = (id: number, login: string, extra: object = {}) => ({ id, login, parts: [], ...extra });
 
 /** The screen on fakes: `friends` answers pages in turn, `filter` and `search` the two searches. */
-function screen(answers: { pages?: unknown[][]; filter?: (q: string) => Promise<unknown>; search?: () => Promise<unknown> } = {}) {
+function screen(
+  answers: { pages?: unknown[][]; filter?: (q: string) => Promise<unknown>; search?: () => Promise<unknown> } = {},
+) {
   const pages = [...(answers.pages ?? [[]])];
   const fakes = {
     getFriends: vi.fn(async (..._args: unknown[]) => pages.shift() ?? []),
     searchFriends: vi.fn(answers.search ?? (async () => [])),
     removeFriend: vi.fn(async (..._args: unknown[]) => ({})),
     addFriend: vi.fn(async (..._args: unknown[]) => ({ status: 'pending' })),
-    emit: vi.fn(async (name: string, payload?: { q?: string }) => (name === 'user:search_friends' ? (answers.filter?.(payload?.q ?? '') ?? []) : {})),
+    emit: vi.fn(async (name: string, payload?: { q?: string }) =>
+      name === 'user:search_friends' ? (answers.filter?.(payload?.q ?? '') ?? []) : {},
+    ),
     goTo: vi.fn(async (..._args: unknown[]) => true),
   };
   TestBed.configureTestingModule({
@@ -43,7 +47,11 @@ describe('the friends list screen', () => {
     await list.loadMore();
     await list.loadMore();
     await list.loadMore();
-    expect(getFriends.mock.calls).toEqual([[0, undefined], [1, 2], [2, 3]]);
+    expect(getFriends.mock.calls).toEqual([
+      [0, undefined],
+      [1, 2],
+      [2, 3],
+    ]);
     expect(logins(list.shown())).toEqual(['Аня', 'Боря', 'Вика']);
     expect(list.more()).toBe(false);
     expect(list.firstArrived()).toBe(true);
@@ -59,7 +67,10 @@ describe('the friends list screen', () => {
   it('filters from the fourth letter, keeps the whole list below it, and lets a late reply change nothing', async () => {
     let release: (v: unknown) => void = () => undefined;
     const slow = new Promise((resolve) => (release = resolve));
-    const { list, emit } = screen({ pages: [[child(1, 'Мышка'), child(2, 'Кошка')]], filter: (q) => (q === 'мышк' ? slow : Promise.resolve([child(1, 'Мышка')])) });
+    const { list, emit } = screen({
+      pages: [[child(1, 'Мышка'), child(2, 'Кошка')]],
+      filter: (q) => (q === 'мышк' ? slow : Promise.resolve([child(1, 'Мышка')])),
+    });
     await list.loadMore();
     await type(list, 'мыш');
     expect(emit).not.toHaveBeenCalledWith('user:search_friends', expect.anything());
@@ -89,7 +100,11 @@ describe('the friends list screen', () => {
   });
 
   it('shows a sent request from the reply, and removes a friend from the filter result and the full list', async () => {
-    const { list } = screen({ pages: [[child(1, 'Мышка'), child(2, 'Кошка')]], filter: async () => [child(1, 'Мышка')], search: async () => [child(5, 'Мышонок')] });
+    const { list } = screen({
+      pages: [[child(1, 'Мышка'), child(2, 'Кошка')]],
+      filter: async () => [child(1, 'Мышка')],
+      search: async () => [child(5, 'Мышонок')],
+    });
     await list.loadMore();
     list.text.set('Мышо');
     await list.searchAllFriends();

@@ -13,7 +13,15 @@ import { Requests, type Id } from '../net/protocol';
 import { Session } from '../net/session';
 import { User } from '../net/user';
 import { SETTINGS } from '../platform/settings';
-import { byLogin, foundKind, friendViews, replyStatus, SEARCH_MIN, type FoundKind, type FriendView } from './friend-rules';
+import {
+  byLogin,
+  foundKind,
+  friendViews,
+  replyStatus,
+  SEARCH_MIN,
+  type FoundKind,
+  type FriendView,
+} from './friend-rules';
 import { InView } from './in-view';
 
 type Marker = { complete(): void };
@@ -21,7 +29,17 @@ type Marker = { complete(): void };
 /** The friends tab: friends page after page, the filter by name, the search of all children and friend requests. */
 @Component({
   selector: 'tibbo-friends-list',
-  imports: [IonContent, IonInfiniteScroll, IonInfiniteScrollContent, IonItem, IonItemOption, IonItemOptions, IonItemSliding, CharPreview, InView],
+  imports: [
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    CharPreview,
+    InView,
+  ],
   templateUrl: './friends-list.html',
   styleUrl: './friends-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,7 +77,10 @@ export class FriendsList implements OnInit {
 
   ngOnInit(): void {
     this.connect.emit<{ banner?: unknown }>(Requests.invitePrize).then(
-      (offer) => this.banner.set(typeof offer?.banner === 'string' && offer.banner ? `${this.api}/${offer.banner}` : 'img/banner-friend.png'),
+      (offer) =>
+        this.banner.set(
+          typeof offer?.banner === 'string' && offer.banner ? `${this.api}/${offer.banner}` : 'img/banner-friend.png',
+        ),
       () => undefined,
     );
     void this.loadMore();

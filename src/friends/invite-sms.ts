@@ -59,6 +59,7 @@ export class InviteSMS implements OnInit {
   protected invite(contact: Contact): void {
     const number = contact.phones[0];
     if (!number) return;
-    if (this.sms.compose(number, smsText(this.firstRun(), this.code, this.link))) this.analytics.event('Invite', 'send', 'sms');
+    if (this.sms.compose(number, smsText(this.firstRun(), this.code, this.link)))
+      this.analytics.event('Invite', 'send', 'sms');
   }
 }

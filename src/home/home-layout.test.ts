@@ -44,7 +44,11 @@ describe('club hint', () => {
   });
 
   it('keeps the caption on the screen when the club stands at the left edge', () => {
-    expect(clubHintLayout({ left: 20, top: 100, width: 100, height: 100 }).caption).toEqual({ left: 0, top: 204, width: 120 });
+    expect(clubHintLayout({ left: 20, top: 100, width: 100, height: 100 }).caption).toEqual({
+      left: 0,
+      top: 204,
+      width: 120,
+    });
   });
 });
 
@@ -53,8 +57,16 @@ describe('promotion', () => {
   it.each([
     ['no quests at all', { newQuest: [], userQuest: [] }, null],
     ['a reply without lists', null, null],
-    ['new quests before own ones', { newQuest: [{ path: 'a' }], userQuest: [{ Quest: { path: 'b' } }] }, { quest: { path: 'a' } }],
-    ['the own quest when nothing is new', { newQuest: [], userQuest: [{ Quest: { path: 'b' } }] }, { quest: { path: 'b' } }],
+    [
+      'new quests before own ones',
+      { newQuest: [{ path: 'a' }], userQuest: [{ Quest: { path: 'b' } }] },
+      { quest: { path: 'a' } },
+    ],
+    [
+      'the own quest when nothing is new',
+      { newQuest: [], userQuest: [{ Quest: { path: 'b' } }] },
+      { quest: { path: 'b' } },
+    ],
   ])('%s', (_name, reply, expected) => {
     expect(questOf(reply)).toEqual(expected);
   });

@@ -19,7 +19,10 @@ export const CLUB = 1;
 export const MEADOW = 'assets/themes/default/index.png';
 export const MEADOW_WIDE = 'assets/themes/default/index-wide.png';
 /** The meadow first, then the houses in drawing order. */
-export const meadowPictures = (wide: boolean): string[] => [wide ? MEADOW_WIDE : MEADOW, ...HOUSES.map((h) => h.picture)];
+export const meadowPictures = (wide: boolean): string[] => [
+  wide ? MEADOW_WIDE : MEADOW,
+  ...HOUSES.map((h) => h.picture),
+];
 const DESIGN_WIDTH = 600;
 const DESIGN_WIDTH_WIDE = 940;
 const DESIGN_HEIGHT = 1065;
@@ -62,7 +65,12 @@ export function lessonPromo(lesson: unknown, api: string): { promo: Promo; avata
   const l = record(lesson);
   if (!l) return null;
   return {
-    promo: { name: text(l['bot_name']), message: text(l['promo_message']), button: 'начать!', link: '#/adventures/mschool' },
+    promo: {
+      name: text(l['bot_name']),
+      message: text(l['promo_message']),
+      button: 'начать!',
+      link: '#/adventures/mschool',
+    },
     avatar: `${api}/magicschool/${encodeURIComponent(text(l['path']))}/ava_big.png`,
   };
 }
@@ -71,7 +79,12 @@ export function questPromo(quest: unknown, api: string): { promo: Promo; avatar:
   const q = record(quest);
   if (!q) return null;
   return {
-    promo: { name: text(q['bot_name']), message: text(q['bot_message']), button: text(q['button']), link: '#/adventures/quests' },
+    promo: {
+      name: text(q['bot_name']),
+      message: text(q['bot_message']),
+      button: text(q['button']),
+      link: '#/adventures/quests',
+    },
     avatar: `${api}/quest/${encodeURIComponent(text(q['path']))}/ava_big.png`,
   };
 }
@@ -84,7 +97,6 @@ export function questOf(reply: unknown): { quest: unknown } | null {
   if (fresh.length === 0 && own.length === 0) return null;
   return { quest: fresh.length > 0 ? fresh[0] : record(own[0])?.['Quest'] };
 }
-
 
 export interface Box {
   left: number;
@@ -101,13 +113,26 @@ const HAND = { x: 0.96, y: 0.53 };
  * The first-visit hint over the hidden club: the club's own picture at the club's place, the mascot beside it with
  * its hand on the club's left edge at half its height, and the two-line caption under both.
  */
-export function clubHintLayout(club: Box): { club: Box; pointer: Box; caption: { left: number; top: number; width: number } } {
+export function clubHintLayout(club: Box): {
+  club: Box;
+  pointer: Box;
+  caption: { left: number; top: number; width: number };
+} {
   const size = club.width * POINTER_SIZE;
-  const pointer = { left: club.left - HAND.x * size, top: club.top + club.height / 2 - HAND.y * size, width: size, height: size };
+  const pointer = {
+    left: club.left - HAND.x * size,
+    top: club.top + club.height / 2 - HAND.y * size,
+    width: size,
+    height: size,
+  };
   const left = Math.max(0, pointer.left);
   return {
     club,
     pointer,
-    caption: { left, top: Math.max(pointer.top + size, club.top + club.height) + 4, width: club.left + club.width - left },
+    caption: {
+      left,
+      top: Math.max(pointer.top + size, club.top + club.height) + 4,
+      width: club.left + club.width - left,
+    },
   };
 }

@@ -16,7 +16,22 @@ import { PopupHost } from '../core/popup-host';
 import { HeyPopup } from './hey-popup';
 import { Popups } from '../popups/popups';
 import { RichText } from '../core/rich-text';
-import { CLUB, HOUSES, clubHintLayout, MEADOW, MEADOW_WIDE, PORTRAIT_DRAW_DELAY_MS, lessonPromo, meadowLayout, meadowPictures, questOf, questPromo, record, text, type Promo } from './home-layout';
+import {
+  CLUB,
+  HOUSES,
+  clubHintLayout,
+  MEADOW,
+  MEADOW_WIDE,
+  PORTRAIT_DRAW_DELAY_MS,
+  lessonPromo,
+  meadowLayout,
+  meadowPictures,
+  questOf,
+  questPromo,
+  record,
+  text,
+  type Promo,
+} from './home-layout';
 import { Shell } from '../core/shell';
 
 /** Starts loading the meadow's pictures; the meadow's drawing reuses these loads. */
@@ -26,7 +41,8 @@ export function preloadMeadow(wide: boolean): void {
 
 /** Starts loading the layers of the child's avatar; drawing it reuses these loads. */
 export function preloadAvatar(parts: unknown): void {
-  if (Array.isArray(parts)) void preloadLayers(new CharModel(null, [...parts]).getImages(0, 0, 'm').map((layer) => layer.src));
+  if (Array.isArray(parts))
+    void preloadLayers(new CharModel(null, [...parts]).getImages(0, 0, 'm').map((layer) => layer.src));
 }
 
 /** Before home is entered: the meadow's pictures and the browser parts of the graphics library the stage loads first. */
@@ -63,7 +79,14 @@ export class Home implements OnInit {
   protected readonly unread = this.session.unread;
   protected readonly promo = computed(() => {
     const p = record(this.session.promo());
-    return p ? ({ name: text(p['name']), message: text(p['message']), button: text(p['button']), link: text(p['link']) } as Promo) : null;
+    return p
+      ? ({
+          name: text(p['name']),
+          message: text(p['message']),
+          button: text(p['button']),
+          link: text(p['link']),
+        } as Promo)
+      : null;
   });
   protected readonly promoAvatar = this.session.promoAvatar;
   protected readonly promoOpen = signal(false);
@@ -204,7 +227,8 @@ export class Home implements OnInit {
         sprite.scale.set(layout.scale.x / art, layout.scale.y / art);
       });
       const club = houses[CLUB]!;
-      if (this.tutorial()) this.clubHint.set(clubHintLayout({ left: club.x, top: club.y, width: club.width, height: club.height }));
+      if (this.tutorial())
+        this.clubHint.set(clubHintLayout({ left: club.x, top: club.y, width: club.width, height: club.height }));
       this.meadowDrawn.set(true);
     });
     const avatarStage = stage;
@@ -249,7 +273,11 @@ export class Home implements OnInit {
   protected followPromo(event: Event): void {
     const link = this.promo()?.link ?? '';
     this.promoOpen.set(false);
-    const route = link.startsWith('#/adventures/mschool') ? 'adventures.mschool' : link.startsWith('#/adventures/quests') ? 'adventures.quests' : null;
+    const route = link.startsWith('#/adventures/mschool')
+      ? 'adventures.mschool'
+      : link.startsWith('#/adventures/quests')
+        ? 'adventures.quests'
+        : null;
     if (route) void this.shell.goTo(event, route);
   }
 

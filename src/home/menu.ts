@@ -39,7 +39,8 @@ export class Menu {
       { text: 'Магазины', route: 'shops', icon: 'shops', glyph: 'bag-handle' },
       { text: 'Купить кристаллы и монеты', route: 'buy.coins', icon: 'coins', glyph: 'diamond' },
     ];
-    if (this.session.user()?.korvano_bind) entries.push({ text: 'Новости Корвано', route: 'korvano', icon: 'korvano', glyph: 'newspaper' });
+    if (this.session.user()?.korvano_bind)
+      entries.push({ text: 'Новости Корвано', route: 'korvano', icon: 'korvano', glyph: 'newspaper' });
     return entries;
   });
 }

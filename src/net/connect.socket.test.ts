@@ -102,7 +102,12 @@ afterEach(async () => {
 
 function rig(
   port: number,
-  options: { token?: string; holdPlatform?: boolean; websocketMs?: number; wrap?: (socket: ClientSocket) => ClientSocket } = {},
+  options: {
+    token?: string;
+    holdPlatform?: boolean;
+    websocketMs?: number;
+    wrap?: (socket: ClientSocket) => ClientSocket;
+  } = {},
 ): Rig {
   const store = new MemoryStore();
   if (options.token) store.set('access_token', options.token);
@@ -125,7 +130,10 @@ function rig(
       { provide: DeviceInfo, useValue: { identifier: async () => 'device-7' } },
       { provide: PlatformReady, useValue: { ready: () => ready } },
       { provide: SETTINGS, useValue: settings },
-      { provide: CHANNEL_TIMING, useValue: { slowConnectMs: 60, resendMs: RESEND, websocketMs: options.websocketMs ?? 2000 } },
+      {
+        provide: CHANNEL_TIMING,
+        useValue: { slowConnectMs: 60, resendMs: RESEND, websocketMs: options.websocketMs ?? 2000 },
+      },
       {
         // The channel's own transports; only the reconnection delays are shortened.
         provide: SOCKET_FACTORY,
@@ -190,27 +198,30 @@ describe('Connect', () => {
     ['refuses WebSockets', 'refuse' as const],
     ['holds WebSockets unanswered', 'hold' as const],
     ['lets a WebSocket open and drops it', 'drop' as const],
-  ])('comes up on long-polling behind a proxy that %s, and keeps the token, resends and reconnects', async (_case, mode) => {
-    const s = await server();
-    const p = await proxy(s.port, mode);
-    // Only the second copy of a request is answered: resends go through long-polling too.
-    s.answer = (_name, _payload, copy) => (copy % 2 === 0 ? { status: 'ok', data: copy } : undefined);
-    const { connect, store } = rig(p.port, { token: 'tok-1', websocketMs: 150 });
-    await connect.ready();
-    expect(p.proxy.upgrades).toBeGreaterThan(0);
-    expect(s.transports).toEqual(['polling']);
-    expect(s.handshakes[0]).toMatchObject({ access_token: 'tok-1', deviceID: 'device-7', transport: 'polling' });
-    expect(await connect.emit('user:update')).toBe(2);
-    expect(connect.socket?.io.opts.transports).toEqual([...POLLING_FIRST]);
-    // A dropped channel comes back on long-polling with the token stored meanwhile.
-    store.set('access_token', 'tok-2');
-    for (const socket of s.sockets.splice(0)) socket.conn.close();
-    await until(() => s.handshakes.length === 2);
-    await until(() => connect.up);
-    expect(s.handshakes[1]).toMatchObject({ access_token: 'tok-2', transport: 'polling' });
-    expect(await connect.emit('user:update')).toBe(4);
-    expect(connect.socket?.io.engine.transport.name).toBe('polling');
-  });
+  ])(
+    'comes up on long-polling behind a proxy that %s, and keeps the token, resends and reconnects',
+    async (_case, mode) => {
+      const s = await server();
+      const p = await proxy(s.port, mode);
+      // Only the second copy of a request is answered: resends go through long-polling too.
+      s.answer = (_name, _payload, copy) => (copy % 2 === 0 ? { status: 'ok', data: copy } : undefined);
+      const { connect, store } = rig(p.port, { token: 'tok-1', websocketMs: 150 });
+      await connect.ready();
+      expect(p.proxy.upgrades).toBeGreaterThan(0);
+      expect(s.transports).toEqual(['polling']);
+      expect(s.handshakes[0]).toMatchObject({ access_token: 'tok-1', deviceID: 'device-7', transport: 'polling' });
+      expect(await connect.emit('user:update')).toBe(2);
+      expect(connect.socket?.io.opts.transports).toEqual([...POLLING_FIRST]);
+      // A dropped channel comes back on long-polling with the token stored meanwhile.
+      store.set('access_token', 'tok-2');
+      for (const socket of s.sockets.splice(0)) socket.conn.close();
+      await until(() => s.handshakes.length === 2);
+      await until(() => connect.up);
+      expect(s.handshakes[1]).toMatchObject({ access_token: 'tok-2', transport: 'polling' });
+      expect(await connect.emit('user:update')).toBe(4);
+      expect(connect.socket?.io.engine.transport.name).toBe('polling');
+    },
+  );
 
   it('sends the text null when no token is stored', async () => {
     const s = await server();
@@ -234,7 +245,11 @@ describe('Connect', () => {
     ['any status but error', { status: 'whatever', data: 5 }, { ok: true, value: 5 }],
     ['no status at all', { data: 6 }, { ok: true, value: 6 }],
     ['the err of a failure', { status: 'error', err: 'money' }, { ok: false, value: 'money' }],
-    ['a failure with a record', { status: 'error', err: { suggestedNames: ['a'] } }, { ok: false, value: { suggestedNames: ['a'] } }],
+    [
+      'a failure with a record',
+      { status: 'error', err: { suggestedNames: ['a'] } },
+      { ok: false, value: { suggestedNames: ['a'] } },
+    ],
     ['a failure without err', { status: 'error' }, { ok: false, value: undefined }],
     ['an empty acknowledgement', 'EMPTY', { ok: false, value: undefined }],
   ])('settles with %s', async (_case, reply, expected) => {
@@ -246,7 +261,10 @@ describe('Connect', () => {
 
   it('tells of a refusal as not signed in before the request fails, and of no other failure', async () => {
     const s = await server();
-    const replies = [{ status: 'error', err: 'money' }, { status: 'error', err: 'auth' }];
+    const replies = [
+      { status: 'error', err: 'money' },
+      { status: 'error', err: 'auth' },
+    ];
     s.answer = () => replies.shift();
     const { connect } = rig(s.port);
     const order: string[] = [];

@@ -547,7 +547,14 @@ export interface StickerShopEntry extends Price {
 }
 
 export interface StickerShopDetail {
-  pack: { id?: Id; path: string; title: string; description: string; external?: boolean; Stickers: { id: Id; animation_id: string }[] };
+  pack: {
+    id?: Id;
+    path: string;
+    title: string;
+    description: string;
+    external?: boolean;
+    Stickers: { id: Id; animation_id: string }[];
+  };
   shop: Price & { id: Id };
 }
 

@@ -4,7 +4,10 @@ import { Platform } from '@ionic/angular/platform';
 import { DeviceServices } from './device-services';
 
 /** Where a device's back key arrives: the app plugin. */
-export const BACK_KEY = new InjectionToken<Pick<AppPlugin, 'addListener'>>('back key', { providedIn: 'root', factory: () => App });
+export const BACK_KEY = new InjectionToken<Pick<AppPlugin, 'addListener'>>('back key', {
+  providedIn: 'root',
+  factory: () => App,
+});
 
 interface BackHandler {
   priority: number;
@@ -48,8 +51,7 @@ export class BackButton {
       new CustomEvent('ionBackButton', {
         bubbles: false,
         detail: {
-          register: (priority: number, handler: BackHandler['handler']) =>
-            handlers.push({ priority, handler }),
+          register: (priority: number, handler: BackHandler['handler']) => handlers.push({ priority, handler }),
         },
       }),
     );

@@ -24,7 +24,13 @@ afterEach(() => {
 describe('DeviceInfo on a phone', () => {
   it('describes the phone by the bridge', async () => {
     const device = onPhone({ getInfo: info, getId: async () => ({ identifier: 'hw-1' }) });
-    await expect(device.describe()).resolves.toEqual({ uuid: 'hw-1', platform: 'android', model: 'Pixel', version: '14', manufacturer: 'Google' });
+    await expect(device.describe()).resolves.toEqual({
+      uuid: 'hw-1',
+      platform: 'android',
+      model: 'Pixel',
+      version: '14',
+      manufacturer: 'Google',
+    });
   });
 
   it.each([

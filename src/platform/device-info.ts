@@ -43,7 +43,10 @@ export class DeviceInfo {
         console.warn(`[device] ${step} failed`, error instanceof Error ? error.message : error);
         return null;
       });
-    const [info, id] = await Promise.all([ask(() => this.bridge.getInfo(), 'device info'), ask(() => this.bridge.getId(), 'device id')]);
+    const [info, id] = await Promise.all([
+      ask(() => this.bridge.getInfo(), 'device info'),
+      ask(() => this.bridge.getId(), 'device id'),
+    ]);
     return {
       uuid: typeof id?.identifier === 'string' && id.identifier !== '' ? id.identifier : this.ownId(),
       platform: info?.platform ?? 'android',

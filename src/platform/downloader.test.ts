@@ -15,12 +15,17 @@ function response(chunks: Uint8Array[], end: boolean): Response {
       return undefined;
     },
   });
-  return new Response(body, { headers: { 'content-length': String(chunks.reduce((n, c) => n + c.length, 0) + (end ? 0 : 10)) } });
+  return new Response(body, {
+    headers: { 'content-length': String(chunks.reduce((n, c) => n + c.length, 0) + (end ? 0 : 10)) },
+  });
 }
 
 function setup(reply: Response) {
   const writes: string[] = [];
-  vi.stubGlobal('fetch', vi.fn(async () => reply));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => reply),
+  );
   TestBed.configureTestingModule({
     providers: [
       { provide: DOWNLOAD_STALL_MS, useValue: 30 },
@@ -36,7 +41,10 @@ describe('Downloader in a browser', () => {
   it('stores a finished download and reports its end', async () => {
     const { downloader, writes } = setup(response([new Uint8Array(4), new Uint8Array(6)], true));
     const progress: number[] = [];
-    await expect(downloader.download('/api/assets.zip', 'assets.zip', (p) => progress.push(p))).resolves.toEqual({ path: 'assets.zip', bytes: 10 });
+    await expect(downloader.download('/api/assets.zip', 'assets.zip', (p) => progress.push(p))).resolves.toEqual({
+      path: 'assets.zip',
+      bytes: 10,
+    });
     expect(writes).toEqual(['assets.zip']);
     expect(progress.at(-1)).toBe(1);
   });
@@ -44,10 +52,15 @@ describe('Downloader in a browser', () => {
   it.each([
     ['a body that grows past the bound', response([new Uint8Array(6), new Uint8Array(6), new Uint8Array(6)], true)],
     ['a body whose length says it is past the bound', response([new Uint8Array(20)], true)],
-    ['a body past the bound whose length says nothing', new Response(new ReadableStream({ start: (body) => (body.enqueue(new Uint8Array(40)), body.close()) }))],
+    [
+      'a body past the bound whose length says nothing',
+      new Response(new ReadableStream({ start: (body) => (body.enqueue(new Uint8Array(40)), body.close()) })),
+    ],
   ])('refuses %s and stores nothing', async (_case, reply) => {
     const { downloader, writes } = setup(reply);
-    await expect(downloader.download('/api/quest/kosmos/quest.zip', 'kosmos.zip', undefined, 10)).rejects.toBeInstanceOf(DownloadTooLarge);
+    await expect(
+      downloader.download('/api/quest/kosmos/quest.zip', 'kosmos.zip', undefined, 10),
+    ).rejects.toBeInstanceOf(DownloadTooLarge);
     expect(writes).toEqual([]);
   });
 

@@ -7,7 +7,10 @@ import { TimeoutError, stallWatch } from './timeout';
 export type Progress = (fraction: number) => void;
 
 /** A download that receives nothing for this long is given up; tests shorten it. */
-export const DOWNLOAD_STALL_MS = new InjectionToken<number>('DOWNLOAD_STALL_MS', { providedIn: 'root', factory: () => 20_000 });
+export const DOWNLOAD_STALL_MS = new InjectionToken<number>('DOWNLOAD_STALL_MS', {
+  providedIn: 'root',
+  factory: () => 20_000,
+});
 
 /** A download that grew past the bytes its caller allows: given up, nothing stored. */
 export class DownloadTooLarge extends Error {
@@ -26,7 +29,12 @@ export class Downloader {
   private readonly folder = inject(PrivateFolder);
   private readonly stallMs = inject(DOWNLOAD_STALL_MS);
 
-  async download(url: string, path: string, onProgress?: Progress, maxBytes = Infinity): Promise<{ path: string; bytes: number }> {
+  async download(
+    url: string,
+    path: string,
+    onProgress?: Progress,
+    maxBytes = Infinity,
+  ): Promise<{ path: string; bytes: number }> {
     if (this.device.present) return this.downloadNative(url, path, onProgress, maxBytes);
     const abort = new AbortController();
     const watch = stallWatch(this.stallMs, () => abort.abort(new TimeoutError('download')));
@@ -79,7 +87,10 @@ export class Downloader {
       if (p.contentLength > 0) onProgress?.(Math.min(1, p.bytes / p.contentLength));
     });
     try {
-      await Promise.race([FileTransfer.downloadFile({ url, path: await this.folder.nativePath(path), progress: true }), stall]);
+      await Promise.race([
+        FileTransfer.downloadFile({ url, path: await this.folder.nativePath(path), progress: true }),
+        stall,
+      ]);
       onProgress?.(1);
       return { path, bytes: 0 };
     } finally {

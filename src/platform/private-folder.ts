@@ -22,7 +22,10 @@ export class PrivateFolder {
       return;
     }
     const cache = await caches.open(CACHE);
-    await cache.put(PRIVATE_PREFIX + clean, new Response(data.slice().buffer, { headers: { 'content-type': mimeOf(clean) } }));
+    await cache.put(
+      PRIVATE_PREFIX + clean,
+      new Response(data.slice().buffer, { headers: { 'content-type': mimeOf(clean) } }),
+    );
   }
 
   async read(path: string): Promise<Uint8Array> {
@@ -55,13 +58,16 @@ export class PrivateFolder {
     }
     const cache = await caches.open(CACHE);
     const inside = `${PRIVATE_PREFIX}${clean}/`;
-    for (const request of await cache.keys()) if (new URL(request.url).pathname.startsWith(inside)) await cache.delete(request);
+    for (const request of await cache.keys())
+      if (new URL(request.url).pathname.startsWith(inside)) await cache.delete(request);
   }
 
   /** The folder's root as a loadable address, ending with a slash. */
   async url(): Promise<string> {
     this.root ??= this.device.present
-      ? Filesystem.getUri({ path: '', directory: Directory.Data }).then((r) => Capacitor.convertFileSrc(r.uri).replace(/\/?$/, '/'))
+      ? Filesystem.getUri({ path: '', directory: Directory.Data }).then((r) =>
+          Capacitor.convertFileSrc(r.uri).replace(/\/?$/, '/'),
+        )
       : Promise.resolve(PRIVATE_PREFIX);
     return this.root;
   }
@@ -74,7 +80,10 @@ export class PrivateFolder {
 
 /** Keeps every write inside the folder: no absolute paths, no `..` steps. */
 export function safePath(path: string): string {
-  const parts = path.replace(/\\/g, '/').split('/').filter((p) => p !== '' && p !== '.');
+  const parts = path
+    .replace(/\\/g, '/')
+    .split('/')
+    .filter((p) => p !== '' && p !== '.');
   if (parts.some((p) => p === '..')) throw new Error(`path leaves the folder: ${path}`);
   if (parts.length === 0) throw new Error('empty path');
   return parts.join('/');

@@ -39,7 +39,9 @@ export class Push {
     const listeners = [
       PushNotifications.addListener('registration', (t) => handler({ event: 'registered', regid: t.value })),
       PushNotifications.addListener('registrationError', (e) => handler({ event: 'error', error: e.error })),
-      PushNotifications.addListener('pushNotificationReceived', (n) => handler({ event: 'message', foreground: true, payload: payloadOf(n) })),
+      PushNotifications.addListener('pushNotificationReceived', (n) =>
+        handler({ event: 'message', foreground: true, payload: payloadOf(n) }),
+      ),
       PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
         handler({ event: 'message', foreground: false, payload: payloadOf(a.notification) }),
       ),

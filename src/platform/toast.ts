@@ -6,8 +6,18 @@ import { ToastController } from '@ionic/angular/toast-controller';
 export class Toast {
   private readonly toasts = inject(ToastController);
 
-  async show(message: string, duration: 'short' | 'long' = 'short', position: 'top' | 'bottom' = 'bottom', anchor?: HTMLElement | null): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: duration === 'long' ? 3500 : 2000, position, positionAnchor: anchor ?? undefined });
+  async show(
+    message: string,
+    duration: 'short' | 'long' = 'short',
+    position: 'top' | 'bottom' = 'bottom',
+    anchor?: HTMLElement | null,
+  ): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      duration: duration === 'long' ? 3500 : 2000,
+      position,
+      positionAnchor: anchor ?? undefined,
+    });
     await toast.present();
   }
 }

@@ -107,7 +107,12 @@ export class FriendPopup extends ProfilePopupBase {
     try {
       await this.connect.emit(blocked ? Requests.userBlock : Requests.userUnblock, { userID: this.friendId() });
       const shown = this.shown();
-      this.setFriend({ ...shown, blocked, is_friend: blocked ? false : shown.is_friend, pending: blocked ? false : shown.pending });
+      this.setFriend({
+        ...shown,
+        blocked,
+        is_friend: blocked ? false : shown.is_friend,
+        pending: blocked ? false : shown.pending,
+      });
       if (blocked) this.ui.emit('childBlocked', this.friendId());
     } catch (error) {
       console.debug('[popup] block not changed', error);

@@ -21,7 +21,12 @@ export class PersonalPopup extends ProfilePopupBase {
   protected onStage(ready: StageReady): void {
     if (ready.id !== 'personalCanvas') return;
     const user = this.session.user();
-    this.drawAvatar(ready, { id: user?.uid ?? '', username: user?.username ?? '' }, this.session.char()?.parts, AVATAR_TOP);
+    this.drawAvatar(
+      ready,
+      { id: user?.uid ?? '', username: user?.username ?? '' },
+      this.session.char()?.parts,
+      AVATAR_TOP,
+    );
   }
 
   protected goTo(event: Event, route: string): void {

@@ -18,7 +18,12 @@ import { AccountPopups } from '../account/message-popup';
 import { ServicePopup, ServicePopupView } from './service-popup';
 import { Sound, type SoundHandle } from '../core/sound';
 
-const platform = { width: () => 390, onPause: () => () => undefined, onResume: () => () => undefined, ready: async () => 'dom' };
+const platform = {
+  width: () => 390,
+  onPause: () => () => undefined,
+  onResume: () => () => undefined,
+  ready: async () => 'dom',
+};
 
 afterEach(() => {
   vi.useRealTimers();
@@ -61,7 +66,14 @@ describe('profile popups', () => {
         { provide: PlatformReady, useValue: platform },
       ],
     });
-    return { popups: TestBed.inject(Popups), connect: TestBed.inject(Connect), host, opened, closers, session: TestBed.inject(Session) };
+    return {
+      popups: TestBed.inject(Popups),
+      connect: TestBed.inject(Connect),
+      host,
+      opened,
+      closers,
+      session: TestBed.inject(Session),
+    };
   }
 
   it('opens one popup for two quick taps, and another after it closed', async () => {
@@ -128,7 +140,6 @@ describe('ServicePopup', () => {
     (document.querySelector('.popup-close') as HTMLButtonElement).click();
     expect(await third).toBeNull();
   });
-
 });
 
 @Component({ selector: 'tibbo-plain-screen', template: '' })
@@ -228,9 +239,21 @@ describe('popups and screen changes', () => {
 describe('rating prompt', () => {
   const start = 1_000_000_000_000;
   it.each([
-    ['a day after the first start and five minutes into the run', 'home', start + DAY_MS, { rated: false, enter: start, start: start + DAY_MS - 300_000 }, true],
+    [
+      'a day after the first start and five minutes into the run',
+      'home',
+      start + DAY_MS,
+      { rated: false, enter: start, start: start + DAY_MS - 300_000 },
+      true,
+    ],
     ['in a quiz', 'chats.quiz', start + DAY_MS, { rated: false, enter: start, start }, false],
-    ['within the first five minutes of a run', 'home', start + DAY_MS, { rated: false, enter: start, start: start + DAY_MS - 299_999 }, false],
+    [
+      'within the first five minutes of a run',
+      'home',
+      start + DAY_MS,
+      { rated: false, enter: start, start: start + DAY_MS - 299_999 },
+      false,
+    ],
     ['before a day has passed', 'home', start + DAY_MS - 1, { rated: false, enter: start, start }, false],
     ['after voting', 'home', start + 9 * DAY_MS, { rated: true, enter: start, start }, false],
   ])('%s: %s', (_name, route, now, state, expected) => {
@@ -277,7 +300,10 @@ function fakeBackButton() {
       };
     },
     press() {
-      const top = claims.reduce<(typeof claims)[number] | null>((best, c) => (!best || c.priority >= best.priority ? c : best), null);
+      const top = claims.reduce<(typeof claims)[number] | null>(
+        (best, c) => (!best || c.priority >= best.priority ? c : best),
+        null,
+      );
       top?.handler();
     },
   };
@@ -299,19 +325,25 @@ describe('the back button while a popup is open', () => {
   const popups = () => document.querySelectorAll('[data-popup]').length;
 
   it.each([
-    ['the message popup resolves with null', async () => {
-      const shown = TestBed.inject(ServicePopup).show({ message: 'Готово', buttons: [{ text: 'OK' }] });
-      return async () => expect(await shown).toBeNull();
-    }],
-    ['the rating prompt counts as "later"', async () => {
-      const rating = TestBed.inject(RatingPrompt);
-      rating.now = () => 42;
-      rating.appRatePopup();
-      return async () => {
-        expect(TestBed.inject(Store).get('rate:enter')).toBe(42);
-        expect(TestBed.inject(Store).has('rate')).toBe(false);
-      };
-    }],
+    [
+      'the message popup resolves with null',
+      async () => {
+        const shown = TestBed.inject(ServicePopup).show({ message: 'Готово', buttons: [{ text: 'OK' }] });
+        return async () => expect(await shown).toBeNull();
+      },
+    ],
+    [
+      'the rating prompt counts as "later"',
+      async () => {
+        const rating = TestBed.inject(RatingPrompt);
+        rating.now = () => 42;
+        rating.appRatePopup();
+        return async () => {
+          expect(TestBed.inject(Store).get('rate:enter')).toBe(42);
+          expect(TestBed.inject(Store).has('rate')).toBe(false);
+        };
+      },
+    ],
   ])('only closes the popup: %s', async (_name, open) => {
     const { back, rule } = setup();
     const check = await open();

@@ -63,7 +63,11 @@ export class Popups {
   }
 
   /** `actions.report`, where the screen offers it (rooms), puts "Пожаловаться" on the card. */
-  async callFriendsPopup(entry: AvatarEntry | null | undefined, event?: Event, actions: FriendActions = {}): Promise<void> {
+  async callFriendsPopup(
+    entry: AvatarEntry | null | undefined,
+    event?: Event,
+    actions: FriendActions = {},
+  ): Promise<void> {
     event?.preventDefault?.();
     if (this.calledPopup) return;
     const id = entry?.id;
@@ -79,7 +83,12 @@ export class Popups {
       if (this.left(mark)) return;
       const profile = toProfile(reply, id);
       this.session.setFriend({ ...profile, id: profile.uid });
-      this.show(FriendPopup, { friendId: id, parts: entry?.parts ?? entry?.tmpParts ?? null, profile, report: actions.report ?? null });
+      this.show(FriendPopup, {
+        friendId: id,
+        parts: entry?.parts ?? entry?.tmpParts ?? null,
+        profile,
+        report: actions.report ?? null,
+      });
     } catch (error) {
       console.debug('[popup] profile not loaded', error);
       this.calledPopup = false;
@@ -99,7 +108,11 @@ export class Popups {
   }
 
   private show(component: Parameters<PopupHost['open']>[0], inputs: Record<string, unknown>): void {
-    const ref = this.host.open(component, { ...inputs, width: this.getPersonalPopupWidth(), closePopup: () => ref.close() });
+    const ref = this.host.open(component, {
+      ...inputs,
+      width: this.getPersonalPopupWidth(),
+      closePopup: () => ref.close(),
+    });
     this.open = ref;
     void ref.closed.then(() => {
       if (this.open === ref) this.open = null;

@@ -74,7 +74,12 @@ export abstract class ProfilePopupBase {
   }
 
   /** Draws the avatar in the card's picture, `y` being the top of its frame. */
-  protected drawAvatar(ready: StageReady, owner: { id: Id; username: string }, parts: PartRecord[] | null | undefined, y: number): void {
+  protected drawAvatar(
+    ready: StageReady,
+    owner: { id: Id; username: string },
+    parts: PartRecord[] | null | undefined,
+    y: number,
+  ): void {
     this.keepStage(ready);
     const model = new CharModel(owner, Array.isArray(parts) ? [...parts] : null);
     model.initRenderer(ready.stage, 'm', { x: this.width() / 2, y }, { x: 1, y: 1 });

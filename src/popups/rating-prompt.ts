@@ -8,7 +8,11 @@ export const DAY_MS = 86_400_000;
 export const RUN_WAIT_MS = 300_000;
 
 /** Whether a completed screen change should bring the prompt up. */
-export function shouldPrompt(route: string, now: number, state: { rated: boolean; enter: number | null; start: number }): boolean {
+export function shouldPrompt(
+  route: string,
+  now: number,
+  state: { rated: boolean; enter: number | null; start: number },
+): boolean {
   if (route === 'chats.quiz' || state.rated) return false;
   if (state.enter == null || !Number.isFinite(state.enter)) return false;
   return now - state.enter >= DAY_MS && now - state.start >= RUN_WAIT_MS;
@@ -44,7 +48,11 @@ export class RatingPrompt {
   onScreenChange(name: string): void {
     if (this.open?.isOpen) return;
     const enter = this.store.get<number | string>('rate:enter');
-    const state = { rated: this.store.has('rate'), enter: enter == null ? null : Number(enter), start: this.session.start() };
+    const state = {
+      rated: this.store.has('rate'),
+      enter: enter == null ? null : Number(enter),
+      start: this.session.start(),
+    };
     if (shouldPrompt(name, this.now(), state)) this.appRatePopup();
   }
 

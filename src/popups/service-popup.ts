@@ -63,7 +63,8 @@ export class ServicePopupView {
 @Injectable({ providedIn: 'root' })
 export class ServicePopup {
   private readonly host = inject(PopupHost);
-  private current: { ref: PopupRef<ServicePopupView>; resolve: (value: string | null | undefined) => void } | null = null;
+  private current: { ref: PopupRef<ServicePopupView>; resolve: (value: string | null | undefined) => void } | null =
+    null;
 
   show(options: ServiceMessage): Promise<string | null | undefined> {
     this.close();

@@ -8,7 +8,12 @@ import { refusalOf } from './shop-rules';
 
 const isPack = (value: unknown): value is CoinPackRecord => {
   const v = value as CoinPackRecord | null;
-  return !!v && (typeof v.id === 'number' || typeof v.id === 'string') && Number.isFinite(Number(v.coins)) && typeof v.image === 'string';
+  return (
+    !!v &&
+    (typeof v.id === 'number' || typeof v.id === 'string') &&
+    Number.isFinite(Number(v.coins)) &&
+    typeof v.image === 'string'
+  );
 };
 
 /** The coin exchange: crystals for a pack of coins. */
@@ -50,7 +55,11 @@ export class BuyCoins {
     try {
       await this.connect.emit(ShopRequests.buyCoins, { packID: pack.id });
     } catch (error) {
-      if (!this.gone) void this.popup.show({ title: refusalOf(error) === 'internet' ? 'Отсутствует интернет подключение' : 'Недостаточно кристаллов', message: '' });
+      if (!this.gone)
+        void this.popup.show({
+          title: refusalOf(error) === 'internet' ? 'Отсутствует интернет подключение' : 'Недостаточно кристаллов',
+          message: '',
+        });
       return;
     } finally {
       this.buying.set(false);

@@ -12,7 +12,8 @@ import { DressingScreen } from './dressing-screen';
 import { ItemStrip, type StripCell } from './item-strip';
 import { BODY_SECTIONS, bodyIcon, isPart, refusalOf, sectionLists, totals, type Section } from './shop-rules';
 
-const isOffer = (value: unknown): value is CharShopItem => isPart(value) && (value as CharShopItem).base_type === 'char';
+const isOffer = (value: unknown): value is CharShopItem =>
+  isPart(value) && (value as CharShopItem).base_type === 'char';
 
 /** The body-part shop: the undressed avatar tries on eyes, noses, lips, ears, bodies and legs, and buys a new body. */
 @Component({
@@ -36,7 +37,14 @@ export class CharShop extends DressingScreen<CharShopItem> {
     const chosen = new Set(this.chosen());
     const lists = this.lists();
     return Object.fromEntries(
-      this.sections.map((s) => [s.type, (lists[s.type] ?? []).map((item): StripCell => ({ key: String(item.id), icon: bodyIcon(item), checked: chosen.has(item) }))]),
+      this.sections.map((s) => [
+        s.type,
+        (lists[s.type] ?? []).map((item): StripCell => ({
+          key: String(item.id),
+          icon: bodyIcon(item),
+          checked: chosen.has(item),
+        })),
+      ]),
     ) as Record<number, StripCell[]>;
   });
 
@@ -113,8 +121,14 @@ export class CharShop extends DressingScreen<CharShopItem> {
       void this.popup.show({ title: 'Отсутствует интернет подключение', message: '' });
       return;
     }
-    void this.popup.show({ title: 'Недостаточно монет', message: '', buttons: [{ text: 'Купить монеты', value: 'coins', kind: 'green' }] }).then((choice) => {
-      if (choice === 'coins') void this.shell.goTo(null, 'buy.coins');
-    });
+    void this.popup
+      .show({
+        title: 'Недостаточно монет',
+        message: '',
+        buttons: [{ text: 'Купить монеты', value: 'coins', kind: 'green' }],
+      })
+      .then((choice) => {
+        if (choice === 'coins') void this.shell.goTo(null, 'buy.coins');
+      });
   }
 }

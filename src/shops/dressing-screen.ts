@@ -17,7 +17,10 @@ export abstract class DressingScreen<T> {
   protected readonly connect = inject(Connect);
   protected readonly destroyRef = inject(DestroyRef);
   protected readonly stageWidth = Math.round(
-    viewWidth(globalThis.innerWidth > WIDE_SCREEN ? 0.75 * globalThis.innerWidth : globalThis.innerWidth, this.session.scaleK()),
+    viewWidth(
+      globalThis.innerWidth > WIDE_SCREEN ? 0.75 * globalThis.innerWidth : globalThis.innerWidth,
+      this.session.scaleK(),
+    ),
   );
   protected readonly stageHeight = SHOP_STAGE_HEIGHT;
   protected readonly lists = signal<Record<number, T[]>>({});
@@ -48,7 +51,10 @@ export abstract class DressingScreen<T> {
     this.release = ready.destroy;
     const user = this.session.user();
     const parts = this.session.char()?.parts;
-    this.model = new CharModel({ id: user?.uid, username: user?.username ?? '' }, Array.isArray(parts) ? [...parts] : []);
+    this.model = new CharModel(
+      { id: user?.uid, username: user?.username ?? '' },
+      Array.isArray(parts) ? [...parts] : [],
+    );
     this.model.initRenderer(ready.stage, 'm', { x: this.stageWidth / 2, y: 0 }, this.avatarScale);
     this.dress(this.model);
     this.ready.set(true);

@@ -15,7 +15,13 @@ import { Wardrobe } from './wardrobe';
 import { WearShop } from './wear-shop';
 import type { Section } from './shop-rules';
 
-const part = (id: number, part_type_id: number, base_type: 'char' | 'wear' = 'wear'): PartRecord => ({ id, part_type_id, base_type, path: `p${id}.png`, external: false });
+const part = (id: number, part_type_id: number, base_type: 'char' | 'wear' = 'wear'): PartRecord => ({
+  id,
+  part_type_id,
+  base_type,
+  path: `p${id}.png`,
+  external: false,
+});
 const body = [part(101, 12, 'char'), part(201, 11, 'char'), part(301, 3, 'char'), part(1, 14, 'char')];
 const ownCap = part(900, 9);
 const CAPS: Section = { type: 9, name: 'caps', icon: '' };
@@ -49,7 +55,10 @@ function fakes(replies: Record<string, (payload: unknown) => Promise<unknown>>) 
       { provide: ServicePopup, useValue: popup },
       { provide: Shell, useValue: shell },
       { provide: User, useValue: { update: vi.fn(async () => ({})) } },
-      { provide: Store, useValue: { get: (k: string) => store.get(k) ?? null, set: (k: string, v: unknown) => store.set(k, v) } },
+      {
+        provide: Store,
+        useValue: { get: (k: string) => store.get(k) ?? null, set: (k: string, v: unknown) => store.set(k, v) },
+      },
     ],
   });
   return { channel, popup, shell, store };
@@ -57,7 +66,10 @@ function fakes(replies: Record<string, (payload: unknown) => Promise<unknown>>) 
 
 async function open<T>(type: new () => T, replies: Record<string, (payload: unknown) => Promise<unknown>>) {
   const made = fakes(replies);
-  TestBed.overrideComponent(type as never, { set: { imports: [], template: '', styleUrl: undefined, styleUrls: [] } } as never);
+  TestBed.overrideComponent(
+    type as never,
+    { set: { imports: [], template: '', styleUrl: undefined, styleUrls: [] } } as never,
+  );
   const session = TestBed.inject(Session);
   session.setUser({ uid: 7, username: 'Я', soft: 100, hard: 5 } as UserRecord);
   session.setChar({ id: 7, parts: [...body, ownCap] });
@@ -72,7 +84,13 @@ const shown = (screen: Screen) => (screen.model?.tmpParts ?? []).map((p) => p.id
 
 describe('the clothes shop', () => {
   beforeEach(() => useRendererFactory((stage) => new FakeRenderer(stage as Container) as never));
-  const offer = (id: number, p: PartRecord, price: number, price_type: 'hard' | 'soft'): WearShopItem => ({ id, price, old_price: 0, price_type, CharPart: p });
+  const offer = (id: number, p: PartRecord, price: number, price_type: 'hard' | 'soft'): WearShopItem => ({
+    id,
+    price,
+    old_price: 0,
+    price_type,
+    CharPart: p,
+  });
   const capA = offer(1, part(910, 9), 30, 'soft');
   const capB = offer(2, part(911, 9), 50, 'soft');
   const specs = offer(3, part(920, 10), 4, 'hard');
@@ -107,18 +125,26 @@ describe('the clothes shop', () => {
   });
 
   it('keeps the pieces tried on when refused, and offers coins', async () => {
-    const { screen, popup, shell } = await open(WearShop, { 'shop:wear_list': list, 'shop:wear_buy': async () => Promise.reject('money') });
+    const { screen, popup, shell } = await open(WearShop, {
+      'shop:wear_list': list,
+      'shop:wear_buy': async () => Promise.reject('money'),
+    });
     popup.show.mockResolvedValueOnce('coins');
     screen.toggle(CAPS, 0);
     await screen.buy();
     await settle();
-    expect(popup.show).toHaveBeenCalledWith(expect.objectContaining({ message: 'У тебя недостаточно монет на покупку.' }));
+    expect(popup.show).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'У тебя недостаточно монет на покупку.' }),
+    );
     expect(shell.goTo).toHaveBeenCalledWith(null, 'buy.coins');
     expect(screen.chosen()).toEqual([capA]);
   });
 
   it('after a purchase drops the bought pieces, keeps them on the avatar, and explains how to dress the first time', async () => {
-    const { screen, channel, session, popup } = await open(WearShop, { 'shop:wear_list': list, 'shop:wear_buy': async () => ({}) });
+    const { screen, channel, session, popup } = await open(WearShop, {
+      'shop:wear_list': list,
+      'shop:wear_buy': async () => ({}),
+    });
     screen.toggle(CAPS, 0);
     await screen.buy();
     expect(channel.sent.at(-1)).toEqual(['shop:wear_buy', { itemsToBuy: [{ ...capA, checked: true }] }]);
@@ -152,7 +178,10 @@ describe('the wardrobe', () => {
   const owned = async () => ({ items: { 9: [item(ownCap)], 2: [item(suit)] } });
 
   it('marks what is worn, and saves the shown body with the wear the server kept', async () => {
-    const { screen, session, popup, channel } = await open(Wardrobe, { 'char:parts': owned, 'char:change_parts': async () => ({ wearParts: [] }) });
+    const { screen, session, popup, channel } = await open(Wardrobe, {
+      'char:parts': owned,
+      'char:change_parts': async () => ({ wearParts: [] }),
+    });
     expect(screen.chosen()).toEqual([item(ownCap)]);
     screen.toggle(CAPS, 0);
     expect(screen.chosen()).toEqual([]);
@@ -160,12 +189,20 @@ describe('the wardrobe', () => {
     expect(shown(screen)).toEqual([1, 101, 201, 301]);
     await screen.save();
     expect(channel.sent.at(-1)).toEqual(['char:change_parts', { wearParts: [] }]);
-    expect(session.char()!.parts.map((p) => p.id).sort((a, b) => Number(a) - Number(b))).toEqual([1, 101, 201, 301]);
+    expect(
+      session
+        .char()!
+        .parts.map((p) => p.id)
+        .sort((a, b) => Number(a) - Number(b)),
+    ).toEqual([1, 101, 201, 301]);
     expect(popup.show).toHaveBeenCalledWith(expect.objectContaining({ title: 'Ты переоделся!' }));
   });
 
   it('leaves the avatar record as it was when saving fails', async () => {
-    const { screen, session, popup } = await open(Wardrobe, { 'char:parts': owned, 'char:change_parts': async () => Promise.reject('internet') });
+    const { screen, session, popup } = await open(Wardrobe, {
+      'char:parts': owned,
+      'char:change_parts': async () => Promise.reject('internet'),
+    });
     const before = session.char();
     screen.toggle(CAPS, 0);
     await screen.save();

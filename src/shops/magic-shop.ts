@@ -57,7 +57,10 @@ export class MagicShop {
       await this.connect.emit(ShopRequests.magicBuy, { itemToBuy: entry.id });
     } catch (error) {
       if (this.gone) return;
-      void this.popup.show({ title: refusalOf(error) === 'internet' ? 'Отсутствует интернет подключение' : 'Недостаточно кристаллов', message: '' });
+      void this.popup.show({
+        title: refusalOf(error) === 'internet' ? 'Отсутствует интернет подключение' : 'Недостаточно кристаллов',
+        message: '',
+      });
       return;
     }
     if (this.gone) return;

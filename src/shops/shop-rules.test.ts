@@ -4,7 +4,9 @@ import { returnTarget, sectionLists, totals } from './shop-rules';
 describe('shop rules', () => {
   it('appends the accessories to the glasses and drops what is not an item', () => {
     const isItem = (v: unknown): v is { id: number } => typeof (v as { id?: unknown })?.id === 'number';
-    expect(sectionLists({ 10: [{ id: 1 }], 1: [{ id: 2 }, null, 'x'], 4: 'broken' }, isItem)).toEqual({ 10: [{ id: 1 }, { id: 2 }] });
+    expect(sectionLists({ 10: [{ id: 1 }], 1: [{ id: 2 }, null, 'x'], 4: 'broken' }, isItem)).toEqual({
+      10: [{ id: 1 }, { id: 2 }],
+    });
     expect(sectionLists({ 1: [{ id: 2 }] }, isItem)).toEqual({ 10: [{ id: 2 }] });
     expect(sectionLists(null, isItem)).toEqual({});
   });

@@ -35,7 +35,13 @@ export const SHOP_STAGE_HEIGHT = 240;
 
 export function isPart(value: unknown): value is PartRecord {
   const p = value as PartRecord | null;
-  return !!p && typeof p === 'object' && (typeof p.id === 'number' || typeof p.id === 'string') && Number.isInteger(p.part_type_id) && typeof p.path === 'string';
+  return (
+    !!p &&
+    typeof p === 'object' &&
+    (typeof p.id === 'number' || typeof p.id === 'string') &&
+    Number.isInteger(p.part_type_id) &&
+    typeof p.path === 'string'
+  );
 }
 
 /**

@@ -27,6 +27,15 @@ export class Shops {
 
   constructor() {
     // The shops' code loads while the child looks at the hub, so a tap opens a shop without waiting for it.
-    setTimeout(() => void Promise.all([import('./wear-shop'), import('./char-shop'), import('./stickers-shop'), import('./magic-shop')]).catch(() => undefined), 0);
+    setTimeout(
+      () =>
+        void Promise.all([
+          import('./wear-shop'),
+          import('./char-shop'),
+          import('./stickers-shop'),
+          import('./magic-shop'),
+        ]).catch(() => undefined),
+      0,
+    );
   }
 }

@@ -54,7 +54,12 @@ export class StickerShopDetail implements OnInit {
       const pack = reply.pack;
       const stickers = (Array.isArray(pack.Stickers) ? pack.Stickers : [])
         .filter((s) => typeof s?.animation_id === 'string')
-        .map((s): ShownSticker => ({ id: s.id, animation_id: s.animation_id, pack: pack.path, external: pack.external === true }));
+        .map((s): ShownSticker => ({
+          id: s.id,
+          animation_id: s.animation_id,
+          pack: pack.path,
+          external: pack.external === true,
+        }));
       this.detail.set(reply);
       this.stickers.set(stickers);
       this.activeSticker.set(stickers[0] ?? null);
@@ -66,7 +71,11 @@ export class StickerShopDetail implements OnInit {
   }
 
   protected icon(sticker: ShownSticker): string {
-    return assetUrl(`assets/animations/stickers/${sticker.pack}/${sticker.animation_id}-icon.png`, sticker.external, assetRoots.private);
+    return assetUrl(
+      `assets/animations/stickers/${sticker.pack}/${sticker.animation_id}-icon.png`,
+      sticker.external,
+      assetRoots.private,
+    );
   }
 
   protected async buy(): Promise<void> {
@@ -92,7 +101,10 @@ export class StickerShopDetail implements OnInit {
     switch (refusalOf(error)) {
       case 'money':
         // The pack's own currency: a pack sold for coins is not short of crystals.
-        void this.popup.show({ title: currencyOf(detail.shop.price_type) === 'soft' ? 'Недостаточно монет' : 'Недостаточно кристаллов', message: '' });
+        void this.popup.show({
+          title: currencyOf(detail.shop.price_type) === 'soft' ? 'Недостаточно монет' : 'Недостаточно кристаллов',
+          message: '',
+        });
         return;
       case 'have':
         void this.popup.show({ title: 'У тебя уже есть такие стикеры!', message: '', buttons: [{ text: 'OK' }] });

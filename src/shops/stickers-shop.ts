@@ -50,7 +50,11 @@ export class StickersShop {
   }
 
   protected icon(entry: StickerShopEntry): string {
-    return assetUrl(`assets/animations/stickers/${entry.StickerPack.path}-icon.png`, entry.StickerPack.external, assetRoots.private);
+    return assetUrl(
+      `assets/animations/stickers/${entry.StickerPack.path}-icon.png`,
+      entry.StickerPack.external,
+      assetRoots.private,
+    );
   }
 
   protected open(entry: StickerShopEntry): void {

@@ -26,7 +26,14 @@ export class Wardrobe extends DressingScreen<WardrobeItem> {
     const chosen = new Set(this.chosen());
     const lists = this.lists();
     return Object.fromEntries(
-      this.sections.map((s) => [s.type, (lists[s.type] ?? []).map((item): StripCell => ({ key: String(item.id), icon: wearIcon(s, item.CharPart), checked: chosen.has(item) }))]),
+      this.sections.map((s) => [
+        s.type,
+        (lists[s.type] ?? []).map((item): StripCell => ({
+          key: String(item.id),
+          icon: wearIcon(s, item.CharPart),
+          checked: chosen.has(item),
+        })),
+      ]),
     ) as Record<number, StripCell[]>;
   });
 
@@ -42,7 +49,11 @@ export class Wardrobe extends DressingScreen<WardrobeItem> {
       const lists = sectionLists(reply?.items, isItem);
       const worn: Id[] = (this.session.char()?.parts ?? []).filter((p) => p?.base_type === 'wear').map((p) => p.id);
       this.lists.set(lists);
-      this.chosen.set(Object.values(lists).flat().filter((item) => worn.some((id) => sameId(id, item.CharPart.id))));
+      this.chosen.set(
+        Object.values(lists)
+          .flat()
+          .filter((item) => worn.some((id) => sameId(id, item.CharPart.id))),
+      );
     } catch (error) {
       console.debug('[wardrobe] owned wear not loaded', error);
     } finally {
@@ -69,7 +80,9 @@ export class Wardrobe extends DressingScreen<WardrobeItem> {
     if (!model) return;
     model.saveParts();
     try {
-      const reply = await this.connect.emit<{ wearParts?: unknown }>(ShopRequests.charChangeParts, { wearParts: model.getWearParts() });
+      const reply = await this.connect.emit<{ wearParts?: unknown }>(ShopRequests.charChangeParts, {
+        wearParts: model.getWearParts(),
+      });
       if (this.gone) return;
       const kept = Array.isArray(reply?.wearParts) ? (reply.wearParts as Id[]) : [];
       model.setWearParts(model.getPartsByID(kept));

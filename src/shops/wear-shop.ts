@@ -46,16 +46,14 @@ export class WearShop extends DressingScreen<WearShopItem> {
     return Object.fromEntries(
       this.sections.map((s) => [
         s.type,
-        (lists[s.type] ?? []).map(
-          (item): StripCell => ({
-            key: String(item.id),
-            icon: wearIcon(s, item.CharPart),
-            checked: chosen.has(item),
-            price: Number(item.price),
-            oldPrice: Number(item.old_price) > 0 ? Number(item.old_price) : 0,
-            priceType: item.price_type,
-          }),
-        ),
+        (lists[s.type] ?? []).map((item): StripCell => ({
+          key: String(item.id),
+          icon: wearIcon(s, item.CharPart),
+          checked: chosen.has(item),
+          price: Number(item.price),
+          oldPrice: Number(item.old_price) > 0 ? Number(item.old_price) : 0,
+          priceType: item.price_type,
+        })),
       ]),
     ) as Record<number, StripCell[]>;
   });
@@ -122,7 +120,9 @@ export class WearShop extends DressingScreen<WearShopItem> {
     if (this.analytics.present) this.analytics.event('Buy', 'Wear');
     model.saveParts();
     const bought = new Set(basket);
-    this.lists.update((lists) => Object.fromEntries(Object.entries(lists).map(([type, list]) => [type, list.filter((i) => !bought.has(i))])));
+    this.lists.update((lists) =>
+      Object.fromEntries(Object.entries(lists).map(([type, list]) => [type, list.filter((i) => !bought.has(i))])),
+    );
     this.chosen.set([]);
     this.keepChar(model);
     if (!this.store.get(HINT_BUY_KEY)) {
@@ -143,8 +143,13 @@ export class WearShop extends DressingScreen<WearShopItem> {
       void this.popup.show({ message: 'Отсутствует интернет подключение' });
       return;
     }
-    void this.popup.show({ message: 'У тебя недостаточно монет на покупку.', buttons: [{ text: 'Купить монеты', value: 'coins', kind: 'green' }] }).then((choice) => {
-      if (choice === 'coins') void this.shell.goTo(null, 'buy.coins');
-    });
+    void this.popup
+      .show({
+        message: 'У тебя недостаточно монет на покупку.',
+        buttons: [{ text: 'Купить монеты', value: 'coins', kind: 'green' }],
+      })
+      .then((choice) => {
+        if (choice === 'coins') void this.shell.goTo(null, 'buy.coins');
+      });
   }
 }

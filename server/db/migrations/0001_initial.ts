@@ -13,7 +13,9 @@ async function adoptLegacy(db: Kysely<any>): Promise<boolean> {
   const done = rows[0]?.user_version ?? 0;
   if (done === 0) return false;
   for (let step = done; step < LEGACY_STEPS.length; step++) {
-    for (const statement of LEGACY_STEPS[step]!.split(';').map((s) => s.trim()).filter(Boolean)) {
+    for (const statement of LEGACY_STEPS[step]!.split(';')
+      .map((s) => s.trim())
+      .filter(Boolean)) {
       await sql.raw(statement).execute(db);
     }
   }
@@ -49,11 +51,26 @@ export const initial: Migration = {
       .addColumn('id', id, (c) => c.primaryKey())
       .addColumn('username', 'text', (c) => c.notNull())
       .addColumn('name_key', 'text', (c) => c.notNull())
-      .addColumn('origin', 'text', (c) => c.notNull().defaultTo('tibbo').check(sql`origin IN ('tibbo', 'korvano')`))
+      .addColumn('origin', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('tibbo')
+          .check(sql`origin IN ('tibbo', 'korvano')`),
+      )
       .addColumn('korvano_id', 'text')
       .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('hard', 'integer', (c) => c.notNull().defaultTo(0).check(sql`hard >= 0`))
-      .addColumn('soft', 'integer', (c) => c.notNull().defaultTo(0).check(sql`soft >= 0`))
+      .addColumn('hard', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`hard >= 0`),
+      )
+      .addColumn('soft', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`soft >= 0`),
+      )
       .addColumn('likes', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('lessons', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('quiz_win', 'integer', (c) => c.notNull().defaultTo(0))

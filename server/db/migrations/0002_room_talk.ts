@@ -51,6 +51,7 @@ export const roomTalk: Migration = {
     await s.createIndex('chat_reports_time').on('chat_reports').column('time').execute();
   },
   async down(db: Kysely<any>) {
-    for (const table of ['chat_reports', 'chat_mutes', 'chat_bans', 'chat_messages']) await db.schema.dropTable(table).execute();
+    for (const table of ['chat_reports', 'chat_mutes', 'chat_bans', 'chat_messages'])
+      await db.schema.dropTable(table).execute();
   },
 };

@@ -11,7 +11,10 @@ export const club: Migration = {
     const time = millis(db);
     const s = db.schema;
     // The rooms table itself came in the step before; the club orders its list.
-    await s.alterTable('rooms').addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await s
+      .alterTable('rooms')
+      .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await s
       .createTable('room_moderators')
       .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id').onDelete('cascade'))
@@ -84,7 +87,16 @@ export const club: Migration = {
       .execute();
   },
   async down(db: Kysely<any>) {
-    for (const table of ['user_sticker_packs', 'user_magic', 'stickers', 'sticker_packs', 'magic', 'quizzes', 'room_residents', 'room_moderators']) {
+    for (const table of [
+      'user_sticker_packs',
+      'user_magic',
+      'stickers',
+      'sticker_packs',
+      'magic',
+      'quizzes',
+      'room_residents',
+      'room_moderators',
+    ]) {
       await db.schema.dropTable(table).execute();
     }
     await db.schema.alterTable('rooms').dropColumn('sort_order').execute();

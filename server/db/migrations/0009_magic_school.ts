@@ -30,7 +30,11 @@ export const magicSchool: Migration = {
       .addColumn('message', 'text')
       .addColumn('time', time, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('lesson_lines_by_lesson').on('lesson_lines').columns(['user_id', 'lesson_id', 'id']).execute();
+    await db.schema
+      .createIndex('lesson_lines_by_lesson')
+      .on('lesson_lines')
+      .columns(['user_id', 'lesson_id', 'id'])
+      .execute();
   },
   async down(db: Kysely<any>) {
     await db.schema.dropTable('lesson_lines').execute();

@@ -38,6 +38,7 @@ export const shops: Migration = {
       .execute();
   },
   async down(db: Kysely<any>) {
-    for (const table of ['user_parts', 'coin_packs', 'shop_char_parts', 'shop_wear']) await db.schema.dropTable(table).execute();
+    for (const table of ['user_parts', 'coin_packs', 'shop_char_parts', 'shop_wear'])
+      await db.schema.dropTable(table).execute();
   },
 };

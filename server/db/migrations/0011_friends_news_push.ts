@@ -27,7 +27,10 @@ export const friendsNewsPush: Migration = {
     if (isSqlite(db)) await db.schema.createIndex('users_name_prefix').on('users').column('name_key').execute();
     else await sql`CREATE INDEX users_name_prefix ON users ((name_key COLLATE "C"))`.execute(db);
     await db.schema.alterTable('push_tokens').addColumn('seen_at', time).execute();
-    await db.updateTable('push_tokens').set({ seen_at: sql`created_at` }).execute();
+    await db
+      .updateTable('push_tokens')
+      .set({ seen_at: sql`created_at` })
+      .execute();
     await db.schema.createIndex('push_tokens_user').on('push_tokens').column('user_id').execute();
   },
   async down(db: Kysely<any>) {

@@ -39,7 +39,10 @@ export const safety: Migration = {
       .addPrimaryKeyConstraint('room_visits_pk', ['user_id', 'group_id'])
       .execute();
     // A dialogue's report names the reported child as its place: `group_id` 0, `place` "dialog".
-    await db.schema.alterTable('chat_reports').addColumn('place', 'text', (c) => c.notNull().defaultTo('room')).execute();
+    await db.schema
+      .alterTable('chat_reports')
+      .addColumn('place', 'text', (c) => c.notNull().defaultTo('room'))
+      .execute();
   },
   async down(db: Kysely<any>) {
     await db.schema.alterTable('chat_reports').dropColumn('place').execute();

@@ -18,6 +18,12 @@ export const ledgerReasons: Migration = {
   },
   async down(db: Kysely<any>) {
     await db.schema.dropIndex('ledger_request').execute();
-    await db.schema.createIndex('ledger_request').unique().on('ledger').columns(['user_id', 'request_id', 'item']).where(sql.ref('request_id'), 'is not', null).execute();
+    await db.schema
+      .createIndex('ledger_request')
+      .unique()
+      .on('ledger')
+      .columns(['user_id', 'request_id', 'item'])
+      .where(sql.ref('request_id'), 'is not', null)
+      .execute();
   },
 };

@@ -23,10 +23,15 @@ async function codePurposes(db: Kysely<any>, purposes: string[]): Promise<void> 
     .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await sql`insert into sms_codes_next (id, user_id, purpose, code_hash, expires_at, attempts, used) select id, user_id, purpose, code_hash, expires_at, attempts, used from sms_codes`.execute(db);
+  await sql`insert into sms_codes_next (id, user_id, purpose, code_hash, expires_at, attempts, used) select id, user_id, purpose, code_hash, expires_at, attempts, used from sms_codes`.execute(
+    db,
+  );
   await db.schema.dropTable('sms_codes').execute();
   await db.schema.alterTable('sms_codes_next').renameTo('sms_codes').execute();
-  if (!isSqlite(db)) await sql`select setval(pg_get_serial_sequence('sms_codes', 'id'), coalesce((select max(id) from sms_codes), 0) + 1, false)`.execute(db);
+  if (!isSqlite(db))
+    await sql`select setval(pg_get_serial_sequence('sms_codes', 'id'), coalesce((select max(id) from sms_codes), 0) + 1, false)`.execute(
+      db,
+    );
   await db.schema.createIndex('sms_codes_user').ifNotExists().on('sms_codes').columns(['user_id', 'purpose']).execute();
 }
 
@@ -52,7 +57,11 @@ export const guardians: Migration = {
       .addColumn('until', time)
       .addColumn('time', time, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('moderator_actions_user').on('moderator_actions').columns(['user_id', 'time']).execute();
+    await db.schema
+      .createIndex('moderator_actions_user')
+      .on('moderator_actions')
+      .columns(['user_id', 'time'])
+      .execute();
     await db.schema
       .createTable('account_bans')
       .addColumn('user_id', 'integer', (c) => c.primaryKey())
@@ -83,7 +92,12 @@ export const guardians: Migration = {
       .addColumn('to_id', 'integer', (c) => c.notNull())
       .addColumn('created_at', time, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('friend_holds_pair').unique().on('friend_holds').columns(['child_id', 'from_id', 'to_id']).execute();
+    await db.schema
+      .createIndex('friend_holds_pair')
+      .unique()
+      .on('friend_holds')
+      .columns(['child_id', 'from_id', 'to_id'])
+      .execute();
     await db.schema
       .createTable('app_time')
       .addColumn('user_id', 'integer', (c) => c.notNull())
@@ -102,7 +116,14 @@ export const guardians: Migration = {
     await db.schema.dropIndex('chat_reports_user').execute();
     await db.schema.alterTable('chat_reports').dropColumn('handled_by').execute();
     await db.schema.alterTable('chat_reports').dropColumn('handled_at').execute();
-    for (const table of ['app_time', 'friend_holds', 'parent_settings', 'account_bans', 'moderator_actions', 'web_sessions']) {
+    for (const table of [
+      'app_time',
+      'friend_holds',
+      'parent_settings',
+      'account_bans',
+      'moderator_actions',
+      'web_sessions',
+    ]) {
       await db.schema.dropTable(table).execute();
     }
   },

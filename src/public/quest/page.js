@@ -43,7 +43,8 @@
   function failed() {
     var box = document.createElement('div');
     box.setAttribute('data-state', 'quest-failed');
-    box.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;background:#eaf6fd;font:700 18px system-ui,sans-serif;color:#33415c;text-align:center';
+    box.style.cssText =
+      'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;background:#eaf6fd;font:700 18px system-ui,sans-serif;color:#33415c;text-align:center';
     var text = document.createElement('p');
     text.textContent = 'Не получилось открыть квест.';
     var back = document.createElement('a');
