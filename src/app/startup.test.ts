@@ -117,10 +117,16 @@ describe('Startup', () => {
     startup.listenForAccountNotices();
     startup.listenForAccountNotices();
     expect(handlerOf(fakes.connect.on, 'user:signed_out')).toHaveLength(1);
+    const { AccountPopups } = await import('../account/message-popup');
+    const told = vi.spyOn(TestBed.inject(AccountPopups), 'show').mockResolvedValue(undefined);
     handlerOf(fakes.connect.on, 'user:signed_out')[0]!({ reason: 'banned', until: Date.now() + 3_600_000 });
     await vi.waitFor(() => expect(fakes.shell.goTo).toHaveBeenCalledWith(null, 'login'));
     expect(localStorage.getItem('access_token')).toBeNull();
     expect(TestBed.inject(Session).user()).toBeNull();
+    // The child is told why, once the sign-in is up.
+    await vi.waitFor(() =>
+      expect(told).toHaveBeenCalledWith(expect.objectContaining({ title: 'Аккаунт заблокирован' })),
+    );
   });
 
   it.each([
