@@ -12,7 +12,7 @@ import { pruneTokens, tokenOwner, userAndChar } from './accounts/accounts';
 import { HASHED, serveHashedFiles, type HashedFiles } from './transport/app-files';
 import { Channel, clientAddress, Hub } from './transport/channel';
 import { loadCatalog, seedContent, type Catalog } from './content/content';
-import { migrate, openDatabase, startAlone, watchRecordWrites, writtenElsewhere, type Db } from './db/db';
+import { migrate, openDatabase, startAlone, stopCheckpoints, watchRecordWrites, writtenElsewhere, type Db } from './db/db';
 import type { Deps } from './deps';
 import { FAMILIES } from './families/index';
 import { createLogger } from './logger';
@@ -443,6 +443,7 @@ export function createServer(options: ServerOptions = {}): TibboServer {
         for (const task of closeTasks)
           await task().catch((error: unknown) => log.error({ error: String(error) }, 'closing a family failed'));
         await shared.close();
+        await stopCheckpoints(db);
         await db.destroy();
       })();
       return closing;

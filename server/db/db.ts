@@ -21,6 +21,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import type { Logger } from 'pino';
+import { Checkpointer } from './checkpointer';
 import { MIGRATIONS } from './migrations/index';
 import { mergeWritten, RecordWrites, type Written } from './record-writes';
 import type { Database } from './schema';
@@ -79,7 +80,8 @@ export function openDatabase(
   // crash of the server, only a power loss can take the last few, and the file stays sound either way. Waiting for the
   // disk at every commit blocks the one thread for as long as a busy disk takes, for every child at once.
   raw.pragma('synchronous = NORMAL');
-  const statements = cachedStatements(raw);
+  const checkpoints = target === ':memory:' ? null : new Checkpointer(raw, target);
+  const statements = cachedStatements(raw, STATEMENT_CACHE_SIZE, () => checkpoints?.close());
   const heard = new Set<(written: Written) => void>();
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: statements }),
@@ -87,7 +89,19 @@ export function openDatabase(
   });
   directHandles.set(db, statements);
   recordListeners.set(db, heard);
+  if (checkpoints) checkpointers.set(db, checkpoints);
   return db;
+}
+
+/** The checkpoint worker of each SQLite file database opened by `openDatabase`. */
+const checkpointers = new WeakMap<Db, Checkpointer>();
+
+/**
+ * Ends a SQLite file's checkpoint worker and copies the rest of its write-ahead log into the file, so that the log
+ * does not outgrow what the server wrote; before `db.destroy()`. Nothing to do for other databases.
+ */
+export async function stopCheckpoints(db: Db): Promise<void> {
+  await checkpointers.get(db)?.stop();
 }
 
 /**
@@ -294,10 +308,13 @@ export function keptQuery<R>(
  * better-sqlite3 behind Kysely's SQLite dialect, which prepares its SQL on every query: here each distinct SQL text
  * is prepared once and kept (up to `limit` texts; the oldest goes first).
  */
-export function cachedStatements(raw: Sqlite.Database, limit = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function cachedStatements(raw: Sqlite.Database, limit = STATEMENT_CACHE_SIZE, beforeClose?: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
-    close: () => raw.close(),
+    close: () => {
+      beforeClose?.();
+      raw.close();
+    },
     get inTransaction() {
       return raw.inTransaction;
     },
