@@ -26,7 +26,8 @@ function tick() {
   const row = checkpoint('PASSIVE');
   if (!row) return;
   // The log is all in the file and nothing was written for a while: it is truncated, so that a burst's log does not
-  // keep its size on the disk. With the server busy it is left as it is: the next writer starts it over.
+  // keep its size on the disk. With the server busy it is left as it is: the next writer starts it over. (The server's
+  // connection sees the truncated log as a change by another connection, once, and reads its kept records again.)
   quiet = row.log === lastLog ? quiet + 1 : 0;
   lastLog = row.log;
   if (row.log > 0 && row.checkpointed === row.log && quiet >= idleTicks) {
