@@ -3,6 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import { issueToken } from '../../server/accounts/accounts';
@@ -48,6 +49,13 @@ if (kind === 'bare') {
     tokens.push(await issueToken(server.db, id, null));
   }
   await server.listen();
+  // The event loop's delay while the clients connect and send (its writes of lines among it), printed at the end.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
   console.log(JSON.stringify({ url: server.url(), tokens, rooms: roomIds }));
-  process.once('SIGTERM', () => void server.close().finally(() => process.exit(0)));
+  process.once('SIGTERM', () => {
+    const ms = (ns: number) => (ns / 1e6).toFixed(1);
+    process.stderr.write(`  app server's event loop: delay p50 ${ms(delay.percentile(50))} p99 ${ms(delay.percentile(99))} max ${ms(delay.max)} ms\n`);
+    void server.close().finally(() => process.exit(0));
+  });
 }
