@@ -12,7 +12,15 @@ import { pruneTokens, tokenOwner, userAndChar } from './accounts/accounts';
 import { HASHED, serveHashedFiles, type HashedFiles } from './transport/app-files';
 import { Channel, clientAddress, Hub } from './transport/channel';
 import { loadCatalog, seedContent, type Catalog } from './content/content';
-import { migrate, openDatabase, startAlone, stopCheckpoints, watchRecordWrites, writtenElsewhere, type Db } from './db/db';
+import {
+  migrate,
+  openDatabase,
+  startAlone,
+  stopCheckpoints,
+  watchRecordWrites,
+  writtenElsewhere,
+  type Db,
+} from './db/db';
 import type { Deps } from './deps';
 import { FAMILIES } from './families/index';
 import { createLogger } from './logger';

@@ -55,7 +55,9 @@ if (kind === 'bare') {
   console.log(JSON.stringify({ url: server.url(), tokens, rooms: roomIds }));
   process.once('SIGTERM', () => {
     const ms = (ns: number) => (ns / 1e6).toFixed(1);
-    process.stderr.write(`  app server's event loop: delay p50 ${ms(delay.percentile(50))} p99 ${ms(delay.percentile(99))} max ${ms(delay.max)} ms\n`);
+    process.stderr.write(
+      `  app server's event loop: delay p50 ${ms(delay.percentile(50))} p99 ${ms(delay.percentile(99))} max ${ms(delay.max)} ms\n`,
+    );
     void server.close().finally(() => process.exit(0));
   });
 }

@@ -22,7 +22,9 @@ export class Checkpointer {
     { intervalMs = CHECKPOINT_INTERVAL_MS, idleTicks = CHECKPOINT_IDLE_TICKS } = {},
   ) {
     raw.pragma('wal_autocheckpoint = 0');
-    this.#worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { file, intervalMs, idleTicks } });
+    this.#worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+      workerData: { file, intervalMs, idleTicks },
+    });
     // A process that forgets to close its database still ends.
     this.#worker.unref();
     this.#exited = new Promise((done) => this.#worker.once('exit', () => done()));

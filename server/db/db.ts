@@ -308,7 +308,11 @@ export function keptQuery<R>(
  * better-sqlite3 behind Kysely's SQLite dialect, which prepares its SQL on every query: here each distinct SQL text
  * is prepared once and kept (up to `limit` texts; the oldest goes first).
  */
-export function cachedStatements(raw: Sqlite.Database, limit = STATEMENT_CACHE_SIZE, beforeClose?: () => void): SqliteDatabase {
+export function cachedStatements(
+  raw: Sqlite.Database,
+  limit = STATEMENT_CACHE_SIZE,
+  beforeClose?: () => void,
+): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => {

@@ -71,7 +71,10 @@ describe('a SQLite file database', () => {
         .prepare('SELECT COUNT(*) AS count, MAX(time) AS last FROM chat_messages WHERE from_id = ?')
         .get(id) as { count: number; last: number };
       expect({ count, last }).toEqual({ count: batches * perBatch + 1, last: batches * perBatch });
-      const text = reopened.prepare('SELECT text FROM chat_messages WHERE time = ?').pluck().get(batches * perBatch - 1);
+      const text = reopened
+        .prepare('SELECT text FROM chat_messages WHERE time = ?')
+        .pluck()
+        .get(batches * perBatch - 1);
       expect(text).toBe(`${batches - 1}:${perBatch - 1}:`.padEnd(1000, 'а'));
     } finally {
       reopened.close();
