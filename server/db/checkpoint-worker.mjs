@@ -4,8 +4,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 
-/** @type {{ file: string, intervalMs: number, idleTicks: number }} */
-const { file, intervalMs, idleTicks } = workerData;
+/** @type {{ file: string, intervalMs: number, idleTicks: number, limitPages: number }} */
+const { file, intervalMs, idleTicks, limitPages } = workerData;
 const db = new Sqlite(file);
 // No waiting on the server's locks: a checkpoint that cannot have one now copies what it can and tries again later.
 db.pragma('busy_timeout = 0');
@@ -22,9 +22,11 @@ function checkpoint(mode) {
   }
 }
 
+/** Checks again soon while the log grows, at the interval while it rests. */
 function tick() {
   const row = checkpoint('PASSIVE');
-  if (!row) return;
+  if (!row) return intervalMs;
+  const growing = row.log !== lastLog;
   // The log is all in the file and nothing was written for a while: it is truncated, so that a burst's log does not
   // keep its size on the disk. With the server busy it is left as it is: the next writer starts it over. (The server's
   // connection sees the truncated log as a change by another connection, once, and reads its kept records again.)
@@ -34,12 +36,22 @@ function tick() {
     const truncated = checkpoint('TRUNCATE');
     if (truncated && truncated.busy === 0) lastLog = 0;
   }
+  // Writes that never pause long enough for a passive checkpoint to catch up would grow the log without end: past
+  // the limit the log is copied whole and started over, the server's writers waiting for that one copy.
+  if (row.log > limitPages && row.checkpointed < row.log) {
+    db.pragma('busy_timeout = 1000');
+    checkpoint('RESTART');
+    db.pragma('busy_timeout = 0');
+  }
+  return growing ? Math.min(intervalMs, 10) : intervalMs;
 }
 
-const timer = setInterval(tick, intervalMs);
+let timer = setTimeout(function next() {
+  timer = setTimeout(next, tick());
+}, intervalMs);
 parentPort.on('message', (message) => {
   if (message !== 'stop') return;
-  clearInterval(timer);
+  clearTimeout(timer);
   checkpoint('PASSIVE');
   db.close();
   parentPort.close();

@@ -5,6 +5,8 @@ import { Worker } from 'node:worker_threads';
 export const CHECKPOINT_INTERVAL_MS = 200;
 /** Checks without a write after which the log, all in the file, is truncated. */
 export const CHECKPOINT_IDLE_TICKS = 5;
+/** Pages of log (4 KB each) past which the worker copies it whole even while the server writes. */
+export const CHECKPOINT_LIMIT_PAGES = 1000;
 
 /**
  * Checkpoints of a SQLite file away from the event loop: the server's connection writes with automatic checkpoints
@@ -19,11 +21,15 @@ export class Checkpointer {
   constructor(
     private readonly raw: Sqlite.Database,
     file: string,
-    { intervalMs = CHECKPOINT_INTERVAL_MS, idleTicks = CHECKPOINT_IDLE_TICKS } = {},
+    {
+      intervalMs = CHECKPOINT_INTERVAL_MS,
+      idleTicks = CHECKPOINT_IDLE_TICKS,
+      limitPages = CHECKPOINT_LIMIT_PAGES,
+    } = {},
   ) {
     raw.pragma('wal_autocheckpoint = 0');
     this.#worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
-      workerData: { file, intervalMs, idleTicks },
+      workerData: { file, intervalMs, idleTicks, limitPages },
     });
     // A process that forgets to close its database still ends.
     this.#worker.unref();
