@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
 import { escapeHtml } from '../../src/net/escape-html';
 import { RoomEvents, ServerEvents, type SignedOutEvent } from '../../src/net/protocol';
@@ -39,7 +39,6 @@ import {
 } from './moderation';
 import {
   COOKIE,
-  csrfMatches,
   csrfToken,
   endSession,
   findSession,
@@ -47,6 +46,7 @@ import {
   SESSION_TTL_MS,
   type WebSession,
 } from './web-sessions';
+import { formChecker } from './checked-form';
 
 export interface PageContext {
   db: Db;
@@ -198,23 +198,13 @@ export function serveModeration(http: FastifyInstance, ctx: PageContext): void {
     return row?.moderator === 1 ? session : null;
   };
   /** A form of a signed-in moderator, from this site, with the session's own token; null after answering otherwise. */
-  const checkedForm = async (request: FastifyRequest, reply: FastifyReply): Promise<WebSession | null> => {
-    const session = await sessionOf(request);
-    if (!session) {
-      void reply.redirect(PATH, 303);
-      return null;
-    }
-    if (fromElsewhere(request) || !csrfMatches(session, formField(request, 'csrf'))) {
-      ctx.log.warn({ moderator: session.userId }, 'moderation form refused: its token does not match the session');
-      void sendPage(
-        reply,
-        htmlPage('Модерация', '<section><p class="error">Форма устарела. Откройте страницу заново.</p></section>'),
-        403,
-      );
-      return null;
-    }
-    return session;
-  };
+  const checkedForm = formChecker({
+    path: PATH,
+    title: 'Модерация',
+    sessionOf,
+    refused: (session) =>
+      ctx.log.warn({ moderator: session.userId }, 'moderation form refused: its token does not match the session'),
+  });
 
   http.get(PATH, async (request, reply) => {
     const session = await sessionOf(request);

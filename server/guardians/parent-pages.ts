@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../../src/net/escape-html';
 import { nameKey } from '../accounts/accounts';
 import { issueCode, sendSms, spendCode } from '../accounts/outbox';
@@ -34,7 +34,6 @@ import {
 } from './parents';
 import {
   COOKIE,
-  csrfMatches,
   csrfToken,
   endSession,
   endSessionsOf,
@@ -43,6 +42,7 @@ import {
   SESSION_TTL_MS,
   type WebSession,
 } from './web-sessions';
+import { formChecker } from './checked-form';
 
 const PATH = '/parent';
 
@@ -195,23 +195,13 @@ export function serveParents(http: FastifyInstance, ctx: ParentPageContext): voi
   const { db, limits } = ctx;
   const secure = (request: FastifyRequest) => overHttps(request, ctx.trustProxy);
   const sessionOf = (request: FastifyRequest) => findSession(db, 'parent', readCookie(request, COOKIE.parent));
-  const checkedForm = async (request: FastifyRequest, reply: FastifyReply): Promise<WebSession | null> => {
-    const session = await sessionOf(request);
-    if (!session) {
-      void reply.redirect(PATH, 303);
-      return null;
-    }
-    if (fromElsewhere(request) || !csrfMatches(session, formField(request, 'csrf'))) {
-      ctx.log.warn({ child: session.userId }, 'parent form refused: its token does not match the session');
-      void sendPage(
-        reply,
-        htmlPage('Родителям', '<section><p class="error">Форма устарела. Откройте страницу заново.</p></section>'),
-        403,
-      );
-      return null;
-    }
-    return session;
-  };
+  const checkedForm = formChecker({
+    path: PATH,
+    title: 'Родителям',
+    sessionOf,
+    refused: (session) =>
+      ctx.log.warn({ child: session.userId }, 'parent form refused: its token does not match the session'),
+  });
 
   http.get(PATH, async (request, reply) => {
     const session = await sessionOf(request);
