@@ -1,40 +1,11 @@
 // Pictures of the quiz categories: one topic per picture number, drawn on a tint of the category colour.
 import { darken, lighten, palette as P } from '../lib/color';
 import { ball, circle, Ctx, ellipse, g, path, shine, starPath, stroke } from '../lib/svg';
+import { CategoryIcons } from '../../src/chats/list-rules';
 import { glyphs } from './glyphs';
 
 const ink = stroke(4);
 const thin = stroke(3);
-
-/** The table of quiz categories: category id -> picture file name (colour and topic number). */
-export const CATEGORY_ICONS: Record<number, string> = {
-  1: '31BFED_17.png',
-  2: '6712B1_4.png',
-  3: 'F5660C_13.png',
-  4: '65B782_14.png',
-  5: '61D1AC_1.png',
-  6: '53D361_7.png',
-  7: '53D361_15.png',
-  8: '8EBAD9_2.png',
-  9: 'E14BE1_12.png',
-  10: 'E14BE1_6.png',
-  11: '3FA7EF_9.png',
-  12: '8EBAD9_2.png',
-  13: 'FF5867_18.png',
-  14: '6712B1_16.png',
-  15: '65B779_10.png',
-  16: 'EBC417_11.png',
-  17: 'FFAF40_3.png',
-  18: 'EB4586_8.png',
-  19: 'FF5867_5.png',
-  20: '6712B1_19.png',
-  21: 'EB4586_21.png',
-  22: '6712B1_22.png',
-  23: 'FF5867_23.png',
-  24: 'FFAF40_24.png',
-  25: '8EBAD9_25.png',
-  26: '61D1AC_26.png',
-};
 
 const topics: Record<number, (c: Ctx) => string> = {
   1: (c) =>
@@ -200,5 +171,5 @@ export function categoryIcon(ctx: Ctx, file: string): string {
 }
 
 export function categoryFiles(): string[] {
-  return [...new Set(Object.values(CATEGORY_ICONS))];
+  return [...new Set(Object.values(CategoryIcons))];
 }

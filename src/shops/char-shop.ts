@@ -10,7 +10,7 @@ import { User } from '../net/user';
 import { Analytics } from '../platform/analytics';
 import { DressingScreen } from './dressing-screen';
 import { ItemStrip, type StripCell } from './item-strip';
-import { BODY_SECTIONS, bodyIcon, isPart, refusalOf, sectionLists, totals, type Section } from './shop-rules';
+import { BODY_SECTIONS, bodyIcon, isPart, refusalOf, totals, type Section } from './shop-rules';
 
 const isOffer = (value: unknown): value is CharShopItem =>
   isPart(value) && (value as CharShopItem).base_type === 'char';
@@ -50,21 +50,7 @@ export class CharShop extends DressingScreen<CharShopItem> {
 
   constructor() {
     super();
-    void this.loadItems();
-  }
-
-  private async loadItems(): Promise<void> {
-    try {
-      const reply = await this.connect.emit<{ items?: unknown }>(ShopRequests.charPartsList);
-      if (this.gone) return;
-      this.lists.set(sectionLists(reply?.items, isOffer));
-      if (!reply?.items || typeof reply.items !== 'object') this.failed.set(true);
-    } catch (error) {
-      console.debug('[char shop] goods not loaded', error);
-      this.failed.set(true);
-    } finally {
-      this.loading.set(false);
-    }
+    void this.loadGoods(ShopRequests.charPartsList, isOffer, 'char shop');
   }
 
   protected override dress(model: CharModel): void {

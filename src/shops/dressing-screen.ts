@@ -5,7 +5,7 @@ import { WIDE_SCREEN, viewWidth } from '../core/wide';
 import { Connect } from '../net/connect';
 import type { PartRecord } from '../net/protocol';
 import { Session } from '../net/session';
-import { SHOP_STAGE_HEIGHT } from './shop-rules';
+import { SHOP_STAGE_HEIGHT, sectionLists } from './shop-rules';
 
 /**
  * What the wardrobe and the two part shops share: the avatar on a 240-pixel stage, the lists by section, and the
@@ -35,6 +35,21 @@ export abstract class DressingScreen<T> {
   private release: (() => void) | null = null;
   /** Where the avatar stands and how it is scaled: mirrored, in the middle. */
   protected abstract readonly avatarScale: Point;
+
+  /** Reads a shop's goods into their sections; a failure, or a reply without its list, leaves them empty and says so. */
+  protected async loadGoods(request: string, valid: (item: unknown) => item is T, shop: string): Promise<void> {
+    try {
+      const reply = await this.connect.emit<{ items?: unknown }>(request);
+      if (this.gone) return;
+      this.lists.set(sectionLists(reply?.items, valid));
+      if (!reply?.items || typeof reply.items !== 'object') this.failed.set(true);
+    } catch (error) {
+      console.debug(`[${shop}] goods not loaded`, error);
+      this.failed.set(true);
+    } finally {
+      this.loading.set(false);
+    }
+  }
 
   constructor() {
     this.destroyRef.onDestroy(() => {

@@ -10,7 +10,7 @@ import { Analytics } from '../platform/analytics';
 import { Store } from '../platform/store';
 import { DressingScreen } from './dressing-screen';
 import { ItemStrip, type StripCell } from './item-strip';
-import { WEAR_SECTIONS, isPart, refusalOf, sectionLists, totals, wearIcon, type Section } from './shop-rules';
+import { WEAR_SECTIONS, isPart, refusalOf, totals, wearIcon, type Section } from './shop-rules';
 
 const isOffer = (value: unknown): value is WearShopItem => {
   const v = value as WearShopItem | null;
@@ -64,21 +64,7 @@ export class WearShop extends DressingScreen<WearShopItem> {
       this.tutorialOpen.set(true);
       this.store.set(HINT_OPEN_KEY, true);
     }
-    void this.loadItems();
-  }
-
-  private async loadItems(): Promise<void> {
-    try {
-      const reply = await this.connect.emit<{ items?: unknown }>(ShopRequests.wearList);
-      if (this.gone) return;
-      this.lists.set(sectionLists(reply?.items, isOffer));
-      if (!reply?.items || typeof reply.items !== 'object') this.failed.set(true);
-    } catch (error) {
-      console.debug('[wear shop] goods not loaded', error);
-      this.failed.set(true);
-    } finally {
-      this.loading.set(false);
-    }
+    void this.loadGoods(ShopRequests.wearList, isOffer, 'wear shop');
   }
 
   protected toggle(section: Section, index: number): void {
