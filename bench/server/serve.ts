@@ -1,6 +1,7 @@
 // One server under test, in a process of its own so that it does not share a thread with the clients that load it.
 // `tsx bench/server/serve.ts echo|app [accounts]`. BENCH_DB is the app's database (a SQLite file or a postgres://
-// address), REDIS_URL puts it (and the echo server's adapter) on Redis. Prints one line of JSON: where it listens.
+// address), REDIS_URL puts it (and the echo server's adapter) on Redis. Prints one line of JSON: where it listens, and
+// for the app the accounts' ids and a token each (channels that connect signed in, without hashing a password).
 import { readdirSync, statSync } from 'node:fs';
 import { createServer as createHttp } from 'node:http';
 import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
@@ -12,6 +13,8 @@ import { Server } from 'socket.io';
 import { UNLIMITED } from '../../server/cluster/limits';
 import { createLogger } from '../../server/logger';
 import { hashPassword } from '../../server/accounts/secrets';
+import { issueToken } from '../../server/accounts/accounts';
+import { NewsType } from '../../server/friends/news';
 import { SOCKET_PATH } from '../../src/net/protocol';
 import { createServer } from '../../server/server';
 
@@ -48,6 +51,7 @@ function loopWindow() {
   return window;
 }
 const LOOP_PATH = '/bench/loop';
+const ROWS_PATH = '/bench/rows';
 
 /**
  * What the yardstick answers: an envelope of the shape and size (about 400 bytes of JSON) of the app's `user:update`
@@ -104,6 +108,7 @@ if (kind === 'echo') {
   // Accounts straight in the database, all with one password, hashed once.
   const hash = await hashPassword(BENCH_PASSWORD);
   const now = Date.now();
+  const accountIds: number[] = [];
   for (let from = 0; from < accounts; from += 500) {
     const rows = Array.from({ length: Math.min(500, accounts - from) }, (_, k) => from + k).map((i) => ({
       username: `Бенч${i}`,
@@ -112,12 +117,33 @@ if (kind === 'echo') {
       created_at: now,
     }));
     const ids = await server.db.insertInto('users').values(rows).returning('id').execute();
+    accountIds.push(...ids.map(({ id }) => id));
     await server.db
       .insertInto('chars')
       .values(ids.map(({ id }) => ({ user_id: id, parts: '[1]' })))
       .execute();
   }
+  const tokens: string[] = [];
+  for (const id of accountIds) tokens.push(await issueToken(server.db, id, null));
   server.http.get(LOOP_PATH, async () => loopWindow());
+  // What the writing phase left in the database, counted there: its likes, the liked counts and the lines of news.
+  server.http.get(ROWS_PATH, async () => {
+    const count = (table: 'likes' | 'news') =>
+      server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .$if(table === 'news', (q) => q.where('type', '=', NewsType.like))
+        .executeTakeFirstOrThrow();
+    const liked = await server.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.sum<number | string | null>('likes').as('n'))
+      .executeTakeFirstOrThrow();
+    return {
+      likes: Number((await count('likes')).n),
+      liked: Number(liked.n ?? 0),
+      news: Number((await count('news')).n),
+    };
+  });
   await server.listen();
   // The largest script of the built app: the static file fetched while registrations run.
   const dist = resolve(import.meta.dirname, '../../dist/app/browser');
@@ -127,6 +153,8 @@ if (kind === 'echo') {
   console.log(
     JSON.stringify({
       url: server.url(),
+      ids: accountIds,
+      tokens,
       file: scripts[0] ? `/${scripts[0]}` : null,
       fileBytes: scripts[0] ? statSync(join(dist, scripts[0])).size : 0,
     }),
