@@ -1,10 +1,12 @@
 // Start-up cost: a signed-in child opens the app at a CPU slowdown. How long until the home screen shows and until its
 // stage has really painted the meadow and the avatar from pictures that loaded, how many runs reached each mark, what
-// the browser transferred up to then; and what an idle home costs over 5 s.
+// the browser transferred up to then, by kind; and what an idle home costs over 5 s. A first run with the avatar's
+// pictures withheld gives the bare meadow, and every run must show the avatar's own pixels against it.
 // Run: npm run bench -- start   (SLOWDOWN=4 RUNS=7 by default; VERBOSE=1 lists every response of the first run)
 // Before/after: BEFORE=<another build's dist/app/browser> serves that build from a second server and alternates the
 // two run by run (before, this build, before, ...), so that both see the same moments of a busy machine.
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { seedUser, startHarness, type Harness } from '../../e2e/harness';
 import { idleCost, median, resultLine } from '../measure';
 
@@ -23,20 +25,57 @@ interface Response {
   type: string;
   bytes: number;
   failed: boolean;
+  /** When the response had come in whole, on the wall clock (ms); NaN when the browser did not say. */
+  endAt: number;
 }
+
+/** What the compressed bytes were for. */
+export const KINDS = ['scripts', 'styles', 'pictures', 'fonts', 'data'] as const;
+export type Kind = (typeof KINDS)[number];
+
+/** The kind of a response, by what the browser fetched it as and by its name (pictures the stage fetches itself). */
+export function kindOf(type: string, path: string): Kind {
+  if (type === 'script' || /\.m?js$/.test(path)) return 'scripts';
+  if (type === 'stylesheet' || /\.css$/.test(path)) return 'styles';
+  if (type === 'font' || /\.(woff2?|ttf|otf)$/.test(path)) return 'fonts';
+  if (type === 'image' || /\.(png|webp|avif|jpe?g|gif|svg|ico)$/.test(path)) return 'pictures';
+  return 'data';
+}
+
+/** The avatar's pictures (its layers and its shadow, every size); the meadow and its houses are elsewhere. */
+const AVATAR_PICTURES = /\/assets\/[ms]\//;
+/** A transparent picture of one pixel: a withheld layer loads and draws nothing. */
+const BLANK_PNG = await sharp({ create: { width: 1, height: 1, channels: 4, background: '#00000000' } })
+  .png()
+  .toBuffer();
 
 /** Every response of a page and its workers, with the bytes that crossed the wire for it (headers and encoded body). */
 function watchNetwork(page: Page) {
   const responses: Response[] = [];
   page.on('requestfinished', async (request) => {
-    const entry: Response = { url: request.url(), status: 0, type: request.resourceType(), bytes: 0, failed: false };
+    const timing = request.timing();
+    const entry: Response = {
+      url: request.url(),
+      status: 0,
+      type: request.resourceType(),
+      bytes: 0,
+      failed: false,
+      endAt: timing.responseEnd >= 0 ? timing.startTime + timing.responseEnd : NaN,
+    };
     responses.push(entry);
     const [response, sizes] = await Promise.all([request.response(), request.sizes().catch(() => null)]);
     entry.status = response?.status() ?? 0;
     entry.bytes = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
   });
   page.on('requestfailed', (request) =>
-    responses.push({ url: request.url(), status: 0, type: request.resourceType(), bytes: 0, failed: true }),
+    responses.push({
+      url: request.url(),
+      status: 0,
+      type: request.resourceType(),
+      bytes: 0,
+      failed: true,
+      endAt: NaN,
+    }),
   );
   return () => responses.filter((r) => !r.url.startsWith('data:'));
 }
@@ -65,19 +104,41 @@ const RECORD_MARKS = `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-drawn', 'data-screen'] });
 })();`;
 
-/** The home canvas at the avatar's middle holds drawn pixels: a blank or failed stage has none there. */
-function avatarOnCanvas(page: Page): Promise<boolean> {
+/**
+ * The box of the home canvas where the avatar stands, its name under it (200 x 300 CSS px about the window's middle,
+ * where home puts it on a phone), as RGBA bytes at the canvas's own resolution; null without a readable stage canvas.
+ */
+async function avatarBox(page: Page): Promise<number[] | null> {
   return page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>('#homeStage canvas');
     const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return false;
-    const k = canvas.width / canvas.clientWidth;
-    const x = Math.round((innerWidth / 2) * k);
-    const y = Math.round((innerHeight / 2 + 100) * k);
-    const data = ctx.getImageData(x - 20, y - 20, 40, 40).data;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
-    return false;
+    if (!canvas || !ctx || !canvas.clientWidth) return null;
+    const box = canvas.getBoundingClientRect();
+    const k = canvas.width / box.width;
+    const x = Math.round((innerWidth / 2 - 100 - box.left) * k);
+    const y = Math.round((innerHeight / 2 - 100 - box.top) * k);
+    return Array.from(ctx.getImageData(x, y, Math.round(200 * k), Math.round(300 * k)).data);
   });
+}
+
+/** A pixel of the box differs when one of its channels moved by more than this, of 255. */
+const PIXEL_LEVELS = 24;
+/** The avatar is there when at least this share of the box's pixels differ from the bare meadow's. */
+export const AVATAR_SHARE = 0.05;
+
+/** The share of pixels whose colour or opacity differs between two boxes of the same size (1 when they do not match). */
+export function changedShare(a: ArrayLike<number>, b: ArrayLike<number>, levels = PIXEL_LEVELS): number {
+  if (a.length !== b.length || a.length === 0) return 1;
+  let changed = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    for (let c = 0; c < 4; c++) {
+      if (Math.abs(a[i + c]! - b[i + c]!) > levels) {
+        changed++;
+        break;
+      }
+    }
+  }
+  return changed / (a.length / 4);
 }
 
 interface Run {
@@ -85,16 +146,31 @@ interface Run {
   drawn?: number;
   bytes?: number;
   requests?: number;
-  /** Of `bytes`, the compressed scripts (workers' included). */
-  scriptBytes?: number;
+  /** Of `bytes`, by kind (workers' scripts with the scripts). */
+  byKind?: Record<Kind, number>;
+  /** The share of the avatar's box that differs from the bare meadow's. */
+  avatarShare?: number;
   missing: string[];
 }
 
+/** The box of a home drawn without the avatar, and how much a second such home differs from it. */
+interface Bare {
+  box: number[];
+  withheldShare: number;
+}
+
+type Opened = Run & { idle?: Awaited<ReturnType<typeof idleCost>>; box?: number[] | null };
+
+/**
+ * One start. `bare` withholds the avatar's pictures (each answered with a blank one, so that home still says it drew
+ * the avatar) and keeps the box it painted; otherwise the box must differ from `bare`'s.
+ */
 async function openOnce(
   h: Harness,
   run: number,
   measureIdle: boolean,
-): Promise<Run & { idle?: Awaited<ReturnType<typeof idleCost>> }> {
+  bare: number[] | null | 'make',
+): Promise<Opened> {
   const { token } = await seedUser(h, { username: `Бенч${run}` });
   const context = await h.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -108,11 +184,15 @@ async function openOnce(
     localStorage.setItem('hey:home', 'true');
   }, token);
   await context.addInitScript(RECORD_MARKS);
+  if (bare === 'make')
+    await context.route(AVATAR_PICTURES, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }),
+    );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const responses = watchNetwork(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-  const result: Run & { idle?: Awaited<ReturnType<typeof idleCost>> } = { missing: [] };
+  const result: Opened = { missing: [] };
   try {
     await page.goto(`${h.url}/`);
     await page.waitForFunction(
@@ -136,15 +216,25 @@ async function openOnce(
     ]),
   ];
   result.shown = marks['shown'];
-  if (marks['painted'] !== undefined && result.missing.length === 0 && (await avatarOnCanvas(page))) {
+  const box = marks['painted'] !== undefined ? await avatarBox(page).catch(() => null) : null;
+  if (bare === 'make') result.box = box;
+  else if (box && bare) result.avatarShare = changedShare(box, bare);
+  if (marks['painted'] !== undefined && result.missing.length === 0 && bare !== 'make') {
+    if (!box) result.missing.push('no readable home canvas');
+    else if ((result.avatarShare ?? 0) < AVATAR_SHARE)
+      result.missing.push(
+        `the avatar's pixels are not on the home canvas (${(100 * (result.avatarShare ?? 0)).toFixed(1)} % of its box differs from the bare meadow, at least ${100 * AVATAR_SHARE} % needed)`,
+      );
+  }
+  if (marks['painted'] !== undefined && result.missing.length === 0) {
     result.drawn = marks['painted'];
-    result.bytes = list.reduce((sum, r) => sum + r.bytes, 0);
-    result.requests = list.length;
-    result.scriptBytes = list
-      .filter((r) => r.type === 'script' || /\.m?js(\?|$)/.test(new URL(r.url, h.url).pathname))
-      .reduce((sum, r) => sum + r.bytes, 0);
-  } else if (marks['painted'] !== undefined && result.missing.length === 0) {
-    result.missing.push('no avatar on the home canvas');
+    // Only what had come in whole when home was drawn, on the page's clock turned to the wall clock.
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const before = list.filter((r) => !(r.endAt > origin + result.drawn!));
+    result.bytes = before.reduce((sum, r) => sum + r.bytes, 0);
+    result.requests = before.length;
+    result.byKind = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
+    for (const r of before) result.byKind[kindOf(r.type, new URL(r.url, h.url).pathname)] += r.bytes;
   }
   if (VERBOSE && run === 0) {
     for (const r of [...list].sort((a, b) => b.bytes - a.bytes)) {
@@ -162,15 +252,19 @@ async function openOnce(
   return result;
 }
 
-type Result = Awaited<ReturnType<typeof openOnce>>;
+type Result = Opened;
 
 /** Prints one build's figures and its closing line; true when every run drew home from pictures that loaded. */
-function report(label: string, runs: Result[]): boolean {
+function report(label: string, runs: Result[], bare: Bare): boolean {
   const shown = runs.flatMap((r) => (r.shown === undefined ? [] : [r.shown]));
   const drawn = runs.flatMap((r) => (r.drawn === undefined ? [] : [r.drawn]));
   const bytes = runs.flatMap((r) => (r.bytes === undefined ? [] : [r.bytes]));
   const requests = runs.flatMap((r) => (r.requests === undefined ? [] : [r.requests]));
-  const scripts = runs.flatMap((r) => (r.scriptBytes === undefined ? [] : [r.scriptBytes]));
+  const kinds = Object.fromEntries(
+    KINDS.map((k) => [k, runs.flatMap((r) => (r.byKind === undefined ? [] : [r.byKind[k]]))]),
+  ) as Record<Kind, number[]>;
+  const shares = runs.flatMap((r) => (r.avatarShare === undefined ? [] : [r.avatarShare]));
+  const kb = (xs: number[]) => (xs.length ? Math.round(median(xs) / 1024) : null);
   const missing = [...new Set(runs.flatMap((r) => r.missing))];
   const idle = runs.at(-1)?.idle;
   let ok = true;
@@ -183,8 +277,16 @@ function report(label: string, runs: Result[]): boolean {
   console.log(`  home really drawn:        ${drawn.length}/${RUNS} runs, ${fmt(drawn)}  (goal ${GOAL_DRAWN_MS} ms)`);
   if (bytes.length) {
     console.log(
-      `  transferred up to drawn:  ${(median(bytes) / 1024).toFixed(0)} KB in ${Math.round(median(requests))} responses  (goal ${GOAL_BYTES / 1024} KB), of it compressed scripts ${(median(scripts) / 1024).toFixed(0)} KB`,
+      `  transferred up to drawn:  ${(median(bytes) / 1024).toFixed(0)} KB in ${Math.round(median(requests))} responses  (goal ${GOAL_BYTES / 1024} KB)`,
     );
+    console.log(`    compressed, by kind:     ${KINDS.map((k) => `${k} ${kb(kinds[k])} KB`).join(', ')}`);
+  }
+  console.log(
+    `  avatar's box vs bare:     ${shares.length ? `${(100 * Math.min(...shares)).toFixed(1)} % to ${(100 * Math.max(...shares)).toFixed(1)} %` : 'never read'} of its pixels differ (at least ${100 * AVATAR_SHARE} %); with the avatar withheld ${(100 * bare.withheldShare).toFixed(1)} %`,
+  );
+  if (bare.withheldShare >= AVATAR_SHARE) {
+    console.log('  the avatar check cannot tell: a home drawn without the avatar passes it');
+    ok = false;
   }
   if (idle) {
     console.log(
@@ -192,7 +294,9 @@ function report(label: string, runs: Result[]): boolean {
     );
   }
   if (missing.length) {
-    console.log(`  pictures missing, home not counted as drawn:\n    ${missing.slice(0, 20).join('\n    ')}`);
+    console.log(
+      `  home not counted as drawn: a picture failed or the avatar is missing:\n    ${missing.slice(0, 20).join('\n    ')}`,
+    );
     ok = false;
   }
   if (drawn.length < RUNS) ok = false;
@@ -207,7 +311,9 @@ function report(label: string, runs: Result[]): boolean {
       drawn_goal_ms: GOAL_DRAWN_MS,
       kb: bytes.length ? Math.round(median(bytes) / 1024) : null,
       kb_goal: GOAL_BYTES / 1024,
-      script_kb: scripts.length ? Math.round(median(scripts) / 1024) : null,
+      ...Object.fromEntries(KINDS.map((k) => [`${k}_kb`, kb(kinds[k])])),
+      avatar_share_min: shares.length ? Number(Math.min(...shares).toFixed(3)) : null,
+      withheld_share: Number(bare.withheldShare.toFixed(3)),
       idle_paints: idle?.paints ?? null,
       idle_main_ms: idle ? Math.round(idle.mainMs) : null,
       idle_renderer_ms: idle ? Math.round(idle.rendererMs) : null,
@@ -225,12 +331,27 @@ let exit = 0;
 try {
   const runs: Result[] = [];
   const beforeRuns: Result[] = [];
+  // The bare meadow of each build, from a run of its own that is not counted; a second such run proves that the
+  // check refuses a home without the avatar (another name, the same pictures) rather than finding noise.
+  const bareOf = async (harness: Harness): Promise<Bare> => {
+    const [first, second] = [
+      await openOnce(harness, RUNS, false, 'make'),
+      await openOnce(harness, RUNS + 1, false, 'make'),
+    ];
+    if (!first.box || !second.box)
+      throw new Error(
+        `no bare meadow to compare the avatar with: ${[...first.missing, ...second.missing].join(', ') || 'home never drawn'}`,
+      );
+    return { box: first.box, withheldShare: changedShare(second.box, first.box) };
+  };
+  const bareBefore = before ? await bareOf(before) : null;
+  const bare = await bareOf(h);
   for (let run = 0; run < RUNS; run++) {
-    if (before) beforeRuns.push(await openOnce(before, run, run === RUNS - 1));
-    runs.push(await openOnce(h, run, run === RUNS - 1));
+    if (before) beforeRuns.push(await openOnce(before, run, run === RUNS - 1, bareBefore!.box));
+    runs.push(await openOnce(h, run, run === RUNS - 1, bare.box));
   }
-  if (before) report(`before: ${BEFORE}`, beforeRuns);
-  if (!report(before ? 'this build' : '', runs)) exit = 1;
+  if (before) report(`before: ${BEFORE}`, beforeRuns, bareBefore!);
+  if (!report(before ? 'this build' : '', runs, bare)) exit = 1;
 } finally {
   await before?.close();
   await h.close();
