@@ -177,7 +177,9 @@ try {
       let swiped: Case['swipe'];
       if (count === 2000) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+        if (process.env['PROFILE']) await cdp.send('Profiler.start');
         const s = await call(page, (b, n) => b.swipe(n), SWIPE_FRAMES);
+        if (process.env['PROFILE']) printProfile((await cdp.send('Profiler.stop')).profile as Profile);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         swiped = { median: median(s.paint), p95: percentile(s.paint, 95), layersMade: s.layersMade };
       }
@@ -312,6 +314,29 @@ function printProfile(profile: Profile): void {
       .map(([f, ms]) => `${f} ${((ms / total) * 100).toFixed(0)}%`)
       .join(', ')}`,
   );
+  // Inclusive time of a few functions (a sample counts once for each distinct name on its stack).
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inclusive = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const names = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
+      names.add(byId.get(at)!.callFrame.functionName);
+    for (const name of names) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  console.log(
+    '    inclusive: ' +
+      (
+        process.env['INCLUSIVE'] ??
+        'prepareFrame,updateCrowd,build,drawMember,_executeCacheAsTexture,updateCacheTexture,render,execute,getImageData'
+      )
+        .split(',')
+        .map((n) => `${n} ${(((inclusive.get(n) ?? 0) / total) * 100).toFixed(1)}%`)
+        .join(', '),
+  );
+  if (process.env['INCLUSIVE_TOP'])
+    for (const [key, ms] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40))
+      console.log(`    incl ${((ms / total) * 100).toFixed(1).padStart(5)}%  ${key}`);
   for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`    ${((ms / total) * 100).toFixed(1).padStart(5)}% ${ms.toFixed(0).padStart(6)} ms  ${key}`);
 }

@@ -3,6 +3,7 @@ import type { PartRecord } from '../net/protocol';
 import { useRendererFactory, type AvatarRenderer, type LabelStyles, type Point } from './char-model';
 import { imageCache, type ImageCache } from './image-cache';
 import { assetRoots, partPath, type ImageSize } from './part-types';
+import { scaledLayer } from './scaled-layers';
 import { drawAsOnePicture } from './stage-paint';
 
 export const LABEL_STYLE: Required<LabelStyles> = { align: 'center', font: '12px Arial', fill: '#444' };
@@ -135,9 +136,13 @@ export class CharRenderer implements AvatarRenderer {
   }
 
   private layer(texture: Texture | null | undefined): Sprite {
-    const sprite = new Sprite(texture ?? Texture.EMPTY);
+    const { x, y } = this.scale;
+    // Shown smaller than drawn: a picture scaled once, put down at its own size (mirrored as the avatar faces).
+    const small = texture && Math.abs(x) === Math.abs(y) && Math.abs(x) < 1 ? scaledLayer(texture, Math.abs(x)) : null;
+    const sprite = new Sprite(small ?? texture ?? Texture.EMPTY);
     sprite.anchor.set(0.5, 0);
-    sprite.scale.set(this.scale.x, this.scale.y);
+    if (small && small !== texture) sprite.scale.set(Math.sign(x), Math.sign(y));
+    else sprite.scale.set(x, y);
     return sprite;
   }
 }

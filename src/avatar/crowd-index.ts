@@ -6,9 +6,11 @@ import type { Container, Rectangle } from 'pixi.js';
  * A paint must cull each of a crowd's avatars and hold or give back its picture; in a wide room most of them are far
  * from the view, already culled and without a picture, and stay so until they move or the view comes near. The index
  * keeps the shown avatars (cullable pictures with a cull area) sorted by the left edge of that area, and a paint visits
- * those within the window it is given (the view and its margin, in the crowd's coordinates), those in the previous
- * paint's window (which may have to be culled now), those that changed since, and the children that are not indexed.
- * Every avatar outside both windows was left culled and without a picture when it was last visited.
+ * those within the window it is given (the view and its margin, in the crowd's coordinates) and the previous paint's
+ * window (which may have to be culled now), those that changed since, and the children that are not indexed. Every
+ * avatar outside both windows was left culled and without a picture when it was last visited. Between paints that only
+ * pan, given the edges of the windows that decide culling and pictures, it visits only the avatars across which one of
+ * those edges moved: whatever else it would find is as it was.
  *
  * What changed is read from the crowd's render group: PixiJS lists there every child whose transform, visibility or
  * insides changed until its next paint of the group, and marks the group's structure changed when a child is added,
@@ -52,13 +54,22 @@ export class CrowdIndex {
   private lo = 0;
   private hi = 0;
   private readonly visits: Container[] = [];
+  /** The edges of the windows at the previous paint, and what else they were worked out from. */
+  private edges: number[] = [];
+  private key = '';
   private readonly dirty = new Set<Container>();
 
   /**
    * The children to visit at this paint for the window [x0, x1] of the container's coordinates, or null when every
    * child must be visited (then call `made` after visiting them).
    */
-  near(container: Container, x0: number, x1: number): readonly Container[] | null {
+  near(
+    container: Container,
+    x0: number,
+    x1: number,
+    edges: readonly number[] = [],
+    key = '',
+  ): readonly Container[] | null {
     const group = container.renderGroup as unknown as Group | null;
     if (
       !group ||
@@ -83,18 +94,48 @@ export class CrowdIndex {
     }
     this.dirty.clear();
     for (const child of this.rest) visits.push(child);
-    const lo = Math.min(x0, this.lo) - SLACK;
-    const hi = Math.max(x1, this.hi) + SLACK;
-    const entries = this.entries;
-    for (let i = this.first(lo - this.widest); i < entries.length; i++) {
-      const entry = entries[i]!;
-      if (entry.x0 > hi) break;
-      if (entry.x1 >= lo && entry.paint !== paint) visits.push(entry.child);
+    const last = this.edges;
+    if (edges.length && edges.length === last.length && key === this.key) {
+      // Only the avatars across which one of the edges moved can be culled or shown differently now.
+      for (let k = 0; k < edges.length; k++) {
+        const a = Math.min(edges[k]!, last[k]!);
+        const b = Math.max(edges[k]!, last[k]!);
+        this.visit(a - SLACK, b + SLACK, paint);
+      }
+    } else {
+      this.visit(Math.min(x0, this.lo) - SLACK, Math.max(x1, this.hi) + SLACK, paint);
     }
+    this.edges = [...edges];
+    this.key = key;
     this.lo = x0;
     this.hi = x1;
     this.tick = group.updateTick;
     return visits;
+  }
+
+  /** The shown avatars whose cull area meets [x0, x1], and the shown children that are not indexed (after `near`). */
+  within(x0: number, x1: number): Container[] {
+    const out: Container[] = [...this.rest];
+    const entries = this.entries;
+    for (let i = this.first(x0 - SLACK - this.widest); i < entries.length; i++) {
+      const entry = entries[i]!;
+      if (entry.x0 > x1 + SLACK) break;
+      if (entry.x1 >= x0 - SLACK) out.push(entry.child);
+    }
+    return out;
+  }
+
+  /** Adds the avatars whose span meets [lo, hi] and that this paint did not visit yet to the visits. */
+  private visit(lo: number, hi: number, paint: number): void {
+    const entries = this.entries;
+    for (let i = this.first(lo - this.widest); i < entries.length; i++) {
+      const entry = entries[i]!;
+      if (entry.x0 > hi) break;
+      if (entry.x1 >= lo && entry.paint !== paint) {
+        entry.paint = paint;
+        this.visits.push(entry.child);
+      }
+    }
   }
 
   /** After every child was visited for the window [x0, x1]: the index is made again from the children as they are. */
@@ -124,6 +165,7 @@ export class CrowdIndex {
     this.tick = group.updateTick;
     this.lo = x0;
     this.hi = x1;
+    this.edges = [];
   }
 
   /** Forgets everything: the next paint visits every child. */

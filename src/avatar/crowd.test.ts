@@ -9,96 +9,51 @@ import {
   type RenderGroup,
 } from 'pixi.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Kind, crowdStats, drawAsCrowd, drawnAs, layerCanvas, planCrowd, type Span } from './crowd';
+import { COLUMN, crowdStats, drawAsCrowd, drawnAs, layerCanvas, planColumn, type CrowdSprite } from './crowd';
 import { drawAsOnePicture, prepareFrame, sceneChanged } from './stage-paint';
 
-const { Blank: B, Drawn: D, Fresh: F, Still: S } = Kind;
-
-describe('planCrowd', () => {
-  it.each<{ name: string; kinds: Kind[]; layers: Span[]; build: Span[]; extend: { layer: number; end: number }[] }>([
+describe('planColumn', () => {
+  const T = true;
+  const F = false;
+  it.each<{ name: string; eligible: boolean[]; room?: number; runs: [number, number][] }>([
+    { name: 'a still run becomes a tile', eligible: [T, T, T], runs: [[0, 2]] },
+    { name: 'a lone still avatar is not worth one', eligible: [T, F, T], runs: [] },
     {
-      name: 'a still run becomes a layer, blanks inside it',
-      kinds: [S, B, S, S],
-      layers: [],
-      build: [{ start: 0, end: 3 }],
-      extend: [],
-    },
-    { name: 'a lone still avatar is not worth a layer', kinds: [S, D, S], layers: [], build: [], extend: [] },
-    {
-      name: 'an avatar that is drawn splits the runs',
-      kinds: [S, S, D, S, S, S],
-      layers: [],
-      build: [
-        { start: 0, end: 1 },
-        { start: 3, end: 5 },
+      name: 'an avatar drawn on its own splits the runs',
+      eligible: [T, T, F, T, T, T],
+      runs: [
+        [0, 1],
+        [3, 5],
       ],
-      extend: [],
     },
+    { name: 'nothing still, nothing made', eligible: [F, F], runs: [] },
     {
-      name: 'one that changed since the last paint waits, and splits too',
-      kinds: [S, S, F, S, S],
-      layers: [],
-      build: [
-        { start: 0, end: 1 },
-        { start: 3, end: 4 },
+      name: 'beyond the room for tiles the largest runs are kept, in their order',
+      eligible: [T, T, F, T, T, T, F, T, T, F, T, T, T, T],
+      room: 2,
+      runs: [
+        [3, 5],
+        [10, 13],
       ],
-      extend: [],
     },
-    {
-      name: 'blanks at the ends stay out of the span',
-      kinds: [B, S, S, B],
-      layers: [],
-      build: [{ start: 1, end: 2 }],
-      extend: [],
-    },
-    {
-      name: 'avatars that stopped right above a layer are drawn onto it',
-      kinds: [S, S, B, S, D, S],
-      layers: [{ start: 0, end: 1 }],
-      build: [],
-      extend: [{ layer: 0, end: 3 }],
-    },
-    {
-      name: 'between two layers they go onto the lower one',
-      kinds: [S, S, S, S, S],
-      layers: [
-        { start: 0, end: 1 },
-        { start: 3, end: 4 },
-      ],
-      build: [],
-      extend: [{ layer: 0, end: 2 }],
-    },
-    {
-      name: 'still avatars under a layer form their own',
-      kinds: [S, S, D, S, S],
-      layers: [{ start: 3, end: 4 }],
-      build: [{ start: 0, end: 1 }],
-      extend: [],
-    },
-  ])('$name', ({ kinds, layers, build, extend }) => {
-    expect(planCrowd(kinds, layers)).toEqual({ build, extend });
-  });
-
-  it('makes no more layers than it has room for', () => {
-    expect(planCrowd([S, S, D, S, S, D, S, S], [], 2).build).toEqual([
-      { start: 0, end: 1 },
-      { start: 3, end: 4 },
-    ]);
+  ])('$name', ({ eligible, room, runs }) => {
+    expect(planColumn(eligible, room)).toEqual(runs);
   });
 });
 
-/** A stand-in 2D context: records what is drawn onto a layer. */
+/** A stand-in 2D context: records what is drawn onto a tile. */
 interface Drawn {
   canvas: { width: number; height: number };
   draws: { source: unknown; dx: number; dy: number; dw: number; dh: number }[];
 }
-let layers: Drawn[] = [];
+const drawnOn = new WeakMap<object, Drawn>();
+let tilesMade = 0;
 const make = layerCanvas.make;
 beforeEach(() => {
-  layers = [];
+  tilesMade = 0;
   layerCanvas.make = (width, height) => {
+    tilesMade++;
     const record: Drawn = { canvas: { width, height }, draws: [] };
-    layers.push(record);
     const ctx = {
       setTransform() {},
       clearRect() {},
@@ -116,11 +71,13 @@ beforeEach(() => {
         record.draws.push({ source, dx, dy, dw, dh });
       },
     };
-    return Object.assign(
+    const canvas = Object.assign(
       document.createElement('canvas'),
       { getContext: () => ctx },
       record.canvas,
     ) as unknown as HTMLCanvasElement;
+    drawnOn.set(canvas, record);
+    return canvas;
   };
 });
 afterEach(() => {
@@ -134,6 +91,8 @@ interface Group {
   structureDidChange: boolean;
 }
 const group = (c: Container) => c.renderGroup as unknown as Group;
+/** The avatar each picture's canvas shows. */
+const shows = new WeakMap<object, Container>();
 
 /**
  * What the renderer does when it paints: it draws every new picture (here: gives it a 100 x 128 texture), brings each
@@ -150,6 +109,7 @@ function render(root: Container): void {
     const g = c.renderGroup as unknown as Parameters<typeof settle>[0] | null;
     if (c.isCachedAsTexture && g?.textureNeedsUpdate) {
       const resource = Object.assign(document.createElement('canvas'), { width: 200, height: 256 });
+      shows.set(resource, c);
       g.texture = new Texture({ source: new CanvasSource({ resource, resolution: 2 }) });
       g._textureBounds = new Bounds(-50, 0, 50, 128);
       g.textureNeedsUpdate = false;
@@ -183,7 +143,7 @@ function room(xs: number[], options: { crowds?: boolean } = {}) {
   const paint = () => {
     sceneChanged(root);
     prepareFrame(root, 390, 300, 2, options);
-    // The crowd is its own render group: its list of what to draw is the one a layer changes.
+    // The crowd is its own render group: its list of what to draw is the one a tile changes.
     const changed = group(world).structureDidChange;
     render(root);
     return changed;
@@ -191,103 +151,177 @@ function room(xs: number[], options: { crowds?: boolean } = {}) {
   return { root, world, avatars, paint, stats: () => crowdStats(world)! };
 }
 
+const FAR = 1 << 16;
+const WIDTH = 390;
+
+/**
+ * Which avatar shows at each canvas column (in logical pixels; every picture here is an opaque box of the same rows),
+ * drawing the world as the render pipe does with the crowd's plan, or avatar by avatar (`alone`). Anything in the
+ * world that is not a picture counts as drawn over the whole canvas.
+ */
+function composite(world: Container, alone = false): (Container | string | null)[] {
+  const top: (Container | string | null)[] = new Array(WIDTH).fill(null);
+  const paint = (x0: number, x1: number, what: Container | string) => {
+    for (let x = Math.max(0, Math.floor(x0)); x < Math.min(WIDTH, Math.ceil(x1)); x++) top[x] = what;
+  };
+  const sprite = (s: CrowdSprite, what: (source: unknown) => Container | string) => {
+    const x = s.transform.tx - FAR;
+    const drawn = drawnOn.get(s.texture.source.resource as object);
+    if (!drawn) return paint(x, x + (s.bounds.maxX - s.bounds.minX), what(s.texture.source.resource));
+    for (const d of drawn.draws) paint(x + d.dx / 2, x + (d.dx + d.dw) / 2, what(d.source));
+  };
+  const owner = (source: unknown) => shows.get(source as object) ?? 'unknown picture';
+  for (const child of world.children) {
+    if (!child.visible || child.culled) continue;
+    const g = child.renderGroup as unknown as Group | null;
+    if (!child.isCachedAsTexture || !g?.texture) {
+      if (!(child.isCachedAsTexture && g?.textureNeedsUpdate)) paint(0, WIDTH, child.label || 'effect');
+      continue;
+    }
+    const as = alone ? null : drawnAs(child);
+    const x = world.x + child.x;
+    if (!as || as.own === 'whole') {
+      for (const tile of as?.tiles ?? []) sprite(tile, owner);
+      paint(x - 50, x + 50, child);
+      continue;
+    }
+    for (const tile of as.tiles) sprite(tile, owner);
+    if (as.own !== 'unseen') for (const piece of as.own) sprite(piece, owner);
+  }
+  return top;
+}
+
+/** Paints a few times, and checks after each paint that the canvas shows what drawing avatar by avatar shows. */
+function settle(r: ReturnType<typeof room>, paints = 4): void {
+  for (let i = 0; i < paints; i++) {
+    r.paint();
+    expect(composite(r.world)).toEqual(composite(r.world, true));
+  }
+}
+
 describe('crowds', () => {
-  it('draw avatars that stood still since the last paint as one layer, in their order, and the lowest shown one draws it', () => {
-    const { avatars, paint, stats } = room([100, 120, 140, 160]);
-    paint(); // pictures made
-    paint(); // seen once
-    expect(stats()).toMatchObject({ layers: 0 });
-    expect(paint()).toBe(true);
-    expect(stats()).toMatchObject({ layers: 1, members: 4, builds: 1 });
-    expect(layers[0]!.draws.map((d) => [d.dx, d.dy, d.dw, d.dh])).toEqual(
-      [100, 120, 140, 160].map((x) => [(x - 50 + 195) * 2, 0, 200, 256]),
-    );
-    // The view and half its width either side, as high as the pictures.
-    expect(layers[0]!.canvas).toEqual({ width: (390 + 2 * 195) * 2, height: 256 });
-    const head = drawnAs(avatars[0]!);
-    expect(head).toMatchObject({
-      bounds: { minX: -(1 << 16), maxX: -(1 << 16) + 780 },
-      transform: { tx: -195 + (1 << 16), ty: 50 + (1 << 16) },
-    });
-    expect(avatars.slice(1).map(drawnAs)).toEqual(['skip', 'skip', 'skip']);
-    // Nothing changed: the next paint keeps the layer and leaves the renderer's list alone.
-    expect(paint()).toBe(false);
-    expect(stats()).toMatchObject({ layers: 1, builds: 1, drops: 0 });
+  it('draw still avatars in tiles a column wide, each put down by the lowest of its run, the rest skipped', () => {
+    const r = room([100, 120, 140, 160, 300]);
+    r.paint(); // pictures made
+    r.paint(); // seen once
+    expect(r.paint()).toBe(true);
+    const stats = r.stats();
+    expect(stats.members).toBe(5);
+    // Columns of 64 px from x = 0: the four overlapping ones reach into columns 0 to 3, the fifth into 3 and 5.
+    expect(stats.layers).toBeGreaterThan(2);
+    expect(composite(r.world)).toEqual(composite(r.world, true));
+    expect(drawnAs(r.avatars[0]!)!.tiles.length).toBeGreaterThan(0);
+    expect(drawnAs(r.avatars[1]!)).toMatchObject({ tiles: [], own: [] });
+    // Nothing changed: the next paints keep the tiles, make none and leave the renderer's list alone.
+    const made = tilesMade;
+    expect(r.paint()).toBe(false);
+    r.world.x = -1;
+    expect(r.paint()).toBe(false);
+    expect(tilesMade).toBe(made);
   });
 
-  it('give up a layer when an avatar in it moves, draw the rest as two, and take the avatar back once it stops', () => {
-    const { avatars, paint, stats } = room([100, 120, 140, 160, 180]);
-    for (let i = 0; i < 3; i++) paint();
-    avatars[2]!.x = 141;
-    expect(paint()).toBe(true);
-    expect(stats()).toMatchObject({ layers: 2, members: 4, builds: 3, drops: 1 });
-    expect(drawnAs(avatars[2]!)).toBe('own');
-    // Still for one paint: drawn onto the layer under it (its place in the order), no layer made again.
-    paint();
-    expect(stats()).toMatchObject({ layers: 2, members: 5, builds: 3, appends: 1 });
-    expect(drawnAs(avatars[2]!)).toBe('skip');
+  it('draw each picture into a tile only where it lies in the tile', () => {
+    const r = room([100, 130]);
+    for (let i = 0; i < 4; i++) r.paint();
+    for (const a of r.avatars) {
+      const draws = drawnAs(r.avatars[0]!)!.tiles.flatMap(
+        (t) => drawnOn.get(t.texture.source.resource as object)!.draws,
+      );
+      for (const d of draws.filter((d) => shows.get(d.source as object) === a)) {
+        expect(d.dw).toBeLessThanOrEqual(COLUMN * 2);
+        expect(d.dx).toBeGreaterThanOrEqual(0);
+      }
+    }
   });
 
-  it('follow what the room does: hiding, culling, fading, scaling, new children, order, and effects above', () => {
-    const { world, avatars, paint, stats } = room([100, 120, 140, 900]);
-    for (let i = 0; i < 3; i++) paint();
-    // The far avatar is culled and holds no picture: it draws nothing and does not split the run.
-    expect(stats()).toMatchObject({ layers: 1, members: 3 });
-    const effect = world.addChild(new Sprite(Texture.WHITE));
-    paint();
-    expect(stats()).toMatchObject({ layers: 1, members: 3, drops: 0 });
-    effect.destroy();
-    avatars[1]!.alpha = 0.5;
-    paint();
-    expect(stats()).toMatchObject({ layers: 0, drops: 1 });
-    avatars[1]!.alpha = 1;
-    paint();
-    paint();
-    expect(stats()).toMatchObject({ layers: 1, members: 3 });
-    // The layer is given up; the two others are still, and make a layer at once.
-    avatars[0]!.visible = false;
-    paint();
-    expect(stats()).toMatchObject({ layers: 1, members: 2, drops: 2 });
-    // A new order: the layer is made again in it.
-    world.setChildIndex(avatars[2]!, 0);
-    paint();
-    expect(stats()).toMatchObject({ layers: 1, drops: 3 });
-    expect(layers.at(-1)!.draws.map((d) => d.dx)).toEqual([140, 120].map((x) => (x - 50 + 195) * 2));
-    // A scaled picture is drawn on its own; the one left is not worth a layer.
-    avatars[2]!.scale.set(1.5);
-    paint();
-    paint();
-    expect(stats()).toMatchObject({ layers: 0 });
+  it.each<{ name: string; xs: number[]; steps: ((r: ReturnType<typeof room>) => void)[] }>([
+    {
+      name: 'one moves within the crowd and stops again',
+      xs: [100, 120, 140, 160, 180, 200],
+      steps: [(r) => (r.avatars[2]!.x = 141), (r) => (r.avatars[2]!.x = 150), () => {}],
+    },
+    {
+      name: 'one hops over the others for a few paints',
+      xs: [60, 90, 120, 150, 180, 210, 240],
+      steps: [1, 2, 3, 4, 5, 6].map((i) => (r) => (r.avatars[3]!.y = 50 - 8 * i)),
+    },
+    {
+      name: 'one from far away, in the middle of the order, walks into the crowd and stands there',
+      xs: [100, 120, 900, 140, 160, 180],
+      steps: [
+        ...Array.from({ length: 12 }, (_, i) => (r: ReturnType<typeof room>) => (r.avatars[2]!.x = 760 - i * 50)),
+        () => {},
+      ],
+    },
+    {
+      name: 'an effect in the middle of the order, then gone',
+      xs: [100, 120, 140, 160],
+      steps: [
+        (r) => {
+          const effect = new Sprite(Texture.WHITE);
+          effect.label = 'effect';
+          r.world.addChildAt(effect, 2);
+        },
+        (r) => r.world.children[2]!.destroy(),
+      ],
+    },
+    {
+      name: 'hidden, faded, scaled, reordered, added and removed',
+      xs: [80, 110, 140, 170, 200, 230],
+      steps: [
+        (r) => (r.avatars[1]!.visible = false),
+        (r) => (r.avatars[2]!.alpha = 0.5),
+        (r) => (r.avatars[2]!.alpha = 1),
+        (r) => r.avatars[3]!.scale.set(1.5),
+        (r) => r.world.setChildIndex(r.avatars[4]!, 0),
+        (r) => void r.world.addChildAt(avatar(150), 1),
+        (r) => void r.world.removeChild(r.avatars[0]!),
+        (r) => (r.avatars[1]!.visible = true),
+      ],
+    },
+    {
+      name: 'a swipe across a wide crowd and back',
+      xs: Array.from({ length: 60 }, (_, i) => ((i * 97) % 1800) + 40),
+      steps: [
+        ...Array.from({ length: 30 }, (_, i) => (r: ReturnType<typeof room>) => (r.world.x = -(i + 1) * 13)),
+        ...Array.from({ length: 30 }, (_, i) => (r: ReturnType<typeof room>) => (r.world.x = -(30 - i) * 29)),
+      ],
+    },
+  ])('show what drawing avatar by avatar shows: $name', ({ xs, steps }) => {
+    const r = room(xs);
+    settle(r);
+    for (const step of steps) {
+      step(r);
+      // At the paint of the change itself, and while the crowd settles on it.
+      settle(r, 3);
+    }
   });
 
-  it('keep a layer through a pan within its margin, and make it again when the view leaves it', () => {
-    const { world, paint, stats } = room([100, 120, 140]);
-    for (let i = 0; i < 3; i++) paint();
-    world.x = -150;
-    expect(paint()).toBe(false);
-    world.x = 150.4;
-    paint();
-    expect(stats()).toMatchObject({ layers: 1, builds: 1 });
-    world.x = 200;
-    expect(paint()).toBe(true);
-    expect(stats()).toMatchObject({ layers: 1, builds: 2, drops: 1 });
+  it('make again only the tiles of the columns an avatar that moves reaches into', () => {
+    const r = room(Array.from({ length: 16 }, (_, i) => 20 + i * 24));
+    for (let i = 0; i < 4; i++) r.paint();
+    const tiles = r.stats().layers;
+    const made = tilesMade;
+    r.avatars[8]!.y = 40;
+    r.paint();
+    // The avatar at x = 212 reaches into columns 2 and 3 (162 to 262): only theirs are made again.
+    expect(tilesMade - made).toBeGreaterThan(0);
+    expect(tilesMade - made).toBeLessThanOrEqual(2 * 3);
+    expect(r.stats().layers).toBeGreaterThanOrEqual(tiles);
   });
 
-  it('keep a layer while an avatar between its members, overlapping none above it, gets a picture, and give it up once it does overlap', () => {
-    // The second in the order stands far away: culled without a picture at first, a blank inside the layer's span.
-    const { world, avatars, paint, stats } = room([100, 900, 120, 140]);
-    for (let i = 0; i < 3; i++) paint();
-    expect(stats()).toMatchObject({ layers: 1, members: 3, builds: 1 });
-    // A pan within the margin brings it within the margin beside the view: it gets its picture, far from the members'.
-    world.x = -180;
-    paint();
-    expect(avatars[1]!.isCachedAsTexture).toBe(true);
-    paint();
-    expect(stats()).toMatchObject({ layers: 1, builds: 1, drops: 0 });
-    // Walking over the members above it, it would be drawn above them: the layer is given up.
-    avatars[1]!.x = 150;
-    paint();
-    expect(stats()).toMatchObject({ drops: 1 });
+  it('make the tiles of a swipe once, as columns come within reach', () => {
+    const r = room(Array.from({ length: 120 }, (_, i) => ((i * 97) % 3000) + 40));
+    r.world.x = -1200;
+    for (let i = 0; i < 4; i++) r.paint();
+    const made = tilesMade;
+    for (let i = 1; i <= 100; i++) {
+      r.world.x = -1200 - i * 6;
+      r.paint();
+    }
+    // 600 px of pan brings about ten columns within reach, each with a run or two.
+    expect(tilesMade - made).toBeLessThanOrEqual(30);
+    expect(composite(r.world)).toEqual(composite(r.world, true));
   });
 
   it('are off where the renderer does not use them, and under a scaled world', () => {
@@ -304,8 +338,8 @@ describe('crowds', () => {
 describe('a crowd that visits only its avatars near the view', () => {
   type Room = ReturnType<typeof room>;
   /**
-   * What an avatar must be after a paint where the rule leaves no choice, [culled, holds a picture]: within the layers'
-   * margin (195 px) beside the 390 px canvas (x within 150 of it), or beyond that and the margin that keeps a picture
+   * What an avatar must be after a paint where the rule leaves no choice, [culled, holds a picture]: within the crowd's
+   * margin (137 px) beside the 390 px canvas (x within 150 of it), or beyond that and the margin that keeps a picture
    * (98 px more); hidden, no picture. A hidden crowd is left as it is.
    */
   function check({ world }: Room): void {
@@ -314,8 +348,8 @@ describe('a crowd that visits only its avatars near the view', () => {
       const x = a.x + world.x;
       const state = [a.culled, a.isCachedAsTexture];
       if (!a.visible) expect(a.isCachedAsTexture, `hidden avatar at ${a.x}`).toBe(false);
-      else if (x > -345 && x < 735) expect(state, `avatar at ${a.x} near the view`).toEqual([false, true]);
-      else if (x <= -443 || x >= 833) expect(state, `avatar at ${a.x} far away`).toEqual([true, false]);
+      else if (x > -287 && x < 677) expect(state, `avatar at ${a.x} near the view`).toEqual([false, true]);
+      else if (x <= -385 || x >= 775) expect(state, `avatar at ${a.x} far away`).toEqual([true, false]);
     }
   }
 
@@ -414,7 +448,7 @@ describe('a crowd that visits only its avatars near the view', () => {
     }
   });
 
-  it('leaves out at a paint the avatars far from the view that did not change', () => {
+  it('leaves out at a paint the avatars that did not change, unless an edge of the view or its margins moved across them', () => {
     const { world, avatars, paint } = room([100, 300, -1200, 2100, 3000]);
     paint();
     paint();
@@ -424,12 +458,18 @@ describe('a crowd that visits only its avatars near the view', () => {
       visited.add(this);
       original.call(this);
     });
-    try {
-      world.x = -1;
+    const pan = (x: number) => {
+      visited.clear();
+      world.x = x;
       paint();
+      return avatars.map((a) => visited.has(a));
+    };
+    try {
+      expect(pan(-1)).toEqual([false, false, false, false, false]);
+      // The view's left edge (x = 0 of the canvas) moves across the first avatar's cull area (-50 to 250).
+      expect(pan(-200)).toEqual([true, false, false, false, false]);
     } finally {
       spy.mockRestore();
     }
-    expect(avatars.map((a) => visited.has(a))).toEqual([true, true, false, false, false]);
   });
 });

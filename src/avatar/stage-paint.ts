@@ -1,4 +1,6 @@
 import {
+  BatchableSprite,
+  Bounds,
   CanvasSource,
   Matrix,
   Rectangle,
@@ -10,7 +12,15 @@ import {
   type Container,
   type SCALE_MODE,
 } from 'pixi.js';
-import { LAYER_MARGIN, drawnAs, isCrowd, updateCrowd, type CrowdFrame } from './crowd';
+import {
+  LAYER_MARGIN,
+  drawnAs,
+  isCrowd,
+  pictureChanged,
+  updateCrowd,
+  type CrowdFrame,
+  type CrowdSprite,
+} from './crowd';
 import { CrowdIndex } from './crowd-index';
 
 /*
@@ -83,7 +93,10 @@ function groupChanged(group: Group): boolean {
     else if (tracked) group._listed = false;
   }
   if (group.isCachedAsTexture) {
-    if (changed && !group.textureNeedsUpdate) group.updateCacheTexture();
+    if (changed && !group.textureNeedsUpdate) {
+      group.updateCacheTexture();
+      pictureChanged();
+    }
     changed ||= group.textureNeedsUpdate;
   }
   // Every group that holds a picture or can be seen is visited, so that every stale picture is refreshed. What happens
@@ -206,7 +219,12 @@ function walk(container: Container, transform: Matrix, frame: Frame, depth: numb
   const plain = transform.a > 0 && transform.b === 0 && transform.c === 0;
   const x0 = (frame.keep.x - transform.tx) / transform.a;
   const x1 = (frame.keep.x + frame.keep.width - transform.tx) / transform.a;
-  const near = plain ? index.near(container, x0, x1) : null;
+  // Between paints that only pan, only the avatars across which an edge of the view or of its margin moved can change.
+  const at = (x: number) => (x - transform.tx) / transform.a;
+  const { view, keep } = frame;
+  const edges = [at(view.x), at(view.x + view.width), at(keep.x), at(keep.x + keep.width)];
+  const key = `${transform.a} ${transform.d} ${transform.ty} ${view.y} ${view.height} ${keep.y} ${keep.height}`;
+  const near = plain ? index.near(container, x0, x1, edges, key) : null;
   if (near) {
     for (const child of near) visit(child, transform, own, frame, depth, grouped);
   } else {
@@ -214,7 +232,8 @@ function walk(container: Container, transform: Matrix, frame: Frame, depth: numb
     if (plain) index.made(container, x0, x1);
     else index.reset();
   }
-  updateCrowd(container, transform, frame.crowd, isOnePicture);
+  const crowdIndex = index;
+  updateCrowd(container, transform, frame.crowd, isOnePicture, near ? () => crowdIndex.within(x0, x1) : null);
 }
 
 const indexes = new WeakMap<Container, CrowdIndex>();
@@ -311,7 +330,7 @@ interface CachedGroup {
   root: Container;
   texture: Texture | null;
   _textureBounds?: unknown;
-  _batchableRenderGroup?: { roundPixels: number; transform: Matrix } | null;
+  _batchableRenderGroup?: { roundPixels: number; transform: Matrix; bounds: Bounds } | null;
   worldTransform: Matrix;
   renderGroupParent: {
     renderGroupParent: unknown;
@@ -319,40 +338,62 @@ interface CachedGroup {
     _parentCacheAsTextureRenderGroup?: unknown;
   } | null;
 }
+const NO_BOUNDS = new Bounds(0, 0, 0, 0);
+/** The sprites that put down a crowd's tiles and pieces of pictures, one for each. */
+const crowdSprites = new WeakMap<CrowdSprite, BatchableSprite>();
+interface Pipes {
+  _renderer?: {
+    _roundPixels?: number;
+    name?: string;
+    renderPipes: {
+      batch: { addToBatch(sprite: BatchableSprite, instructions: unknown): void };
+      blendMode: {
+        pushBlendMode(renderable: unknown, mode: string, instructions: unknown): void;
+        popBlendMode(instructions: unknown): void;
+      };
+    };
+  };
+}
 if (typeof addCached === 'function') {
-  pipe._addRenderableCacheAsTexture = function (
-    this: { _renderer?: { _roundPixels?: number; name?: string } },
-    group,
-    instructions,
-  ) {
+  pipe._addRenderableCacheAsTexture = function (this: Pipes, group, instructions) {
     const cached = group as CachedGroup;
-    // A member of a crowd's layer is drawn by the layer; the layer's lowest shown member draws the layer's picture.
+    // A crowd's member is drawn by the tiles of the columns it stands in; the first of each run puts the tile down.
     const as = drawnAs(cached.root);
-    if (as === 'skip') return;
-    if (as === 'own') {
-      addCached.call(this, group, instructions);
-    } else {
-      const { texture, _textureBounds } = cached;
-      cached.texture = as.texture;
-      cached._textureBounds = as.bounds;
-      try {
-        addCached.call(this, group, instructions);
-      } finally {
-        cached.texture = texture;
-        cached._textureBounds = _textureBounds;
+    if (as) {
+      for (const sprite of as.tiles) putDown(this, cached.root, sprite, instructions);
+      if (typeof as.own !== 'string') {
+        for (const sprite of as.own) putDown(this, cached.root, sprite, instructions);
+        return;
       }
     }
+    addCached.call(this, group, instructions);
     const batchable = cached._batchableRenderGroup;
     if (!batchable) return;
+    // Beside the view: the picture is drawn (it is made when put down), as nothing, so that the canvas takes no copy.
+    if (as?.own === 'unseen') batchable.bounds = NO_BOUNDS;
     batchable.roundPixels = this._renderer?._roundPixels ? 1 : batchable.roundPixels;
-    if (as !== 'own') {
-      batchable.transform = as.transform;
-    } else if (this._renderer?.name === 'canvas' && inNestedGroup(cached)) {
+    if (this._renderer?.name === 'canvas' && inNestedGroup(cached)) {
       // The 2D canvas puts a cached picture down in the canvas's coordinates, leaving out the transform of the group
       // that holds it (a crowd's): its place is then the picture's own place in the world.
       batchable.transform = cached.worldTransform;
     }
   };
+}
+
+/** Adds a crowd's tile or piece of a picture to what is drawn, in the place of the picture `root`. */
+function putDown(pipes: Pipes, root: Container, sprite: CrowdSprite, instructions: unknown): void {
+  const renderer = pipes._renderer;
+  if (!renderer) return;
+  let batchable = crowdSprites.get(sprite);
+  if (!batchable) crowdSprites.set(sprite, (batchable = new BatchableSprite()));
+  batchable.renderable = root;
+  batchable.texture = sprite.texture;
+  batchable.bounds = sprite.bounds;
+  batchable.transform = sprite.transform;
+  batchable.roundPixels = renderer._roundPixels ? 1 : 0;
+  renderer.renderPipes.blendMode.pushBlendMode(root, root.groupBlendMode, instructions);
+  renderer.renderPipes.batch.addToBatch(batchable, instructions);
+  renderer.renderPipes.blendMode.popBlendMode(instructions);
 }
 
 /** Whether a cached picture lies in a render group below the one painted, itself drawn directly (not cached). */
@@ -373,16 +414,30 @@ const system = RenderGroupSystem.prototype as unknown as { _updateRenderGroups?:
 const updateGroups = system._updateRenderGroups;
 if (typeof updateGroups === 'function') {
   system._updateRenderGroups = function (group) {
-    const g = group as { root?: Container; renderGroupParent?: unknown; isCachedAsTexture?: boolean };
+    const g = group as {
+      root?: Container;
+      renderGroupParent?: unknown;
+      isCachedAsTexture?: boolean;
+      textureNeedsUpdate?: boolean;
+    };
     if (
       g.renderGroupParent &&
       g.root &&
       pictures.has(g.root) &&
-      (!g.root.visible || (g.root.culled && !g.isCachedAsTexture))
+      (!g.root.visible || (g.root.culled && !g.isCachedAsTexture) || (!g.textureNeedsUpdate && notDrawnItself(g.root)))
     )
       return;
     updateGroups.call(this, group);
   };
+}
+
+/**
+ * Whether a crowd's picture is drawn only through its tiles, or not at all (beside the view): its group need not be
+ * brought up to date, for it is not put down; the paint that draws it itself again does so first.
+ */
+function notDrawnItself(root: Container): boolean {
+  const as = drawnAs(root);
+  return !!as && as.own !== 'whole' && as.own !== 'unseen';
 }
 
 /**
