@@ -39,6 +39,7 @@ export { RenderGroupPipe } from 'pixi.js/lib/scene/container/RenderGroupPipe';
 export { RenderGroupSystem } from 'pixi.js/lib/scene/container/RenderGroupSystem';
 export { updateRenderGroupTransforms } from 'pixi.js/lib/scene/container/utils/updateRenderGroupTransforms';
 export { Graphics } from 'pixi.js/lib/scene/graphics/shared/Graphics';
+export { BatchableSprite } from 'pixi.js/lib/scene/sprite/BatchableSprite';
 export { Sprite } from 'pixi.js/lib/scene/sprite/Sprite';
 export { Text } from 'pixi.js/lib/scene/text/Text';
 export { ViewContainer } from 'pixi.js/lib/scene/view/ViewContainer';
