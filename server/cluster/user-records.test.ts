@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { engineOf, transaction } from '../db/db';
+import { DATA_VERSION_MS, engineOf, transaction } from '../db/db';
 import type { TibboServer } from '../server';
 import { signedIn, startServer, type Client } from '../testing/test-server';
 import { UserRecords } from './user-records';
@@ -142,6 +142,8 @@ describe('user:update after writes', () => {
     } finally {
       other.close();
     }
+    // The file's data version is read at most once every DATA_VERSION_MS.
+    await new Promise((r) => setTimeout(r, DATA_VERSION_MS + 5));
     expect(await soft(me)).toBe(12);
   });
 });

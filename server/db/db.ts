@@ -104,27 +104,26 @@ export async function stopCheckpoints(db: Db): Promise<void> {
   await checkpointers.get(db)?.stop();
 }
 
+/** How stale the data version of a SQLite file may be when the server answers from what it keeps. */
+export const DATA_VERSION_MS = 10;
+
 /**
  * For a SQLite database, whether another connection (another process on the same file) has committed since the last
  * ask: SQLite's `data_version` changes only for other connections' commits. Null on PostgreSQL, which has no such
- * cheap sign. Reading it takes a read lock of the file (about 4 to 16 µs, as much as a short query), so the asks of
- * one turn of the event loop (a burst of requests read together) share one reading, and none is older than 1 ms:
- * every request asked in the turn arrived before it began.
+ * cheap sign. Reading it takes a read lock of the file (about 5 µs, as much as the rest of a `user:update` that is
+ * answered from memory), so it is read at most once every `DATA_VERSION_MS`: another process's commit shows in the
+ * asks that come that long after it, this process's own at once (they are heard as they are written).
  */
-export function writtenElsewhere(db: Db): (() => boolean) | null {
+export function writtenElsewhere(db: Db, staleMs = DATA_VERSION_MS): (() => boolean) | null {
   const handle = directHandles.get(db);
   if (!handle) return null;
   const version = handle.prepare('PRAGMA data_version');
   let last: unknown = null;
   let readAt = -Infinity;
-  let inTurn = false;
-  const turnEnded = () => void (inTurn = false);
   return () => {
     const at = performance.now();
-    if (inTurn && at - readAt < 1) return false;
-    inTurn = true;
+    if (at - readAt < staleMs) return false;
     readAt = at;
-    setImmediate(turnEnded);
     const now = (version.all([])[0] as { data_version: number } | undefined)?.data_version;
     const changed = last !== null && now !== last;
     last = now;
