@@ -55,5 +55,5 @@ export interface Deps {
   /** Notices to the phones of children who are not in the app. */
   push: PushNotifier;
   /** Children's time in the app, and the rest their parents' quiet hours and daily limits call for. */
-  appTime: Pick<AppTime, 'rest'>;
+  appTime: Pick<AppTime, 'rest' | 'warm'>;
 }

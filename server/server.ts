@@ -363,7 +363,10 @@ export function createServer(options: ServerOptions = {}): TibboServer {
       options.trustProxy ?? 0,
     );
     hub.joined(channel);
-    if (owner != null) records.warm(owner);
+    if (owner != null) {
+      records.warm(owner);
+      appTime.warm(owner);
+    }
     socket.onAny((name: unknown, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as (reply: unknown) => void) : null;
       if (typeof name !== 'string') return;

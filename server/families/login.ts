@@ -51,6 +51,7 @@ export function loginFamily(router: Router, deps: Deps): void {
       channel.token = access_token;
       channel.signIn(account.id);
       deps.records.warm(account.id);
+      deps.appTime.warm(account.id);
       return { access_token };
     };
 

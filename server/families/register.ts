@@ -57,6 +57,7 @@ export function registerFamily(router: Router, deps: Deps): void {
       channel.token = access_token;
       channel.signIn(userId);
       deps.records.warm(userId);
+      deps.appTime.warm(userId);
       return { access_token };
     },
     { public: true, hashes: true },

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { transaction, type Db } from '../db/db';
+import { keptQuery, transaction, type Db } from '../db/db';
 
 export type DialogRule = 'friends' | 'nobody';
 
@@ -19,9 +19,14 @@ export interface ParentRules {
 export const DEFAULT_TZ = 180;
 export const DAILY_LIMIT_RANGE = { min: 15, max: 12 * 60 } as const;
 
+/** Asked before every request of a child whose rules are not known yet (see `AppTime.rest`): a kept query. */
+const rulesRow = keptQuery((db, childId) =>
+  db.selectFrom('parent_settings').selectAll().where('user_id', '=', childId),
+);
+
 /** The parent's rules for the child, or null when no parent has signed in. */
 export async function parentRules(db: Db, childId: number): Promise<ParentRules | null> {
-  const row = await db.selectFrom('parent_settings').selectAll().where('user_id', '=', childId).executeTakeFirst();
+  const [row] = await rulesRow(db, childId);
   if (!row) return null;
   return {
     dialogs: (row.dialogs as string) === 'nobody' ? 'nobody' : 'friends',
@@ -159,13 +164,19 @@ export function dayOf(time: number, tzOffset: number): string {
   return new Date(time + tzOffset * 60_000).toISOString().slice(0, 10);
 }
 
-/** Adds seconds to the child's time on that day. */
-export async function addAppTime(db: Db, userId: number, day: string, seconds: number): Promise<void> {
+/** Adds seconds to each child's time on that day, in one statement. */
+export async function addAppTimes(
+  db: Db,
+  rows: readonly { userId: number; day: string; seconds: number }[],
+): Promise<void> {
+  if (rows.length === 0) return;
   await db
     .insertInto('app_time')
-    .values({ user_id: userId, day, seconds })
+    .values(rows.map(({ userId, day, seconds }) => ({ user_id: userId, day, seconds })))
     .onConflict((oc) =>
-      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ seconds: eb('app_time.seconds', '+', seconds) })),
+      oc
+        .columns(['user_id', 'day'])
+        .doUpdateSet((eb) => ({ seconds: eb('app_time.seconds', '+', eb.ref('excluded.seconds')) })),
     )
     .execute();
 }
