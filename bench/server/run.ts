@@ -349,15 +349,17 @@ async function measureEngine(
     const n = Math.max(...SIZES);
     const appFirst = engineIndex % 2 === 1;
     if (PHASES.has('saturation')) {
-      // Over channels signed in with tokens; which server goes first alternates with the engine.
-      const satQueries = Array.from({ length: n }, (_, i) => ({ access_token: 'null', deviceID: `bench-${i}` }));
-      const sat = (kind: 'bare' | 'app') =>
-        kind === 'bare'
-          ? saturate(echo.served.url, satQueries, Requests.userUpdate, SATURATION, tally)
-          : saturate(app.served.url, signedIn(app.served, n), Requests.userUpdate, SATURATION, tally);
-      const satFirst = await sat(appFirst ? 'app' : 'bare');
-      const satSecond = await sat(appFirst ? 'bare' : 'app');
-      result.saturation = appFirst ? { app: satFirst, bare: satSecond } : { bare: satFirst, app: satSecond };
+      // Over channels signed in with tokens (the bare server's take any).
+      const bareQueries = Array.from({ length: n }, (_, i) => ({ access_token: 'null', deviceID: `bench-${i}` }));
+      result.saturation = await saturate(
+        {
+          bare: { url: echo.served.url, queries: bareQueries },
+          app: { url: app.served.url, queries: signedIn(app.served, n) },
+        },
+        Requests.userUpdate,
+        SATURATION,
+        tally,
+      );
     }
     if (PHASES.has('writes')) result.writes = await writes(echo.served.url, app.served, n, appFirst);
     if (PHASES.has('file')) result.file = await fileDuringRegistrations(echo.served.url, app.served);
@@ -404,14 +406,14 @@ function report(engine: string, r: EngineResult): void {
 
 function reportSaturation({ bare, app }: { bare: Saturation; app: Saturation }): void {
   console.log(
-    `  saturation: user:update from ${SATURATION.from} a second, x${SATURATION.factor} a step of ${SATURATION.seconds} s, until p99 passes ${SATURATION.p99LimitMs} ms (${SATURATION.processes} client processes)`,
+    `  saturation: user:update from ${SATURATION.from} a second, x${SATURATION.factor} a step of ${SATURATION.seconds} s, both servers at each rate, until p99 passes ${SATURATION.p99LimitMs} ms in two tries (* a second try; ${SATURATION.processes} client processes a server)`,
   );
   for (const [kind, sat] of [
     ['bare', bare],
     ['app', app],
   ] as const)
     console.log(
-      `    ${kind.padEnd(4)} ${sat.steps.map((s) => `${s.offered}: ${s.answered}/s p50 ${s.p50.toFixed(1)} p99 ${s.p99.toFixed(1)}`).join('; ')}`,
+      `    ${kind.padEnd(4)} ${sat.steps.map((s) => `${s.offered}${s.tries > 1 ? '*' : ''}: ${s.answered}/s p50 ${s.p50.toFixed(1)} p99 ${s.p99.toFixed(1)}`).join('; ')}`,
     );
   const share = app.reached / bare.reached;
   console.log(
