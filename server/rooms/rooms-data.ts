@@ -2,7 +2,7 @@
 // seeded rooms and residents, and the reports children send. Storage and rules only; the requests live in families/.
 import type { Logger } from 'pino';
 import type { ExpressionBuilder, SqliteDatabase } from 'kysely';
-import { sqliteHandle, transaction, type Db } from '../db/db';
+import { keptQuery, sqliteHandle, transaction, type Db } from '../db/db';
 import type { Database } from '../db/schema';
 import { charRecord } from '../accounts/accounts';
 import { BOT, HISTORY, SERVICE } from './rt-rules';
@@ -320,26 +320,33 @@ export async function isModerator(db: Db, userId: number): Promise<boolean> {
  * The writer of a message: their name, and until when they may not write (a moderator's ban or a mute for bad
  * words), in one query since every message asks it.
  */
+/**
+ * A writer's name and ban or mute (one row each at most), read before every line a child says: a kept query, the
+ * ban's and mute's ends compared with the time here.
+ */
+const writerRow = keptQuery((db, userId) =>
+  db
+    .selectFrom('users')
+    .leftJoin('chat_bans', 'chat_bans.user_id', 'users.id')
+    .leftJoin('chat_mutes', 'chat_mutes.user_id', 'users.id')
+    .select(['users.username', 'chat_bans.until as banned_until', 'chat_mutes.until as muted_until'])
+    .where('users.id', '=', userId),
+);
+
 export async function writer(
   db: Db,
   userId: number,
   now = Date.now(),
 ): Promise<{ username: string; silenced: { kind: 'banned' | 'muted'; until: number } | null } | null> {
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('chat_bans', (join) => join.onRef('chat_bans.user_id', '=', 'users.id').on('chat_bans.until', '>', now))
-    .leftJoin('chat_mutes', (join) =>
-      join.onRef('chat_mutes.user_id', '=', 'users.id').on('chat_mutes.until', '>', now),
-    )
-    .select(['users.username', 'chat_bans.until as banned_until', 'chat_mutes.until as muted_until'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await writerRow(db, userId);
   if (!row) return null;
+  const banned = row.banned_until != null && Number(row.banned_until) > now ? Number(row.banned_until) : null;
+  const muted = row.muted_until != null && Number(row.muted_until) > now ? Number(row.muted_until) : null;
   const silenced =
-    row.banned_until != null
-      ? { kind: 'banned' as const, until: Number(row.banned_until) }
-      : row.muted_until != null
-        ? { kind: 'muted' as const, until: Number(row.muted_until) }
+    banned != null
+      ? { kind: 'banned' as const, until: banned }
+      : muted != null
+        ? { kind: 'muted' as const, until: muted }
         : null;
   return { username: row.username, silenced };
 }

@@ -1,4 +1,4 @@
-import { lockUsers, transaction, type Db } from '../db/db';
+import { keptQuery, lockUsers, transaction, type Db } from '../db/db';
 
 /**
  * Blocks between children: a child who blocks another no longer hears from them (lines, magic, private messages),
@@ -66,9 +66,13 @@ export async function hasBlocked(db: Db, userId: number, otherId: number): Promi
 
 /** Who has blocked the child: their channels do not get what the child says or casts. */
 export async function blockersOf(db: Db, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('blocks').select('user_id').where('blocked_id', '=', userId).execute();
-  return rows.map((r) => r.user_id);
+  return (await blockerRows(db, userId)).map((r) => r.user_id);
 }
+
+/** Asked for every line a child says in a room (those who blocked the child do not hear it): a kept query. */
+const blockerRows = keptQuery((db, userId) =>
+  db.selectFrom('blocks').select('user_id').where('blocked_id', '=', userId),
+);
 
 /** Whom the child has blocked, newest first, with their names: the list a child undoes a block from. */
 export async function blockedList(db: Db, userId: number): Promise<{ uid: number; username: string; time: number }[]> {
