@@ -165,8 +165,8 @@ export async function buildSheets(root = ART_ROOT): Promise<string[]> {
 
   // the meadow with its houses at their offsets, normal and wide
   for (const [bg, shift, name] of [
-    ['index.png', 0, 'meadow.png'],
-    ['index-wide.png', 170, 'meadow-wide.png'],
+    ['index.webp', 0, 'meadow.png'],
+    ['index-wide.webp', 170, 'meadow-wide.png'],
   ] as const) {
     const theme = join(root, 'www/assets/themes/default');
     const base = sharp(join(theme, bg));
@@ -174,7 +174,7 @@ export async function buildSheets(root = ART_ROOT): Promise<string[]> {
     const k = width / (shift ? 940 : 600);
     const layers = await Promise.all(
       Object.entries(HOUSES).map(async ([house, h]) => ({
-        input: await sharp(join(theme, `${house}.png`))
+        input: await sharp(join(theme, `${house}.webp`))
           .resize(Math.round(h.w * k))
           .toBuffer(),
         left: Math.round((h.at[0] + shift) * k),

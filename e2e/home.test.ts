@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HOUSES, meadowLayout } from '../src/home/home-layout';
 import {
@@ -22,21 +22,17 @@ const WWW = resolve(import.meta.dirname, '../build/art/www');
 const h = useHarness();
 beforeAll(async () => {});
 
-/** A picture's size in pixels from its PNG header; pictures are drawn at 2x the design units. */
-function designSize(path: string): { width: number; height: number } {
-  try {
-    const png = readFileSync(join(WWW, path));
-    return { width: png.readUInt32BE(16) / 2, height: png.readUInt32BE(20) / 2 };
-  } catch {
-    return { width: 120, height: 120 };
-  }
+/** A picture's size in design units, from its file; pictures are drawn at 2x the design units. */
+async function designSize(path: string): Promise<{ width: number; height: number }> {
+  const { width = 240, height = 240 } = await sharp(join(WWW, path)).metadata();
+  return { width: width / 2, height: height / 2 };
 }
 
 /** Where a house's middle lands on a 390 x 844 phone. */
-function houseCentre(index: number): { x: number; y: number } {
+async function houseCentre(index: number): Promise<{ x: number; y: number }> {
   const layout = meadowLayout(390, 844, false);
   const house = layout.houses[index]!;
-  const size = designSize(HOUSES[index]!.picture);
+  const size = await designSize(HOUSES[index]!.picture);
   return { x: house.left + (size.width * layout.scale.x) / 2, y: house.top + (size.height * layout.scale.y) / 2 };
 }
 
@@ -86,7 +82,7 @@ describe('home', () => {
     [3, '/adventures/mschool'],
   ])('house %i leads to %s', async (index, address) => {
     const { page, context } = await openHome(`Дом${index}`);
-    const { x, y } = houseCentre(index);
+    const { x, y } = await houseCentre(index);
     await page.touchscreen.tap(x, y);
     await expect.poll(() => route(page), { timeout: 5000 }).toBe(address);
     await context.close();

@@ -45,6 +45,24 @@ describe('runJobs', () => {
     expect([data[0], data[1]]).toEqual([0, 255]);
   });
 
+  it('stores a WebP picture with the very pixels of its PNG, soft edges included', async () => {
+    // A soft-edged disc: the palette's half-transparent pixels are where a lossy encoder would show.
+    const disc = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><defs><radialGradient id="g">
+      <stop offset="0" stop-color="#f0a030"/><stop offset="1" stop-color="#3070f0" stop-opacity="0"/></radialGradient></defs>
+      <circle cx="20" cy="20" r="18" fill="url(#g)"/></svg>`;
+    await runJobs(dir, [
+      { kind: 'image', out: 'a.png', svg: disc, width: 80 },
+      { kind: 'image', out: 'a.webp', svg: disc, width: 80, format: 'webp' },
+    ]);
+    const webp = await readFile(join(dir, 'a.webp'));
+    expect([webp.subarray(0, 4).toString(), webp.subarray(8, 12).toString()]).toEqual(['RIFF', 'WEBP']);
+    const pixels = async (file: string) => sharp(join(dir, file)).ensureAlpha().raw().toBuffer();
+    const [png, same] = await Promise.all([pixels('a.png'), pixels('a.webp')]);
+    const shown = (px: Buffer) => Array.from(px).map((v, i) => (px[i - (i % 4) + 3] === 0 ? 0 : v));
+    expect(shown(same)).toEqual(shown(png));
+    expect(png.some((v, i) => i % 4 === 3 && v > 0 && v < 255)).toBe(true);
+  });
+
   it('refuses two items that write one file', async () => {
     const twice: Job[] = [
       { kind: 'file', out: 'x', data: '1' },

@@ -11,7 +11,12 @@ export interface ImageJob {
   out: string;
   svg: string;
   width: number;
-  format?: 'png' | 'jpg';
+  /**
+   * `webp`: the PNG's palette pixels, stored as lossless WebP (the same picture in fewer bytes). `svg`: the drawing
+   * itself, for a page's `<img>` (the browser draws it sharp at any density, off the main thread, from a file a tenth
+   * of the PNG's size once compressed); not for a stage, which would have to draw it on the main thread.
+   */
+  format?: 'png' | 'jpg' | 'webp' | 'svg';
   palette?: boolean;
   background?: string;
 }

@@ -1,4 +1,4 @@
-// Worker: turns one SVG into a PNG or JPEG, or PCM samples into an MP3, and writes the file.
+// Worker: turns one SVG into a PNG, WebP or JPEG (or writes it as it is), or PCM samples into an MP3, and writes the file.
 import { parentPort } from 'node:worker_threads';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
@@ -9,6 +9,7 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 sharp.concurrency(1);
 
 async function image(job) {
+  if (job.format === 'svg') return Buffer.from(job.svg);
   const resvg = new Resvg(job.svg, {
     fitTo: { mode: 'width', value: job.width },
     font: { loadSystemFonts: false },
@@ -23,9 +24,12 @@ async function image(job) {
       .jpeg({ quality: 88, mozjpeg: true })
       .toBuffer();
   }
-  return img
+  const quantized = await img
     .png({ compressionLevel: 9, palette: job.palette !== false, quality: 92, effort: 6, dither: 0.6 })
     .toBuffer();
+  // Lossless: every pixel that shows is the PNG's (only wholly transparent ones may change colour), in about a fifth
+  // fewer bytes.
+  return job.format === 'webp' ? sharp(quantized).webp({ lossless: true, effort: 6 }).toBuffer() : quantized;
 }
 
 function mp3(job) {

@@ -119,7 +119,7 @@ export function uiJobs(): ImageJob[] {
   for (const [file, pose] of poses) jobs.push(pic(file, 200, 200, (c) => mascot(c, pose)));
   jobs.push(
     pic(
-      'preloader-mob.png',
+      'preloader-mob.svg',
       240,
       240,
       (c) =>
@@ -129,6 +129,9 @@ export function uiJobs(): ImageJob[] {
           `fill="none" stroke="${P.grape}" stroke-width="10" stroke-linecap="round"`,
         ) +
         g(mascot(c, 'cheer'), 'transform="translate(30 26) scale(0.9)"'),
+      undefined,
+      // The start screen's picture: as a drawing, a kilobyte instead of sixteen.
+      { format: 'svg' },
     ),
   );
   jobs.push(
@@ -363,16 +366,24 @@ export function uiJobs(): ImageJob[] {
 
 export function themeJobs(): ImageJob[] {
   const jobs: ImageJob[] = [
-    { kind: 'image', out: 'www/assets/themes/default/index.png', svg: meadowSvg(600), width: 1200 },
-    { kind: 'image', out: 'www/assets/themes/default/index-wide.png', svg: meadowSvg(940), width: 1880 },
+    // The meadow and its houses are the start's largest pictures: lossless WebP.
+    { kind: 'image', out: 'www/assets/themes/default/index.webp', svg: meadowSvg(600), width: 1200, format: 'webp' },
+    {
+      kind: 'image',
+      out: 'www/assets/themes/default/index-wide.webp',
+      svg: meadowSvg(940),
+      width: 1880,
+      format: 'webp',
+    },
     { kind: 'image', out: 'www/assets/themes/default/popup.png', svg: popupSvg(), width: 1200 },
   ];
   for (const name of Object.keys(HOUSES) as (keyof typeof HOUSES)[]) {
     jobs.push({
       kind: 'image',
-      out: `www/assets/themes/default/${name}.png`,
+      out: `www/assets/themes/default/${name}.webp`,
       svg: houseSvg(name),
       width: HOUSES[name].w * S,
+      format: 'webp',
     });
   }
   return jobs;

@@ -34,6 +34,7 @@ async function pass(options: Options) {
     startup: { subscribeUserUpdates: vi.fn(), preloadAvatar: vi.fn() },
   };
   TestBed.configureTestingModule({
+    imports: [Start],
     providers: [
       { provide: Connect, useValue: { ready: () => options.ready ?? Promise.resolve() } },
       { provide: User, useValue: fakes.user },
@@ -44,6 +45,9 @@ async function pass(options: Options) {
       { provide: Shell, useValue: { goTo } },
     ],
   });
+  // The asset pack's bar is a deferred block: its code is resolved first (a refused channel is the screen's to see).
+  options.ready?.catch(() => undefined);
+  await TestBed.compileComponents();
   const session = TestBed.inject(Session);
   const store = TestBed.inject(Store);
   const update = fakes.user.update;

@@ -4,7 +4,7 @@ import { clubHintLayout, lessonPromo, meadowLayout, questOf, questPromo } from '
 describe('meadow layout', () => {
   it('scales by 600 design units on a phone and puts the avatar 65 below the middle, mirrored', () => {
     const l = meadowLayout(390, 844, false);
-    expect(l.meadow).toBe('assets/themes/default/index.png');
+    expect(l.meadow).toBe('assets/themes/default/index.webp');
     expect(l.scale.x).toBeCloseTo(0.65, 5);
     expect(l.scale.y).toBeCloseTo(0.79249, 4);
     expect(l.houses.map((h) => [h.route, +h.left.toFixed(2), +h.top.toFixed(2)])).toEqual([
@@ -21,7 +21,7 @@ describe('meadow layout', () => {
 
   it('uses the wide meadow 940 units wide with houses 170 further right and the avatar 40 above the middle, left of the club', () => {
     const l = meadowLayout(800, 1280, true);
-    expect(l.meadow).toBe('assets/themes/default/index-wide.png');
+    expect(l.meadow).toBe('assets/themes/default/index-wide.webp');
     expect(l.scale.x).toBeCloseTo(0.85106, 4);
     expect(l.houses[1]!.left).toBeCloseTo(448.51, 2);
     expect(l.houses[1]!.top).toBeCloseTo(725.93, 2);

@@ -10,14 +10,14 @@ export interface House {
 
 /** The houses of the meadow in drawing order, at their design offsets. */
 export const HOUSES: readonly House[] = [
-  { name: 'Банк', picture: 'assets/themes/default/bank.png', x: 17, y: 287, route: 'buy.coins' },
-  { name: 'Клуб', picture: 'assets/themes/default/club.png', x: 357, y: 604, route: 'chats.group' },
-  { name: 'Магазин', picture: 'assets/themes/default/shop.png', x: 193, y: 218, route: 'shops' },
-  { name: 'ШМ', picture: 'assets/themes/default/magic.png', x: 398, y: 292, route: 'adventures.mschool' },
+  { name: 'Банк', picture: 'assets/themes/default/bank.webp', x: 17, y: 287, route: 'buy.coins' },
+  { name: 'Клуб', picture: 'assets/themes/default/club.webp', x: 357, y: 604, route: 'chats.group' },
+  { name: 'Магазин', picture: 'assets/themes/default/shop.webp', x: 193, y: 218, route: 'shops' },
+  { name: 'ШМ', picture: 'assets/themes/default/magic.webp', x: 398, y: 292, route: 'adventures.mschool' },
 ];
 export const CLUB = 1;
-export const MEADOW = 'assets/themes/default/index.png';
-export const MEADOW_WIDE = 'assets/themes/default/index-wide.png';
+export const MEADOW = 'assets/themes/default/index.webp';
+export const MEADOW_WIDE = 'assets/themes/default/index-wide.webp';
 /** The meadow first, then the houses in drawing order. */
 export const meadowPictures = (wide: boolean): string[] => [
   wide ? MEADOW_WIDE : MEADOW,
