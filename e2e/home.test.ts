@@ -231,6 +231,41 @@ describe('home', () => {
     await context.close();
   });
 
+  it("asks for the promotion's picture only once the meadow and the avatar are in, even when the meadow comes late", async () => {
+    const { token } = await seedUser(h, { username: 'Позже' });
+    const { page, context } = await openApp(h, {
+      store: { access_token: token, 'tutorial:home': true, 'hey:home': true },
+      // The quest list answers long before the meadow's picture arrives.
+      prepare: async (ctx) => {
+        await ctx.route(/\/themes\/default\/index\./, async (r) => {
+          await new Promise((done) => setTimeout(done, 1500));
+          await r.continue();
+        });
+      },
+    });
+    await page.locator('.promo-name').waitFor();
+    const picture = page.locator('.promo-avatar img');
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth).catch(() => 0))
+      .toBeGreaterThan(0);
+    await expect(page.locator('[data-screen="home"]').getAttribute('data-drawn')).resolves.toBe('meadow avatar');
+    const order = await page.evaluate(
+      (src) => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const ends = (re: RegExp) => entries.filter((e) => re.test(e.name)).map((e) => e.responseEnd);
+        return {
+          promo: entries.find((e) => e.name === src)?.startTime ?? NaN,
+          meadow: Math.max(...ends(/\/themes\/default\/index\./)),
+          avatar: Math.max(...ends(/\/assets\/m\//)),
+        };
+      },
+      await picture.evaluate((img: HTMLImageElement) => img.src),
+    );
+    expect(order.meadow).toBeGreaterThan(1000);
+    expect(order.promo).toBeGreaterThanOrEqual(Math.max(order.meadow, order.avatar));
+    await context.close();
+  });
+
   it('shows a promotion as formatted text: bold stays, tags and pictures do not show, nothing runs', async () => {
     const stop = replyWith(h, 'quest:get_list', {
       newQuest: [

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
-import { Sprite, Texture, loadEnvironmentExtensions, type Container } from 'pixi.js';
+import { Sprite, Texture, type Container } from 'pixi.js';
 import { CharModel } from '../avatar/char-model';
 import { preloadLayers } from '../avatar/char-renderer';
 import { imageCache } from '../avatar/image-cache';
@@ -45,10 +45,12 @@ export function preloadAvatar(parts: unknown): void {
     void preloadLayers(new CharModel(null, [...parts]).getImages(0, 0, 'm').map((layer) => layer.src));
 }
 
-/** Before home is entered: the meadow's pictures and the browser parts of the graphics library the stage loads first. */
+/**
+ * Before home is entered: the meadow's pictures. (The graphics library's browser extras, its pointer events, filters
+ * and accessibility layer, are not loaded: our gesture router handles touches and no stage uses the others.)
+ */
 export function preloadHome(wide: boolean): void {
   preloadMeadow(wide);
-  void loadEnvironmentExtensions(false).catch(() => undefined);
 }
 
 /** The meadow: houses to the main places, the own avatar, balances, the promotion corner and the bottom bar. */
@@ -101,6 +103,13 @@ export class Home implements OnInit {
   protected readonly drawnState = computed(
     () => [this.meadowDrawn() && 'meadow', this.avatarDrawn() && 'avatar'].filter(Boolean).join(' ') || null,
   );
+  /** The avatar is drawn, failed, or there is none to draw. */
+  private readonly avatarSettled = signal(false);
+  /**
+   * The promotion's picture loads once the meadow and the avatar are in: on a slow link it would take their bytes,
+   * and it is the smaller thing to wait for.
+   */
+  protected readonly promoPictureDue = computed(() => this.meadowDrawn() && this.avatarSettled());
 
   dimensions = { width: 0, height: 0 };
   scale = { x: 1, y: 1 };
@@ -233,7 +242,11 @@ export class Home implements OnInit {
     });
     const avatarStage = stage;
     const drawAvatar = (user: UserRecord | null, parts: PartRecord[] | null | undefined) => {
-      if (this.gone || !user) return;
+      if (this.gone) return;
+      if (!user) {
+        this.avatarSettled.set(true);
+        return;
+      }
       const model = new CharModel({ id: user.uid, username: user.username }, Array.isArray(parts) ? [...parts] : null);
       model.initRenderer(avatarStage, 'm', layout.avatar.position, layout.avatar.scale);
       const done = model.draw();
@@ -243,7 +256,9 @@ export class Home implements OnInit {
           (model.getDisplayContainer() as Container).on('Tap' as never, () => void this.popups.callPersonalPopup());
           if (!this.gone) this.avatarDrawn.set(true);
         })
-        .catch((error) => console.debug('[home] avatar not drawn', error));
+        .catch((error) => console.debug('[home] avatar not drawn', error))
+        .finally(() => this.avatarSettled.set(true));
+      if (!done) this.avatarSettled.set(true);
       this.model = model;
     };
     if (this.session.char()) drawAvatar(this.session.user(), this.session.char()?.parts);
@@ -251,7 +266,7 @@ export class Home implements OnInit {
       void this.users
         .update()
         .then(() => drawAvatar(this.session.user(), this.session.char()?.parts))
-        .catch(() => undefined);
+        .catch(() => this.avatarSettled.set(true));
     // No paint here: the pictures are still loading, and the stage paints as soon as they are in.
   }
 
