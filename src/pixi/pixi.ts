@@ -6,7 +6,7 @@ import { browserExt } from 'pixi.js/lib/environment-browser/browserExt';
 import { webworkerExt } from 'pixi.js/lib/environment-webworker/webworkerExt';
 import { extensions } from 'pixi.js/lib/extensions/Extensions';
 // What the package's index does when it loads: the texture sources, masks and sprite-sheet loader, and the
-// environments that `loadEnvironmentExtensions` picks from.
+// environments a renderer made without `skipExtensionImports` picks its browser extras from.
 import 'pixi.js/lib/rendering/init';
 import 'pixi.js/lib/spritesheet/init';
 
@@ -14,7 +14,6 @@ extensions.add(browserExt, webworkerExt);
 
 export { extensions };
 export { Assets } from 'pixi.js/lib/assets/Assets';
-export { loadEnvironmentExtensions } from 'pixi.js/lib/environment/autoDetectEnvironment';
 export { EventSystem } from 'pixi.js/lib/events/EventSystem';
 export { Matrix } from 'pixi.js/lib/maths/matrix/Matrix';
 export { Rectangle } from 'pixi.js/lib/maths/shapes/Rectangle';
