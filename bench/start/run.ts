@@ -226,10 +226,10 @@ async function openOnce(
         `the avatar's pixels are not on the home canvas (${(100 * (result.avatarShare ?? 0)).toFixed(1)} % of its box differs from the bare meadow, at least ${100 * AVATAR_SHARE} % needed)`,
       );
   }
+  const origin = await page.evaluate(() => performance.timeOrigin).catch(() => NaN);
   if (marks['painted'] !== undefined && result.missing.length === 0) {
     result.drawn = marks['painted'];
     // Only what had come in whole when home was drawn, on the page's clock turned to the wall clock.
-    const origin = await page.evaluate(() => performance.timeOrigin);
     const before = list.filter((r) => !(r.endAt > origin + result.drawn!));
     result.bytes = before.reduce((sum, r) => sum + r.bytes, 0);
     result.requests = before.length;
@@ -237,9 +237,11 @@ async function openOnce(
     for (const r of before) result.byKind[kindOf(r.type, new URL(r.url, h.url).pathname)] += r.bytes;
   }
   if (VERBOSE && run === 0) {
+    const drawnAt = origin + (marks['painted'] ?? Infinity);
     for (const r of [...list].sort((a, b) => b.bytes - a.bytes)) {
+      const path = new URL(r.url, h.url).pathname;
       console.log(
-        `    ${String(r.status).padStart(3)} ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type.padEnd(10)} ${new URL(r.url, h.url).pathname}`,
+        `    ${String(r.status).padStart(3)} ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type.padEnd(10)} ${path}${r.endAt > drawnAt ? '  (after home was drawn)' : ''}`,
       );
     }
   }
