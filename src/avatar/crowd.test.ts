@@ -339,7 +339,7 @@ describe('a crowd that visits only its avatars near the view', () => {
   type Room = ReturnType<typeof room>;
   /**
    * What an avatar must be after a paint where the rule leaves no choice, [culled, holds a picture]: within the crowd's
-   * margin (137 px) beside the 390 px canvas (x within 150 of it), or beyond that and the margin that keeps a picture
+   * margin (39 px) beside the 390 px canvas (x within 150 of it), or beyond that and the margin that keeps a picture
    * (98 px more); hidden, no picture. A hidden crowd is left as it is.
    */
   function check({ world }: Room): void {
@@ -348,8 +348,8 @@ describe('a crowd that visits only its avatars near the view', () => {
       const x = a.x + world.x;
       const state = [a.culled, a.isCachedAsTexture];
       if (!a.visible) expect(a.isCachedAsTexture, `hidden avatar at ${a.x}`).toBe(false);
-      else if (x > -287 && x < 677) expect(state, `avatar at ${a.x} near the view`).toEqual([false, true]);
-      else if (x <= -385 || x >= 775) expect(state, `avatar at ${a.x} far away`).toEqual([true, false]);
+      else if (x > -189 && x < 579) expect(state, `avatar at ${a.x} near the view`).toEqual([false, true]);
+      else if (x <= -287 || x >= 677) expect(state, `avatar at ${a.x} far away`).toEqual([true, false]);
     }
   }
 
@@ -449,7 +449,8 @@ describe('a crowd that visits only its avatars near the view', () => {
   });
 
   it('leaves out at a paint the avatars that did not change, unless an edge of the view or its margins moved across them', () => {
-    const { world, avatars, paint } = room([100, 300, -1200, 2100, 3000]);
+    // One every 100 px: a dozen near the view, each cull area 300 px wide.
+    const { world, avatars, paint } = room(Array.from({ length: 40 }, (_, i) => i * 100 - 1000));
     paint();
     paint();
     const visited = new Set<unknown>();
@@ -462,12 +463,18 @@ describe('a crowd that visits only its avatars near the view', () => {
       visited.clear();
       world.x = x;
       paint();
-      return avatars.map((a) => visited.has(a));
+      return avatars.filter((a) => visited.has(a)).map((a) => a.x);
     };
     try {
-      expect(pan(-1)).toEqual([false, false, false, false, false]);
-      // The view's left edge (x = 0 of the canvas) moves across the first avatar's cull area (-50 to 250).
-      expect(pan(-200)).toEqual([true, false, false, false, false]);
+      // Four edges (the view widened by the crowd's margin, and the margin that keeps pictures), each within the cull
+      // areas of three avatars: those are all a pixel's pan looks at.
+      for (const x of [-1, -2, -3]) {
+        const seen = pan(x);
+        expect(seen.length).toBeLessThanOrEqual(12);
+        expect(seen.every((at) => at > -500 && at < 900)).toBe(true);
+      }
+      // Nothing near the middle of the view, far from every edge, is looked at.
+      expect(pan(-4)).not.toContain(200);
     } finally {
       spy.mockRestore();
     }

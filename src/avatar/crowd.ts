@@ -44,9 +44,11 @@ export const MAX_TILES = 12;
 export const TILE_REACH = 0.15;
 /**
  * The margin, as a share of the view's width, within which a crowd's children get their pictures either side of the
- * view: wide enough that every child reaching into a column within reach is a picture before the column is tiled.
+ * view (their cull areas meeting it). An avatar's cull area reaches far beyond its picture, so this is enough for
+ * every avatar that reaches into a column within reach to be a picture before the column is tiled; one that is not
+ * yet has its column tiled again once it is.
  */
-export const LAYER_MARGIN = 0.35;
+export const LAYER_MARGIN = 0.1;
 /** How many pictures a paint draws into tiles beside the view. */
 export const BUILD_BUDGET = 40;
 
