@@ -7,6 +7,7 @@ import {
   RenderGroup,
   RenderGroupPipe,
   RenderGroupSystem,
+  Text,
   Texture,
   ViewContainer,
   type Container,
@@ -308,6 +309,9 @@ function setCached(container: Container, sampling: SCALE_MODE | null, grouped = 
       // The parent drew the picture; it lists the container's own children again.
       const parent = container.parentRenderGroup as unknown as Group | null;
       if (parent) parent.structureDidChange = true;
+      // Its name's drawn text goes back too: drawn again with the picture, on a canvas the next picture can reuse,
+      // rather than each name of a wide room holding a canvas of its own.
+      for (const child of container.children) if (child instanceof Text) child.unload();
     }
     if (!grouped) container.disableRenderGroup();
     return;
