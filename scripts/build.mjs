@@ -18,9 +18,9 @@ if (existsSync(join(root, 'art/build.ts')) && !existsSync(join(root, 'build/art/
 if (!ifMissing || !existsSync(join(root, 'dist/app/browser/index.html'))) {
   // The builder's chunk optimizer merges the small shared chunks of its code splitting: a start fetched about 90 scripts.
   run(bin('ng'), ['build', '--configuration', 'production', '--stats-json'], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
-  // A signed-in start loads home's code while the channel connects.
+  // A signed-in start loads home's code and the stage's 2D renderer while the channel connects.
   markStartScripts(join(root, 'dist/app/browser'), {
     metafile: join(root, 'dist/app/stats.json'),
-    sources: ['src/home/home.ts'],
+    sources: ['src/home/home.ts', 'node_modules/pixi.js/lib/rendering/renderers/canvas/CanvasRenderer.mjs'],
   });
 }

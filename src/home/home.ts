@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
-import { Sprite, Texture, type Container } from 'pixi.js';
+import { Sprite, Texture, loadCanvasRenderer, type Container } from 'pixi.js';
 import { CharModel } from '../avatar/char-model';
 import { preloadLayers } from '../avatar/char-renderer';
 import { imageCache } from '../avatar/image-cache';
@@ -46,11 +46,13 @@ export function preloadAvatar(parts: unknown): void {
 }
 
 /**
- * Before home is entered: the meadow's pictures. (The graphics library's browser extras, its pointer events, filters
- * and accessibility layer, are not loaded: our gesture router handles touches and no stage uses the others.)
+ * Before home is entered: the meadow's pictures and the stage's 2D renderer. (The graphics library's browser extras,
+ * its pointer events, filters and accessibility layer, are not loaded: our gesture router handles touches and no stage
+ * uses the others.)
  */
 export function preloadHome(wide: boolean): void {
   preloadMeadow(wide);
+  void loadCanvasRenderer().catch(() => undefined);
 }
 
 /** The meadow: houses to the main places, the own avatar, balances, the promotion corner and the bottom bar. */

@@ -13,6 +13,12 @@ import 'pixi.js/lib/spritesheet/init';
 extensions.add(browserExt, webworkerExt);
 
 export { extensions };
+
+/**
+ * Fetches and runs the 2D renderer's code (and what it imports) ahead of the first stage, whose renderer then finds
+ * it loaded instead of waiting for two more rounds of scripts.
+ */
+export const loadCanvasRenderer = () => import('pixi.js/lib/rendering/renderers/canvas/CanvasRenderer');
 export { Assets } from 'pixi.js/lib/assets/Assets';
 export { EventSystem } from 'pixi.js/lib/events/EventSystem';
 export { Matrix } from 'pixi.js/lib/maths/matrix/Matrix';
