@@ -15,11 +15,41 @@ async function status(db: Db, from: number, to: number): Promise<string | null> 
   return row?.status ?? null;
 }
 
-/** Whether an account of this id exists. */
-export async function exists(db: Db, id: number): Promise<boolean> {
-  return (
-    isRowId(id) && (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
-  );
+/**
+ * Whether the account `id` exists, and the blocks between it and `me` either way, in one query: a like asks all three
+ * before it is counted.
+ */
+export async function likeTarget(
+  db: Db,
+  me: number,
+  id: number,
+): Promise<{ blockedByMe: boolean; blocksMe: boolean } | null> {
+  if (!isRowId(id)) return null;
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.user_id')
+            .where('blocks.user_id', '=', me)
+            .whereRef('blocks.blocked_id', '=', 'users.id'),
+        )
+        .as('blocked_by_me'),
+      eb
+        .exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.user_id')
+            .whereRef('blocks.user_id', '=', 'users.id')
+            .where('blocks.blocked_id', '=', me),
+        )
+        .as('blocks_me'),
+    ])
+    .where('users.id', '=', id)
+    .executeTakeFirst();
+  return row ? { blockedByMe: Boolean(row.blocked_by_me), blocksMe: Boolean(row.blocks_me) } : null;
 }
 
 /** Whether `viewer` likes `id` now. */

@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import { budget } from '../cluster/limits';
-import { exists, hasLiked, profileRecord, toggleLike } from '../accounts/profiles';
+import { hasLiked, likeTarget, profileRecord, toggleLike } from '../accounts/profiles';
 import type { Deps } from '../deps';
 import { type Router } from '../transport/router';
 import { LIMITED, refuse } from '../refusals';
-import { hasBlocked } from '../safety/blocks';
 import { Requests, ServerEvents } from '../../src/net/protocol';
 
 /** A user id as the app sends it: a number or a text of digits. */
@@ -34,13 +33,13 @@ export function profileFamily(router: Router, deps: Deps): void {
     if (userID === me) refuse('self');
     // A like past the budget is refused before it is counted or pushed: the other child hears nothing of it.
     await deps.limits.take(['likesPerUser', budget.account(me)]);
-    if (!(await exists(db, userID))) refuse('not_found');
+    const target = (await likeTarget(db, me, userID)) ?? refuse('not_found');
     // A child who blocked the other may take a like back, not give one: they are told why, as on the card. A like
     // from a blocked child is refused the way a like past the budget is, and counts, writes and pushes nothing: the
     // blocker never hears of it, and the liker cannot tell a block from a flood (a like shown as given would be gone
     // the next time the card opens).
-    if ((await hasBlocked(db, me, userID)) && !(await hasLiked(db, me, userID))) refuse('blocked');
-    if (await hasBlocked(db, userID, me)) refuse(LIMITED);
+    if (target.blockedByMe && !(await hasLiked(db, me, userID))) refuse('blocked');
+    if (target.blocksMe) refuse(LIMITED);
     const type = await toggleLike(db, me, userID);
     // The liked user's count changed: their channels, on whatever process, fetch the user record again.
     hub.push(userID, ServerEvents.userUpdate, {});
