@@ -8,6 +8,8 @@ import { drawAsOnePicture } from './stage-paint';
 
 export const LABEL_STYLE: Required<LabelStyles> = { align: 'center', font: '12px Arial', fill: '#444' };
 const LAYER_RESOLUTION = 2;
+/** Avatars shown at this share of their pictures' size or less are drawn from layers scaled once. */
+const SCALED_BELOW = 0.8;
 
 /** Loads layer pictures into the cache as a renderer would, so that a screen can start them before its stage exists. */
 export function preloadLayers(paths: readonly string[], cache: ImageCache = imageCache): Promise<(Texture | null)[]> {
@@ -137,8 +139,10 @@ export class CharRenderer implements AvatarRenderer {
 
   private layer(texture: Texture | null | undefined): Sprite {
     const { x, y } = this.scale;
-    // Shown smaller than drawn: a picture scaled once, put down at its own size (mirrored as the avatar faces).
-    const small = texture && Math.abs(x) === Math.abs(y) && Math.abs(x) < 1 ? scaledLayer(texture, Math.abs(x)) : null;
+    // Shown well below the size it is drawn at (a room's avatars): a picture scaled once, put down at its own size
+    // (mirrored as the avatar faces). Home's avatar, a little under it, is drawn once and would only pay the scaling.
+    const small =
+      texture && Math.abs(x) === Math.abs(y) && Math.abs(x) <= SCALED_BELOW ? scaledLayer(texture, Math.abs(x)) : null;
     const sprite = new Sprite(small ?? texture ?? Texture.EMPTY);
     sprite.anchor.set(0.5, 0);
     if (small && small !== texture) sprite.scale.set(Math.sign(x), Math.sign(y));
