@@ -3,7 +3,7 @@
 // slowdown, for the 2D canvas and the WebGL renderer. Each paint is timed with a pixel read back (so the raster work
 // is in the figure), each frame from one animation frame to the next. The 2000 are also swiped through (3 to 10 px a
 // paint, to one end of the world and back: SWIPE_FRAMES). The run fails when a picture did not load or the avatars'
-// pictures are not on the canvas, and when the canvas drawn with the crowd's layers differs from the one drawn avatar
+// pictures are not on the canvas, and when the canvas drawn with the crowd's tiles differs from the one drawn avatar
 // by avatar beyond blending's rounding. Run: npm run bench -- stage   (SLOWDOWN=4 FRAMES=120 by default)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -145,7 +145,7 @@ try {
     const { renderer } = await call(page, (b) => b.setup());
     const cdp = await context.newCDPSession(page);
     console.log(
-      `\n${renderer} renderer${CROWD ? '' : ' (no crowd layers)'}: stage 390 x 300 px at ${SLOWDOWN}x CPU slowdown, ${FRAMES} paints each (frame ${FRAME_MS.toFixed(1)} ms)`,
+      `\n${renderer} renderer${CROWD ? '' : ' (no crowd tiles)'}: stage 390 x 300 px at ${SLOWDOWN}x CPU slowdown, ${FRAMES} paints each (frame ${FRAME_MS.toFixed(1)} ms)`,
     );
     results[renderer] = [];
     for (const [name, count, worldWidth, movers] of CASES) {
@@ -201,7 +201,7 @@ try {
         subpixel,
         after,
         crowd: stats
-          ? `${stats.members} avatars in ${stats.layers} layers (${stats.builds} made, ${stats.appends} added, ${stats.drops} given up)`
+          ? `${stats.members} avatars in ${stats.layers} tiles (${stats.builds} made, ${stats.appends} pictures drawn into them, ${stats.drops} given up)`
           : 'no crowd',
         swipe: swiped,
         layers,
@@ -212,13 +212,13 @@ try {
       );
       if (swiped) {
         console.log(
-          `    swiped 3 to 10 px a paint (${SWIPE_FRAMES} paints): median ${swiped.median.toFixed(2)} ms (goal ${GOAL_SWIPE_MEDIAN_MS}), p95 ${swiped.p95.toFixed(2)} ms (goal ${GOAL_SWIPE_P95_MS}), ${swiped.layersMade} layers made`,
+          `    swiped 3 to 10 px a paint (${SWIPE_FRAMES} paints): median ${swiped.median.toFixed(2)} ms (goal ${GOAL_SWIPE_MEDIAN_MS}), p95 ${swiped.p95.toFixed(2)} ms (goal ${GOAL_SWIPE_P95_MS}), ${swiped.layersMade} tiles made`,
         );
       }
       if (layers) {
         const agree = layers.share <= LAYERS_MAX_SHARE && layers.max <= LAYERS_MAX_LEVELS;
         console.log(
-          `    with layers and avatar by avatar: ${(layers.share * 100).toFixed(3)}% of the bytes differ, by at most ${layers.max} levels (allowed ${LAYERS_MAX_SHARE * 100}%, ${LAYERS_MAX_LEVELS})${agree ? '' : ' DIFFERENT'}`,
+          `    with tiles and avatar by avatar: ${(layers.share * 100).toFixed(3)}% of the bytes differ, by at most ${layers.max} levels (allowed ${LAYERS_MAX_SHARE * 100}%, ${LAYERS_MAX_LEVELS})${agree ? '' : ' DIFFERENT'}`,
         );
         if (!agree) failed = true;
       }
@@ -251,7 +251,7 @@ try {
   console.log(
     `\ngoals (${chosen === results['canvas'] ? 'canvas' : 'first'} renderer): 200 still avatars ${at('200')?.paintMedian.toFixed(2)} ms a paint (goal ${GOAL_200_MS} ms)${at('200m') ? `; with 10 of them moving ${at('200m')!.paintMedian.toFixed(2)} ms (goal ${GOAL_MOVERS_MS} ms)` : ''}; 2000 in the world ${ratio.toFixed(2)}x the 200 figure (goal ${GOAL_2000_RATIO}x)${swiped ? `; 2000 swiped median ${swiped.median.toFixed(2)} ms (goal ${GOAL_SWIPE_MEDIAN_MS}), p95 ${swiped.p95.toFixed(2)} ms (goal ${GOAL_SWIPE_P95_MS})` : ''}`,
   );
-  if (failed) console.log('FAILED: a picture is missing, or the layers change what the canvas shows');
+  if (failed) console.log('FAILED: a picture is missing, or the tiles change what the canvas shows');
   const figures: Record<string, unknown> = {
     slowdown: SLOWDOWN,
     frames: FRAMES,
