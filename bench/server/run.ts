@@ -4,13 +4,14 @@
 //   INTERVAL_MS=500; bare and app take turns (bare first in odd rounds, app first in even ones, ROUNDS=3), and the
 //   medians of the rounds' p99s and the worst round's ratio are printed beside the goal.
 // - Saturation: the rate of user:update is raised from SAT_FROM=4000 a second by SAT_FACTOR=1.2 a step (SAT_SECONDS=3,
-//   the first second not timed) until a step's p99 passes 10 ms; the replies a second of the last step within it.
+//   the first second not timed), both servers at each rate in turns, until a step's p99 passes 10 ms in two tries;
+//   the replies a second of the last step within it (see saturate.ts).
 // - Writes: every client likes LIKES=5 others through user:like, one every INTERVAL_MS; the database's rows are
 //   counted afterwards against what was acknowledged.
 // - A static file of the built app fetched over and over (from a thread of its own) while REGISTRATIONS=1000
 //   registrations hash passwords.
-// Every phase prints the server's event-loop delay and garbage-collector pauses. ENGINES=embedded or postgresRedis runs
-// one engine; APP_NODE_FLAGS=--cpu-prof profiles the app server. Lost or failed replies, or writes that did not land,
+// Every phase prints the server's event-loop delay and garbage-collector pauses. PHASES=rounds,saturation,writes,file
+// picks phases; ENGINES=embedded or postgresRedis runs one engine; APP_NODE_FLAGS=--cpu-prof profiles the app server. Lost or failed replies, or writes that did not land,
 // fail the run. The last line is the results as JSON.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
