@@ -429,6 +429,17 @@ describe('a crowd that visits only its avatars near the view', () => {
       ],
     },
     {
+      name: 'one hidden while the index is made again, shown, then reached by a pan and left behind',
+      steps: steps(
+        ({ avatars }) => (avatars[3]!.visible = false),
+        ({ world }) => void world.addChild(avatar(5000)),
+        ({ avatars }) => (avatars[3]!.visible = true),
+        ({ world }) => (world.x = -1900),
+        ({ world }) => (world.x = -1700),
+        ({ world }) => (world.x = 0),
+      ),
+    },
+    {
       name: 'one moves into view while the whole crowd is hidden (painted without being visited)',
       steps: steps(
         ({ world }) => (world.visible = false),
