@@ -26,6 +26,9 @@ import { Bounds, CanvasSource, Matrix, Rectangle, Texture, canvasUtils, type Con
  *   view is tiled again at once. A child that became still between tiles is drawn on its own until the column's tiles
  *   are made again, which is done beside the paints (a few avatars a paint), as are the columns that come within reach
  *   of a pan, so that a swipe finds them made. Columns that the view left behind are given up.
+ * - A picture beside the view that is no tile's member puts nothing on the canvas (one still to be drawn is drawn
+ *   with empty bounds, so that it is made). Between paints where nothing changed but the view's place, by less than
+ *   `SLACK`, nothing is looked at again: the tiles and pieces only follow the view.
  * - Nothing of this paints: it only runs when the stage paints for another reason, so an idle stage stays idle.
  *
  * A tile is blended onto the canvas where its members would be, so the canvas shows the same pixels as drawing the
