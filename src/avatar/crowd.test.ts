@@ -340,7 +340,7 @@ describe('a crowd that visits only its avatars near the view', () => {
   /**
    * What an avatar must be after a paint where the rule leaves no choice, [culled, holds a picture]: within the crowd's
    * margin (39 px) beside the 390 px canvas (x within 150 of it), or beyond that and the margin that keeps a picture
-   * (98 px more); hidden, no picture. A hidden crowd is left as it is.
+   * (39 px more); hidden, no picture. A hidden crowd is left as it is.
    */
   function check({ world }: Room): void {
     if (!world.visible) return;
@@ -349,7 +349,7 @@ describe('a crowd that visits only its avatars near the view', () => {
       const state = [a.culled, a.isCachedAsTexture];
       if (!a.visible) expect(a.isCachedAsTexture, `hidden avatar at ${a.x}`).toBe(false);
       else if (x > -189 && x < 579) expect(state, `avatar at ${a.x} near the view`).toEqual([false, true]);
-      else if (x <= -287 || x >= 677) expect(state, `avatar at ${a.x} far away`).toEqual([true, false]);
+      else if (x <= -228 || x >= 618) expect(state, `avatar at ${a.x} far away`).toEqual([true, false]);
     }
   }
 

@@ -240,10 +240,16 @@ function walk(container: Container, transform: Matrix, frame: Frame, depth: numb
 const indexes = new WeakMap<Container, CrowdIndex>();
 const crowdFrames = new WeakMap<Frame, Frame>();
 
+/**
+ * A crowd keeps its pictures within a narrower margin beyond the one it gives them in: every picture held is a render
+ * group PixiJS goes through at every paint, and a wide room holds hundreds.
+ */
+const CROWD_KEEP_MARGIN = 0.1;
+
 function widened(frame: Frame): Frame {
   const { x, y, width, height } = frame.view;
   const margin = Math.ceil(frame.crowd.width * LAYER_MARGIN);
-  const keep = margin + Math.round(frame.crowd.width * KEEP_MARGIN);
+  const keep = margin + Math.round(frame.crowd.width * CROWD_KEEP_MARGIN);
   const wide = {
     ...frame,
     view: new Rectangle(x - margin, y, width + 2 * margin, height),
