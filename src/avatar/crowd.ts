@@ -423,9 +423,9 @@ class Crowd {
 
     // Each column keeps its tiles while they hold; otherwise they are made again (at once when in view).
     let budget = BUILD_BUDGET;
-    const order = [...this.columns.values()].sort(
-      (a, b) => Math.abs(a.index * COLUMN - view.x0) - Math.abs(b.index * COLUMN - view.x0),
-    );
+    // The budget goes to the columns nearest the view first, on either side.
+    const away = (c: Column) => Math.max(0, c.index * COLUMN - view.x1, view.x0 - (c.index + 1) * COLUMN);
+    const order = [...this.columns.values()].sort((a, b) => away(a) - away(b));
     for (const column of order) {
       const plan = planColumn(column.items.map(eligible));
       const planned = plan.map(([a, b]) => column.items.slice(a, b + 1).map((i) => children[i]!));
@@ -438,7 +438,9 @@ class Crowd {
         for (const tile of column.next) this.release(tile);
         column.next = null;
       }
-      const calm = column.items.every((i) => kinds[i] !== Kind.Fresh);
+      // Columns just beyond reach, kept while their tiles hold for a pan that comes back, are not tiled again.
+      const within = column.index >= first && column.index <= last;
+      const calm = within && column.items.every((i) => kinds[i] !== Kind.Fresh);
       if (!column.next && !(column.ready && this.same(column.tiles, planned)) && (calm || (shown && !column.ready))) {
         column.next = planned.map((members) => this.tile(column, members, view, frame));
       }
@@ -459,7 +461,7 @@ class Crowd {
         column.ready = true;
         touched = true;
       }
-      if (column.next || !column.ready) settled = false;
+      if (within && (column.next || !column.ready)) settled = false;
     }
     looked.settled = settled;
     this.place(container, m, view, touched);
