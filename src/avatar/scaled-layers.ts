@@ -1,6 +1,9 @@
 import { CanvasSource, Rectangle, Texture } from 'pixi.js';
 
 /*
+ * Pictures scaled once, then copied pixel for pixel at every paint: a stage's scene fitted to the stage, and the layers
+ * of avatars shown small.
+ *
  * An avatar shown smaller than its layers' pictures (a room's avatars, at half size) is drawn again as one picture
  * whenever it comes into view, and on a 2D canvas each of its layers is then filtered down anew and blended whole,
  * though most of a layer's frame is empty: the most of what a pan through a crowded room costs. Each layer picture is
@@ -24,30 +27,13 @@ export function scaledLayer(texture: Texture, scale: number): Texture {
 }
 
 function scaleAndTrim(texture: Texture, scale: number): Texture | null {
-  const image = texture.source.resource as CanvasImageSource | undefined;
-  if (typeof document === 'undefined' || !image) return null;
   const resolution = texture.source.resolution || 1;
   const f = texture.frame;
-  const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) return null;
   const width = Math.max(1, Math.round(f.width * scale * resolution));
   const height = Math.max(1, Math.round(f.height * scale * resolution));
-  canvas.width = width;
-  canvas.height = height;
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(
-    image,
-    f.x * resolution,
-    f.y * resolution,
-    f.width * resolution,
-    f.height * resolution,
-    0,
-    0,
-    width,
-    height,
-  );
+  const drawn = scaledCopy(texture, width, height, true);
+  if (!drawn) return null;
+  const { canvas, ctx } = drawn;
   const box = opaqueBox(ctx.getImageData(0, 0, width, height));
   const orig = new Rectangle(0, 0, width / resolution, height / resolution);
   if (!box) {
@@ -69,6 +55,52 @@ function scaleAndTrim(texture: Texture, scale: number): Texture | null {
     orig,
     trim: new Rectangle(box.x0 / resolution, box.y0 / resolution, cut.width / resolution, cut.height / resolution),
   });
+}
+
+/**
+ * A picture scaled once to `width` x `height` logical pixels at `resolution`: a sprite of it at that size is copied
+ * onto the canvas pixel for pixel at every paint instead of being filtered down again. Falls back to the picture itself
+ * where it cannot be drawn into a canvas.
+ */
+export function fittedPicture(texture: Texture, width: number, height: number, resolution: number): Texture {
+  const drawn = scaledCopy(
+    texture,
+    Math.max(1, Math.round(width * resolution)),
+    Math.max(1, Math.round(height * resolution)),
+  );
+  return drawn ? new Texture({ source: new CanvasSource({ resource: drawn.canvas, resolution }) }) : texture;
+}
+
+/** The picture drawn smoothly into a canvas of `width` x `height` pixels, or null where there is no 2D canvas. */
+function scaledCopy(
+  texture: Texture,
+  width: number,
+  height: number,
+  willReadFrequently = false,
+): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  const image = texture.source.resource as CanvasImageSource | undefined;
+  if (typeof document === 'undefined' || !image) return null;
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d', { willReadFrequently });
+  if (!ctx) return null;
+  canvas.width = width;
+  canvas.height = height;
+  const resolution = texture.source.resolution || 1;
+  const f = texture.frame;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(
+    image,
+    f.x * resolution,
+    f.y * resolution,
+    f.width * resolution,
+    f.height * resolution,
+    0,
+    0,
+    width,
+    height,
+  );
+  return { canvas, ctx };
 }
 
 /** The smallest box of pixels that holds every pixel not wholly transparent, or null when there is none. */

@@ -1,7 +1,6 @@
 import {
   BatchableSprite,
   Bounds,
-  CanvasSource,
   Matrix,
   Rectangle,
   RenderGroup,
@@ -448,21 +447,4 @@ if (typeof updateGroups === 'function') {
 function notDrawnItself(root: Container): boolean {
   const as = drawnAs(root);
   return !!as && as.own !== 'whole' && as.own !== 'unseen';
-}
-
-/**
- * A picture scaled once to `width` x `height` logical pixels at `resolution`: a sprite of it at that size is copied
- * onto the canvas pixel for pixel at every paint instead of being filtered down again. Falls back to the picture itself
- * where it cannot be drawn into a canvas.
- */
-export function fittedPicture(texture: Texture, width: number, height: number, resolution: number): Texture {
-  const image = texture.source.resource as CanvasImageSource | undefined;
-  const canvas = typeof document === 'undefined' ? null : document.createElement('canvas');
-  const ctx = canvas?.getContext('2d');
-  if (!canvas || !ctx || !image) return texture;
-  canvas.width = Math.max(1, Math.round(width * resolution));
-  canvas.height = Math.max(1, Math.round(height * resolution));
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
-  return new Texture({ source: new CanvasSource({ resource: canvas, resolution }) });
 }

@@ -27,7 +27,8 @@ import { GestureRouter } from './gesture-router';
 import { imageCache } from './image-cache';
 import { installLeakProbe, liveStages, type StageStats } from './leak-probe';
 import { dropEventSystem, restRenderer } from './resting-renderer';
-import { fittedPicture, prepareFrame, sceneChanged, watchScene } from './stage-paint';
+import { fittedPicture } from './scaled-layers';
+import { prepareFrame, sceneChanged, watchScene } from './stage-paint';
 
 /** The announcement a stage sends once it can be drawn on. */
 export interface StageReady {
